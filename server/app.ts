@@ -1,0 +1,92 @@
+import fastifyCookie from '@fastify/cookie';
+import fastifyRateLimit from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { installStaffGuard } from './auth/guard.js';
+import orderChatRoutes from './chat/order-chat-routes.js';
+import sellerChatRoutes from './chat/seller-chat-routes.js';
+import workerChatRoutes from './chat/worker-chat-routes.js';
+import type { Config } from './config.js';
+import contentRoutes from './content/routes.js';
+import { type AppContext, createEvents } from './context.js';
+import type { Db } from './db/connection.js';
+import { installErrorHandling } from './errors.js';
+import marketCatalogueRoutes from './market/catalogue-routes.js';
+import marketOrderRoutes from './market/order-routes.js';
+import ordersAdminRoutes from './orders/admin-routes.js';
+import ordersRoutes from './orders/routes.js';
+import pushRoutes from './push/routes.js';
+import reportRoutes from './report/routes.js';
+import runtimeRoutes from './runtime-routes.js';
+import sellersRoutes from './sellers/routes.js';
+import settingsRoutes from './settings/routes.js';
+import { registerStatic } from './static.js';
+import workersOrderRoutes from './workers/order-routes.js';
+import workersRoutes from './workers/routes.js';
+import zonesRoutes from './zones/routes.js';
+
+export interface BuildOptions {
+  config: Config;
+  /** An open, migrated database. */
+  db: Db;
+  /** Serve the built screens (off in API-only tests). */
+  serveStatic?: boolean;
+  logger?: boolean;
+}
+
+const ROUTE_MODULES = [
+  runtimeRoutes,
+  settingsRoutes,
+  ordersRoutes,
+  ordersAdminRoutes,
+  workersRoutes,
+  workersOrderRoutes,
+  marketCatalogueRoutes,
+  marketOrderRoutes,
+  sellersRoutes,
+  zonesRoutes,
+  contentRoutes,
+  pushRoutes,
+  orderChatRoutes,
+  workerChatRoutes,
+  sellerChatRoutes,
+  reportRoutes,
+];
+
+/** Builds the whole server; never listens. */
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { config, db } = options;
+  const app = Fastify({
+    logger: options.logger === false ? false : { level: config.logLevel },
+    bodyLimit: config.bodyLimit,
+    trustProxy: process.env.TRUST_PROXY === 'true',
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true } },
+    routerOptions: { maxParamLength: 200 },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const ctx: AppContext = { db: db.db, dialect: db.dialect, config, events: createEvents() };
+  app.decorate('ctx', ctx);
+
+  installErrorHandling(app);
+  await app.register(fastifyCookie);
+  await app.register(fastifyRateLimit, {
+    global: false,
+    allowList: () => !config.rateLimit,
+    errorResponseBuilder: (_req, context) => ({
+      statusCode: context.statusCode,
+      success: false,
+      error: 'طلبات كثيرة، حاول بعد قليل',
+    }),
+  });
+  installStaffGuard(app);
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'same-origin');
+    return payload;
+  });
+
+  for (const mod of ROUTE_MODULES) await app.register(mod);
+  if (options.serveStatic !== false) await registerStatic(app, config.distDir);
+  return app;
+}

@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify';
+import type { Role } from '../context.js';
+import { unauthorized } from '../errors.js';
+import { readSession } from './sessions.js';
+
+const STAFF_PREFIX = /^\/api\/(admin|seller|worker)(\/|$)/;
+
+/**
+ * One guard for every staff route: a route under /api/admin, /api/seller or /api/worker
+ * needs a session of that role unless it is declared `config: { public: true }`.
+ */
+export function installStaffGuard(app: FastifyInstance): void {
+  app.decorateRequest('staff', null);
+  app.addHook('onRequest', async (req) => {
+    const url = req.routeOptions.url;
+    if (!url) return;
+    const m = STAFF_PREFIX.exec(url);
+    if (!m || req.routeOptions.config?.public) return;
+    const role = m[1] as Role;
+    const id = await readSession(app.ctx, req, role);
+    if (id === null) throw unauthorized(role === 'admin' ? 'انتهت الجلسة' : 'يجب تسجيل الدخول');
+    req.staff = { role, id };
+  });
+}
+
+/** The signed-in account id of a guarded route. */
+export function staffId(req: { staff: { id: number } | null }): number {
+  if (!req.staff) throw unauthorized();
+  return req.staff.id;
+}

@@ -1,0 +1,89 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext, Role } from '../context.js';
+
+export const SESSION_COOKIE: Record<Role, string> = {
+  admin: 'dorvi_admin',
+  seller: 'dorvi_seller',
+  worker: 'dorvi_worker',
+};
+
+// The database keeps only a hash of the token, so a copy of it opens no console.
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+function isHttps(req: FastifyRequest): boolean {
+  return req.protocol === 'https';
+}
+
+/** Opens a session for the account and sets its cookie. */
+export async function startSession(
+  ctx: AppContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  role: Role,
+  accountId: number,
+): Promise<void> {
+  const token = randomBytes(32).toString('base64url');
+  const now = new Date().toISOString();
+  await ctx.db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), role, account_id: accountId, created_at: now, last_seen_at: now })
+    .execute();
+  reply.setCookie(SESSION_COOKIE[role], token, {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: isHttps(req),
+    maxAge: ctx.config.sessionIdleMinutes * 60 * 30,
+  });
+}
+
+/** The account id behind the request's cookie for the role, or null; refreshes the idle clock. */
+export async function readSession(ctx: AppContext, req: FastifyRequest, role: Role): Promise<number | null> {
+  const token = req.cookies[SESSION_COOKIE[role]];
+  if (!token) return null;
+  const row = await ctx.db
+    .selectFrom('sessions')
+    .select(['account_id', 'last_seen_at'])
+    .where('token_hash', '=', hashToken(token))
+    .where('role', '=', role)
+    .executeTakeFirst();
+  if (!row) return null;
+  const idleMs = ctx.config.sessionIdleMinutes * 60_000;
+  const last = Date.parse(row.last_seen_at);
+  const now = Date.now();
+  if (!(now - last < idleMs)) {
+    await ctx.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+    return null;
+  }
+  // Touch at most once a minute to keep polling cheap.
+  if (now - last > 60_000) {
+    await ctx.db
+      .updateTable('sessions')
+      .set({ last_seen_at: new Date(now).toISOString() })
+      .where('token_hash', '=', hashToken(token))
+      .execute();
+  }
+  return row.account_id;
+}
+
+/** Ends the request's session for the role and clears its cookie. */
+export async function endSession(ctx: AppContext, req: FastifyRequest, reply: FastifyReply, role: Role) {
+  const token = req.cookies[SESSION_COOKIE[role]];
+  if (token) await ctx.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+  reply.clearCookie(SESSION_COOKIE[role], { path: '/' });
+}
+
+/** Ends every session of an account (switched off, deleted, new password). */
+export async function endAccountSessions(ctx: AppContext, role: Role, accountId: number): Promise<void> {
+  await ctx.db.deleteFrom('sessions').where('role', '=', role).where('account_id', '=', accountId).execute();
+}
+
+/** Test and maintenance hook: make every session of a role look idle for too long. */
+export async function expireSessions(ctx: AppContext, role: Role): Promise<void> {
+  await ctx.db
+    .updateTable('sessions')
+    .set({ last_seen_at: '1970-01-01T00:00:00.000Z' })
+    .where('role', '=', role)
+    .execute();
+}

@@ -1,0 +1,70 @@
+import type { Kysely } from 'kysely';
+import type { Config } from './config.js';
+import type { DialectHelpers } from './db/dialect.js';
+import type { Database } from './db/schema.js';
+
+/** What every route module is handed: the database, its dialect and the config. */
+export interface AppContext {
+  db: Kysely<Database>;
+  dialect: DialectHelpers;
+  config: Config;
+  /** Hooks other domains fire (push notifications and the like); no-ops until a domain sets them. */
+  events: AppEvents;
+}
+
+export type Role = 'admin' | 'seller' | 'worker';
+
+export interface StaffSession {
+  role: Role;
+  id: number;
+}
+
+/** Domain events; push sending subscribes to them. */
+export interface AppEvents {
+  emit<K extends keyof EventMap>(name: K, payload: EventMap[K]): void;
+  on<K extends keyof EventMap>(name: K, listener: (payload: EventMap[K]) => void): void;
+}
+
+export interface EventMap {
+  'order.created': { id: number; code: string; sellerId: number | null };
+  'market-order.created': { id: number; code: string };
+  'order.assigned': { id: number; code: string; workerId: number; market: boolean };
+  'worker.message': { workerId: number; message: string };
+  'seller.message': { sellerId: number; message: string };
+  'order.worker-notice': { code: string; message: string };
+  'store.status': { status: string; message: string };
+  'post.published': { title: string; body: string };
+}
+
+export function createEvents(): AppEvents {
+  const listeners = new Map<string, Array<(p: unknown) => void>>();
+  return {
+    emit(name, payload) {
+      for (const l of listeners.get(name) ?? []) {
+        try {
+          l(payload);
+        } catch {
+          // A listener's failure never breaks the request that fired it.
+        }
+      }
+    },
+    on(name, listener) {
+      const list = listeners.get(name) ?? [];
+      list.push(listener as (p: unknown) => void);
+      listeners.set(name, list);
+    },
+  };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+  interface FastifyRequest {
+    staff: StaffSession | null;
+  }
+  interface FastifyContextConfig {
+    /** A route under a staff prefix that needs no session (login, public reads). */
+    public?: boolean;
+  }
+}

@@ -1,0 +1,67 @@
+import type { Generated } from 'kysely';
+
+export interface OrderCodesTable {
+  code: string;
+  kind: 'order' | 'market';
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  order_code: string;
+  customer_name: string;
+  phone: string;
+  address: string;
+  request: Generated<string>;
+  lat: number | null;
+  lng: number | null;
+  zone_id: number | null;
+  delivery_fee: Generated<string>;
+  status: Generated<string>;
+  created_at: string;
+  assigned_at: string | null;
+  delivered_at: string | null;
+  worker_id: number | null;
+  admin_note: Generated<string>;
+  seller_id: number | null;
+  product_id: number | null;
+  product_price: number | null;
+  seller_status: string | null;
+  has_image: Generated<number>;
+  has_audio: Generated<number>;
+}
+
+export interface OrderMediaTable {
+  order_id: number;
+  kind: 'image' | 'audio';
+  data: string;
+}
+
+export interface OrderChatTable {
+  id: Generated<number>;
+  order_code: string;
+  sender: string;
+  message: string;
+  created_at: string;
+}
+
+export interface SettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  role: string;
+  account_id: number;
+  created_at: string;
+  last_seen_at: string;
+}
+
+export interface CoreTables {
+  order_codes: OrderCodesTable;
+  orders: OrdersTable;
+  order_media: OrderMediaTable;
+  order_chat: OrderChatTable;
+  settings: SettingsTable;
+  sessions: SessionsTable;
+}

@@ -1,0 +1,30 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import type { DialectHelpers } from './dialect.js';
+import { migrations } from './migrations/index.js';
+
+class ListProvider implements MigrationProvider {
+  constructor(private readonly dialect: DialectHelpers) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    const out: Record<string, Migration> = {};
+    for (const [name, m] of Object.entries(migrations)) {
+      out[name] = {
+        up: (db) => m.up(db, this.dialect),
+        down: m.down ? (db) => m.down!(db, this.dialect) : undefined,
+      };
+    }
+    return out;
+  }
+}
+
+/** Applies every pending migration; throws when one fails. */
+export async function migrateToLatest(db: Kysely<any>, dialect: DialectHelpers): Promise<void> {
+  const migrator = new Migrator({ db, provider: new ListProvider(dialect) });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error;
+}
+
+export async function migrateDown(db: Kysely<any>, dialect: DialectHelpers): Promise<void> {
+  const migrator = new Migrator({ db, provider: new ListProvider(dialect) });
+  const { error } = await migrator.migrateTo(Object.keys(migrations)[0] ?? '');
+  if (error) throw error;
+}

@@ -1,0 +1,5 @@
+import type { DomainMigration } from './types.js';
+
+export const sellers: DomainMigration = {
+  async up() {},
+};

@@ -1,0 +1,23 @@
+import { core } from './001-core.js';
+import { workers } from './002-workers.js';
+import { marketCatalogue } from './003-market-catalogue.js';
+import { marketOrders } from './004-market-orders.js';
+import { sellers } from './005-sellers.js';
+import { zones } from './006-zones.js';
+import { content } from './007-content.js';
+import { push } from './008-push.js';
+import { ratings } from './009-ratings.js';
+import type { DomainMigration } from './types.js';
+
+/** Applied in name order on both databases. */
+export const migrations: Record<string, DomainMigration> = {
+  '001-core': core,
+  '002-workers': workers,
+  '003-market-catalogue': marketCatalogue,
+  '004-market-orders': marketOrders,
+  '005-sellers': sellers,
+  '006-zones': zones,
+  '007-content': content,
+  '008-push': push,
+  '009-ratings': ratings,
+};

@@ -1,0 +1,21 @@
+import type { ContentTables } from '../content/tables.js';
+import type { MarketCatalogueTables } from '../market/catalogue-tables.js';
+import type { MarketOrderTables } from '../market/order-tables.js';
+import type { RatingTables } from '../orders/rating-tables.js';
+import type { PushTables } from '../push/tables.js';
+import type { SellersTables } from '../sellers/tables.js';
+import type { WorkersTables } from '../workers/tables.js';
+import type { ZonesTables } from '../zones/tables.js';
+import type { CoreTables } from './core-tables.js';
+
+/** Every table, each domain declaring its own. */
+export interface Database
+  extends CoreTables,
+    WorkersTables,
+    MarketCatalogueTables,
+    MarketOrderTables,
+    SellersTables,
+    ZonesTables,
+    ContentTables,
+    PushTables,
+    RatingTables {}

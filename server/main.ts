@@ -1,0 +1,37 @@
+import { buildApp } from './app.js';
+import { loadConfig } from './config.js';
+import { connect } from './db/connection.js';
+import { migrateToLatest } from './db/migrate.js';
+import { ensureAdminPassword } from './settings/admin-password.js';
+
+const config = loadConfig();
+const db = connect(config.databaseUrl);
+await migrateToLatest(db.db, db.dialect);
+const app = await buildApp({ config, db });
+
+const generated = await ensureAdminPassword(app.ctx);
+if (generated) {
+  // Printed once on the console, never logged; only its hash is stored.
+  process.stdout.write(
+    `\nكلمة مرور المشرف (تظهر مرة واحدة): ${generated}\nAdmin password (shown once): ${generated}\n\n`,
+  );
+}
+
+let closing = false;
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return;
+  closing = true;
+  app.log.info({ signal }, 'shutting down');
+  try {
+    await app.close();
+    await db.close();
+  } finally {
+    process.exit(0);
+  }
+}
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
+process.on('SIGINT', () => void shutdown('SIGINT'));
+
+const address = await app.listen({ port: config.port, host: config.host });
+const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost');
+process.stdout.write(`دورفي: ${shown}\n`);

@@ -1,0 +1,2 @@
+// biome-ignore lint/suspicious/noEmptyInterface: filled in by this domain's migration.
+export interface PushTables {}

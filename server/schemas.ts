@@ -1,0 +1,31 @@
+import { Type } from '@sinclair/typebox';
+
+/** Shared schema pieces used by the route modules. */
+export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
+export const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,10}$' }) });
+export const CodeParams = Type.Object({ code: Type.String({ minLength: 1, maxLength: 32 }) });
+export const Text = (maxLength = 2000) => Type.String({ maxLength });
+export const OptionalText = (maxLength = 2000) =>
+  Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
+export const DataUrl = Type.String({ maxLength: 20_000_000 });
+export const OptionalDataUrl = Type.Optional(Type.Union([DataUrl, Type.Null()]));
+/** A number sent either as JSON number or numeric text. */
+export const Numeric = Type.Union([Type.Number(), Type.String({ maxLength: 40 })]);
+export const OptionalNumeric = Type.Optional(
+  Type.Union([Type.Number(), Type.String({ maxLength: 40 }), Type.Null()]),
+);
+
+export const Success = Type.Object({ success: Type.Boolean() }, { additionalProperties: true });
+export const ErrorReply = Type.Object({ success: Type.Boolean(), error: Type.String() });
+export const Errors = {
+  400: ErrorReply,
+  401: ErrorReply,
+  403: ErrorReply,
+  404: ErrorReply,
+  409: ErrorReply,
+  429: ErrorReply,
+};
+
+export function paramId(params: { id: string }): number {
+  return Number(params.id);
+}

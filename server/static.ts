@@ -1,0 +1,41 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { PAGES } from './pages.js';
+
+const NO_CACHE = 'no-cache';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+function setAssetHeaders(res: FastifyReply, path: string): void {
+  res.header('X-Content-Type-Options', 'nosniff');
+  if (path.includes('/assets/')) res.header('Cache-Control', IMMUTABLE);
+  else res.header('Cache-Control', NO_CACHE);
+}
+
+/** Serves the built screens: documents never cached, hashed assets cached for a year. */
+export async function registerStatic(app: FastifyInstance, distDir: string): Promise<void> {
+  if (!existsSync(distDir)) {
+    app.log.warn({ distDir }, 'build folder missing: run "npm run build"; serving the API only');
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: '/',
+    index: false,
+    wildcard: true,
+    preCompressed: true,
+    serveDotFiles: false,
+    allowedPath: (path) => !/\.html$/i.test(path),
+    setHeaders: setAssetHeaders as never,
+  });
+
+  for (const page of PAGES) {
+    const file = join(distDir, page.file);
+    const html = existsSync(file) ? readFileSync(file) : null;
+    app.get(page.path, async (_req, reply) => {
+      if (!html) return reply.status(404).type('text/plain; charset=utf-8').send('الصفحة غير موجودة');
+      return reply.header('Cache-Control', NO_CACHE).type('text/html; charset=utf-8').send(html);
+    });
+  }
+}

@@ -1,0 +1,88 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../app.js';
+import { type Config, isPostgresUrl, loadConfig } from '../config.js';
+import { connect, type Db } from '../db/connection.js';
+import { migrateToLatest } from '../db/migrate.js';
+
+export const TEST_ADMIN_PASSWORD = 'test-admin-pass';
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh app on a fresh database, built with the production options.
+ * TEST_DATABASE_URL=postgres://… runs it on PostgreSQL in a schema of its own.
+ */
+export async function createTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const pgUrl = process.env.TEST_DATABASE_URL;
+  let cleanup: () => Promise<void>;
+  let db: Db;
+  let databaseUrl: string;
+  if (pgUrl && isPostgresUrl(pgUrl)) {
+    const schema = `t_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    await admin.query(`create schema ${schema}`);
+    await admin.end();
+    databaseUrl = pgUrl;
+    db = connect(pgUrl, { pgSchema: schema });
+    cleanup = async () => {
+      const c = new pg.Client({ connectionString: pgUrl });
+      await c.connect();
+      await c.query(`drop schema ${schema} cascade`);
+      await c.end();
+    };
+  } else {
+    const dir = mkdtempSync(join(tmpdir(), 'dorvi-test-'));
+    databaseUrl = join(dir, 'test.sqlite');
+    db = connect(databaseUrl);
+    cleanup = async () => rmSync(dir, { recursive: true, force: true });
+  }
+  const config = loadConfig({
+    ADMIN_PASSWORD: TEST_ADMIN_PASSWORD,
+    LOG_LEVEL: 'silent',
+    ...env,
+    DATABASE_URL: databaseUrl,
+  });
+  await migrateToLatest(db.db, db.dialect);
+  const app = await buildApp({ config, db, serveStatic: false, logger: false });
+  const { ensureAdminPassword } = await import('../settings/admin-password.js');
+  await ensureAdminPassword(app.ctx);
+  await app.ready();
+  return {
+    app,
+    db,
+    config,
+    async close() {
+      await app.close();
+      await db.close();
+      await cleanup();
+    },
+  };
+}
+
+/** The cookie header to send after a login reply. */
+export function cookieOf(res: LightMyRequestResponse): string {
+  return res.cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+}
+
+/** Signs in to the admin console and returns the session cookie. */
+export async function adminCookie(app: FastifyInstance, password = TEST_ADMIN_PASSWORD): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/api/admin/login', payload: { password } });
+  if (res.statusCode !== 200) throw new Error(`admin login failed: ${res.statusCode} ${res.body}`);
+  return cookieOf(res);
+}
+
+/** A tiny valid PNG as a data URL. */
+export const PNG_DATA_URL =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+export const WEBM_DATA_URL = 'data:audio/webm;base64,GkXfo0AgQoaBAUL3gQFC8oEEQvOBCEKChHdlYm1Ch4EE';

@@ -1,0 +1,33 @@
+// Staff screens write dates in ar-DZ; customer screens in ar-SA (Hijri, Arabic-Indic digits).
+
+function toDate(value: string | number | Date | null | undefined): Date | null {
+  if (value === null || value === undefined || value === '') return null;
+  const d = value instanceof Date ? value : new Date(value);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+/** Two-digit hour and minute. */
+export function formatTime(value: string | null | undefined, locale = 'ar-DZ'): string {
+  const d = toDate(value);
+  return d ? d.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' }) : '';
+}
+
+/** Day number and short month name. */
+export function formatDayMonth(value: string | null | undefined, locale = 'ar-DZ'): string {
+  const d = toDate(value);
+  return d ? d.toLocaleDateString(locale, { day: 'numeric', month: 'short' }) : '';
+}
+
+/** Day, short month name and year. */
+export function formatDate(value: string | null | undefined, locale = 'ar-DZ'): string {
+  const d = toDate(value);
+  return d ? d.toLocaleDateString(locale, { day: 'numeric', month: 'short', year: 'numeric' }) : '';
+}
+
+/** Day, short month name, hour and minute. */
+export function formatDateTime(value: string | null | undefined, locale = 'ar-DZ'): string {
+  const d = toDate(value);
+  return d
+    ? d.toLocaleString(locale, { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' })
+    : '';
+}

@@ -1,0 +1,63 @@
+/** A reply read as JSON: `ok` is the 2xx test, `data` the parsed body. */
+export interface ApiReply<T> {
+  ok: boolean;
+  status: number;
+  data: T;
+}
+
+/** Thrown when no reply arrived or it was not JSON; callers catch it where they call. */
+export class NetworkError extends Error {}
+
+type ReplyListener = (path: string, status: number) => void;
+const listeners: ReplyListener[] = [];
+
+/** Every reply passes here first (the admin console's 401 interception). */
+export function onReply(listener: ReplyListener): void {
+  listeners.push(listener);
+}
+
+export interface RequestOptions {
+  method?: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
+  body?: unknown;
+  noCache?: boolean;
+}
+
+/** Calls the backend under /api/ with a JSON body and reads the JSON reply. */
+export async function requestJson<T = unknown>(
+  path: string,
+  options: RequestOptions = {},
+): Promise<ApiReply<T>> {
+  const init: RequestInit = { method: options.method ?? 'GET', credentials: 'same-origin' };
+  if (options.body !== undefined) {
+    init.headers = { 'Content-Type': 'application/json' };
+    init.body = JSON.stringify(options.body);
+  }
+  if (options.noCache) init.cache = 'no-store';
+  let res: Response;
+  try {
+    res = await fetch(path, init);
+  } catch (err) {
+    throw new NetworkError(String(err));
+  }
+  for (const l of listeners) l(path, res.status);
+  let data: T;
+  try {
+    data = (await res.json()) as T;
+  } catch {
+    throw new NetworkError('not json');
+  }
+  return { ok: res.ok, status: res.status, data };
+}
+
+export const getJson = <T>(path: string, noCache = false) => requestJson<T>(path, { noCache });
+export const postJson = <T>(path: string, body?: unknown) => requestJson<T>(path, { method: 'POST', body });
+export const patchJson = <T>(path: string, body?: unknown) => requestJson<T>(path, { method: 'PATCH', body });
+export const deleteJson = <T>(path: string) => requestJson<T>(path, { method: 'DELETE' });
+
+/** The Arabic `error` of a refusal, or a fixed fallback. */
+export function errorText(data: unknown, fallback = 'حدث خطأ'): string {
+  if (data && typeof data === 'object' && 'error' in data && typeof data.error === 'string' && data.error) {
+    return data.error;
+  }
+  return fallback;
+}

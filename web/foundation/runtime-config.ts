@@ -1,0 +1,46 @@
+import { getJson } from './http.js';
+
+/** Outside hosts and the service-area centre, set on the server. */
+export interface RuntimeConfig {
+  tileUrl: string;
+  tileAttribution: string;
+  geocodeUrl: string;
+  whatsappUrl: string;
+  mapsUrl: string;
+  picturesUrl: string;
+  center: { lat: number; lng: number };
+  /** Poll intervals are multiplied by this (1 in production; small in tests). */
+  pollScale: number;
+}
+
+const FALLBACK: RuntimeConfig = {
+  tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  tileAttribution: '© OpenStreetMap',
+  geocodeUrl: 'https://nominatim.openstreetmap.org',
+  whatsappUrl: 'https://wa.me',
+  mapsUrl: 'https://www.google.com',
+  picturesUrl: '/media',
+  center: { lat: 36.7538, lng: 3.0588 },
+  pollScale: 1,
+};
+
+let pending: Promise<RuntimeConfig> | null = null;
+
+/** Read once per page, shared by every caller. */
+export function loadRuntimeConfig(): Promise<RuntimeConfig> {
+  pending ??= getJson<RuntimeConfig>('/api/runtime-config')
+    .then((r) => (r.ok ? { ...FALLBACK, ...r.data } : FALLBACK))
+    .catch(() => FALLBACK);
+  return pending;
+}
+
+/** A poll interval scaled by the server's test setting. */
+export async function pollInterval(ms: number): Promise<number> {
+  const { pollScale } = await loadRuntimeConfig();
+  return Math.max(50, Math.round(ms * (pollScale > 0 ? pollScale : 1)));
+}
+
+/** A Google Maps link to a point on the configured host. */
+export function mapsLink(host: string, lat: number | string, lng: number | string): string {
+  return `${host.replace(/\/$/, '')}/maps?q=${encodeURIComponent(`${lat},${lng}`)}`;
+}

@@ -1,0 +1,1 @@
+import '../foundation/styles/base.css';
