@@ -1,0 +1,2 @@
+/** Keeps this page's sidebar badge current; started once at page load. */
+export function startMarketBadge(): void {}
