@@ -11,16 +11,20 @@ import contentRoutes from './content/routes.js';
 import { type AppContext, createEvents } from './context.js';
 import type { Db } from './db/connection.js';
 import { installErrorHandling } from './errors.js';
+import marketAdminOrderRoutes from './market/admin-order-routes.js';
 import marketCatalogueRoutes from './market/catalogue-routes.js';
 import marketOrderRoutes from './market/order-routes.js';
 import ordersAdminRoutes from './orders/admin-routes.js';
+import ordersRatingRoutes from './orders/rating-routes.js';
 import ordersRoutes from './orders/routes.js';
+import ordersTrackRoutes from './orders/track-routes.js';
 import pushRoutes from './push/routes.js';
 import reportRoutes from './report/routes.js';
 import runtimeRoutes from './runtime-routes.js';
 import sellersRoutes from './sellers/routes.js';
 import settingsRoutes from './settings/routes.js';
 import { registerStatic } from './static.js';
+import workersMarketRoutes from './workers/market-routes.js';
 import workersOrderRoutes from './workers/order-routes.js';
 import workersRoutes from './workers/routes.js';
 import zonesRoutes from './zones/routes.js';
@@ -38,11 +42,15 @@ const ROUTE_MODULES = [
   runtimeRoutes,
   settingsRoutes,
   ordersRoutes,
+  ordersTrackRoutes,
+  ordersRatingRoutes,
   ordersAdminRoutes,
   workersRoutes,
   workersOrderRoutes,
+  workersMarketRoutes,
   marketCatalogueRoutes,
   marketOrderRoutes,
+  marketAdminOrderRoutes,
   sellersRoutes,
   zonesRoutes,
   contentRoutes,

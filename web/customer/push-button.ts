@@ -1,0 +1,2 @@
+/** The header's notification button. */
+export function setupPushButton(): void {}
