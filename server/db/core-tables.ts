@@ -49,6 +49,11 @@ export interface SettingsTable {
   value: string;
 }
 
+export interface SecretsTable {
+  key: string;
+  value: string;
+}
+
 export interface SessionsTable {
   token_hash: string;
   role: string;
@@ -63,5 +68,6 @@ export interface CoreTables {
   order_media: OrderMediaTable;
   order_chat: OrderChatTable;
   settings: SettingsTable;
+  secrets: SecretsTable;
   sessions: SessionsTable;
 }

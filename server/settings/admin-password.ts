@@ -1,7 +1,7 @@
 import { generatePassword, hashPassword, verifyPassword } from '../auth/password.js';
 import type { AppContext } from '../context.js';
 
-/** The admin password's hash lives under this settings key; it is never returned. */
+/** The admin password's hash lives in the secrets table under this key; it is never returned. */
 export const ADMIN_HASH_KEY = 'admin_password_hash';
 
 /**
@@ -10,7 +10,7 @@ export const ADMIN_HASH_KEY = 'admin_password_hash';
  */
 export async function ensureAdminPassword(ctx: AppContext): Promise<string | null> {
   const row = await ctx.db
-    .selectFrom('settings')
+    .selectFrom('secrets')
     .select('value')
     .where('key', '=', ADMIN_HASH_KEY)
     .executeTakeFirst();
@@ -23,7 +23,7 @@ export async function ensureAdminPassword(ctx: AppContext): Promise<string | nul
 export async function setAdminPassword(ctx: AppContext, password: string): Promise<void> {
   const value = await hashPassword(password);
   await ctx.db
-    .insertInto('settings')
+    .insertInto('secrets')
     .values({ key: ADMIN_HASH_KEY, value })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
     .execute();
@@ -31,7 +31,7 @@ export async function setAdminPassword(ctx: AppContext, password: string): Promi
 
 export async function checkAdminPassword(ctx: AppContext, password: string): Promise<boolean> {
   const row = await ctx.db
-    .selectFrom('settings')
+    .selectFrom('secrets')
     .select('value')
     .where('key', '=', ADMIN_HASH_KEY)
     .executeTakeFirst();

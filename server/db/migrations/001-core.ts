@@ -65,6 +65,13 @@ export const core: DomainMigration = {
       .addColumn('value', 'text', (c) => c.notNull())
       .execute();
 
+    // Server-side secrets (password hash, push keys) live apart from the public settings.
+    await db.schema
+      .createTable('secrets')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute();
+
     await db.schema
       .createTable('sessions')
       .addColumn('token_hash', 'text', (c) => c.primaryKey())
@@ -76,7 +83,7 @@ export const core: DomainMigration = {
     await db.schema.createIndex('sessions_account').on('sessions').columns(['role', 'account_id']).execute();
   },
   async down(db) {
-    for (const t of ['sessions', 'settings', 'order_chat', 'order_media', 'orders', 'order_codes']) {
+    for (const t of ['sessions', 'secrets', 'settings', 'order_chat', 'order_media', 'orders', 'order_codes']) {
       await db.schema.dropTable(t).ifExists().execute();
     }
   },
