@@ -33,9 +33,12 @@ export async function registerStatic(app: FastifyInstance, distDir: string): Pro
   for (const page of PAGES) {
     const file = join(distDir, page.file);
     const html = existsSync(file) ? readFileSync(file) : null;
-    app.get(page.path, async (_req, reply) => {
+    const send = async (_req: unknown, reply: FastifyReply) => {
       if (!html) return reply.status(404).type('text/plain; charset=utf-8').send('الصفحة غير موجودة');
       return reply.header('Cache-Control', NO_CACHE).type('text/html; charset=utf-8').send(html);
-    });
+    };
+    app.get(page.path, send);
+    // The document under its own file name too, for the background worker's pre-cache list.
+    app.get(`/${page.file}`, send);
   }
 }

@@ -1,3 +1,41 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { Errors, Id, Text } from '../schemas.js';
+import { createMarketOrder, MARKET_ORDER_LIMITS, type NewMarketOrder } from './order-repo.js';
 
-export default async function marketOrderRoutes(_app: FastifyInstance): Promise<void> {}
+const Item = Type.Object({
+  productId: Id,
+  quantity: Type.Integer({ minimum: 1, maximum: MARKET_ORDER_LIMITS.maxQuantity }),
+  // Sent by the cart for display only; the catalogue's names and prices are what count.
+  storeId: Type.Optional(Type.Unknown()),
+  storeName: Type.Optional(Type.Unknown()),
+  productName: Type.Optional(Type.Unknown()),
+  productPrice: Type.Optional(Type.Unknown()),
+});
+
+const Body = Type.Object({
+  customerName: Text(100),
+  phone: Text(30),
+  address: Text(500),
+  note: Type.Optional(Type.Union([Text(1000), Type.Null()])),
+  items: Type.Array(Item, { maxItems: MARKET_ORDER_LIMITS.maxItems }),
+  deliveryFee: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 40 }), Type.Null()])),
+  lat: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+  lng: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+  zoneId: Type.Optional(Type.Union([Id, Type.Null()])),
+});
+
+/** The store view posts the whole cart as one market order. */
+export default async function marketOrderRoutes(app: FastifyInstance): Promise<void> {
+  app.post(
+    '/api/market/orders',
+    {
+      schema: { body: Body, response: { ...Errors } },
+      config: { rateLimit: { max: 20, timeWindow: '1 minute' } },
+    },
+    async (req) => {
+      const { id: _id, code } = await createMarketOrder(app.ctx, req.body as NewMarketOrder);
+      return { success: true, orderCode: code };
+    },
+  );
+}

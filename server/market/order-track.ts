@@ -1,12 +1,20 @@
 import type { AppContext } from '../context.js';
+import { ratingFlags } from '../orders/ratings.js';
+import { findMarketOrderByCode, itemsOfMarketOrders, toMarketOrderRecord } from './order-repo.js';
 
 /**
  * The tracking reply of a market order by its (upper-case) code, or null when no market
  * order has it: the record with `is_market_order` true, `items`, `total_price`, `delivery_fee`.
  */
 export async function findMarketOrderForTrack(
-  _ctx: AppContext,
-  _code: string,
+  ctx: AppContext,
+  code: string,
 ): Promise<Record<string, unknown> | null> {
-  return null;
+  const row = await findMarketOrderByCode(ctx, code);
+  if (!row) return null;
+  const items = (await itemsOfMarketOrders(ctx, [row.id])).get(row.id) ?? [];
+  // The operator's own notes stay off the public page.
+  const { admin_note: _a, delivery_note: _d, ...order } = toMarketOrderRecord(row);
+  const { worker_rated } = await ratingFlags(ctx, code);
+  return { ...order, items, worker_rated, is_market_order: true };
 }

@@ -1,3 +1,118 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { endAccountSessions, startSession } from '../auth/sessions.js';
+import { activeOffers, deliveryPrices } from '../content/public-lists.js';
+import { badRequest } from '../errors.js';
+import { DataUrl, Errors, Success } from '../schemas.js';
+import { setAdminPassword } from './admin-password.js';
+import {
+  ADMIN_PASSWORD_MAX,
+  ADMIN_PASSWORD_MIN,
+  SETTING_KEYS,
+  SETTING_VALUE_MAX,
+  type SettingKey,
+} from './keys.js';
+import { LOGO_PATH_PREFIX, parseLogo, readLogo, removeLogo, saveLogo } from './logo.js';
+import { ADMIN_ACCOUNT_ID, adminSessionRoutes } from './session-routes.js';
+import { readSetting, readSettings, writeSetting } from './store.js';
 
-export default async function settingsRoutes(_app: FastifyInstance): Promise<void> {}
+export const PASSWORD_TOO_SHORT = 'كلمة المرور قصيرة جداً';
+
+const valueSchema = (key: SettingKey) => {
+  if (key === 'store_status') return Type.Union([Type.Literal('open'), Type.Literal('busy'), Type.Literal('closed')]);
+  // Applied as a CSS colour by every screen.
+  if (key === 'primary_color') return Type.String({ pattern: '^(#[0-9A-Fa-f]{6})?$' });
+  return Type.String({ maxLength: SETTING_VALUE_MAX });
+};
+
+// Keys outside the record (logo_url included: only the upload writes it) are dropped, not refused,
+// so an older or newer console can still save the keys both know.
+const SettingsBody = Type.Object(
+  {
+    ...Object.fromEntries(SETTING_KEYS.map((k) => [k, Type.Optional(valueSchema(k))])),
+    admin_password: Type.Optional(Type.String({ maxLength: ADMIN_PASSWORD_MAX })),
+  },
+  { additionalProperties: false },
+);
+
+const LogoBody = Type.Object({ logoBase64: DataUrl });
+
+export default async function settingsRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+  await app.register(adminSessionRoutes);
+
+  app.get('/api/public-settings', async (_req, reply) => {
+    const [settings, offers, prices] = await Promise.all([readSettings(ctx), activeOffers(ctx), deliveryPrices(ctx)]);
+    reply.header('Cache-Control', 'no-cache');
+    return { settings, offers, prices };
+  });
+
+  app.get('/api/admin/settings', { schema: { response: { ...Errors } } }, async (_req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return readSettings(ctx);
+  });
+
+  app.post(
+    '/api/admin/settings',
+    { schema: { body: SettingsBody, response: { 200: Success, ...Errors } } },
+    async (req, reply) => {
+      const body = req.body as Partial<Record<SettingKey | 'admin_password', string>>;
+      const password = body.admin_password;
+      if (password !== undefined && [...password].length < ADMIN_PASSWORD_MIN) throw badRequest(PASSWORD_TOO_SHORT);
+
+      const entries = SETTING_KEYS.filter((k) => typeof body[k] === 'string').map((k) => [k, body[k] as string] as const);
+      let statusChange: { status: string; message: string } | null = null;
+      await ctx.db.transaction().execute(async (trx) => {
+        const before = entries.some(([k]) => k === 'store_status') ? await readSetting(trx, 'store_status') : undefined;
+        for (const [key, value] of entries) await writeSetting(trx, key, value);
+        if (body.store_status !== undefined && body.store_status !== (before || 'open')) {
+          statusChange = {
+            status: body.store_status,
+            message: body.store_status_msg ?? (await readSetting(trx, 'store_status_msg')) ?? '',
+          };
+        }
+      });
+      if (statusChange) ctx.events.emit('store.status', statusChange);
+
+      if (password !== undefined) {
+        await setAdminPassword(ctx, password);
+        // Every other console signed in with the old password is signed out; this one goes on.
+        await endAccountSessions(ctx, 'admin', ADMIN_ACCOUNT_ID);
+        await startSession(ctx, req, reply, 'admin', ADMIN_ACCOUNT_ID);
+      }
+      return { success: true };
+    },
+  );
+
+  app.post(
+    '/api/admin/upload-logo',
+    { schema: { body: LogoBody, response: { 200: Success, ...Errors } } },
+    async (req) => {
+      const logo = parseLogo((req.body as { logoBase64: string }).logoBase64);
+      const url = await saveLogo(ctx, logo);
+      return { success: true, logo_url: url };
+    },
+  );
+
+  app.delete('/api/admin/upload-logo', { schema: { response: { 200: Success, ...Errors } } }, async () => {
+    await removeLogo(ctx);
+    return { success: true };
+  });
+
+  app.get(
+    `${LOGO_PATH_PREFIX}:version`,
+    { schema: { params: Type.Object({ version: Type.String({ pattern: '^[a-z0-9]{1,40}$' }) }) } },
+    async (req, reply) => {
+      const { version } = req.params as { version: string };
+      const logo = await readLogo(ctx, `${LOGO_PATH_PREFIX}${version}`);
+      if (!logo) return reply.status(404).type('text/plain; charset=utf-8').send('غير موجود');
+      return reply
+        .header('Content-Type', logo.mime)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'; sandbox")
+        .header('Cross-Origin-Resource-Policy', 'same-origin')
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .send(logo.bytes);
+    },
+  );
+}

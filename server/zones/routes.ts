@@ -1,3 +1,159 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import type { Selectable } from 'kysely';
+import { badRequest, notFound } from '../errors.js';
+import { Errors, IdParams, paramId, Success } from '../schemas.js';
+import { coordinatesOf, type Geometry, parseGeometry, pickZone } from './geometry.js';
+import type { DeliveryZonesTable } from './tables.js';
 
-export default async function zonesRoutes(_app: FastifyInstance): Promise<void> {}
+type ZoneRow = Selectable<DeliveryZonesTable>;
+
+const ZoneReply = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  price: Type.String(),
+  color: Type.String(),
+  zone_type: Type.String(),
+  coordinates: Type.Unknown(),
+});
+
+const CreateBody = Type.Object({
+  name: Type.String({ maxLength: 100 }),
+  price: Type.Union([Type.String({ maxLength: 20 }), Type.Number()]),
+  color: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Null()])),
+  zone_type: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Null()])),
+  coordinates: Type.Unknown(),
+});
+
+const PointBody = Type.Object({ lat: Type.Number(), lng: Type.Number() });
+
+const COLOR = /^#[0-9a-fA-F]{6}$/;
+const PRICE = /^[0-9]{1,7}$/;
+
+function toReply(row: ZoneRow) {
+  let coordinates: unknown;
+  try {
+    coordinates = JSON.parse(row.coordinates);
+  } catch {
+    coordinates = row.coordinates;
+  }
+  return {
+    id: row.id,
+    name: row.name,
+    price: row.price,
+    color: row.color,
+    zone_type: row.zone_type,
+    coordinates,
+  };
+}
+
+/** The price as typed, trimmed; whole dinars only. */
+function readPrice(price: string | number): string {
+  const text = typeof price === 'number' ? String(price) : price.trim();
+  if (!PRICE.test(text)) throw badRequest('سعر التوصيل يجب أن يكون رقماً صحيحاً');
+  return text;
+}
+
+/** Zones, their delivery-fee quote and the operator's create/delete. */
+export default async function zonesRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.ctx;
+
+  async function zonesWithGeometry(): Promise<Array<{ id: number; row: ZoneRow; geometry: Geometry }>> {
+    const rows = await db.selectFrom('delivery_zones').selectAll().orderBy('id').execute();
+    const out: Array<{ id: number; row: ZoneRow; geometry: Geometry }> = [];
+    for (const row of rows) {
+      const parsed = parseGeometry(row.zone_type, row.coordinates);
+      if (parsed.ok) out.push({ id: row.id, row, geometry: parsed.geometry });
+    }
+    return out;
+  }
+
+  app.get(
+    '/api/delivery-zones',
+    { schema: { response: { 200: Type.Array(ZoneReply) } } },
+    async () => {
+      const rows = await db.selectFrom('delivery_zones').selectAll().orderBy('id').execute();
+      return rows.map(toReply);
+    },
+  );
+
+  app.post<{ Body: { lat: number; lng: number } }>(
+    '/api/calculate-delivery',
+    {
+      schema: {
+        body: PointBody,
+        response: {
+          200: Type.Object({
+            success: Type.Boolean(),
+            fee: Type.Optional(Type.String()),
+            zone: Type.Union([ZoneReply, Type.Null()]),
+          }),
+          ...Errors,
+        },
+      },
+    },
+    async (req) => {
+      const { lat, lng } = req.body;
+      if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+        throw badRequest('إحداثيات غير صالحة');
+      }
+      const zone = pickZone(await zonesWithGeometry(), { lat, lng });
+      if (!zone) return { success: true, zone: null };
+      return { success: true, fee: zone.row.price, zone: toReply(zone.row) };
+    },
+  );
+
+  app.post<{
+    Body: {
+      name: string;
+      price: string | number;
+      color?: string | null;
+      zone_type?: string | null;
+      coordinates: unknown;
+    };
+  }>(
+    '/api/admin/delivery-zones',
+    {
+      schema: {
+        body: CreateBody,
+        response: { 200: Type.Object({ success: Type.Boolean(), id: Type.Integer() }), ...Errors },
+      },
+    },
+    async (req) => {
+      const name = req.body.name.trim();
+      const priceRaw = req.body.price;
+      if (!name || (typeof priceRaw === 'string' && !priceRaw.trim())) {
+        throw badRequest('أدخل اسم المنطقة والسعر');
+      }
+      const price = readPrice(priceRaw);
+      const color = (req.body.color ?? '').trim();
+      if (color && !COLOR.test(color)) throw badRequest('لون المنطقة غير صالح');
+      const parsed = parseGeometry(req.body.zone_type ?? '', req.body.coordinates);
+      if (!parsed.ok) throw badRequest(parsed.error);
+      const { geometry } = parsed;
+      const row = await db
+        .insertInto('delivery_zones')
+        .values({
+          name,
+          price,
+          color,
+          zone_type: geometry.kind,
+          coordinates: JSON.stringify(coordinatesOf(geometry)),
+          created_at: new Date().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { success: true, id: row.id };
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/api/admin/delivery-zones/:id',
+    { schema: { params: IdParams, response: { 200: Success, ...Errors } } },
+    async (req) => {
+      const res = await db.deleteFrom('delivery_zones').where('id', '=', paramId(req.params)).executeTakeFirst();
+      if (Number(res.numDeletedRows) === 0) throw notFound('المنطقة غير موجودة');
+      return { success: true };
+    },
+  );
+}

@@ -1,6 +1,69 @@
 // Background worker: offline copies of the pages and push notifications.
+import { networkFirst } from './sw-cache.js';
+import { CACHE_NAME, PRECACHE } from './sw-precache.js';
+import { readPushContent } from './sw-push.js';
+
 const sw = self as unknown as ServiceWorkerGlobalScope;
 
-sw.addEventListener('install', () => {
-  void sw.skipWaiting();
+sw.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(CACHE_NAME)
+      .then((cache) => cache.addAll(PRECACHE))
+      // One unreachable file must not stop the installation.
+      .catch(() => {})
+      .then(() => sw.skipWaiting()),
+  );
+});
+
+sw.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) => Promise.all(names.filter((n) => n !== CACHE_NAME).map((n) => caches.delete(n))))
+      .then(() => sw.clients.claim()),
+  );
+});
+
+sw.addEventListener('fetch', (event) => {
+  const { request } = event;
+  // Other methods go to the network untouched.
+  if (request.method !== 'GET') return;
+  // Backend calls always go to the network.
+  if (request.url.includes('/api/')) return;
+  event.respondWith(networkFirst(request));
+});
+
+sw.addEventListener('push', (event) => {
+  let text: string | null = null;
+  try {
+    text = event.data ? event.data.text() : null;
+  } catch {
+    text = null;
+  }
+  const { title, body, icon } = readPushContent(text);
+  const options: NotificationOptions & { vibrate: number[]; renotify: boolean } = {
+    body,
+    icon,
+    badge: '/icon-192.png',
+    dir: 'rtl',
+    lang: 'ar',
+    vibrate: [200, 100, 200],
+    tag: 'dorvi-notification',
+    renotify: true,
+    requireInteraction: false,
+  };
+  event.waitUntil(sw.registration.showNotification(title, options));
+});
+
+sw.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(
+    sw.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      for (const client of windows) {
+        if (new URL(client.url).origin === sw.location.origin && 'focus' in client) return client.focus();
+      }
+      return sw.clients.openWindow('/');
+    }),
+  );
 });

@@ -1,0 +1,79 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { notFound } from '../errors.js';
+import { Errors, IdParams, OptionalText, paramId, Text } from '../schemas.js';
+import { optionalText, requiredText } from './text.js';
+
+export const REVIEW_NAME_MAX = 40;
+export const REVIEW_NOTE_MAX = 1000;
+/** Reviews one client may leave per window. */
+export const REVIEW_RATE = { max: 5, timeWindow: 10 * 60_000 };
+
+/** Newest first. */
+async function listReviews(ctx: AppContext) {
+  return ctx.db
+    .selectFrom('reviews')
+    .select(['id', 'reviewer_name', 'stars', 'note', 'created_at'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+export default async function reviewsRoutes(base: FastifyInstance): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  const { ctx } = app;
+
+  app.get('/api/reviews', async () => listReviews(ctx));
+
+  app.post(
+    '/api/reviews',
+    {
+      config: { rateLimit: REVIEW_RATE },
+      schema: {
+        body: Type.Object({
+          reviewer_name: Text(400),
+          note: OptionalText(10_000),
+          stars: Type.Integer({ minimum: 1, maximum: 5 }),
+        }),
+        response: {
+          200: Type.Object({ success: Type.Boolean(), id: Type.Integer() }),
+          ...Errors,
+        },
+      },
+    },
+    async (req) => {
+      const reviewer_name = requiredText(
+        req.body.reviewer_name,
+        REVIEW_NAME_MAX,
+        'يرجى كتابة الاسم',
+        'الاسم طويل جداً (40 حرفاً على الأكثر)',
+      );
+      const note = optionalText(req.body.note, REVIEW_NOTE_MAX, 'الملاحظة طويلة جداً');
+      const row = await ctx.db
+        .insertInto('reviews')
+        .values({ reviewer_name, note, stars: req.body.stars, created_at: new Date().toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { success: true, id: row.id };
+    },
+  );
+
+  app.get('/api/admin/reviews', async () => listReviews(ctx));
+
+  app.delete(
+    '/api/admin/reviews/:id',
+    {
+      schema: {
+        params: IdParams,
+        response: { 200: Type.Object({ success: Type.Boolean() }), ...Errors },
+      },
+    },
+    async (req) => {
+      const res = await ctx.db.deleteFrom('reviews').where('id', '=', paramId(req.params)).executeTakeFirst();
+      if (Number(res.numDeletedRows) === 0) throw notFound('التقييم غير موجود');
+      return { success: true };
+    },
+  );
+}

@@ -1,0 +1,89 @@
+import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
+import type { AppContext } from '../context.js';
+import type { OrderMediaTable, OrdersTable } from '../db/core-tables.js';
+import type { Database } from '../db/schema.js';
+import { issueOrderCode, normalizeCode } from './codes.js';
+
+type Handle = Kysely<Database> | Transaction<Database>;
+
+export type OrderRow = Selectable<OrdersTable>;
+export type MediaKind = OrderMediaTable['kind'];
+
+/** The columns a new order is stored with; code, status, time and media flags are set here. */
+export type NewOrder = Omit<
+  Insertable<OrdersTable>,
+  'id' | 'order_code' | 'status' | 'created_at' | 'has_image' | 'has_audio'
+>;
+
+export interface NewOrderMedia {
+  image?: string | null;
+  audio?: string | null;
+}
+
+/**
+ * Stores an order and its media in one transaction with a fresh code: either all of it
+ * lands or nothing does.
+ */
+export async function insertOrder(
+  ctx: Pick<AppContext, 'db' | 'dialect'>,
+  order: NewOrder,
+  media: NewOrderMedia = {},
+): Promise<{ id: number; code: string }> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const code = await issueOrderCode(trx, ctx.dialect, 'order');
+    const { id } = await trx
+      .insertInto('orders')
+      .values({
+        ...order,
+        order_code: code,
+        status: 'new',
+        created_at: new Date().toISOString(),
+        has_image: media.image ? 1 : 0,
+        has_audio: media.audio ? 1 : 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const rows: Array<Insertable<OrderMediaTable>> = [];
+    if (media.image) rows.push({ order_id: id, kind: 'image', data: media.image });
+    if (media.audio) rows.push({ order_id: id, kind: 'audio', data: media.audio });
+    if (rows.length > 0) await trx.insertInto('order_media').values(rows).execute();
+    return { id, code };
+  });
+}
+
+export async function findOrderById(db: Handle, id: number): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Codes are stored upper-case, so the lookup normalises what was typed. */
+export async function findOrderByCode(db: Handle, code: string): Promise<OrderRow | undefined> {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('order_code', '=', normalizeCode(code))
+    .executeTakeFirst();
+}
+
+/** The stored picture or voice note of an order as its data URL, or null. */
+export async function findOrderMedia(db: Handle, orderId: number, kind: MediaKind): Promise<string | null> {
+  const row = await db
+    .selectFrom('order_media')
+    .select('data')
+    .where('order_id', '=', orderId)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+  return row?.data ?? null;
+}
+
+export type OrderRecord<T extends OrderRow = OrderRow> = Omit<T, 'has_image' | 'has_audio'> & {
+  has_image: boolean;
+  has_audio: boolean;
+};
+
+/**
+ * The reply shape of an order record: the media flags as booleans (never the media
+ * themselves); joined columns such as `worker_name` pass through unchanged.
+ */
+export function toOrderRecord<T extends OrderRow>(row: T): OrderRecord<T> {
+  return { ...row, has_image: Number(row.has_image) === 1, has_audio: Number(row.has_audio) === 1 };
+}

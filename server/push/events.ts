@@ -1,0 +1,32 @@
+import type { AppContext } from '../context.js';
+import { pushLater } from './sender.js';
+
+/** Which domain events reach whom as a push. */
+export function wirePushEvents(ctx: AppContext): void {
+  const { events } = ctx;
+  events.on('order.created', ({ code, sellerId }) => {
+    pushLater(ctx, 'admin', { title: '🛵 طلب جديد', body: `وصل طلب جديد ${code}` });
+    if (sellerId !== null)
+      pushLater(ctx, 'seller', { title: '🛍️ طلبية جديدة', body: `طلبية جديدة ${code}` }, sellerId);
+  });
+  events.on('market-order.created', ({ code }) => {
+    pushLater(ctx, 'admin', { title: '🏪 طلبية متجر جديدة', body: `وصلت طلبية جديدة ${code}` });
+  });
+  events.on('order.assigned', ({ code, workerId }) => {
+    pushLater(ctx, 'worker', { title: '📦 طلبية جديدة لك', body: `تم تحويل الطلبية ${code} إليك` }, workerId);
+  });
+  events.on('worker.message', ({ workerId, message }) => {
+    pushLater(ctx, 'worker', { title: '💬 رسالة من الإدارة', body: message.slice(0, 180) }, workerId);
+  });
+  events.on('seller.message', ({ sellerId, message }) => {
+    pushLater(ctx, 'seller', { title: '💬 رسالة من الإدارة', body: message.slice(0, 180) }, sellerId);
+  });
+  events.on('store.status', ({ status, message }) => {
+    const title =
+      status === 'open' ? '🟢 نحن متاحون الآن' : status === 'busy' ? '🟡 ضغط على الطلبات' : '⛔ المتجر مغلق';
+    pushLater(ctx, 'customer', { title, body: message });
+  });
+  events.on('post.published', ({ title, body }) => {
+    pushLater(ctx, 'customer', { title, body: body.slice(0, 180) });
+  });
+}

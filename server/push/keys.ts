@@ -1,0 +1,56 @@
+import * as webpush from 'web-push';
+import type { AppContext } from '../context.js';
+
+export interface VapidKeys {
+  publicKey: string;
+  privateKey: string;
+}
+
+const PUBLIC = 'vapid_public_key';
+const PRIVATE = 'vapid_private_key';
+const cache = new WeakMap<AppContext, Promise<VapidKeys>>();
+
+async function loadOrCreate(ctx: AppContext): Promise<VapidKeys> {
+  const fromEnv = {
+    publicKey: process.env.VAPID_PUBLIC_KEY ?? '',
+    privateKey: process.env.VAPID_PRIVATE_KEY ?? '',
+  };
+  if (fromEnv.publicKey && fromEnv.privateKey) return fromEnv;
+  const rows = await ctx.db
+    .selectFrom('secrets')
+    .select(['key', 'value'])
+    .where('key', 'in', [PUBLIC, PRIVATE])
+    .execute();
+  const found = Object.fromEntries(rows.map((r) => [r.key, r.value]));
+  if (found[PUBLIC] && found[PRIVATE]) return { publicKey: found[PUBLIC], privateKey: found[PRIVATE] };
+  const keys = webpush.generateVAPIDKeys();
+  // Another instance may have stored its pair first: keep whichever landed.
+  for (const [key, value] of [
+    [PUBLIC, keys.publicKey],
+    [PRIVATE, keys.privateKey],
+  ]) {
+    await ctx.db
+      .insertInto('secrets')
+      .values({ key, value })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .execute();
+  }
+  const stored = await ctx.db
+    .selectFrom('secrets')
+    .select(['key', 'value'])
+    .where('key', 'in', [PUBLIC, PRIVATE])
+    .execute();
+  const pair = Object.fromEntries(stored.map((r) => [r.key, r.value]));
+  return { publicKey: pair[PUBLIC], privateKey: pair[PRIVATE] };
+}
+
+/** The server's VAPID pair, generated and stored on first use; the private key never leaves the server. */
+export function vapidKeys(ctx: AppContext): Promise<VapidKeys> {
+  let p = cache.get(ctx);
+  if (!p) {
+    p = loadOrCreate(ctx);
+    p.catch(() => cache.delete(ctx));
+    cache.set(ctx, p);
+  }
+  return p;
+}

@@ -1,0 +1,44 @@
+// The keys of the public settings record. Only these are stored from the admin form;
+// anything else in a save is dropped (see SettingsBody).
+
+export const SETTING_KEYS = [
+  'site_name',
+  'logo_emoji',
+  'primary_color',
+  'default_delivery_fee',
+  'store_status',
+  'store_status_msg',
+  'urgent_enabled',
+  'urgent_fee',
+  'urgent_label',
+  'night_mode_enabled',
+  'night_start',
+  'night_fee_extra',
+  'night_label',
+  'eta_enabled',
+  'eta_minutes',
+  'splash_enabled',
+  'splash_duration',
+  'welcome_msg_enabled',
+  'welcome_msg',
+] as const;
+export type SettingKey = (typeof SETTING_KEYS)[number];
+
+/** Written only by the logo upload and removal, never by a settings save. */
+export const LOGO_URL_KEY = 'logo_url';
+
+/** Kept in the settings table but never returned: the stored logo picture itself. */
+export const LOGO_DATA_KEY = 'logo_data';
+
+/** Keys never handed to any screen. */
+export const HIDDEN_KEYS: ReadonlySet<string> = new Set([
+  'admin_password',
+  'admin_password_hash',
+  LOGO_DATA_KEY,
+]);
+
+export const STORE_STATUSES = ['open', 'busy', 'closed'] as const;
+
+export const SETTING_VALUE_MAX = 2000;
+export const ADMIN_PASSWORD_MIN = 6;
+export const ADMIN_PASSWORD_MAX = 200;

@@ -1,0 +1,66 @@
+import { randomBytes } from 'node:crypto';
+import type { AppContext } from '../context.js';
+import { isRasterImage, parseDataUrl } from '../data-url.js';
+import { badRequest } from '../errors.js';
+import { LOGO_DATA_KEY, LOGO_URL_KEY } from './keys.js';
+import { deleteSettings, readSetting, writeSetting } from './store.js';
+
+/** The largest logo kept, in bytes of picture; the console shrinks big pictures before sending. */
+export const LOGO_MAX_BYTES = 1_000_000;
+export const LOGO_PATH_PREFIX = '/media/logo/';
+
+export const LOGO_NOT_IMAGE = 'اللوغو يجب أن يكون صورة (PNG أو JPG أو WEBP أو GIF)';
+export const LOGO_TOO_BIG = 'حجم اللوغو كبير جداً';
+
+// The first bytes of each accepted format: a declared type must match the picture itself.
+const SIGNATURES: Record<string, (b: Buffer) => boolean> = {
+  'image/png': (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  'image/jpeg': (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  'image/gif': (b) => /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')),
+  'image/webp': (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  'image/bmp': (b) => b.subarray(0, 2).toString('latin1') === 'BM',
+  'image/avif': (b) =>
+    b.subarray(4, 8).toString('latin1') === 'ftyp' && ['avif', 'avis', 'mif1'].includes(b.subarray(8, 12).toString('latin1')),
+};
+
+export interface LogoPicture {
+  mime: string;
+  bytes: Buffer;
+}
+
+/** Checks an uploaded logo; refuses anything but a raster picture of a sane size. */
+export function parseLogo(dataUrl: string): LogoPicture {
+  const parsed = parseDataUrl(dataUrl, 'image');
+  if (!parsed || !isRasterImage(parsed)) throw badRequest(LOGO_NOT_IMAGE);
+  const mime = parsed.mime === 'image/jpg' ? 'image/jpeg' : parsed.mime;
+  if (parsed.bytes.length > LOGO_MAX_BYTES) throw badRequest(LOGO_TOO_BIG);
+  const matches = SIGNATURES[mime];
+  if (!matches || parsed.bytes.length < 12 || !matches(parsed.bytes)) throw badRequest(LOGO_NOT_IMAGE);
+  return { mime, bytes: parsed.bytes };
+}
+
+/** Stores the logo and points `logo_url` at a fresh path, so no cache shows the old one. */
+export async function saveLogo(ctx: AppContext, logo: LogoPicture): Promise<string> {
+  const url = `${LOGO_PATH_PREFIX}${Date.now().toString(36)}${randomBytes(4).toString('hex')}`;
+  const stored = `data:${logo.mime};base64,${logo.bytes.toString('base64')}`;
+  await ctx.db.transaction().execute(async (trx) => {
+    await writeSetting(trx, LOGO_DATA_KEY, stored);
+    await writeSetting(trx, LOGO_URL_KEY, url);
+  });
+  return url;
+}
+
+export async function removeLogo(ctx: AppContext): Promise<void> {
+  await deleteSettings(ctx.db, [LOGO_DATA_KEY, LOGO_URL_KEY]);
+}
+
+/** The stored logo when the path names the current one, else null. */
+export async function readLogo(ctx: AppContext, path: string): Promise<LogoPicture | null> {
+  const [url, data] = await Promise.all([
+    readSetting(ctx.db, LOGO_URL_KEY),
+    readSetting(ctx.db, LOGO_DATA_KEY),
+  ]);
+  if (!url || !data || url !== path) return null;
+  const parsed = parseDataUrl(data, 'image');
+  return parsed ? { mime: parsed.mime, bytes: parsed.bytes } : null;
+}

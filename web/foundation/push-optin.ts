@@ -1,0 +1,59 @@
+import { getJson, postJson } from './http.js';
+
+/** Background worker and push both available in this browser. */
+export function pushSupported(): boolean {
+  return 'serviceWorker' in navigator && 'PushManager' in window && 'Notification' in window;
+}
+
+/** Registers the background worker for the whole site; a failure is ignored. */
+export async function registerWorker(): Promise<ServiceWorkerRegistration | null> {
+  if (!('serviceWorker' in navigator)) return null;
+  try {
+    return await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+  } catch {
+    return null;
+  }
+}
+
+/** The server's VAPID public key; empty when push is off or the call failed. */
+export async function fetchVapidKey(): Promise<{ ok: boolean; key: string }> {
+  try {
+    const r = await getJson<{ key?: string }>('/api/vapid-public-key');
+    return { ok: r.ok, key: r.ok && typeof r.data.key === 'string' ? r.data.key : '' };
+  } catch {
+    return { ok: false, key: '' };
+  }
+}
+
+/** base64url (padding optional) to the key bytes. */
+export function keyToBytes(key: string): Uint8Array<ArrayBuffer> {
+  const padded = key.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (key.length % 4)) % 4);
+  const raw = atob(padded);
+  const bytes = new Uint8Array(new ArrayBuffer(raw.length));
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return bytes;
+}
+
+export async function existingSubscription(): Promise<PushSubscription | null> {
+  const reg = await navigator.serviceWorker.ready;
+  return reg.pushManager.getSubscription();
+}
+
+/** A fresh subscription with the key, user-visible only. */
+export async function subscribeWithKey(key: string): Promise<PushSubscription> {
+  const reg = await navigator.serviceWorker.ready;
+  return reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyToBytes(key) });
+}
+
+/**
+ * The common steps: wait for the worker, fetch the key (none: stop), take the existing
+ * subscription or make one, and post it to the screen's subscribe call.
+ */
+export async function subscribeAndPost(path: string): Promise<boolean> {
+  await navigator.serviceWorker.ready;
+  const { key } = await fetchVapidKey();
+  if (!key) return false;
+  const sub = (await existingSubscription()) ?? (await subscribeWithKey(key));
+  await postJson(path, sub.toJSON());
+  return true;
+}
