@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { optionalDataUrl } from '../data-url.js';
-import { type AppError, badRequest, notFound } from '../errors.js';
+import { badRequest, notFound } from '../errors.js';
 import { Errors, IdParams, OptionalDataUrl, OptionalText, paramId } from '../schemas.js';
 import { optionalText, trimmed } from './text.js';
 
@@ -35,14 +35,11 @@ export default async function contactRoutes(base: FastifyInstance): Promise<void
     async (req) => {
       const b = req.body;
       if (!trimmed(b.name) || !trimmed(b.phone) || !trimmed(b.message)) throw badRequest(MISSING);
-      const tooLong = (what: string): [number, string] => [0, `${what} طويل جداً`];
-      const check = (value: string | null | undefined, max: number, [, msg]: [number, string]) =>
-        optionalText(value, max, msg);
       const values = {
-        name: check(b.name, 100, tooLong('الاسم')),
-        phone: check(b.phone, 30, tooLong('رقم الهاتف')),
-        email: check(b.email, 200, tooLong('الإيميل')),
-        address: check(b.address, 300, tooLong('العنوان')),
+        name: optionalText(b.name, 100, 'الاسم طويل جداً'),
+        phone: optionalText(b.phone, 30, 'رقم الهاتف طويل جداً'),
+        email: optionalText(b.email, 200, 'الإيميل طويل جداً'),
+        address: optionalText(b.address, 300, 'العنوان طويل جداً'),
         message: optionalText(b.message, 5000, 'الرسالة طويلة جداً'),
         image_data: optionalDataUrl(b.imageData, 'image'),
         created_at: new Date().toISOString(),
@@ -81,20 +78,16 @@ export default async function contactRoutes(base: FastifyInstance): Promise<void
     return { count: Number(row?.n ?? 0) };
   });
 
-  app.get(
-    '/api/admin/contact-messages/:id/image',
-    { schema: { params: IdParams } },
-    async (req) => {
-      const row = await ctx.db
-        .selectFrom('contact_messages')
-        .select('image_data')
-        .where('id', '=', paramId(req.params))
-        .executeTakeFirst();
-      if (!row) throw notFound('الرسالة غير موجودة');
-      if (!row.image_data) throw notFound('لا توجد صورة');
-      return { data: row.image_data };
-    },
-  );
+  app.get('/api/admin/contact-messages/:id/image', { schema: { params: IdParams } }, async (req) => {
+    const row = await ctx.db
+      .selectFrom('contact_messages')
+      .select('image_data')
+      .where('id', '=', paramId(req.params))
+      .executeTakeFirst();
+    if (!row) throw notFound('الرسالة غير موجودة');
+    if (!row.image_data) throw notFound('لا توجد صورة');
+    return { data: row.image_data };
+  });
 
   app.patch(
     '/api/admin/contact-messages/:id/seen',
@@ -123,5 +116,3 @@ export default async function contactRoutes(base: FastifyInstance): Promise<void
     },
   );
 }
-
-export type { AppError };

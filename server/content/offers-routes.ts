@@ -36,17 +36,21 @@ export default async function offersRoutes(base: FastifyInstance): Promise<void>
 
   app.get('/api/admin/offers', async () => listOffers(ctx, false));
 
-  app.post('/api/admin/offers', { schema: { body: OfferBody, response: { 200: Ok, ...Errors } } }, async (req) => {
-    const title = requiredText(req.body.title, 120, 'أدخل اسم العرض');
-    const description = optionalText(req.body.description, 2000);
-    const image_data = optionalDataUrl(req.body.image_data, 'image') ?? '';
-    const row = await ctx.db
-      .insertInto('offers')
-      .values({ title, description, image_data, active: 1, created_at: new Date().toISOString() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { success: true, id: row.id };
-  });
+  app.post(
+    '/api/admin/offers',
+    { schema: { body: OfferBody, response: { 200: Ok, ...Errors } } },
+    async (req) => {
+      const title = requiredText(req.body.title, 120, 'أدخل اسم العرض');
+      const description = optionalText(req.body.description, 2000);
+      const image_data = optionalDataUrl(req.body.image_data, 'image') ?? '';
+      const row = await ctx.db
+        .insertInto('offers')
+        .values({ title, description, image_data, active: 1, created_at: new Date().toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { success: true, id: row.id };
+    },
+  );
 
   app.patch(
     '/api/admin/offers/:id',

@@ -47,7 +47,13 @@ export default async function postsRoutes(base: FastifyInstance): Promise<void> 
       const image_data = optionalDataUrl(req.body.image_data, 'image');
       const row = await ctx.db
         .insertInto('posts')
-        .values({ title, body, image_data, pinned: req.body.pinned ? 1 : 0, created_at: new Date().toISOString() })
+        .values({
+          title,
+          body,
+          image_data,
+          pinned: req.body.pinned ? 1 : 0,
+          created_at: new Date().toISOString(),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       if (req.body.notify) ctx.events.emit('post.published', { title, body: body ?? '' });

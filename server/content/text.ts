@@ -19,7 +19,11 @@ export function requiredText(
 }
 
 /** Trimmed optional text within `max` characters. */
-export function optionalText(value: string | null | undefined, max: number, tooLong = 'النص طويل جداً'): string {
+export function optionalText(
+  value: string | null | undefined,
+  max: number,
+  tooLong = 'النص طويل جداً',
+): string {
   const text = trimmed(value);
   if ([...text].length > max) throw badRequest(tooLong);
   return text;

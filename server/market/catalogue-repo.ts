@@ -129,28 +129,6 @@ export async function findPublicStore(
   return { store: storeReply(row, products.length), products: products.map((p) => productReply(p)) };
 }
 
-/**
- * The catalogue rows an order may be built from: available products of active stores,
- * keyed by product id. Prices and names of an order come from here, never from the cart.
- */
-export async function findOrderableProducts(
-  db: Db,
-  productIds: number[],
-): Promise<Map<number, { id: number; store_id: number; store_name: string; name: string; price: number; image_data: string | null }>> {
-  const out = new Map();
-  if (productIds.length === 0) return out;
-  const rows = await db
-    .selectFrom('market_products as p')
-    .innerJoin('market_stores as s', 's.id', 'p.store_id')
-    .select(['p.id', 'p.store_id', 's.name as store_name', 'p.name', 'p.price', 'p.image_data'])
-    .where('p.id', 'in', [...new Set(productIds)])
-    .where('p.is_available', '=', 1)
-    .where('s.is_active', '=', 1)
-    .execute();
-  for (const r of rows) out.set(r.id, r);
-  return out;
-}
-
 export async function createStore(db: Db, fields: StoreFields): Promise<number> {
   const now = new Date().toISOString();
   const row = await db

@@ -18,7 +18,8 @@ const Body = Type.Object({
   phone: Text(30),
   address: Text(500),
   note: Type.Optional(Type.Union([Text(1000), Type.Null()])),
-  items: Type.Array(Item, { maxItems: MARKET_ORDER_LIMITS.maxItems }),
+  // The item ceiling is checked by the repository so that it answers with its own message.
+  items: Type.Array(Item, { maxItems: 1000 }),
   deliveryFee: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 40 }), Type.Null()])),
   lat: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
   lng: Type.Optional(Type.Union([Type.Number(), Type.Null()])),

@@ -1,3 +1,230 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import type { AppContext } from '../context.js';
+import { toNumber } from '../db/dialect.js';
+import { badRequest, conflict, notFound } from '../errors.js';
+import { Errors, IdParams, paramId, Success } from '../schemas.js';
+import { adminMayMove, ORDER_STATUSES } from './lifecycle.js';
+import { findOrderById, findOrderMedia, toOrderRecord } from './repo.js';
 
-export default async function ordersAdminRoutes(_app: FastifyInstance): Promise<void> {}
+/**
+ * The board lists at most this many orders, newest first, so it stays fast with a long
+ * history; older orders are reached through the search.
+ */
+export const ADMIN_ORDERS_LIMIT = 200;
+export const CHART_DAYS = 7;
+
+export const BAD_STATUS = 'حالة غير صالحة';
+export const MOVE_REFUSED = 'لا يمكن نقل الطلب من حالته الحالية إلى هذه الحالة';
+export const ORDER_NOT_FOUND = 'الطلب غير موجود';
+
+// ---- Business days: "today" and the chart's days are counted on the town's clock. ----
+
+function wallClockParts(instant: number, timeZone: string) {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  }).formatToParts(new Date(instant));
+  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  return {
+    year: get('year'),
+    month: get('month'),
+    day: get('day'),
+    hour: get('hour'),
+    minute: get('minute'),
+    second: get('second'),
+  };
+}
+
+/** How far the zone's wall clock is ahead of UTC at an instant, in ms. */
+function zoneOffset(instant: number, timeZone: string): number {
+  const p = wallClockParts(instant, timeZone);
+  const wall = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
+  return wall - Math.floor(instant / 1000) * 1000;
+}
+
+/** The instant at which the calendar day (y, m, d) begins in the zone. */
+export function zonedDayStart(year: number, month: number, day: number, timeZone: string): number {
+  const midnightUtc = Date.UTC(year, month - 1, day);
+  const first = midnightUtc - zoneOffset(midnightUtc, timeZone);
+  // A second pass settles days on which the offset changes.
+  return midnightUtc - zoneOffset(first, timeZone);
+}
+
+export interface BusinessDay {
+  /** The calendar date in the zone, YYYY-MM-DD. */
+  date: string;
+  /** ISO instants bounding the day: [start, end). */
+  start: string;
+  end: string;
+}
+
+/** The `count` calendar days ending today in the zone, oldest first. */
+export function lastBusinessDays(now: number, timeZone: string, count: number): BusinessDay[] {
+  const today = wallClockParts(now, timeZone);
+  const days: BusinessDay[] = [];
+  for (let back = count - 1; back >= 0; back--) {
+    const d = new Date(Date.UTC(today.year, today.month - 1, today.day - back));
+    const [y, m, dd] = [d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate()];
+    const next = new Date(Date.UTC(y, m - 1, dd + 1));
+    days.push({
+      date: d.toISOString().slice(0, 10),
+      start: new Date(zonedDayStart(y, m, dd, timeZone)).toISOString(),
+      end: new Date(
+        zonedDayStart(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate(), timeZone),
+      ).toISOString(),
+    });
+  }
+  return days;
+}
+
+const dayLabel = new Intl.DateTimeFormat('ar-DZ', { day: 'numeric', month: 'short', timeZone: 'UTC' });
+
+// ---- Queries ----
+
+export async function orderStats(ctx: AppContext, now = Date.now()) {
+  const [today] = lastBusinessDays(now, ctx.config.timeZone, 1);
+  const countWhere = (cond: ReturnType<typeof sql>) => sql<number>`sum(case when ${cond} then 1 else 0 end)`;
+  const row = await ctx.db
+    .selectFrom('orders')
+    .select((eb) => [
+      eb.fn.countAll().as('total'),
+      countWhere(sql`created_at >= ${today.start} and created_at < ${today.end}`).as('today'),
+      countWhere(sql`status = ${'new'}`).as('new_orders'),
+      countWhere(sql`status = ${'progress'}`).as('in_progress'),
+      countWhere(sql`status = ${'done'}`).as('done'),
+      countWhere(sql`status = ${'cancelled'}`).as('cancelled'),
+    ])
+    .executeTakeFirstOrThrow();
+  return {
+    total: toNumber(row.total),
+    today: toNumber(row.today),
+    new_orders: toNumber(row.new_orders),
+    in_progress: toNumber(row.in_progress),
+    done: toNumber(row.done),
+    cancelled: toNumber(row.cancelled),
+  };
+}
+
+export async function orderChart(ctx: AppContext, now = Date.now()) {
+  const days = lastBusinessDays(now, ctx.config.timeZone, CHART_DAYS);
+  const row = await ctx.db
+    .selectFrom('orders')
+    .select(
+      days.map((d, i) =>
+        sql<number>`sum(case when created_at >= ${d.start} and created_at < ${d.end} then 1 else 0 end)`.as(
+          `d${i}`,
+        ),
+      ),
+    )
+    .where('created_at', '>=', days[0].start)
+    .where('created_at', '<', days[days.length - 1].end)
+    .executeTakeFirst();
+  const counts = (row ?? {}) as Record<string, unknown>;
+  return days.map((d, i) => ({
+    day: dayLabel.format(new Date(`${d.date}T12:00:00Z`)),
+    date: d.date,
+    count: toNumber(counts[`d${i}`]),
+  }));
+}
+
+export async function listAdminOrders(ctx: AppContext, status: string, search: string) {
+  let q = ctx.db
+    .selectFrom('orders as o')
+    .leftJoin('workers as w', 'w.id', 'o.worker_id')
+    .leftJoin('sellers as s', 's.id', 'o.seller_id')
+    .selectAll('o')
+    .select(['w.name as worker_name', 'w.phone as worker_phone', 's.name as seller_name', 's.phone as seller_phone']);
+  if (status !== 'all') q = q.where('o.status', '=', status);
+  if (search) {
+    q = q.where((eb) =>
+      eb.or(
+        (['o.order_code', 'o.customer_name', 'o.phone', 'o.address', 'o.request'] as const).map((col) =>
+          ctx.dialect.contains(sql.ref(col), search),
+        ),
+      ),
+    );
+  }
+  const rows = await q.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(ADMIN_ORDERS_LIMIT).execute();
+  return rows.map(toOrderRecord);
+}
+
+// ---- Routes ----
+
+const ListQuery = Type.Object({
+  status: Type.Optional(Type.String({ maxLength: 20 })),
+  search: Type.Optional(Type.String({ maxLength: 200 })),
+});
+const StatusBody = Type.Object({ status: Type.String({ maxLength: 20 }) });
+const MEDIA_KINDS = ['image', 'audio'] as const;
+
+export default async function ordersAdminRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+
+  app.get('/api/admin/stats', { schema: { response: { ...Errors } } }, async () => orderStats(ctx));
+
+  app.get('/api/admin/chart', { schema: { response: { ...Errors } } }, async () => orderChart(ctx));
+
+  app.get('/api/admin/orders', { schema: { querystring: ListQuery, response: { ...Errors } } }, async (req) => {
+    const query = req.query as { status?: string; search?: string };
+    const status = query.status?.trim() || 'all';
+    if (status !== 'all' && !(ORDER_STATUSES as readonly string[]).includes(status)) throw badRequest(BAD_STATUS);
+    return listAdminOrders(ctx, status, (query.search ?? '').trim());
+  });
+
+  app.patch(
+    '/api/admin/orders/:id/status',
+    { schema: { params: IdParams, body: StatusBody, response: { 200: Success, ...Errors } } },
+    async (req) => {
+      const id = paramId(req.params as { id: string });
+      const { status } = req.body as { status: string };
+      if (!(ORDER_STATUSES as readonly string[]).includes(status)) throw badRequest(BAD_STATUS);
+      const order = await findOrderById(ctx.db, id);
+      if (!order) throw notFound(ORDER_NOT_FOUND);
+      if (!adminMayMove(order, status)) throw conflict(MOVE_REFUSED);
+      // Only from the status just read: a worker's or the seller's move in between wins.
+      const result = await ctx.db
+        .updateTable('orders')
+        .set(status === 'done' ? { status, delivered_at: new Date().toISOString() } : { status })
+        .where('id', '=', id)
+        .where('status', '=', order.status)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) throw conflict(MOVE_REFUSED);
+      return { success: true };
+    },
+  );
+
+  app.delete(
+    '/api/admin/orders/:id',
+    { schema: { params: IdParams, response: { 200: Success, ...Errors } } },
+    async (req) => {
+      const id = paramId(req.params as { id: string });
+      const order = await findOrderById(ctx.db, id);
+      if (!order) throw notFound(ORDER_NOT_FOUND);
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('order_media').where('order_id', '=', id).execute();
+        await trx.deleteFrom('order_chat').where('order_code', '=', order.order_code).execute();
+        await trx.deleteFrom('orders').where('id', '=', id).execute();
+      });
+      return { success: true };
+    },
+  );
+
+  for (const kind of MEDIA_KINDS) {
+    app.get(`/api/admin/orders/:id/${kind}`, { schema: { params: IdParams, response: { ...Errors } } }, async (req, reply) => {
+      const id = paramId(req.params as { id: string });
+      const order = await findOrderById(ctx.db, id);
+      if (!order) throw notFound(ORDER_NOT_FOUND);
+      const data = await findOrderMedia(ctx.db, id, kind);
+      reply.header('Cache-Control', 'no-store');
+      return data ? { data } : {};
+    });
+  }
+}

@@ -1,3 +1,54 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { badRequest } from '../errors.js';
+import { normalizeCode } from './codes.js';
+import { countMiss, refuseIfBlocked } from './lookup-limit.js';
+import type { RatingKind } from './rating-tables.js';
+import { RATING_REFUSALS, type RatableOrder, ratingTarget, saveRating } from './ratings.js';
 
-export default async function ordersRatingRoutes(_app: FastifyInstance): Promise<void> {}
+const Body = Type.Object({
+  orderCode: Type.String({ minLength: 1, maxLength: 32 }),
+  stars: Type.Integer({ minimum: 1, maximum: 5 }),
+  note: Type.Optional(Type.Union([Type.String({ maxLength: 1000 }), Type.Null()])),
+});
+
+/** The customer rates the worker and the seller of a delivered order, once each. */
+export default async function ordersRatingRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+
+  async function ratableOrder(code: string): Promise<RatableOrder | undefined> {
+    const ordinary = await ctx.db
+      .selectFrom('orders')
+      .select(['status', 'worker_id', 'seller_id'])
+      .where('order_code', '=', code)
+      .executeTakeFirst();
+    if (ordinary) return ordinary;
+    const market = await ctx.db
+      .selectFrom('market_orders')
+      .select(['status', 'worker_id'])
+      .where('order_code', '=', code)
+      .executeTakeFirst();
+    return market && { ...market, seller_id: null };
+  }
+
+  function route(url: string, kind: RatingKind) {
+    app.post(
+      url,
+      { schema: { body: Body }, config: { rateLimit: { max: 20, timeWindow: '1 minute' } } },
+      async (req, reply) => {
+        refuseIfBlocked(ctx, req, reply);
+        const body = req.body as { orderCode: string; stars: number; note?: string | null };
+        const code = normalizeCode(body.orderCode);
+        const order = await ratableOrder(code);
+        if (!order) countMiss(ctx, req);
+        const targetId = order ? ratingTarget(order, kind) : null;
+        if (targetId === null) throw badRequest(RATING_REFUSALS.notRatable);
+        await saveRating(ctx, { code, kind, targetId, stars: body.stars, note: (body.note ?? '').trim() });
+        return { success: true };
+      },
+    );
+  }
+
+  route('/api/rate-worker', 'worker');
+  route('/api/rate-seller', 'seller');
+}

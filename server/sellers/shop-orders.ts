@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.js';
+import { badRequest, conflict } from '../errors.js';
 
 export interface ShopOrderInput {
   sellerId: number;
@@ -8,12 +9,26 @@ export interface ShopOrderInput {
   quantity?: number;
 }
 
+const MAX_QUANTITY = 10_000;
+
+/**
+ * The number of units a line price stands for. The shop page sends the line price
+ * (unit price × quantity) and writes the quantity only into the request text, so a price
+ * that is not a whole, positive multiple of the unit price is refused rather than guessed.
+ */
+export function quantityOf(unitPrice: number, linePrice: number): number | null {
+  if (!Number.isFinite(linePrice) || linePrice < 0) return null;
+  if (unitPrice === 0) return linePrice === 0 ? 1 : null;
+  const quantity = linePrice / unitPrice;
+  return Number.isInteger(quantity) && quantity >= 1 && quantity <= MAX_QUANTITY ? quantity : null;
+}
+
 /**
  * Checks a shop order before it is stored (the product is that seller's and available,
  * the price recomputed) and returns the columns to store; throws an AppError on refusal.
  */
 export async function checkShopOrder(
-  _ctx: AppContext,
+  ctx: AppContext,
   input: ShopOrderInput,
 ): Promise<{
   seller_id: number;
@@ -21,10 +36,39 @@ export async function checkShopOrder(
   product_price: number | null;
   seller_status: string;
 }> {
+  const seller = await ctx.db
+    .selectFrom('sellers')
+    .select(['id', 'active', 'is_open'])
+    .where('id', '=', input.sellerId)
+    .executeTakeFirst();
+  if (!seller || seller.active !== 1) throw conflict('هذا المتجر غير متوفر');
+  // Closed by hand means closed for everyone, whatever the page showed.
+  if (seller.is_open === 0) throw conflict('⛔ عذراً — المتجر مغلق حالياً');
+
+  if (input.productId === null) throw badRequest('اختر منتجاً من المتجر');
+  const product = await ctx.db
+    .selectFrom('seller_products')
+    .select(['id', 'price', 'available'])
+    .where('id', '=', input.productId)
+    .where('seller_id', '=', seller.id)
+    .executeTakeFirst();
+  if (!product) throw badRequest('هذا المنتج غير موجود في المتجر');
+  if (product.available !== 1) throw conflict('هذا المنتج غير متوفر حالياً');
+
+  let quantity: number | null;
+  if (input.quantity !== undefined) {
+    quantity = Number.isInteger(input.quantity) && input.quantity >= 1 ? input.quantity : null;
+  } else {
+    const raw = input.productPrice;
+    const line = raw === null || (typeof raw === 'string' && raw.trim() === '') ? Number.NaN : Number(raw);
+    quantity = quantityOf(product.price, line);
+  }
+  if (quantity === null) throw badRequest('سعر المنتج تغيّر، أعد تحميل الصفحة وحاول مجدداً');
+
   return {
-    seller_id: input.sellerId,
-    product_id: input.productId,
-    product_price: input.productPrice === null ? null : Number(input.productPrice) || null,
+    seller_id: seller.id,
+    product_id: product.id,
+    product_price: product.price * quantity,
     seller_status: 'pending',
   };
 }

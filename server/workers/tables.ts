@@ -5,6 +5,8 @@ export interface WorkersTable {
   name: string;
   phone: string;
   username: string;
+  /** Lower-cased username, unique. */
+  username_key: string;
   password_hash: string;
   /** The operator's switch: 1 on, 0 off. */
   active: Generated<number>;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   containsPoint,
-  type Geometry,
   GEOMETRY_ERRORS,
+  type Geometry,
   haversine,
   parseGeometry,
   pickZone,
@@ -16,7 +16,7 @@ describe('haversine', () => {
     [{ lat: 0, lng: 0 }, { lat: 0, lng: 1 }, 111_194.93, 0.01], // one degree on the equator
     [{ lat: 0, lng: 0 }, { lat: 1, lng: 0 }, 111_194.93, 0.01], // one degree along a meridian
     [{ lat: 36.75, lng: 3.05 }, { lat: 36.759, lng: 3.05 }, 1000.75, 0.01], // ~1 km north in town
-    [{ lat: 60, lng: 0 }, { lat: 60, lng: 1 }, 55_597.46, 0.01], // longitude shrinks with latitude
+    [{ lat: 60, lng: 0 }, { lat: 60, lng: 1 }, 55_596.93, 0.01], // a great circle, a little under the parallel
     [{ lat: 0, lng: 0 }, { lat: 0, lng: 180 }, Math.PI * 6_371_000, 0.01], // antipodes: half the sphere
   ])('%o to %o is %d m', (a, b, metres, tolerance) => {
     expect(Math.abs(haversine(a, b) - metres)).toBeLessThanOrEqual(tolerance);
@@ -51,7 +51,9 @@ describe('containment', () => {
 
   it('circle holds the very point its radius was measured to', () => {
     const edge = { lat: 36.7583, lng: 3.0571 };
-    expect(containsPoint({ kind: 'circle', center: centre, radius: haversine(centre, edge) }, edge)).toBe(true);
+    expect(containsPoint({ kind: 'circle', center: centre, radius: haversine(centre, edge) }, edge)).toBe(
+      true,
+    );
   });
 
   it.each([
@@ -144,7 +146,10 @@ describe('parseGeometry', () => {
 });
 
 describe('pickZone', () => {
-  const big = { id: 1, geometry: { kind: 'circle', center: { lat: 36.75, lng: 3.05 }, radius: 3000 } as Geometry };
+  const big = {
+    id: 1,
+    geometry: { kind: 'circle', center: { lat: 36.75, lng: 3.05 }, radius: 3000 } as Geometry,
+  };
   const small = {
     id: 2,
     geometry: { kind: 'rectangle', north: 36.752, south: 36.748, east: 3.052, west: 3.048 } as Geometry,

@@ -48,7 +48,11 @@ describe('delivery zones', () => {
       zone_type: 'circle',
       coordinates: CIRCLE,
     });
-    const del = await t.app.inject({ method: 'DELETE', url: `/api/admin/delivery-zones/${id}`, headers: { cookie } });
+    const del = await t.app.inject({
+      method: 'DELETE',
+      url: `/api/admin/delivery-zones/${id}`,
+      headers: { cookie },
+    });
     expect(del.json()).toEqual({ success: true });
     const again = await t.app.inject({
       method: 'DELETE',
@@ -56,16 +60,33 @@ describe('delivery zones', () => {
       headers: { cookie },
     });
     expect(again.statusCode).toBe(404);
-    expect((await t.app.inject('/api/delivery-zones')).json()).not.toContainEqual(expect.objectContaining({ id }));
+    expect((await t.app.inject('/api/delivery-zones')).json()).not.toContainEqual(
+      expect.objectContaining({ id }),
+    );
   });
 
   it.each([
     ['a zero radius', 'circle', { center: { lat: 36.7, lng: 3 }, radius: 0 }, GEOMETRY_ERRORS.radius],
     ['a radius as text', 'circle', { center: { lat: 36.7, lng: 3 }, radius: '500' }, GEOMETRY_ERRORS.radius],
-    ['a latitude past the pole', 'circle', { center: { lat: 95, lng: 3 }, radius: 10 }, GEOMETRY_ERRORS.coordinates],
+    [
+      'a latitude past the pole',
+      'circle',
+      { center: { lat: 95, lng: 3 }, radius: 10 },
+      GEOMETRY_ERRORS.coordinates,
+    ],
     ['no centre', 'circle', { radius: 10 }, GEOMETRY_ERRORS.coordinates],
-    ['north below south', 'rectangle', { north: 36.7, south: 36.8, east: 3.1, west: 3 }, GEOMETRY_ERRORS.northSouth],
-    ['east left of west', 'rectangle', { north: 36.8, south: 36.7, east: 3, west: 3.1 }, GEOMETRY_ERRORS.eastWest],
+    [
+      'north below south',
+      'rectangle',
+      { north: 36.7, south: 36.8, east: 3.1, west: 3 },
+      GEOMETRY_ERRORS.northSouth,
+    ],
+    [
+      'east left of west',
+      'rectangle',
+      { north: 36.8, south: 36.7, east: 3, west: 3.1 },
+      GEOMETRY_ERRORS.eastWest,
+    ],
     ['a missing edge', 'rectangle', { north: 36.8, south: 36.7, east: 3.1 }, GEOMETRY_ERRORS.coordinates],
     [
       'a two-point polygon',
@@ -104,7 +125,11 @@ describe('delivery zones', () => {
         await t.db.db.deleteFrom('delivery_zones').where('id', '=', row.id).execute();
       }
       const zones = {
-        town: { price: '300', zone_type: 'circle', coordinates: { center: { lat: 36.75, lng: 3.05 }, radius: 3000 } },
+        town: {
+          price: '300',
+          zone_type: 'circle',
+          coordinates: { center: { lat: 36.75, lng: 3.05 }, radius: 3000 },
+        },
         market: {
           price: '150',
           zone_type: 'rectangle',

@@ -68,14 +68,10 @@ export default async function zonesRoutes(app: FastifyInstance): Promise<void> {
     return out;
   }
 
-  app.get(
-    '/api/delivery-zones',
-    { schema: { response: { 200: Type.Array(ZoneReply) } } },
-    async () => {
-      const rows = await db.selectFrom('delivery_zones').selectAll().orderBy('id').execute();
-      return rows.map(toReply);
-    },
-  );
+  app.get('/api/delivery-zones', { schema: { response: { 200: Type.Array(ZoneReply) } } }, async () => {
+    const rows = await db.selectFrom('delivery_zones').selectAll().orderBy('id').execute();
+    return rows.map(toReply);
+  });
 
   app.post<{ Body: { lat: number; lng: number } }>(
     '/api/calculate-delivery',
@@ -151,7 +147,10 @@ export default async function zonesRoutes(app: FastifyInstance): Promise<void> {
     '/api/admin/delivery-zones/:id',
     { schema: { params: IdParams, response: { 200: Success, ...Errors } } },
     async (req) => {
-      const res = await db.deleteFrom('delivery_zones').where('id', '=', paramId(req.params)).executeTakeFirst();
+      const res = await db
+        .deleteFrom('delivery_zones')
+        .where('id', '=', paramId(req.params))
+        .executeTakeFirst();
       if (Number(res.numDeletedRows) === 0) throw notFound('المنطقة غير موجودة');
       return { success: true };
     },

@@ -7,7 +7,9 @@ export const workers: DomainMigration = {
       .addId(db.schema.createTable('workers'))
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('phone', 'text', (c) => c.notNull())
-      .addColumn('username', 'text', (c) => c.notNull().unique())
+      .addColumn('username', 'text', (c) => c.notNull())
+      // Lower-cased username: sign-in ignores letter case and two accounts never differ by it alone.
+      .addColumn('username_key', 'text', (c) => c.notNull().unique())
       .addColumn('password_hash', 'text', (c) => c.notNull())
       .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
       .addColumn('is_available', 'integer', (c) => c.notNull().defaultTo(0))

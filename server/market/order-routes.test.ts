@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../test/harness.js';
+import { marketOrderBody, seedCatalogue } from '../orders/test-fixtures.js';
+import { MARKET_ORDER_REFUSALS } from './order-repo.js';
+
+describe('POST /api/market/orders', () => {
+  let t: TestApp;
+  let cat: Awaited<ReturnType<typeof seedCatalogue>>;
+  const created: Array<{ id: number; code: string }> = [];
+  beforeAll(async () => {
+    // Many posts from one client: the per-client order limit would cut the table short.
+    t = await createTestApp({ RATE_LIMIT: 'off' });
+    cat = await seedCatalogue(t.app.ctx);
+    t.app.ctx.events.on('market-order.created', (p) => created.push(p));
+  });
+  afterAll(() => t.close());
+
+  const post = (payload: unknown) => t.app.inject({ method: 'POST', url: '/api/market/orders', payload });
+
+  it('stores the order with the catalogue names and prices, whatever the cart posted', async () => {
+    const res = await post(
+      marketOrderBody([
+        { productId: cat.bread, quantity: 3, productPrice: 1, productName: 'مزيف', storeName: 'مزيف', storeId: 999 },
+        { productId: cat.milk, quantity: 2, productPrice: 0 },
+        { productId: cat.cake, quantity: 1, productPrice: -500 },
+      ]),
+    );
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.success).toBe(true);
+    expect(body.orderCode).toMatch(/^ORD-[A-Z0-9]{6}$/);
+
+    const order = await t.app.ctx.db
+      .selectFrom('market_orders')
+      .selectAll()
+      .where('order_code', '=', body.orderCode)
+      .executeTakeFirstOrThrow();
+    expect(order).toMatchObject({
+      status: 'new',
+      worker_id: null,
+      customer_name: 'أمينة',
+      delivery_fee: '300 دج',
+      note: 'بدون كيس',
+    });
+    expect(Number(order.total_price)).toBe(3 * 30 + 2 * 120 + 250);
+
+    const items = await t.app.ctx.db
+      .selectFrom('market_order_items')
+      .select(['store_id', 'store_name', 'product_name', 'product_price', 'quantity'])
+      .where('order_id', '=', order.id)
+      .orderBy('id')
+      .execute();
+    expect(items).toEqual([
+      { store_id: cat.bakery, store_name: 'مخبزة الأمل', product_name: 'خبز', product_price: 30, quantity: 3 },
+      { store_id: cat.grocery, store_name: 'بقالة النور', product_name: 'حليب', product_price: 120, quantity: 2 },
+      { store_id: cat.bakery, store_name: 'مخبزة الأمل', product_name: 'كعك', product_price: 250, quantity: 1 },
+    ]);
+    expect(created).toContainEqual({ id: order.id, code: body.orderCode });
+
+    const code = await t.app.ctx.db
+      .selectFrom('order_codes')
+      .selectAll()
+      .where('code', '=', body.orderCode)
+      .executeTakeFirst();
+    expect(code?.kind).toBe('market');
+  });
+
+  it.each([
+    ['a number fee', 250, '250'],
+    ['no fee', null, ''],
+    ['a bare text fee', '200', '200'],
+  ])('keeps %s as text', async (_name, deliveryFee, stored) => {
+    const res = await post(marketOrderBody([{ productId: cat.bread, quantity: 1 }], { deliveryFee }));
+    expect(res.statusCode).toBe(200);
+    const row = await t.app.ctx.db
+      .selectFrom('market_orders')
+      .select('delivery_fee')
+      .where('order_code', '=', res.json().orderCode)
+      .executeTakeFirstOrThrow();
+    expect(row.delivery_fee).toBe(stored);
+  });
+
+  it.each<[string, () => unknown, string | null]>([
+    ['an unknown product', () => marketOrderBody([{ productId: 99999, quantity: 1 }]), MARKET_ORDER_REFUSALS.unavailable],
+    ['an unavailable product', () => marketOrderBody([{ productId: cat.soldOut, quantity: 1 }]), MARKET_ORDER_REFUSALS.unavailable],
+    [
+      'a product of a hidden store',
+      () => marketOrderBody([{ productId: cat.hiddenItem, quantity: 1 }]),
+      MARKET_ORDER_REFUSALS.unavailable,
+    ],
+    [
+      'one bad item among good ones',
+      () => marketOrderBody([{ productId: cat.bread, quantity: 1 }, { productId: cat.soldOut, quantity: 1 }]),
+      MARKET_ORDER_REFUSALS.unavailable,
+    ],
+    ['an empty cart', () => marketOrderBody([]), MARKET_ORDER_REFUSALS.noItems],
+    [
+      'more than 100 lines',
+      () => marketOrderBody(Array.from({ length: 101 }, () => ({ productId: cat.bread, quantity: 1 }))),
+      MARKET_ORDER_REFUSALS.tooManyItems,
+    ],
+    ['quantity 0', () => marketOrderBody([{ productId: cat.bread, quantity: 0 }]), null],
+    ['quantity 100', () => marketOrderBody([{ productId: cat.bread, quantity: 100 }]), null],
+    ['a fractional quantity', () => marketOrderBody([{ productId: cat.bread, quantity: 1.5 }]), null],
+    ['a quantity as text', () => marketOrderBody([{ productId: cat.bread, quantity: '2' }]), null],
+    ['a blank name', () => marketOrderBody([{ productId: cat.bread, quantity: 1 }], { customerName: '  ' }), MARKET_ORDER_REFUSALS.name],
+    ['a phone without digits', () => marketOrderBody([{ productId: cat.bread, quantity: 1 }], { phone: 'abc' }), MARKET_ORDER_REFUSALS.phone],
+    ['a blank address', () => marketOrderBody([{ productId: cat.bread, quantity: 1 }], { address: ' ' }), MARKET_ORDER_REFUSALS.address],
+    ['a latitude without longitude', () => marketOrderBody([{ productId: cat.bread, quantity: 1 }], { lng: null }), MARKET_ORDER_REFUSALS.location],
+    ['a latitude out of range', () => marketOrderBody([{ productId: cat.bread, quantity: 1 }], { lat: 95 }), MARKET_ORDER_REFUSALS.location],
+    ['a negative fee', () => marketOrderBody([{ productId: cat.bread, quantity: 1 }], { deliveryFee: -5 }), MARKET_ORDER_REFUSALS.fee],
+  ])('refuses %s with an Arabic error and stores nothing', async (_name, body, error) => {
+    const before = await t.app.ctx.db.selectFrom('market_orders').select('id').execute();
+    const res = await post(body());
+    expect(res.statusCode).toBe(400);
+    const reply = res.json();
+    expect(reply.success).toBe(false);
+    if (error) expect(reply.error).toBe(error);
+    else expect(reply.error).toMatch(/[\u0600-\u06FF]/);
+    const after = await t.app.ctx.db.selectFrom('market_orders').select('id').execute();
+    expect(after.length).toBe(before.length);
+  });
+
+  it('reads a price changed in the catalogue since the cart was filled', async () => {
+    await t.app.ctx.db.updateTable('market_products').set({ price: 45 }).where('id', '=', cat.bread).execute();
+    const res = await post(marketOrderBody([{ productId: cat.bread, quantity: 2, productPrice: 30 }]));
+    const row = await t.app.ctx.db
+      .selectFrom('market_orders')
+      .select('total_price')
+      .where('order_code', '=', res.json().orderCode)
+      .executeTakeFirstOrThrow();
+    expect(Number(row.total_price)).toBe(90);
+  });
+});

@@ -1,0 +1,163 @@
+import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { AppContext } from '../context.js';
+import { toNumber } from '../db/dialect.js';
+import type { Database } from '../db/schema.js';
+import { deliveryAmount } from '../orders/fee.js';
+import type { WorkersTable } from './tables.js';
+
+type Handle = Kysely<Database> | Transaction<Database>;
+export type WorkerRow = Selectable<WorkersTable>;
+
+/** The two kinds of order a worker carries; they share the columns read here. */
+export const ORDER_TABLES = ['orders', 'market_orders'] as const;
+export type OrderTable = (typeof ORDER_TABLES)[number];
+
+export function usernameKey(username: string): string {
+  return username.trim().toLowerCase();
+}
+
+export async function findWorker(db: Handle, id: number): Promise<WorkerRow | undefined> {
+  return db.selectFrom('workers').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findWorkerByUsername(db: Handle, username: string): Promise<WorkerRow | undefined> {
+  return db
+    .selectFrom('workers')
+    .selectAll()
+    .where('username_key', '=', usernameKey(username))
+    .executeTakeFirst();
+}
+
+/** A worker the operator may hand an order to: known and switched on; else the Arabic refusal. */
+export async function assignableWorker(
+  db: Handle,
+  id: number,
+): Promise<{ worker: WorkerRow } | { refusal: string }> {
+  const worker = await findWorker(db, id);
+  if (!worker) return { refusal: 'العامل غير موجود' };
+  if (Number(worker.active) !== 1) return { refusal: 'العامل موقوف — فعّل حسابه أولاً' };
+  return { worker };
+}
+
+export interface DoneTotals {
+  /** Done orders of both kinds. */
+  completed: number;
+  mainDone: number;
+  marketDone: number;
+  /** Delivery-fee amounts of those orders. */
+  collected: number;
+  marketCollected: number;
+}
+
+const emptyTotals = (): DoneTotals => ({
+  completed: 0,
+  mainDone: 0,
+  marketDone: 0,
+  collected: 0,
+  marketCollected: 0,
+});
+
+export interface DoneFilter {
+  workerId?: number;
+  /** created_at within [from, to). */
+  created?: { from: string; to: string };
+  /** delivered_at within [from, to). */
+  delivered?: { from: string; to: string };
+}
+
+/**
+ * Done orders of both kinds per worker, with their delivery-fee amounts. Grouped by fee
+ * text in the database so only the distinct fees travel.
+ */
+export async function doneTotalsByWorker(db: Handle, filter: DoneFilter = {}): Promise<Map<number, DoneTotals>> {
+  const out = new Map<number, DoneTotals>();
+  for (const table of ORDER_TABLES) {
+    // Both tables have these columns; the cast keeps one query for the two.
+    let q = (db as Kysely<Database>)
+      .selectFrom(table as 'orders')
+      .select((eb) => ['worker_id', 'delivery_fee', eb.fn.countAll<number>().as('n')])
+      .where('status', '=', 'done')
+      .where('worker_id', 'is not', null)
+      .groupBy(['worker_id', 'delivery_fee']);
+    if (filter.workerId !== undefined) q = q.where('worker_id', '=', filter.workerId);
+    if (filter.created) {
+      q = q.where('created_at', '>=', filter.created.from).where('created_at', '<', filter.created.to);
+    }
+    if (filter.delivered) {
+      q = q
+        .where('delivered_at', '>=', filter.delivered.from)
+        .where('delivered_at', '<', filter.delivered.to);
+    }
+    for (const row of await q.execute()) {
+      const id = Number(row.worker_id);
+      const n = toNumber(row.n);
+      const amount = deliveryAmount(row.delivery_fee) * n;
+      const t = out.get(id) ?? emptyTotals();
+      t.completed += n;
+      t.collected += amount;
+      if (table === 'orders') t.mainDone += n;
+      else {
+        t.marketDone += n;
+        t.marketCollected += amount;
+      }
+      out.set(id, t);
+    }
+  }
+  return out;
+}
+
+export function totalsOf(map: Map<number, DoneTotals>, id: number): DoneTotals {
+  return map.get(id) ?? emptyTotals();
+}
+
+/** The worker record as the admin console lists it; never the password. */
+export function toWorkerRecord(row: WorkerRow, totals: DoneTotals) {
+  return {
+    id: row.id,
+    name: row.name,
+    phone: row.phone,
+    username: row.username,
+    active: Number(row.active) === 1,
+    is_available: Number(row.is_available) === 1,
+    last_seen: row.last_seen,
+    subscription_end: row.subscription_end,
+    worker_fee: toNumber(row.worker_fee),
+    completed: totals.completed,
+    total_collected: totals.collected,
+    created_at: row.created_at,
+  };
+}
+
+/** The signed-in worker's own profile, read by his app. */
+export function toWorkerProfile(row: WorkerRow) {
+  return {
+    id: row.id,
+    name: row.name,
+    phone: row.phone,
+    username: row.username,
+    subscription_end: row.subscription_end,
+    is_available: Number(row.is_available) === 1,
+    worker_fee: toNumber(row.worker_fee),
+    termsAccepted: row.terms_accepted_at !== null,
+  };
+}
+
+const LAST_SEEN_EVERY_MS = 60_000;
+const touched = new WeakMap<AppContext, Map<number, number>>();
+
+/** Records that the worker's app called in; writes at most once a minute per worker. */
+export async function touchLastSeen(ctx: AppContext, workerId: number, now = Date.now()): Promise<void> {
+  let seen = touched.get(ctx);
+  if (!seen) {
+    seen = new Map();
+    touched.set(ctx, seen);
+  }
+  const last = seen.get(workerId);
+  if (last !== undefined && now - last < LAST_SEEN_EVERY_MS) return;
+  seen.set(workerId, now);
+  await ctx.db
+    .updateTable('workers')
+    .set({ last_seen: new Date(now).toISOString() })
+    .where('id', '=', workerId)
+    .execute();
+}

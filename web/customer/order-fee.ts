@@ -1,0 +1,75 @@
+import type { OrderRequest } from '../foundation/api/orders.js';
+import type { FormState } from './form-state.js';
+
+/** The fee inputs of the form: the zone quote and the urgent and night surcharges. */
+export type FeeState = Pick<
+  FormState,
+  '_currentDeliveryFee' | '_urgentMode' | '_urgentFee' | '_isNightMode' | '_nightFeeExtra'
+>;
+
+export const URGENT_NOTE = '🚨 طلب عاجل — أولوية قصوى';
+
+/** A zone fee counts as quoted unless it is empty. */
+export function hasQuotedFee(fee: unknown): boolean {
+  return fee !== null && fee !== undefined && String(fee) !== '';
+}
+
+/** The fee read by its digits alone ("1,200 دج" is 1200); 0 when it has none. */
+export function feeDigits(fee: unknown): number {
+  const digits = String(fee ?? '').replace(/\D/g, '');
+  return digits === '' ? 0 : Number.parseInt(digits, 10);
+}
+
+/** The fee with " دج" once, whether or not the quote already carried the unit. */
+export function feeWithUnit(fee: unknown): string {
+  return `${String(fee).replace(/\s*دج\s*$/, '')} دج`;
+}
+
+/**
+ * The fee to send: an extra (urgent, or night on a quoted fee) turns it into "N دج";
+ * without one the quote goes unchanged.
+ */
+export function finalFee(s: FeeState): string | number {
+  const base = s._currentDeliveryFee;
+  const night = s._isNightMode ? s._nightFeeExtra : 0;
+  if (s._urgentMode) return `${feeDigits(base) + s._urgentFee + night} دج`;
+  if (s._isNightMode && hasQuotedFee(base)) return `${feeDigits(base) + s._nightFeeExtra} دج`;
+  return base;
+}
+
+/** `deliveryFee` of the request, or undefined when none is sent. */
+export function sentDeliveryFee(s: FeeState): string | number | undefined {
+  const base = s._currentDeliveryFee;
+  const fee = finalFee(s);
+  if (fee !== base) return fee;
+  return hasQuotedFee(base) ? base : undefined;
+}
+
+export interface OrderFields {
+  name: string;
+  phone: string;
+  address: string;
+  request: string;
+}
+
+/** The order request without its attachments, from the typed fields and the shared state. */
+export function buildOrderBody(fields: OrderFields, s: FormState): OrderRequest {
+  const name = fields.name.trim();
+  const phone = fields.phone.trim();
+  let address = fields.address.trim();
+  let request = fields.request.trim();
+  const base = s._currentDeliveryFee;
+  if (hasQuotedFee(base)) address += ` — توصيل: ${feeWithUnit(base)}`;
+  if (s._urgentMode) request += `\n${URGENT_NOTE}`;
+  const body: OrderRequest = { name, phone, address, request };
+  const fee = sentDeliveryFee(s);
+  if (fee !== undefined) body.deliveryFee = fee;
+  if (s._pickedLat !== null && s._pickedLat !== undefined) {
+    body.lat = s._pickedLat;
+    body.lng = s._pickedLng;
+  }
+  if (s._currentZoneId !== null && s._currentZoneId !== undefined && s._currentZoneId !== '') {
+    body.zoneId = s._currentZoneId;
+  }
+  return body;
+}

@@ -1,0 +1,29 @@
+import { type ApiReply, postJson } from '../http.js';
+
+/** The home screen's order request; the shop page adds the seller fields. */
+export interface OrderRequest {
+  name: string;
+  phone: string;
+  address: string;
+  request: string;
+  deliveryFee?: string | number | null;
+  lat?: number | null;
+  lng?: number | null;
+  zoneId?: number | string | null;
+  imageData?: string;
+  audioData?: string;
+  sellerId?: number;
+  productId?: number;
+  productPrice?: number;
+}
+
+export interface CreateOrderReply {
+  success?: boolean;
+  orderCode?: string;
+  error?: string;
+}
+
+/** Places an ordinary or shop order; throws NetworkError when no JSON reply arrives. */
+export function createOrder(body: OrderRequest): Promise<ApiReply<CreateOrderReply>> {
+  return postJson<CreateOrderReply>('/api/orders', body);
+}
