@@ -29,6 +29,19 @@ import workersOrderRoutes from './workers/order-routes.js';
 import workersRoutes from './workers/routes.js';
 import zonesRoutes from './zones/routes.js';
 
+export interface RouteEntry {
+  method: string;
+  url: string;
+  public: boolean;
+  hasBody: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    routeTable: RouteEntry[];
+  }
+}
+
 export interface BuildOptions {
   config: Config;
   /** An open, migrated database. */
@@ -72,10 +85,28 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     routerOptions: { maxParamLength: 200 },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  // Every route as registered, for the access and input test suites.
+  const routeTable: RouteEntry[] = [];
+  app.decorate('routeTable', routeTable);
+  app.addHook('onRoute', (r) => {
+    const methods = Array.isArray(r.method) ? r.method : [r.method];
+    for (const method of methods) {
+      if (method === 'HEAD') continue;
+      routeTable.push({
+        method,
+        url: r.url,
+        public: r.config?.public === true,
+        hasBody: Boolean(r.schema?.body),
+      });
+    }
+  });
+
   const ctx: AppContext = { db: db.db, dialect: db.dialect, config, events: createEvents() };
   app.decorate('ctx', ctx);
 
   installErrorHandling(app);
+  // JSON only: a cross-site form (text/plain, urlencoded, multipart) cannot post to the API.
+  app.removeContentTypeParser('text/plain');
   await app.register(fastifyCookie);
   await app.register(fastifyRateLimit, {
     global: false,
@@ -95,6 +126,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   for (const mod of ROUTE_MODULES) await app.register(mod);
-  if (options.serveStatic !== false) await registerStatic(app, config.distDir);
+  if (options.serveStatic !== false) await registerStatic(app, config.distDir, config.outside);
   return app;
 }

@@ -2,6 +2,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { OutsideHosts } from './config.js';
+import { pagePolicy } from './csp.js';
 import { PAGES } from './pages.js';
 
 const NO_CACHE = 'no-cache';
@@ -14,7 +16,12 @@ function setAssetHeaders(res: FastifyReply, path: string): void {
 }
 
 /** Serves the built screens: documents never cached, hashed assets cached for a year. */
-export async function registerStatic(app: FastifyInstance, distDir: string): Promise<void> {
+export async function registerStatic(
+  app: FastifyInstance,
+  distDir: string,
+  outside: OutsideHosts,
+): Promise<void> {
+  const policy = pagePolicy(outside);
   if (!existsSync(distDir)) {
     app.log.warn({ distDir }, 'build folder missing: run "npm run build"; serving the API only');
     return;
@@ -35,7 +42,12 @@ export async function registerStatic(app: FastifyInstance, distDir: string): Pro
     const html = existsSync(file) ? readFileSync(file) : null;
     const send = async (_req: unknown, reply: FastifyReply) => {
       if (!html) return reply.status(404).type('text/plain; charset=utf-8').send('الصفحة غير موجودة');
-      return reply.header('Cache-Control', NO_CACHE).type('text/html; charset=utf-8').send(html);
+      return reply
+        .header('Cache-Control', NO_CACHE)
+        .header('Content-Security-Policy', policy)
+        .header('X-Frame-Options', 'DENY')
+        .type('text/html; charset=utf-8')
+        .send(html);
     };
     app.get(page.path, send);
     // The document under its own file name too, for the background worker's pre-cache list.

@@ -15,7 +15,7 @@ describe('POST /api/market/orders', () => {
   });
   afterAll(() => t.close());
 
-  const post = (payload: unknown) => t.app.inject({ method: 'POST', url: '/api/market/orders', payload });
+  const post = (payload: object) => t.app.inject({ method: 'POST', url: '/api/market/orders', payload });
 
   it('stores the order with the catalogue names and prices, whatever the cart posted', async () => {
     const res = await post(
@@ -80,7 +80,7 @@ describe('POST /api/market/orders', () => {
     expect(row.delivery_fee).toBe(stored);
   });
 
-  it.each<[string, () => unknown, string | null]>([
+  it.each<[string, () => object, string | null]>([
     ['an unknown product', () => marketOrderBody([{ productId: 99999, quantity: 1 }]), MARKET_ORDER_REFUSALS.unavailable],
     ['an unavailable product', () => marketOrderBody([{ productId: cat.soldOut, quantity: 1 }]), MARKET_ORDER_REFUSALS.unavailable],
     [

@@ -16,5 +16,9 @@ export async function findMarketOrderForTrack(
   // The operator's own notes stay off the public page.
   const { admin_note: _a, delivery_note: _d, ...order } = toMarketOrderRecord(row);
   const { worker_rated } = await ratingFlags(ctx, code);
-  return { ...order, items, worker_rated, is_market_order: true };
+  const worker =
+    row.worker_id === null
+      ? undefined
+      : await ctx.db.selectFrom('workers').select('name').where('id', '=', row.worker_id).executeTakeFirst();
+  return { ...order, worker_name: worker?.name ?? null, items, worker_rated, is_market_order: true };
 }

@@ -3,6 +3,7 @@ import type { AppContext } from '../context.js';
 import { findMarketOrderForTrack } from '../market/order-track.js';
 import { CodeParams } from '../schemas.js';
 import { normalizeCode } from './codes.js';
+import { toOrderRecord } from './repo.js';
 import { countMiss, refuseIfBlocked } from './lookup-limit.js';
 import { ratingFlags } from './ratings.js';
 
@@ -11,17 +12,17 @@ export async function findOrderForTrack(
   ctx: AppContext,
   code: string,
 ): Promise<Record<string, unknown> | null> {
-  const row = await ctx.db.selectFrom('orders').selectAll().where('order_code', '=', code).executeTakeFirst();
+  const row = await ctx.db
+    .selectFrom('orders')
+    .leftJoin('workers', 'workers.id', 'orders.worker_id')
+    .selectAll('orders')
+    .select('workers.name as worker_name')
+    .where('orders.order_code', '=', code)
+    .executeTakeFirst();
   if (!row) return null;
   // The operator's note to the worker stays off the public page.
-  const { admin_note: _note, ...order } = row;
-  return {
-    ...order,
-    has_image: row.has_image === 1,
-    has_audio: row.has_audio === 1,
-    ...(await ratingFlags(ctx, code)),
-    is_market_order: false,
-  };
+  const { admin_note: _note, ...order } = toOrderRecord(row);
+  return { ...order, ...(await ratingFlags(ctx, code)), is_market_order: false };
 }
 
 /** Looking an order of either kind up by its code. */

@@ -1,15 +1,15 @@
-import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { staffId } from '../auth/guard.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { endAccountSessions, endSession, startSession } from '../auth/sessions.js';
 import type { AppContext } from '../context.js';
-import { toNumber } from '../db/dialect.js';
 import { isRasterImage, parseDataUrl } from '../data-url.js';
+import { toNumber } from '../db/dialect.js';
 import { AppError, badRequest, conflict, forbidden, notFound, unauthorized } from '../errors.js';
 import { sellerAnswerStatus } from '../orders/lifecycle.js';
-import { DataUrl, Errors, IdParams, paramId, Text } from '../schemas.js';
+import { DataUrl, IdParams, paramId, Text } from '../schemas.js';
 import { listImages, listProducts, replaceImages } from './products.js';
 import {
   ownSellerRecord,
@@ -177,7 +177,7 @@ export default async function sellersRoutes(base: FastifyInstance): Promise<void
     }));
   });
 
-  app.post('/api/admin/sellers', { schema: { body: SellerBody, response: Errors } }, async (req) => {
+  app.post('/api/admin/sellers', { schema: { body: SellerBody } }, async (req) => {
     const name = req.body.name.trim();
     const phone = req.body.phone.trim();
     const username = req.body.username.trim();
@@ -187,7 +187,11 @@ export default async function sellersRoutes(base: FastifyInstance): Promise<void
     }
     const password = checkPassword(req.body.password);
     const key = usernameKey(username);
-    const taken = await db.selectFrom('sellers').select('id').where('username_key', '=', key).executeTakeFirst();
+    const taken = await db
+      .selectFrom('sellers')
+      .select('id')
+      .where('username_key', '=', key)
+      .executeTakeFirst();
     const takenError = () => conflict('اسم المستخدم مستعمل من قبل، اختر اسماً آخر');
     if (taken) throw takenError();
     const password_hash = await hashPassword(password);
@@ -211,25 +215,21 @@ export default async function sellersRoutes(base: FastifyInstance): Promise<void
     }
   });
 
-  app.patch(
-    '/api/admin/sellers/:id',
-    { schema: { params: IdParams, body: SellerPatch, response: Errors } },
-    async (req) => {
-      const id = paramId(req.params);
-      const { active, password } = req.body;
-      if (active === undefined && password === undefined) throw badRequest('لا يوجد ما يُحدَّث');
-      const set: { active?: number; password_hash?: string } = {};
-      if (active !== undefined) set.active = active ? 1 : 0;
-      if (password !== undefined) set.password_hash = await hashPassword(checkPassword(password));
-      const res = await db.updateTable('sellers').set(set).where('id', '=', id).executeTakeFirst();
-      if (Number(res.numUpdatedRows) === 0) throw notFound('التاجرة غير موجودة');
-      // A switched-off account or a changed password closes the open consoles.
-      if (active === false || password !== undefined) await endAccountSessions(ctx, 'seller', id);
-      return { success: true };
-    },
-  );
+  app.patch('/api/admin/sellers/:id', { schema: { params: IdParams, body: SellerPatch } }, async (req) => {
+    const id = paramId(req.params);
+    const { active, password } = req.body;
+    if (active === undefined && password === undefined) throw badRequest('لا يوجد ما يُحدَّث');
+    const set: { active?: number; password_hash?: string } = {};
+    if (active !== undefined) set.active = active ? 1 : 0;
+    if (password !== undefined) set.password_hash = await hashPassword(checkPassword(password));
+    const res = await db.updateTable('sellers').set(set).where('id', '=', id).executeTakeFirst();
+    if (Number(res.numUpdatedRows) === 0) throw notFound('التاجرة غير موجودة');
+    // A switched-off account or a changed password closes the open consoles.
+    if (active === false || password !== undefined) await endAccountSessions(ctx, 'seller', id);
+    return { success: true };
+  });
 
-  app.delete('/api/admin/sellers/:id', { schema: { params: IdParams, response: Errors } }, async (req) => {
+  app.delete('/api/admin/sellers/:id', { schema: { params: IdParams } }, async (req) => {
     const id = paramId(req.params);
     const deleted = await db.transaction().execute(async (trx) => {
       const products = trx.selectFrom('seller_products').select('id').where('seller_id', '=', id);
@@ -250,7 +250,7 @@ export default async function sellersRoutes(base: FastifyInstance): Promise<void
   app.post(
     '/api/seller/login',
     {
-      schema: { body: LoginBody, response: Errors },
+      schema: { body: LoginBody },
       config: { public: true, rateLimit: { max: 20, timeWindow: 60_000 } },
     },
     async (req, reply) => {
@@ -291,9 +291,7 @@ export default async function sellersRoutes(base: FastifyInstance): Promise<void
       .selectFrom('orders')
       .select((eb) => [
         eb.fn.countAll().as('all'),
-        eb.fn
-          .sum(eb.case().when('status', '=', 'done').then(1).else(0).end())
-          .as('done'),
+        eb.fn.sum(eb.case().when('status', '=', 'done').then(1).else(0).end()).as('done'),
         eb.fn
           .sum(eb.case().when('status', '=', 'done').then(eb.ref('product_price')).else(0).end())
           .as('revenue'),
@@ -323,7 +321,7 @@ export default async function sellersRoutes(base: FastifyInstance): Promise<void
 
   app.patch(
     '/api/seller/orders/:id/status',
-    { schema: { params: IdParams, body: AnswerBody, response: Errors } },
+    { schema: { params: IdParams, body: AnswerBody } },
     async (req) => {
       const id = paramId(req.params);
       const sellerId = staffId(req);
@@ -354,7 +352,7 @@ export default async function sellersRoutes(base: FastifyInstance): Promise<void
 
   app.get('/api/seller/products', async (req) => listProducts(db, staffId(req)));
 
-  app.post('/api/seller/products', { schema: { body: ProductBody, response: Errors } }, async (req) => {
+  app.post('/api/seller/products', { schema: { body: ProductBody } }, async (req) => {
     const sellerId = staffId(req);
     const b = req.body;
     const name = b.name.trim();
@@ -372,79 +370,75 @@ export default async function sellersRoutes(base: FastifyInstance): Promise<void
       created_at: new Date().toISOString(),
     };
     const id = await db.transaction().execute(async (trx) => {
-      const row = await trx.insertInto('seller_products').values(values).returning('id').executeTakeFirstOrThrow();
+      const row = await trx
+        .insertInto('seller_products')
+        .values(values)
+        .returning('id')
+        .executeTakeFirstOrThrow();
       await replaceImages(trx, row.id, images);
       return row.id;
     });
     return { success: true, id };
   });
 
-  app.patch(
-    '/api/seller/products/:id',
-    { schema: { params: IdParams, body: ProductPatch, response: Errors } },
-    async (req) => {
-      const id = paramId(req.params);
-      const sellerId = staffId(req);
-      const b = req.body;
-      const set: Record<string, string | number> = {};
-      if (b.name !== undefined) {
-        const name = b.name.trim();
-        if (!name) throw badRequest('اسم المنتج والسعر مطلوبان');
-        set.name = name;
+  app.patch('/api/seller/products/:id', { schema: { params: IdParams, body: ProductPatch } }, async (req) => {
+    const id = paramId(req.params);
+    const sellerId = staffId(req);
+    const b = req.body;
+    const set: Record<string, string | number> = {};
+    if (b.name !== undefined) {
+      const name = b.name.trim();
+      if (!name) throw badRequest('اسم المنتج والسعر مطلوبان');
+      set.name = name;
+    }
+    if (b.description !== undefined) set.description = b.description.trim();
+    if (b.price !== undefined) set.price = b.price;
+    if (b.quantity !== undefined) set.quantity = b.quantity;
+    if (b.unit !== undefined) set.unit = checkUnit(b.unit);
+    if (b.category !== undefined) set.category = checkCategory(b.category);
+    if (b.available !== undefined) set.available = b.available ? 1 : 0;
+    const images = b.images === undefined ? undefined : checkImages(b.images);
+    const found = await db.transaction().execute(async (trx) => {
+      const mine = await trx
+        .selectFrom('seller_products')
+        .select('id')
+        .where('id', '=', id)
+        .where('seller_id', '=', sellerId)
+        .executeTakeFirst();
+      if (!mine) return false;
+      if (Object.keys(set).length > 0) {
+        await trx.updateTable('seller_products').set(set).where('id', '=', id).execute();
       }
-      if (b.description !== undefined) set.description = b.description.trim();
-      if (b.price !== undefined) set.price = b.price;
-      if (b.quantity !== undefined) set.quantity = b.quantity;
-      if (b.unit !== undefined) set.unit = checkUnit(b.unit);
-      if (b.category !== undefined) set.category = checkCategory(b.category);
-      if (b.available !== undefined) set.available = b.available ? 1 : 0;
-      const images = b.images === undefined ? undefined : checkImages(b.images);
-      const found = await db.transaction().execute(async (trx) => {
-        const mine = await trx
-          .selectFrom('seller_products')
-          .select('id')
-          .where('id', '=', id)
-          .where('seller_id', '=', sellerId)
-          .executeTakeFirst();
-        if (!mine) return false;
-        if (Object.keys(set).length > 0) {
-          await trx.updateTable('seller_products').set(set).where('id', '=', id).execute();
-        }
-        if (images) await replaceImages(trx, id, images);
-        return true;
-      });
-      if (!found) throw notFound('المنتج غير موجود');
-      return { success: true };
-    },
-  );
+      if (images) await replaceImages(trx, id, images);
+      return true;
+    });
+    if (!found) throw notFound('المنتج غير موجود');
+    return { success: true };
+  });
 
-  app.delete(
-    '/api/seller/products/:id',
-    { schema: { params: IdParams, response: Errors } },
-    async (req) => {
-      const id = paramId(req.params);
-      const sellerId = staffId(req);
-      const deleted = await db.transaction().execute(async (trx) => {
-        const mine = await trx
-          .selectFrom('seller_products')
-          .select('id')
-          .where('id', '=', id)
-          .where('seller_id', '=', sellerId)
-          .executeTakeFirst();
-        if (!mine) return false;
-        await trx.deleteFrom('seller_product_images').where('product_id', '=', id).execute();
-        await trx.deleteFrom('seller_products').where('id', '=', id).execute();
-        return true;
-      });
-      if (!deleted) throw notFound('المنتج غير موجود');
-      return { success: true };
-    },
-  );
+  app.delete('/api/seller/products/:id', { schema: { params: IdParams } }, async (req) => {
+    const id = paramId(req.params);
+    const sellerId = staffId(req);
+    const deleted = await db.transaction().execute(async (trx) => {
+      const mine = await trx
+        .selectFrom('seller_products')
+        .select('id')
+        .where('id', '=', id)
+        .where('seller_id', '=', sellerId)
+        .executeTakeFirst();
+      if (!mine) return false;
+      await trx.deleteFrom('seller_product_images').where('product_id', '=', id).execute();
+      await trx.deleteFrom('seller_products').where('id', '=', id).execute();
+      return true;
+    });
+    if (!deleted) throw notFound('المنتج غير موجود');
+    return { success: true };
+  });
 
   // The shop page reads a product's pictures without a session.
   app.get(
     '/api/seller/products/:id/images',
-    { schema: { params: IdParams, response: Errors }, config: { public: true } },
+    { schema: { params: IdParams }, config: { public: true } },
     async (req) => {
       const id = paramId(req.params);
       const product = await db
@@ -461,7 +455,7 @@ export default async function sellersRoutes(base: FastifyInstance): Promise<void
 
   // ---------- Seller: profile, hours, stories ----------
 
-  app.patch('/api/seller/profile', { schema: { body: ProfileBody, response: Errors } }, async (req) => {
+  app.patch('/api/seller/profile', { schema: { body: ProfileBody } }, async (req) => {
     const b = req.body;
     const set: Record<string, string> = {};
     if (b.name !== undefined) set.name = b.name.trim();
@@ -476,7 +470,7 @@ export default async function sellersRoutes(base: FastifyInstance): Promise<void
     return { success: true };
   });
 
-  app.patch('/api/seller/schedule', { schema: { body: ScheduleBody, response: Errors } }, async (req) => {
+  app.patch('/api/seller/schedule', { schema: { body: ScheduleBody } }, async (req) => {
     const b = req.body;
     await db
       .updateTable('sellers')
@@ -490,7 +484,7 @@ export default async function sellersRoutes(base: FastifyInstance): Promise<void
     return { success: true };
   });
 
-  app.post('/api/seller/stories', { schema: { body: StoryBody, response: Errors } }, async (req) => {
+  app.post('/api/seller/stories', { schema: { body: StoryBody } }, async (req) => {
     const image_data = checkImage(req.body.image_data);
     const now = new Date();
     await db.deleteFrom('seller_stories').where('created_at', '<', storyCutoff(now.getTime())).execute();
@@ -517,19 +511,15 @@ export default async function sellersRoutes(base: FastifyInstance): Promise<void
       .execute(),
   );
 
-  app.delete(
-    '/api/seller/stories/:id',
-    { schema: { params: IdParams, response: Errors } },
-    async (req) => {
-      const res = await db
-        .deleteFrom('seller_stories')
-        .where('id', '=', paramId(req.params))
-        .where('seller_id', '=', staffId(req))
-        .executeTakeFirst();
-      if (Number(res.numDeletedRows) === 0) throw notFound('القصة غير موجودة');
-      return { success: true };
-    },
-  );
+  app.delete('/api/seller/stories/:id', { schema: { params: IdParams } }, async (req) => {
+    const res = await db
+      .deleteFrom('seller_stories')
+      .where('id', '=', paramId(req.params))
+      .where('seller_id', '=', staffId(req))
+      .executeTakeFirst();
+    if (Number(res.numDeletedRows) === 0) throw notFound('القصة غير موجودة');
+    return { success: true };
+  });
 
   // ---------- Public: stories and shop ----------
 
@@ -554,7 +544,7 @@ export default async function sellersRoutes(base: FastifyInstance): Promise<void
     return rows.map((r) => ({ ...r, avatar_data: r.avatar_data ?? '' }));
   });
 
-  app.get('/api/shop/:username', { schema: { params: UsernameParams, response: Errors } }, async (req) => {
+  app.get('/api/shop/:username', { schema: { params: UsernameParams } }, async (req) => {
     const row = await db
       .selectFrom('sellers')
       .selectAll()

@@ -1,3 +1,144 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { staffId } from '../auth/guard.js';
+import type { AppContext } from '../context.js';
+import { badRequest, conflict, notFound } from '../errors.js';
+import { isFinal, ORDER_STATUSES, workerMayMove } from '../orders/lifecycle.js';
+import { type OrderRow, toOrderRecord } from '../orders/repo.js';
+import { Errors, IdParams, paramId } from '../schemas.js';
+import { trackWorkerActivity } from './activity.js';
 
-export default async function workersOrderRoutes(_app: FastifyInstance): Promise<void> {}
+// Replies are plain JSON; refusals carry `error`.
+const Replies = { 200: Type.Unknown(), ...Errors };
+
+/** What the customer reads in the order's chat when the worker presses a notice button. */
+export const WORKER_NOTICES = {
+  onMyWay: '🛵 أنا في الطريق إليك، سأصل قريباً!',
+  atYourDoor: '🏠 أنا أمام بيتك الآن، تفضل لاستلام طلبيتك',
+} as const;
+
+export const WORKER_ORDER_REFUSALS = {
+  unknown: 'الطلبية غير موجودة',
+  closed: 'هذه الطلبية مكتملة أو ملغاة ولا يمكن تغييرها',
+  blank: 'اكتب رسالة أولاً',
+  badStatus: 'حالة غير صالحة',
+} as const;
+
+/** A worker's list holds at most this many orders, newest first. */
+export const WORKER_ORDERS_LIMIT = 300;
+const CHAT_MAX_LENGTH = 1000;
+
+const ListQuery = Type.Object({ status: Type.Optional(Type.String({ maxLength: 20 })) });
+const StatusBody = Type.Object({ status: Type.Union([Type.Literal('progress'), Type.Literal('done')]) });
+const ChatBody = Type.Object({ message: Type.String({ maxLength: CHAT_MAX_LENGTH }) });
+
+/** The order if it is the signed-in worker's; another worker's order is as good as missing. */
+async function ownOrder(ctx: AppContext, orderId: number, workerId: number): Promise<OrderRow> {
+  const order = await ctx.db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('worker_id', '=', workerId)
+    .executeTakeFirst();
+  if (!order) throw notFound(WORKER_ORDER_REFUSALS.unknown);
+  return order;
+}
+
+export default async function workersOrderRoutes(base: FastifyInstance): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  const { ctx } = app;
+  trackWorkerActivity(app);
+
+  app.get('/api/worker/orders', { schema: { querystring: ListQuery, response: Replies } }, async (req) => {
+    const status = req.query.status;
+    if (status !== undefined && status !== 'all' && !(ORDER_STATUSES as readonly string[]).includes(status)) {
+      throw badRequest(WORKER_ORDER_REFUSALS.badStatus);
+    }
+    const rows = await ctx.db
+      .selectFrom('orders')
+      .leftJoin('sellers', 'sellers.id', 'orders.seller_id')
+      .selectAll('orders')
+      .select(['sellers.name as seller_name', 'sellers.phone as seller_phone'])
+      .where('orders.worker_id', '=', staffId(req))
+      .$if(status !== undefined && status !== 'all', (q) => q.where('orders.status', '=', status as string))
+      .orderBy('orders.id', 'desc')
+      .limit(WORKER_ORDERS_LIMIT)
+      .execute();
+    return rows.map((r) => toOrderRecord(r));
+  });
+
+  app.patch(
+    '/api/worker/orders/:id/status',
+    { schema: { params: IdParams, body: StatusBody, response: Replies } },
+    async (req) => {
+      const workerId = staffId(req);
+      const orderId = paramId(req.params);
+      const to = req.body.status;
+      const order = await ownOrder(ctx, orderId, workerId);
+      if (!workerMayMove(order, to)) throw conflict(WORKER_ORDER_REFUSALS.closed);
+      const now = new Date().toISOString();
+      // The status guard in the update keeps a concurrent close or cancel from being overwritten.
+      const res = await ctx.db
+        .updateTable('orders')
+        .set(to === 'done' ? { status: to, delivered_at: now } : { status: to })
+        .where('id', '=', orderId)
+        .where('worker_id', '=', workerId)
+        .where('status', 'not in', ['done', 'cancelled'])
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) === 0) throw conflict(WORKER_ORDER_REFUSALS.closed);
+      return { success: true, status: to, ...(to === 'done' ? { delivered_at: now } : {}) };
+    },
+  );
+
+  async function sendNotice(workerId: number, orderId: number, message: string) {
+    const order = await ownOrder(ctx, orderId, workerId);
+    if (isFinal(order.status)) throw conflict(WORKER_ORDER_REFUSALS.closed);
+    await ctx.db
+      .insertInto('order_chat')
+      .values({
+        order_code: order.order_code,
+        sender: 'worker',
+        message,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    ctx.events.emit('order.worker-notice', { code: order.order_code, message });
+    return { success: true };
+  }
+
+  app.post(
+    '/api/worker/orders/:id/on-my-way',
+    { schema: { params: IdParams, response: Replies } },
+    async (req) => sendNotice(staffId(req), paramId(req.params), WORKER_NOTICES.onMyWay),
+  );
+
+  app.post(
+    '/api/worker/orders/:id/at-your-door',
+    { schema: { params: IdParams, response: Replies } },
+    async (req) => sendNotice(staffId(req), paramId(req.params), WORKER_NOTICES.atYourDoor),
+  );
+
+  app.post(
+    '/api/worker/orders/:id/chat',
+    {
+      schema: { params: IdParams, body: ChatBody, response: Replies },
+      config: { rateLimit: { max: 60, timeWindow: '1 minute' } },
+    },
+    async (req) => {
+      const message = req.body.message.trim();
+      if (!message) throw badRequest(WORKER_ORDER_REFUSALS.blank);
+      const order = await ownOrder(ctx, paramId(req.params), staffId(req));
+      await ctx.db
+        .insertInto('order_chat')
+        .values({
+          order_code: order.order_code,
+          sender: 'worker',
+          message,
+          created_at: new Date().toISOString(),
+        })
+        .execute();
+      return { success: true };
+    },
+  );
+}

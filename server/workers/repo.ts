@@ -69,7 +69,10 @@ export interface DoneFilter {
  * Done orders of both kinds per worker, with their delivery-fee amounts. Grouped by fee
  * text in the database so only the distinct fees travel.
  */
-export async function doneTotalsByWorker(db: Handle, filter: DoneFilter = {}): Promise<Map<number, DoneTotals>> {
+export async function doneTotalsByWorker(
+  db: Handle,
+  filter: DoneFilter = {},
+): Promise<Map<number, DoneTotals>> {
   const out = new Map<number, DoneTotals>();
   for (const table of ORDER_TABLES) {
     // Both tables have these columns; the cast keeps one query for the two.

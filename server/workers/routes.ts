@@ -1,3 +1,275 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { staffId } from '../auth/guard.js';
+import { hashPassword, verifyPassword } from '../auth/password.js';
+import { endAccountSessions, endSession, startSession } from '../auth/sessions.js';
+import type { AppContext } from '../context.js';
+import { AppError, badRequest, conflict, notFound } from '../errors.js';
+import { mayAssign } from '../orders/lifecycle.js';
+import { MissLimiter } from '../orders/lookup-limit.js';
+import { findOrderById } from '../orders/repo.js';
+import { Errors, Id, IdParams, OptionalText, paramId } from '../schemas.js';
+import { trackWorkerActivity } from './activity.js';
+import {
+  assignableWorker,
+  doneTotalsByWorker,
+  findWorker,
+  findWorkerByUsername,
+  totalsOf,
+  toWorkerProfile,
+  toWorkerRecord,
+  usernameKey,
+} from './repo.js';
+import { workerStats } from './stats.js';
+import { addMonths, renewedEnd, type SignInRefusal, signInRefusal } from './subscription.js';
 
-export default async function workersRoutes(_app: FastifyInstance): Promise<void> {}
+// Replies are plain JSON; refusals carry `error`.
+const Replies = { 200: Type.Unknown(), ...Errors };
+
+export const LOGIN_REFUSALS = {
+  wrong: 'اسم المستخدم أو كلمة المرور غير صحيحة',
+  'switched-off': '⛔ حسابك موقوف من طرف الإدارة — تواصل معها لإعادة تفعيله',
+  'no-subscription': '⛔ ليس لديك اشتراك فعّال — تواصل مع الإدارة للاشتراك',
+  expired: '⛔ انتهى اشتراكك — جدّد الاشتراك لدى الإدارة لتعود للعمل',
+  tooMany: 'محاولات دخول كثيرة، حاول بعد قليل',
+} as const satisfies Record<SignInRefusal | 'wrong' | 'tooMany', string>;
+
+const Months = Type.Union([Type.Literal(1), Type.Literal(3), Type.Literal(6), Type.Literal(12)]);
+const Fee = Type.Integer({ minimum: 0, maximum: 1_000_000 });
+
+const CreateBody = Type.Object({
+  name: Type.String({ maxLength: 100 }),
+  phone: Type.String({ maxLength: 30 }),
+  username: Type.String({ maxLength: 50 }),
+  password: Type.String({ maxLength: 200 }),
+  worker_fee: Type.Optional(Fee),
+  initial_months: Type.Optional(Months),
+});
+
+const PatchBody = Type.Object({
+  months: Type.Optional(Months),
+  worker_fee: Type.Optional(Fee),
+  active: Type.Optional(Type.Boolean()),
+});
+
+const AssignBody = Type.Object({
+  workerId: Id,
+  adminNote: OptionalText(1000),
+});
+
+const LoginBody = Type.Object({
+  username: Type.String({ maxLength: 100 }),
+  password: Type.String({ maxLength: 200 }),
+});
+
+const MIN_PASSWORD = 6;
+
+// Refused sign-ins are counted per client, as on the admin console.
+const MAX_FAILURES = 10;
+const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+const failureLimiters = new WeakMap<AppContext, MissLimiter>();
+function loginLimiter(ctx: AppContext): MissLimiter {
+  let l = failureLimiters.get(ctx);
+  if (!l) {
+    l = new MissLimiter(MAX_FAILURES, FAILURE_WINDOW_MS);
+    failureLimiters.set(ctx, l);
+  }
+  return l;
+}
+
+export default async function workersRoutes(base: FastifyInstance): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  const { ctx } = app;
+  trackWorkerActivity(app);
+
+  // ---- the operator's side
+
+  app.get('/api/admin/workers', { schema: { response: Replies } }, async () => {
+    const [rows, totals] = await Promise.all([
+      ctx.db.selectFrom('workers').selectAll().orderBy('id').execute(),
+      doneTotalsByWorker(ctx.db),
+    ]);
+    return rows.map((r) => toWorkerRecord(r, totalsOf(totals, r.id)));
+  });
+
+  app.post('/api/admin/workers', { schema: { body: CreateBody, response: Replies } }, async (req) => {
+    const body = req.body;
+    const name = body.name.trim();
+    const phone = body.phone.trim();
+    const username = body.username.trim();
+    const password = body.password.trim();
+    if (!name || !phone || !username || !password) throw badRequest('أكمل جميع الحقول');
+    if (/\s/.test(username)) throw badRequest('اسم المستخدم لا يحتوي على مسافات');
+    if (password.length < MIN_PASSWORD)
+      throw badRequest(`كلمة المرور قصيرة — ${MIN_PASSWORD} أحرف على الأقل`);
+    const now = new Date();
+    try {
+      const { id } = await ctx.db
+        .insertInto('workers')
+        .values({
+          name,
+          phone,
+          username,
+          username_key: usernameKey(username),
+          password_hash: await hashPassword(password),
+          worker_fee: body.worker_fee ?? 0,
+          subscription_end: addMonths(now, body.initial_months ?? 1).toISOString(),
+          created_at: now.toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { success: true, id };
+    } catch (err) {
+      if (ctx.dialect.isUniqueViolation(err)) throw conflict('اسم المستخدم مستعمل من قبل — اختر اسماً آخر');
+      throw err;
+    }
+  });
+
+  // One field per call tells the change apart: renewal, pay or the switch.
+  app.patch(
+    '/api/admin/workers/:id',
+    { schema: { params: IdParams, body: PatchBody, response: Replies } },
+    async (req) => {
+      const id = paramId(req.params);
+      const { months, worker_fee, active } = req.body;
+      const given = [months, worker_fee, active].filter((v) => v !== undefined).length;
+      if (given !== 1) throw badRequest();
+      const worker = await findWorker(ctx.db, id);
+      if (!worker) throw notFound('العامل غير موجود');
+
+      if (months !== undefined) {
+        const end = renewedEnd(worker.subscription_end, new Date(), months).toISOString();
+        await ctx.db.updateTable('workers').set({ subscription_end: end }).where('id', '=', id).execute();
+        return { success: true, id, subscription_end: end };
+      }
+      if (worker_fee !== undefined) {
+        await ctx.db.updateTable('workers').set({ worker_fee }).where('id', '=', id).execute();
+        return { success: true, id, worker_fee };
+      }
+      await ctx.db
+        .updateTable('workers')
+        .set({ active: active ? 1 : 0 })
+        .where('id', '=', id)
+        .execute();
+      // A switched-off worker is signed out at once.
+      if (!active) await endAccountSessions(ctx, 'worker', id);
+      return { success: true, id, active: Boolean(active) };
+    },
+  );
+
+  app.delete('/api/admin/workers/:id', { schema: { params: IdParams, response: Replies } }, async (req) => {
+    const id = paramId(req.params);
+    const found = await ctx.db.transaction().execute(async (trx) => {
+      const worker = await findWorker(trx, id);
+      if (!worker) return false;
+      // His orders stay, without a worker.
+      await trx.updateTable('orders').set({ worker_id: null }).where('worker_id', '=', id).execute();
+      await trx.updateTable('market_orders').set({ worker_id: null }).where('worker_id', '=', id).execute();
+      await trx.deleteFrom('worker_messages').where('worker_id', '=', id).execute();
+      await trx.deleteFrom('workers').where('id', '=', id).execute();
+      return true;
+    });
+    if (!found) throw notFound('العامل غير موجود');
+    await endAccountSessions(ctx, 'worker', id);
+    return { success: true };
+  });
+
+  app.patch(
+    '/api/admin/orders/:id/assign',
+    { schema: { params: IdParams, body: AssignBody, response: Replies } },
+    async (req) => {
+      const orderId = paramId(req.params);
+      const { workerId } = req.body;
+      const adminNote = (req.body.adminNote ?? '').trim();
+      const order = await findOrderById(ctx.db, orderId);
+      if (!order) throw notFound('الطلبية غير موجودة');
+      if (!mayAssign(order)) throw conflict('لا يمكن تحويل طلبية مكتملة أو ملغاة');
+      const check = await assignableWorker(ctx.db, workerId);
+      if ('refusal' in check) throw badRequest(check.refusal);
+      await ctx.db
+        .updateTable('orders')
+        .set({ worker_id: workerId, admin_note: adminNote, assigned_at: new Date().toISOString() })
+        .where('id', '=', orderId)
+        .execute();
+      ctx.events.emit('order.assigned', { id: orderId, code: order.order_code, workerId, market: false });
+      return { success: true };
+    },
+  );
+
+  // ---- the worker's own side
+
+  app.post(
+    '/api/worker/login',
+    {
+      // Besides the failure count, a plain request cap: each check costs a password hash.
+      config: { public: true, rateLimit: { max: 30, timeWindow: '1 minute' } },
+      schema: { body: LoginBody, response: Replies },
+    },
+    async (req, reply) => {
+      const limiter = loginLimiter(ctx);
+      if (ctx.config.rateLimit) {
+        const wait = limiter.retryAfter(req.ip);
+        if (wait > 0) {
+          reply.header('Retry-After', String(wait));
+          throw new AppError(429, LOGIN_REFUSALS.tooMany);
+        }
+      }
+      const username = req.body.username.trim();
+      const worker = username ? await findWorkerByUsername(ctx.db, username) : undefined;
+      // The hash check runs for unknown names too, so timing does not reveal which names exist.
+      const ok = await verifyPassword(req.body.password, worker?.password_hash);
+      if (!worker || !ok) {
+        if (ctx.config.rateLimit) limiter.miss(req.ip);
+        return reply.status(401).send({ success: false, error: LOGIN_REFUSALS.wrong });
+      }
+      // Only the right password learns why the account is stopped.
+      const refusal = signInRefusal(worker, new Date());
+      if (refusal) return reply.status(403).send({ success: false, error: LOGIN_REFUSALS[refusal] });
+      await startSession(ctx, req, reply, 'worker', worker.id);
+      return { success: true, termsAccepted: worker.terms_accepted_at !== null, name: worker.name };
+    },
+  );
+
+  app.get('/api/worker/check', { schema: { response: Replies } }, async (req) => {
+    const worker = await findWorker(ctx.db, staffId(req));
+    if (!worker) throw notFound('العامل غير موجود');
+    return { success: true, ...toWorkerProfile(worker) };
+  });
+
+  // Public so that a stale cookie can always be cleared.
+  app.post('/api/worker/logout', { config: { public: true } }, async (req, reply) => {
+    await endSession(ctx, req, reply, 'worker');
+    return { success: true };
+  });
+
+  app.post('/api/worker/accept-terms', { schema: { response: Replies } }, async (req) => {
+    await ctx.db
+      .updateTable('workers')
+      .set({ terms_accepted_at: new Date().toISOString() })
+      .where('id', '=', staffId(req))
+      .where('terms_accepted_at', 'is', null)
+      .execute();
+    return { success: true };
+  });
+
+  app.get('/api/worker/stats', { schema: { response: Replies } }, async (req) => {
+    const stats = await workerStats(ctx, staffId(req));
+    if (!stats) throw notFound('العامل غير موجود');
+    return stats;
+  });
+
+  app.patch(
+    '/api/worker/availability',
+    { schema: { body: Type.Object({ is_available: Type.Boolean() }), response: Replies } },
+    async (req) => {
+      const value = req.body.is_available;
+      await ctx.db
+        .updateTable('workers')
+        .set({ is_available: value ? 1 : 0 })
+        .where('id', '=', staffId(req))
+        .execute();
+      return { success: true, is_available: value };
+    },
+  );
+}

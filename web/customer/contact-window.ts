@@ -1,3 +1,148 @@
+import { html, nothing, render } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { type ContactDraft, emptyDraft, readPicture, sendContactDraft } from './contact-form.js';
+import './contact-window.css';
+
+const PICK_TEXT = 'إرفاق صورة (اختياري)';
+const SEND_LABEL = 'إرسال الرسالة ✉️';
+
+const state = {
+  open: false,
+  sent: false,
+  sending: false,
+  draft: emptyDraft(),
+  picture: null as string | null,
+};
+
+let root: HTMLElement | null = null;
+
+function field(key: keyof ContactDraft, label: string, attrs: { type?: string; placeholder: string; ltr?: boolean }) {
+  const id = `cm-${key}`;
+  return html`<div class="cm-field">
+    <label for=${id}>${label}</label>
+    <input
+      id=${id}
+      type=${attrs.type ?? 'text'}
+      inputmode=${attrs.type === 'tel' ? 'tel' : attrs.type === 'email' ? 'email' : 'text'}
+      dir=${attrs.ltr ? 'ltr' : 'auto'}
+      placeholder=${attrs.placeholder}
+      .value=${live(state.draft[key])}
+      @input=${(e: Event) => {
+        state.draft[key] = (e.target as HTMLInputElement).value;
+      }}
+    />
+  </div>`;
+}
+
+function view() {
+  if (!state.open) return nothing;
+  return html`<div class="cm-backdrop" id="contactModal" @click=${onBackdrop}>
+    <div class="cm-sheet" role="dialog" aria-modal="true" aria-labelledby="cmTitle">
+      <form class="cm-form" id="contactForm" ?hidden=${state.sent} @submit=${onSubmit} novalidate>
+        <h2 class="cm-title" id="cmTitle">💬 تواصل معنا</h2>
+        <p class="cm-lead">لأي استفسار أو اقتراح — سنرد عليك بسرعة</p>
+        <div class="cm-row">
+          ${field('name', 'الاسم *', { placeholder: 'أحمد بن عمر' })}
+          ${field('phone', 'الهاتف *', { type: 'tel', placeholder: '06XXXXXXXX', ltr: true })}
+        </div>
+        <div class="cm-row">
+          ${field('email', 'الإيميل', { type: 'email', placeholder: 'example@mail.com', ltr: true })}
+          ${field('address', 'العنوان', { placeholder: 'الحي، المنطقة...' })}
+        </div>
+        <div class="cm-field">
+          <label for="cm-message">رسالتك *</label>
+          <textarea
+            id="cm-message"
+            rows="4"
+            placeholder="اكتب استفسارك أو اقتراحك هنا..."
+            .value=${live(state.draft.message)}
+            @input=${(e: Event) => {
+              state.draft.message = (e.target as HTMLTextAreaElement).value;
+            }}
+          ></textarea>
+        </div>
+        <label class="cm-picture">
+          <input class="visually-hidden" type="file" accept="image/*" @change=${handleCmImg} />
+          <span class="cm-picture-icon" aria-hidden="true">📎</span>
+          <span class="cm-picture-text">${state.picture ? '✅ تم الرفع — اضغط لتغيير الصورة' : PICK_TEXT}</span>
+          ${state.picture ? html`<img class="cm-preview" src=${state.picture} alt="معاينة الصورة" />` : nothing}
+        </label>
+        <button type="submit" class="btn cm-send" ?disabled=${state.sending}>
+          ${state.sending ? '⏳ جاري الإرسال...' : SEND_LABEL}
+        </button>
+      </form>
+      <div class="cm-success" id="contactSuccess" ?hidden=${!state.sent} role="status">
+        <div class="cm-success-icon">✅</div>
+        <h2>تم إرسال رسالتك!</h2>
+        <p>شكراً للتواصل معنا<br />سنرد عليك قريباً على رقم هاتفك</p>
+      </div>
+    </div>
+  </div>`;
+}
+
+function draw(): void {
+  if (root) render(view(), root);
+}
+
+function onBackdrop(e: Event): void {
+  if (e.target === e.currentTarget) closeContactModal();
+}
+
+function onKey(e: KeyboardEvent): void {
+  if (e.key === 'Escape' && state.open) closeContactModal();
+}
+
+function onSubmit(e: Event): void {
+  e.preventDefault();
+  void submitContact();
+}
+
 /** The contact window; `openContact` is bound to the top bar's "💬 تواصل" button. */
-export function setupContactWindow(): void {}
-export function openContact(): void {}
+export function setupContactWindow(): void {
+  if (root) return;
+  root = document.createElement('div');
+  document.body.appendChild(root);
+  document.addEventListener('keydown', onKey);
+}
+
+/** Every opening starts from an empty form. */
+export function openContactModal(): void {
+  if (!root) setupContactWindow();
+  state.picture = null;
+  state.draft = emptyDraft();
+  state.sent = false;
+  state.open = true;
+  draw();
+  root?.querySelector<HTMLInputElement>('#cm-name')?.focus();
+}
+
+export const openContact = openContactModal;
+
+export function closeContactModal(): void {
+  state.open = false;
+  draw();
+}
+
+export async function handleCmImg(e: Event): Promise<void> {
+  const input = e.target as HTMLInputElement;
+  const file = input.files?.[0];
+  input.value = '';
+  if (!file) return;
+  try {
+    state.picture = await readPicture(file);
+  } catch {
+    return;
+  }
+  draw();
+}
+
+export async function submitContact(): Promise<void> {
+  if (state.sending) return;
+  const sent = await sendContactDraft(state.draft, state.picture, () => {
+    state.sending = true;
+    draw();
+  });
+  if (sent) state.sent = true;
+  state.sending = false;
+  draw();
+}

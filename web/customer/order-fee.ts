@@ -64,7 +64,8 @@ export function buildOrderBody(fields: OrderFields, s: FormState): OrderRequest 
   const body: OrderRequest = { name, phone, address, request };
   const fee = sentDeliveryFee(s);
   if (fee !== undefined) body.deliveryFee = fee;
-  if (s._pickedLat !== null && s._pickedLat !== undefined) {
+  // Both or neither: a lone coordinate is not a point.
+  if (s._pickedLat != null && s._pickedLng != null) {
     body.lat = s._pickedLat;
     body.lng = s._pickedLng;
   }

@@ -1,2 +1,306 @@
+import { html, nothing, render } from 'lit-html';
+import { createOrder } from '../foundation/api/orders.js';
+import { errorText, NetworkError } from '../foundation/http.js';
+import { showToast } from '../foundation/toast.js';
+import { launchConfetti, showOrderWelcome } from './confetti.js';
+import { closeConfirm, openConfirm } from './confirm-sheet.js';
+import { formState } from './form-state.js';
+import { buildOrderBody, type OrderFields } from './order-fee.js';
+import { clearAudio, onVoiceChange, toggleRecord, voice } from './recorder.js';
+import { successView } from './success-view.js';
+import './order-form.css';
+
+const SUBMIT_LABEL = 'إرسال الطلب ←';
+const SENDING_LABEL = '⏳ جاري الإرسال...';
+const DEFAULT_URGENT_TITLE = '🚨 توصيل عاجل';
+
+const view = {
+  mode: 'form' as 'form' | 'success',
+  orderCode: '',
+  attachedImage: null as File | null,
+  documentLabel: 'ارفع ملف',
+  urgentVisible: false,
+  urgentTitle: DEFAULT_URGENT_TITLE,
+  urgentBadge: '+100 دج',
+  sending: false,
+  // What the store status last asked of the submit button; restored after each send.
+  store: { label: SUBMIT_LABEL, disabled: false },
+};
+
+let root: HTMLElement | null = null;
+const addressListeners: Array<(value: string) => void> = [];
+const resetListeners: Array<() => void> = [];
+
+const notifyError = (message: string) => showToast(message, 'error', 3000);
+
+/** Runs on every edit of the address field (the location picker's cleared-address rule). */
+export function onAddressInput(listener: (value: string) => void): void {
+  addressListeners.push(listener);
+}
+
+/** Runs when "➕ طلب جديد" resets the form (the location picker hides its badge and status). */
+export function onNewOrder(listener: () => void): void {
+  resetListeners.push(listener);
+}
+
+/** The address field, for the location picker to fill. */
+export function getAddressInput(): HTMLInputElement | null {
+  return root?.querySelector<HTMLInputElement>('#order-address') ?? null;
+}
+
+/** The store status sets the submit button's label and whether it can be used. */
+export function setSubmitState(label: string, disabled: boolean): void {
+  view.store = { label, disabled };
+  draw();
+}
+
+/** Shows the urgent toggle, titled by the settings' label, with the surcharge on its badge. */
+export function showUrgentOption(label?: string | null, fee?: number | null): void {
+  if (typeof fee === 'number' && Number.isFinite(fee) && fee > 0) formState._urgentFee = fee;
+  view.urgentTitle = label?.trim() ? label : DEFAULT_URGENT_TITLE;
+  view.urgentBadge = `+${formState._urgentFee} دج`;
+  view.urgentVisible = true;
+  draw();
+}
+
+export function toggleUrgent(): void {
+  formState._urgentMode = !formState._urgentMode;
+  draw();
+}
+
+function field(id: string): HTMLInputElement | HTMLTextAreaElement | null {
+  return root?.querySelector<HTMLInputElement | HTMLTextAreaElement>(`#${id}`) ?? null;
+}
+
+function readFields(): OrderFields {
+  const value = (id: string) => (field(id)?.value ?? '').trim();
+  return {
+    name: value('order-name'),
+    phone: value('order-phone'),
+    address: value('order-address'),
+    request: value('order-request'),
+  };
+}
+
+/** Checks the three required fields and opens the review sheet. */
+export function submitOrder(): void {
+  if (view.sending || view.store.disabled) return;
+  const fields = readFields();
+  if (!fields.name || !fields.phone || !fields.address) {
+    notifyError('يرجى إدخال الاسم والهاتف والعنوان');
+    return;
+  }
+  openConfirm(fields, formState._currentDeliveryFee, () => void confirmAndSend());
+}
+
+function readAsDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/** Sends the order; on any failure the form keeps everything so the customer can send again. */
+export async function confirmAndSend(): Promise<void> {
+  if (view.sending) return;
+  const fields = readFields();
+  // Closed before anything is awaited, so one confirmation sends one request.
+  closeConfirm();
+  view.sending = true;
+  draw();
+  try {
+    const body = buildOrderBody(fields, formState);
+    if (view.attachedImage) body.imageData = await readAsDataUrl(view.attachedImage);
+    if (voice.recordedBlob) body.audioData = await readAsDataUrl(voice.recordedBlob);
+    const reply = await createOrder(body);
+    if (reply.data?.success === true) {
+      view.mode = 'success';
+      view.orderCode = reply.data.orderCode ?? '';
+      draw();
+      root?.querySelector('.order-success')?.scrollIntoView({ block: 'start' });
+      launchConfetti();
+      showOrderWelcome();
+    } else {
+      notifyError(errorText(reply.data));
+    }
+  } catch (err) {
+    notifyError(err instanceof NetworkError ? 'تعذر الاتصال' : 'حدث خطأ');
+  } finally {
+    view.sending = false;
+    draw();
+  }
+}
+
+/** Drops the attached picture. */
+export function clearFile(): void {
+  view.attachedImage = null;
+  const input = field('order-image');
+  if (input) input.value = '';
+  draw();
+}
+
+/** Back to an empty form; urgent mode and the document tile keep their state. */
+export function newOrder(): void {
+  for (const id of ['order-name', 'order-phone', 'order-request', 'order-address']) {
+    const input = field(id);
+    if (input) input.value = '';
+  }
+  formState._pickedLat = null;
+  formState._pickedLng = null;
+  formState._currentDeliveryFee = '';
+  formState._currentZoneId = null;
+  for (const listener of resetListeners) listener();
+  clearFile();
+  clearAudio();
+  view.mode = 'form';
+  view.orderCode = '';
+  draw();
+  field('order-name')?.focus();
+}
+
+function onImagePicked(e: Event): void {
+  const file = (e.target as HTMLInputElement).files?.[0];
+  if (!file) return;
+  view.attachedImage = file;
+  draw();
+}
+
+function onDocumentPicked(e: Event): void {
+  const file = (e.target as HTMLInputElement).files?.[0];
+  if (!file) return;
+  view.documentLabel = `✅ ${Array.from(file.name).slice(0, 12).join('')}`;
+  draw();
+}
+
+function onAddressEdited(e: Event): void {
+  const value = (e.target as HTMLInputElement).value;
+  for (const listener of addressListeners) listener(value);
+}
+
+function formView() {
+  const image = view.attachedImage;
+  const recording = voice.isRecording;
+  const urgentOn = formState._urgentMode;
+  const submitLabel = view.sending ? SENDING_LABEL : view.store.label;
+  return html`<section class="order-card ${view.mode === 'form' ? '' : 'hidden'}" aria-labelledby="order-title">
+      <h2 id="order-title" class="order-title">تفاصيل طلبك</h2>
+      <form
+        id="order-form"
+        novalidate
+        @submit=${(e: Event) => {
+          e.preventDefault();
+          submitOrder();
+        }}
+      >
+        <div class="order-field">
+          <label for="order-name">👤 الاسم</label>
+          <input id="order-name" name="name" autocomplete="name" maxlength="120" placeholder="اسمك الكريم" />
+        </div>
+        <div class="order-field">
+          <label for="order-phone">📱 رقم الهاتف</label>
+          <input
+            id="order-phone"
+            name="phone"
+            type="tel"
+            inputmode="tel"
+            autocomplete="tel"
+            maxlength="40"
+            placeholder="05XXXXXXXX"
+          />
+        </div>
+        <div class="order-field">
+          <label for="order-address">📍 عنوانك / منطقتك</label>
+          <input
+            id="order-address"
+            name="address"
+            autocomplete="street-address"
+            maxlength="900"
+            placeholder="مثال: حي النصر، شارع السلام..."
+            @input=${onAddressEdited}
+          />
+          <div id="location-slot"></div>
+        </div>
+        <div class="order-field">
+          <label for="order-request">🛒 الطلب</label>
+          <textarea
+            id="order-request"
+            name="request"
+            rows="4"
+            maxlength="4000"
+            placeholder="اكتب كل شيء تريده بالتفصيل يرجى التأكد من طلبيتك قبل الإرسال لتفادي أي أخطاء في الطلبية..."
+          ></textarea>
+        </div>
+        <div class="attach-tiles">
+          <label class="attach-tile ${image ? 'attached' : ''}">
+            <input id="order-image" class="visually-hidden" type="file" accept="image/*" @change=${onImagePicked} />
+            <span class="tile-icon" aria-hidden="true">🖼️</span>
+            <span class="tile-text">${image ? '✅ تم' : 'ارفع صورة'}</span>
+          </label>
+          <label class="attach-tile">
+            <input
+              id="order-document"
+              class="visually-hidden"
+              type="file"
+              accept=".pdf,.doc,.docx"
+              @change=${onDocumentPicked}
+            />
+            <span class="tile-icon" aria-hidden="true">📄</span>
+            <span class="tile-text">${view.documentLabel}</span>
+          </label>
+        </div>
+        <div class="image-pill ${image ? '' : 'hidden'}" id="image-pill">
+          <span class="pill-name">🖼️ ${image?.name ?? ''}</span>
+          <button type="button" class="pill-clear" aria-label="حذف الصورة" @click=${clearFile}>✕</button>
+        </div>
+        <button
+          type="button"
+          id="voice-btn"
+          class="voice-btn ${recording ? 'recording' : ''}"
+          aria-pressed=${recording ? 'true' : 'false'}
+          @click=${() => void toggleRecord()}
+        >
+          ${recording ? '⏹️ اضغط لإيقاف التسجيل' : '🎙️ سجّل طلبك صوتياً'}
+        </button>
+        <div class="voice-player ${voice.recordedBlob ? '' : 'hidden'}" id="voice-player">
+          <audio controls preload="metadata" src=${voice.playerSrc || nothing}></audio>
+          <button type="button" class="voice-clear" @click=${clearAudio}>✕ حذف التسجيل</button>
+        </div>
+        <button
+          type="button"
+          id="urgent-toggle"
+          class="urgent-toggle ${view.urgentVisible ? '' : 'hidden'} ${urgentOn ? 'active' : ''}"
+          aria-pressed=${urgentOn ? 'true' : 'false'}
+          @click=${toggleUrgent}
+        >
+          <span class="urgent-text">
+            <span class="urgent-title">${view.urgentTitle}</span>
+            <span class="urgent-sub">أولوية قصوى — رسوم إضافية تُطبق</span>
+          </span>
+          <span class="urgent-badge">${view.urgentBadge}</span>
+        </button>
+        <button type="submit" id="submit-btn" class="btn submit-btn" ?disabled=${view.sending || view.store.disabled}>
+          ${submitLabel}
+        </button>
+      </form>
+    </section>
+    ${view.mode === 'success' ? successView(view.orderCode, newOrder) : nothing}`;
+}
+
+function draw(): void {
+  if (!root) return;
+  render(formView(), root);
+  if (!voice.playerSrc) {
+    const audio = root.querySelector('audio');
+    // Unload a dropped recording; the attribute is already gone.
+    if (audio?.currentSrc) audio.load();
+  }
+}
+
 /** Draws the order form and its success view into the container and wires it. */
-export function setupOrderForm(_container: HTMLElement): void {}
+export function setupOrderForm(container: HTMLElement): void {
+  root = container;
+  onVoiceChange(draw);
+  draw();
+}

@@ -1,0 +1,66 @@
+import { html, nothing, render } from 'lit-html';
+import type { OrderFields } from './order-fee.js';
+import { feeWithUnit, hasQuotedFee } from './order-fee.js';
+import './confirm-sheet.css';
+
+let host: HTMLElement | null = null;
+let open = false;
+let returnFocus: HTMLElement | null = null;
+
+function row(label: string, value: string) {
+  return html`<div class="confirm-row">
+    <dt>${label}</dt>
+    <dd class="pre-line">${value}</dd>
+  </div>`;
+}
+
+function sheet(fields: OrderFields, fee: unknown, onSend: () => void) {
+  const address = hasQuotedFee(fee) ? `${fields.address} — ${feeWithUnit(fee)}` : fields.address;
+  // Tapping the dark overlay does nothing: only the two buttons leave the sheet.
+  return html`<div class="confirm-overlay">
+    <div
+      class="confirm-sheet"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="confirm-title"
+      @keydown=${(e: KeyboardEvent) => e.key === 'Escape' && closeConfirm()}
+    >
+      <h2 id="confirm-title">✅ تأكيد طلبك</h2>
+      <p class="confirm-sub">يرجى مراجعة بيانات طلبك قبل الإرسال</p>
+      <dl class="confirm-rows">
+        ${row('👤 الاسم', fields.name)} ${row('📞 رقم الهاتف', fields.phone)} ${row('📍 العنوان', address)}
+        ${fields.request ? row('📝 الطلب', fields.request) : nothing}
+      </dl>
+      <div class="confirm-actions">
+        <button type="button" class="btn confirm-edit" @click=${closeConfirm}>✏️ تعديل</button>
+        <button type="button" class="btn confirm-send" @click=${onSend}>إرسال الطلب ✓</button>
+      </div>
+    </div>
+  </div>`;
+}
+
+/** Opens the review sheet over the form with what is about to be sent. */
+export function openConfirm(fields: OrderFields, fee: unknown, onSend: () => void): void {
+  if (!host) {
+    host = document.createElement('div');
+    host.id = 'confirm-host';
+    document.body.appendChild(host);
+  }
+  returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  render(sheet(fields, fee, onSend), host);
+  open = true;
+  host.querySelector<HTMLButtonElement>('.confirm-send')?.focus();
+}
+
+/** Closes the sheet; the form keeps everything typed. */
+export function closeConfirm(): void {
+  if (!host || !open) return;
+  render(nothing, host);
+  open = false;
+  returnFocus?.focus();
+  returnFocus = null;
+}
+
+export function isConfirmOpen(): boolean {
+  return open;
+}
