@@ -1,7 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { OutsideHosts } from './config.js';
 import { pagePolicy } from './csp.js';
 import { PAGES } from './pages.js';
@@ -40,14 +41,20 @@ export async function registerStatic(
   for (const page of PAGES) {
     const file = join(distDir, page.file);
     const html = existsSync(file) ? readFileSync(file) : null;
-    const send = async (_req: unknown, reply: FastifyReply) => {
-      if (!html) return reply.status(404).type('text/plain; charset=utf-8').send('الصفحة غير موجودة');
+    const encoded = html ? { br: brotliCompressSync(html), gzip: gzipSync(html) } : null;
+    const send = async (req: FastifyRequest, reply: FastifyReply) => {
+      if (!html || !encoded)
+        return reply.status(404).type('text/plain; charset=utf-8').send('الصفحة غير موجودة');
+      const accept = String(req.headers['accept-encoding'] ?? '');
+      const encoding = /\bbr\b/.test(accept) ? 'br' : /\bgzip\b/.test(accept) ? 'gzip' : null;
+      reply.header('Vary', 'Accept-Encoding');
+      if (encoding) reply.header('Content-Encoding', encoding);
       return reply
         .header('Cache-Control', NO_CACHE)
         .header('Content-Security-Policy', policy)
         .header('X-Frame-Options', 'DENY')
         .type('text/html; charset=utf-8')
-        .send(html);
+        .send(encoding ? encoded[encoding] : html);
     };
     app.get(page.path, send);
     // The document under its own file name too, for the background worker's pre-cache list.

@@ -70,14 +70,15 @@ describe('POST /api/market/orders', () => {
     ['no fee', null, ''],
     ['a bare text fee', '200', '200'],
   ])('keeps %s as text', async (_name, deliveryFee, stored) => {
-    const res = await post(marketOrderBody([{ productId: cat.bread, quantity: 1 }], { deliveryFee }));
+    const res = await post(marketOrderBody([{ productId: cat.bread, quantity: 1 }], { deliveryFee, zoneId: '4' }));
     expect(res.statusCode).toBe(200);
     const row = await t.app.ctx.db
       .selectFrom('market_orders')
-      .select('delivery_fee')
+      .select(['delivery_fee', 'zone_id'])
       .where('order_code', '=', res.json().orderCode)
       .executeTakeFirstOrThrow();
     expect(row.delivery_fee).toBe(stored);
+    expect(Number(row.zone_id)).toBe(4);
   });
 
   it.each<[string, () => object, string | null]>([

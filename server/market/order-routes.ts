@@ -23,7 +23,8 @@ const Body = Type.Object({
   deliveryFee: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 40 }), Type.Null()])),
   lat: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
   lng: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
-  zoneId: Type.Optional(Type.Union([Id, Type.Null()])),
+  // The cart may hand the zone id over as text.
+  zoneId: Type.Optional(Type.Union([Id, Type.String({ pattern: '^[0-9]{1,10}$' }), Type.Null()])),
 });
 
 /** The store view posts the whole cart as one market order. */
@@ -35,7 +36,9 @@ export default async function marketOrderRoutes(app: FastifyInstance): Promise<v
       config: { rateLimit: { max: 20, timeWindow: '1 minute' } },
     },
     async (req) => {
-      const { id: _id, code } = await createMarketOrder(app.ctx, req.body as NewMarketOrder);
+      const body = req.body as Omit<NewMarketOrder, 'zoneId'> & { zoneId?: number | string | null };
+      const zoneId = body.zoneId === null || body.zoneId === undefined ? null : Number(body.zoneId);
+      const { code } = await createMarketOrder(app.ctx, { ...body, zoneId });
       return { success: true, orderCode: code };
     },
   );

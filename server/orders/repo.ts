@@ -57,11 +57,7 @@ export async function findOrderById(db: Handle, id: number): Promise<OrderRow | 
 
 /** Codes are stored upper-case, so the lookup normalises what was typed. */
 export async function findOrderByCode(db: Handle, code: string): Promise<OrderRow | undefined> {
-  return db
-    .selectFrom('orders')
-    .selectAll()
-    .where('order_code', '=', normalizeCode(code))
-    .executeTakeFirst();
+  return db.selectFrom('orders').selectAll().where('order_code', '=', normalizeCode(code)).executeTakeFirst();
 }
 
 /** The stored picture or voice note of an order as its data URL, or null. */

@@ -6,7 +6,7 @@ import { findOrderByCode } from './repo.js';
 
 vi.mock('../sellers/shop-orders.js', async (importOriginal) => {
   const real = await importOriginal<typeof import('../sellers/shop-orders.js')>();
-  return { checkShopOrder: vi.fn(real.checkShopOrder) };
+  return { ...real, checkShopOrder: vi.fn(real.checkShopOrder) };
 });
 
 const SHOP_ORDER = {
@@ -29,7 +29,9 @@ describe('POST /api/orders from a seller shop', () => {
     t = await createTestApp();
   });
   afterAll(async () => t?.close());
-  beforeEach(() => vi.mocked(checkShopOrder).mockClear());
+  beforeEach(() => {
+    vi.mocked(checkShopOrder).mockClear();
+  });
 
   it('stores the seller columns that the shop check returns', async () => {
     vi.mocked(checkShopOrder).mockResolvedValueOnce({

@@ -15,8 +15,12 @@ beforeAll(async () => {
 });
 afterAll(async () => t?.close());
 
-const inject = (method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, cookie?: string, payload?: object) =>
-  t.app.inject({ method, url, headers: cookie ? { cookie } : {}, ...(payload ? { payload } : {}) });
+const inject = (
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
+  url: string,
+  cookie?: string,
+  payload?: object,
+) => t.app.inject({ method, url, headers: cookie ? { cookie } : {}, ...(payload ? { payload } : {}) });
 
 async function sellerRow(id: number) {
   return t.db.db.selectFrom('sellers').selectAll().where('id', '=', id).executeTakeFirst();
@@ -54,7 +58,11 @@ describe('seller accounts (operator)', () => {
     });
     expect(res.statusCode).toBe(409);
     expect(res.json()).toEqual({ success: false, error: 'اسم المستخدم مستعمل من قبل، اختر اسماً آخر' });
-    const rows = await t.db.db.selectFrom('sellers').select('id').where('username_key', '=', 'amina').execute();
+    const rows = await t.db.db
+      .selectFrom('sellers')
+      .select('id')
+      .where('username_key', '=', 'amina')
+      .execute();
     expect(rows).toHaveLength(1);
   });
 
@@ -98,7 +106,10 @@ describe('seller accounts (operator)', () => {
     const res = await inject('PATCH', `/api/admin/sellers/${s.id}`, admin, { password: 'brand-new-pass' });
     expect(res.statusCode).toBe(200);
     expect((await inject('GET', '/api/seller/check', s.cookie)).statusCode).toBe(401);
-    const old = await inject('POST', '/api/seller/login', undefined, { username: 'salima', password: s.password });
+    const old = await inject('POST', '/api/seller/login', undefined, {
+      username: 'salima',
+      password: s.password,
+    });
     expect(old.statusCode).toBe(401);
     const fresh = await inject('POST', '/api/seller/login', undefined, {
       username: 'salima',
@@ -118,13 +129,21 @@ describe('seller accounts (operator)', () => {
     expect(res.statusCode).toBe(200);
     const db = t.db.db;
     expect(await sellerRow(s.id)).toBeUndefined();
-    expect(await db.selectFrom('seller_products').where('seller_id', '=', s.id).selectAll().execute()).toEqual([]);
+    expect(
+      await db.selectFrom('seller_products').where('seller_id', '=', s.id).selectAll().execute(),
+    ).toEqual([]);
     expect(
       await db.selectFrom('seller_product_images').where('product_id', '=', productId).selectAll().execute(),
     ).toEqual([]);
-    expect(await db.selectFrom('seller_stories').where('seller_id', '=', s.id).selectAll().execute()).toEqual([]);
-    expect(await db.selectFrom('seller_messages').where('seller_id', '=', s.id).selectAll().execute()).toEqual([]);
-    expect(await db.selectFrom('orders').select('id').where('id', '=', order.id).executeTakeFirst()).toBeDefined();
+    expect(await db.selectFrom('seller_stories').where('seller_id', '=', s.id).selectAll().execute()).toEqual(
+      [],
+    );
+    expect(
+      await db.selectFrom('seller_messages').where('seller_id', '=', s.id).selectAll().execute(),
+    ).toEqual([]);
+    expect(
+      await db.selectFrom('orders').select('id').where('id', '=', order.id).executeTakeFirst(),
+    ).toBeDefined();
     expect((await inject('GET', '/api/seller/check', s.cookie)).statusCode).toBe(401);
     expect((await inject('DELETE', `/api/admin/sellers/${s.id}`, admin)).statusCode).toBe(404);
   });
@@ -154,7 +173,10 @@ describe('seller sign-in', () => {
   });
 
   it('signs in with a trimmed username in any letter case and resumes with the session check', async () => {
-    const res = await inject('POST', '/api/seller/login', undefined, { username: '  HOUDA ', password: 'houda-pass' });
+    const res = await inject('POST', '/api/seller/login', undefined, {
+      username: '  HOUDA ',
+      password: 'houda-pass',
+    });
     expect(res.statusCode).toBe(200);
     const check = await inject('GET', '/api/seller/check', s.cookie);
     expect(check.json()).toMatchObject({ id: s.id, username: 'houda', is_open: null });
@@ -162,8 +184,14 @@ describe('seller sign-in', () => {
   });
 
   it('a wrong password and an unknown username get the same answer', async () => {
-    const wrong = await inject('POST', '/api/seller/login', undefined, { username: 'houda', password: 'nope-nope' });
-    const unknown = await inject('POST', '/api/seller/login', undefined, { username: 'ghost', password: 'nope-nope' });
+    const wrong = await inject('POST', '/api/seller/login', undefined, {
+      username: 'houda',
+      password: 'nope-nope',
+    });
+    const unknown = await inject('POST', '/api/seller/login', undefined, {
+      username: 'ghost',
+      password: 'nope-nope',
+    });
     expect(wrong.statusCode).toBe(401);
     expect(unknown.statusCode).toBe(401);
     expect(wrong.json()).toEqual(unknown.json());
@@ -173,9 +201,15 @@ describe('seller sign-in', () => {
   it('a switched-off account is revealed only to the right password', async () => {
     const off = await createSeller(t.app, admin, { username: 'rania', password: 'rania-pass' });
     await inject('PATCH', `/api/admin/sellers/${off.id}`, admin, { active: false });
-    const wrong = await inject('POST', '/api/seller/login', undefined, { username: 'rania', password: 'bad-pass' });
+    const wrong = await inject('POST', '/api/seller/login', undefined, {
+      username: 'rania',
+      password: 'bad-pass',
+    });
     expect(wrong.statusCode).toBe(401);
-    const right = await inject('POST', '/api/seller/login', undefined, { username: 'rania', password: 'rania-pass' });
+    const right = await inject('POST', '/api/seller/login', undefined, {
+      username: 'rania',
+      password: 'rania-pass',
+    });
     expect(right.statusCode).toBe(403);
     expect(right.cookies).toEqual([]);
   });
@@ -219,19 +253,36 @@ describe('one seller never touches another seller’s records', () => {
   ] as const)('%s on A’s record is refused for B and changes nothing (%#)', async (method, url, body) => {
     const res = await inject(method, url(), b.cookie, body);
     expect(res.statusCode).toBe(404);
-    const product = await t.db.db.selectFrom('seller_products').selectAll().where('id', '=', productId).executeTakeFirst();
+    const product = await t.db.db
+      .selectFrom('seller_products')
+      .selectAll()
+      .where('id', '=', productId)
+      .executeTakeFirst();
     expect(product).toMatchObject({ name: PRODUCT.name, available: 1, seller_id: a.id });
-    const images = await t.db.db.selectFrom('seller_product_images').select('id').where('product_id', '=', productId).execute();
+    const images = await t.db.db
+      .selectFrom('seller_product_images')
+      .select('id')
+      .where('product_id', '=', productId)
+      .execute();
     expect(images).toHaveLength(1);
     const order = await t.db.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
     expect(order).toMatchObject({ status: 'new', seller_status: 'pending' });
-    const story = await t.db.db.selectFrom('seller_stories').select('id').where('id', '=', storyId).executeTakeFirst();
+    const story = await t.db.db
+      .selectFrom('seller_stories')
+      .select('id')
+      .where('id', '=', storyId)
+      .executeTakeFirst();
     expect(story).toBeDefined();
   });
 
   it('B’s lists hold none of A’s products, orders, stories or messages', async () => {
     await inject('POST', '/api/seller/messages', a.cookie, { message: 'سر' });
-    for (const url of ['/api/seller/products', '/api/seller/orders', '/api/seller/stories', '/api/seller/messages']) {
+    for (const url of [
+      '/api/seller/products',
+      '/api/seller/orders',
+      '/api/seller/stories',
+      '/api/seller/messages',
+    ]) {
       expect((await inject('GET', url, b.cookie)).json()).toEqual([]);
     }
     const stats = (await inject('GET', '/api/seller/stats', b.cookie)).json();
@@ -266,7 +317,11 @@ describe('seller orders and figures', () => {
     const answer = (id: number, seller_status: string) =>
       inject('PATCH', `/api/seller/orders/${id}/status`, s.cookie, { seller_status });
     const row = (id: number) =>
-      t.db.db.selectFrom('orders').select(['status', 'seller_status']).where('id', '=', id).executeTakeFirst();
+      t.db.db
+        .selectFrom('orders')
+        .select(['status', 'seller_status'])
+        .where('id', '=', id)
+        .executeTakeFirst();
 
     const accepted = await pending();
     expect((await answer(accepted, 'accepted')).statusCode).toBe(200);
@@ -336,7 +391,10 @@ describe('seller products', () => {
     await inject('PATCH', `/api/seller/products/${id}`, s.cookie, { ...PRODUCT, images: [JPEG] });
     expect((await inject('GET', `/api/seller/products/${id}/images`)).json()).toEqual([{ image_data: JPEG }]);
     const list = (await inject('GET', '/api/seller/products', s.cookie)).json();
-    expect(list.find((p: { id: number }) => p.id === id)).toMatchObject({ primary_image: JPEG, available: true });
+    expect(list.find((p: { id: number }) => p.id === id)).toMatchObject({
+      primary_image: JPEG,
+      available: true,
+    });
   });
 
   it('the availability switch leaves everything else as it was, and the shop lists available products only', async () => {
@@ -345,7 +403,12 @@ describe('seller products', () => {
     const product = (await inject('GET', '/api/seller/products', s.cookie))
       .json()
       .find((p: { id: number }) => p.id === id);
-    expect(product).toMatchObject({ name: 'شاي', available: false, category: 'مشروبات', primary_image: PNG_DATA_URL });
+    expect(product).toMatchObject({
+      name: 'شاي',
+      available: false,
+      category: 'مشروبات',
+      primary_image: PNG_DATA_URL,
+    });
     const shop = (await inject('GET', '/api/shop/products_seller')).json();
     expect(shop.products.map((p: { id: number }) => p.id)).not.toContain(id);
     await inject('PATCH', `/api/seller/products/${id}`, s.cookie, { available: true });
@@ -371,7 +434,11 @@ describe('seller products', () => {
     const { quantity: _q, ...noQuantity } = PRODUCT;
     const res = await inject('POST', '/api/seller/products', s.cookie, { ...noQuantity, price: 0 });
     expect(res.statusCode).toBe(200);
-    const row = await t.db.db.selectFrom('seller_products').selectAll().where('id', '=', res.json().id).executeTakeFirst();
+    const row = await t.db.db
+      .selectFrom('seller_products')
+      .selectAll()
+      .where('id', '=', res.json().id)
+      .executeTakeFirst();
     expect(row).toMatchObject({ price: 0, quantity: 0 });
   });
 });
@@ -392,8 +459,16 @@ describe('profile, hours and the public shop', () => {
     });
     await inject('PATCH', '/api/seller/profile', s.cookie, { name: ' ليلى ب ', bio: '', phone: '0778' });
     const me = (await inject('GET', '/api/seller/check', s.cookie)).json();
-    expect(me).toMatchObject({ name: 'ليلى ب', bio: '', phone: '0778', avatar_data: PNG_DATA_URL, cover_data: JPEG });
-    const bad = await inject('PATCH', '/api/seller/profile', s.cookie, { avatar_data: 'data:text/html;base64,PGI+' });
+    expect(me).toMatchObject({
+      name: 'ليلى ب',
+      bio: '',
+      phone: '0778',
+      avatar_data: PNG_DATA_URL,
+      cover_data: JPEG,
+    });
+    const bad = await inject('PATCH', '/api/seller/profile', s.cookie, {
+      avatar_data: 'data:text/html;base64,PGI+',
+    });
     expect(bad.statusCode).toBe(400);
   });
 
@@ -405,7 +480,11 @@ describe('profile, hours and the public shop', () => {
     const res = await inject('PATCH', '/api/seller/schedule', s.cookie, body);
     expect(res.json()).toEqual({ success: true });
     const shop = (await inject('GET', '/api/shop/PROFILE_SELLER')).json();
-    expect(shop.seller).toMatchObject({ open_time: body.open_time, close_time: body.close_time, is_open: isOpen });
+    expect(shop.seller).toMatchObject({
+      open_time: body.open_time,
+      close_time: body.close_time,
+      is_open: isOpen,
+    });
   });
 
   it.each([['25:00'], ['8h'], ['9:5']])('refuses the time %s', async (time) => {
@@ -421,7 +500,17 @@ describe('profile, hours and the public shop', () => {
   it('the shop shows the public part of the seller only; an unknown shop is not available', async () => {
     const shop = (await inject('GET', '/api/shop/profile_seller')).json();
     expect(Object.keys(shop.seller).sort()).toEqual(
-      ['avatar_data', 'bio', 'close_time', 'cover_data', 'id', 'is_open', 'name', 'open_time', 'username'].sort(),
+      [
+        'avatar_data',
+        'bio',
+        'close_time',
+        'cover_data',
+        'id',
+        'is_open',
+        'name',
+        'open_time',
+        'username',
+      ].sort(),
     );
     const missing = await inject('GET', '/api/shop/nobody-here');
     expect(missing.statusCode).toBe(404);
@@ -441,10 +530,18 @@ describe('stories', () => {
     await post(off.cookie, 'موقوفة');
     await inject('PATCH', `/api/admin/sellers/${off.id}`, admin, { active: false });
     const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString();
-    await t.db.db.updateTable('seller_stories').set({ created_at: hoursAgo(24.1) }).where('id', '=', old).execute();
-    await t.db.db.updateTable('seller_stories').set({ created_at: hoursAgo(23.9) }).where('id', '=', recent).execute();
+    await t.db.db
+      .updateTable('seller_stories')
+      .set({ created_at: hoursAgo(24.1) })
+      .where('id', '=', old)
+      .execute();
+    await t.db.db
+      .updateTable('seller_stories')
+      .set({ created_at: hoursAgo(23.9) })
+      .where('id', '=', recent)
+      .execute();
 
-    const all: Array<{ username: string }> = (await inject('GET', '/api/stories')).json();
+    const all: Array<{ username: string; caption: string }> = (await inject('GET', '/api/stories')).json();
     const list = all.filter((x) => x.username === 'souad' || x.username === off.username);
     expect(list.map((x: { caption: string }) => x.caption)).toEqual(['اليوم', 'حديثة']);
     expect(list[0]).toMatchObject({

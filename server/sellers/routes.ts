@@ -54,7 +54,7 @@ function checkTime(value: string): string {
 /** Reads the signed-in seller; a session whose account is gone or switched off is ended. */
 async function currentSeller(ctx: AppContext, id: number) {
   const row = await ctx.db.selectFrom('sellers').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!row || row.active !== 1) {
+  if (row?.active !== 1) {
     await endAccountSessions(ctx, 'seller', id);
     throw unauthorized();
   }
@@ -550,7 +550,7 @@ export default async function sellersRoutes(base: FastifyInstance): Promise<void
       .selectAll()
       .where('username_key', '=', usernameKey(req.params.username))
       .executeTakeFirst();
-    if (!row || row.active !== 1) throw notFound('هذا المتجر غير متوفر');
+    if (row?.active !== 1) throw notFound('هذا المتجر غير متوفر');
     return { success: true, seller: publicSellerRecord(row), products: await listProducts(db, row.id, true) };
   });
 }

@@ -41,7 +41,7 @@ export async function checkShopOrder(
     .select(['id', 'active', 'is_open'])
     .where('id', '=', input.sellerId)
     .executeTakeFirst();
-  if (!seller || seller.active !== 1) throw conflict('هذا المتجر غير متوفر');
+  if (seller?.active !== 1) throw conflict('هذا المتجر غير متوفر');
   // Closed by hand means closed for everyone, whatever the page showed.
   if (seller.is_open === 0) throw conflict('⛔ عذراً — المتجر مغلق حالياً');
 

@@ -3,8 +3,6 @@
 export const SUBSCRIPTION_MONTHS = [1, 3, 6, 12] as const;
 export type SubscriptionMonths = (typeof SUBSCRIPTION_MONTHS)[number];
 
-const DAY_MS = 86_400_000;
-
 /** The same time of day `months` calendar months later; a day past the month's end clamps to its last day. */
 export function addMonths(from: Date, months: number): Date {
   const y = from.getUTCFullYear();
@@ -20,14 +18,6 @@ export function renewedEnd(currentEnd: string | null, now: Date, months: number)
   const end = currentEnd ? new Date(currentEnd) : null;
   const base = end && !Number.isNaN(end.getTime()) && end.getTime() > now.getTime() ? end : now;
   return addMonths(base, months);
-}
-
-/** Days left, rounded up; 0 or less once it has ended. */
-export function daysLeft(end: string | null, now: Date): number | null {
-  if (!end) return null;
-  const t = Date.parse(end);
-  if (Number.isNaN(t)) return null;
-  return Math.ceil((t - now.getTime()) / DAY_MS);
 }
 
 /** Why a worker may not sign in, or null when he may. */

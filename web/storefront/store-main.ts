@@ -1,1 +1,251 @@
 import '../foundation/styles/base.css';
+import './store.css';
+import { render } from 'lit-html';
+import { getStore, type MarketProduct, postMarketOrder } from '../foundation/api/market.js';
+import { fetchPublicSettings } from '../foundation/api/public-settings.js';
+import { errorText } from '../foundation/http.js';
+import { createLocationPicker, type LocationPicker } from '../foundation/location-picker.js';
+import { showToast } from '../foundation/toast.js';
+import {
+  type Cart,
+  CartKeeper,
+  cartUnits,
+  groupCart,
+  tabStorage,
+  withEntry,
+  without,
+  withOneMore,
+  withQtyChange,
+} from './cart.js';
+import {
+  buildOrderRequest,
+  type HeldLocation,
+  leadingWhole,
+  storeIdFromPath,
+  summaryDelivery,
+  summaryDeliveryText,
+} from './store-order.js';
+import { type StoreViewActions, type StoreViewState, storeView } from './store-view.js';
+
+const TOAST_MS = 3200;
+
+function notify(message: string, kind: 'ok' | 'err' = 'ok'): void {
+  showToast(message, kind === 'ok' ? 'success' : 'error', TOAST_MS);
+}
+
+const root = document.getElementById('app') as HTMLElement;
+const storeId = storeIdFromPath(location.pathname);
+
+const keeper = new CartKeeper(tabStorage(), () =>
+  notify('⚠️ السلة كبيرة على ذاكرة المتصفح: ستبقى محفوظة في هذه الصفحة فقط، أكمل طلبك من هنا', 'err'),
+);
+
+const state: StoreViewState = {
+  phase: 'loading',
+  storeData: null,
+  allProducts: [],
+  cart: {},
+  sheet: null,
+  selProd: null,
+  selQty: 1,
+  defDelivery: 0,
+  summary: null,
+  submitting: false,
+  orderCode: '',
+};
+
+const loc: HeldLocation = { svLat: null, svLng: null, svDeliveryFee: null, svZoneId: null };
+let picker: LocationPicker | null = null;
+
+function draw(): void {
+  render(storeView(state, actions), root);
+  picker ??= mountPicker();
+}
+
+/** The shared location picker in its store form: zoom 13, no postcode in the address. */
+function mountPicker(): LocationPicker | null {
+  const container = document.getElementById('sv-picker');
+  const addressInput = document.getElementById('sv-address') as HTMLTextAreaElement | null;
+  if (!container || !addressInput) return null;
+  return createLocationPicker({
+    container,
+    addressInput,
+    zoom: 13,
+    addressParts: 4,
+    idPrefix: 'sv-',
+    onPoint(lat, lng) {
+      loc.svLat = lat;
+      loc.svLng = lng;
+    },
+    onQuote(fee, zoneId) {
+      loc.svDeliveryFee = fee === '' ? null : fee;
+      loc.svZoneId = zoneId;
+    },
+  });
+}
+
+function loadCart(): void {
+  state.cart = keeper.load();
+}
+
+function saveCart(cart: Cart): void {
+  state.cart = cart;
+  keeper.save(cart);
+}
+
+/** Header badge, cart button and grid follow the cart. */
+function updateCartUI(): void {
+  draw();
+}
+
+function findProduct(id: number): MarketProduct | undefined {
+  return state.allProducts.find((p) => p.id === id);
+}
+
+function storeName(): string {
+  return state.storeData?.name ?? '';
+}
+
+function openSheet(sheet: StoreViewState['sheet']): void {
+  state.sheet = sheet;
+  draw();
+  const el = sheet ? document.querySelector<HTMLElement>('.backdrop.open .close') : null;
+  el?.focus({ preventScroll: true });
+}
+
+const actions: StoreViewActions = {
+  openProdModal(id) {
+    const p = findProduct(id);
+    if (!p) return;
+    state.selProd = p;
+    state.selQty = state.cart[String(id)]?.qty ?? 1;
+    openSheet('product');
+  },
+  closeSheet() {
+    openSheet(null);
+  },
+  changeQty(delta) {
+    state.selQty = Math.max(1, state.selQty + delta);
+    draw();
+  },
+  addToCart() {
+    const p = state.selProd;
+    if (!p) return;
+    loadCart();
+    saveCart(withEntry(state.cart, p, Number(storeId), storeName(), state.selQty));
+    state.sheet = null;
+    updateCartUI();
+    notify(`✅ أُضيف "${p.name}" للسلة`);
+  },
+  quickAdd(id) {
+    const p = findProduct(id);
+    if (!p) return;
+    loadCart();
+    saveCart(withOneMore(state.cart, p, Number(storeId), storeName()));
+    updateCartUI();
+    notify(`✅ أُضيف "${p.name}"`);
+  },
+  openCartPanel() {
+    loadCart();
+    openSheet('cart');
+  },
+  cqty(id, delta) {
+    loadCart();
+    saveCart(withQtyChange(state.cart, id, delta));
+    draw();
+  },
+  rmItem(id) {
+    loadCart();
+    saveCart(without(state.cart, id));
+    draw();
+  },
+  openOrderPanel() {
+    loadCart();
+    const delivery = summaryDelivery(loc, state.defDelivery);
+    const total = Object.values(state.cart).reduce((n, e) => n + (Number(e.product.price) || 0) * e.qty, 0);
+    state.summary = {
+      groups: groupCart(state.cart),
+      deliveryText: summaryDeliveryText(loc, state.defDelivery),
+      grandTotal: total + delivery,
+    };
+    openSheet('order');
+  },
+  submitOrder(event) {
+    event.preventDefault();
+    void submitOrder(event.currentTarget as HTMLFormElement);
+  },
+};
+
+async function submitOrder(form: HTMLFormElement): Promise<void> {
+  if (state.submitting) return;
+  const value = (name: string) => ((form.elements.namedItem(name) as HTMLInputElement | null)?.value ?? '').trim();
+  const fields = { name: value('name'), phone: value('phone'), address: value('address'), note: value('note') };
+  if (!fields.name || !fields.phone || !fields.address) {
+    notify('يرجى ملء الاسم والهاتف والعنوان', 'err');
+    return;
+  }
+  loadCart();
+  if (cartUnits(state.cart) === 0) {
+    notify('🛒 السلة فارغة', 'err');
+    return;
+  }
+  state.submitting = true;
+  draw();
+  try {
+    const reply = await postMarketOrder(buildOrderRequest(fields, state.cart, loc, state.defDelivery));
+    if (reply.data && reply.data.success === true) {
+      saveCart({});
+      picker?.reset();
+      state.orderCode = String(reply.data.orderCode ?? '');
+      state.sheet = 'success';
+    } else {
+      notify(errorText(reply.data), 'err');
+    }
+  } catch {
+    notify('تعذر الاتصال بالسيرفر', 'err');
+  } finally {
+    state.submitting = false;
+    draw();
+  }
+}
+
+async function loadStore(): Promise<void> {
+  if (!storeId) {
+    location.replace('/stores');
+    return;
+  }
+  try {
+    const [storeReply, settingsReply] = await Promise.all([getStore(storeId), fetchPublicSettings()]);
+    if (!storeReply.ok || !storeReply.data?.store) throw new Error('missing');
+    state.storeData = storeReply.data.store;
+    state.allProducts = Array.isArray(storeReply.data.products) ? storeReply.data.products : [];
+    if (settingsReply.ok) state.defDelivery = leadingWhole(settingsReply.data?.settings?.default_delivery_fee);
+  } catch {
+    state.phase = 'missing';
+    draw();
+    return;
+  }
+  document.title = `${state.storeData.name} — دورفي`;
+  state.phase = 'ready';
+  draw();
+  if (new URLSearchParams(location.search).get('opencart') === '1') {
+    setTimeout(() => actions.openCartPanel(), 400);
+  }
+}
+
+// Another page of this tab may have changed the cart meanwhile (history cache, other window).
+function refreshCart(): void {
+  loadCart();
+  draw();
+}
+window.addEventListener('pageshow', (e) => {
+  if (e.persisted) refreshCart();
+});
+window.addEventListener('focus', refreshCart);
+document.addEventListener('keydown', (e) => {
+  if (e.key === 'Escape' && state.sheet) actions.closeSheet();
+});
+
+loadCart();
+draw();
+void loadStore();

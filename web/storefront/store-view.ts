@@ -37,7 +37,6 @@ export interface StoreViewActions {
   rmItem(id: number): void;
   openOrderPanel(): void;
   submitOrder(event: Event): void;
-  svOnAddressInput(event: Event): void;
 }
 
 const firstChar = (name: string | null | undefined) => (name ? [...name][0] : '🏪');
@@ -257,8 +256,8 @@ function orderPanel(s: StoreViewState, a: StoreViewActions) {
         rows="2"
         placeholder="الحي، الشارع، رقم المنزل..."
         maxlength="500"
-        @input=${a.svOnAddressInput}
       ></textarea>
+      <!-- The location picker draws here and listens to the address field itself (svOnAddressInput). -->
       <div id="sv-picker" class="sv-picker"></div>
       <label for="sv-note">ملاحظة (اختياري)</label>
       <textarea id="sv-note" name="note" rows="2" placeholder="أي تعليمات إضافية..." maxlength="1000"></textarea>

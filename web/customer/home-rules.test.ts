@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { darkerShade, nightBannerText, nightModeApplies, storeView, wholeOr } from './home-rules.js';
+
+const at = (hh: number, mm: number) => new Date(2025, 4, 10, hh, mm, 0);
+const NIGHT = { night_mode_enabled: 'true', night_start: '21:00' };
+
+describe('night tariff', () => {
+  it.each([
+    [NIGHT, at(20, 59), false], // a minute early
+    [NIGHT, at(21, 0), true], // the start itself counts
+    [NIGHT, at(23, 59), true],
+    [NIGHT, at(0, 0), false], // ends at midnight
+    [NIGHT, at(3, 0), false], // no carry-over into the small hours
+    [{ ...NIGHT, night_mode_enabled: 'false' }, at(22, 0), false],
+    [{ ...NIGHT, night_mode_enabled: 'TRUE' }, at(22, 0), false], // switches are the exact text
+    [{ night_mode_enabled: 'true' }, at(22, 0), false], // no start
+    [{ ...NIGHT, night_start: '21' }, at(23, 0), false], // no colon and minutes
+    [{ ...NIGHT, night_start: '19:30' }, at(19, 29), false],
+    [{ ...NIGHT, night_start: '19:30' }, at(19, 30), true],
+  ])('%j at %s gives %s', (settings, now, expected) => {
+    expect(nightModeApplies(settings, now)).toBe(expected);
+  });
+
+  it('builds the banner text from the label, extra and start', () => {
+    expect(nightBannerText({ ...NIGHT, night_label: '🌙 توصيل ليلي' }, 70)).toBe(
+      '🌙 توصيل ليلي — رسوم إضافية 70 دج بعد 21:00',
+    );
+    expect(nightBannerText(NIGHT, 50)).toBeNull();
+  });
+});
+
+describe('whole numbers with fallbacks', () => {
+  it.each([
+    ['150', 100, 150],
+    ['0', 100, 100], // zero takes the fallback
+    ['', 100, 100],
+    [undefined, 50, 50],
+    ['abc', 2500, 2500], // not a number
+    ['80دج', 50, 80], // leading digits are enough
+    ['-20', 50, 50], // does not start with digits
+  ])('%j with fallback %d gives %d', (value, fallback, expected) => {
+    expect(wholeOr(value, fallback)).toBe(expected);
+  });
+});
+
+describe('store states', () => {
+  it.each([
+    [{}, { mark: null, badgeText: 'متاح الآن للتوصيل', banner: null, submitLabel: 'إرسال الطلب ←' }],
+    [{ store_status: 'open', store_status_msg: 'أهلاً' }, { mark: null, badgeText: 'أهلاً', banner: null }],
+    [
+      { store_status: 'closed' },
+      {
+        mark: 'closed',
+        badgeText: 'مغلق حالياً',
+        banner: '⛔ المتجر مغلق حالياً',
+        submitLabel: '⛔ مغلق حالياً',
+        submitDisabled: true,
+      },
+    ],
+    [
+      { store_status: 'closed', store_status_msg: 'عطلة' },
+      { badgeText: 'عطلة', banner: '⛔ عطلة', submitLabel: '⛔ عطلة', submitDisabled: true },
+    ],
+    [
+      { store_status: 'busy' },
+      {
+        mark: 'busy',
+        badgeText: 'مشغول — التوصيل متأخر',
+        submitLabel: 'إرسال الطلب (قد يتأخر) ←',
+        submitDisabled: false,
+      },
+    ],
+    [{ store_status: 'paused' }, { mark: null, badgeText: null, submitLabel: null, submitDisabled: false }],
+  ])('%j', (settings, expected) => {
+    expect(storeView(settings)).toMatchObject(expected);
+  });
+});
+
+it('darkens the accent for its second shade', () => {
+  expect(darkerShade('#FF6B2B')).toBe('#d95b25');
+  expect(darkerShade('#000000')).toBe('#000000');
+});

@@ -1,0 +1,146 @@
+import { fetchPublicSettings } from '../foundation/api/public-settings.js';
+import type { SiteSettings } from '../foundation/types.js';
+import { formState } from './form-state.js';
+import { renderOffers, renderPrices } from './home-offers.js';
+import {
+  DEFAULT_NIGHT_EXTRA,
+  DEFAULT_URGENT_FEE,
+  DEFAULT_URGENT_LABEL,
+  darkerShade,
+  nightBannerText,
+  nightModeApplies,
+  storeView,
+  validColor,
+  wholeOr,
+} from './home-rules.js';
+import { setSubmitState, showUrgentOption } from './order-form.js';
+
+const WELCOME_KEY = 'welcomed';
+const WELCOME_MS = 6000;
+
+const byId = (id: string) => document.getElementById(id);
+
+function readTab(key: string): string | null {
+  try {
+    return sessionStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+function writeTab(key: string, value: string): void {
+  try {
+    sessionStorage.setItem(key, value);
+  } catch {
+    // Private modes may refuse storage; the banner then simply shows again next load.
+  }
+}
+
+/** Both accent shades from `primary_color`, when it is a colour. */
+function applyAccent(settings: SiteSettings): void {
+  const color = validColor(settings.primary_color);
+  if (!color) return;
+  document.documentElement.style.setProperty('--accent', color);
+  document.documentElement.style.setProperty('--accent-dark', darkerShade(color));
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', color);
+}
+
+function showWelcome(settings: SiteSettings): void {
+  if (settings.welcome_msg_enabled === 'false' || !settings.welcome_msg || readTab(WELCOME_KEY)) return;
+  const banner = byId('welcome-banner');
+  const text = byId('welcome-text');
+  if (!banner || !text) return;
+  text.textContent = settings.welcome_msg;
+  banner.classList.remove('hidden');
+  writeTab(WELCOME_KEY, '1');
+  setTimeout(() => banner.classList.add('hidden'), WELCOME_MS);
+}
+
+/** Welcome, urgent, night and colour, from the splash's settings read. */
+export function applySettings(settings: SiteSettings, now: Date = new Date()): void {
+  showWelcome(settings);
+
+  if (settings.urgent_enabled === 'true') {
+    formState._urgentFee = wholeOr(settings.urgent_fee, DEFAULT_URGENT_FEE);
+    showUrgentOption(settings.urgent_label || DEFAULT_URGENT_LABEL, formState._urgentFee);
+  }
+
+  if (settings.night_mode_enabled === 'true' && settings.night_start) {
+    formState._isNightMode = nightModeApplies(settings, now);
+    formState._nightFeeExtra = wholeOr(settings.night_fee_extra, DEFAULT_NIGHT_EXTRA);
+    if (formState._isNightMode) {
+      byId('night-banner')?.classList.remove('hidden');
+      const label = nightBannerText(settings, formState._nightFeeExtra);
+      const text = byId('night-text');
+      if (label && text) text.textContent = label;
+    }
+  }
+
+  applyAccent(settings);
+}
+
+/** Badge, dot, closed banner and submit button for the store's state. */
+export function applyStoreState(settings: SiteSettings): void {
+  const badge = byId('store-badge');
+  const dot = byId('store-dot');
+  const badgeText = byId('store-badge-text');
+  const banner = byId('closed-banner');
+  badge?.classList.remove('is-closed', 'is-busy');
+  dot?.classList.remove('dot-red', 'dot-yellow');
+  banner?.classList.add('hidden');
+  setSubmitState(null, false);
+
+  const view = storeView(settings);
+  if (view.mark === 'closed') {
+    badge?.classList.add('is-closed');
+    dot?.classList.add('dot-red');
+  } else if (view.mark === 'busy') {
+    badge?.classList.add('is-busy');
+    dot?.classList.add('dot-yellow');
+  }
+  if (view.badgeText !== null && badgeText) badgeText.textContent = view.badgeText;
+  if (view.banner !== null && banner) {
+    banner.textContent = view.banner;
+    banner.classList.remove('hidden');
+  }
+  setSubmitState(view.submitLabel, view.submitDisabled);
+}
+
+/** Name, title, colour and logo of the top bar. */
+function applyBranding(settings: SiteSettings): void {
+  if (settings.site_name) {
+    const name = byId('site-name');
+    if (name) name.textContent = settings.site_name;
+    document.title = `${settings.site_name} — التوصيل`;
+  }
+  applyAccent(settings);
+  if (settings.logo_emoji) {
+    const emoji = byId('logo-emoji');
+    if (emoji) emoji.textContent = settings.logo_emoji;
+  }
+  if (settings.logo_url) {
+    const img = byId('logo-img') as HTMLImageElement | null;
+    if (img) {
+      img.src = settings.logo_url;
+      img.alt = settings.site_name || 'الشعار';
+      img.classList.remove('hidden');
+    }
+    byId('logo-emoji')?.classList.add('hidden');
+  }
+}
+
+/** The screen's own settings read: branding, store state, offers and prices. Fails silently. */
+export async function loadSettings(): Promise<void> {
+  try {
+    const { data } = await fetchPublicSettings(true);
+    if (!data || typeof data !== 'object') return;
+    if (data.settings && typeof data.settings === 'object') {
+      applyBranding(data.settings);
+      applyStoreState(data.settings);
+    }
+    if (Array.isArray(data.offers) && data.offers.length > 0) renderOffers(data.offers);
+    if (Array.isArray(data.prices) && data.prices.length > 0) renderPrices(data.prices);
+  } catch {
+    // A failed read leaves the built-in texts and an open store.
+  }
+}
