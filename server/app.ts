@@ -33,7 +33,8 @@ export interface RouteEntry {
   method: string;
   url: string;
   public: boolean;
-  hasBody: boolean;
+  /** The body's JSON schema, when the route takes one. */
+  body?: unknown;
 }
 
 declare module 'fastify' {
@@ -96,7 +97,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         method,
         url: r.url,
         public: r.config?.public === true,
-        hasBody: Boolean(r.schema?.body),
+        body: r.schema?.body,
       });
     }
   });

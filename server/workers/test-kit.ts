@@ -46,7 +46,10 @@ export async function workerCookie(app: FastifyInstance, username: string, passw
 type OrderFields = Partial<Omit<Insertable<OrdersTable>, 'id' | 'order_code'>>;
 
 /** Stores an ordinary order directly; returns its id and code. */
-export async function insertOrder(t: TestApp, fields: OrderFields = {}): Promise<{ id: number; code: string }> {
+export async function insertOrder(
+  t: TestApp,
+  fields: OrderFields = {},
+): Promise<{ id: number; code: string }> {
   const { db, dialect } = t.app.ctx;
   return db.transaction().execute(async (trx) => {
     const code = await issueOrderCode(trx, dialect, 'order');

@@ -6,6 +6,7 @@ import {
   DEFAULT_NIGHT_EXTRA,
   DEFAULT_URGENT_FEE,
   DEFAULT_URGENT_LABEL,
+  SUBMIT_LABEL,
   darkerShade,
   nightBannerText,
   nightModeApplies,
@@ -79,6 +80,9 @@ export function applySettings(settings: SiteSettings, now: Date = new Date()): v
   applyAccent(settings);
 }
 
+// The submit label a state last set; a state without a label of its own keeps it.
+let submitLabel = SUBMIT_LABEL;
+
 /** Badge, dot, closed banner and submit button for the store's state. */
 export function applyStoreState(settings: SiteSettings): void {
   const badge = byId('store-badge');
@@ -88,7 +92,6 @@ export function applyStoreState(settings: SiteSettings): void {
   badge?.classList.remove('is-closed', 'is-busy');
   dot?.classList.remove('dot-red', 'dot-yellow');
   banner?.classList.add('hidden');
-  setSubmitState(null, false);
 
   const view = storeView(settings);
   if (view.mark === 'closed') {
@@ -103,7 +106,8 @@ export function applyStoreState(settings: SiteSettings): void {
     banner.textContent = view.banner;
     banner.classList.remove('hidden');
   }
-  setSubmitState(view.submitLabel, view.submitDisabled);
+  if (view.submitLabel !== null) submitLabel = view.submitLabel;
+  setSubmitState(submitLabel, view.submitDisabled);
 }
 
 /** Name, title, colour and logo of the top bar. */

@@ -45,7 +45,8 @@ export async function initApp(): Promise<void> {
   }
   clearTimeout(safety);
   try {
-    if (settings.splash_enabled === 'false') {
+    // A reply after the safety timer has nothing left to play on.
+    if (settings.splash_enabled === 'false' || phase !== 'shown') {
       hideSplash(settings);
       return;
     }

@@ -1,2 +1,292 @@
+import { html, nothing, render } from 'lit-html';
+import { classMap } from 'lit-html/directives/class-map.js';
+import { showToast } from '../foundation/toast.js';
+import { GUIDE_STEPS, INSTALL_TABS, type InstallTab, isAppleMobile, TAB_LABELS } from './install-steps.js';
+import './install-guide.css';
+
+/** The browser's deferred installation prompt. */
+interface InstallOffer extends Event {
+  prompt(): Promise<void>;
+  userChoice: Promise<{ outcome: 'accepted' | 'dismissed'; platform?: string }>;
+}
+
+declare global {
+  interface Window {
+    /** Set by the native app shell. */
+    Capacitor?: { isNativePlatform?: () => boolean };
+  }
+  interface Navigator {
+    /** Apple's flag for home-screen apps. */
+    standalone?: boolean;
+  }
+}
+
+export const INSTALLED_KEY = 'pwa-installed';
+export const DISMISSED_KEY = 'pwa-dismissed';
+/** The top bar's install button, drawn by the home screen. */
+export const INSTALL_BUTTON_ID = 'installBtn';
+
+const BANNER_DELAY_MS = 4000;
+
+const state = {
+  offer: null as InstallOffer | null,
+  inShell: false,
+  standalone: false,
+  bannerShown: false,
+  guideOpen: false,
+  tab: INSTALL_TABS.android as InstallTab,
+};
+
+let root: HTMLElement | null = null;
+let bannerTimer: ReturnType<typeof setTimeout> | undefined;
+
+function stored(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+function store(key: string): void {
+  try {
+    localStorage.setItem(key, '1');
+  } catch {
+    // Private mode: the flag lives for this visit only.
+  }
+}
+
+export function detectInShell(w: Window = window): boolean {
+  try {
+    return w.Capacitor?.isNativePlatform?.() === true;
+  } catch {
+    return false;
+  }
+}
+
+export function detectStandalone(w: Window = window): boolean {
+  const mode = typeof w.matchMedia === 'function' && w.matchMedia('(display-mode: standalone)').matches;
+  return mode || w.navigator.standalone === true;
+}
+
+function topButton(): HTMLElement | null {
+  return document.getElementById(INSTALL_BUTTON_ID);
+}
+
+function setTopButton(shown: boolean): void {
+  const btn = topButton();
+  if (!btn) return;
+  btn.hidden = !shown;
+  btn.classList.toggle('hidden', !shown);
+  btn.classList.toggle('install-pulse', shown);
+}
+
+function bannerView() {
+  if (!state.bannerShown) return nothing;
+  return html`<div class="ig-banner" id="installBanner" role="region" aria-label="تثبيت التطبيق">
+    <span class="ig-banner-logo" aria-hidden="true">🛵</span>
+    <div class="ig-banner-text">
+      <strong>ثبّت تطبيق دورفي على هاتفك</strong>
+      <span>يفتح مثل أي تطبيق — بدون متصفح 🚀</span>
+    </div>
+    <button type="button" class="btn ig-banner-install" @click=${installFromBanner}>📲 ثبّت الآن</button>
+    <button type="button" class="ig-banner-close" aria-label="إغلاق" @click=${dismissInstallBanner}>✕</button>
+  </div>`;
+}
+
+function guideView() {
+  if (!state.guideOpen) return nothing;
+  const tabs = [INSTALL_TABS.android, INSTALL_TABS.ios];
+  return html`<div class="ig-backdrop" id="installGuide" @click=${onBackdrop}>
+    <div class="ig-sheet" role="dialog" aria-modal="true" aria-labelledby="igTitle">
+      <div class="ig-icon" aria-hidden="true">📲</div>
+      <h2 class="ig-title" id="igTitle">ثبّت التطبيق على هاتفك</h2>
+      <p class="ig-lead">اختر نوع هاتفك لرؤية الخطوات</p>
+      <div class="ig-tabs" role="tablist">
+        ${tabs.map(
+          (t) => html`<button
+            type="button"
+            role="tab"
+            id=${`igTab-${t}`}
+            class=${classMap({ 'ig-tab': true, active: state.tab === t })}
+            aria-selected=${state.tab === t ? 'true' : 'false'}
+            aria-controls=${`igSteps-${t}`}
+            @click=${() => switchTab(t)}
+          >
+            ${TAB_LABELS[t]}
+          </button>`,
+        )}
+      </div>
+      ${tabs.map(
+        (t) => html`<ol
+          class=${classMap({ 'ig-steps': true, active: state.tab === t })}
+          id=${`igSteps-${t}`}
+          role="tabpanel"
+          aria-labelledby=${`igTab-${t}`}
+          ?hidden=${state.tab !== t}
+        >
+          ${GUIDE_STEPS[t].map(
+            (s, i) => html`<li class="ig-step">
+              <span class="ig-step-num" aria-hidden="true">${i + 1}</span>
+              <div>
+                <div class="ig-step-title">${s.title}</div>
+                <div class="ig-step-text">${s.text}</div>
+                ${s.illustration ? html`<div class="ig-step-ill" dir="auto">${s.illustration}</div>` : nothing}
+              </div>
+            </li>`,
+          )}
+        </ol>`,
+      )}
+      <button type="button" class="btn ig-direct" id="installDirect" ?hidden=${!state.offer} @click=${installPWA}>
+        ⚡ تثبيت تلقائي (اضغط هنا)
+      </button>
+      <button type="button" class="ig-close" @click=${closeInstallGuide}>إغلاق</button>
+    </div>
+  </div>`;
+}
+
+function draw(): void {
+  if (root) render(html`${bannerView()}${guideView()}`, root);
+}
+
+function onBackdrop(e: Event): void {
+  if (e.target === e.currentTarget) closeInstallGuide();
+}
+
+function openGuide(tab: InstallTab): void {
+  state.tab = tab;
+  state.guideOpen = true;
+  draw();
+}
+
+function onInstallOffer(e: Event): void {
+  e.preventDefault();
+  if (state.inShell || state.standalone) return;
+  state.offer = e as InstallOffer;
+  setTopButton(true);
+  draw();
+  clearTimeout(bannerTimer);
+  bannerTimer = setTimeout(() => {
+    if (state.offer && !stored(INSTALLED_KEY) && !stored(DISMISSED_KEY)) showInstallBanner();
+  }, BANNER_DELAY_MS);
+}
+
+function onInstalled(): void {
+  state.offer = null;
+  store(INSTALLED_KEY);
+  clearTimeout(bannerTimer);
+  state.bannerShown = false;
+  setTopButton(false);
+  draw();
+  setTimeout(() => showToast('✅ تم تثبيت دورفي بنجاح! ابحث عنه في تطبيقاتك', 'success', 4000), 500);
+  setTimeout(() => void requestAppPermissions(), 1500);
+}
+
+function registerWorker(): void {
+  if (!('serviceWorker' in navigator)) return;
+  navigator.serviceWorker
+    .register('/sw.js', { scope: '/' })
+    .then(() => {
+      if (state.standalone) setTopButton(false);
+    })
+    .catch(() => {
+      // Offline copies are a bonus; the screen works without them.
+    });
+}
+
 /** Installation: button, banner and guide; registers the background worker outside the app shell. */
-export function setupInstall(): void {}
+export function setupInstall(): void {
+  if (root) return;
+  state.inShell = detectInShell();
+  state.standalone = detectStandalone();
+  root = document.createElement('div');
+  root.className = 'ig-root';
+  document.body.appendChild(root);
+
+  if (!state.inShell) registerWorker();
+  if (state.inShell || state.standalone) {
+    const hide = () => setTopButton(false);
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', hide, { once: true });
+    else hide();
+  }
+
+  topButton()?.addEventListener('click', () => void openInstallGuide());
+  window.addEventListener('beforeinstallprompt', onInstallOffer);
+  window.addEventListener('appinstalled', onInstalled);
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && state.guideOpen) closeInstallGuide();
+  });
+}
+
+export async function openInstallGuide(): Promise<void> {
+  if (state.offer) return installPWA();
+  if (isAppleMobile(navigator.userAgent)) return openGuide(INSTALL_TABS.ios);
+  if (state.standalone) {
+    showToast('✅ دورفي مثبّت بالفعل على جهازك!', 'success', 3000);
+    return;
+  }
+  openGuide(INSTALL_TABS.android);
+}
+
+export async function installPWA(): Promise<void> {
+  const offer = state.offer;
+  if (!offer) {
+    openGuide(state.tab);
+    return;
+  }
+  let accepted = false;
+  try {
+    await offer.prompt();
+    accepted = (await offer.userChoice).outcome === 'accepted';
+  } catch {
+    // A prompt that cannot show again counts as unanswered.
+  }
+  state.offer = null;
+  state.guideOpen = false;
+  if (accepted) setTopButton(false);
+  draw();
+}
+
+export function showInstallBanner(): void {
+  state.bannerShown = true;
+  draw();
+}
+
+export function dismissInstallBanner(): void {
+  state.bannerShown = false;
+  store(DISMISSED_KEY);
+  draw();
+}
+
+export async function installFromBanner(): Promise<void> {
+  dismissInstallBanner();
+  await installPWA();
+}
+
+export function closeInstallGuide(): void {
+  state.guideOpen = false;
+  draw();
+}
+
+export function switchTab(tab: InstallTab): void {
+  state.tab = tab;
+  draw();
+}
+
+/** Raises the notification and location questions right after an installation. */
+export async function requestAppPermissions(): Promise<void> {
+  if ('Notification' in window && Notification.permission === 'default') {
+    try {
+      await Notification.requestPermission();
+    } catch {
+      // Refused or unsupported: nothing to do.
+    }
+  }
+  if ('geolocation' in navigator) {
+    navigator.geolocation.getCurrentPosition(
+      () => {},
+      () => {},
+      { maximumAge: 0, timeout: 5000 },
+    );
+  }
+}

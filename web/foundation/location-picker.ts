@@ -4,6 +4,7 @@ import { quoteDelivery } from './api/zones.js';
 import { ADDRESS_PARTS, coordsText, reverseGeocode as lookUpAddress } from './geocode.js';
 import type { LeafletKit } from './map-kit.js';
 import { deliveryAmount } from './money.js';
+import './location-picker.css';
 
 /** The picked point and the zone quote, as the order requests carry them. */
 export interface PickedLocation {
@@ -18,7 +19,8 @@ export interface PickedLocation {
  * Options of the location picker.
  * - `container`: where the two buttons, the status line, the fee badge and the map panel are drawn
  *   (put it right under the address field).
- * - `addressInput`: the address field it fills; its edits run the cleared-address rule.
+ * - `addressInput`: the address field it fills; its edits run the cleared-address rule, unless
+ *   `watchAddress` is false and the owner of the field calls `onAddressInput` itself.
  * - `zoom`: the map's zoom on opening (14 on the home screen, 13 in the store view).
  * - `addressParts`: how many of the five address parts to use (5 home, 4 store view: no postcode).
  * - `idPrefix`: put before every element id ('' → "loc-status", "sv-" → "sv-loc-status").
@@ -28,6 +30,7 @@ export interface PickedLocation {
 export interface LocationPickerOptions {
   container: HTMLElement;
   addressInput: HTMLInputElement | HTMLTextAreaElement;
+  watchAddress?: boolean;
   zoom?: number;
   addressParts?: number;
   idPrefix?: string;
@@ -284,7 +287,7 @@ export function createLocationPicker(options: LocationPickerOptions): LocationPi
     );
   }
 
-  addressInput.addEventListener('input', onAddressInput);
+  if (options.watchAddress !== false) addressInput.addEventListener('input', onAddressInput);
   draw();
 
   return {

@@ -1,0 +1,25 @@
+import { type ApiReply, deleteJson, getJson, postJson } from '../http.js';
+import type { SiteSettings } from '../types.js';
+
+export interface SaveReply {
+  success?: boolean;
+  error?: string;
+}
+
+/** The flat settings record (admin session). */
+export function fetchAdminSettings(): Promise<ApiReply<SiteSettings>> {
+  return getJson<SiteSettings>('/api/admin/settings');
+}
+
+/** Stores the keys given, each as text; the others stay as they are. */
+export function saveSettings(values: Record<string, string>): Promise<ApiReply<SaveReply>> {
+  return postJson<SaveReply>('/api/admin/settings', values);
+}
+
+export function uploadLogo(logoBase64: string): Promise<ApiReply<SaveReply>> {
+  return postJson<SaveReply>('/api/admin/upload-logo', { logoBase64 });
+}
+
+export function deleteLogo(): Promise<ApiReply<SaveReply>> {
+  return deleteJson<SaveReply>('/api/admin/upload-logo');
+}
