@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A refusal with an Arabic message for the screen to show. */
 export class AppError extends Error {
@@ -22,7 +22,15 @@ const FASTIFY_CODES: Record<string, { status: number; message: string }> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, message: 'بيانات غير صالحة' },
   FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, message: 'بيانات غير صالحة' },
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, message: 'بيانات غير صالحة' },
+  FST_ERR_MAX_PARAM_LENGTH: { status: 414, message: 'العنوان طويل جداً' },
+  FST_ERR_BAD_URL: { status: 400, message: 'عنوان غير صالح' },
 };
+
+/** Errors the router raises before any route runs (bad or over-long URLs). */
+export function frameworkError(err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  const known = err.code ? FASTIFY_CODES[err.code] : undefined;
+  reply.status(known?.status ?? 400).send({ success: false, error: known?.message ?? 'طلب غير صالح' });
+}
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -14,7 +14,8 @@ describe('order chat, customer side', () => {
 
   const send = (c: string, payload: object) =>
     t.app.inject({ method: 'POST', url: `/api/order-chat/${encodeURIComponent(c)}`, payload });
-  const list = (c: string) => t.app.inject({ method: 'GET', url: `/api/order-chat/${encodeURIComponent(c)}` });
+  const list = (c: string) =>
+    t.app.inject({ method: 'GET', url: `/api/order-chat/${encodeURIComponent(c)}` });
 
   it('records every message as the customer, whatever the body says, and lists them oldest first', async () => {
     expect((await send(code, { message: 'مرحبا', sender: 'customer' })).json()).toEqual({ success: true });
@@ -22,7 +23,12 @@ describe('order chat, customer side', () => {
     expect((await send(code.toLowerCase(), { message: 'ثالثة' })).statusCode).toBe(200);
     await t.app.ctx.db
       .insertInto('order_chat')
-      .values({ order_code: code, sender: 'worker', message: 'في الطريق', created_at: new Date().toISOString() })
+      .values({
+        order_code: code,
+        sender: 'worker',
+        message: 'في الطريق',
+        created_at: new Date().toISOString(),
+      })
       .execute();
 
     const res = await list(code);

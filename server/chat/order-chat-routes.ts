@@ -23,7 +23,10 @@ const PostBody = Type.Object({
 export default async function chatOrderChatRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
 
-  async function knownCode(req: Parameters<typeof countMiss>[1], reply: Parameters<typeof refuseIfBlocked>[2]) {
+  async function knownCode(
+    req: Parameters<typeof countMiss>[1],
+    reply: Parameters<typeof refuseIfBlocked>[2],
+  ) {
     refuseIfBlocked(ctx, req, reply);
     const code = normalizeCode((req.params as { code: string }).code);
     if (!(await orderCodeExists(ctx, code))) {
@@ -33,16 +36,20 @@ export default async function chatOrderChatRoutes(app: FastifyInstance): Promise
     return code;
   }
 
-  app.get('/api/order-chat/:code', { schema: { params: CodeParams, response: { ...Errors } } }, async (req, reply) => {
-    reply.header('Cache-Control', 'no-store');
-    const code = await knownCode(req, reply);
-    return ctx.db
-      .selectFrom('order_chat')
-      .select(['id', 'sender', 'message', 'created_at'])
-      .where('order_code', '=', code)
-      .orderBy('id')
-      .execute();
-  });
+  app.get(
+    '/api/order-chat/:code',
+    { schema: { params: CodeParams, response: { ...Errors } } },
+    async (req, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      const code = await knownCode(req, reply);
+      return ctx.db
+        .selectFrom('order_chat')
+        .select(['id', 'sender', 'message', 'created_at'])
+        .where('order_code', '=', code)
+        .orderBy('id')
+        .execute();
+    },
+  );
 
   app.post(
     '/api/order-chat/:code',

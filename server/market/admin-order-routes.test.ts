@@ -45,7 +45,8 @@ async function placeOrder(status?: string): Promise<{ id: number; code: string }
     .select('id')
     .where('order_code', '=', code)
     .executeTakeFirstOrThrow();
-  if (status) await t.app.ctx.db.updateTable('market_orders').set({ status }).where('id', '=', row.id).execute();
+  if (status)
+    await t.app.ctx.db.updateTable('market_orders').set({ status }).where('id', '=', row.id).execute();
   return { id: row.id, code };
 }
 
@@ -69,13 +70,11 @@ async function insertWorker(active = 1): Promise<number> {
 }
 
 const statusOf = async (id: number) =>
-  (
-    await t.app.ctx.db
-      .selectFrom('market_orders')
-      .select(['status', 'worker_id', 'admin_note', 'assigned_at'])
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow()
-  );
+  await t.app.ctx.db
+    .selectFrom('market_orders')
+    .select(['status', 'worker_id', 'admin_note', 'assigned_at'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
 
 describe('market orders administration needs the admin session', () => {
   it.each<[Method, string, unknown?]>([
@@ -119,8 +118,19 @@ describe('listing', () => {
     const items = await call('GET', `/api/admin/market/orders/${a.id}/items`);
     expect(items.status).toBe(200);
     expect(items.body).toEqual([
-      expect.objectContaining({ store_name: 'مخبزة الأمل', product_name: 'خبز', product_price: 30, quantity: 2, image_data: '' }),
-      expect.objectContaining({ store_name: 'بقالة النور', product_name: 'حليب', product_price: 120, quantity: 1 }),
+      expect.objectContaining({
+        store_name: 'مخبزة الأمل',
+        product_name: 'خبز',
+        product_price: 30,
+        quantity: 2,
+        image_data: '',
+      }),
+      expect.objectContaining({
+        store_name: 'بقالة النور',
+        product_name: 'حليب',
+        product_price: 120,
+        quantity: 1,
+      }),
     ]);
   });
 
@@ -168,7 +178,9 @@ describe('the lifecycle through the status route', () => {
 
   it.each(['new', 'reviewing'])('cancels from %s', async (from) => {
     const o = await placeOrder(from);
-    expect((await call('PATCH', `/api/admin/market/orders/${o.id}/status`, { status: 'cancelled' })).status).toBe(200);
+    expect(
+      (await call('PATCH', `/api/admin/market/orders/${o.id}/status`, { status: 'cancelled' })).status,
+    ).toBe(200);
     expect((await statusOf(o.id)).status).toBe('cancelled');
   });
 
@@ -182,7 +194,9 @@ describe('the lifecycle through the status route', () => {
   });
 
   it('answers 404 for a missing order', async () => {
-    expect((await call('PATCH', '/api/admin/market/orders/99999/status', { status: 'reviewing' })).status).toBe(404);
+    expect(
+      (await call('PATCH', '/api/admin/market/orders/99999/status', { status: 'reviewing' })).status,
+    ).toBe(404);
   });
 });
 
@@ -190,7 +204,10 @@ describe('assignment', () => {
   it('records the worker, the note and the time, and announces it as a market order', async () => {
     const o = await placeOrder('confirmed');
     const w = await insertWorker();
-    const res = await call('PATCH', `/api/admin/market/orders/${o.id}/assign`, { workerId: w, adminNote: '  الباب الخلفي ' });
+    const res = await call('PATCH', `/api/admin/market/orders/${o.id}/assign`, {
+      workerId: w,
+      adminNote: '  الباب الخلفي ',
+    });
     expect(res).toMatchObject({ status: 200, body: { success: true } });
     const row = await statusOf(o.id);
     expect(row).toMatchObject({ status: 'confirmed', worker_id: w, admin_note: 'الباب الخلفي' });
@@ -203,14 +220,20 @@ describe('assignment', () => {
     ['a switched-off worker', async () => insertWorker(0), 400, 'حساب العامل موقوف'],
   ])('refuses %s and leaves the order unassigned', async (_label, worker, status, error) => {
     const o = await placeOrder();
-    const res = await call('PATCH', `/api/admin/market/orders/${o.id}/assign`, { workerId: await worker(), adminNote: null });
+    const res = await call('PATCH', `/api/admin/market/orders/${o.id}/assign`, {
+      workerId: await worker(),
+      adminNote: null,
+    });
     expect(res).toMatchObject({ status, body: { success: false, error } });
     expect((await statusOf(o.id)).worker_id).toBeNull();
   });
 
   it.each(['done', 'cancelled'])('refuses to assign a %s order', async (status) => {
     const o = await placeOrder(status);
-    const res = await call('PATCH', `/api/admin/market/orders/${o.id}/assign`, { workerId: await insertWorker(), adminNote: null });
+    const res = await call('PATCH', `/api/admin/market/orders/${o.id}/assign`, {
+      workerId: await insertWorker(),
+      adminNote: null,
+    });
     expect(res.status).toBe(409);
     expect((await statusOf(o.id)).worker_id).toBeNull();
   });
@@ -219,7 +242,10 @@ describe('assignment', () => {
     const o = await placeOrder();
     const first = await insertWorker();
     await call('PATCH', `/api/admin/market/orders/${o.id}/assign`, { workerId: first, adminNote: null });
-    const res = await call('PATCH', `/api/admin/market/orders/${o.id}/assign`, { workerId: await insertWorker(), adminNote: null });
+    const res = await call('PATCH', `/api/admin/market/orders/${o.id}/assign`, {
+      workerId: await insertWorker(),
+      adminNote: null,
+    });
     expect(res).toMatchObject({ status: 409, body: { error: 'الطلبية محوّلة لعامل بالفعل' } });
     expect((await statusOf(o.id)).worker_id).toBe(first);
   });
@@ -232,7 +258,12 @@ describe('assignment', () => {
     await t.app.ctx.db.updateTable('market_orders').set({ status: 'done' }).where('id', '=', o.id).execute();
     const res = await call('PATCH', `/api/admin/market/orders/${o.id}/unassign`, {});
     expect(res).toMatchObject({ status: 200, body: { success: true } });
-    expect(await statusOf(o.id)).toMatchObject({ status: 'done', worker_id: null, admin_note: '', assigned_at: null });
+    expect(await statusOf(o.id)).toMatchObject({
+      status: 'done',
+      worker_id: null,
+      admin_note: '',
+      assigned_at: null,
+    });
   });
 });
 

@@ -39,24 +39,28 @@ export default async function marketAdminOrderRoutes(app: FastifyInstance): Prom
     return order;
   }
 
-  app.get('/api/admin/market/orders', { schema: { querystring: ListQuery, response: Errors } }, async (req) => {
-    const { status } = req.query as { status?: string };
-    let query = db
-      .selectFrom('market_orders as o')
-      .leftJoin('workers as w', 'w.id', 'o.worker_id')
-      .selectAll('o')
-      .select(['w.name as worker_name', 'w.phone as worker_phone']);
-    if (status !== undefined && status !== '' && status !== 'all') {
-      if (!isMarketStatus(status)) throw badRequest('حالة غير معروفة');
-      query = query.where('o.status', '=', status);
-    }
-    const rows = await query.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').execute();
-    return rows.map(({ worker_name, worker_phone, ...row }) => ({
-      ...toMarketOrderRecord(row),
-      worker_name: worker_name ?? null,
-      worker_phone: worker_phone ?? null,
-    }));
-  });
+  app.get(
+    '/api/admin/market/orders',
+    { schema: { querystring: ListQuery, response: Errors } },
+    async (req) => {
+      const { status } = req.query as { status?: string };
+      let query = db
+        .selectFrom('market_orders as o')
+        .leftJoin('workers as w', 'w.id', 'o.worker_id')
+        .selectAll('o')
+        .select(['w.name as worker_name', 'w.phone as worker_phone']);
+      if (status !== undefined && status !== '' && status !== 'all') {
+        if (!isMarketStatus(status)) throw badRequest('حالة غير معروفة');
+        query = query.where('o.status', '=', status);
+      }
+      const rows = await query.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').execute();
+      return rows.map(({ worker_name, worker_phone, ...row }) => ({
+        ...toMarketOrderRecord(row),
+        worker_name: worker_name ?? null,
+        worker_phone: worker_phone ?? null,
+      }));
+    },
+  );
 
   app.get(
     '/api/admin/market/orders/:id/items',
@@ -101,9 +105,7 @@ export default async function marketAdminOrderRoutes(app: FastifyInstance): Prom
       const { workerId, adminNote } = req.body as { workerId: number; adminNote?: string | null };
       const order = await orderOr404(id);
       if (!marketMayAssign(order)) {
-        throw conflict(
-          order.worker_id !== null ? 'الطلبية محوّلة لعامل بالفعل' : 'لا يمكن تحويل طلبية مغلقة',
-        );
+        throw conflict(order.worker_id !== null ? 'الطلبية محوّلة لعامل بالفعل' : 'لا يمكن تحويل طلبية مغلقة');
       }
       const worker = await db
         .selectFrom('workers')
@@ -124,7 +126,11 @@ export default async function marketAdminOrderRoutes(app: FastifyInstance): Prom
         })
         .where('id', '=', id)
         .where('worker_id', 'is', null)
-        .where('status', 'in', MARKET_STATUSES.filter((s) => marketMayAssign({ status: s, worker_id: null })))
+        .where(
+          'status',
+          'in',
+          MARKET_STATUSES.filter((s) => marketMayAssign({ status: s, worker_id: null })),
+        )
         .executeTakeFirst();
       if (Number(res.numUpdatedRows) === 0) throw conflict('تغيّرت الطلبية، حدّث القائمة');
       ctx.events.emit('order.assigned', { id, code: order.order_code, workerId, market: true });
@@ -148,13 +154,17 @@ export default async function marketAdminOrderRoutes(app: FastifyInstance): Prom
     },
   );
 
-  app.delete('/api/admin/market/orders/:id', { schema: { params: IdParams, response: Errors } }, async (req) => {
-    const id = paramId(req.params as { id: string });
-    await orderOr404(id);
-    await db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('market_order_items').where('order_id', '=', id).execute();
-      await trx.deleteFrom('market_orders').where('id', '=', id).execute();
-    });
-    return { success: true };
-  });
+  app.delete(
+    '/api/admin/market/orders/:id',
+    { schema: { params: IdParams, response: Errors } },
+    async (req) => {
+      const id = paramId(req.params as { id: string });
+      await orderOr404(id);
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('market_order_items').where('order_id', '=', id).execute();
+        await trx.deleteFrom('market_orders').where('id', '=', id).execute();
+      });
+      return { success: true };
+    },
+  );
 }

@@ -4,15 +4,7 @@ import type { Database } from '../db/schema.js';
 import type { MarketProductsTable, MarketStoresTable } from './catalogue-tables.js';
 
 /** Store kinds, in the order the console offers them. */
-export const STORE_CATEGORIES = [
-  'بقالة',
-  'خضار وفاكهة',
-  'مخبزة',
-  'جزارة',
-  'مقهى',
-  'صيدلية',
-  'عام',
-] as const;
+export const STORE_CATEGORIES = ['بقالة', 'خضار وفاكهة', 'مخبزة', 'جزارة', 'مقهى', 'صيدلية', 'عام'] as const;
 export type StoreCategory = (typeof STORE_CATEGORIES)[number];
 export const DEFAULT_CATEGORY: StoreCategory = 'عام';
 

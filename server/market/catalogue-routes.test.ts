@@ -27,7 +27,11 @@ async function call(method: Method, url: string, payload?: unknown, withSession 
 }
 
 async function newStore(body: Record<string, unknown> = {}): Promise<number> {
-  const res = await call('POST', '/api/admin/market/stores', { name: 'بقالة الأمل', category: 'بقالة', ...body });
+  const res = await call('POST', '/api/admin/market/stores', {
+    name: 'بقالة الأمل',
+    category: 'بقالة',
+    ...body,
+  });
   expect(res.status).toBe(200);
   return res.body.id;
 }
@@ -104,7 +108,12 @@ describe('stores', () => {
     const id = await newStore({ description: 'وصف', coverImage: PNG_DATA_URL });
     expect((await call('PATCH', `/api/admin/market/stores/${id}`, { name: 'الجديد' })).status).toBe(200);
     let [store] = (await call('GET', '/api/admin/market/stores')).body;
-    expect(store).toMatchObject({ name: 'الجديد', description: 'وصف', category: 'بقالة', cover_image: PNG_DATA_URL });
+    expect(store).toMatchObject({
+      name: 'الجديد',
+      description: 'وصف',
+      category: 'بقالة',
+      cover_image: PNG_DATA_URL,
+    });
     await call('PATCH', `/api/admin/market/stores/${id}`, { coverImage: null, description: null });
     [store] = (await call('GET', '/api/admin/market/stores')).body;
     expect(store).toMatchObject({ cover_image: '', description: '' });
@@ -160,7 +169,12 @@ describe('products', () => {
     ['an SVG picture', { imageData: 'data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=' }, 'صورة المنتج غير صالحة'],
   ])('refuses %s', async (_label, body, error) => {
     const storeId = await newStore();
-    const res = await call('POST', '/api/admin/market/products', { name: 'سكر', price: 90, storeId, ...body });
+    const res = await call('POST', '/api/admin/market/products', {
+      name: 'سكر',
+      price: 90,
+      storeId,
+      ...body,
+    });
     expect(res).toMatchObject({ status: 400, body: { success: false, error } });
     expect((await call('GET', '/api/admin/market/products')).body).toEqual([]);
   });
@@ -198,11 +212,18 @@ describe('what customers see', () => {
     const res = await t.app.inject({ url: '/api/market/stores' });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual([
-      expect.objectContaining({ id: shown, name: 'بقالة الأمل', cover_image: PNG_DATA_URL, products_count: 1 }),
+      expect.objectContaining({
+        id: shown,
+        name: 'بقالة الأمل',
+        cover_image: PNG_DATA_URL,
+        products_count: 1,
+      }),
     ]);
     // The console still sees both, with their flags and full counts.
     const admin = (await call('GET', '/api/admin/market/stores')).body;
-    expect(admin.map((s: { is_active: boolean; products_count: number }) => [s.is_active, s.products_count])).toEqual([
+    expect(
+      admin.map((s: { is_active: boolean; products_count: number }) => [s.is_active, s.products_count]),
+    ).toEqual([
       [true, 2],
       [false, 1],
     ]);
@@ -216,7 +237,12 @@ describe('what customers see', () => {
     const res = await t.app.inject({ url: `/api/market/stores/${s}` });
     expect(res.statusCode).toBe(200);
     const body = res.json();
-    expect(body.store).toMatchObject({ id: s, name: 'بقالة الأمل', description: 'كل ما تحتاجه', category: 'بقالة' });
+    expect(body.store).toMatchObject({
+      id: s,
+      name: 'بقالة الأمل',
+      description: 'كل ما تحتاجه',
+      category: 'بقالة',
+    });
     expect(body.products).toEqual([
       expect.objectContaining({ id: p, store_id: s, name: 'سكر', price: 90, image_data: PNG_DATA_URL }),
     ]);

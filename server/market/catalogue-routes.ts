@@ -151,10 +151,14 @@ export default async function marketCatalogueRoutes(app: FastifyInstance): Promi
     },
   );
 
-  app.delete('/api/admin/market/stores/:id', { schema: { params: IdParams, response: Errors } }, async (req) => {
-    if (!(await deleteStore(db, paramId(req.params as { id: string })))) throw notFound('المتجر غير موجود');
-    return { success: true };
-  });
+  app.delete(
+    '/api/admin/market/stores/:id',
+    { schema: { params: IdParams, response: Errors } },
+    async (req) => {
+      if (!(await deleteStore(db, paramId(req.params as { id: string })))) throw notFound('المتجر غير موجود');
+      return { success: true };
+    },
+  );
 
   app.get('/api/admin/market/products', async () => listProducts(db));
 
@@ -200,7 +204,8 @@ export default async function marketCatalogueRoutes(app: FastifyInstance): Promi
     '/api/admin/market/products/:id',
     { schema: { params: IdParams, response: Errors } },
     async (req) => {
-      if (!(await deleteProduct(db, paramId(req.params as { id: string })))) throw notFound('المنتج غير موجود');
+      if (!(await deleteProduct(db, paramId(req.params as { id: string }))))
+        throw notFound('المنتج غير موجود');
       return { success: true };
     },
   );

@@ -94,7 +94,11 @@ export async function createMarketOrder(
   if (input.items.length === 0) throw badRequest(MARKET_ORDER_REFUSALS.noItems);
   if (input.items.length > MARKET_ORDER_LIMITS.maxItems) throw badRequest(MARKET_ORDER_REFUSALS.tooManyItems);
   for (const item of input.items) {
-    if (!Number.isInteger(item.quantity) || item.quantity < 1 || item.quantity > MARKET_ORDER_LIMITS.maxQuantity) {
+    if (
+      !Number.isInteger(item.quantity) ||
+      item.quantity < 1 ||
+      item.quantity > MARKET_ORDER_LIMITS.maxQuantity
+    ) {
       throw badRequest(MARKET_ORDER_REFUSALS.badQuantity);
     }
   }
@@ -122,7 +126,8 @@ export async function createMarketOrder(
     const byId = new Map(products.map((p) => [p.id, p]));
     const lines = input.items.map((item) => {
       const p = byId.get(item.productId);
-      if (!p || p.is_available !== 1 || p.is_active !== 1) throw badRequest(MARKET_ORDER_REFUSALS.unavailable);
+      if (!p || p.is_available !== 1 || p.is_active !== 1)
+        throw badRequest(MARKET_ORDER_REFUSALS.unavailable);
       return {
         store_id: p.store_id,
         store_name: p.store_name,
@@ -198,7 +203,10 @@ export async function itemsOfMarketOrders(
 }
 
 /** A stored market order by its (upper-case) code. */
-export async function findMarketOrderByCode(ctx: AppContext, code: string): Promise<MarketOrderRow | undefined> {
+export async function findMarketOrderByCode(
+  ctx: AppContext,
+  code: string,
+): Promise<MarketOrderRow | undefined> {
   return ctx.db.selectFrom('market_orders').selectAll().where('order_code', '=', code).executeTakeFirst();
 }
 

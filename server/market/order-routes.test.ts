@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../test/harness.js';
 import { marketOrderBody, seedCatalogue } from '../orders/test-fixtures.js';
+import { createTestApp, type TestApp } from '../test/harness.js';
 import { MARKET_ORDER_REFUSALS } from './order-repo.js';
 
 describe('POST /api/market/orders', () => {
@@ -20,7 +20,14 @@ describe('POST /api/market/orders', () => {
   it('stores the order with the catalogue names and prices, whatever the cart posted', async () => {
     const res = await post(
       marketOrderBody([
-        { productId: cat.bread, quantity: 3, productPrice: 1, productName: 'مزيف', storeName: 'مزيف', storeId: 999 },
+        {
+          productId: cat.bread,
+          quantity: 3,
+          productPrice: 1,
+          productName: 'مزيف',
+          storeName: 'مزيف',
+          storeId: 999,
+        },
         { productId: cat.milk, quantity: 2, productPrice: 0 },
         { productId: cat.cake, quantity: 1, productPrice: -500 },
       ]),
@@ -51,9 +58,27 @@ describe('POST /api/market/orders', () => {
       .orderBy('id')
       .execute();
     expect(items).toEqual([
-      { store_id: cat.bakery, store_name: 'مخبزة الأمل', product_name: 'خبز', product_price: 30, quantity: 3 },
-      { store_id: cat.grocery, store_name: 'بقالة النور', product_name: 'حليب', product_price: 120, quantity: 2 },
-      { store_id: cat.bakery, store_name: 'مخبزة الأمل', product_name: 'كعك', product_price: 250, quantity: 1 },
+      {
+        store_id: cat.bakery,
+        store_name: 'مخبزة الأمل',
+        product_name: 'خبز',
+        product_price: 30,
+        quantity: 3,
+      },
+      {
+        store_id: cat.grocery,
+        store_name: 'بقالة النور',
+        product_name: 'حليب',
+        product_price: 120,
+        quantity: 2,
+      },
+      {
+        store_id: cat.bakery,
+        store_name: 'مخبزة الأمل',
+        product_name: 'كعك',
+        product_price: 250,
+        quantity: 1,
+      },
     ]);
     expect(created).toContainEqual({ id: order.id, code: body.orderCode });
 
@@ -70,7 +95,9 @@ describe('POST /api/market/orders', () => {
     ['no fee', null, ''],
     ['a bare text fee', '200', '200'],
   ])('keeps %s as text', async (_name, deliveryFee, stored) => {
-    const res = await post(marketOrderBody([{ productId: cat.bread, quantity: 1 }], { deliveryFee, zoneId: '4' }));
+    const res = await post(
+      marketOrderBody([{ productId: cat.bread, quantity: 1 }], { deliveryFee, zoneId: '4' }),
+    );
     expect(res.statusCode).toBe(200);
     const row = await t.app.ctx.db
       .selectFrom('market_orders')
@@ -82,8 +109,16 @@ describe('POST /api/market/orders', () => {
   });
 
   it.each<[string, () => object, string | null]>([
-    ['an unknown product', () => marketOrderBody([{ productId: 99999, quantity: 1 }]), MARKET_ORDER_REFUSALS.unavailable],
-    ['an unavailable product', () => marketOrderBody([{ productId: cat.soldOut, quantity: 1 }]), MARKET_ORDER_REFUSALS.unavailable],
+    [
+      'an unknown product',
+      () => marketOrderBody([{ productId: 99999, quantity: 1 }]),
+      MARKET_ORDER_REFUSALS.unavailable,
+    ],
+    [
+      'an unavailable product',
+      () => marketOrderBody([{ productId: cat.soldOut, quantity: 1 }]),
+      MARKET_ORDER_REFUSALS.unavailable,
+    ],
     [
       'a product of a hidden store',
       () => marketOrderBody([{ productId: cat.hiddenItem, quantity: 1 }]),
@@ -91,7 +126,11 @@ describe('POST /api/market/orders', () => {
     ],
     [
       'one bad item among good ones',
-      () => marketOrderBody([{ productId: cat.bread, quantity: 1 }, { productId: cat.soldOut, quantity: 1 }]),
+      () =>
+        marketOrderBody([
+          { productId: cat.bread, quantity: 1 },
+          { productId: cat.soldOut, quantity: 1 },
+        ]),
       MARKET_ORDER_REFUSALS.unavailable,
     ],
     ['an empty cart', () => marketOrderBody([]), MARKET_ORDER_REFUSALS.noItems],
@@ -104,12 +143,36 @@ describe('POST /api/market/orders', () => {
     ['quantity 100', () => marketOrderBody([{ productId: cat.bread, quantity: 100 }]), null],
     ['a fractional quantity', () => marketOrderBody([{ productId: cat.bread, quantity: 1.5 }]), null],
     ['a quantity as text', () => marketOrderBody([{ productId: cat.bread, quantity: '2' }]), null],
-    ['a blank name', () => marketOrderBody([{ productId: cat.bread, quantity: 1 }], { customerName: '  ' }), MARKET_ORDER_REFUSALS.name],
-    ['a phone without digits', () => marketOrderBody([{ productId: cat.bread, quantity: 1 }], { phone: 'abc' }), MARKET_ORDER_REFUSALS.phone],
-    ['a blank address', () => marketOrderBody([{ productId: cat.bread, quantity: 1 }], { address: ' ' }), MARKET_ORDER_REFUSALS.address],
-    ['a latitude without longitude', () => marketOrderBody([{ productId: cat.bread, quantity: 1 }], { lng: null }), MARKET_ORDER_REFUSALS.location],
-    ['a latitude out of range', () => marketOrderBody([{ productId: cat.bread, quantity: 1 }], { lat: 95 }), MARKET_ORDER_REFUSALS.location],
-    ['a negative fee', () => marketOrderBody([{ productId: cat.bread, quantity: 1 }], { deliveryFee: -5 }), MARKET_ORDER_REFUSALS.fee],
+    [
+      'a blank name',
+      () => marketOrderBody([{ productId: cat.bread, quantity: 1 }], { customerName: '  ' }),
+      MARKET_ORDER_REFUSALS.name,
+    ],
+    [
+      'a phone without digits',
+      () => marketOrderBody([{ productId: cat.bread, quantity: 1 }], { phone: 'abc' }),
+      MARKET_ORDER_REFUSALS.phone,
+    ],
+    [
+      'a blank address',
+      () => marketOrderBody([{ productId: cat.bread, quantity: 1 }], { address: ' ' }),
+      MARKET_ORDER_REFUSALS.address,
+    ],
+    [
+      'a latitude without longitude',
+      () => marketOrderBody([{ productId: cat.bread, quantity: 1 }], { lng: null }),
+      MARKET_ORDER_REFUSALS.location,
+    ],
+    [
+      'a latitude out of range',
+      () => marketOrderBody([{ productId: cat.bread, quantity: 1 }], { lat: 95 }),
+      MARKET_ORDER_REFUSALS.location,
+    ],
+    [
+      'a negative fee',
+      () => marketOrderBody([{ productId: cat.bread, quantity: 1 }], { deliveryFee: -5 }),
+      MARKET_ORDER_REFUSALS.fee,
+    ],
   ])('refuses %s with an Arabic error and stores nothing', async (_name, body, error) => {
     const before = await t.app.ctx.db.selectFrom('market_orders').select('id').execute();
     const res = await post(body());
@@ -123,7 +186,11 @@ describe('POST /api/market/orders', () => {
   });
 
   it('reads a price changed in the catalogue since the cart was filled', async () => {
-    await t.app.ctx.db.updateTable('market_products').set({ price: 45 }).where('id', '=', cat.bread).execute();
+    await t.app.ctx.db
+      .updateTable('market_products')
+      .set({ price: 45 })
+      .where('id', '=', cat.bread)
+      .execute();
     const res = await post(marketOrderBody([{ productId: cat.bread, quantity: 2, productPrice: 30 }]));
     const row = await t.app.ctx.db
       .selectFrom('market_orders')

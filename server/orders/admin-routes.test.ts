@@ -49,8 +49,10 @@ async function insertOrder(t: TestApp, f: Fixture = {}): Promise<{ id: number; c
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  if (f.image) await t.db.db.insertInto('order_media').values({ order_id: id, kind: 'image', data: f.image }).execute();
-  if (f.audio) await t.db.db.insertInto('order_media').values({ order_id: id, kind: 'audio', data: f.audio }).execute();
+  if (f.image)
+    await t.db.db.insertInto('order_media').values({ order_id: id, kind: 'image', data: f.image }).execute();
+  if (f.audio)
+    await t.db.db.insertInto('order_media').values({ order_id: id, kind: 'audio', data: f.audio }).execute();
   return { id, code };
 }
 
@@ -58,7 +60,14 @@ async function insertSeller(t: TestApp, name: string, phone: string): Promise<nu
   seq++;
   const row = await t.db.db
     .insertInto('sellers')
-    .values({ username: `s${seq}`, username_key: `s${seq}`, password_hash: 'x', name, phone, created_at: new Date().toISOString() })
+    .values({
+      username: `s${seq}`,
+      username_key: `s${seq}`,
+      password_hash: 'x',
+      name,
+      phone,
+      created_at: new Date().toISOString(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -68,7 +77,14 @@ async function insertWorker(t: TestApp, name: string, phone: string): Promise<nu
   seq++;
   const row = await t.db.db
     .insertInto('workers')
-    .values({ name, phone, username: `w${seq}`, username_key: `w${seq}`, password_hash: 'x', created_at: new Date().toISOString() })
+    .values({
+      name,
+      phone,
+      username: `w${seq}`,
+      username_key: `w${seq}`,
+      password_hash: 'x',
+      created_at: new Date().toISOString(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -134,7 +150,12 @@ describe('status moves on the orders board', () => {
     ['no status', {}],
   ])('refuses %s with 400', async (_label, payload) => {
     const { id } = await insertOrder(t);
-    const res = await t.app.inject({ method: 'PATCH', url: `/api/admin/orders/${id}/status`, headers: { cookie }, payload });
+    const res = await t.app.inject({
+      method: 'PATCH',
+      url: `/api/admin/orders/${id}/status`,
+      headers: { cookie },
+      payload,
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toMatch(ARABIC);
   });
@@ -238,8 +259,18 @@ describe('orders board list, media and deletion', () => {
     };
     await make('oldest', 0, { customer_name: 'سمير', address: 'شارع الحرية', status: 'done' });
     await make('shop', 1, { customer_name: 'ليلى', seller_id: sellerId, request: 'كعكة 100% شوكولا' });
-    await make('assigned', 2, { customer_name: 'Yacine', phone: '0551234567', worker_id: workerId, status: 'progress' });
-    await make('media', 3, { customer_name: 'نادية', request: 'دواء\n🚨 طلب عاجل — أولوية قصوى', image: PNG_DATA_URL, audio: WEBM_DATA_URL });
+    await make('assigned', 2, {
+      customer_name: 'Yacine',
+      phone: '0551234567',
+      worker_id: workerId,
+      status: 'progress',
+    });
+    await make('media', 3, {
+      customer_name: 'نادية',
+      request: 'دواء\n🚨 طلب عاجل — أولوية قصوى',
+      image: PNG_DATA_URL,
+      audio: WEBM_DATA_URL,
+    });
   });
   afterAll(async () => t.close());
 
@@ -259,8 +290,14 @@ describe('orders board list, media and deletion', () => {
 
   it('joins the worker and the seller by name and phone', async () => {
     const rows = await list();
-    expect(rows.find((r) => r.id === ids.assigned)).toMatchObject({ worker_name: 'كريم', worker_phone: '0770000002' });
-    expect(rows.find((r) => r.id === ids.shop)).toMatchObject({ seller_name: 'أم سارة', seller_phone: '0660000001' });
+    expect(rows.find((r) => r.id === ids.assigned)).toMatchObject({
+      worker_name: 'كريم',
+      worker_phone: '0770000002',
+    });
+    expect(rows.find((r) => r.id === ids.shop)).toMatchObject({
+      seller_name: 'أم سارة',
+      seller_phone: '0660000001',
+    });
     expect(rows.find((r) => r.id === ids.oldest)).toMatchObject({ worker_name: null, seller_name: null });
   });
 
@@ -307,15 +344,34 @@ describe('orders board list, media and deletion', () => {
   it('deletes an order with its media and chat, keeping its code out of reuse', async () => {
     await t.db.db
       .insertInto('order_chat')
-      .values({ order_code: codes.media, sender: 'customer', message: 'وين راك', created_at: new Date().toISOString() })
+      .values({
+        order_code: codes.media,
+        sender: 'customer',
+        message: 'وين راك',
+        created_at: new Date().toISOString(),
+      })
       .execute();
-    const res = await t.app.inject({ method: 'DELETE', url: `/api/admin/orders/${ids.media}`, headers: { cookie } });
+    const res = await t.app.inject({
+      method: 'DELETE',
+      url: `/api/admin/orders/${ids.media}`,
+      headers: { cookie },
+    });
     expect(res.json()).toEqual({ success: true });
     expect((await list()).map((r) => r.id)).not.toContain(ids.media);
-    expect(await t.db.db.selectFrom('order_media').selectAll().where('order_id', '=', ids.media).execute()).toEqual([]);
-    expect(await t.db.db.selectFrom('order_chat').selectAll().where('order_code', '=', codes.media).execute()).toEqual([]);
-    expect(await t.db.db.selectFrom('order_codes').selectAll().where('code', '=', codes.media).execute()).toHaveLength(1);
-    const again = await t.app.inject({ method: 'DELETE', url: `/api/admin/orders/${ids.media}`, headers: { cookie } });
+    expect(
+      await t.db.db.selectFrom('order_media').selectAll().where('order_id', '=', ids.media).execute(),
+    ).toEqual([]);
+    expect(
+      await t.db.db.selectFrom('order_chat').selectAll().where('order_code', '=', codes.media).execute(),
+    ).toEqual([]);
+    expect(
+      await t.db.db.selectFrom('order_codes').selectAll().where('code', '=', codes.media).execute(),
+    ).toHaveLength(1);
+    const again = await t.app.inject({
+      method: 'DELETE',
+      url: `/api/admin/orders/${ids.media}`,
+      headers: { cookie },
+    });
     expect(again.statusCode).toBe(404);
   });
 });
@@ -377,7 +433,11 @@ describe('every admin orders route needs an admin session', () => {
       expect(res.statusCode).toBe(401);
       expect(res.json()).toMatchObject({ success: false, error: expect.stringMatching(ARABIC) });
     }
-    const row = await t.db.db.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirst();
+    const row = await t.db.db
+      .selectFrom('orders')
+      .select('status')
+      .where('id', '=', orderId)
+      .executeTakeFirst();
     expect(row?.status).toBe('new');
   });
 });

@@ -141,7 +141,12 @@ export async function listAdminOrders(ctx: AppContext, status: string, search: s
     .leftJoin('workers as w', 'w.id', 'o.worker_id')
     .leftJoin('sellers as s', 's.id', 'o.seller_id')
     .selectAll('o')
-    .select(['w.name as worker_name', 'w.phone as worker_phone', 's.name as seller_name', 's.phone as seller_phone']);
+    .select([
+      'w.name as worker_name',
+      'w.phone as worker_phone',
+      's.name as seller_name',
+      's.phone as seller_phone',
+    ]);
   if (status !== 'all') q = q.where('o.status', '=', status);
   if (search) {
     q = q.where((eb) =>
@@ -152,7 +157,11 @@ export async function listAdminOrders(ctx: AppContext, status: string, search: s
       ),
     );
   }
-  const rows = await q.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(ADMIN_ORDERS_LIMIT).execute();
+  const rows = await q
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(ADMIN_ORDERS_LIMIT)
+    .execute();
   return rows.map(toOrderRecord);
 }
 
@@ -172,12 +181,17 @@ export default async function ordersAdminRoutes(app: FastifyInstance): Promise<v
 
   app.get('/api/admin/chart', { schema: { response: { ...Errors } } }, async () => orderChart(ctx));
 
-  app.get('/api/admin/orders', { schema: { querystring: ListQuery, response: { ...Errors } } }, async (req) => {
-    const query = req.query as { status?: string; search?: string };
-    const status = query.status?.trim() || 'all';
-    if (status !== 'all' && !(ORDER_STATUSES as readonly string[]).includes(status)) throw badRequest(BAD_STATUS);
-    return listAdminOrders(ctx, status, (query.search ?? '').trim());
-  });
+  app.get(
+    '/api/admin/orders',
+    { schema: { querystring: ListQuery, response: { ...Errors } } },
+    async (req) => {
+      const query = req.query as { status?: string; search?: string };
+      const status = query.status?.trim() || 'all';
+      if (status !== 'all' && !(ORDER_STATUSES as readonly string[]).includes(status))
+        throw badRequest(BAD_STATUS);
+      return listAdminOrders(ctx, status, (query.search ?? '').trim());
+    },
+  );
 
   app.patch(
     '/api/admin/orders/:id/status',
@@ -218,13 +232,17 @@ export default async function ordersAdminRoutes(app: FastifyInstance): Promise<v
   );
 
   for (const kind of MEDIA_KINDS) {
-    app.get(`/api/admin/orders/:id/${kind}`, { schema: { params: IdParams, response: { ...Errors } } }, async (req, reply) => {
-      const id = paramId(req.params as { id: string });
-      const order = await findOrderById(ctx.db, id);
-      if (!order) throw notFound(ORDER_NOT_FOUND);
-      const data = await findOrderMedia(ctx.db, id, kind);
-      reply.header('Cache-Control', 'no-store');
-      return data ? { data } : {};
-    });
+    app.get(
+      `/api/admin/orders/:id/${kind}`,
+      { schema: { params: IdParams, response: { ...Errors } } },
+      async (req, reply) => {
+        const id = paramId(req.params as { id: string });
+        const order = await findOrderById(ctx.db, id);
+        if (!order) throw notFound(ORDER_NOT_FOUND);
+        const data = await findOrderMedia(ctx.db, id, kind);
+        reply.header('Cache-Control', 'no-store');
+        return data ? { data } : {};
+      },
+    );
   }
 }

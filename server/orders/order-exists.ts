@@ -2,7 +2,11 @@ import type { AppContext } from '../context.js';
 
 /** True when an order of either kind carries this (upper-case) code. */
 export async function orderCodeExists(ctx: AppContext, code: string): Promise<boolean> {
-  const ordinary = await ctx.db.selectFrom('orders').select('id').where('order_code', '=', code).executeTakeFirst();
+  const ordinary = await ctx.db
+    .selectFrom('orders')
+    .select('id')
+    .where('order_code', '=', code)
+    .executeTakeFirst();
   if (ordinary) return true;
   const market = await ctx.db
     .selectFrom('market_orders')

@@ -10,7 +10,7 @@ describe('ratings', () => {
   });
   afterAll(() => t.close());
 
-  const rate = (kind: "worker" | "seller", payload: object) =>
+  const rate = (kind: 'worker' | 'seller', payload: object) =>
     t.app.inject({ method: 'POST', url: `/api/rate-${kind}`, payload });
   const track = async (code: string) =>
     (await t.app.inject({ method: 'GET', url: `/api/track/${code}` })).json().order;
@@ -19,14 +19,18 @@ describe('ratings', () => {
     const { code } = await insertOrder(t.app.ctx, { status: 'done', worker_id: 3, seller_id: 8 });
     expect(await track(code)).toMatchObject({ worker_rated: false, seller_rated: false });
 
-    expect((await rate('worker', { orderCode: code, stars: 4, note: 'سريع' })).json()).toEqual({ success: true });
+    expect((await rate('worker', { orderCode: code, stars: 4, note: 'سريع' })).json()).toEqual({
+      success: true,
+    });
     expect(await track(code)).toMatchObject({ worker_rated: true, seller_rated: false });
 
     const again = await rate('worker', { orderCode: code, stars: 5, note: '' });
     expect(again.statusCode).toBe(409);
     expect(again.json()).toEqual({ success: false, error: RATING_REFUSALS.already });
 
-    expect((await rate('seller', { orderCode: code.toLowerCase(), stars: 3, note: '' })).json().success).toBe(true);
+    expect((await rate('seller', { orderCode: code.toLowerCase(), stars: 3, note: '' })).json().success).toBe(
+      true,
+    );
     expect(await track(code)).toMatchObject({ worker_rated: true, seller_rated: true });
 
     const rows = await t.app.ctx.db
@@ -41,7 +45,9 @@ describe('ratings', () => {
     ]);
   });
 
-  it.each<[string, 'worker' | 'seller', { status: string; worker_id?: number | null; seller_id?: number | null }]>([
+  it.each<
+    [string, 'worker' | 'seller', { status: string; worker_id?: number | null; seller_id?: number | null }]
+  >([
     ['a worker of an order under way', 'worker', { status: 'progress', worker_id: 3 }],
     ['a worker of a cancelled order', 'worker', { status: 'cancelled', worker_id: 3 }],
     ['a done order without a worker', 'worker', { status: 'done', worker_id: null }],

@@ -43,7 +43,15 @@ export async function insertStore(ctx: AppContext, name: string, isActive = 1): 
   const now = new Date().toISOString();
   const row = await ctx.db
     .insertInto('market_stores')
-    .values({ name, description: null, phone: null, cover_image: null, is_active: isActive, created_at: now, updated_at: now })
+    .values({
+      name,
+      description: null,
+      phone: null,
+      cover_image: null,
+      is_active: isActive,
+      created_at: now,
+      updated_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

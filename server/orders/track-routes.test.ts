@@ -58,7 +58,14 @@ describe('GET /api/track/{code}', () => {
       delivery_fee: '200 دج',
       worker_rated: false,
     });
-    expect(order.items.map((i: Record<string, unknown>) => [i.store_name, i.product_name, i.product_price, i.quantity])).toEqual([
+    expect(
+      order.items.map((i: Record<string, unknown>) => [
+        i.store_name,
+        i.product_name,
+        i.product_price,
+        i.quantity,
+      ]),
+    ).toEqual([
       ['مخبزة الأمل', 'خبز', 30, 2],
       ['بقالة النور', 'حليب', 120, 1],
     ]);

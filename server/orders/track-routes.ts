@@ -3,9 +3,9 @@ import type { AppContext } from '../context.js';
 import { findMarketOrderForTrack } from '../market/order-track.js';
 import { CodeParams } from '../schemas.js';
 import { normalizeCode } from './codes.js';
-import { toOrderRecord } from './repo.js';
 import { countMiss, refuseIfBlocked } from './lookup-limit.js';
 import { ratingFlags } from './ratings.js';
+import { toOrderRecord } from './repo.js';
 
 /** The tracking reply of an ordinary order by its (upper-case) code, or null. */
 export async function findOrderForTrack(

@@ -17,10 +17,12 @@ const SIGNATURES: Record<string, (b: Buffer) => boolean> = {
   'image/png': (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
   'image/jpeg': (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
   'image/gif': (b) => /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')),
-  'image/webp': (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  'image/webp': (b) =>
+    b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
   'image/bmp': (b) => b.subarray(0, 2).toString('latin1') === 'BM',
   'image/avif': (b) =>
-    b.subarray(4, 8).toString('latin1') === 'ftyp' && ['avif', 'avis', 'mif1'].includes(b.subarray(8, 12).toString('latin1')),
+    b.subarray(4, 8).toString('latin1') === 'ftyp' &&
+    ['avif', 'avis', 'mif1'].includes(b.subarray(8, 12).toString('latin1')),
 };
 
 export interface LogoPicture {

@@ -2,7 +2,14 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { expireSessions, SESSION_COOKIE, startSession } from '../auth/sessions.js';
 import type { Role } from '../context.js';
-import { adminCookie, cookieOf, createTestApp, PNG_DATA_URL, TEST_ADMIN_PASSWORD, type TestApp } from '../test/harness.js';
+import {
+  adminCookie,
+  cookieOf,
+  createTestApp,
+  PNG_DATA_URL,
+  TEST_ADMIN_PASSWORD,
+  type TestApp,
+} from '../test/harness.js';
 import { LOGO_MAX_BYTES } from './logo.js';
 
 const ARABIC = /[\u0600-\u06FF]/;
@@ -28,7 +35,11 @@ describe('admin sign-in and sessions', () => {
   afterEach(async () => t.close());
 
   it('opens an HttpOnly, SameSite=Lax session on the right password', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/admin/login', payload: { password: TEST_ADMIN_PASSWORD } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/admin/login',
+      payload: { password: TEST_ADMIN_PASSWORD },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: true });
     const cookie = res.cookies.find((c) => c.name === SESSION_COOKIE.admin);
@@ -51,10 +62,18 @@ describe('admin sign-in and sessions', () => {
 
   it('stops checking guesses after ten refusals from one client, with an Arabic error', async () => {
     for (let i = 0; i < 10; i++) {
-      const res = await t.app.inject({ method: 'POST', url: '/api/admin/login', payload: { password: `guess${i}` } });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/admin/login',
+        payload: { password: `guess${i}` },
+      });
       expect(res.statusCode).toBe(401);
     }
-    const blocked = await t.app.inject({ method: 'POST', url: '/api/admin/login', payload: { password: TEST_ADMIN_PASSWORD } });
+    const blocked = await t.app.inject({
+      method: 'POST',
+      url: '/api/admin/login',
+      payload: { password: TEST_ADMIN_PASSWORD },
+    });
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json().error).toMatch(ARABIC);
     expect(blocked.cookies).toHaveLength(0);
@@ -80,7 +99,9 @@ describe('admin sign-in and sessions', () => {
     const fresh = await adminCookie(t.app);
     const out = await t.app.inject({ method: 'POST', url: '/api/admin/logout', headers: { cookie: fresh } });
     expect(out.statusCode).toBe(200);
-    expect((await t.app.inject({ url: '/api/admin/check', headers: { cookie: fresh } })).statusCode).toBe(401);
+    expect((await t.app.inject({ url: '/api/admin/check', headers: { cookie: fresh } })).statusCode).toBe(
+      401,
+    );
   });
 
   it.each(['seller', 'worker'] as const)('does not take a %s session for an admin one', async (role) => {
@@ -106,13 +127,24 @@ describe('settings record', () => {
 
   it('stores only the keys sent and leaves the others as they were', async () => {
     expect((await save({ site_name: 'دورفي بلس', logo_emoji: '🚀' })).json()).toEqual({ success: true });
-    expect((await save({ site_name: 'توصيل', urgent_enabled: 'true', night_start: '' })).statusCode).toBe(200);
+    expect((await save({ site_name: 'توصيل', urgent_enabled: 'true', night_start: '' })).statusCode).toBe(
+      200,
+    );
     const record = (await t.app.inject({ url: '/api/admin/settings', headers: { cookie } })).json();
-    expect(record).toMatchObject({ site_name: 'توصيل', logo_emoji: '🚀', urgent_enabled: 'true', night_start: '' });
+    expect(record).toMatchObject({
+      site_name: 'توصيل',
+      logo_emoji: '🚀',
+      urgent_enabled: 'true',
+      night_start: '',
+    });
   });
 
   it('drops unknown keys and a hand-written logo_url instead of storing them', async () => {
-    const res = await save({ eta_minutes: '30', favourite_colour: 'blue', logo_url: 'https://evil.example/x.png' });
+    const res = await save({
+      eta_minutes: '30',
+      favourite_colour: 'blue',
+      logo_url: 'https://evil.example/x.png',
+    });
     expect(res.statusCode).toBe(200);
     const stored = await storedSettings(t);
     expect(stored.eta_minutes).toBe('30');
@@ -140,8 +172,14 @@ describe('settings record', () => {
     const res = await t.app.inject('/api/public-settings');
     expect(res.statusCode).toBe(200);
     const body = res.json();
-    expect(body).toMatchObject({ settings: { site_name: 'توصيل' }, offers: expect.any(Array), prices: expect.any(Array) });
-    const text = JSON.stringify(body) + JSON.stringify((await t.app.inject({ url: '/api/admin/settings', headers: { cookie } })).json());
+    expect(body).toMatchObject({
+      settings: { site_name: 'توصيل' },
+      offers: expect.any(Array),
+      prices: expect.any(Array),
+    });
+    const text =
+      JSON.stringify(body) +
+      JSON.stringify((await t.app.inject({ url: '/api/admin/settings', headers: { cookie } })).json());
     expect(text).not.toContain('admin_password');
     expect(text).not.toContain('another-secret');
     // Only a scrypt hash is kept, and not among the settings.
@@ -199,9 +237,17 @@ describe('admin password change', () => {
     });
     expect(res.statusCode).toBe(200);
     const renewed = cookieOf(res);
-    expect((await t.app.inject({ url: '/api/admin/check', headers: { cookie: renewed } })).statusCode).toBe(200);
-    expect((await t.app.inject({ url: '/api/admin/check', headers: { cookie: other } })).statusCode).toBe(401);
-    const old = await t.app.inject({ method: 'POST', url: '/api/admin/login', payload: { password: TEST_ADMIN_PASSWORD } });
+    expect((await t.app.inject({ url: '/api/admin/check', headers: { cookie: renewed } })).statusCode).toBe(
+      200,
+    );
+    expect((await t.app.inject({ url: '/api/admin/check', headers: { cookie: other } })).statusCode).toBe(
+      401,
+    );
+    const old = await t.app.inject({
+      method: 'POST',
+      url: '/api/admin/login',
+      payload: { password: TEST_ADMIN_PASSWORD },
+    });
     expect(old.statusCode).toBe(401);
     await adminCookie(t.app, 'brand-new-pass');
   });
@@ -217,7 +263,12 @@ describe('logo upload', () => {
   afterAll(async () => t.close());
 
   const upload = (logoBase64: unknown) =>
-    t.app.inject({ method: 'POST', url: '/api/admin/upload-logo', headers: { cookie }, payload: { logoBase64 } });
+    t.app.inject({
+      method: 'POST',
+      url: '/api/admin/upload-logo',
+      headers: { cookie },
+      payload: { logoBase64 },
+    });
   const b64 = (bytes: Buffer | string) => Buffer.from(bytes).toString('base64');
   const PNG_BYTES = Buffer.from(PNG_DATA_URL.split(',')[1], 'base64');
 
@@ -245,17 +296,25 @@ describe('logo upload', () => {
 
     const del = await t.app.inject({ method: 'DELETE', url: '/api/admin/upload-logo', headers: { cookie } });
     expect(del.json()).toEqual({ success: true });
-    expect((await t.app.inject({ url: '/api/admin/settings', headers: { cookie } })).json()).not.toHaveProperty('logo_url');
+    expect(
+      (await t.app.inject({ url: '/api/admin/settings', headers: { cookie } })).json(),
+    ).not.toHaveProperty('logo_url');
     expect((await t.app.inject(next)).statusCode).toBe(404);
   });
 
   it.each([
-    ['an SVG', `data:image/svg+xml;base64,${b64('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')}`],
+    [
+      'an SVG',
+      `data:image/svg+xml;base64,${b64('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')}`,
+    ],
     ['an HTML page', `data:text/html;base64,${b64('<script>alert(1)</script>')}`],
     ['HTML declared as a PNG', `data:image/png;base64,${b64('<html><script>alert(1)</script></html>')}`],
     ['a voice note', 'data:audio/webm;base64,GkXfo0AgQoaBAUL3gQFC8oEEQvOBCEKChHdlYm1Ch4EE'],
     ['text that is not a data URL', 'https://example.com/logo.png'],
-    ['a picture over the size limit', `data:image/png;base64,${b64(Buffer.concat([PNG_BYTES, Buffer.alloc(LOGO_MAX_BYTES)]))}`],
+    [
+      'a picture over the size limit',
+      `data:image/png;base64,${b64(Buffer.concat([PNG_BYTES, Buffer.alloc(LOGO_MAX_BYTES)]))}`,
+    ],
   ])('refuses %s with an Arabic error and keeps no logo', async (_label, dataUrl) => {
     const res = await upload(dataUrl);
     expect(res.statusCode).toBe(400);

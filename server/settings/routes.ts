@@ -19,7 +19,8 @@ import { readSetting, readSettings, writeSetting } from './store.js';
 export const PASSWORD_TOO_SHORT = 'كلمة المرور قصيرة جداً';
 
 const valueSchema = (key: SettingKey) => {
-  if (key === 'store_status') return Type.Union([Type.Literal('open'), Type.Literal('busy'), Type.Literal('closed')]);
+  if (key === 'store_status')
+    return Type.Union([Type.Literal('open'), Type.Literal('busy'), Type.Literal('closed')]);
   // Applied as a CSS colour by every screen.
   if (key === 'primary_color') return Type.String({ pattern: '^(#[0-9A-Fa-f]{6})?$' });
   return Type.String({ maxLength: SETTING_VALUE_MAX });
@@ -42,7 +43,11 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
   await app.register(adminSessionRoutes);
 
   app.get('/api/public-settings', async (_req, reply) => {
-    const [settings, offers, prices] = await Promise.all([readSettings(ctx), activeOffers(ctx), deliveryPrices(ctx)]);
+    const [settings, offers, prices] = await Promise.all([
+      readSettings(ctx),
+      activeOffers(ctx),
+      deliveryPrices(ctx),
+    ]);
     reply.header('Cache-Control', 'no-cache');
     return { settings, offers, prices };
   });
@@ -58,12 +63,17 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
     async (req, reply) => {
       const body = req.body as Partial<Record<SettingKey | 'admin_password', string>>;
       const password = body.admin_password;
-      if (password !== undefined && [...password].length < ADMIN_PASSWORD_MIN) throw badRequest(PASSWORD_TOO_SHORT);
+      if (password !== undefined && [...password].length < ADMIN_PASSWORD_MIN)
+        throw badRequest(PASSWORD_TOO_SHORT);
 
-      const entries = SETTING_KEYS.filter((k) => typeof body[k] === 'string').map((k) => [k, body[k] as string] as const);
+      const entries = SETTING_KEYS.filter((k) => typeof body[k] === 'string').map(
+        (k) => [k, body[k] as string] as const,
+      );
       let statusChange: { status: string; message: string } | null = null;
       await ctx.db.transaction().execute(async (trx) => {
-        const before = entries.some(([k]) => k === 'store_status') ? await readSetting(trx, 'store_status') : undefined;
+        const before = entries.some(([k]) => k === 'store_status')
+          ? await readSetting(trx, 'store_status')
+          : undefined;
         for (const [key, value] of entries) await writeSetting(trx, key, value);
         if (body.store_status !== undefined && body.store_status !== (before || 'open')) {
           statusChange = {

@@ -60,9 +60,13 @@ export async function adminSessionRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/api/admin/check', { schema: { response: { 200: Type.Object({ success: Type.Boolean() }), ...Errors } } }, async () => ({
-    success: true,
-  }));
+  app.get(
+    '/api/admin/check',
+    { schema: { response: { 200: Type.Object({ success: Type.Boolean() }), ...Errors } } },
+    async () => ({
+      success: true,
+    }),
+  );
 
   // Public so that a stale cookie can always be cleared.
   app.post('/api/admin/logout', { config: { public: true } }, async (req, reply) => {

@@ -22,7 +22,10 @@ export interface TestApp {
  * A fresh app on a fresh database, built with the production options.
  * TEST_DATABASE_URL=postgres://… runs it on PostgreSQL in a schema of its own.
  */
-export async function createTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+export async function createTestApp(
+  env: Record<string, string> = {},
+  options: { serveStatic?: boolean } = {},
+): Promise<TestApp> {
   const pgUrl = process.env.TEST_DATABASE_URL;
   let cleanup: () => Promise<void>;
   let db: Db;
@@ -54,7 +57,7 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
     DATABASE_URL: databaseUrl,
   });
   await migrateToLatest(db.db, db.dialect);
-  const app = await buildApp({ config, db, serveStatic: false, logger: false });
+  const app = await buildApp({ config, db, serveStatic: options.serveStatic ?? false, logger: false });
   const { ensureAdminPassword } = await import('../settings/admin-password.js');
   await ensureAdminPassword(app.ctx);
   await app.ready();

@@ -1,1 +1,74 @@
 import '../foundation/styles/base.css';
+import './shell.css';
+import { startChatBadge } from '../dispatch/chat-badge.js';
+import { pollInterval } from '../foundation/runtime-config.js';
+import { startMarketBadge } from '../market_admin/market-badge.js';
+import { startContactBadge } from './contact-badge.js';
+import { ensurePage, startShell } from './shell.js';
+import { loadPublicSettings } from './shell-branding.js';
+import { checkSession, doLogin, doLogout, startSessionKeeping } from './shell-session.js';
+import { state } from './shell-state.js';
+
+const POLL_MS = 15_000;
+let pollStarted = false;
+
+const dashboard = () => ensurePage('dashboard').then(() => import('../dispatch/dashboard-page.js'));
+const orders = () => ensurePage('orders').then(() => import('../dispatch/orders-page.js'));
+
+function logFailure(what: string) {
+  return (err: unknown) => console.error(`${what}:`, err);
+}
+
+/** The workers list for the assignment dialog, when the workers page offers its loader. */
+async function loadWorkersAtStart(): Promise<void> {
+  await ensurePage('workers');
+  const mod: Record<string, unknown> = await import('../dispatch/workers-page.js');
+  if (typeof mod.loadWorkers === 'function') await (mod.loadWorkers as () => unknown)();
+}
+
+/** One tick: the counters first, then the board if it is the page in view. */
+async function pollTick(): Promise<void> {
+  try {
+    await (await dashboard()).loadStats();
+  } catch {
+    // Next tick tries again.
+  }
+  if (state.active === 'orders') (await orders()).loadOrders().catch(() => {});
+}
+
+/** Start-up after sign-in or a resumed session; nothing here waits for anything else. */
+function initApp(): void {
+  void loadPublicSettings();
+  dashboard()
+    .then((d) => {
+      void d.loadStats();
+      void d.loadStoreStatus();
+    })
+    .catch(logFailure('loadStats'));
+  orders()
+    .then((o) => {
+      void o.loadOrders();
+      void o.startPushBar();
+    })
+    .catch(logFailure('loadOrders'));
+  loadWorkersAtStart().catch(logFailure('loadWorkers'));
+  if (!pollStarted) {
+    pollStarted = true;
+    void pollInterval(POLL_MS).then((ms) => setInterval(() => void pollTick(), ms));
+  }
+}
+
+const root = document.getElementById('app');
+if (root) {
+  startShell(root, { doLogin: (e) => void doLogin(e), doLogout: () => void doLogout() });
+  startSessionKeeping(initApp);
+  // Badge timers run from page load, signed in or not.
+  for (const start of [startMarketBadge, startChatBadge, startContactBadge]) {
+    try {
+      start();
+    } catch (err) {
+      console.error('badge:', err);
+    }
+  }
+  void checkSession();
+}

@@ -7,7 +7,13 @@ import { registerWorker } from '../foundation/push-optin.js';
 import { loadRuntimeConfig } from '../foundation/runtime-config.js';
 import type { SiteSettings } from '../foundation/types.js';
 import { chatSection, hideChat, initChat, showChat } from './track-chat.js';
-import { initRating, initRatings, initSellerRating, sellerRatingArea, workerRatingArea } from './track-ratings.js';
+import {
+  initRating,
+  initRatings,
+  initSellerRating,
+  sellerRatingArea,
+  workerRatingArea,
+} from './track-ratings.js';
 import type { TrackedOrder } from './track-steps.js';
 import { etaView, orderView } from './track-view.js';
 

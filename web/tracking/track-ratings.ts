@@ -105,9 +105,10 @@ function starButtons(chosen: number, pick: (n: number) => void, label: string): 
 export function workerRatingArea(order: TrackedOrder | null): TemplateResult | typeof nothing {
   const area = order ? ratingArea(order, 'worker') : RATING_AREA.hidden;
   if (area === RATING_AREA.hidden) return nothing;
-  if (area === RATING_AREA.thanks) return html`<div class="rating rating-thanks">⭐ شكراً — لقد قيّمت التوصيل مسبقاً</div>`;
+  if (area === RATING_AREA.thanks)
+    return html`<div class="rating rating-thanks">⭐ شكراً — لقد قيّمت التوصيل مسبقاً</div>`;
   if (workerSent) return html`<div class="rating rating-thanks">⭐ شكراً على تقييمك!</div>`;
-  return keyed(
+  return html`${keyed(
     `${lookups}:${_currentOrderCode}`,
     html`<div class="rating">
       <h3 class="rating-title">⭐ كيف كانت تجربة التوصيل؟</h3>
@@ -116,16 +117,17 @@ export function workerRatingArea(order: TrackedOrder | null): TemplateResult | t
       <input id="rate-worker-note" type="text" maxlength="1000" placeholder="ملاحظة اختيارية..." />
       <button type="button" class="btn" @click=${() => void submitRating()}>إرسال التقييم</button>
     </div>`,
-  );
+  )}`;
 }
 
 /** The seller rating area below the chat. */
 export function sellerRatingArea(order: TrackedOrder | null): TemplateResult | typeof nothing {
   const area = order ? ratingArea(order, 'seller') : RATING_AREA.hidden;
   if (area === RATING_AREA.hidden) return nothing;
-  if (area === RATING_AREA.thanks) return html`<div class="rating rating-thanks">🌸 شكراً — لقد قيّمت المتجر مسبقاً</div>`;
+  if (area === RATING_AREA.thanks)
+    return html`<div class="rating rating-thanks">🌸 شكراً — لقد قيّمت المتجر مسبقاً</div>`;
   if (sellerSent) return html`<div class="rating rating-thanks">🌸 شكراً على تقييمك للمتجر!</div>`;
-  return keyed(
+  return html`${keyed(
     `${lookups}:${_sellerOrderCode}`,
     html`<div class="rating">
       <h3 class="rating-title">🌸 كيف كانت جودة المنتج؟</h3>
@@ -134,5 +136,5 @@ export function sellerRatingArea(order: TrackedOrder | null): TemplateResult | t
       <input id="rate-seller-note" type="text" maxlength="1000" placeholder="ملاحظة عن المنتج (اختياري)..." />
       <button type="button" class="btn" @click=${() => void submitSellerRating()}>إرسال تقييم المتجر 🌸</button>
     </div>`,
-  );
+  )}`;
 }

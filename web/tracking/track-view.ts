@@ -10,8 +10,8 @@ import {
   statusPicture,
   stepStates,
   stepsFor,
-  totalLine,
   type TrackedOrder,
+  totalLine,
 } from './track-steps.js';
 
 // The result card's parts; every value from the order is drawn as plain text.

@@ -83,7 +83,15 @@ export const core: DomainMigration = {
     await db.schema.createIndex('sessions_account').on('sessions').columns(['role', 'account_id']).execute();
   },
   async down(db) {
-    for (const t of ['sessions', 'secrets', 'settings', 'order_chat', 'order_media', 'orders', 'order_codes']) {
+    for (const t of [
+      'sessions',
+      'secrets',
+      'settings',
+      'order_chat',
+      'order_media',
+      'orders',
+      'order_codes',
+    ]) {
       await db.schema.dropTable(t).ifExists().execute();
     }
   },

@@ -18,9 +18,7 @@ export const marketCatalogue: DomainMigration = {
 
     await d
       .addId(db.schema.createTable('market_products'))
-      .addColumn('store_id', 'integer', (c) =>
-        c.notNull().references('market_stores.id').onDelete('cascade'),
-      )
+      .addColumn('store_id', 'integer', (c) => c.notNull().references('market_stores.id').onDelete('cascade'))
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('price', 'integer', (c) => c.notNull())
       .addColumn('description', 'text')

@@ -36,9 +36,7 @@ export const marketOrders: DomainMigration = {
 
     await d
       .addId(db.schema.createTable('market_order_items'))
-      .addColumn('order_id', 'integer', (c) =>
-        c.notNull().references('market_orders.id').onDelete('cascade'),
-      )
+      .addColumn('order_id', 'integer', (c) => c.notNull().references('market_orders.id').onDelete('cascade'))
       .addColumn('store_id', 'integer', (c) => c.notNull())
       .addColumn('store_name', 'text', (c) => c.notNull())
       .addColumn('product_id', 'integer', (c) => c.notNull())

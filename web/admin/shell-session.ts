@@ -1,0 +1,106 @@
+import { checkAdminSession, loginAdmin, logoutAdmin } from '../foundation/api/admin-session.js';
+import { errorText, NetworkError, onReply } from '../foundation/http.js';
+import { pollInterval } from '../foundation/runtime-config.js';
+import { showNotif } from './shell.js';
+import { redraw, state } from './shell-state.js';
+
+const KEEP_ALIVE_MS = 5 * 60 * 1000;
+const EXPIRY_HANDOVER_MS = 2000;
+const LOGIN_PATH = '/api/admin/login';
+
+let initApp: () => void = () => {};
+
+function passwordField(): HTMLInputElement | null {
+  return document.getElementById('adminPassword') as HTMLInputElement | null;
+}
+
+function showConsole(): void {
+  state.consoleShown = true;
+  state.loginErrorShown = false;
+  redraw();
+  initApp();
+}
+
+function showLoginForm(): void {
+  state.consoleShown = false;
+  redraw();
+  const field = passwordField();
+  if (field) {
+    field.value = '';
+    field.focus();
+  }
+}
+
+/** Shows the error line and shakes it, from the start on every failure. */
+function shakeError(): void {
+  state.loginErrorShown = true;
+  redraw();
+  const line = document.getElementById('loginError');
+  if (!line) return;
+  line.classList.remove('shake');
+  void line.offsetWidth;
+  line.classList.add('shake');
+}
+
+/** Signs in with the password exactly as typed. */
+export async function doLogin(e?: Event): Promise<void> {
+  e?.preventDefault();
+  if (state.loginBusy) return;
+  const password = passwordField()?.value ?? '';
+  state.loginBusy = true;
+  redraw();
+  try {
+    const reply = await loginAdmin(password);
+    if (reply.data?.success === true) {
+      showConsole();
+    } else {
+      shakeError();
+      if (reply.status === 429) showNotif(errorText(reply.data), 'error');
+    }
+  } catch (err) {
+    if (err instanceof NetworkError) showNotif('تعذر الاتصال', 'error');
+  } finally {
+    state.loginBusy = false;
+    redraw();
+  }
+}
+
+/** Resumes a valid session at page load; otherwise the form stays, silently. */
+export async function checkSession(): Promise<void> {
+  try {
+    const reply = await checkAdminSession();
+    if (reply.ok) showConsole();
+  } catch {
+    // The sign-in form stays.
+  }
+}
+
+export async function doLogout(): Promise<void> {
+  try {
+    await logoutAdmin();
+  } catch {
+    // Reloading brings the form back either way.
+  }
+  window.location.reload();
+}
+
+/**
+ * Installs the expiry handling and the keep-alive, and remembers what to run once signed in.
+ * Called once at page load.
+ */
+export function startSessionKeeping(onSignedIn: () => void): void {
+  initApp = onSignedIn;
+  onReply((path, status) => {
+    if (status !== 401 || !path.startsWith('/api/admin')) return;
+    if (path.split('?')[0] === LOGIN_PATH || !state.consoleShown) return;
+    showNotif('انتهت جلستك، جاري إعادة تسجيل الدخول...', 'error');
+    setTimeout(() => {
+      if (state.consoleShown) showLoginForm();
+    }, EXPIRY_HANDOVER_MS);
+  });
+  void pollInterval(KEEP_ALIVE_MS).then((ms) =>
+    setInterval(() => {
+      checkAdminSession().catch(() => {});
+    }, ms),
+  );
+}
