@@ -11,6 +11,7 @@ import contentRoutes from './content/routes.js';
 import { type AppContext, createEvents } from './context.js';
 import type { Db } from './db/connection.js';
 import { frameworkError, installErrorHandling } from './errors.js';
+import { installInputGuard } from './input-guard.js';
 import marketAdminOrderRoutes from './market/admin-order-routes.js';
 import marketCatalogueRoutes from './market/catalogue-routes.js';
 import marketOrderRoutes from './market/order-routes.js';
@@ -120,6 +121,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }),
   });
   installStaffGuard(app);
+  installInputGuard(app);
 
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');

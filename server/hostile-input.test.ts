@@ -50,6 +50,7 @@ const VARIANTS: Array<[string, (valid: Record<string, unknown>) => unknown]> = [
     (v) => Object.fromEntries(Object.keys(v).map((k) => [k, 'data:image/svg+xml;base64,PHN2Zz48L3N2Zz4='])),
   ],
   ['deep nesting', () => deep(2000)],
+  ['NUL characters', (v) => Object.fromEntries(Object.keys(v).map((k) => [k, 'a\u0000b']))],
   [
     'markup and SQL',
     (v) => Object.fromEntries(Object.keys(v).map((k) => [k, "<img src=x onerror=alert(1)>' OR 1=1 --"])),

@@ -10,6 +10,8 @@ import type { Database } from './schema.js';
 export interface Db {
   db: Kysely<Database>;
   dialect: DialectHelpers;
+  /** The PostgreSQL schema in use, when not the default one. */
+  schema?: string;
   close(): Promise<void>;
 }
 
@@ -30,7 +32,7 @@ export function connect(databaseUrl: string, options: ConnectOptions = {}): Db {
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: dialectHelpers('pg'), close: () => db.destroy() };
+    return { db, dialect: dialectHelpers('pg'), schema: options.pgSchema, close: () => db.destroy() };
   }
   if (databaseUrl !== ':memory:') mkdirSync(dirname(databaseUrl), { recursive: true });
   const sqlite = new SQLite(databaseUrl);

@@ -17,14 +17,15 @@ class ListProvider implements MigrationProvider {
 }
 
 /** Applies every pending migration; throws when one fails. */
-export async function migrateToLatest(db: Kysely<any>, dialect: DialectHelpers): Promise<void> {
-  const migrator = new Migrator({ db, provider: new ListProvider(dialect) });
+export async function migrateToLatest(db: Kysely<any>, dialect: DialectHelpers, schema?: string): Promise<void> {
+  // With a schema of its own, the bookkeeping tables must be looked for there and not in any other.
+  const migrator = new Migrator({ db, provider: new ListProvider(dialect), migrationTableSchema: schema });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
 }
 
-export async function migrateDown(db: Kysely<any>, dialect: DialectHelpers): Promise<void> {
-  const migrator = new Migrator({ db, provider: new ListProvider(dialect) });
+export async function migrateDown(db: Kysely<any>, dialect: DialectHelpers, schema?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider: new ListProvider(dialect), migrationTableSchema: schema });
   const { error } = await migrator.migrateTo(Object.keys(migrations)[0] ?? '');
   if (error) throw error;
 }

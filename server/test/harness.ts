@@ -56,7 +56,7 @@ export async function createTestApp(
     ...env,
     DATABASE_URL: databaseUrl,
   });
-  await migrateToLatest(db.db, db.dialect);
+  await migrateToLatest(db.db, db.dialect, db.schema);
   const app = await buildApp({ config, db, serveStatic: options.serveStatic ?? false, logger: false });
   const { ensureAdminPassword } = await import('../settings/admin-password.js');
   await ensureAdminPassword(app.ctx);

@@ -1,7 +1,15 @@
 import { html, nothing, render } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
 import { live } from 'lit-html/directives/live.js';
-import { addReview, getPosts, getReviews, getStories, type Post, type Review, type Story } from '../foundation/api/content.js';
+import {
+  addReview,
+  getPosts,
+  getReviews,
+  getStories,
+  type Post,
+  type Review,
+  type Story,
+} from '../foundation/api/content.js';
 import { formatDate, formatDayMonth } from '../foundation/dates.js';
 import { showMessage } from '../foundation/dialogs.js';
 import { starLine, summarizeReviews } from './content-reviews.js';
@@ -11,7 +19,8 @@ const STORY_MS = 5000;
 const LOCALE = 'ar-SA';
 const SEND_LABEL = 'إرسال التقييم ⭐';
 
-type ReviewsView = { kind: 'loading' } | { kind: 'empty' } | { kind: 'failed' } | { kind: 'list'; list: Review[] };
+type ReviewsView =
+  { kind: 'loading' } | { kind: 'empty' } | { kind: 'failed' } | { kind: 'list'; list: Review[] };
 
 const state = {
   stories: [] as Story[],
@@ -253,7 +262,8 @@ export async function loadPosts(): Promise<void> {
 export async function loadReviews(): Promise<void> {
   try {
     const { data } = await getReviews();
-    state.reviews = Array.isArray(data) && data.length ? { kind: 'list', list: data as Review[] } : { kind: 'empty' };
+    state.reviews =
+      Array.isArray(data) && data.length ? { kind: 'list', list: data as Review[] } : { kind: 'empty' };
   } catch {
     state.reviews = { kind: 'failed' };
   }

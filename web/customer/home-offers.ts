@@ -7,7 +7,9 @@ let pricesOpen = false;
 const byId = (id: string) => document.getElementById(id);
 
 const picture = (src: string | undefined, alt: string, cls: string) =>
-  src ? html`<img class=${cls} src=${src} alt=${alt} loading="lazy" />` : html`<div class="${cls} offer-fire" aria-hidden="true">🔥</div>`;
+  src
+    ? html`<img class=${cls} src=${src} alt=${alt} loading="lazy" />`
+    : html`<div class="${cls} offer-fire" aria-hidden="true">🔥</div>`;
 
 /** One card per offer, fading in one after another. */
 export function renderOffers(list: Offer[]): void {

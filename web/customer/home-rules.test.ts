@@ -46,7 +46,10 @@ describe('whole numbers with fallbacks', () => {
 describe('store states', () => {
   it.each([
     [{}, { mark: null, badgeText: 'متاح الآن للتوصيل', banner: null, submitLabel: 'إرسال الطلب ←' }],
-    [{ store_status: 'open', store_status_msg: 'أهلاً' }, { mark: null, badgeText: 'أهلاً', banner: null }],
+    [
+      { store_status: 'open', store_status_msg: 'أهلاً' },
+      { mark: null, badgeText: 'أهلاً', banner: null },
+    ],
     [
       { store_status: 'closed' },
       {

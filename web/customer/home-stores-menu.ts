@@ -6,7 +6,8 @@ const MENU_SIZE = 8;
 const byId = (id: string) => document.getElementById(id);
 
 function avatar(store: MarketStore) {
-  if (store.cover_image) return html`<img class="dd-avatar" src=${store.cover_image} alt="" loading="lazy" />`;
+  if (store.cover_image)
+    return html`<img class="dd-avatar" src=${store.cover_image} alt="" loading="lazy" />`;
   const first = Array.from((store.name ?? '').trim())[0];
   return html`<span class="dd-avatar" aria-hidden="true">${first ?? '🏪'}</span>`;
 }

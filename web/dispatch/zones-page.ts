@@ -2,7 +2,13 @@ import type * as Leaflet from 'leaflet';
 import { html, render } from 'lit-html';
 import type { AdminPage } from '../admin/page-registry.js';
 import { shell } from '../admin/shell-api.js';
-import { createZone, type DeliveryZone, deleteZone, fetchZones, type NewZone } from '../foundation/api/zones.js';
+import {
+  createZone,
+  type DeliveryZone,
+  deleteZone,
+  fetchZones,
+  type NewZone,
+} from '../foundation/api/zones.js';
 import { askYesNo } from '../foundation/dialogs.js';
 import { NetworkError } from '../foundation/http.js';
 import { createMap, type LeafletKit, loadLeaflet } from '../foundation/map-kit.js';
@@ -163,7 +169,13 @@ function onMapClick(e: Leaflet.LeafletMouseEvent): void {
   centerMark?.remove();
   centerMark = null;
   drawnCircle?.remove();
-  drawnCircle = L.circle(draw.center, { radius, color, fillColor: color, fillOpacity: 0.25, weight: 2 }).addTo(map);
+  drawnCircle = L.circle(draw.center, {
+    radius,
+    color,
+    fillColor: color,
+    fillOpacity: 0.25,
+    weight: 2,
+  }).addTo(map);
   draw.shape = { type: 'circle', center: { lat: draw.center.lat, lng: draw.center.lng }, radius };
   draw.status = `✅ دائرة جاهزة — نصف القطر: ${Math.round(radius)} متر`;
   drawPage();
@@ -256,7 +268,13 @@ export async function saveZone(): Promise<void> {
   }
   const zone: NewZone =
     shape.type === 'circle'
-      ? { name, price, color, zone_type: 'circle', coordinates: { center: shape.center, radius: shape.radius } }
+      ? {
+          name,
+          price,
+          color,
+          zone_type: 'circle',
+          coordinates: { center: shape.center, radius: shape.radius },
+        }
       : {
           name,
           price,

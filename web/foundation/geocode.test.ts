@@ -14,10 +14,17 @@ describe('address assembly', () => {
     ['all five parts', { address: FULL }, 5, 'شارع السلام، حي النصر، تالمين، أدرار، 01000'],
     ['four parts never take the postcode', { address: FULL }, 4, 'شارع السلام، حي النصر، تالمين، أدرار'],
     ['village and postcode only', { address: { village: 'القرية', postcode: '01001' } }, 5, 'القرية، 01001'],
-    ['postcode alone is dropped with four parts', { address: { postcode: '01001' }, display_name: 'أ, ب' }, 4, 'أ، ب'],
+    [
+      'postcode alone is dropped with four parts',
+      { address: { postcode: '01001' }, display_name: 'أ, ب' },
+      4,
+      'أ، ب',
+    ],
     [
       'first non-empty candidate of each part',
-      { address: { road: ' ', pedestrian: 'ممر', neighbourhood: 'الحي', quarter: 'الربع', county: 'الدائرة' } },
+      {
+        address: { road: ' ', pedestrian: 'ممر', neighbourhood: 'الحي', quarter: 'الربع', county: 'الدائرة' },
+      },
       5,
       'ممر، الحي، الدائرة',
     ],

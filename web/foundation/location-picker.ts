@@ -70,12 +70,18 @@ const GPS_TIMEOUT_MS = 10_000;
 
 /** A fee the badge shows: present and not zero. */
 export function isPricedFee(fee: unknown): fee is string | number {
-  return (typeof fee === 'string' || typeof fee === 'number') && String(fee).trim() !== '' && deliveryAmount(fee) !== 0;
+  return (
+    (typeof fee === 'string' || typeof fee === 'number') &&
+    String(fee).trim() !== '' &&
+    deliveryAmount(fee) !== 0
+  );
 }
 
 /** The badge's value: the fee and " دج" once, whether or not the quote carried the unit. */
 export function feeBadgeText(fee: string | number): string {
-  return `${String(fee).replace(/\s*دج\s*$/, '').trim()} دج`;
+  return `${String(fee)
+    .replace(/\s*دج\s*$/, '')
+    .trim()} دج`;
 }
 
 /** Builds one picker under an address field; the map kit is fetched on the first map opening only. */

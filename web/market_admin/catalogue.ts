@@ -91,8 +91,7 @@ export class Catalogue {
     this.mkEditingStoreId = null;
     this.mkStoreCoverData = null;
     this.storeForm = { name: '', description: '', category: DEFAULT_KIND };
-    this.dialog = 'store';
-    this.redraw();
+    this.openDialog('store');
   };
 
   openEditStore = (id: number): void => {
@@ -105,8 +104,7 @@ export class Catalogue {
       description: store.description ?? '',
       category: store.category || DEFAULT_KIND,
     };
-    this.dialog = 'store';
-    this.redraw();
+    this.openDialog('store');
   };
 
   handleMkCoverImg = async (event: Event): Promise<void> => {
@@ -194,8 +192,7 @@ export class Catalogue {
     this.mkEditingProductId = null;
     this.mkProdImageData = null;
     this.productForm = { name: '', price: '', storeId: '' };
-    this.dialog = 'product';
-    this.redraw();
+    this.openDialog('product');
   };
 
   openEditProduct = (id: number): void => {
@@ -205,8 +202,7 @@ export class Catalogue {
     this.mkProdImageData = p.image_data || null;
     const offered = this.activeStores().some((s) => s.id === p.store_id);
     this.productForm = { name: p.name ?? '', price: String(p.price ?? ''), storeId: offered ? String(p.store_id) : '' };
-    this.dialog = 'product';
-    this.redraw();
+    this.openDialog('product');
   };
 
   handleMkProdImg = async (event: Event): Promise<void> => {
@@ -276,6 +272,17 @@ export class Catalogue {
     this.dialog = null;
     this.redraw();
   };
+
+  /** Opens a dialog and puts its choice lists on the held values (a user's earlier pick sticks otherwise). */
+  private openDialog(which: 'store' | 'product'): void {
+    this.dialog = which;
+    this.redraw();
+    const kind = document.getElementById('mk-store-kind') as HTMLSelectElement | null;
+    if (kind) kind.value = this.storeForm.category;
+    const store = document.getElementById('mk-prod-store') as HTMLSelectElement | null;
+    if (store) store.value = this.productForm.storeId;
+    document.getElementById(which === 'store' ? 'mk-store-name' : 'mk-prod-name')?.focus();
+  }
 
   private activeStores(): MarketStore[] {
     return this.mkStores.filter((s) => s.is_active);
@@ -488,7 +495,6 @@ export class Catalogue {
           <label class="mk-label" for="mk-prod-store">المتجر *</label>
           <select
             id="mk-prod-store"
-            .value=${live(f.storeId)}
             @change=${(e: Event) => {
               f.storeId = (e.target as HTMLSelectElement).value;
             }}

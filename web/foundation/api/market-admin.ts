@@ -83,3 +83,12 @@ export const patchMarketOrderUnassign = (id: number): Promise<ApiReply<ActionRep
 
 export const deleteMarketOrder = (id: number): Promise<ApiReply<ActionReply>> =>
   deleteJson<ActionReply>(`/api/admin/market/orders/${id}`);
+
+/** The fields of a worker record that the assignment sheet reads. */
+export interface WorkerChoice {
+  id: number;
+  name: string;
+  phone: string;
+  active: boolean;
+  is_available: boolean;
+}

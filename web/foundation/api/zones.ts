@@ -38,9 +38,12 @@ export interface DeliveryQuote {
   error?: string;
 }
 
-export const fetchZones = (): Promise<ApiReply<DeliveryZone[]>> => getJson<DeliveryZone[]>('/api/delivery-zones');
+export const fetchZones = (): Promise<ApiReply<DeliveryZone[]>> =>
+  getJson<DeliveryZone[]>('/api/delivery-zones');
 
-export const createZone = (zone: NewZone): Promise<ApiReply<{ success?: boolean; id?: number; error?: string }>> =>
+export const createZone = (
+  zone: NewZone,
+): Promise<ApiReply<{ success?: boolean; id?: number; error?: string }>> =>
   postJson('/api/admin/delivery-zones', zone);
 
 export const deleteZone = (id: number): Promise<ApiReply<{ success?: boolean; error?: string }>> =>
