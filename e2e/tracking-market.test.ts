@@ -83,10 +83,11 @@ describe('tracking a market order', () => {
     const groups = await page.$$eval('.items-store', (els) =>
       els.map((g) => ({
         store: g.querySelector('.items-store-name')?.textContent,
-        lines: [...g.querySelectorAll('.items-line')].map((l) => l.textContent?.replace(/\s+/g, ' ').trim()),
+        lines: [...g.querySelectorAll('.items-line')].map((l) =>
+          [...l.querySelectorAll('span')].map((s) => s.textContent).join(' | '),
+        ),
       })),
     );
-    const n = (v: number) => v.toLocaleString('ar-DZ');
     const local = await page.evaluate(() => [
       (60).toLocaleString(),
       (250).toLocaleString(),
@@ -94,10 +95,9 @@ describe('tracking a market order', () => {
       (1710).toLocaleString(),
       (200).toLocaleString(),
     ]);
-    void n;
     expect(groups).toEqual([
-      { store: '🏪 مخبزة الأمل', lines: [`خبز ×2 ${local[0]} دج`, `كعك ×1 ${local[1]} دج`] },
-      { store: '🏪 بقالة النور', lines: [`حليب ×1 ${local[2]} دج`] },
+      { store: '🏪 مخبزة الأمل', lines: [`خبز ×2 | ${local[0]} دج`, `كعك ×1 | ${local[1]} دج`] },
+      { store: '🏪 بقالة النور', lines: [`حليب ×1 | ${local[2]} دج`] },
     ]);
     expect(await page.textContent('.items-total')).toBe(
       `💰 المجموع: ${local[3]} دج (شامل التوصيل ${local[4]} دج)`,

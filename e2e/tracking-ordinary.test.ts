@@ -116,6 +116,31 @@ describe('tracking an ordinary order', () => {
     expect(stored).toEqual([{ sender: 'customer' }, { sender: 'worker' }]);
   });
 
+  it('leaves a reader of older messages where they are, and keeps one at the end at the end', async () => {
+    const add = db.prepare(
+      'insert into order_chat (order_code, sender, message, created_at) values (?, ?, ?, ?)',
+    );
+    const count = () => page.$$eval('.bubble', (els) => els.length);
+    for (let i = 0; i < 20; i++) add.run(code, 'worker', `رسالة ${i}`, new Date().toISOString());
+    await expect.poll(count, { timeout: 5000 }).toBe(22);
+
+    await page.$eval('#chat-msgs', (el) => {
+      el.scrollTop = 0;
+    });
+    add.run(code, 'worker', 'جديدة 1', new Date().toISOString());
+    await expect.poll(count, { timeout: 5000 }).toBe(23);
+    expect(await page.$eval('#chat-msgs', (el) => el.scrollTop)).toBe(0);
+
+    await page.$eval('#chat-msgs', (el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    add.run(code, 'worker', 'جديدة 2', new Date().toISOString());
+    await expect.poll(count, { timeout: 5000 }).toBe(24);
+    await expect
+      .poll(() => page.$eval('#chat-msgs', (el) => el.scrollHeight - el.scrollTop - el.clientHeight))
+      .toBeLessThan(2);
+  });
+
   it('offers the worker rating once done, then the thank-you line on a later lookup', async () => {
     setOrder({ status: 'done', delivered_at: new Date().toISOString() });
     await lookUp();
@@ -128,11 +153,14 @@ describe('tracking an ordinary order', () => {
     expect(await page.$('.seller-rating .rating')).toBeNull();
 
     // No stars yet: the message box, and nothing sent.
-    const dialog = page.waitForEvent('dialog');
+    let asked = '';
+    page.once('dialog', (d) => {
+      asked = d.message();
+      void d.accept();
+    });
     await page.click('.rating .btn');
-    const box = await dialog;
-    expect(box.message()).toBe('اختر عدد النجوم أولاً');
-    await box.accept();
+    await expect.poll(() => asked).toBe('اختر عدد النجوم أولاً');
+    expect(db.prepare('select count(*) as n from ratings').get()).toEqual({ n: 0 });
 
     await page.click('.star >> nth=3');
     expect(await page.$$eval('.star', (els) => els.map((e) => e.classList.contains('star-on')))).toEqual([

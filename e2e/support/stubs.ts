@@ -98,3 +98,35 @@ export function stubEnv(stubs: OutsideStubs, center = { lat: 36.75, lng: 3.05 })
     CENTER_LNG: String(center.lng),
   };
 }
+
+/** Signs in to the admin console over HTTP and returns the session cookie. */
+export async function adminSession(base: string, password: string): Promise<string> {
+  const res = await fetch(`${base}/api/admin/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ password }),
+  });
+  if (!res.ok) throw new Error(`admin login failed: ${res.status}`);
+  return res.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .join('; ');
+}
+
+/** Calls an admin route with the session cookie and returns the JSON reply. */
+export async function adminCall<T = Record<string, unknown>>(
+  base: string,
+  cookie: string,
+  method: 'POST' | 'DELETE',
+  path: string,
+  body?: unknown,
+): Promise<T> {
+  const res = await fetch(base + path, {
+    method,
+    headers: { cookie, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const data = (await res.json()) as T;
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(data)}`);
+  return data;
+}

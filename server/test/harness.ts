@@ -20,7 +20,7 @@ export interface TestApp {
 
 /**
  * A fresh app on a fresh database, built with the production options.
- * TEST_DATABASE_URL=postgres://… runs it on PostgreSQL in a schema of its own.
+ * TEST_DATABASE_URL=postgres://… runs it on PostgreSQL in a database of its own.
  */
 export async function createTestApp(
   env: Record<string, string> = {},
@@ -31,17 +31,20 @@ export async function createTestApp(
   let db: Db;
   let databaseUrl: string;
   if (pgUrl && isPostgresUrl(pgUrl)) {
-    const schema = `t_${randomBytes(6).toString('hex')}`;
+    // A database of its own per app: catalogue reads never see another test's tables.
+    const name = `t_${randomBytes(6).toString('hex')}`;
     const admin = new pg.Client({ connectionString: pgUrl });
     await admin.connect();
-    await admin.query(`create schema ${schema}`);
+    await admin.query(`create database ${name}`);
     await admin.end();
-    databaseUrl = pgUrl;
-    db = connect(pgUrl, { pgSchema: schema });
+    const url = new URL(pgUrl);
+    url.pathname = `/${name}`;
+    databaseUrl = url.toString();
+    db = connect(databaseUrl);
     cleanup = async () => {
       const c = new pg.Client({ connectionString: pgUrl });
       await c.connect();
-      await c.query(`drop schema ${schema} cascade`);
+      await c.query(`drop database if exists ${name} with (force)`);
       await c.end();
     };
   } else {

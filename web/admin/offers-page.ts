@@ -240,7 +240,11 @@ export function cancelEdit(id: number): void {
 export async function savePrice(id: number): Promise<void> {
   const draft = state.editing.get(id);
   if (!draft) return;
-  const fields = { zone_name: draft.zone_name.trim(), price: String(draft.price).trim(), note: draft.note.trim() };
+  const fields = {
+    zone_name: draft.zone_name.trim(),
+    price: String(draft.price).trim(),
+    note: draft.note.trim(),
+  };
   if (!fields.zone_name || !fields.price) {
     showNotif('الحي والسعر مطلوبان', 'error');
     return;

@@ -144,7 +144,13 @@ export async function publishPost(): Promise<void> {
   state.sending = true;
   draw();
   try {
-    const { ok, status, data } = await addPost({ title, body, image_data: state.picture, pinned: state.pinned, notify });
+    const { ok, status, data } = await addPost({
+      title,
+      body,
+      image_data: state.picture,
+      pinned: state.pinned,
+      notify,
+    });
     if (ok) {
       showNotif(notify ? '✅ تم النشر + إشعار push' : '✅ تم النشر');
       state.title = '';

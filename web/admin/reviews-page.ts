@@ -19,7 +19,11 @@ export function reviewTiles(list: Review[] | null): [string, string, string] {
   if (list === null) return ['—', '—', '—'];
   if (list.length === 0) return ['0', '—', '0'];
   const mean = list.reduce((a, r) => a + (Number(r.stars) || 0), 0) / list.length;
-  return [String(list.length), `${mean.toFixed(1)} ★`, String(list.filter((r) => Number(r.stars) === 5).length)];
+  return [
+    String(list.length),
+    `${mean.toFixed(1)} ★`,
+    String(list.filter((r) => Number(r.stars) === 5).length),
+  ];
 }
 
 function card(r: Review) {
@@ -39,8 +43,10 @@ function card(r: Review) {
 }
 
 function list() {
-  if (reviews === null) return html`<div class="ac-empty"><div class="ac-empty-icon">⭐</div>جاري التحميل...</div>`;
-  if (reviews.length === 0) return html`<div class="ac-empty"><div class="ac-empty-icon">⭐</div>لا توجد تقييمات بعد</div>`;
+  if (reviews === null)
+    return html`<div class="ac-empty"><div class="ac-empty-icon">⭐</div>جاري التحميل...</div>`;
+  if (reviews.length === 0)
+    return html`<div class="ac-empty"><div class="ac-empty-icon">⭐</div>لا توجد تقييمات بعد</div>`;
   return reviews.map(card);
 }
 

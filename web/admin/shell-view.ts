@@ -129,7 +129,8 @@ export function shellView(h: ShellHandlers) {
       </aside>
       <main class="content">
         ${ADMIN_PAGES.map(
-          (p) => html`<section class="page" id=${`page-${p}`} data-page=${p} ?hidden=${state.active !== p}></section>`,
+          (p) =>
+            html`<section class="page" id=${`page-${p}`} data-page=${p} ?hidden=${state.active !== p}></section>`,
         )}
       </main>
     </div>

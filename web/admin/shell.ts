@@ -1,6 +1,6 @@
 import { render, type TemplateResult } from 'lit-html';
 import { showToast } from '../foundation/toast.js';
-import { PAGE_LOADERS, type AdminPage } from './page-registry.js';
+import { type AdminPage, PAGE_LOADERS } from './page-registry.js';
 import { type AdminPageName, type AdminShell, registerShell } from './shell-api.js';
 import { playAlertSound } from './shell-sound.js';
 import { onRedraw, redraw, state } from './shell-state.js';

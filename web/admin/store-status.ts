@@ -6,7 +6,10 @@ export const STORE_STATUS = { open: 'open', busy: 'busy', closed: 'closed' } as 
 export type StoreStatus = (typeof STORE_STATUS)[keyof typeof STORE_STATUS];
 
 /** Button, standard message and icon of each status. */
-export const STORE_STATUS_VIEW: Record<StoreStatus, { button: string; message: string; icon: string; toast: string }> = {
+export const STORE_STATUS_VIEW: Record<
+  StoreStatus,
+  { button: string; message: string; icon: string; toast: string }
+> = {
   open: { button: '✅ مفتوح', message: 'متاح الآن للتوصيل', icon: '✅', toast: '✅ مفتوح' },
   busy: { button: '⏳ مشغول', message: 'مشغول — التوصيل قد يتأخر', icon: '⏳', toast: '⏳ مشغول' },
   closed: { button: '⛔ مغلق', message: 'مغلق حالياً، سنعود قريباً', icon: '⛔', toast: '⛔ مغلق' },
@@ -86,6 +89,7 @@ export async function chooseStoreStatus(status: StoreStatus): Promise<void> {
 
 export async function saveStoreStatus(): Promise<void> {
   const status = current;
-  if (await send((field()?.value ?? '').trim())) showNotif(`${STORE_STATUS_VIEW[status].icon} تم تغيير حالة المتجر`);
+  if (await send((field()?.value ?? '').trim()))
+    showNotif(`${STORE_STATUS_VIEW[status].icon} تم تغيير حالة المتجر`);
   else showNotif('❌ فشل الحفظ', 'error');
 }

@@ -44,8 +44,8 @@ export function openConfirm(fields: OrderFields, fee: unknown, onSend: () => voi
   if (!host) {
     host = document.createElement('div');
     host.id = 'confirm-host';
-    document.body.appendChild(host);
   }
+  if (!host.isConnected) document.body.appendChild(host);
   returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   render(sheet(fields, fee, onSend), host);
   open = true;

@@ -16,7 +16,11 @@ const state = {
 
 let root: HTMLElement | null = null;
 
-function field(key: keyof ContactDraft, label: string, attrs: { type?: string; placeholder: string; ltr?: boolean }) {
+function field(
+  key: keyof ContactDraft,
+  label: string,
+  attrs: { type?: string; placeholder: string; ltr?: boolean },
+) {
   const id = `cm-${key}`;
   return html`<div class="cm-field">
     <label for=${id}>${label}</label>

@@ -206,7 +206,8 @@ export function setupInstall(): void {
   if (!state.inShell) registerWorker();
   if (state.inShell || state.standalone) {
     const hide = () => setTopButton(false);
-    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', hide, { once: true });
+    if (document.readyState === 'loading')
+      document.addEventListener('DOMContentLoaded', hide, { once: true });
     else hide();
   }
 

@@ -46,7 +46,10 @@ function accent(): string {
 }
 
 /** Replaces the bar chart with the points of the last seven days. */
-export async function drawBarChart(canvas: HTMLCanvasElement, points: Array<{ day: unknown; count: unknown }>) {
+export async function drawBarChart(
+  canvas: HTMLCanvasElement,
+  points: Array<{ day: unknown; count: unknown }>,
+) {
   const { Chart } = await chartKit();
   bar?.destroy();
   bar = new Chart(canvas, {
@@ -54,7 +57,12 @@ export async function drawBarChart(canvas: HTMLCanvasElement, points: Array<{ da
     data: {
       labels: points.map((p) => String(p.day ?? '')),
       datasets: [
-        { label: 'طلبات', data: points.map((p) => whole(p.count)), backgroundColor: accent(), borderRadius: 6 },
+        {
+          label: 'طلبات',
+          data: points.map((p) => whole(p.count)),
+          backgroundColor: accent(),
+          borderRadius: 6,
+        },
       ],
     },
     options: {
@@ -76,8 +84,18 @@ export async function drawDoughnut(canvas: HTMLCanvasElement, stats: Partial<Adm
       labels: ['جديد', 'توصيل', 'مكتمل', 'ملغي'],
       datasets: [
         {
-          data: [whole(stats.new_orders), whole(stats.in_progress), whole(stats.done), whole(stats.cancelled)],
-          backgroundColor: [STATUS_COLORS.new, STATUS_COLORS.progress, STATUS_COLORS.done, STATUS_COLORS.cancelled],
+          data: [
+            whole(stats.new_orders),
+            whole(stats.in_progress),
+            whole(stats.done),
+            whole(stats.cancelled),
+          ],
+          backgroundColor: [
+            STATUS_COLORS.new,
+            STATUS_COLORS.progress,
+            STATUS_COLORS.done,
+            STATUS_COLORS.cancelled,
+          ],
         },
       ],
     },

@@ -1,8 +1,8 @@
 import { html, render } from 'lit-html';
-import { type AdminStats, fetchChart, fetchStats } from '../foundation/api/admin-orders.js';
 import type { AdminPage } from '../admin/page-registry.js';
 import { shell } from '../admin/shell-api.js';
 import { mountStoreStatus } from '../admin/store-status.js';
+import { type AdminStats, fetchChart, fetchStats } from '../foundation/api/admin-orders.js';
 import { drawBarChart, drawDoughnut } from './dashboard-charts.js';
 import './dashboard.css';
 
@@ -40,7 +40,8 @@ function draw(): void {
 const isCounters = (data: unknown): data is Partial<AdminStats> =>
   typeof data === 'object' && data !== null && !Array.isArray(data) && 'new_orders' in data;
 
-const canvas = (name: string) => root?.querySelector<HTMLCanvasElement>(`canvas[data-chart="${name}"]`) ?? null;
+const canvas = (name: string) =>
+  root?.querySelector<HTMLCanvasElement>(`canvas[data-chart="${name}"]`) ?? null;
 
 /** Redraws both charts from this counters reading. */
 export async function loadCharts(reading: Partial<AdminStats>): Promise<void> {

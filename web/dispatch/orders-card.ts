@@ -19,7 +19,10 @@ export const BOARD_STATUS_LABELS: Record<string, string> = {
 export const LATE_AFTER_MS = 120_000;
 export const URGENT_MARK = 'طلب عاجل';
 
-export function isLate(order: Pick<Order, 'status' | 'assigned_at' | 'created_at'>, now = Date.now()): boolean {
+export function isLate(
+  order: Pick<Order, 'status' | 'assigned_at' | 'created_at'>,
+  now = Date.now(),
+): boolean {
   if (order.status !== 'progress') return false;
   const since = Date.parse(order.assigned_at || order.created_at);
   return Number.isFinite(since) && now - since > LATE_AFTER_MS;

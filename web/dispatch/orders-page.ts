@@ -40,7 +40,9 @@ function drawFilters(): void {
   if (!el) return;
   render(
     html`${FILTERS.map(
-      (f) => html`<button type="button" class="filter-btn ${filter === f.value ? 'active' : ''}" data-filter=${f.value}
+      (
+        f,
+      ) => html`<button type="button" class="filter-btn ${filter === f.value ? 'active' : ''}" data-filter=${f.value}
         aria-pressed=${filter === f.value ? 'true' : 'false'} @click=${() => setFilter(f.value)}>${f.label}</button>`,
     )}`,
     el,
@@ -168,7 +170,7 @@ const page: AdminPage = {
             <button type="button" class="btn refresh-btn" @click=${() => void loadOrders()}>🔄 تحديث</button>
           </div>
         </div>
-        <div class="orders-list" data-slot="list" aria-live="polite"></div>`,
+        <div class="orders-list" data-slot="list"></div>`,
       container,
     );
     drawFilters();

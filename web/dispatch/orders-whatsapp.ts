@@ -1,13 +1,16 @@
 import { html, render } from 'lit-html';
+import type { AdminMove } from '../foundation/api/admin-orders.js';
 import { whatsAppLink } from '../foundation/phone.js';
 import { loadRuntimeConfig } from '../foundation/runtime-config.js';
 import type { Order } from '../foundation/types.js';
-import type { AdminMove } from '../foundation/api/admin-orders.js';
 
 const BAR_MS = 15_000;
 
 /** The customer notice offered after each status change, and the bar's label. */
-export const CUSTOMER_NOTICES: Record<AdminMove, { label: string; message: (name: string, code: string) => string }> = {
+export const CUSTOMER_NOTICES: Record<
+  AdminMove,
+  { label: string; message: (name: string, code: string) => string }
+> = {
   progress: {
     label: 'إشعار القبول',
     message: (name, code) => `🛵 مرحباً ${name}! طلبك رقم ${code} قُبل وجاري التوصيل الآن.`,
@@ -55,5 +58,8 @@ export async function offerCustomerNotice(order: Order, status: AdminMove): Prom
   if (!order.phone) return;
   const notice = CUSTOMER_NOTICES[status];
   const { whatsappUrl } = await loadRuntimeConfig();
-  showWhatsappBar(notice.label, whatsAppLink(whatsappUrl, order.phone, notice.message(order.customer_name, order.order_code)));
+  showWhatsappBar(
+    notice.label,
+    whatsAppLink(whatsappUrl, order.phone, notice.message(order.customer_name, order.order_code)),
+  );
 }

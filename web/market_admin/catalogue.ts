@@ -8,13 +8,13 @@ import {
   deleteStore,
   getAdminProducts,
   getAdminStores,
+  type ProductRequest,
   patchProduct,
   patchProductAvailable,
   patchStore,
   patchStoreActive,
   postProduct,
   postStore,
-  type ProductRequest,
   type StoreRequest,
 } from '../foundation/api/market-admin.js';
 import { askYesNo } from '../foundation/dialogs.js';
@@ -201,7 +201,11 @@ export class Catalogue {
     this.mkEditingProductId = id;
     this.mkProdImageData = p.image_data || null;
     const offered = this.activeStores().some((s) => s.id === p.store_id);
-    this.productForm = { name: p.name ?? '', price: String(p.price ?? ''), storeId: offered ? String(p.store_id) : '' };
+    this.productForm = {
+      name: p.name ?? '',
+      price: String(p.price ?? ''),
+      storeId: offered ? String(p.store_id) : '',
+    };
     this.openDialog('product');
   };
 
@@ -389,15 +393,17 @@ export class Catalogue {
   ) {
     return html`<div class="mk-field">
       <span class="mk-label" id=${`${id}-label`}>${label}</span>
-      ${data
-        ? html`<div class="mk-pic ${square ? 'square' : ''}">
+      ${
+        data
+          ? html`<div class="mk-pic ${square ? 'square' : ''}">
             <img src=${data} alt="" />
             <button type="button" class="mk-pic-clear" @click=${clear}>✕ حذف</button>
           </div>`
-        : html`<label class="mk-drop" for=${id}>
+          : html`<label class="mk-drop" for=${id}>
             <span class="mk-drop-icon" aria-hidden="true">${icon}</span>
             <span>${hint}</span>
-          </label>`}
+          </label>`
+      }
       <input id=${id} class="visually-hidden" type="file" accept="image/*" aria-labelledby=${`${id}-label`} @change=${choose} />
     </div>`;
   }
@@ -436,15 +442,15 @@ export class Catalogue {
       return this.sheet(
         this.mkEditingStoreId === null ? '➕ إنشاء متجر جديد' : '✏️ تعديل المتجر',
         html`${this.pictureField(
-            'mk-cover',
-            '📸 صورة الغلاف',
-            this.mkStoreCoverData,
-            this.clearMkCover,
-            this.handleMkCoverImg,
-            '🖼️',
-            'اضغط لرفع صورة غلاف المتجر',
-            false,
-          )}
+          'mk-cover',
+          '📸 صورة الغلاف',
+          this.mkStoreCoverData,
+          this.clearMkCover,
+          this.handleMkCoverImg,
+          '🖼️',
+          'اضغط لرفع صورة غلاف المتجر',
+          false,
+        )}
           <label class="mk-label" for="mk-store-name">اسم المتجر *</label>
           <input
             id="mk-store-name"
@@ -483,15 +489,15 @@ export class Catalogue {
       return this.sheet(
         this.mkEditingProductId === null ? '➕ إضافة منتج جديد' : '✏️ تعديل المنتج',
         html`${this.pictureField(
-            'mk-prod-img',
-            '📸 صورة المنتج',
-            this.mkProdImageData,
-            this.clearMkProdImg,
-            this.handleMkProdImg,
-            '📷',
-            'اضغط لرفع صورة المنتج',
-            true,
-          )}
+          'mk-prod-img',
+          '📸 صورة المنتج',
+          this.mkProdImageData,
+          this.clearMkProdImg,
+          this.handleMkProdImg,
+          '📷',
+          'اضغط لرفع صورة المنتج',
+          true,
+        )}
           <label class="mk-label" for="mk-prod-store">المتجر *</label>
           <select
             id="mk-prod-store"
@@ -501,7 +507,8 @@ export class Catalogue {
           >
             <option value="" ?selected=${f.storeId === ''}>-- اختر المتجر --</option>
             ${this.activeStores().map(
-              (s) => html`<option value=${String(s.id)} ?selected=${f.storeId === String(s.id)}>${s.name}</option>`,
+              (s) =>
+                html`<option value=${String(s.id)} ?selected=${f.storeId === String(s.id)}>${s.name}</option>`,
             )}
           </select>
           <label class="mk-label" for="mk-prod-name">اسم المنتج *</label>

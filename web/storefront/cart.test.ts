@@ -121,7 +121,13 @@ describe('CartKeeper', () => {
     const keeper = new CartKeeper(storage, onFull);
     const small = withOneMore({}, product(1, 10, 1), 1, 'أ');
     keeper.save(small);
-    const big = withEntry(small, { ...product(2, 20, 1), image_data: `data:image/png;base64,${'A'.repeat(800)}` }, 1, 'أ', 1);
+    const big = withEntry(
+      small,
+      { ...product(2, 20, 1), image_data: `data:image/png;base64,${'A'.repeat(800)}` },
+      1,
+      'أ',
+      1,
+    );
     keeper.save(big);
     keeper.save(withQtyChange(big, 2, 1));
     expect(onFull).toHaveBeenCalledTimes(1);

@@ -89,7 +89,10 @@ export function withEntry(
   storeName: string,
   qty: number,
 ): Cart {
-  return { ...cart, [String(product.id)]: { product, storeId, storeName, qty: Math.max(1, Math.floor(qty)) } };
+  return {
+    ...cart,
+    [String(product.id)]: { product, storeId, storeName, qty: Math.max(1, Math.floor(qty)) },
+  };
 }
 
 /** One more unit, or a new entry of one (the quick add). */

@@ -13,8 +13,8 @@ import {
   groupCart,
   tabStorage,
   withEntry,
-  without,
   withOneMore,
+  without,
   withQtyChange,
 } from './cart.js';
 import {
@@ -178,8 +178,14 @@ const actions: StoreViewActions = {
 
 async function submitOrder(form: HTMLFormElement): Promise<void> {
   if (state.submitting) return;
-  const value = (name: string) => ((form.elements.namedItem(name) as HTMLInputElement | null)?.value ?? '').trim();
-  const fields = { name: value('name'), phone: value('phone'), address: value('address'), note: value('note') };
+  const value = (name: string) =>
+    ((form.elements.namedItem(name) as HTMLInputElement | null)?.value ?? '').trim();
+  const fields = {
+    name: value('name'),
+    phone: value('phone'),
+    address: value('address'),
+    note: value('note'),
+  };
   if (!fields.name || !fields.phone || !fields.address) {
     notify('يرجى ملء الاسم والهاتف والعنوان', 'err');
     return;
@@ -219,7 +225,8 @@ async function loadStore(): Promise<void> {
     if (!storeReply.ok || !storeReply.data?.store) throw new Error('missing');
     state.storeData = storeReply.data.store;
     state.allProducts = Array.isArray(storeReply.data.products) ? storeReply.data.products : [];
-    if (settingsReply.ok) state.defDelivery = leadingWhole(settingsReply.data?.settings?.default_delivery_fee);
+    if (settingsReply.ok)
+      state.defDelivery = leadingWhole(settingsReply.data?.settings?.default_delivery_fee);
   } catch {
     state.phase = 'missing';
     draw();

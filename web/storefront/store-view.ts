@@ -81,9 +81,11 @@ function header(s: StoreViewState, a: StoreViewActions) {
 
 function storeInfo(store: MarketStore) {
   return html`<section class="cover" aria-hidden="true">
-      ${store.cover_image
-        ? html`<img src=${store.cover_image} alt="" />`
-        : html`<span class="cover-letter">${firstChar(store.name)}</span>`}
+      ${
+        store.cover_image
+          ? html`<img src=${store.cover_image} alt="" />`
+          : html`<span class="cover-letter">${firstChar(store.name)}</span>`
+      }
     </section>
     <section class="info">
       <h2 class="info-name">${store.name}</h2>
@@ -123,9 +125,11 @@ function products(s: StoreViewState, a: StoreViewActions) {
       ${ready ? `${s.allProducts.length} منتج` : 'المنتجات'}
     </h2>
     <div class="grid">
-      ${ready && s.allProducts.length === 0
-        ? html`<p class="empty">لا توجد منتجات حالياً</p>`
-        : s.allProducts.map((p) => productCard(p, s, a))}
+      ${
+        ready && s.allProducts.length === 0
+          ? html`<p class="empty">لا توجد منتجات حالياً</p>`
+          : s.allProducts.map((p) => productCard(p, s, a))
+      }
     </div>
   </section>`;
 }
@@ -197,13 +201,13 @@ function cartPanel(s: StoreViewState, a: StoreViewActions) {
     units === 0
       ? html`<p class="empty">🛒 السلة فارغة</p>`
       : html`${groupCart(s.cart).map(
-            (g) => html`<section class="cart-group">
+          (g) => html`<section class="cart-group">
               <h3 class="group-title">🏪 ${g.storeName}</h3>
               <ul class="cart-list">
                 ${g.entries.map((e) => cartRow(e, a))}
               </ul>
             </section>`,
-          )}
+        )}
           <dl class="summary">
             <div><dt>إجمالي المنتجات</dt><dd>${money(total)}</dd></div>
             <div>

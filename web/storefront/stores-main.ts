@@ -95,9 +95,11 @@ function listArea() {
     </div>`;
   }
   return html`<div class="sgrid">
-    ${shown.length === 0
-      ? html`<div class="empty"><div class="face" aria-hidden="true">🔍</div>لا توجد نتائج</div>`
-      : shown.map(storeCard)}
+    ${
+      shown.length === 0
+        ? html`<div class="empty"><div class="face" aria-hidden="true">🔍</div>لا توجد نتائج</div>`
+        : shown.map(storeCard)
+    }
   </div>`;
 }
 

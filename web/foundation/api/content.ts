@@ -1,5 +1,5 @@
-import type { DeliveryPrice, Offer } from '../types.js';
 import { type ApiReply, deleteJson, getJson, patchJson, postJson } from '../http.js';
+import type { DeliveryPrice, Offer } from '../types.js';
 
 // Stories, posts, reviews, offers, delivery prices and the manual push.
 
@@ -82,5 +82,8 @@ export const getAdminReviews = () => getJson<unknown>('/api/admin/reviews');
 export const delReview = (id: number) => deleteJson<ActionReply>(`/api/admin/reviews/${id}`);
 
 export const getPushCount = () => getJson<{ count?: number }>('/api/admin/push-count');
-export const sendNotification = (title: string, body: string): Promise<ApiReply<ActionReply & { sent?: number }>> =>
+export const sendNotification = (
+  title: string,
+  body: string,
+): Promise<ApiReply<ActionReply & { sent?: number }>> =>
   postJson('/api/admin/send-notification', { title, body });

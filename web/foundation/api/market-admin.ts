@@ -92,3 +92,7 @@ export interface WorkerChoice {
   active: boolean;
   is_available: boolean;
 }
+
+/** The workers to choose from when handing a market order over. */
+export const getWorkerChoices = (): Promise<ApiReply<WorkerChoice[]>> =>
+  getJson<WorkerChoice[]>('/api/admin/workers', true);

@@ -1,0 +1,192 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './support/browser.js';
+import { E2E_ADMIN_PASSWORD, type RunningServer, startServer } from './support/server.js';
+import { adminSession, type OutsideStubs, startStubs, stubEnv } from './support/stubs.js';
+
+const CENTER = { lat: 36.75, lng: 3.05 };
+const INSIDE = { latitude: 36.752, longitude: 3.051 };
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+const PNG_DATA_URL = `data:image/png;base64,${PNG.toString('base64')}`;
+
+describe('the marketplace from catalogue to delivery', () => {
+  let stubs: OutsideStubs;
+  let server: RunningServer;
+  let browser: Browser;
+  let cookie: string;
+  const contexts: BrowserContext[] = [];
+  const stores: Record<'bakery' | 'grocery', number> = { bakery: 0, grocery: 0 };
+  let zoneId = 0;
+  let workerId = 0;
+  let orderCode = '';
+
+  async function api<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> {
+    const res = await fetch(server.url + path, {
+      method,
+      headers: { cookie, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const data = (await res.json()) as T;
+    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(data)}`);
+    return data;
+  }
+
+  async function phone(): Promise<Page> {
+    const context = await browser.newContext({
+      geolocation: INSIDE,
+      permissions: ['geolocation'],
+      timezoneId: 'Africa/Algiers',
+      viewport: { width: 390, height: 844 },
+    });
+    contexts.push(context);
+    return context.newPage();
+  }
+
+  beforeAll(async () => {
+    stubs = await startStubs();
+    server = await startServer(stubEnv(stubs, CENTER));
+    browser = await launchBrowser();
+    cookie = await adminSession(server.url, E2E_ADMIN_PASSWORD);
+    zoneId = (
+      await api<{ id: number }>('POST', '/api/admin/delivery-zones', {
+        name: 'وسط المدينة',
+        price: '300',
+        color: '#00AAFF',
+        zone_type: 'circle',
+        coordinates: { center: CENTER, radius: 1500 },
+      })
+    ).id;
+    workerId = (
+      await api<{ id: number }>('POST', '/api/admin/workers', {
+        name: 'كريم السائق',
+        phone: '0555111222',
+        username: 'karim',
+        password: 'karim-pass-1',
+        worker_fee: 100,
+        initial_months: 1,
+      })
+    ).id;
+  });
+  afterAll(async () => {
+    for (const c of contexts) await c.close();
+    await browser?.close();
+    await server?.stop();
+    await stubs?.close();
+  });
+
+  it('the operator builds two stores with pictured products', async () => {
+    stores.bakery = (
+      await api<{ id: number }>('POST', '/api/admin/market/stores', {
+        name: 'مخبزة الأمل',
+        description: 'خبز طازج كل صباح',
+        category: 'مخبزة',
+        coverImage: PNG_DATA_URL,
+      })
+    ).id;
+    stores.grocery = (
+      await api<{ id: number }>('POST', '/api/admin/market/stores', {
+        name: 'بقالة النور',
+        description: null,
+        category: 'بقالة',
+        coverImage: null,
+      })
+    ).id;
+    await api('POST', '/api/admin/market/products', { name: 'خبز', price: 30, imageData: PNG_DATA_URL, storeId: stores.bakery });
+    await api('POST', '/api/admin/market/products', { name: 'حليب', price: 120, imageData: PNG_DATA_URL, storeId: stores.grocery });
+    const list = await api<Array<{ products_count: number }>>('GET', '/api/market/stores');
+    expect(list.map((s) => s.products_count)).toEqual([1, 1]);
+  });
+
+  it('a customer fills one cart from both stores, reloads, and orders with the zone fee', async () => {
+    const page = await phone();
+    await page.goto(`${server.url}/stores`);
+    await page.waitForSelector('.scard');
+    expect(await page.$$eval('.scard-name', (els) => els.map((e) => e.textContent))).toEqual([
+      'مخبزة الأمل',
+      'بقالة النور',
+    ]);
+    expect(await page.isHidden('[data-testid="float-cart"]')).toBe(true);
+
+    // Store A: quick add.
+    await page.click('.scard >> text=مخبزة الأمل');
+    await page.waitForSelector('.pcard');
+    expect(await page.title()).toBe('مخبزة الأمل — دورفي');
+    await page.click('.pcard-add');
+    expect(await page.textContent('[data-testid="cart-count"]')).toBe('1');
+    expect(await page.textContent('.pcard-add')).toContain('✓ في السلة');
+
+    // Back to the directory: the floating button counts it.
+    await page.click('.topbar .back');
+    await page.waitForSelector('.scard');
+    await page.waitForSelector('[data-testid="float-cart"]:not(.hidden)');
+    expect(await page.textContent('[data-testid="float-cart"] .badge')).toBe('1');
+
+    // Store B: the product dialog with a quantity of 3.
+    await page.click('.scard >> text=بقالة النور');
+    await page.waitForSelector('.pcard');
+    await page.click('.pcard-open');
+    await page.waitForSelector('#prod-modal:not([inert])');
+    await page.click('#prod-modal button[aria-label="زيادة"]');
+    await page.click('#prod-modal button[aria-label="زيادة"]');
+    expect(await page.textContent('[data-testid="pm-qty"]')).toBe('3');
+    expect(await page.textContent('.pm-total')).toContain('360');
+    await page.click('#prod-modal >> text=🛒 أضف للسلة');
+    expect(await page.textContent('[data-testid="cart-count"]')).toBe('4');
+
+    // A reload keeps the cart, with both stores.
+    await page.reload();
+    await page.waitForSelector('.pcard');
+    expect(await page.textContent('[data-testid="cart-count"]')).toBe('4');
+    await page.click('[data-testid="header-cart"]');
+    await page.waitForSelector('#cart-panel:not([inert])');
+    expect(await page.$$eval('#cart-panel .group-title', (els) => els.map((e) => e.textContent?.trim()))).toEqual([
+      '🏪 مخبزة الأمل',
+      '🏪 بقالة النور',
+    ]);
+
+    await page.click('#cart-panel >> text=📦 تأكيد الطلب (4 منتج)');
+    await page.waitForSelector('#order-panel:not([inert])');
+    await page.fill('#sv-name', 'أمينة');
+    await page.fill('#sv-phone', '0666123456');
+    await page.click('#sv-gps-btn');
+    await page.waitForSelector('#sv-fee-badge:not(.hidden)');
+    expect(await page.textContent('#sv-fee-value')).toBe('300 دج');
+    expect(await page.inputValue('#sv-address')).toContain('شارع الاستقلال');
+    expect(await page.inputValue('#sv-address')).not.toContain('01000');
+    await page.fill('#sv-note', 'الطابق الثاني');
+
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/market/orders') && r.method() === 'POST');
+    await page.click('#order-panel button[type="submit"]');
+    const body = (await sent).postDataJSON();
+    expect(body).toMatchObject({
+      customerName: 'أمينة',
+      phone: '0666123456',
+      note: 'الطابق الثاني',
+      deliveryFee: '300',
+      zoneId,
+      lat: INSIDE.latitude,
+      lng: INSIDE.longitude,
+    });
+    expect(body.items.map((i: { storeId: number; quantity: number }) => [i.storeId, i.quantity])).toEqual([
+      [stores.bakery, 1],
+      [stores.grocery, 3],
+    ]);
+
+    await page.waitForSelector('#success-panel:not([inert])');
+    orderCode = (await page.textContent('[data-testid="order-code"]'))?.trim() ?? '';
+    expect(orderCode).toMatch(/^ORD-/);
+    expect(await page.isHidden('[data-testid="header-cart"]')).toBe(true);
+    expect(await page.$('.in-cart-badge')).toBeNull();
+
+    await page.click('#success-panel >> text=📦 تتبع طلبك');
+    await page.waitForURL(/\/track\?order=/);
+    await page.waitForSelector('#result:not(.hidden) .items');
+    expect(await page.textContent('.status-line')).toBe('🔵 استلمنا طلبك ونراجعه الآن');
+    const text = (await page.textContent('#result')) ?? '';
+    expect(text).toContain('مخبزة الأمل');
+    expect(text).toContain('بقالة النور');
+  });
+});

@@ -1,0 +1,235 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type CreateOrderReply, createOrder } from '../foundation/api/orders.js';
+import { NetworkError } from '../foundation/http.js';
+import { formState } from './form-state.js';
+import {
+  newOrder,
+  onAddressInput,
+  onNewOrder,
+  setSubmitState,
+  setupOrderForm,
+  showUrgentOption,
+} from './order-form.js';
+
+vi.mock('../foundation/api/orders.js', () => ({ createOrder: vi.fn() }));
+
+const $ = <T extends Element = HTMLElement>(sel: string) => document.querySelector<T>(sel);
+function button(sel: string): HTMLButtonElement {
+  const b = $<HTMLButtonElement>(sel);
+  if (!b) throw new Error(`${sel} missing`);
+  return b;
+}
+const submitBtn = () => button('#submit-btn');
+const toastText = () => $('.toast')?.textContent ?? '';
+const dialog = () => $('[role="dialog"]');
+
+function type(id: string, value: string): void {
+  const input = $<HTMLInputElement>(`#${id}`) as HTMLInputElement;
+  input.value = value;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+function fill(request = 'خبز'): void {
+  type('order-name', 'سارة');
+  type('order-phone', '0555');
+  type('order-address', 'حي النصر');
+  type('order-request', request);
+}
+
+const submit = () => $<HTMLFormElement>('#order-form')?.requestSubmit();
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+async function send(): Promise<void> {
+  submit();
+  button('[role="dialog"] .confirm-send').click();
+  await flush();
+  await flush();
+}
+
+const reply = (status: number, data: CreateOrderReply | Record<string, unknown>) => ({
+  ok: status < 300,
+  status,
+  data: data as CreateOrderReply,
+});
+
+describe('order form', () => {
+  beforeEach(() => {
+    document.querySelector('.form-host')?.remove();
+    const host = document.createElement('div');
+    host.className = 'form-host';
+    document.body.appendChild(host);
+    setupOrderForm(host);
+    newOrder();
+    formState._urgentMode = false;
+    setSubmitState('إرسال الطلب ←', false);
+    vi.mocked(createOrder).mockReset();
+    sessionStorage.clear();
+  });
+
+  it.each([
+    ['an empty form', () => {}],
+    [
+      'spaces only',
+      () => {
+        type('order-name', '  ');
+        type('order-phone', ' ');
+        type('order-address', '\t');
+      },
+    ],
+    [
+      'no address',
+      () => {
+        type('order-name', 'سارة');
+        type('order-phone', '0555');
+      },
+    ],
+  ])('refuses %s without opening the review', (_label, prepare) => {
+    prepare();
+    submit();
+    expect(toastText()).toBe('يرجى إدخال الاسم والهاتف والعنوان');
+    expect(dialog()).toBeNull();
+  });
+
+  it('reviews the order with the zone fee and hides an empty request', () => {
+    fill('');
+    formState._currentDeliveryFee = 300;
+    submit();
+    const text = dialog()?.textContent ?? '';
+    expect(text).toContain('✅ تأكيد طلبك');
+    expect(text).toContain('حي النصر — 300 دج');
+    expect(text).not.toContain('📝 الطلب');
+    button('[role="dialog"] .confirm-edit').click();
+    expect(dialog()).toBeNull();
+    expect($<HTMLInputElement>('#order-name')?.value).toBe('سارة');
+  });
+
+  it('shows the success view with the tracking link after a created order', async () => {
+    vi.mocked(createOrder).mockResolvedValue(reply(200, { success: true, orderCode: 'ORD-ABC234' }));
+    fill();
+    await send();
+    expect(createOrder).toHaveBeenCalledWith({
+      name: 'سارة',
+      phone: '0555',
+      address: 'حي النصر',
+      request: 'خبز',
+    });
+    expect($('#success-code')?.textContent).toBe('🧾 ORD-ABC234');
+    expect($('#track-link')?.getAttribute('href')).toBe('/track?order=ORD-ABC234');
+    expect($('.order-card')?.classList.contains('hidden')).toBe(true);
+    expect(submitBtn().disabled).toBe(false);
+    expect(sessionStorage.getItem('first_order_done')).toBe('1');
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    [
+      'a refusal with its message',
+      async () => reply(400, { success: false, error: 'الصورة غير صالحة' }),
+      'الصورة غير صالحة',
+    ],
+    ['a refusal without a message', async () => reply(500, { success: false }), 'حدث خطأ'],
+    ['a 2xx reply that is not a success', async () => reply(200, { ok: 1 }), 'حدث خطأ'],
+    [
+      'no connection',
+      async () => {
+        throw new NetworkError('offline');
+      },
+      'تعذر الاتصال',
+    ],
+  ])('keeps the form after %s', async (_label, answer, message) => {
+    vi.mocked(createOrder).mockImplementation(answer as never);
+    fill();
+    await send();
+    expect(toastText()).toBe(message);
+    expect($('.order-card')?.classList.contains('hidden')).toBe(false);
+    expect($<HTMLInputElement>('#order-request')?.value).toBe('خبز');
+    expect(submitBtn().disabled).toBe(false);
+    expect(submitBtn().textContent?.trim()).toBe('إرسال الطلب ←');
+  });
+
+  it('locks the submit button while sending and sends once', async () => {
+    let answer: (v: unknown) => void = () => {};
+    vi.mocked(createOrder).mockImplementation(() => new Promise((r) => (answer = r)) as never);
+    fill();
+    await send();
+    expect(submitBtn().disabled).toBe(true);
+    expect(submitBtn().textContent?.trim()).toBe('⏳ جاري الإرسال...');
+    submit();
+    expect(dialog()).toBeNull();
+    answer(reply(200, { success: true, orderCode: 'ORD-ABC234' }));
+    await flush();
+    expect(createOrder).toHaveBeenCalledTimes(1);
+    expect(submitBtn().disabled).toBe(false);
+  });
+
+  it('gives the store status its label back after a send', async () => {
+    setSubmitState('إرسال الطلب (قد يتأخر) ←', false);
+    vi.mocked(createOrder).mockResolvedValue(reply(400, { success: false, error: 'خطأ' }));
+    fill();
+    await send();
+    expect(submitBtn().textContent?.trim()).toBe('إرسال الطلب (قد يتأخر) ←');
+    setSubmitState('⛔ مغلق حالياً', true);
+    expect(submitBtn().disabled).toBe(true);
+    submit();
+    expect(dialog()).toBeNull();
+  });
+
+  it('hides the urgent toggle until enabled, then flips urgent mode and sends its note', async () => {
+    const toggle = button('#urgent-toggle');
+    expect(toggle.classList.contains('hidden')).toBe(true);
+    showUrgentOption('⚡ عاجل', 150);
+    expect(toggle.classList.contains('hidden')).toBe(false);
+    expect(toggle.textContent).toContain('⚡ عاجل');
+    expect($('.urgent-badge')?.textContent).toBe('+150 دج');
+    toggle.click();
+    expect(formState._urgentMode).toBe(true);
+    expect(toggle.getAttribute('aria-pressed')).toBe('true');
+
+    vi.mocked(createOrder).mockResolvedValue(reply(200, { success: true, orderCode: 'ORD-ABC234' }));
+    fill('');
+    await send();
+    expect(createOrder).toHaveBeenCalledWith(
+      expect.objectContaining({ request: '\n🚨 طلب عاجل — أولوية قصوى', deliveryFee: '150 دج' }),
+    );
+  });
+
+  it('starts a new order without location or fee, keeping urgent mode', () => {
+    const reset = vi.fn();
+    onNewOrder(reset);
+    fill();
+    Object.assign(formState, {
+      _pickedLat: 36.7,
+      _pickedLng: 3,
+      _currentDeliveryFee: 300,
+      _currentZoneId: 2,
+      _urgentMode: true,
+    });
+    newOrder();
+    expect(formState).toMatchObject({
+      _pickedLat: null,
+      _pickedLng: null,
+      _currentDeliveryFee: '',
+      _currentZoneId: null,
+      _urgentMode: true,
+    });
+    expect(reset).toHaveBeenCalled();
+    expect($<HTMLInputElement>('#order-address')?.value).toBe('');
+  });
+
+  it('tells the location picker about every address edit and leaves it its slot', () => {
+    const seen: string[] = [];
+    onAddressInput((v) => seen.push(v));
+    type('order-address', 'حي');
+    type('order-address', '');
+    expect(seen.slice(-2)).toEqual(['حي', '']);
+    const slot = $('#location-slot');
+    expect(slot?.previousElementSibling?.id).toBe('order-address');
+  });
+
+  it('shows a picked document by the start of its name only', () => {
+    const input = $<HTMLInputElement>('#order-document') as HTMLInputElement;
+    const file = new File(['x'], 'facture-du-mois.pdf', { type: 'application/pdf' });
+    Object.defineProperty(input, 'files', { value: [file], configurable: true });
+    input.dispatchEvent(new Event('change'));
+    expect(input.closest('label')?.textContent).toContain('✅ facture-du-m');
+  });
+});

@@ -1,0 +1,128 @@
+import { type ApiReply, deleteJson, getJson, patchJson, postJson } from '../http.js';
+import type { ChatMessage, MarketOrder, Order } from '../types.js';
+
+/** A worker as the admin console lists him. */
+export interface WorkerRecord {
+  id: number;
+  name: string;
+  phone: string;
+  username: string;
+  active: boolean;
+  is_available: boolean;
+  last_seen: string | null;
+  subscription_end: string | null;
+  worker_fee: number | null;
+  completed: number | string | null;
+  total_collected: number | string | null;
+}
+
+export interface NewWorker {
+  name: string;
+  phone: string;
+  username: string;
+  password: string;
+  worker_fee: number;
+  initial_months: number;
+}
+
+export interface ActionReply {
+  success?: boolean;
+  id?: number;
+  subscription_end?: string;
+  error?: string;
+}
+
+// ---- Admin console
+
+export const fetchWorkers = (): Promise<ApiReply<unknown>> => getJson<unknown>('/api/admin/workers');
+
+export const createWorker = (worker: NewWorker): Promise<ApiReply<ActionReply>> =>
+  postJson<ActionReply>('/api/admin/workers', worker);
+
+export const renewWorker = (id: number, months: number): Promise<ApiReply<ActionReply>> =>
+  patchJson<ActionReply>(`/api/admin/workers/${id}`, { months });
+
+export const updateWorkerFee = (id: number, fee: number): Promise<ApiReply<ActionReply>> =>
+  patchJson<ActionReply>(`/api/admin/workers/${id}`, { worker_fee: fee });
+
+export const updateWorkerActive = (id: number, active: boolean): Promise<ApiReply<ActionReply>> =>
+  patchJson<ActionReply>(`/api/admin/workers/${id}`, { active });
+
+export const deleteWorker = (id: number): Promise<ApiReply<ActionReply>> =>
+  deleteJson<ActionReply>(`/api/admin/workers/${id}`);
+
+export const assignOrderToWorker = (
+  orderId: number,
+  workerId: number,
+  adminNote: string,
+): Promise<ApiReply<ActionReply>> =>
+  patchJson<ActionReply>(`/api/admin/orders/${orderId}/assign`, { workerId, adminNote });
+
+// ---- Worker app
+
+export interface WorkerLoginReply {
+  success?: boolean;
+  termsAccepted?: boolean;
+  error?: string;
+}
+
+/** The signed-in worker's own record. */
+export interface WorkerProfile {
+  name?: string;
+  subscription_end?: string | null;
+  is_available?: boolean;
+}
+
+export interface WorkerStats {
+  total: number;
+  today: number;
+  inProgress: number;
+  done: number;
+  totalEarnings: number;
+  todayEarnings: number;
+  workerFee: number;
+  mainDone: number;
+  marketDone: number;
+}
+
+export type WorkerOrderFilter = 'all' | 'progress' | 'new' | 'done';
+
+export const loginWorker = (username: string, password: string): Promise<ApiReply<WorkerLoginReply>> =>
+  postJson<WorkerLoginReply>('/api/worker/login', { username, password });
+
+export const checkWorker = (): Promise<ApiReply<WorkerProfile>> => getJson<WorkerProfile>('/api/worker/check');
+
+export const logoutWorker = (): Promise<ApiReply<unknown>> => postJson('/api/worker/logout');
+
+export const acceptWorkerTerms = (): Promise<ApiReply<unknown>> => postJson('/api/worker/accept-terms');
+
+export const fetchWorkerStats = (): Promise<ApiReply<Partial<WorkerStats>>> =>
+  getJson<Partial<WorkerStats>>('/api/worker/stats');
+
+export const updateAvailability = (isAvailable: boolean): Promise<ApiReply<unknown>> =>
+  patchJson('/api/worker/availability', { is_available: isAvailable });
+
+export const fetchWorkerOrders = (filter: WorkerOrderFilter): Promise<ApiReply<Order[] | unknown>> =>
+  getJson<unknown>(filter === 'all' ? '/api/worker/orders' : `/api/worker/orders?status=${filter}`);
+
+export const updateWorkerOrderStatus = (id: number, status: 'progress' | 'done'): Promise<ApiReply<ActionReply>> =>
+  patchJson<ActionReply>(`/api/worker/orders/${id}/status`, { status });
+
+export const sendOnMyWay = (id: number): Promise<ApiReply<ActionReply>> =>
+  postJson<ActionReply>(`/api/worker/orders/${id}/on-my-way`);
+
+export const sendAtYourDoor = (id: number): Promise<ApiReply<ActionReply>> =>
+  postJson<ActionReply>(`/api/worker/orders/${id}/at-your-door`);
+
+/** The order's conversation with its customer, oldest first. */
+export const fetchOrderChat = (code: string): Promise<ApiReply<ChatMessage[] | unknown>> =>
+  getJson<unknown>(`/api/order-chat/${encodeURIComponent(code)}`, true);
+
+export const sendWorkerOrderChat = (id: number, message: string): Promise<ApiReply<ActionReply>> =>
+  postJson<ActionReply>(`/api/worker/orders/${id}/chat`, { message });
+
+export const fetchWorkerMarketOrders = (): Promise<ApiReply<MarketOrder[] | unknown>> =>
+  getJson<unknown>('/api/worker/market-orders');
+
+export const closeWorkerMarketOrder = (id: number): Promise<ApiReply<ActionReply>> =>
+  patchJson<ActionReply>(`/api/worker/market-orders/${id}/status`, { status: 'done' });

@@ -1,0 +1,89 @@
+import { html, render } from 'lit-html';
+import { checkSeller, saveSellerSchedule } from '../foundation/api/seller-console.js';
+import { errorText } from '../foundation/http.js';
+import { pushLabel, toggleSellerPush, watchPushLabel } from './seller-push.js';
+import { isClosedByHand, notify, session } from './seller-state.js';
+
+const state = { status: '...', statusClosed: false };
+
+let root: HTMLElement | null = null;
+
+const field = (id: string) => document.getElementById(id) as HTMLInputElement;
+
+function draw(): void {
+  if (!root) return;
+  render(
+    html`
+      <h1 class="page-title">⚙️ إعدادات المتجر</h1>
+      <section class="box">
+        <h2 class="box-title">🔔 إشعارات الطلبيات</h2>
+        <p class="muted">فعّلي الإشعارات لتصلك كل طلبية جديدة فوراً</p>
+        <button type="button" class="btn wide" id="push-btn" @click=${() => void toggleSellerPush()}>
+          ${pushLabel()}
+        </button>
+      </section>
+      <section class="box">
+        <div class="box-head">
+          <h2 class="box-title">🕐 أوقات استقبال الطلبيات</h2>
+          <span id="schedule-status" class="status ${state.statusClosed ? 'red' : state.status === '...' ? '' : 'green'}">
+            ${state.status}
+          </span>
+        </div>
+        <div class="two">
+          <label class="field"><span>من الساعة</span><input id="sc-open" type="time" /></label>
+          <label class="field"><span>إلى الساعة</span><input id="sc-close" type="time" /></label>
+        </div>
+        <label class="check">
+          <input id="sc-is-open" type="checkbox" />
+          <span>المتجر مفتوح الآن</span>
+        </label>
+        <button type="button" class="btn wide" @click=${() => void saveSchedule()}>💾 حفظ أوقات العمل</button>
+      </section>
+    `,
+    root,
+  );
+}
+
+export function mountSettings(container: HTMLElement): void {
+  root = container;
+  watchPushLabel(draw);
+  draw();
+}
+
+/** Reads the seller's record and puts her hours and switch into the form. */
+export async function loadSchedule(): Promise<void> {
+  try {
+    const r = await checkSeller();
+    if (!r.ok) return;
+    session.sellerInfo = r.data;
+  } catch {
+    return;
+  }
+  const me = session.sellerInfo;
+  if (!me) return;
+  if (me.open_time) field('sc-open').value = me.open_time;
+  if (me.close_time) field('sc-close').value = me.close_time;
+  const closedByHand = isClosedByHand(me.is_open);
+  field('sc-is-open').checked = !closedByHand;
+  state.status = closedByHand ? '⛔ مغلق يدوياً' : '✅ مفتوح';
+  state.statusClosed = closedByHand;
+  draw();
+}
+
+async function saveSchedule(): Promise<void> {
+  try {
+    const r = await saveSellerSchedule({
+      open_time: field('sc-open').value,
+      close_time: field('sc-close').value,
+      is_open: field('sc-is-open').checked,
+    });
+    if (r.ok && r.data?.success === true) {
+      notify('✅ تم حفظ أوقات العمل');
+      await loadSchedule();
+    } else {
+      notify(errorText(r.data, 'حدث خطأ'), 'error');
+    }
+  } catch {
+    notify('تعذر الاتصال', 'error');
+  }
+}

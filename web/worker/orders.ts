@@ -1,0 +1,277 @@
+import { html, nothing, render } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import {
+  fetchOrderChat,
+  fetchWorkerOrders,
+  sendAtYourDoor,
+  sendOnMyWay,
+  sendWorkerOrderChat,
+  updateWorkerOrderStatus,
+  type WorkerOrderFilter,
+} from '../foundation/api/workers.js';
+import { redrawChat } from '../foundation/chat-list.js';
+import { formatDayMonth, formatTime } from '../foundation/dates.js';
+import { askYesNo } from '../foundation/dialogs.js';
+import { feeText } from '../foundation/money.js';
+import { telLink } from '../foundation/phone.js';
+import { mapsLink } from '../foundation/runtime-config.js';
+import type { ChatMessage, Order } from '../foundation/types.js';
+import { notify } from './notify.js';
+import { loadStats, MAIN_TABS, setTabBadge } from './shell.js';
+
+/** The worker's badge for each status; others are shown raw. */
+const STATUS_LABELS: Record<string, string> = {
+  new: '🔵 جديدة — بانتظار التحرك',
+  confirmed: '🟠 مؤكدة — اذهب للاستلام',
+  progress: '🟡 قيد التوصيل',
+  done: '🟢 مكتملة',
+  cancelled: '🔴 ملغية',
+};
+
+const FILTERS: Array<{ value: WorkerOrderFilter; label: string }> = [
+  { value: 'all', label: 'الكل' },
+  { value: 'progress', label: 'قيد التوصيل' },
+  { value: 'new', label: 'جديدة' },
+  { value: 'done', label: 'مكتملة' },
+];
+
+const UNDER_WAY = new Set(['new', 'confirmed', 'progress']);
+const isUnderWay = (o: Order) => UNDER_WAY.has(o.status);
+
+interface ChatBox {
+  open: boolean;
+  /** null until read. */
+  messages: ChatMessage[] | null;
+}
+
+const state = {
+  filter: 'all' as WorkerOrderFilter,
+  orders: null as Order[] | null,
+  chats: new Map<number, ChatBox>(),
+  mapsHost: 'https://www.google.com',
+};
+
+let root: HTMLElement | null = null;
+
+/** Map link: the point when the order has one, else a search for the address. */
+export function mapHref(host: string, order: Pick<Order, 'lat' | 'lng' | 'address'>): string {
+  if (order.lat !== null && order.lat !== undefined && order.lng !== null && order.lng !== undefined) {
+    return mapsLink(host, order.lat, order.lng);
+  }
+  return `${host.replace(/\/$/, '')}/maps/search/?api=1&query=${encodeURIComponent(order.address ?? '')}`;
+}
+
+function chatBox(order: Order) {
+  const box = state.chats.get(order.id);
+  if (!box?.open) return nothing;
+  const send = (e: Event) => {
+    e.preventDefault();
+    void sendWorkerChatMsg(order.id, order.order_code, e.currentTarget as HTMLFormElement);
+  };
+  return html`<div class="w-chatbox" data-chat=${order.order_code}>
+    <div class="w-chat-area" data-chat-area=${order.id}></div>
+    <form class="w-chat-form" @submit=${send}>
+      <label class="visually-hidden" for=${`w-chat-in-${order.id}`}>رسالة للزبون</label>
+      <input id=${`w-chat-in-${order.id}`} class="w-chat-input" placeholder="اكتب رسالة للزبون..." maxlength="1000" />
+      <button type="submit" class="btn w-chat-send">إرسال</button>
+    </form>
+  </div>`;
+}
+
+function card(o: Order) {
+  const underWay = isUnderWay(o);
+  const fee = feeText(o.delivery_fee, 'ar-DZ');
+  const frame = o.status === 'new' ? 'w-order-new' : o.status === 'confirmed' ? 'w-order-confirmed' : '';
+  return html`<article class="w-card w-order ${frame}" data-order=${o.id}>
+      <div class="w-order-head">
+        <div>
+          <span class="w-code">🧾 ${o.order_code}</span>
+          <span class="w-status w-status-${o.status}">${STATUS_LABELS[o.status] ?? o.status}</span>
+        </div>
+        <div class="w-when"><span>${formatTime(o.created_at)}</span><small>${formatDayMonth(o.created_at)}</small></div>
+      </div>
+      <div class="w-box">
+        <div class="w-box-title">👤 معلومات الزبون</div>
+        <div><span class="w-k">الاسم:</span> ${o.customer_name}</div>
+        <div><span class="w-k">الهاتف:</span> <a href=${telLink(o.phone)} dir="ltr">${o.phone}</a></div>
+        <div><span class="w-k">العنوان:</span> ${o.address}</div>
+      </div>
+      ${o.request ? html`<div class="w-box"><div class="w-box-title">📦 الطلبية</div><div class="pre-line">${o.request}</div></div>` : nothing}
+      ${fee ? html`<div class="w-fee"><span>رسوم التوصيل</span> <strong>💰 ${fee}</strong></div>` : nothing}
+      ${(o.request ?? '').includes('طلب عاجل') ? html`<div class="w-urgent">🚨 طلبية عاجلة — أولوية قصوى</div>` : nothing}
+      ${
+        o.seller_id !== null && o.seller_id !== undefined
+          ? html`<div class="w-box w-pickup">
+              <div class="w-box-title">🏪 استلم من التاجرة</div>
+              <div>👩‍🍳 ${o.seller_name || '—'}</div>
+              ${o.seller_phone ? html`<a href=${telLink(o.seller_phone)} dir="ltr">📞 ${o.seller_phone}</a>` : nothing}
+            </div>`
+          : nothing
+      }
+      ${o.admin_note ? html`<div class="w-box w-note"><div class="w-box-title">💬 ملاحظة من الإدارة</div><div class="pre-line">${o.admin_note}</div></div>` : nothing}
+      <div class="w-actions">
+        <a class="w-act" href=${mapHref(state.mapsHost, o)} target="_blank" rel="noopener noreferrer">🗺️ خريطة</a>
+        ${underWay ? html`<button type="button" class="w-act w-act-go" @click=${() => void sendOnMyWay_(o.id)}>🛵 أنا في الطريق</button>` : nothing}
+        ${o.status === 'progress' ? html`<button type="button" class="w-act" @click=${() => void sendAtYourDoor_(o.id)}>🏠 أنا أمام بيتك</button>` : nothing}
+        ${underWay ? html`<button type="button" class="w-act w-act-done" @click=${() => void markDone(o.id)}>✅ تم التوصيل</button>` : nothing}
+        ${o.status === 'done' && o.delivered_at ? html`<span class="w-delivered">✅ سُلِّمت ${formatTime(o.delivered_at)}</span>` : nothing}
+        <a class="w-act" href=${telLink(o.phone)}>📞 اتصال</a>
+        ${o.status === 'progress' ? html`<button type="button" class="w-act" aria-expanded=${state.chats.get(o.id)?.open ? 'true' : 'false'} @click=${() => toggleOrderChat(o)}>💬 محادثة</button>` : nothing}
+      </div>
+    </article>
+    ${o.status === 'progress' ? chatBox(o) : nothing}`;
+}
+
+function renderOrders(): void {
+  if (!root) return;
+  const orders = state.orders;
+  render(
+    html`<div class="w-filters" role="group" aria-label="تصفية الطلبيات">
+        ${FILTERS.map(
+          (f) => html`<button type="button" class="w-filter ${state.filter === f.value ? 'active' : ''}"
+            aria-pressed=${state.filter === f.value ? 'true' : 'false'} @click=${() => filterOrders(f.value)}>${f.label}</button>`,
+        )}
+      </div>
+      <div class="w-list">
+        ${
+          orders === null
+            ? nothing
+            : orders.length === 0
+              ? html`<div class="w-empty"><div class="w-empty-icon">📭</div><div>لا توجد طلبيات</div></div>`
+              : repeat(
+                  orders,
+                  (o) => o.id,
+                  (o) => card(o),
+                )
+        }
+      </div>`,
+    root,
+  );
+  for (const o of orders ?? []) {
+    const box = state.chats.get(o.id);
+    if (box?.open && box.messages) drawChatMessages(o.id, box.messages, false);
+  }
+}
+
+function drawChatMessages(orderId: number, messages: ChatMessage[], scroll: boolean): void {
+  const area = root?.querySelector<HTMLElement>(`[data-chat-area="${orderId}"]`);
+  if (!area) return;
+  redrawChat(
+    area,
+    messages.length === 0
+      ? html`<div class="w-chat-empty">لا توجد رسائل بعد</div>`
+      : html`${messages.map((m) => {
+          const mine = m.sender === 'worker';
+          return html`<div class="w-bubble ${mine ? 'mine' : 'theirs'}">
+            <div class="w-bubble-text">${m.message}</div>
+            <small>${mine ? 'أنت' : 'الزبون'} · ${formatTime(m.created_at)}</small>
+          </div>`;
+        })}`,
+    scroll,
+  );
+}
+
+/** Draws the list into its tab. */
+export function mountOrders(container: HTMLElement, mapsHost: string): void {
+  root = container;
+  state.mapsHost = mapsHost;
+  renderOrders();
+}
+
+export async function loadOrders(): Promise<void> {
+  try {
+    const res = await fetchWorkerOrders(state.filter);
+    const list = Array.isArray(res.data) ? (res.data as Order[]) : [];
+    setTabBadge(MAIN_TABS.main, list.filter(isUnderWay).length);
+    state.orders = list;
+    // Chats of orders no longer listed are forgotten.
+    for (const id of state.chats.keys()) if (!list.some((o) => o.id === id && o.status === 'progress')) state.chats.delete(id);
+    renderOrders();
+  } catch (err) {
+    console.error('loadOrders:', err);
+  }
+}
+
+export function filterOrders(filter: WorkerOrderFilter): void {
+  state.filter = filter;
+  renderOrders();
+  void loadOrders();
+}
+
+const isSuccess = (res: { ok: boolean; data: unknown }) =>
+  res.ok || (typeof res.data === 'object' && res.data !== null && (res.data as { success?: unknown }).success === true);
+
+async function sendOnMyWay_(id: number): Promise<void> {
+  try {
+    // Its outcome is not looked at: the notice decides the toast.
+    await updateWorkerOrderStatus(id, 'progress');
+  } catch {
+    // As above.
+  }
+  let sent = false;
+  try {
+    sent = isSuccess(await sendOnMyWay(id));
+  } catch {
+    sent = false;
+  }
+  notify(sent ? '🛵 تم إرسال إشعار "أنا في الطريق" للزبون!' : '🛵 أنت الآن في الطريق!');
+  void loadStats();
+  void loadOrders();
+}
+
+async function sendAtYourDoor_(id: number): Promise<void> {
+  try {
+    if (isSuccess(await sendAtYourDoor(id))) notify('🏠 تم إرسال إشعار "أنا أمام بيتك" للزبون!');
+    else notify('تعذر إرسال الإشعار', 'error');
+  } catch {
+    notify('تعذر الاتصال', 'error');
+  }
+}
+
+async function markDone(id: number): Promise<void> {
+  if (!(await askYesNo('تأكيد — هل تم تسليم الطلبية للزبون فعلاً؟'))) return;
+  try {
+    const res = await updateWorkerOrderStatus(id, 'done');
+    if (res.data?.success !== true) return;
+    notify('✅ تم تسجيل التوصيل بنجاح 🎉');
+    void loadStats();
+    void loadOrders();
+  } catch {
+    // Nothing is shown; the card stays as it was.
+  }
+}
+
+function toggleOrderChat(order: Order): void {
+  const box = state.chats.get(order.id) ?? { open: false, messages: null };
+  box.open = !box.open;
+  if (!box.open) box.messages = null;
+  state.chats.set(order.id, box);
+  renderOrders();
+  if (box.open) void loadOrderChat(order.id, order.order_code);
+}
+
+async function loadOrderChat(orderId: number, code: string): Promise<void> {
+  try {
+    const res = await fetchOrderChat(code);
+    if (!res.ok || !Array.isArray(res.data)) return;
+    const box = state.chats.get(orderId);
+    if (!box?.open) return;
+    box.messages = res.data as ChatMessage[];
+    drawChatMessages(orderId, box.messages, true);
+  } catch {
+    // The box keeps what it shows.
+  }
+}
+
+async function sendWorkerChatMsg(orderId: number, code: string, form: HTMLFormElement): Promise<void> {
+  const input = form.querySelector<HTMLInputElement>('input');
+  const message = input?.value.trim() ?? '';
+  if (!input || !message) return;
+  input.value = '';
+  try {
+    await sendWorkerOrderChat(orderId, message);
+  } catch {
+    // A failed message is lost, as the input was already emptied.
+  }
+  await loadOrderChat(orderId, code);
+}
