@@ -35,7 +35,9 @@ describe('contact messages travel from the customer to the operator', () => {
 
     await sheet.locator('#cm-name').fill('أحمد <script>x</script>');
     await sheet.locator('#cm-message').fill('هل توصلون إلى الضاحية؟');
-    await sheet.locator('input[type="file"]').setInputFiles({ name: 'p.png', mimeType: 'image/png', buffer: PNG });
+    await sheet
+      .locator('input[type="file"]')
+      .setInputFiles({ name: 'p.png', mimeType: 'image/png', buffer: PNG });
     await sheet.getByText('✅ تم الرفع — اضغط لتغيير الصورة').waitFor();
     await sheet.getByRole('button', { name: 'إرسال الرسالة ✉️' }).click();
     await sheet.getByText('تم إرسال رسالتك!').waitFor();
@@ -84,7 +86,9 @@ describe('contact messages travel from the customer to the operator', () => {
     expect(await withPicture.innerText()).toContain('📱 0612345678');
     const wa = await withPicture.getByRole('link', { name: '📱 رد واتساب' }).getAttribute('href');
     expect(wa).toMatch(/\/213612345678\?text=/);
-    expect(decodeURIComponent(wa?.split('text=')[1] ?? '')).toBe('مرحباً أحمد <script>x</script> — بخصوص رسالتك على دورفي');
+    expect(decodeURIComponent(wa?.split('text=')[1] ?? '')).toBe(
+      'مرحباً أحمد <script>x</script> — بخصوص رسالتك على دورفي',
+    );
 
     await withPicture.getByRole('button', { name: '🖼️ عرض الصورة' }).click();
     const picture = admin.locator('img.ac-modal-img');

@@ -47,7 +47,9 @@ describe('the operator publishes, the home screen shows, customers review', () =
     const posts = await goPage(admin, 'posts');
     await posts.locator('#postTitle').fill('عطلة العيد — خدمة متواصلة');
     await posts.locator('#postBody').fill('نعمل طوال أيام العيد <b>24/24</b>');
-    await posts.locator('input[type="file"]').setInputFiles({ name: 'eid.png', mimeType: 'image/png', buffer: PNG });
+    await posts
+      .locator('input[type="file"]')
+      .setInputFiles({ name: 'eid.png', mimeType: 'image/png', buffer: PNG });
     await expect.poll(() => posts.locator('.ac-upload-preview').count()).toBe(1);
     await posts.locator('#postPinned').check();
     await posts.getByRole('button', { name: '📢 نشر الآن' }).click();

@@ -16,6 +16,9 @@ import {
 
 // The result card's parts; every value from the order is drawn as plain text.
 
+/** Saudi Arabic with the Umm al-Qura calendar named outright: some engines default ar-SA to Gregorian. */
+export const CUSTOMER_DATE_LOCALE = 'ar-SA-u-ca-islamic-umalqura';
+
 /** `setStep`: the five steps with their looks. */
 export function stepsView(order: TrackedOrder): TemplateResult {
   const isMarket = order.is_market_order === true;
@@ -76,7 +79,7 @@ export function detailsView(order: TrackedOrder): TemplateResult {
 export function orderView(order: TrackedOrder, picturesHost: string): TemplateResult {
   const cancelled = order.status === 'cancelled';
   return html`<div class="order-code">🧾 ${order.order_code}</div>
-    <div class="order-date">🕐 ${formatDateTime(order.created_at, 'ar-SA')}</div>
+    <div class="order-date">🕐 ${formatDateTime(order.created_at, CUSTOMER_DATE_LOCALE)}</div>
     <div class="cancelled-banner ${cancelled ? '' : 'hidden'}" role="alert">❌ تم إلغاء هذا الطلب</div>
     <p class="status-line">${statusLine(order.status)}</p>
     ${pictureView(order, picturesHost)} ${stepsView(order)} ${itemsView(order)} ${detailsView(order)}

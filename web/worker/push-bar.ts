@@ -1,37 +1,42 @@
 import { html, render } from 'lit-html';
 import { pushSupported, registerWorker, subscribeAndPost } from '../foundation/push-optin.js';
-import { showToast } from '../foundation/toast.js';
+import { notify } from './notify.js';
+
+const SUBSCRIBE_PATH = '/api/worker/push-subscribe';
 
 async function commonSteps(): Promise<void> {
   try {
-    await subscribeAndPost('/api/worker/push-subscribe');
+    await subscribeAndPost(SUBSCRIBE_PATH);
   } catch {
-    // Swallowed by design.
+    // Swallowed: push is a convenience here.
   }
 }
 
-/** The bar under the top bar; set up when the app opens. Hidden unless permission is undecided. */
-export async function setupWorkerPushBar(container: HTMLElement): Promise<void> {
-  container.hidden = true;
+/** The bar under the top bar; shown only while the permission is undecided. */
+export async function startPushOptIn(container: HTMLElement): Promise<void> {
   if (!pushSupported()) return;
-  const onClick = async () => {
+  const hide = () => render(html``, container);
+  const enable = async () => {
     const permission = await Notification.requestPermission();
     if (permission === 'granted') {
-      container.hidden = true;
-      showToast('✅ الإشعارات مفعّلة!');
+      hide();
+      notify('✅ الإشعارات مفعّلة!');
       await commonSteps();
     } else {
-      showToast('⚠️ الإشعارات غير مفعّلة في المتصفح', 'error');
+      notify('⚠️ الإشعارات غير مفعّلة في المتصفح', 'error');
     }
   };
+  await registerWorker();
+  if (Notification.permission === 'granted') {
+    await commonSteps();
+    return;
+  }
+  if (Notification.permission === 'denied') return;
   render(
-    html`<div class="push-bar">
+    html`<div class="w-push-bar">
       <span>🔔 فعّل الإشعارات لتصلك الطلبيات فوراً</span>
-      <button type="button" class="btn" @click=${() => void onClick()}>تفعيل</button>
+      <button type="button" class="btn w-push-btn" @click=${() => void enable()}>تفعيل</button>
     </div>`,
     container,
   );
-  await registerWorker();
-  if (Notification.permission === 'granted') await commonSteps();
-  else if (Notification.permission === 'default') container.hidden = false;
 }

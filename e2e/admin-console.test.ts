@@ -1,0 +1,255 @@
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './support/browser.js';
+import { E2E_ADMIN_PASSWORD, type RunningServer, startServer } from './support/server.js';
+
+// Records every tone the console synthesises, so the alert sound can be checked without speakers.
+const TONE_SPY = `
+  window.__tones = [];
+  const orig = AudioContext.prototype.createOscillator;
+  AudioContext.prototype.createOscillator = function () {
+    const osc = orig.call(this);
+    const start = osc.start.bind(osc);
+    osc.start = (when) => { window.__tones.push({ f: osc.frequency.value, at: when - this.currentTime }); start(when); };
+    return osc;
+  };
+`;
+
+async function signIn(page: Page, password: string): Promise<void> {
+  await page.fill('#adminPassword', password);
+  await page.press('#adminPassword', 'Enter');
+  await page.locator('.console').waitFor({ state: 'visible' });
+}
+
+async function goPage(page: Page, name: string) {
+  await page.click(`.nav-item[data-page="${name}"]`);
+  const section = page.locator(`#page-${name}`);
+  await section.waitFor({ state: 'visible' });
+  return section;
+}
+
+const toast = (page: Page, text: string) => page.locator('.toast.toast-show', { hasText: text });
+
+async function placeOrder(url: string, fields: Record<string, unknown>): Promise<string> {
+  const res = await fetch(`${url}/api/orders`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(fields),
+  });
+  const body = (await res.json()) as { success: boolean; orderCode: string };
+  expect(body.success).toBe(true);
+  return body.orderCode;
+}
+
+describe('the operator console', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let page: Page;
+  let password = E2E_ADMIN_PASSWORD;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+    await page.addInitScript(TONE_SPY);
+    page.on('dialog', (d) => void d.accept());
+    await page.goto(`${server.url}/admin`);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('opens on the sign-in form and shakes the error line at each wrong password', async () => {
+    await page.locator('.login-card').waitFor({ state: 'visible' });
+    expect(await page.locator('.console').isVisible()).toBe(false);
+    expect(await page.locator('.login-title').textContent()).toBe('دورفي');
+    const error = page.locator('#loginError');
+    expect(await error.isVisible()).toBe(false);
+
+    await page.fill('#adminPassword', 'wrong-password');
+    await page.click('.login-btn');
+    await error.waitFor({ state: 'visible' });
+    expect(await error.textContent()).toBe('❌ كلمة المرور غلط');
+    expect(await error.getAttribute('class')).toContain('shake');
+    const animations = () => page.evaluate(() => document.getAnimations().filter((a) => a.animationName === 'shake').length);
+
+    // The shake starts again on the next failure.
+    await page.waitForTimeout(500);
+    expect(await animations()).toBe(0);
+    await page.press('#adminPassword', 'Enter');
+    await page.waitForFunction(() => document.getAnimations().some((a) => (a as CSSAnimation).animationName === 'shake'));
+    await page.locator('.login-btn', { hasText: 'دخول ←' }).waitFor();
+    expect(await page.locator('.console').isVisible()).toBe(false);
+    // No expiry notice while the form shows, though the page's timers are refused.
+    expect(await toast(page, 'انتهت جلستك').count()).toBe(0);
+  });
+
+  it('signs in and shows the fourteen pages with the dashboard first', async () => {
+    await signIn(page, password);
+    expect(await page.locator('.nav-item').count()).toBe(14);
+    expect(await page.locator('#page-dashboard').isVisible()).toBe(true);
+    await page.locator('[data-stat="total"]', { hasText: '0' }).waitFor();
+    expect(await page.locator('.side-name').textContent()).toBe('دورفي');
+  });
+
+  it('raises the alert, toast and badge within one poll of a new order', async () => {
+    await page.evaluate(() => {
+      (window as unknown as { __tones: unknown[] }).__tones = [];
+    });
+    await placeOrder(server.url, {
+      name: 'سليمة',
+      phone: '0550 00 00 01',
+      address: 'حي النصر، عمارة 3',
+      request: 'خبز وحليب',
+      deliveryFee: '200',
+    });
+    const alert = page.locator('.order-alert');
+    await alert.waitFor({ state: 'visible', timeout: 5000 });
+    expect(await alert.locator('.order-alert-sub').textContent()).toBe('1 طلب جديد في الانتظار');
+    await toast(page, '📦 وصل 1 طلب جديد!').waitFor();
+    expect(await page.locator('.nav-badge[data-badge="orders"]').textContent()).toBe('1');
+    const tones = await page.evaluate(() => (window as unknown as { __tones: Array<{ f: number; at: number }> }).__tones);
+    expect(tones.map((t) => t.f)).toEqual([880, 1100, 880]);
+    expect(tones[1].at - tones[0].at).toBeCloseTo(0.15, 2);
+    expect(tones[2].at - tones[0].at).toBeCloseTo(0.3, 2);
+  });
+
+  it('accepts the order from the board and offers the WhatsApp notice with the international number', async () => {
+    await page.click('.order-alert-btn');
+    const board = page.locator('#page-orders');
+    await board.waitFor({ state: 'visible' });
+    expect(await page.locator('.nav-item.active').getAttribute('data-page')).toBe('orders');
+    const card = board.locator('.order-card', { hasText: 'سليمة' });
+    await card.waitFor();
+    expect(await card.locator('.pill', { hasText: '🚚' }).textContent()).toBe('🚚 توصيل: 200 دج');
+    await card.getByText('✅ قبول وتوصيل').click();
+    await toast(page, '✅ تم تحديث الحالة').waitFor();
+    const bar = page.locator('.wa-bar');
+    await bar.waitFor();
+    expect(await bar.locator('.wa-bar-text').textContent()).toBe('📱 أرسل إشعار — إشعار القبول');
+    const href = (await bar.locator('a').getAttribute('href')) ?? '';
+    const link = new URL(href);
+    expect(`${link.origin}${link.pathname}`).toBe('https://wa.me/213550000001');
+    expect(link.searchParams.get('text')).toMatch(/^🛵 مرحباً سليمة! طلبك رقم ORD-[A-Z0-9]+ قُبل وجاري التوصيل الآن\.$/);
+    await card.locator('.status-badge', { hasText: '🟡 قيد التوصيل' }).waitFor();
+    expect(await card.getByText('✅ قبول وتوصيل').count()).toBe(0);
+    await page.click('.wa-bar-close');
+    expect(await bar.count()).toBe(0);
+  });
+
+  it('hands back to the sign-in form when the session expires on the server', async () => {
+    const db = new Database(server.databaseUrl);
+    try {
+      db.prepare("update sessions set last_seen_at = '1970-01-01T00:00:00.000Z' where role = 'admin'").run();
+    } finally {
+      db.close();
+    }
+    await toast(page, 'انتهت جلستك، جاري إعادة تسجيل الدخول...').waitFor({ timeout: 5000 });
+    expect(await page.locator('.toast').getAttribute('class')).toContain('toast-error');
+    await page.locator('.login-card').waitFor({ state: 'visible', timeout: 5000 });
+    expect(await page.locator('.console').isVisible()).toBe(false);
+    expect(await page.inputValue('#adminPassword')).toBe('');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('adminPassword');
+  });
+
+  it('changes the password after checking the current one, and signs in with the new one', async () => {
+    await signIn(page, password);
+    const settings = await goPage(page, 'settings');
+    await settings.locator('#pwCurrent').fill(password);
+    await settings.locator('#pwNew').fill('12345');
+    await settings.locator('#pwConfirm').fill('12345');
+    await settings.getByText('🔑 تغيير كلمة المرور').click();
+    await toast(page, 'كلمة المرور قصيرة جداً').waitFor();
+
+    await settings.locator('#pwCurrent').fill('not-the-password');
+    await settings.locator('#pwNew').fill('fresh-pass-2');
+    await settings.locator('#pwConfirm').fill('fresh-pass-2');
+    await settings.getByText('🔑 تغيير كلمة المرور').click();
+    await toast(page, 'كلمة المرور الحالية غلط').waitFor();
+    // A refused current password is not an expired session.
+    expect(await page.locator('.console').isVisible()).toBe(true);
+
+    await settings.locator('#pwCurrent').fill(password);
+    await settings.getByText('🔑 تغيير كلمة المرور').click();
+    await toast(page, '✅ تم تغيير كلمة المرور').waitFor();
+    expect(await settings.locator('#pwNew').inputValue()).toBe('');
+    password = 'fresh-pass-2';
+
+    await page.click('.logout-btn');
+    await page.locator('.login-card').waitFor({ state: 'visible' });
+    await page.fill('#adminPassword', E2E_ADMIN_PASSWORD);
+    await page.press('#adminPassword', 'Enter');
+    await page.locator('#loginError').waitFor({ state: 'visible' });
+    await signIn(page, password);
+  });
+
+  it('shrinks a large logo to fit 400 × 400 and shows it in the sidebar', async () => {
+    const settings = await goPage(page, 'settings');
+    // A noisy 1600 × 800 PNG: far over 500,000 characters as a data URL.
+    const png = await page.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 1600;
+      c.height = 800;
+      const g = c.getContext('2d') as CanvasRenderingContext2D;
+      const img = g.createImageData(1600, 800);
+      for (let i = 0; i < img.data.length; i++) img.data[i] = (i * 2654435761) >>> 24;
+      g.putImageData(img, 0, 0);
+      return c.toDataURL('image/png');
+    });
+    expect(png.length).toBeGreaterThan(500_000);
+    await settings.locator('#logoFile').setInputFiles({
+      name: 'logo.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(png.split(',')[1], 'base64'),
+    });
+    await settings.getByText('لوغو جاهز للحفظ ✅').waitFor();
+    const upload = page.waitForRequest((r) => r.url().endsWith('/api/admin/upload-logo'));
+    await settings.locator('#logoSave').click();
+    const sent = JSON.parse((await upload).postData() ?? '{}') as { logoBase64: string };
+    expect(sent.logoBase64.startsWith('data:image/jpeg;base64,')).toBe(true);
+    expect(sent.logoBase64.length).toBeLessThan(500_000);
+    await toast(page, '✅ تم حفظ اللوغو').waitFor();
+    expect(await settings.locator('#logoSave').isVisible()).toBe(false);
+
+    const sideLogo = page.locator('.side-logo-img');
+    await sideLogo.waitFor();
+    expect(await sideLogo.getAttribute('src')).toMatch(/^\/media\/logo\/[a-z0-9]+$/);
+    await page.waitForFunction(() => (document.querySelector('.side-logo-img') as HTMLImageElement | null)?.complete);
+    const size = await sideLogo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+    expect(size).toEqual([400, 200]);
+    expect(await page.locator('.side-logo-emoji').count()).toBe(0);
+
+    await settings.locator('#logoDelete').click();
+    await toast(page, 'تم حذف اللوغو').waitFor();
+    await page.locator('.side-logo-emoji').waitFor();
+  });
+
+  it('closes the sidebar on choosing a page at 900 px but not at 901 px', async () => {
+    const narrow = await browser.newPage({ viewport: { width: 900, height: 800 } });
+    try {
+      await narrow.goto(`${server.url}/admin`);
+      await signIn(narrow, password);
+      expect(await narrow.locator('.topbar').isVisible()).toBe(true);
+      await narrow.click('.menu-btn');
+      await narrow.locator('.console.sidebar-open').waitFor();
+      await narrow.click('.nav-item[data-page="offers"]');
+      await narrow.locator('.console:not(.sidebar-open)').waitFor();
+      expect(await narrow.locator('#page-offers').isVisible()).toBe(true);
+
+      await narrow.setViewportSize({ width: 901, height: 800 });
+      expect(await narrow.locator('.topbar').isVisible()).toBe(false);
+      expect(await narrow.locator('.floating-toggle').textContent()).toContain('☰');
+      await narrow.click('.floating-toggle');
+      await narrow.locator('.console.sidebar-collapsed').waitFor();
+      await narrow.click('.floating-toggle');
+      expect(await narrow.locator('.floating-toggle').textContent()).toContain('✕');
+      await narrow.click('.nav-item[data-page="orders"]');
+      expect(await narrow.locator('.console.sidebar-collapsed').count()).toBe(0);
+      expect(await narrow.locator('.sidebar').isVisible()).toBe(true);
+    } finally {
+      await narrow.close();
+    }
+  });
+});

@@ -1,0 +1,101 @@
+import { html, render } from 'lit-html';
+import { fetchMyMessages, sendMyMessage, type WorkerMessage } from '../foundation/api/worker-chat.js';
+import { redrawChat } from '../foundation/chat-list.js';
+import { formatTime } from '../foundation/dates.js';
+import { pollInterval } from '../foundation/runtime-config.js';
+import { clearUnread, onUnread, unreadCount } from './unread.js';
+
+const PANEL_MS = 4000;
+
+const state = { open: false, badge: 0 };
+let root: HTMLElement | null = null;
+let timer: ReturnType<typeof setInterval> | undefined;
+
+function draw(): void {
+  if (!root) return;
+  const send = (e: Event) => {
+    e.preventDefault();
+    void sendWorkerMsg();
+  };
+  render(
+    html`<section class="w-card w-admin-chat">
+      <button type="button" class="w-admin-chat-toggle" aria-expanded=${state.open ? 'true' : 'false'}
+        aria-controls="w-admin-chat-panel" @click=${() => void toggleWorkerChat()}>
+        <span>💬 مراسلة الإدارة</span>
+        <span class="w-badge" data-unread ?hidden=${state.badge <= 0}>${state.badge}</span>
+        <span class="w-arrow ${state.open ? 'open' : ''}" aria-hidden="true">▼</span>
+      </button>
+      <div id="w-admin-chat-panel" class="w-admin-chat-panel" ?hidden=${!state.open}>
+        <div class="w-chat-area w-admin-chat-area"></div>
+        <form class="w-chat-form" @submit=${send}>
+          <label class="visually-hidden" for="w-admin-chat-input">رسالة للإدارة</label>
+          <input id="w-admin-chat-input" class="w-chat-input" placeholder="اكتب رسالة للإدارة..." maxlength="2000" />
+          <button type="submit" class="btn w-chat-send">إرسال</button>
+        </form>
+      </div>
+    </section>`,
+    root,
+  );
+}
+
+const area = () => root?.querySelector<HTMLElement>('.w-admin-chat-area') ?? null;
+
+export function mountAdminChat(container: HTMLElement): void {
+  root = container;
+  state.badge = unreadCount();
+  onUnread((n) => {
+    state.badge = n;
+    draw();
+  });
+  draw();
+}
+
+export async function toggleWorkerChat(): Promise<void> {
+  state.open = !state.open;
+  draw();
+  clearInterval(timer);
+  timer = undefined;
+  if (!state.open) return;
+  void loadWorkerMsgs();
+  const ms = await pollInterval(PANEL_MS);
+  if (state.open && timer === undefined) timer = setInterval(() => void loadWorkerMsgs(), ms);
+}
+
+export async function loadWorkerMsgs(): Promise<void> {
+  let messages: WorkerMessage[];
+  try {
+    const res = await fetchMyMessages();
+    if (!res.ok || !Array.isArray(res.data)) return;
+    messages = res.data as WorkerMessage[];
+  } catch {
+    return;
+  }
+  const el = area();
+  if (!el) return;
+  redrawChat(
+    el,
+    messages.length === 0
+      ? html`<div class="w-chat-empty">لا توجد رسائل — ابدأ المحادثة مع الإدارة</div>`
+      : html`${messages.map((m) => {
+          const mine = m.sender === 'worker';
+          return html`<div class="w-bubble ${mine ? 'mine' : 'theirs'}">
+            <div class="w-bubble-text">${m.message}</div>
+            <small>${formatTime(m.created_at)}</small>
+          </div>`;
+        })}`,
+  );
+  clearUnread();
+}
+
+async function sendWorkerMsg(): Promise<void> {
+  const input = root?.querySelector<HTMLInputElement>('#w-admin-chat-input');
+  const message = input?.value.trim() ?? '';
+  if (!input || !message) return;
+  input.value = '';
+  try {
+    await sendMyMessage(message);
+  } catch {
+    // A failed message is lost; the input was already emptied.
+  }
+  await loadWorkerMsgs();
+}
