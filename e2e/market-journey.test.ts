@@ -22,6 +22,9 @@ describe('the marketplace from catalogue to delivery', () => {
   let zoneId = 0;
   let workerId = 0;
   let orderCode = '';
+  let admin: Page;
+  /** Answers for the console's confirm and prompt dialogs, in order; none accepts with ''. */
+  const dialogAnswers: string[] = [];
 
   async function api<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> {
     const res = await fetch(server.url + path, {
@@ -77,27 +80,71 @@ describe('the marketplace from catalogue to delivery', () => {
     await stubs?.close();
   });
 
-  it('the operator builds two stores with pictured products', async () => {
-    stores.bakery = (
-      await api<{ id: number }>('POST', '/api/admin/market/stores', {
-        name: 'مخبزة الأمل',
-        description: 'خبز طازج كل صباح',
-        category: 'مخبزة',
-        coverImage: PNG_DATA_URL,
-      })
-    ).id;
-    stores.grocery = (
-      await api<{ id: number }>('POST', '/api/admin/market/stores', {
-        name: 'بقالة النور',
-        description: null,
-        category: 'بقالة',
-        coverImage: null,
-      })
-    ).id;
-    await api('POST', '/api/admin/market/products', { name: 'خبز', price: 30, imageData: PNG_DATA_URL, storeId: stores.bakery });
-    await api('POST', '/api/admin/market/products', { name: 'حليب', price: 120, imageData: PNG_DATA_URL, storeId: stores.grocery });
-    const list = await api<Array<{ products_count: number }>>('GET', '/api/market/stores');
-    expect(list.map((s) => s.products_count)).toEqual([1, 1]);
+  it('the operator builds two stores with pictured products in the console', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, timezoneId: 'Africa/Algiers' });
+    contexts.push(context);
+    admin = await context.newPage();
+    admin.on('dialog', (d) => void d.accept(dialogAnswers.shift() ?? ''));
+    await admin.goto(`${server.url}/admin`);
+    await admin.fill('#adminPassword', E2E_ADMIN_PASSWORD);
+    await admin.click('.login-btn');
+    await admin.click('.nav-item[data-page="market"]');
+    await admin.waitForSelector('[data-testid="mk-stores-list"] >> text=لا توجد متاجر بعد — أنشئ متجراً جديداً');
+
+    // Saving without a name is refused in place.
+    await admin.click('text=➕ إنشاء متجر جديد');
+    await admin.click('.mk-sheet button[type="submit"]');
+    await admin.waitForSelector('.toast-show >> text=اسم المتجر مطلوب');
+
+    await admin.setInputFiles('#mk-cover', { name: 'cover.png', mimeType: 'image/png', buffer: PNG });
+    await admin.waitForSelector('.mk-pic img');
+    await admin.fill('#mk-store-name', 'مخبزة الأمل');
+    await admin.fill('#mk-store-desc', 'خبز طازج كل صباح');
+    await admin.selectOption('#mk-store-kind', 'مخبزة');
+    await admin.click('.mk-sheet button[type="submit"]');
+    await admin.waitForSelector('.toast-show >> text=✅ تم إنشاء المتجر');
+    await admin.waitForSelector('.mk-card >> text=مخبزة الأمل');
+
+    await admin.click('text=➕ إنشاء متجر جديد');
+    await admin.fill('#mk-store-name', 'بقالة النور');
+    await admin.selectOption('#mk-store-kind', 'بقالة');
+    await admin.click('.mk-sheet button[type="submit"]');
+    await admin.waitForSelector('.mk-card >> text=بقالة النور');
+    const lines = await admin.$$eval('[data-testid="mk-stores-list"] .mk-line', (els) =>
+      els.map((e) => e.textContent?.replace(/\s+/g, ' ').trim()),
+    );
+    expect(lines).toEqual(['مخبزة · 0 منتج · ✅ نشط', 'بقالة · 0 منتج · ✅ نشط']);
+
+    await admin.click('#mk-products-tab');
+    for (const [store, name, price] of [
+      ['مخبزة الأمل', 'خبز', '30'],
+      ['بقالة النور', 'حليب', '120'],
+    ]) {
+      await admin.click('text=➕ إضافة منتج جديد');
+      await admin.setInputFiles('#mk-prod-img', { name: 'p.png', mimeType: 'image/png', buffer: PNG });
+      await admin.waitForSelector('.mk-pic img');
+      await admin.selectOption('#mk-prod-store', { label: store });
+      await admin.fill('#mk-prod-name', name);
+      await admin.fill('#mk-prod-price', price);
+      await admin.click('.mk-sheet button[type="submit"]');
+      await admin.waitForSelector(`[data-testid="mk-products-list"] .mk-name >> text=${name}`);
+    }
+    const products = await admin.$$eval('[data-testid="mk-products-list"] .mk-line', (els) =>
+      els.map((e) => e.textContent?.replace(/\s+/g, ' ').trim()),
+    );
+    expect(products).toEqual(['🏪 مخبزة الأمل · 30 دج · ✅ متاح', '🏪 بقالة النور · 120 دج · ✅ متاح']);
+
+    const list = await api<Array<{ id: number; name: string; cover_image: string; products_count: number }>>(
+      'GET',
+      '/api/market/stores',
+    );
+    expect(list.map((s) => [s.name, s.products_count])).toEqual([
+      ['مخبزة الأمل', 1],
+      ['بقالة النور', 1],
+    ]);
+    expect(list[0].cover_image).toBe(PNG_DATA_URL);
+    stores.bakery = list[0].id;
+    stores.grocery = list[1].id;
   });
 
   it('a customer fills one cart from both stores, reloads, and orders with the zone fee', async () => {

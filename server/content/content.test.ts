@@ -100,6 +100,8 @@ describe('offers', () => {
 
     const active = await activeOffers(t.app.ctx);
     expect(active.map((o) => o.id)).toEqual([b.id]);
+    const pub = (await call('GET', '/api/public-settings', undefined, false)).json();
+    expect(pub.offers).toEqual(active);
 
     expect((await call('DELETE', `/api/admin/offers/${b.id}`)).statusCode).toBe(200);
     expect(await activeOffers(t.app.ctx)).toEqual([]);
@@ -160,6 +162,7 @@ describe('delivery prices', () => {
       { id: eastern.id, zone_name: 'الضاحية', price: 200, note: '' },
     ]);
     expect((await call('GET', '/api/admin/delivery-prices')).json()).toEqual(list);
+    expect((await call('GET', '/api/public-settings', undefined, false)).json().prices).toEqual(list);
 
     expect(
       (await call('PATCH', '/api/admin/delivery-prices/99999', { zone_name: 'x', price: 1, note: '' }))

@@ -67,10 +67,7 @@ export async function loadSellerChat(): Promise<void> {
   } catch {
     return;
   }
-  redrawChat(
-    area,
-    list.length === 0 ? EMPTY : html`${list.map(bubble)}`,
-  );
+  redrawChat(area, list.length === 0 ? EMPTY : html`${list.map(bubble)}`);
   setBadge(0);
 }
 

@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import { postSellerStory, type ProfileRequest, saveSellerProfile } from '../foundation/api/seller-console.js';
+import { type ProfileRequest, postSellerStory, saveSellerProfile } from '../foundation/api/seller-console.js';
 import { readAsDataUrl } from './files.js';
 import { notify, session } from './seller-state.js';
 

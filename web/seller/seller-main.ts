@@ -5,7 +5,15 @@ import { checkSeller, loginSeller, logoutSeller } from '../foundation/api/seller
 import { errorText } from '../foundation/http.js';
 import { pollInterval } from '../foundation/runtime-config.js';
 import { checkSellerUnread, loadSellerChat, mountChat, useBadge } from './chat-page.js';
-import { loadHomeOrders, loadOrders, loadStats, mountHome, mountOrders, refreshFigures, refreshHome } from './home-page.js';
+import {
+  loadHomeOrders,
+  loadOrders,
+  loadStats,
+  mountHome,
+  mountOrders,
+  refreshFigures,
+  refreshHome,
+} from './home-page.js';
 import { loadProducts, mountProducts } from './products-page.js';
 import { fillProfile, mountProfile } from './profile-page.js';
 import { initSellerPush } from './seller-push.js';
@@ -180,7 +188,8 @@ async function goPage(page: Page, marked: Page | null): Promise<void> {
     void loadSellerChat();
     const ms = await pollInterval(CHAT_MS);
     // A page switch made while the interval was being read wins.
-    if (view.page === 'chat' && chatTimer === undefined) chatTimer = setInterval(() => void loadSellerChat(), ms);
+    if (view.page === 'chat' && chatTimer === undefined)
+      chatTimer = setInterval(() => void loadSellerChat(), ms);
   }
 }
 

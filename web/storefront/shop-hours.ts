@@ -44,7 +44,8 @@ export function checkShopHours(seller: ShopSchedule, nowMinutes: number): ShopHo
   // Hours that cannot be read do not close the shop.
   if (open === null || close === null) return { open: true };
   if (close === 0) close = DAY;
-  const isOpen = open < close ? open <= nowMinutes && nowMinutes < close : nowMinutes >= open || nowMinutes < close;
+  const isOpen =
+    open < close ? open <= nowMinutes && nowMinutes < close : nowMinutes >= open || nowMinutes < close;
   return isOpen
     ? { open: true }
     : { open: false, banner: `⛔ المتجر مغلق الآن — أوقات العمل من ${openText} إلى ${closeText}` };

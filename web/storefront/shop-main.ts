@@ -3,7 +3,12 @@ import './shop.css';
 import { html, nothing, render } from 'lit-html';
 import { createOrder } from '../foundation/api/orders.js';
 import { fetchPublicSettings } from '../foundation/api/public-settings.js';
-import { fetchProductImages, fetchShop, type SellerProduct, type ShopSeller } from '../foundation/api/shop.js';
+import {
+  fetchProductImages,
+  fetchShop,
+  type SellerProduct,
+  type ShopSeller,
+} from '../foundation/api/shop.js';
 import { showMessage } from '../foundation/dialogs.js';
 import { errorText, NetworkError } from '../foundation/http.js';
 import { createLocationPicker, type LocationPicker } from '../foundation/location-picker.js';

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { SellerProduct } from '../foundation/api/shop.js';
-import { buildShopOrder, categoriesOf, defaultFeeOf, feeToSend, quotedAmount, stepQuantity } from './shop-order.js';
+import {
+  buildShopOrder,
+  categoriesOf,
+  defaultFeeOf,
+  feeToSend,
+  quotedAmount,
+  stepQuantity,
+} from './shop-order.js';
 
 const cake: SellerProduct = {
   id: 7,

@@ -26,7 +26,10 @@ export function orderLine(
 }
 
 /** The fee sent: the quote's as returned, else the default one as text when above 0, else none. */
-export function feeToSend(quotedFee: string | number | null | undefined, defaultFee: number): string | number | null {
+export function feeToSend(
+  quotedFee: string | number | null | undefined,
+  defaultFee: number,
+): string | number | null {
   if (quotedFee !== null && quotedFee !== undefined && quotedFee !== '') return quotedFee;
   return defaultFee > 0 ? String(defaultFee) : null;
 }
@@ -66,7 +69,9 @@ export function buildShopOrder(
   location: HeldLocation,
   defaultFee: number,
   locale?: string,
-): Required<Pick<OrderRequest, 'name' | 'phone' | 'address' | 'request' | 'sellerId' | 'productId' | 'productPrice'>> & {
+): Required<
+  Pick<OrderRequest, 'name' | 'phone' | 'address' | 'request' | 'sellerId' | 'productId' | 'productPrice'>
+> & {
   lat: number | null;
   lng: number | null;
   zoneId: number | string | null;

@@ -185,7 +185,8 @@ export async function loadOrders(): Promise<void> {
     setTabBadge(MAIN_TABS.main, list.filter(isUnderWay).length);
     state.orders = list;
     // Chats of orders no longer listed are forgotten.
-    for (const id of state.chats.keys()) if (!list.some((o) => o.id === id && o.status === 'progress')) state.chats.delete(id);
+    for (const id of state.chats.keys())
+      if (!list.some((o) => o.id === id && o.status === 'progress')) state.chats.delete(id);
     renderOrders();
   } catch (err) {
     console.error('loadOrders:', err);
@@ -199,7 +200,8 @@ export function filterOrders(filter: WorkerOrderFilter): void {
 }
 
 const isSuccess = (res: { ok: boolean; data: unknown }) =>
-  res.ok || (typeof res.data === 'object' && res.data !== null && (res.data as { success?: unknown }).success === true);
+  res.ok ||
+  (typeof res.data === 'object' && res.data !== null && (res.data as { success?: unknown }).success === true);
 
 async function sendOnMyWay_(id: number): Promise<void> {
   try {

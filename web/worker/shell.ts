@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { daysLeft } from '../dispatch/worker-figures.js';
 import {
   checkWorker,
   fetchWorkerStats,
@@ -8,7 +9,6 @@ import {
 } from '../foundation/api/workers.js';
 import { NetworkError } from '../foundation/http.js';
 import { formatMoney } from '../foundation/money.js';
-import { daysLeft } from '../dispatch/worker-figures.js';
 import { notify } from './notify.js';
 
 export const MAIN_TABS = { main: 'main', market: 'market' } as const;
@@ -150,7 +150,8 @@ export async function loadStats(): Promise<void> {
     const res = await fetchWorkerStats();
     if (!res.ok || !res.data || typeof res.data !== 'object') return;
     state.stats = res.data;
-    if ((Number(res.data.mainDone) || 0) > 0 || (Number(res.data.marketDone) || 0) > 0) state.splitShown = true;
+    if ((Number(res.data.mainDone) || 0) > 0 || (Number(res.data.marketDone) || 0) > 0)
+      state.splitShown = true;
     draw();
   } catch (err) {
     console.error('loadStats:', err);

@@ -58,7 +58,8 @@ export const loginSeller = (username: string, password: string): Promise<ApiRepl
 export const checkSeller = (): Promise<ApiReply<SellerRecord>> => getJson<SellerRecord>('/api/seller/check');
 export const logoutSeller = (): Promise<ApiReply<Outcome>> => postJson('/api/seller/logout');
 
-export const fetchSellerStats = (): Promise<ApiReply<SellerStats>> => getJson<SellerStats>('/api/seller/stats');
+export const fetchSellerStats = (): Promise<ApiReply<SellerStats>> =>
+  getJson<SellerStats>('/api/seller/stats');
 export const fetchSellerOrders = (): Promise<ApiReply<Order[]>> => getJson<Order[]>('/api/seller/orders');
 export const answerOrder = (id: number, answer: SellerAnswer): Promise<ApiReply<Outcome>> =>
   patchJson(`/api/seller/orders/${id}/status`, { seller_status: answer });
@@ -81,7 +82,8 @@ export const saveSellerSchedule = (s: ScheduleRequest): Promise<ApiReply<Outcome
 export const postSellerStory = (image_data: string, caption: string): Promise<ApiReply<Outcome>> =>
   postJson('/api/seller/stories', { image_data, caption });
 
-export const fetchSellerChat = (): Promise<ApiReply<ChatMessage[]>> => getJson<ChatMessage[]>('/api/seller/messages');
+export const fetchSellerChat = (): Promise<ApiReply<ChatMessage[]>> =>
+  getJson<ChatMessage[]>('/api/seller/messages');
 export const sendSellerChat = (message: string): Promise<ApiReply<Outcome>> =>
   postJson('/api/seller/messages', { message });
 export const fetchSellerUnread = (): Promise<ApiReply<{ count?: number }>> =>

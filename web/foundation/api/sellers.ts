@@ -23,7 +23,8 @@ export interface NewSeller {
 
 type Outcome = { success?: boolean; error?: string };
 
-export const listSellers = (): Promise<ApiReply<SellerAccount[]>> => getJson<SellerAccount[]>('/api/admin/sellers');
+export const listSellers = (): Promise<ApiReply<SellerAccount[]>> =>
+  getJson<SellerAccount[]>('/api/admin/sellers');
 
 export const addSeller = (seller: NewSeller): Promise<ApiReply<Outcome & { id?: number }>> =>
   postJson('/api/admin/sellers', seller);
@@ -34,7 +35,8 @@ export const setSellerActive = (id: number, active: boolean): Promise<ApiReply<O
 export const setSellerPassword = (id: number, password: string): Promise<ApiReply<Outcome>> =>
   patchJson(`/api/admin/sellers/${id}`, { password });
 
-export const deleteSeller = (id: number): Promise<ApiReply<Outcome>> => deleteJson(`/api/admin/sellers/${id}`);
+export const deleteSeller = (id: number): Promise<ApiReply<Outcome>> =>
+  deleteJson(`/api/admin/sellers/${id}`);
 
 export const fetchSellerChat = (id: number): Promise<ApiReply<ChatMessage[]>> =>
   getJson<ChatMessage[]>(`/api/admin/sellers/${id}/messages`);

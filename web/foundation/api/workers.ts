@@ -90,7 +90,8 @@ export type WorkerOrderFilter = 'all' | 'progress' | 'new' | 'done';
 export const loginWorker = (username: string, password: string): Promise<ApiReply<WorkerLoginReply>> =>
   postJson<WorkerLoginReply>('/api/worker/login', { username, password });
 
-export const checkWorker = (): Promise<ApiReply<WorkerProfile>> => getJson<WorkerProfile>('/api/worker/check');
+export const checkWorker = (): Promise<ApiReply<WorkerProfile>> =>
+  getJson<WorkerProfile>('/api/worker/check');
 
 export const logoutWorker = (): Promise<ApiReply<unknown>> => postJson('/api/worker/logout');
 
@@ -105,8 +106,10 @@ export const updateAvailability = (isAvailable: boolean): Promise<ApiReply<unkno
 export const fetchWorkerOrders = (filter: WorkerOrderFilter): Promise<ApiReply<Order[] | unknown>> =>
   getJson<unknown>(filter === 'all' ? '/api/worker/orders' : `/api/worker/orders?status=${filter}`);
 
-export const updateWorkerOrderStatus = (id: number, status: 'progress' | 'done'): Promise<ApiReply<ActionReply>> =>
-  patchJson<ActionReply>(`/api/worker/orders/${id}/status`, { status });
+export const updateWorkerOrderStatus = (
+  id: number,
+  status: 'progress' | 'done',
+): Promise<ApiReply<ActionReply>> => patchJson<ActionReply>(`/api/worker/orders/${id}/status`, { status });
 
 export const sendOnMyWay = (id: number): Promise<ApiReply<ActionReply>> =>
   postJson<ActionReply>(`/api/worker/orders/${id}/on-my-way`);
