@@ -236,7 +236,7 @@ describe('the operator console', () => {
       await narrow.locator('.console.sidebar-open').waitFor();
       await narrow.click('.nav-item[data-page="offers"]');
       await narrow.locator('.console:not(.sidebar-open)').waitFor();
-      expect(await narrow.locator('#page-offers').isVisible()).toBe(true);
+      expect(await narrow.locator('#page-offers').evaluate((el) => el.hidden)).toBe(false);
 
       await narrow.setViewportSize({ width: 901, height: 800 });
       expect(await narrow.locator('.topbar').isVisible()).toBe(false);

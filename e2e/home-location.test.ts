@@ -9,6 +9,7 @@ import {
   startStubs,
   stubEnv,
   TOWN_ADDRESS,
+  TOWN_REPLY,
 } from './support/stubs.js';
 
 const CENTER = { lat: 36.75, lng: 3.05 };
@@ -70,6 +71,7 @@ describe('location, fee quote and the order they travel with', () => {
       viewport: { width: 390, height: 844 },
     });
     contexts.push(context);
+    stubs.setReverse(() => TOWN_REPLY);
     const page = await context.newPage();
     const urls: string[] = [];
     page.on('request', (r) => urls.push(r.url()));
@@ -124,7 +126,8 @@ describe('location, fee quote and the order they travel with', () => {
     stubs.setReverse(() => ({ address: { village: 'قرية بعيدة', postcode: '01002' } }));
     const box = await page.locator('#map-picker').boundingBox();
     if (!box) throw new Error('map not laid out');
-    await page.mouse.click(box.x + box.width - 8, box.y + box.height - 8);
+    // Bottom left: clear of the zoom buttons and the attribution links.
+    await page.mouse.click(box.x + 30, box.y + box.height - 40);
     await expect.poll(() => page.textContent('#map-confirm')).toContain('✅ تأكيد: قرية بعيدة');
     await page.click('#map-confirm');
     await expect.poll(() => page.inputValue('#order-address')).toBe('قرية بعيدة، 01002');

@@ -10,6 +10,8 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
+// Markup in a customer's text must come out as the same characters everywhere.
+const NOTE = 'الطابق <b>الثاني</b>';
 const PNG_DATA_URL = `data:image/png;base64,${PNG.toString('base64')}`;
 
 describe('the marketplace from catalogue to delivery', () => {
@@ -203,7 +205,7 @@ describe('the marketplace from catalogue to delivery', () => {
     expect(await page.textContent('#sv-fee-value')).toBe('300 دج');
     expect(await page.inputValue('#sv-address')).toContain('شارع الاستقلال');
     expect(await page.inputValue('#sv-address')).not.toContain('01000');
-    await page.fill('#sv-note', 'الطابق الثاني');
+    await page.fill('#sv-note', NOTE);
 
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/market/orders') && r.method() === 'POST');
     await page.click('#order-panel button[type="submit"]');
@@ -211,7 +213,7 @@ describe('the marketplace from catalogue to delivery', () => {
     expect(body).toMatchObject({
       customerName: 'أمينة',
       phone: '0666123456',
-      note: 'الطابق الثاني',
+      note: NOTE,
       deliveryFee: '300',
       zoneId,
       lat: INSIDE.latitude,
@@ -235,5 +237,85 @@ describe('the marketplace from catalogue to delivery', () => {
     const text = (await page.textContent('#result')) ?? '';
     expect(text).toContain('مخبزة الأمل');
     expect(text).toContain('بقالة النور');
+  });
+
+  it('the operator moves it along, assigns the worker and prints the sheet', async () => {
+    await admin.click('#mk-orders-tab');
+    const card = `.mk-order:has-text("${orderCode}")`;
+    await admin.waitForSelector(`${card}[data-status="new"]`);
+    await admin.waitForSelector('[data-testid="mk-orders-badge"]');
+    expect(await admin.textContent('[data-testid="mk-orders-badge"]')).toBe('1');
+    expect(await admin.textContent('.nav-badge[data-badge="market"]')).toBe('1');
+
+    expect(await admin.$$eval(`${card} .mk-group`, (els) => els.map((e) => e.textContent?.trim()))).toEqual([
+      '🏪 مخبزة الأمل',
+      '🏪 بقالة النور',
+    ]);
+    const totals = (await admin.textContent(`${card} .mk-totals`))?.replace(/\s+/g, ' ') ?? '';
+    expect(totals).toContain('🛍️ المنتجات: 390 دج');
+    expect(totals).toContain('🛵 التوصيل: 300 دج');
+    expect(totals).toContain('💰 المجموع: 690 دج');
+    expect(await admin.textContent(`${card} .mk-note`)).toContain(NOTE);
+
+    const steps: Array<[string, string, string]> = [
+      ['🔍 قيد المراجعة', 'reviewing', 'قيد المراجعة'],
+      ['✅ تأكيد الطلبية', 'confirmed', 'تم التأكيد'],
+    ];
+    for (const [button, status, name] of steps) {
+      await admin.click(`${card} .mk-step >> text=${button}`);
+      await admin.waitForSelector(`${card}[data-status="${status}"]`);
+      await admin.waitForSelector(`.toast-show >> text=✅ تم تحديث الحالة إلى: ${name}`);
+    }
+    const buttons = () =>
+      admin.$$eval(`${card} .mk-order-actions button.mk-step, ${card} .mk-order-actions button.mk-assign`, (els) =>
+        els.map((e) => e.textContent?.trim()),
+      );
+    expect(await buttons()).toEqual(['👷 تحويل لعامل توصيل', '🛵 قيد التوصيل', '👷 تحويل لعامل']);
+    await admin.click(`${card} .mk-step >> text=🛵 قيد التوصيل`);
+    await admin.waitForSelector(`${card}[data-status="delivering"]`);
+    expect(await buttons()).toEqual(['👷 تعيين عامل', '🎉 تم التسليم', '👷 تحويل لعامل']);
+
+    dialogAnswers.push('اتصل قبل الوصول');
+    await admin.click(`${card} .mk-assign >> nth=0`);
+    await admin.waitForSelector('.mk-sheet >> text=👷 اختر عامل التوصيل');
+    expect(await admin.textContent('.mk-worker-row')).toContain('📞 0555111222');
+    await admin.click('.mk-worker-row >> text=كريم السائق');
+    await admin.waitForSelector('.toast-show >> text=✅ تم تحويل الطلبية للعامل كريم السائق');
+    await admin.waitForSelector(`${card} .mk-worker >> text=👷 كريم السائق`);
+    expect(await buttons()).toEqual(['🎉 تم التسليم']);
+    expect(await admin.textContent(`${card}`)).toContain('🚚 ملاحظة التوصيل: اتصل قبل الوصول');
+
+    const wa = await admin.getAttribute(`${card} .mk-wa`, 'href');
+    expect(wa).toBe(
+      `https://wa.me/213666123456?text=${encodeURIComponent(`مرحباً أمينة، بخصوص طلبيتك رقم ${orderCode} 🧾`)}`,
+    );
+
+    const [order] = (await api<Array<Record<string, unknown>>>('GET', '/api/admin/market/orders')).filter(
+      (o) => o.order_code === orderCode,
+    );
+    expect(order).toMatchObject({ status: 'delivering', worker_id: workerId, worker_name: 'كريم السائق' });
+
+    const popupShown = admin.waitForEvent('popup');
+    await admin.click(`${card} >> text=🖨️ طباعة`);
+    const popup = await popupShown;
+    await popup.waitForFunction(() => document.body?.innerText.includes('المجموع الكلي'));
+    expect(await popup.title()).toBe(`طلبية ${orderCode}`);
+    expect(await popup.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    const sheet = await popup.evaluate(() => document.body.innerText);
+    const lines = sheet.split('\n').map((l) => l.trim()).filter(Boolean);
+    expect(lines[0]).toBe(`🧾 طلبية رقم: ${orderCode}`);
+    expect(lines[1]).toBe('👤 أمينة 📞 0666123456');
+    // Two spaces between name and phone (collapsed in the rendered text above).
+    expect(await popup.textContent('body > p >> nth=0')).toBe('👤 أمينة  📞 0666123456');
+    expect(lines[2]).toMatch(/^📍 شارع الاستقلال/);
+    expect(lines[3]).toBe(`📝 ${NOTE}`);
+    expect(sheet).toContain('🏪 مخبزة الأمل');
+    expect(sheet).toMatch(/خبز ×1\s+30 دج/);
+    expect(sheet).toMatch(/حليب ×3\s+360 دج/);
+    expect(sheet).toContain('المجموع الكلي: 690 دج');
+    expect(sheet).toContain('دورفي — ');
+    // The note's markup stayed text.
+    expect(await popup.$('b')).toBeNull();
+    await popup.close();
   });
 });

@@ -387,20 +387,20 @@ function orderForm() {
       <h2 class="sheet-title" id="of-title">🛍️ ${p?.name ?? ''}</h2>
       <p class="muted">${p ? `${state.selectedQty} ${p.unit} × ${grouped(p.price)} دج` : ''}</p>
       <label class="field">
-        <span>الاسم الكامل *</span>
+        <span class="field-name">الاسم الكامل *</span>
         <input id="of-name" type="text" autocomplete="name" placeholder="مثال: أحمد بن عمر" />
       </label>
       <label class="field">
-        <span>رقم الهاتف *</span>
+        <span class="field-name">رقم الهاتف *</span>
         <input id="of-phone" type="tel" inputmode="tel" autocomplete="tel" placeholder="06XXXXXXXX" dir="ltr" />
       </label>
       <label class="field">
-        <span>العنوان *</span>
+        <span class="field-name">العنوان *</span>
         <textarea id="of-address" rows="2" placeholder="الحي، الشارع، العلامة المميزة..."></textarea>
       </label>
       <div id="of-location" class="shop-picker"></div>
       <label class="field">
-        <span>ملاحظات إضافية</span>
+        <span class="field-name">ملاحظات إضافية</span>
         <textarea id="of-note" rows="3" placeholder="مثال: الطابق الثالث، جانب المسجد..."></textarea>
       </label>
       <dl class="totals">

@@ -50,7 +50,13 @@ describe('steps', () => {
       'تم التوصيل',
     ]);
     const market = stepsFor(true);
-    expect(market.map((s) => s.title)).toEqual(['تم استلام طلبك', 'قيد المراجعة', 'تم التأكيد', 'قيد التوصيل', 'تم التوصيل']);
+    expect(market.map((s) => s.title)).toEqual([
+      'تم استلام طلبك',
+      'قيد المراجعة',
+      'تم التأكيد',
+      'قيد التوصيل',
+      'تم التوصيل',
+    ]);
     expect(market[1].sub).toBe('جاري مراجعة طلبك');
     expect(market[2].sub).toBe('طلبك مؤكد ويُجهَّز للتوصيل');
     expect(market.map((s) => s.icon)).toEqual(['✅', '🔍', '🟣', '🛵', '🏁']);
@@ -198,7 +204,9 @@ describe('market item list and totals', () => {
 
   it('names the delivery in the total line only when there is one', () => {
     const g = (n: number) => n.toLocaleString();
-    expect(totalLine({ total: 1700, delivery: 200 })).toBe(`💰 المجموع: ${g(1700)} دج (شامل التوصيل ${g(200)} دج)`);
+    expect(totalLine({ total: 1700, delivery: 200 })).toBe(
+      `💰 المجموع: ${g(1700)} دج (شامل التوصيل ${g(200)} دج)`,
+    );
     expect(totalLine({ total: 900, delivery: 0 })).toBe(`💰 المجموع: ${g(900)} دج`);
   });
 
