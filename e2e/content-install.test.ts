@@ -1,6 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser.js';
+import { chromiumPath, launchBrowser } from './support/browser.js';
 import { type RunningServer, startServer } from './support/server.js';
 
 const IPHONE_UA =
@@ -139,16 +142,26 @@ describe('installing the app', () => {
   });
 
   it('Chromium reads the manifest without errors and finds the app installable', async () => {
-    const context = await browser.newContext();
-    const page = await openHome(context, server.url);
-    await page.evaluate(async () => navigator.serviceWorker.ready);
-    const cdp = await context.newCDPSession(page);
-    const manifest = await cdp.send('Page.getAppManifest');
-    expect(manifest.url).toBe(`${server.url}/manifest.json`);
-    expect(manifest.errors).toEqual([]);
-    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
-    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
-    await context.close();
+    // Installability is judged in an ordinary profile, not in a throw-away incognito context.
+    const profile = mkdtempSync(join(tmpdir(), 'dorvi-profile-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    });
+    try {
+      const page = await openHome(context, server.url);
+      await page.evaluate(async () => navigator.serviceWorker.ready);
+      const cdp = await context.newCDPSession(page);
+      const manifest = await cdp.send('Page.getAppManifest');
+      expect(manifest.url).toBe(`${server.url}/manifest.json`);
+      expect(manifest.errors).toEqual([]);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      expect(installabilityErrors).toEqual([]);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
   });
 
   it('publishes the app-links statement for the native shell', async () => {

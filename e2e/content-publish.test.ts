@@ -26,6 +26,17 @@ async function openHome(page: Page, url: string): Promise<void> {
   await page.locator('#splash').waitFor({ state: 'detached', timeout: 15_000 });
 }
 
+/** A JSON call from outside the browser; returns the reply and its session cookie. */
+async function api(url: string, path: string, body: unknown, cookie = '') {
+  const res = await fetch(url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(cookie ? { cookie } : {}) },
+    body: JSON.stringify(body),
+  });
+  const set = res.headers.getSetCookie().map((c) => c.split(';')[0]);
+  return { status: res.status, json: await res.json(), cookie: set.join('; ') };
+}
+
 describe('the operator publishes, the home screen shows, customers review', () => {
   let server: RunningServer;
   let browser: Browser;
@@ -193,6 +204,58 @@ describe('the operator publishes, the home screen shows, customers review', () =
     await home.locator('#splash').waitFor({ state: 'detached', timeout: 15_000 });
     await expect.poll(average).toBe('⭐⭐⭐⭐⭐ 5.0');
     expect(await home.locator('#reviewsList').innerText()).not.toContain('كريم');
+    await home.close();
+  });
+  it("shows the sellers' stories; a ring opens the viewer, which closes by itself after 5 s", async () => {
+    const adminLogin = await api(server.url, '/api/admin/login', { password: E2E_ADMIN_PASSWORD });
+    const made = await api(
+      server.url,
+      '/api/admin/sellers',
+      { name: 'فاطمة <b>الزهراء</b>', phone: '0555000111', username: 'fatima123', password: 'secret-pass-1' },
+      adminLogin.cookie,
+    );
+    expect(made.status).toBe(200);
+    const seller = await api(server.url, '/api/seller/login', {
+      username: 'fatima123',
+      password: 'secret-pass-1',
+    });
+    expect(seller.status).toBe(200);
+    for (const caption of ['كعك العيد', 'حلويات جديدة']) {
+      const story = await api(
+        server.url,
+        '/api/seller/stories',
+        { image_data: PNG_DATA_URL, caption },
+        seller.cookie,
+      );
+      expect(story.status).toBe(200);
+    }
+
+    const home = await browser.newPage();
+    await openHome(home, server.url);
+    const section = home.locator('#storiesSection');
+    await section.waitFor({ state: 'visible' });
+    expect(await section.innerText()).toContain('قصص المتاجر ✨');
+    const rings = section.locator('.hc-story-ring');
+    expect(await rings.count()).toBe(2);
+    // No seller picture: the ring shows the stand-in.
+    expect(await rings.first().innerText()).toBe('👩🍳');
+    expect(await section.locator('.hc-story-name').first().getAttribute('href')).toBe('/shop/fatima123');
+
+    await rings.nth(1).click();
+    const viewer = home.locator('#storyViewer');
+    await viewer.waitFor({ state: 'visible' });
+    expect(await viewer.innerText()).toContain('👩🍳 فاطمة <b>الزهراء</b>');
+    expect(await viewer.getByRole('link', { name: '🛍️ زيارة المتجر ←' }).getAttribute('href')).toBe(
+      '/shop/fatima123',
+    );
+    await viewer.locator('.hc-viewer-close').click();
+    await viewer.waitFor({ state: 'detached' });
+
+    await rings.nth(0).click();
+    await viewer.waitFor({ state: 'visible' });
+    const opened = Date.now();
+    await viewer.waitFor({ state: 'detached', timeout: 8000 });
+    expect(Date.now() - opened).toBeGreaterThan(4000);
     await home.close();
   });
 });

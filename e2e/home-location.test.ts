@@ -45,7 +45,7 @@ describe('location, fee quote and the order they travel with', () => {
       price: '300',
       color: '#00AAFF',
       zone_type: 'circle',
-      coordinates: { center: CENTER, radius: 1500 },
+      coordinates: { center: CENTER, radius: 800 },
     });
     zoneId = zone.id;
     await adminCall(server.url, cookie, 'POST', '/api/admin/settings', {
@@ -92,7 +92,9 @@ describe('location, fee quote and the order they travel with', () => {
     await page.fill('#order-phone', '0555123456');
     await page.fill('#order-request', 'خبز');
     await page.click('#submit-btn');
-    const sent = page.waitForRequest((r: Request) => r.url().endsWith('/api/orders') && r.method() === 'POST');
+    const sent = page.waitForRequest(
+      (r: Request) => r.url().endsWith('/api/orders') && r.method() === 'POST',
+    );
     await page.getByRole('button', { name: 'إرسال الطلب ✓' }).click();
     return (await sent).postDataJSON() as SentOrder;
   }

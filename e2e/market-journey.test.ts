@@ -83,7 +83,10 @@ describe('the marketplace from catalogue to delivery', () => {
   });
 
   it('the operator builds two stores with pictured products in the console', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, timezoneId: 'Africa/Algiers' });
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 900 },
+      timezoneId: 'Africa/Algiers',
+    });
     contexts.push(context);
     admin = await context.newPage();
     admin.on('dialog', (d) => void d.accept(dialogAnswers.shift() ?? ''));
@@ -91,7 +94,9 @@ describe('the marketplace from catalogue to delivery', () => {
     await admin.fill('#adminPassword', E2E_ADMIN_PASSWORD);
     await admin.click('.login-btn');
     await admin.click('.nav-item[data-page="market"]');
-    await admin.waitForSelector('[data-testid="mk-stores-list"] >> text=لا توجد متاجر بعد — أنشئ متجراً جديداً');
+    await admin.waitForSelector(
+      '[data-testid="mk-stores-list"] >> text=لا توجد متاجر بعد — أنشئ متجراً جديداً',
+    );
 
     // Saving without a name is refused in place.
     await admin.click('text=➕ إنشاء متجر جديد');
@@ -191,10 +196,9 @@ describe('the marketplace from catalogue to delivery', () => {
     expect(await page.textContent('[data-testid="cart-count"]')).toBe('4');
     await page.click('[data-testid="header-cart"]');
     await page.waitForSelector('#cart-panel:not([inert])');
-    expect(await page.$$eval('#cart-panel .group-title', (els) => els.map((e) => e.textContent?.trim()))).toEqual([
-      '🏪 مخبزة الأمل',
-      '🏪 بقالة النور',
-    ]);
+    expect(
+      await page.$$eval('#cart-panel .group-title', (els) => els.map((e) => e.textContent?.trim())),
+    ).toEqual(['🏪 مخبزة الأمل', '🏪 بقالة النور']);
 
     await page.click('#cart-panel >> text=📦 تأكيد الطلب (4 منتج)');
     await page.waitForSelector('#order-panel:not([inert])');
@@ -267,8 +271,9 @@ describe('the marketplace from catalogue to delivery', () => {
       await admin.waitForSelector(`.toast-show >> text=✅ تم تحديث الحالة إلى: ${name}`);
     }
     const buttons = () =>
-      admin.$$eval(`${card} .mk-order-actions button.mk-step, ${card} .mk-order-actions button.mk-assign`, (els) =>
-        els.map((e) => e.textContent?.trim()),
+      admin.$$eval(
+        `${card} .mk-order-actions button.mk-step, ${card} .mk-order-actions button.mk-assign`,
+        (els) => els.map((e) => e.textContent?.trim()),
       );
     expect(await buttons()).toEqual(['👷 تحويل لعامل توصيل', '🛵 قيد التوصيل', '👷 تحويل لعامل']);
     await admin.click(`${card} .mk-step >> text=🛵 قيد التوصيل`);
@@ -302,7 +307,10 @@ describe('the marketplace from catalogue to delivery', () => {
     expect(await popup.title()).toBe(`طلبية ${orderCode}`);
     expect(await popup.evaluate(() => document.documentElement.dir)).toBe('rtl');
     const sheet = await popup.evaluate(() => document.body.innerText);
-    const lines = sheet.split('\n').map((l) => l.trim()).filter(Boolean);
+    const lines = sheet
+      .split('\n')
+      .map((l) => l.trim())
+      .filter(Boolean);
     expect(lines[0]).toBe(`🧾 طلبية رقم: ${orderCode}`);
     expect(lines[1]).toBe('👤 أمينة 📞 0666123456');
     // Two spaces between name and phone (collapsed in the rendered text above).

@@ -57,6 +57,8 @@ export async function registerStatic(
         .send(encoding ? encoded[encoding] : html);
     };
     app.get(page.path, send);
+    // A store view's link may carry further segments after the id; the view reads only the id.
+    if (page.path === '/store/:id') app.get('/store/:id/*', send);
     // The document under its own file name too, for the background worker's pre-cache list.
     app.get(`/${page.file}`, send);
   }

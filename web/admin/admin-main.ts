@@ -19,11 +19,10 @@ function logFailure(what: string) {
   return (err: unknown) => console.error(`${what}:`, err);
 }
 
-/** The workers list for the assignment dialog, when the workers page offers its loader. */
+/** The workers list, drawn on its page and kept for the assignment dialog. */
 async function loadWorkersAtStart(): Promise<void> {
   await ensurePage('workers');
-  const mod: Record<string, unknown> = await import('../dispatch/workers-page.js');
-  if (typeof mod.loadWorkers === 'function') await (mod.loadWorkers as () => unknown)();
+  await (await import('../dispatch/workers-page.js')).loadWorkers();
 }
 
 /** One tick: the counters first, then the board if it is the page in view. */

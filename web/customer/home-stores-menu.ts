@@ -12,9 +12,14 @@ function avatar(store: MarketStore) {
   return html`<span class="dd-avatar" aria-hidden="true">${first ?? '🏪'}</span>`;
 }
 
+let drawn = false;
+
 function drawList(stores: MarketStore[] | null): void {
   const list = byId('stores-list');
   if (!list) return;
+  // The page's own loading line goes before the first drawing.
+  if (!drawn) list.replaceChildren();
+  drawn = true;
   if (!stores || stores.length === 0) {
     render(html`<div class="dd-empty">لا توجد متاجر متاحة</div>`, list);
     return;

@@ -119,6 +119,7 @@ describe('app manifest', () => {
     expect(manifest.share_target).toEqual({
       action: '/',
       method: 'GET',
+      enctype: 'application/x-www-form-urlencoded',
       params: { title: 'title', text: 'text', url: 'url' },
     });
   });

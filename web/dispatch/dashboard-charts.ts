@@ -9,24 +9,12 @@ export const STATUS_COLORS = {
   cancelled: '#ef4444',
 } as const;
 
-type ChartModule = typeof import('chart.js');
-let kit: Promise<ChartModule> | null = null;
+type ChartKit = typeof import('./dashboard-chart-kit.js');
+let kit: Promise<ChartKit> | null = null;
 
-/** The chart kit, fetched on first use with only the bar and doughnut parts registered. */
-function chartKit(): Promise<ChartModule> {
-  kit ??= import('chart.js').then((m) => {
-    m.Chart.register(
-      m.BarController,
-      m.BarElement,
-      m.CategoryScale,
-      m.LinearScale,
-      m.DoughnutController,
-      m.ArcElement,
-      m.Legend,
-      m.Tooltip,
-    );
-    return m;
-  });
+/** The chart kit, fetched on first use. */
+function chartKit(): Promise<ChartKit> {
+  kit ??= import('./dashboard-chart-kit.js');
   kit.catch(() => {
     kit = null;
   });

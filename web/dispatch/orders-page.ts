@@ -112,10 +112,10 @@ export async function setStatus(id: number, status: AdminMove): Promise<void> {
   void reloadCounters();
 }
 
-/** Hands the order to a worker through the workers page's dialog. */
+/** Hands the order to a worker through the workers page's dialog, then reloads the board. */
 async function assignOrder(id: number): Promise<void> {
-  const mod: Record<string, unknown> = await import('./workers-page.js');
-  if (typeof mod.assignOrder === 'function') await (mod.assignOrder as (orderId: number) => unknown)(id);
+  const workers = await import('./workers-page.js');
+  if (await workers.assignOrder(id)) void loadOrders();
 }
 
 export async function delOrder(id: number): Promise<void> {

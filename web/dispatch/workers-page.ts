@@ -3,10 +3,10 @@ import type { AdminPage } from '../admin/page-registry.js';
 import { shell } from '../admin/shell-api.js';
 import {
   assignOrderToWorker,
-  createWorker as postWorker,
   deleteWorker,
   fetchWorkers,
   renewWorker as patchRenewal,
+  createWorker as postWorker,
   updateWorkerActive,
   updateWorkerFee,
   type WorkerRecord,
@@ -170,7 +170,14 @@ export async function createWorker(): Promise<void> {
   const fee = leadingWholeNumber(field<HTMLInputElement>('wk-fee')?.value ?? '') ?? 0;
   const months = Number(field<HTMLSelectElement>('wk-months')?.value) || 1;
   try {
-    const res = await postWorker({ name, phone, username, password, worker_fee: fee, initial_months: months });
+    const res = await postWorker({
+      name,
+      phone,
+      username,
+      password,
+      worker_fee: fee,
+      initial_months: months,
+    });
     if (res.data?.id) {
       notify('✅ تم إنشاء الحساب');
       for (const id of ['wk-name', 'wk-phone', 'wk-username', 'wk-password']) {
@@ -249,8 +256,8 @@ export async function delWorker(id: number): Promise<void> {
 
 /**
  * Hands an ordinary order to an active worker, chosen by id in the text-entry dialog,
- * with an optional note. Resolves true once the backend accepted it (the caller then
- * reloads the orders board).
+ * with an optional note. Resolves true once the backend accepted it; the orders board
+ * then reloads itself.
  */
 export async function assignOrder(orderId: number): Promise<boolean> {
   let list: WorkerRecord[];

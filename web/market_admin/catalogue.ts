@@ -395,7 +395,7 @@ export class Catalogue {
       <span class="mk-label" id=${`${id}-label`}>${label}</span>
       ${
         data
-          ? html`<div class="mk-pic ${square ? 'square' : ''}">
+          ? html`<div class="mk-pic ${square ? 'mk-pic-square' : ''}">
             <img src=${data} alt="" />
             <button type="button" class="mk-pic-clear" @click=${clear}>✕ حذف</button>
           </div>`

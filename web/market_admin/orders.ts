@@ -4,12 +4,11 @@ import {
   deleteMarketOrder,
   getMarketOrderItems,
   getMarketOrders,
-  getWorkerChoices,
   patchMarketOrderAssign,
   patchMarketOrderStatus,
   patchMarketOrderUnassign,
-  type WorkerChoice,
 } from '../foundation/api/market-admin.js';
+import { fetchWorkers, type WorkerRecord } from '../foundation/api/workers.js';
 import { formatDateTime } from '../foundation/dates.js';
 import { askText, askYesNo } from '../foundation/dialogs.js';
 import { errorText } from '../foundation/http.js';
@@ -114,7 +113,7 @@ export class MarketOrders {
   orders: MarketOrder[] = [];
   items = new Map<number, MarketOrderItem[]>();
   phase: 'idle' | 'details' | 'ready' = 'idle';
-  workers: WorkerChoice[] | null = null;
+  workers: WorkerRecord[] | null = null;
   assigningId: number | null = null;
   private config: RuntimeConfig | null = null;
 
@@ -172,11 +171,11 @@ export class MarketOrders {
   };
 
   mkAssignWorker = async (order: MarketOrder): Promise<void> => {
-    let workers: WorkerChoice[];
+    let workers: WorkerRecord[];
     try {
-      const reply = await getWorkerChoices();
+      const reply = await fetchWorkers();
       if (!reply.ok || !Array.isArray(reply.data)) throw new Error(`status ${reply.status}`);
-      workers = reply.data.filter((w) => w.active === true);
+      workers = (reply.data as WorkerRecord[]).filter((w) => w.active === true);
     } catch (err) {
       console.error('mkAssignWorker:', err);
       notify('تعذر تحميل قائمة العمال', 'error');
@@ -197,7 +196,7 @@ export class MarketOrders {
     this.redraw();
   };
 
-  private chooseWorker = async (worker: WorkerChoice): Promise<void> => {
+  private chooseWorker = async (worker: WorkerRecord): Promise<void> => {
     const orderId = this.assigningId;
     this.closeSheet();
     if (orderId === null) return;

@@ -36,9 +36,21 @@ function notify(message: string, kind: 'ok' | 'err' = 'ok'): void {
 const root = document.getElementById('app') as HTMLElement;
 const storeId = storeIdFromPath(location.pathname);
 
-const keeper = new CartKeeper(tabStorage(), () =>
-  notify('⚠️ السلة كبيرة على ذاكرة المتصفح: ستبقى محفوظة في هذه الصفحة فقط، أكمل طلبك من هنا', 'err'),
-);
+const STORAGE_FULL = '⚠️ السلة كبيرة على ذاكرة المتصفح: ستبقى محفوظة في هذه الصفحة فقط، أكمل طلبك من هنا';
+let storageFullPending = false;
+const keeper = new CartKeeper(tabStorage(), () => {
+  storageFullPending = true;
+});
+
+/** The action's own toast, unless the cart just stopped fitting in storage: that notice wins, once. */
+function notifyAfterSave(message?: string): void {
+  if (storageFullPending) {
+    storageFullPending = false;
+    notify(STORAGE_FULL, 'err');
+  } else if (message) {
+    notify(message);
+  }
+}
 
 const state: StoreViewState = {
   phase: 'loading',
@@ -135,7 +147,7 @@ const actions: StoreViewActions = {
     saveCart(withEntry(state.cart, p, Number(storeId), storeName(), state.selQty));
     state.sheet = null;
     updateCartUI();
-    notify(`✅ أُضيف "${p.name}" للسلة`);
+    notifyAfterSave(`✅ أُضيف "${p.name}" للسلة`);
   },
   quickAdd(id) {
     const p = findProduct(id);
@@ -143,7 +155,7 @@ const actions: StoreViewActions = {
     loadCart();
     saveCart(withOneMore(state.cart, p, Number(storeId), storeName()));
     updateCartUI();
-    notify(`✅ أُضيف "${p.name}"`);
+    notifyAfterSave(`✅ أُضيف "${p.name}"`);
   },
   openCartPanel() {
     loadCart();
@@ -153,11 +165,13 @@ const actions: StoreViewActions = {
     loadCart();
     saveCart(withQtyChange(state.cart, id, delta));
     draw();
+    notifyAfterSave();
   },
   rmItem(id) {
     loadCart();
     saveCart(without(state.cart, id));
     draw();
+    notifyAfterSave();
   },
   openOrderPanel() {
     loadCart();

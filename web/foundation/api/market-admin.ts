@@ -83,16 +83,3 @@ export const patchMarketOrderUnassign = (id: number): Promise<ApiReply<ActionRep
 
 export const deleteMarketOrder = (id: number): Promise<ApiReply<ActionReply>> =>
   deleteJson<ActionReply>(`/api/admin/market/orders/${id}`);
-
-/** The fields of a worker record that the assignment sheet reads. */
-export interface WorkerChoice {
-  id: number;
-  name: string;
-  phone: string;
-  active: boolean;
-  is_available: boolean;
-}
-
-/** The workers to choose from when handing a market order over. */
-export const getWorkerChoices = (): Promise<ApiReply<WorkerChoice[]>> =>
-  getJson<WorkerChoice[]>('/api/admin/workers', true);

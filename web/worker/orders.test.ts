@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const setTabBadge = vi.fn();
+vi.mock('./shell.js', () => ({
+  MAIN_TABS: { main: 'main', market: 'market' },
+  loadStats: vi.fn(),
+  setTabBadge: (...args: unknown[]) => setTabBadge(...args),
+}));
+
+const { loadOrders, mountOrders } = await import('./orders.js');
+
+const base = {
+  customer_name: 'سارة',
+  phone: '0555123456',
+  address: 'حي النصر',
+  request: '',
+  delivery_fee: '',
+  created_at: '2026-03-10T10:00:00.000Z',
+  lat: null,
+  lng: null,
+  seller_id: null,
+  admin_note: '',
+  delivered_at: null,
+};
+
+let replies: Record<string, unknown> = {};
+
+beforeEach(() => {
+  setTabBadge.mockClear();
+  replies = {};
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string) => new Response(JSON.stringify(replies[url] ?? []), { status: 200 })),
+  );
+  document.body.innerHTML = '<div id="list"></div>';
+});
+afterEach(() => vi.unstubAllGlobals());
+
+async function drawList(orders: unknown[]) {
+  replies['/api/worker/orders'] = orders;
+  const el = document.getElementById('list') as HTMLElement;
+  mountOrders(el, 'https://maps.example');
+  await loadOrders();
+  return el;
+}
+
+const actionsOf = (el: HTMLElement, id: number) =>
+  [...el.querySelectorAll(`[data-order="${id}"] .w-actions > *`)].map((a) => a.textContent?.trim());
+
+describe('worker order cards', () => {
+  it.each([
+    ['new', null, ['🗺️ خريطة', '🛵 أنا في الطريق', '✅ تم التوصيل', '📞 اتصال']],
+    ['confirmed', null, ['🗺️ خريطة', '🛵 أنا في الطريق', '✅ تم التوصيل', '📞 اتصال']],
+    [
+      'progress',
+      null,
+      ['🗺️ خريطة', '🛵 أنا في الطريق', '🏠 أنا أمام بيتك', '✅ تم التوصيل', '📞 اتصال', '💬 محادثة'],
+    ],
+    ['done', '2026-03-10T11:30:00.000Z', ['🗺️ خريطة', expect.stringMatching(/^✅ سُلِّمت /), '📞 اتصال']],
+    ['done', null, ['🗺️ خريطة', '📞 اتصال']], // no time to show without delivered_at
+    ['cancelled', null, ['🗺️ خريطة', '📞 اتصال']],
+  ])('a %s order offers its own controls in order', async (status, deliveredAt, actions) => {
+    const el = await drawList([{ ...base, id: 1, order_code: 'ORD-A', status, delivered_at: deliveredAt }]);
+    expect(actionsOf(el, 1)).toEqual(actions);
+  });
+
+  it('counts only the orders under way on the tab badge', async () => {
+    await drawList([
+      { ...base, id: 1, order_code: 'ORD-1', status: 'new' },
+      { ...base, id: 2, order_code: 'ORD-2', status: 'progress' },
+      { ...base, id: 3, order_code: 'ORD-3', status: 'done' },
+      { ...base, id: 4, order_code: 'ORD-4', status: 'cancelled' },
+    ]);
+    expect(setTabBadge).toHaveBeenLastCalledWith('main', 2);
+  });
+
+  it('an error reply shows the empty list and a zero badge', async () => {
+    const el = await drawList({ success: false, error: 'x' } as unknown as unknown[]);
+    expect(el.querySelector('.w-empty')?.textContent).toContain('لا توجد طلبيات');
+    expect(setTabBadge).toHaveBeenLastCalledWith('main', 0);
+  });
+
+  it('links the map to the point when known, else searches the address', async () => {
+    const el = await drawList([
+      { ...base, id: 1, order_code: 'ORD-1', status: 'new', lat: 36.7, lng: 3.05 },
+      { ...base, id: 2, order_code: 'ORD-2', status: 'new', address: 'حي النصر، رقم 5' },
+    ]);
+    const href = (id: number) => el.querySelector(`[data-order="${id}"] .w-actions a`)?.getAttribute('href');
+    expect(href(1)).toBe(`https://maps.example/maps?q=${encodeURIComponent('36.7,3.05')}`);
+    expect(href(2)).toBe(
+      `https://maps.example/maps/search/?api=1&query=${encodeURIComponent('حي النصر، رقم 5')}`,
+    );
+  });
+
+  it('shows the fee, the urgent banner, the seller to pick up from and the note as plain text', async () => {
+    const el = await drawList([
+      {
+        ...base,
+        id: 1,
+        order_code: 'ORD-1',
+        status: 'confirmed',
+        request: 'خبز\n🚨 طلب عاجل — أولوية قصوى',
+        delivery_fee: '300 دج',
+        seller_id: 4,
+        seller_name: '<b>فاطمة</b>',
+        seller_phone: '0551',
+        admin_note: 'اتصل قبل التوجه',
+      },
+    ]);
+    const card = el.querySelector('[data-order="1"]') as HTMLElement;
+    expect(card.classList.contains('w-order-confirmed')).toBe(true);
+    expect(card.querySelector('.w-fee')?.textContent).toContain('💰 300 دج');
+    expect(card.querySelector('.w-urgent')?.textContent).toBe('🚨 طلبية عاجلة — أولوية قصوى');
+    expect(card.querySelector('.w-pickup')?.textContent).toContain('<b>فاطمة</b>');
+    expect(card.querySelector('.w-pickup b')).toBeNull();
+    expect(card.querySelector('.w-note')?.textContent).toContain('اتصل قبل التوجه');
+  });
+});
