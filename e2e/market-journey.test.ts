@@ -326,4 +326,75 @@ describe('the marketplace from catalogue to delivery', () => {
     expect(await popup.$('b')).toBeNull();
     await popup.close();
   });
+
+  it('the console edits pictures as chosen, hides a store and deletes it with its products', async () => {
+    const bodies: Array<Record<string, unknown>> = [];
+    admin.on('request', (r) => {
+      if (r.method() === 'PATCH' && /\/api\/admin\/market\/(stores|products)\/\d+$/.test(r.url())) {
+        bodies.push(r.postDataJSON());
+      }
+    });
+    await admin.click('#mk-stores-tab');
+    await admin.click('text=➕ إنشاء متجر جديد');
+    await admin.setInputFiles('#mk-cover', { name: 'c.png', mimeType: 'image/png', buffer: PNG });
+    await admin.fill('#mk-store-name', 'متجر تجريبي');
+    await admin.click('.mk-sheet button[type="submit"]');
+    const card = '.mk-card:has-text("متجر تجريبي")';
+    await admin.waitForSelector(card);
+
+    // Saved untouched: the current picture goes again, the empty description as null.
+    await admin.click(`${card} >> text=✏️ تعديل`);
+    expect(await admin.inputValue('#mk-store-name')).toBe('متجر تجريبي');
+    await admin.click('.mk-sheet button[type="submit"]');
+    await admin.waitForSelector('.toast-show >> text=✅ تم تعديل المتجر');
+    expect(bodies.at(-1)).toEqual({
+      name: 'متجر تجريبي',
+      description: null,
+      category: 'عام',
+      coverImage: PNG_DATA_URL,
+    });
+    // Removed: null.
+    await admin.click(`${card} >> text=✏️ تعديل`);
+    await admin.click('.mk-pic-clear');
+    await admin.click('.mk-sheet button[type="submit"]');
+    await admin.waitForSelector(`${card} .mk-thumb:not(:has(img))`);
+    expect(bodies.at(-1)?.coverImage).toBeNull();
+
+    await admin.click('#mk-products-tab');
+    await admin.click('text=➕ إضافة منتج جديد');
+    await admin.selectOption('#mk-prod-store', { label: 'متجر تجريبي' });
+    await admin.fill('#mk-prod-name', 'عينة');
+    await admin.fill('#mk-prod-price', '0');
+    await admin.click('.mk-sheet button[type="submit"]');
+    const product = '.mk-card:has-text("عينة")';
+    await admin.waitForSelector(product);
+    expect(await admin.textContent(`${product} .mk-line`)).toContain('0 دج');
+
+    // Hidden: gone for customers, marked in the console, and no longer offered for products.
+    await admin.click('#mk-stores-tab');
+    await admin.click(`${card} >> text=🙈 إخفاء`);
+    await admin.waitForSelector(`${card} .mk-off >> text=⛔ مخفي`);
+    const open = await api<Array<{ name: string }>>('GET', '/api/market/stores');
+    expect(open.map((s) => s.name)).not.toContain('متجر تجريبي');
+
+    await admin.click('#mk-products-tab');
+    await admin.click(`${product} button[aria-label="تعديل عينة"]`);
+    expect(await admin.inputValue('#mk-prod-store')).toBe('');
+    expect(await admin.$$eval('#mk-prod-store option', (o) => o.map((x) => x.textContent))).not.toContain(
+      'متجر تجريبي',
+    );
+    await admin.fill('#mk-prod-price', '15');
+    await admin.click('.mk-sheet button[type="submit"]');
+    await admin.waitForSelector('.toast-show >> text=✅ تم تعديل المنتج');
+    expect(bodies.at(-1)).toEqual({ name: 'عينة', price: 15, imageData: null });
+    await admin.waitForSelector(`${product} .mk-line >> text=🏪 متجر تجريبي`);
+
+    await admin.click('#mk-stores-tab');
+    dialogAnswers.push('yes');
+    await admin.click(`${card} button[aria-label="حذف متجر تجريبي"]`);
+    await admin.waitForSelector('.toast-show >> text=🗑️ تم الحذف');
+    await admin.waitForSelector(card, { state: 'detached' });
+    const products = await api<Array<{ name: string }>>('GET', '/api/admin/market/products');
+    expect(products.map((p) => p.name)).toEqual(['خبز', 'حليب']);
+  });
 });

@@ -84,6 +84,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .filter(Boolean),
     vapidSubject: env.VAPID_SUBJECT?.trim() || 'mailto:admin@dorvi.local',
     appLinksFingerprint: env.APP_LINKS_FINGERPRINT?.trim() || '',
-    androidPackage: env.ANDROID_PACKAGE?.trim() || 'app.dorvi.twa',
+    androidPackage: env.ANDROID_PACKAGE?.trim() || 'shop.app_velmaro.twa',
   };
 }

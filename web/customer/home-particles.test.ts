@@ -40,6 +40,7 @@ describe('particle background', () => {
         ({
           matches: query.includes('reduce') && reduced,
           addEventListener: () => {},
+          removeEventListener: () => {},
         }) as unknown as MediaQueryList,
     );
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
@@ -83,8 +84,9 @@ describe('particle background', () => {
   it('draws one still frame and no animation for reduced motion', () => {
     reduced = true;
     const { canvas, calls } = fakeCanvas();
-    startParticles(canvas);
+    const stop = startParticles(canvas);
     expect(calls.arcs).toBe(80);
     expect(queued).toHaveLength(0);
+    stop();
   });
 });

@@ -27,7 +27,7 @@ function spawn(width: number, height: number): Particle {
   };
 }
 
-/** Starts the particles on the canvas; returns a stop function. */
+/** Starts the particles on the canvas; returns a function that stops them for good. */
 export function startParticles(canvas: HTMLCanvasElement | null): () => void {
   const ctx = canvas?.getContext('2d');
   if (!canvas || !ctx) return () => {};
@@ -65,7 +65,7 @@ export function startParticles(canvas: HTMLCanvasElement | null): () => void {
   };
 
   const running = () => frame !== 0;
-  const stop = () => {
+  const pause = () => {
     cancelAnimationFrame(frame);
     frame = 0;
   };
@@ -77,18 +77,26 @@ export function startParticles(canvas: HTMLCanvasElement | null): () => void {
     }
     frame = requestAnimationFrame(step);
   };
+  const onResize = () => {
+    resize();
+    if (!running()) draw();
+  };
+  const onVisibility = () => (document.hidden ? pause() : start());
+  const onMotion = () => {
+    pause();
+    start();
+  };
 
   resize();
   particles = Array.from({ length: COUNT }, () => spawn(canvas.width, canvas.height));
-  window.addEventListener('resize', () => {
-    resize();
-    if (!running()) draw();
-  });
-  document.addEventListener('visibilitychange', () => (document.hidden ? stop() : start()));
-  reduced?.addEventListener?.('change', () => {
-    stop();
-    start();
-  });
+  window.addEventListener('resize', onResize);
+  document.addEventListener('visibilitychange', onVisibility);
+  reduced?.addEventListener?.('change', onMotion);
   start();
-  return stop;
+  return () => {
+    pause();
+    window.removeEventListener('resize', onResize);
+    document.removeEventListener('visibilitychange', onVisibility);
+    reduced?.removeEventListener?.('change', onMotion);
+  };
 }

@@ -22,8 +22,6 @@ export const MONTH_NAMES = [
 ] as const;
 
 let root: HTMLElement | null = null;
-/** Filled once; keeps the year last chosen across entries. */
-let years: number[] = [];
 
 function notify(message: string, kind: 'success' | 'error' = 'success'): void {
   try {
@@ -108,8 +106,9 @@ function reportView(r: Partial<MonthlyReport>) {
 export function initReport(): Promise<void> {
   const now = new Date();
   const yearSelect = select('rp-year');
-  if (yearSelect && years.length === 0) {
-    years = [now.getFullYear(), now.getFullYear() - 1, now.getFullYear() - 2];
+  // Filled once, so the year last chosen stays chosen on the next entry.
+  if (yearSelect && yearSelect.options.length === 0) {
+    const years = [now.getFullYear(), now.getFullYear() - 1, now.getFullYear() - 2];
     render(html`${years.map((y) => html`<option value=${y}>${y}</option>`)}`, yearSelect);
     yearSelect.value = String(years[0]);
   }
