@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser.js';
 import { E2E_ADMIN_PASSWORD, type RunningServer, startServer } from './support/server.js';
@@ -37,7 +37,7 @@ describe('a delivery worker from his account to a closed delivery', () => {
   let first = '';
   let second = '';
 
-  async function newPage(onDialog: Parameters<Page['on']>[1]): Promise<Page> {
+  async function newPage(onDialog: (dialog: Dialog) => void): Promise<Page> {
     const context = await browser.newContext({ locale: 'ar-DZ', timezoneId: 'Africa/Algiers' });
     contexts.push(context);
     const page = await context.newPage();

@@ -106,7 +106,9 @@ describe('the operator draws delivery zones', () => {
       const home = await customer.newPage();
       await home.goto(`${server.url}/`);
       await home.getByRole('button', { name: '📡 موقعي الحالي' }).click();
-      await expect.poll(() => home.inputValue('#order-address')).toBe('شارع الاستقلال، حي النصر، تالمين، أدرار، 01000');
+      await expect
+        .poll(() => home.inputValue('#order-address'))
+        .toBe('شارع الاستقلال، حي النصر، تالمين، أدرار، 01000');
       await expect.poll(() => home.textContent('#fee-value')).toBe('300 دج');
     } finally {
       await customer.close();
