@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PNG_DATA_URL } from '../server/test/harness.js';
 import { launchBrowser } from './support/browser.js';
 import { E2E_ADMIN_PASSWORD, type RunningServer, startServer } from './support/server.js';
 
@@ -73,13 +74,18 @@ describe('the operator console', () => {
     await error.waitFor({ state: 'visible' });
     expect(await error.textContent()).toBe('❌ كلمة المرور غلط');
     expect(await error.getAttribute('class')).toContain('shake');
-    const animations = () => page.evaluate(() => document.getAnimations().filter((a) => a.animationName === 'shake').length);
+    const animations = () =>
+      page.evaluate(
+        () => document.getAnimations().filter((a) => (a as CSSAnimation).animationName === 'shake').length,
+      );
 
     // The shake starts again on the next failure.
     await page.waitForTimeout(500);
     expect(await animations()).toBe(0);
     await page.press('#adminPassword', 'Enter');
-    await page.waitForFunction(() => document.getAnimations().some((a) => (a as CSSAnimation).animationName === 'shake'));
+    await page.waitForFunction(() =>
+      document.getAnimations().some((a) => (a as CSSAnimation).animationName === 'shake'),
+    );
     await page.locator('.login-btn', { hasText: 'دخول ←' }).waitFor();
     expect(await page.locator('.console').isVisible()).toBe(false);
     // No expiry notice while the form shows, though the page's timers are refused.
@@ -110,7 +116,9 @@ describe('the operator console', () => {
     expect(await alert.locator('.order-alert-sub').textContent()).toBe('1 طلب جديد في الانتظار');
     await toast(page, '📦 وصل 1 طلب جديد!').waitFor();
     expect(await page.locator('.nav-badge[data-badge="orders"]').textContent()).toBe('1');
-    const tones = await page.evaluate(() => (window as unknown as { __tones: Array<{ f: number; at: number }> }).__tones);
+    const tones = await page.evaluate(
+      () => (window as unknown as { __tones: Array<{ f: number; at: number }> }).__tones,
+    );
     expect(tones.map((t) => t.f)).toEqual([880, 1100, 880]);
     expect(tones[1].at - tones[0].at).toBeCloseTo(0.15, 2);
     expect(tones[2].at - tones[0].at).toBeCloseTo(0.3, 2);
@@ -132,7 +140,9 @@ describe('the operator console', () => {
     const href = (await bar.locator('a').getAttribute('href')) ?? '';
     const link = new URL(href);
     expect(`${link.origin}${link.pathname}`).toBe('https://wa.me/213550000001');
-    expect(link.searchParams.get('text')).toMatch(/^🛵 مرحباً سليمة! طلبك رقم ORD-[A-Z0-9]+ قُبل وجاري التوصيل الآن\.$/);
+    expect(link.searchParams.get('text')).toMatch(
+      /^🛵 مرحباً سليمة! طلبك رقم ORD-[A-Z0-9]+ قُبل وجاري التوصيل الآن\.$/,
+    );
     await card.locator('.status-badge', { hasText: '🟡 قيد التوصيل' }).waitFor();
     expect(await card.getByText('✅ قبول وتوصيل').count()).toBe(0);
     await page.click('.wa-bar-close');
@@ -216,7 +226,9 @@ describe('the operator console', () => {
     const sideLogo = page.locator('.side-logo-img');
     await sideLogo.waitFor();
     expect(await sideLogo.getAttribute('src')).toMatch(/^\/media\/logo\/[a-z0-9]+$/);
-    await page.waitForFunction(() => (document.querySelector('.side-logo-img') as HTMLImageElement | null)?.complete);
+    await page.waitForFunction(
+      () => (document.querySelector('.side-logo-img') as HTMLImageElement | null)?.complete,
+    );
     const size = await sideLogo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
     expect(size).toEqual([400, 200]);
     expect(await page.locator('.side-logo-emoji').count()).toBe(0);
@@ -236,7 +248,7 @@ describe('the operator console', () => {
       await narrow.locator('.console.sidebar-open').waitFor();
       await narrow.click('.nav-item[data-page="offers"]');
       await narrow.locator('.console:not(.sidebar-open)').waitFor();
-      expect(await narrow.locator('#page-offers').evaluate((el) => el.hidden)).toBe(false);
+      expect(await narrow.locator('#page-offers').evaluate((el) => (el as HTMLElement).hidden)).toBe(false);
 
       await narrow.setViewportSize({ width: 901, height: 800 });
       expect(await narrow.locator('.topbar').isVisible()).toBe(false);
@@ -251,5 +263,113 @@ describe('the operator console', () => {
     } finally {
       await narrow.close();
     }
+  });
+});
+
+describe('site settings, media and deletion on the console', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let page: Page;
+  const publicSettings = async () =>
+    (
+      (await (await fetch(`${server.url}/api/public-settings`)).json()) as {
+        settings: Record<string, string>;
+      }
+    ).settings;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+    page.on('dialog', (d) => void d.accept());
+    await page.goto(`${server.url}/admin`);
+    await signIn(page, E2E_ADMIN_PASSWORD);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('sets the store status with its standard message in one tap', async () => {
+    const card = page.locator('.store-status-card');
+    await card.locator('#storeStatusMsg').fill('رسالة قديمة');
+    await card.getByText('⛔ مغلق').click();
+    await toast(page, '⛔ مغلق').waitFor();
+    expect(await card.locator('#storeStatusMsg').inputValue()).toBe('مغلق حالياً، سنعود قريباً');
+    expect(await publicSettings()).toMatchObject({
+      store_status: 'closed',
+      store_status_msg: 'مغلق حالياً، سنعود قريباً',
+    });
+    await card.locator('#storeStatusMsg').fill('  نعود غداً  ');
+    await card.getByText('💾 حفظ').click();
+    await toast(page, '⛔ تم تغيير حالة المتجر').waitFor();
+    expect((await publicSettings()).store_status_msg).toBe('نعود غداً');
+  });
+
+  it('saves all nine feature keys from any card, and colours the console only on a full colour', async () => {
+    const settings = await goPage(page, 'settings');
+    await settings.locator('#urgent_fee').waitFor();
+    await page.waitForFunction(
+      () => (document.querySelector('#urgent_fee') as HTMLInputElement).value === '100',
+    );
+    await settings.locator('label[for="night_mode_enabled"]').click();
+    await settings.locator('#night_start').fill('22:30');
+    await settings.locator('.card', { hasText: '🌙 التوصيل الليلي' }).getByText('💾 حفظ').click();
+    await toast(page, '✅ تم حفظ إعدادات الميزات').waitFor();
+    expect(await publicSettings()).toMatchObject({
+      urgent_enabled: 'false',
+      urgent_fee: '100',
+      urgent_label: '🚨 توصيل عاجل',
+      night_mode_enabled: 'true',
+      night_start: '22:30',
+      night_fee_extra: '50',
+      night_label: '🌙 توصيل ليلي',
+      eta_enabled: 'false',
+      eta_minutes: '25',
+    });
+
+    const accent = () => page.evaluate(() => document.documentElement.style.getPropertyValue('--accent'));
+    await settings.locator('#colorText').fill('#12345');
+    expect(await accent()).toBe('');
+    await settings.locator('#colorText').fill('#12345A');
+    expect(await accent()).toBe('#12345A');
+    expect(await settings.locator('#colorPicker').inputValue()).toBe('#12345a');
+    await settings.locator('#siteName').fill('توصيلة');
+    await settings.getByText('💾 حفظ المظهر').click();
+    await toast(page, '✅ تم حفظ الإعدادات').waitFor();
+    await page.locator('.side-name', { hasText: 'توصيلة' }).waitFor();
+    expect((await publicSettings()).primary_color).toBe('#12345a');
+  });
+
+  it('opens an order picture in the modal and deletes the order after asking', async () => {
+    const res = await fetch(`${server.url}/api/orders`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        name: 'رياض',
+        phone: '0770000000',
+        address: 'السوق',
+        request: '',
+        imageData: PNG_DATA_URL,
+      }),
+    });
+    expect(res.status).toBe(200);
+    const board = await goPage(page, 'orders');
+    const card = board.locator('.order-card', { hasText: 'رياض' });
+    await card.waitFor();
+    expect(await card.locator('.order-request').textContent()).toBe('بدون نص إضافي');
+    await card.getByText('🖼️ صورة').click();
+    const modal = page.locator('.modal-backdrop');
+    await modal.locator('.modal-title', { hasText: '🖼️ صورة الطلب' }).waitFor();
+    expect(await modal.locator('img[alt="طلب"]').getAttribute('src')).toBe(PNG_DATA_URL);
+    await modal.locator('.modal-body').click();
+    expect(await modal.isVisible()).toBe(true);
+    await modal.click({ position: { x: 5, y: 5 } });
+    await modal.waitFor({ state: 'hidden' });
+
+    await card.locator('.act-del').click();
+    await toast(page, 'تم الحذف').waitFor();
+    await card.waitFor({ state: 'detached' });
+    await board.getByText('لا توجد طلبات').waitFor();
   });
 });

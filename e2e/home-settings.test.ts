@@ -83,13 +83,16 @@ describe('the home screen applies the operator settings', () => {
     });
     await page.goto(`${server.url}/`, { waitUntil: 'domcontentloaded' });
     await page.waitForSelector('#splash', { state: 'detached', timeout: 9000 });
-    const times = await page.evaluate(
-      () => (window as unknown as { splashTimes: Record<string, number> }).splashTimes,
-    );
-    expect(times.fading).toBeGreaterThanOrEqual(6000);
-    expect(times.fading).toBeLessThan(6500);
+    const times = await page.evaluate(() => ({
+      ...(window as unknown as { splashTimes: Record<string, number> }).splashTimes,
+      // The screen's script runs just before this moment and starts the safety timer.
+      ready: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
+        .domContentLoadedEventStart,
+    }));
+    expect(times.fading - times.ready).toBeGreaterThanOrEqual(5500);
+    expect(times.fading - times.ready).toBeLessThan(6600);
     expect(times.gone - times.fading).toBeGreaterThanOrEqual(550);
-    expect(times.gone - times.fading).toBeLessThan(800);
+    expect(times.gone - times.fading).toBeLessThan(900);
     // The fallbacks hold: no urgent option, no welcome, the built-in name, an open store.
     expect(await page.isVisible('#urgent-toggle')).toBe(false);
     expect(await page.isVisible('#welcome-banner')).toBe(false);

@@ -149,10 +149,51 @@ describe('the operator draws delivery zones', () => {
     await page.click('#mode-circle');
   });
 
+  it('draws saved polygons too, labelled with name and price', async () => {
+    const login = await fetch(`${server.url}/api/admin/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ password: E2E_ADMIN_PASSWORD }),
+    });
+    const cookie = login.headers
+      .getSetCookie()
+      .map((c) => c.split(';')[0])
+      .join('; ');
+    const d = 0.004;
+    const made = await fetch(`${server.url}/api/admin/delivery-zones`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', cookie },
+      body: JSON.stringify({
+        name: 'المزرعة',
+        price: '500',
+        color: '',
+        zone_type: '',
+        coordinates: [
+          [CENTER.lat + d, CENTER.lng - 3 * d],
+          [CENTER.lat + d, CENTER.lng - d],
+          [CENTER.lat - d, CENTER.lng - 2 * d],
+        ],
+      }),
+    });
+    expect(made.status).toBe(200);
+    const before = await page.locator('#zones-map path.leaflet-interactive').count();
+    // Leaving the page and coming back reads the zones again.
+    await page.click('.nav-item[data-page="dashboard"]');
+    await page.click('.nav-item[data-page="zones"]');
+    await expect.poll(() => page.locator('#zones-map path.leaflet-interactive').count()).toBe(before + 1);
+    await expect.poll(() => page.textContent('#zones-list')).toContain('المزرعة');
+    const polygon = page.locator('#zones-map path.leaflet-interactive[stroke="#FF6B2B"]').last();
+    const box = await polygon.boundingBox();
+    if (!box) throw new Error('polygon not drawn');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => page.textContent('.leaflet-tooltip')).toBe('المزرعة500 دج');
+    expect(await page.textContent('.leaflet-tooltip strong')).toBe('المزرعة');
+  });
+
   it('deletes a zone after asking', async () => {
     await page.locator('.zone-row', { hasText: 'السوق' }).locator('.zone-del').click();
     await expect.poll(toast).toBe('تم الحذف');
     await expect.poll(() => page.textContent('#zones-list')).not.toContain('السوق');
-    expect((await zones()).map((z) => z.name)).toEqual(['حي النور']);
+    expect((await zones()).map((z) => z.name)).toEqual(['حي النور', 'المزرعة']);
   });
 });

@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { notFound } from './errors.js';
 
 /** Shared schema pieces used by the route modules. */
 export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
@@ -27,5 +28,8 @@ export const Errors = {
 };
 
 export function paramId(params: { id: string }): number {
-  return Number(params.id);
+  const id = Number(params.id);
+  // Ten digits can pass the pattern yet overflow PostgreSQL's integer column: no such record.
+  if (id > 2147483647) throw notFound();
+  return id;
 }

@@ -101,6 +101,15 @@ describe("another worker's orders", () => {
     expect(his.map((o: { id: number }) => o.id)).toContain(order.id);
   });
 
+  it.each([
+    ['PATCH', '/api/worker/orders/9999999999/status', { status: 'done' }],
+    ['PATCH', '/api/worker/market-orders/9999999999/status', { status: 'done' }],
+    ['GET', '/api/admin/workers/9999999999/messages', undefined],
+  ] as const)('%s %s past the integer range is simply not found', async (method, url, body) => {
+    const cookie = url.startsWith('/api/admin') ? admin : a.cookie;
+    expect((await inject(method, url, cookie, body)).statusCode).toBe(404);
+  });
+
   it("an unassigned order is nobody's", async () => {
     const free = await insertOrder(t, { status: 'new' });
     const res = await inject('PATCH', `/api/worker/orders/${free.id}/status`, a.cookie, {

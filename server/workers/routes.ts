@@ -167,6 +167,12 @@ export default async function workersRoutes(base: FastifyInstance): Promise<void
       await trx.updateTable('orders').set({ worker_id: null }).where('worker_id', '=', id).execute();
       await trx.updateTable('market_orders').set({ worker_id: null }).where('worker_id', '=', id).execute();
       await trx.deleteFrom('worker_messages').where('worker_id', '=', id).execute();
+      // His phone stops receiving the workers' pushes.
+      await trx
+        .deleteFrom('push_subscriptions')
+        .where('audience', '=', 'worker')
+        .where('account_id', '=', id)
+        .execute();
       await trx.deleteFrom('workers').where('id', '=', id).execute();
       return true;
     });

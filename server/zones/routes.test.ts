@@ -60,6 +60,12 @@ describe('delivery zones', () => {
       headers: { cookie },
     });
     expect(again.statusCode).toBe(404);
+    const huge = await t.app.inject({
+      method: 'DELETE',
+      url: '/api/admin/delivery-zones/9999999999',
+      headers: { cookie },
+    });
+    expect(huge.statusCode).toBe(404);
     expect((await t.app.inject('/api/delivery-zones')).json()).not.toContainEqual(
       expect.objectContaining({ id }),
     );

@@ -29,6 +29,7 @@ const PointBody = Type.Object({ lat: Type.Number(), lng: Type.Number() });
 
 const COLOR = /^#[0-9a-fA-F]{6}$/;
 const PRICE = /^[0-9]{1,7}$/;
+const MAX_ID = 2_147_483_647;
 
 function toReply(row: ZoneRow) {
   let coordinates: unknown;
@@ -147,10 +148,10 @@ export default async function zonesRoutes(app: FastifyInstance): Promise<void> {
     '/api/admin/delivery-zones/:id',
     { schema: { params: IdParams, response: { 200: Success, ...Errors } } },
     async (req) => {
-      const res = await db
-        .deleteFrom('delivery_zones')
-        .where('id', '=', paramId(req.params))
-        .executeTakeFirst();
+      const id = paramId(req.params);
+      // Past the integer column's range no zone can match (and PostgreSQL would refuse the query).
+      if (id > MAX_ID) throw notFound('المنطقة غير موجودة');
+      const res = await db.deleteFrom('delivery_zones').where('id', '=', id).executeTakeFirst();
       if (Number(res.numDeletedRows) === 0) throw notFound('المنطقة غير موجودة');
       return { success: true };
     },

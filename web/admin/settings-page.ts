@@ -215,6 +215,11 @@ export async function changePassword(): Promise<void> {
   showNotif('✅ تم تغيير كلمة المرور');
 }
 
+function onPasswordSubmit(e: Event): void {
+  e.preventDefault();
+  void changePassword();
+}
+
 // ---- Features ----
 
 async function loadFeatures(): Promise<void> {
@@ -285,13 +290,13 @@ function view() {
         <button type="button" class="btn" @click=${() => void saveAppearance()}>💾 حفظ المظهر</button>
       </section>
 
-      <section class="card" aria-labelledby="passwordTitle">
+      <form class="card" aria-labelledby="passwordTitle" @submit=${onPasswordSubmit} novalidate>
         <h2 class="card-title" id="passwordTitle">🔐 كلمة المرور</h2>
         ${field('pwCurrent', 'الحالية', html`<input id="pwCurrent" class="field" type="password" autocomplete="current-password" />`)}
         ${field('pwNew', 'الجديدة', html`<input id="pwNew" class="field" type="password" autocomplete="new-password" />`)}
         ${field('pwConfirm', 'تأكيد', html`<input id="pwConfirm" class="field" type="password" autocomplete="new-password" />`)}
-        <button type="button" class="btn" @click=${() => void changePassword()}>🔑 تغيير كلمة المرور</button>
-      </section>
+        <button type="submit" class="btn">🔑 تغيير كلمة المرور</button>
+      </form>
 
       <section class="card" aria-labelledby="urgentTitle">
         <h2 class="card-title" id="urgentTitle">🚨 التوصيل العاجل</h2>

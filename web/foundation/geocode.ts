@@ -70,11 +70,12 @@ export async function fetchReverse(lat: number, lng: number): Promise<unknown> {
   }
 }
 
-/** The point's readable address, or null. */
+/** The point's readable address, or null; `parts` as for assembleAddress. */
 export async function reverseGeocode(
   lat: number,
   lng: number,
   partCount = ADDRESS_PARTS.length,
+  parts: ReadonlyArray<readonly string[]> = ADDRESS_PARTS,
 ): Promise<string | null> {
-  return assembleAddress(await fetchReverse(lat, lng), partCount);
+  return assembleAddress(await fetchReverse(lat, lng), partCount, parts);
 }
