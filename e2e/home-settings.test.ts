@@ -84,7 +84,7 @@ describe('the home screen applies the operator settings', () => {
     await page.goto(`${server.url}/`, { waitUntil: 'domcontentloaded' });
     await page.waitForSelector('#splash', { state: 'detached', timeout: 9000 });
     const times = await page.evaluate(() => ({
-      ...(window as unknown as { splashTimes: Record<string, number> }).splashTimes,
+      ...(window as unknown as { splashTimes: { fading: number; gone: number } }).splashTimes,
       // The screen's script runs just before this moment and starts the safety timer.
       ready: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
         .domContentLoadedEventStart,
