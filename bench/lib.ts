@@ -1,6 +1,7 @@
 // Shared pieces of the measurement suite: figures and their lines, a keep-alive HTTP client,
 // timing statistics and the server under test.
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { Agent, request as httpRequest } from 'node:http';
 import { adminSession } from '../e2e/support/stubs.js';
 import { E2E_ADMIN_PASSWORD, type RunningServer, startServer } from '../e2e/support/server.js';
@@ -179,3 +180,22 @@ export async function startBenchServer(
 export function sleep(msDelay: number): Promise<void> {
   return new Promise((r) => setTimeout(r, msDelay));
 }
+
+// ---- where the run keeps its databases
+
+export interface BenchContext {
+  /** The fresh production build. */
+  dist: string;
+  /** A scratch folder of the run (SQLite files). */
+  work: string;
+  /** Set when the run measures PostgreSQL. */
+  pg: import('./pg.js').PgDatabases | null;
+}
+
+/** A new, empty database of the run: a SQLite file in the scratch folder or a PostgreSQL database. */
+export async function newDatabase(ctx: BenchContext, name: string): Promise<string> {
+  if (ctx.pg) return ctx.pg.create(name);
+  return join(ctx.work, `${name}-${Date.now().toString(36)}.sqlite`);
+}
+
+export const dbLabel = (ctx: BenchContext) => (ctx.pg ? 'pg' : 'sqlite');

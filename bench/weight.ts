@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, posix } from 'node:path';
 import { build } from 'vite';
 import { precompress } from '../scripts/precompress.js';
-import { call, info, judged, kb, report } from './lib.js';
+import { type BenchContext, call, info, judged, kb, newDatabase, report, startBenchServer } from './lib.js';
 
 export interface Screen {
   name: string;
@@ -99,7 +99,16 @@ async function served(base: string, path: string): Promise<Served> {
 }
 
 /** Prints one line per screen, plus whether every text asset came back compressed. */
-export async function measureWeight(dist: string, base: string): Promise<void> {
+export async function measureWeight(ctx: BenchContext): Promise<void> {
+  const server = await startBenchServer(ctx.dist, await newDatabase(ctx, 'weight'));
+  try {
+    await weighScreens(ctx.dist, server.url);
+  } finally {
+    await server.stop();
+  }
+}
+
+async function weighScreens(dist: string, base: string): Promise<void> {
   const uncompressed: string[] = [];
   let checked = 0;
   for (const screen of SCREENS) {

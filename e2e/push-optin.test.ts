@@ -57,9 +57,12 @@ describe('push opt-in controls follow the notification permission', () => {
   async function contextWith(permission: Permission): Promise<BrowserContext> {
     const context = await browser.newContext();
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+    const pageCdp = await context.newCDPSession(page);
+    const { targetInfo } = await pageCdp.send('Target.getTargetInfo');
+    const cdp = await browser.newBrowserCDPSession();
     await cdp.send('Browser.setPermission', {
       origin: server.url,
+      browserContextId: targetInfo.browserContextId,
       permission: { name: 'notifications' },
       setting: permission,
     });
@@ -111,7 +114,8 @@ describe('push opt-in controls follow the notification permission', () => {
       });
       const page = await context.newPage();
       await page.goto(`${server.url}/seller`);
-      await page.click('#nav-settings');
+      await page.click('#nav-profile');
+      await page.click('.settings-row');
       await expect
         .poll(() => page.textContent('#push-btn'), { timeout: 10_000 })
         .toContain('🔕 تفعيل الإشعارات');

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerShell } from '../admin/shell-api.js';
 
 const shellSpy = {
   showNotif: vi.fn(),
@@ -17,22 +16,32 @@ let replies: Array<unknown> = [];
 beforeEach(() => {
   vi.resetModules();
   for (const fn of Object.values(shellSpy)) if (typeof fn === 'function' && 'mockReset' in fn) fn.mockReset();
-  registerShell(shellSpy);
   replies = [];
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string) => {
       if (String(url).startsWith('/api/admin/chart')) return new Response('[]');
       const next = replies.shift();
-      return new Response(JSON.stringify(next), { status: next && typeof next === 'object' && 'error' in next ? 401 : 200 });
+      return new Response(JSON.stringify(next), {
+        status: next && typeof next === 'object' && 'error' in next ? 401 : 200,
+      });
     }),
   );
 });
 afterEach(() => vi.unstubAllGlobals());
 
-const counters = (n: number | string) => ({ total: 9, today: 1, new_orders: n, in_progress: 0, done: 0, cancelled: 0 });
+const counters = (n: number | string) => ({
+  total: 9,
+  today: 1,
+  new_orders: n,
+  in_progress: 0,
+  done: 0,
+  cancelled: 0,
+});
 
 async function readings(...values: unknown[]) {
+  // A fresh page module (and so a fresh remembered count) per test, with the spy as its shell.
+  (await import('../admin/shell-api.js')).registerShell(shellSpy);
   const { loadStats } = await import('./dashboard-page.js');
   for (const v of values) {
     replies.push(v);

@@ -60,7 +60,11 @@ describe('order card actions', () => {
   it.each([
     ['a new order', {}, ['✅ قبول وتوصيل', '👷 تحويل لعامل', '❌ إلغاء', '🗑️']],
     ['a new shop order', { seller_id: 3 }, ['👷 تحويل لعامل', '❌ إلغاء', '🗑️']],
-    ['a confirmed order', { status: 'confirmed', seller_id: 3 }, ['🛵 إرسال للتوصيل', '👷 تحويل لعامل', '❌ إلغاء', '🗑️']],
+    [
+      'a confirmed order',
+      { status: 'confirmed', seller_id: 3 },
+      ['🛵 إرسال للتوصيل', '👷 تحويل لعامل', '❌ إلغاء', '🗑️'],
+    ],
     ['an order under way', { status: 'progress' }, ['🏁 تم التوصيل', '👷 تحويل لعامل', '❌ إلغاء', '🗑️']],
     ['a done order', { status: 'done' }, ['🗑️']],
     ['a cancelled order', { status: 'cancelled' }, ['🗑️']],
@@ -71,7 +75,9 @@ describe('order card actions', () => {
   it('marks a new shop order as awaiting the seller and a confirmed one as approved', () => {
     expect(draw(order({ seller_id: 3, seller_name: '' })).text).toContain('⏳ بانتظار موافقة التاجرة');
     expect(draw(order({ seller_id: 3, seller_name: '' })).text).toContain('🏪 من متجر: —');
-    const confirmed = draw(order({ status: 'confirmed', seller_id: 3, seller_name: 'أم سارة', seller_phone: '0660' }));
+    const confirmed = draw(
+      order({ status: 'confirmed', seller_id: 3, seller_name: 'أم سارة', seller_phone: '0660' }),
+    );
     expect(confirmed.text).toContain('✅ وافقت التاجرة — جاهزة للاستلام');
     expect(confirmed.el.querySelector('.call-link')?.textContent).toBe('📞 0660');
   });
@@ -108,7 +114,9 @@ describe('order card details', () => {
   });
 
   it('shows names and requests as plain text, with the urgent pill', () => {
-    const { el, text } = draw(order({ customer_name: '<img src=x onerror=alert(1)>', request: 'خبز\n🚨 طلب عاجل — أولوية قصوى' }));
+    const { el, text } = draw(
+      order({ customer_name: '<img src=x onerror=alert(1)>', request: 'خبز\n🚨 طلب عاجل — أولوية قصوى' }),
+    );
     expect(el.querySelector('img')).toBeNull();
     expect(el.querySelector('.order-name')?.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(text).toContain('🚨 عاجل');

@@ -1,0 +1,2 @@
+import type { BenchContext } from './lib.js';
+export async function measureGrowth(_ctx: BenchContext, _big: number): Promise<void> {}
