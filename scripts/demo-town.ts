@@ -237,6 +237,7 @@ export async function fillDemoTown(ctx: AppContext, options: DemoOptions = {}): 
     // A fresh set of events: the demo's orders push nothing to anyone.
     const c: AppContext = { ...ctx, db, events: createEvents() };
     const { lat, lng } = ctx.config.center;
+    const round = (n: number) => Math.round(n * 1e6) / 1e6;
 
     // Zones: the centre as a circle, the quarters around it as a rectangle (the smaller zone wins).
     const zoneIds: number[] = [];
@@ -253,7 +254,7 @@ export async function fillDemoTown(ctx: AppContext, options: DemoOptions = {}): 
         price: '300',
         color: '#2f7fb5',
         zone_type: 'rectangle',
-        coordinates: { north: lat + 0.03, south: lat - 0.03, east: lng + 0.04, west: lng - 0.04 },
+        coordinates: { north: round(lat + 0.03), south: round(lat - 0.03), east: round(lng + 0.04), west: round(lng - 0.04) },
       },
     ]) {
       const parsed = parseGeometry(z.zone_type, z.coordinates);
@@ -274,14 +275,14 @@ export async function fillDemoTown(ctx: AppContext, options: DemoOptions = {}): 
     }
     const [centreZone, outerZone] = zoneIds;
     const inCentre = (dLat: number, dLng: number) => ({
-      lat: lat + dLat,
-      lng: lng + dLng,
+      lat: round(lat + dLat),
+      lng: round(lng + dLng),
       zone_id: centreZone,
       delivery_fee: '150',
     });
     const outside = (dLat: number, dLng: number) => ({
-      lat: lat + dLat,
-      lng: lng + dLng,
+      lat: round(lat + dLat),
+      lng: round(lng + dLng),
       zone_id: outerZone,
       delivery_fee: '300',
     });
@@ -553,7 +554,7 @@ export async function fillDemoTown(ctx: AppContext, options: DemoOptions = {}): 
       },
       {
         customer: 1,
-        request: 'دواء من صيدلية الشفاء (الوصفة في الصورة)',
+        request: 'علبتان من القهوة التي في الصورة',
         where: outside(0.018, 0.012),
         road: { status: 'new', minutesAgo: 22 },
         photo: 'grocery-coffee',
@@ -737,7 +738,7 @@ export function formatReport(report: DemoReport, baseUrl = ''): string {
   const lines = [
     '',
     '🏘️  بلدة التجربة جاهزة — demo town filled',
-    `   ${report.orders} طلبية عادية ومن المتاجر، ${report.marketOrders} طلبية سوق (orders, market orders)`,
+    `   الطلبيات: ${report.orders} عادية ومن المتاجر، ${report.marketOrders} من السوق (orders, market orders)`,
     '',
     report.adminPassword
       ? `   المشرف (admin) ${baseUrl}/admin — كلمة المرور: ${report.adminPassword}`

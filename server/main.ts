@@ -17,6 +17,11 @@ if (generated) {
   );
 }
 
+if (process.argv.includes('--demo')) {
+  const { fillAtStart } = await import('../scripts/demo-town.js');
+  await fillAtStart(app.ctx, process.argv.includes('--force'));
+}
+
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
   if (closing) return;

@@ -263,7 +263,7 @@ export async function seedHostileWorld(base: string): Promise<HostileWorld> {
   await call(base, 'POST', `/api/order-chat/${ordinaryCode}`, { message: H.customerSays });
   await asWorker('POST', `/api/worker/orders/${ordinaryId}/chat`, { message: H.workerTells });
 
-  // A shop order waiting for the seller's answer.
+  // A shop order the seller accepted, handed to the worker for pick-up.
   await call(base, 'POST', '/api/orders', {
     name: H.shopName,
     phone: H.orderPhone,
@@ -273,6 +273,10 @@ export async function seedHostileWorld(base: string): Promise<HostileWorld> {
     productId: sellerProduct.data.id,
     productPrice: 500,
   });
+  const sellerOrders = await asSeller('GET', '/api/seller/orders');
+  const shopOrderId = (sellerOrders.data as unknown as Array<{ id: number }>)[0].id;
+  await asSeller('PATCH', `/api/seller/orders/${shopOrderId}/status`, { seller_status: 'accepted' });
+  await asAdmin('PATCH', `/api/admin/orders/${shopOrderId}/assign`, { workerId });
 
   // A market order on its way with the worker, and one waiting for a worker.
   const market = await call(base, 'POST', '/api/market/orders', {

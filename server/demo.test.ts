@@ -1,0 +1,250 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { countOrders, type DemoReport, DemoRefused, fillDemoTown } from '../scripts/demo-town.js';
+import { isRasterImage, parseDataUrl } from './data-url.js';
+import { toNumber } from './db/dialect.js';
+import { ADMIN_HASH_KEY } from './settings/admin-password.js';
+import { adminCookie, cookieOf, createTestApp, type TestApp } from './test/harness.js';
+
+const CENTER = { CENTER_LAT: '35.7', CENTER_LNG: '-0.63' };
+
+const isPicture = (value: unknown) => {
+  const parsed = typeof value === 'string' ? parseDataUrl(value, 'image') : null;
+  return parsed !== null && isRasterImage(parsed) && parsed.bytes.subarray(1, 4).toString() === 'PNG';
+};
+
+async function count(t: TestApp, table: Parameters<TestApp['db']['db']['selectFrom']>[0]) {
+  const row = await t.db.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return toNumber(row.n);
+}
+
+describe('the demo town', () => {
+  let t: TestApp;
+  let report: DemoReport;
+
+  beforeAll(async () => {
+    t = await createTestApp(CENTER);
+    report = await fillDemoTown(t.app.ctx);
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  it('fills every part of the town', async () => {
+    const expected = {
+      delivery_zones: 2,
+      market_stores: 3,
+      market_products: 13,
+      sellers: 1,
+      seller_products: 4,
+      seller_product_images: 5,
+      seller_stories: 1,
+      workers: 2,
+      offers: 3,
+      delivery_prices: 3,
+      posts: 2,
+      reviews: 4,
+      orders: 12,
+      market_orders: 7,
+      ratings: 5,
+    } as const;
+    const actual: Record<string, number> = {};
+    for (const table of Object.keys(expected) as Array<keyof typeof expected>) {
+      actual[table] = await count(t, table);
+    }
+    expect(actual).toEqual(expected);
+    expect(report.orders).toBe(12);
+    expect(report.marketOrders).toBe(7);
+  });
+
+  it('has orders of both kinds in every status, shop orders at every answer', async () => {
+    const statuses = async (table: 'orders' | 'market_orders') =>
+      (await t.db.db.selectFrom(table).select('status').distinct().execute()).map((r) => r.status).sort();
+    expect(await statuses('orders')).toEqual(['cancelled', 'confirmed', 'done', 'new', 'progress']);
+    expect(await statuses('market_orders')).toEqual([
+      'cancelled',
+      'confirmed',
+      'delivering',
+      'done',
+      'new',
+      'reviewing',
+    ]);
+    const shop = await t.db.db
+      .selectFrom('orders')
+      .select(['status', 'seller_status', 'product_price', 'worker_id', 'delivered_at'])
+      .where('seller_id', 'is not', null)
+      .execute();
+    expect(new Set(shop.map((o) => o.seller_status))).toEqual(new Set(['pending', 'accepted', 'rejected']));
+    expect(shop.find((o) => o.seller_status === 'rejected')?.status).toBe('cancelled');
+    expect(shop.every((o) => Number(o.product_price) > 0)).toBe(true);
+    // Delivered orders carry their worker and delivery time; nothing is dated in the future.
+    const all = await t.db.db.selectFrom('orders').selectAll().execute();
+    for (const o of all.filter((o) => o.status === 'done')) {
+      expect(o.worker_id).not.toBeNull();
+      expect(Date.parse(o.delivered_at ?? '')).toBeGreaterThan(Date.parse(o.created_at));
+    }
+    expect(all.every((o) => Date.parse(o.created_at) <= Date.now())).toBe(true);
+  });
+
+  it('shows the stores, their pictures and products on the public reads', async () => {
+    const res = await t.app.inject({ url: '/api/market/stores' });
+    const stores = res.json() as Array<{ id: number; cover_image: string; products_count: number }>;
+    expect(stores).toHaveLength(3);
+    expect(stores.every((s) => isPicture(s.cover_image))).toBe(true);
+    // The sold-out product is not counted for customers.
+    expect(stores.map((s) => s.products_count)).toEqual([4, 4, 4]);
+
+    const one = await t.app.inject({ url: `/api/market/stores/${report.storeIds[0]}` });
+    const { products } = one.json() as { products: Array<{ image_data: string; price: number }> };
+    expect(products).toHaveLength(4);
+    expect(products.every((p) => isPicture(p.image_data) && p.price > 0)).toBe(true);
+  });
+
+  it('shows the seller, her hours and her pictured products on the shop page', async () => {
+    const res = await t.app.inject({ url: `/api/shop/${report.shopUsername}` });
+    expect(res.statusCode).toBe(200);
+    const body = res.json() as {
+      seller: { avatar_data: string; cover_data: string; open_time: string; close_time: string };
+      products: Array<{ id: number; primary_image: string; name: string }>;
+    };
+    expect(isPicture(body.seller.avatar_data) && isPicture(body.seller.cover_data)).toBe(true);
+    expect([body.seller.open_time, body.seller.close_time]).toEqual(['09:00', '21:00']);
+    expect(body.products).toHaveLength(4);
+    expect(body.products.every((p) => isPicture(p.primary_image))).toBe(true);
+    const makroud = body.products.find((p) => p.name === 'مقروض بالتمر');
+    const images = await t.app.inject({ url: `/api/seller/products/${makroud?.id}/images` });
+    expect(images.json()).toHaveLength(2);
+
+    const stories = (await t.app.inject({ url: '/api/stories' })).json() as unknown[];
+    expect(stories).toHaveLength(1);
+  });
+
+  it('shows offers, prices, posts, reviews and the two priced zones', async () => {
+    const settings = (await t.app.inject({ url: '/api/public-settings' })).json() as {
+      settings: Record<string, string>;
+      offers: Array<{ image_data: string }>;
+      prices: Array<{ zone_name: string; price: number }>;
+    };
+    expect(settings.offers).toHaveLength(2);
+    expect(settings.offers.every((o) => isPicture(o.image_data))).toBe(true);
+    expect(settings.prices.map((p) => p.price)).toEqual([150, 300, 500]);
+    expect(settings.settings.eta_enabled).toBe('true');
+    expect((await t.app.inject({ url: '/api/posts' })).json()).toHaveLength(2);
+    expect((await t.app.inject({ url: '/api/reviews' })).json()).toHaveLength(4);
+
+    const zones = (await t.app.inject({ url: '/api/delivery-zones' })).json() as Array<{ zone_type: string }>;
+    expect(zones.map((z) => z.zone_type)).toEqual(['circle', 'rectangle']);
+    const quote = async (lat: number, lng: number) =>
+      (
+        await t.app.inject({ method: 'POST', url: '/api/calculate-delivery', payload: { lat, lng } })
+      ).json() as { fee?: string };
+    // Around the configured centre: the circle inside, the rectangle around it, nothing far out.
+    expect((await quote(35.7, -0.63)).fee).toBe('150');
+    expect((await quote(35.72, -0.6)).fee).toBe('300');
+    expect((await quote(36.5, 3)).fee).toBeUndefined();
+  });
+
+  it('made staff sign-ins that work, with a worker ready to work', async () => {
+    const seller = report.accounts.find((a) => a.role === 'seller');
+    const sellerLogin = await t.app.inject({
+      method: 'POST',
+      url: '/api/seller/login',
+      payload: { username: seller?.username, password: seller?.password },
+    });
+    expect(sellerLogin.statusCode).toBe(200);
+    const orders = await t.app.inject({ url: '/api/seller/orders', headers: { cookie: cookieOf(sellerLogin) } });
+    expect(orders.json()).toHaveLength(5);
+
+    const logins = [];
+    for (const w of report.accounts.filter((a) => a.role === 'worker')) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/worker/login',
+        payload: { username: w.username, password: w.password },
+      });
+      expect(res.statusCode).toBe(200);
+      logins.push(res.json().termsAccepted);
+    }
+    expect(logins).toEqual([true, false]);
+
+    // The admin password the harness set is kept.
+    expect(report.adminPassword).toBeNull();
+    const cookie = await adminCookie(t.app);
+    const stats = (await t.app.inject({ url: '/api/admin/stats', headers: { cookie } })).json();
+    expect(stats).toMatchObject({ total: 12, new_orders: 3, in_progress: 2, done: 4, cancelled: 2 });
+  });
+
+  it('is followed by code on the tracking screen, for both kinds', async () => {
+    const codes = await t.db.db.selectFrom('order_codes').select(['code', 'kind']).execute();
+    expect(codes).toHaveLength(19);
+    for (const kind of ['order', 'market'] as const) {
+      const code = codes.find((c) => c.kind === kind)?.code;
+      const res = await t.app.inject({ url: `/api/track/${code}` });
+      expect(res.statusCode).toBe(200);
+    }
+  });
+
+  it('refuses a database that has orders, and adds a second town only when forced', async () => {
+    await expect(fillDemoTown(t.app.ctx)).rejects.toBeInstanceOf(DemoRefused);
+    expect(await countOrders(t.db.db)).toBe(19);
+
+    const again = await fillDemoTown(t.app.ctx, { force: true });
+    expect(await countOrders(t.db.db)).toBe(38);
+    expect(again.accounts.map((a) => a.username)).toEqual(['fatima2', 'yacine2', 'mourad2']);
+    expect(await count(t, 'market_stores')).toBe(6);
+  });
+});
+
+describe('the demo town on a database without an admin password', () => {
+  it('sets one and reports it, so the console can be opened', async () => {
+    const t = await createTestApp();
+    try {
+      await t.db.db.deleteFrom('secrets').where('key', '=', ADMIN_HASH_KEY).execute();
+      const ctx = { ...t.app.ctx, config: { ...t.app.ctx.config, adminPassword: undefined } };
+      const report = await fillDemoTown(ctx);
+      expect(report.adminPassword).toMatch(/^\S{12,}$/);
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/admin/login',
+        payload: { password: report.adminPassword },
+      });
+      expect(res.statusCode).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('npm run demo', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'dorvi-demo-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const run = (...args: string[]) =>
+    spawnSync(process.execPath, ['--import', 'tsx', 'scripts/demo.ts', ...args], {
+      env: { ...process.env, DATABASE_URL: join(dir, 'demo.sqlite'), ADMIN_PASSWORD: '' },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+
+  it('prints the sign-ins once, then refuses a second run unless forced', () => {
+    const first = run();
+    expect(first.status).toBe(0);
+    expect(first.stdout).toMatch(/كلمة المرور: \S{12,}/);
+    expect(first.stdout).toMatch(/fatima \/ \S{12,}/);
+    expect(first.stdout).toMatch(/yacine \/ \S{12,}/);
+
+    const second = run();
+    expect(second.status).toBe(1);
+    expect(second.stderr).toContain('--force');
+
+    const forced = run('--force');
+    expect(forced.status).toBe(0);
+    expect(forced.stdout).toContain('fatima2');
+    expect(forced.stdout).toContain('كلمة المرور الحالية لم تتغير');
+  });
+});
