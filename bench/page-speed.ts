@@ -52,14 +52,13 @@ async function throttleWorkers(browser: Browser): Promise<number> {
   return n;
 }
 
-async function largestPaint(page: Page): Promise<number> {
+async function largestPaint(page: Page): Promise<{ lcp: number; element: string }> {
   // Late paints (data arriving) still count: let the page settle first.
   await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => {});
   await page.waitForTimeout(300);
-  const lcp = await page.evaluate(() => window.__lcp);
-  console.log(await page.evaluate(() => window.__lcpElement));
+  const { lcp, element } = await page.evaluate(() => ({ lcp: window.__lcp, element: window.__lcpElement }));
   if (!lcp) throw new Error(`no largest contentful paint on ${page.url()}`);
-  return lcp;
+  return { lcp, element };
 }
 
 async function recordPaints(context: BrowserContext): Promise<void> {
@@ -68,14 +67,18 @@ async function recordPaints(context: BrowserContext): Promise<void> {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
         window.__lcp = e.startTime;
-        window.__lcpElement = (e as PerformanceEntry & { element?: Element }).element?.outerHTML.slice(0, 120) ?? "";
+        const el = (e as PerformanceEntry & { element?: Element | null }).element;
+        window.__lcpElement = el ? `${el.tagName.toLowerCase()}${el.classList.length ? `.${el.classList[0]}` : ''}` : '';
       }
     }).observe({ type: 'largest-contentful-paint', buffered: true });
   });
 }
 
 /** One cold load in a fresh profile, then the background worker takes over and the screen is visited again. */
-async function coldAndWarm(browser: Browser, url: string): Promise<{ cold: number; warm: number; workers: number }> {
+async function coldAndWarm(
+  browser: Browser,
+  url: string,
+): Promise<{ cold: number; warm: number; workers: number; element: string }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -88,7 +91,7 @@ async function coldAndWarm(browser: Browser, url: string): Promise<{ cold: numbe
     const page = await context.newPage();
     await throttlePage(context, page);
     await page.goto(url, { waitUntil: 'load', timeout: 30_000 });
-    const cold = await largestPaint(page);
+    const first = await largestPaint(page);
     await page.evaluate(async () => {
       await navigator.serviceWorker.register('/sw.js', { scope: '/' });
       await navigator.serviceWorker.ready;
@@ -100,8 +103,8 @@ async function coldAndWarm(browser: Browser, url: string): Promise<{ cold: numbe
     await page.goto(url, { waitUntil: 'load', timeout: 30_000 });
     const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
     if (!controlled) throw new Error(`repeat visit of ${url} not under the background worker`);
-    const warm = await largestPaint(page);
-    return { cold, warm, workers };
+    const again = await largestPaint(page);
+    return { cold: first.lcp, warm: again.lcp, workers, element: first.element };
   } finally {
     await context.close();
   }
@@ -124,16 +127,18 @@ export async function measurePageSpeed(ctx: BenchContext): Promise<void> {
       const cold: number[] = [];
       const warm: number[] = [];
       let workers = 0;
+      let element = '';
       for (let i = 0; i < RUNS; i++) {
         const r = await coldAndWarm(browser, screen.url);
         cold.push(r.cold);
         warm.push(r.warm);
         workers = r.workers;
+        element = r.element;
       }
       const c = median(cold);
       const w = median(warm);
       const runs = (list: number[]) => list.map((v) => Math.round(v)).join('/');
-      judged('speed', `${screen.name} LCP cold`, c, `${ms(c)} (runs ${runs(cold)})`, COLD_BUDGET, `≤ ${COLD_BUDGET} ms`);
+      judged('speed', `${screen.name} LCP cold`, c, `${ms(c)} (${element}; runs ${runs(cold)})`, COLD_BUDGET, `≤ ${COLD_BUDGET} ms`);
       judged('speed', `${screen.name} LCP warm`, w, `${ms(w)} (runs ${runs(warm)})`, WARM_BUDGET, `≤ ${WARM_BUDGET} ms`);
       if (workers === 0) info('speed', `${screen.name} background worker`, 'not running: repeat visit unthrottled');
     }

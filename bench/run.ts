@@ -16,7 +16,7 @@ import { allFigures, type BenchContext } from './lib.js';
 import { measurePageSpeed } from './page-speed.js';
 import { PgDatabases } from './pg.js';
 import { measurePolling } from './polling.js';
-import { freshBuild, measureWeight } from './weight.js';
+import { freshBuild, measureWeight, weighInBrowser } from './weight.js';
 
 const SECTIONS = ['weight', 'speed', 'api', 'growth', 'polling'] as const;
 type Section = (typeof SECTIONS)[number];
@@ -70,7 +70,10 @@ try {
   mkdirSync(work, { recursive: true });
   const ctx: BenchContext = { dist, work, pg };
 
-  if (chosen.includes('weight')) await measureWeight(ctx);
+  if (chosen.includes('weight')) {
+    await measureWeight(ctx);
+    await weighInBrowser(ctx);
+  }
   if (chosen.includes('speed')) await measurePageSpeed(ctx);
   if (chosen.includes('api')) await measureApi(ctx);
   if (chosen.includes('growth')) await measureGrowth(ctx, big);

@@ -148,3 +148,52 @@ async function weighScreens(dist: string, base: string): Promise<void> {
   });
   if (uncompressed.length > 0) process.stdout.write(`      not compressed: ${uncompressed.join(', ')}\n`);
 }
+
+// Chunks of the maps and charts, loaded only when a map or a chart is shown.
+const HEAVY = /leaflet|chart|zones|map-kit|location-picker/i;
+
+/**
+ * What Chromium actually fetches for each screen until the network is idle, without any
+ * user action: the first-load graph plus whatever the screen imports at start. The admin
+ * console is weighed signed in, on its first page.
+ */
+export async function weighInBrowser(ctx: BenchContext): Promise<void> {
+  const { launchBrowser } = await import('../e2e/support/browser.js');
+  const server = await startBenchServer(ctx.dist, await newDatabase(ctx, 'weight-browser'));
+  const browser = await launchBrowser();
+  try {
+    for (const screen of SCREENS) {
+      const context = await browser.newContext();
+      if (screen.name === 'admin') {
+        const [name, value] = server.adminCookie.split(';')[0].split('=');
+        await context.addCookies([{ name, value, url: server.url }]);
+      }
+      const page = await context.newPage();
+      const sizes: Array<Promise<{ path: string; bytes: number }>> = [];
+      page.on('response', (res) => {
+        const type = res.request().resourceType();
+        if (type !== 'script' && type !== 'stylesheet') return;
+        sizes.push(
+          res
+            .request()
+            .sizes()
+            .then((s) => ({ path: new URL(res.url()).pathname, bytes: s.responseBodySize })),
+        );
+      });
+      await page.goto(server.url + screen.path, { waitUntil: 'networkidle' });
+      let light = 0;
+      let heavy = 0;
+      for (const { path, bytes } of await Promise.all(sizes)) {
+        if (HEAVY.test(path)) heavy += bytes;
+        else light += bytes;
+      }
+      await context.close();
+      const shown = `${kb(light)} at start${heavy ? ` (+ ${kb(heavy)} maps/charts)` : ''}`;
+      if (screen.budget === null) info('weight', `${screen.name} in browser`, shown);
+      else judged('weight', `${screen.name} in browser`, light, shown, screen.budget, `≤ ${kb(screen.budget)}`);
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}

@@ -128,4 +128,30 @@ describe('push opt-in controls follow the notification permission', () => {
       await context.close();
     },
   );
+
+  it.each([
+    ['prompt', 'فعّل الإشعارات'], // undecided: the bar invites
+    ['granted', 'الإشعارات مفعّلة'], // granted: the bar shows its granted look
+    ['denied', null], // refused: the bar hides
+  ] as const)('admin console with permission %s shows %s', async (permission, text) => {
+    const context = await contextWith(permission);
+    await context.request.post(`${server.url}/api/admin/login`, { data: { password: E2E_ADMIN_PASSWORD } });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/admin`);
+    await page.click('.nav-item[data-page="orders"]');
+    const bar = page.locator('#page-orders [data-slot="push"]');
+    if (text) await expect.poll(() => bar.textContent(), { timeout: 10_000 }).toContain(text);
+    else await expect.poll(() => bar.isVisible(), { timeout: 10_000 }).toBe(false);
+    await context.close();
+  });
+
+  it('home screen shows its button with the server key and no subscription', async () => {
+    const context = await contextWith('prompt');
+    const page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    await expect
+      .poll(() => page.textContent('#push-slot'), { timeout: 10_000 })
+      .toContain('🔕 تفعيل الإشعارات');
+    await context.close();
+  });
 });

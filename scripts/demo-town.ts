@@ -254,7 +254,12 @@ export async function fillDemoTown(ctx: AppContext, options: DemoOptions = {}): 
         price: '300',
         color: '#2f7fb5',
         zone_type: 'rectangle',
-        coordinates: { north: round(lat + 0.03), south: round(lat - 0.03), east: round(lng + 0.04), west: round(lng - 0.04) },
+        coordinates: {
+          north: round(lat + 0.03),
+          south: round(lat - 0.03),
+          east: round(lng + 0.04),
+          west: round(lng - 0.04),
+        },
       },
     ]) {
       const parsed = parseGeometry(z.zone_type, z.coordinates);
@@ -496,10 +501,20 @@ export async function fillDemoTown(ctx: AppContext, options: DemoOptions = {}): 
     await db
       .insertInto('reviews')
       .values([
-        { reviewer_name: 'رياض', stars: 3, note: 'تأخر التوصيل قليلاً يوم الجمعة لكن الخدمة جيدة', created_at: at(8 * DAY) },
+        {
+          reviewer_name: 'رياض',
+          stars: 3,
+          note: 'تأخر التوصيل قليلاً يوم الجمعة لكن الخدمة جيدة',
+          created_at: at(8 * DAY),
+        },
         { reviewer_name: 'نسرين', stars: 5, note: 'أحسن خدمة في المدينة', created_at: at(5 * DAY) },
         { reviewer_name: 'كريم', stars: 4, note: 'وصلت الطلبية في نصف ساعة', created_at: at(2 * DAY) },
-        { reviewer_name: 'أمينة', stars: 5, note: 'خدمة سريعة والعامل محترم، شكراً دورفي', created_at: at(5 * HOUR) },
+        {
+          reviewer_name: 'أمينة',
+          stars: 5,
+          note: 'خدمة سريعة والعامل محترم، شكراً دورفي',
+          created_at: at(5 * HOUR),
+        },
       ])
       .execute();
     await db
@@ -545,7 +560,13 @@ export async function fillDemoTown(ctx: AppContext, options: DemoOptions = {}): 
       orderCodes.push(code);
     }
 
-    const ordinary: Array<{ customer: number; request: string; where: ReturnType<typeof inCentre>; road: Road; photo?: string }> = [
+    const ordinary: Array<{
+      customer: number;
+      request: string;
+      where: ReturnType<typeof inCentre>;
+      road: Road;
+      photo?: string;
+    }> = [
       {
         customer: 0,
         request: 'خبز باقيت 4 وحليب لترين وجريدة الخبر',
@@ -611,25 +632,75 @@ export async function fillDemoTown(ctx: AppContext, options: DemoOptions = {}): 
     await db
       .insertInto('order_chat')
       .values([
-        { order_code: progressOrder.code, sender: 'worker', message: WORKER_NOTICES.onMyWay, created_at: at(40) },
-        { order_code: progressOrder.code, sender: 'customer', message: 'شكراً، الباب الأزرق في الطابق الأرضي', created_at: at(38) },
+        {
+          order_code: progressOrder.code,
+          sender: 'worker',
+          message: WORKER_NOTICES.onMyWay,
+          created_at: at(40),
+        },
+        {
+          order_code: progressOrder.code,
+          sender: 'customer',
+          message: 'شكراً، الباب الأزرق في الطابق الأرضي',
+          created_at: at(38),
+        },
       ])
       .execute();
 
     // Shop orders: waiting for the seller, accepted, refused, on the way and delivered.
-    const shopRoads: Array<{ customer: number; product: number; quantity: number; answer: 'pending' | 'accepted' | 'rejected'; road: Road; where: ReturnType<typeof inCentre> }> = [
-      { customer: 6, product: 0, quantity: 2, answer: 'pending', road: { status: 'new', minutesAgo: 12 }, where: inCentre(0.001, -0.006) },
-      { customer: 0, product: 3, quantity: 1, answer: 'accepted', road: { status: 'confirmed', minutesAgo: 2 * HOUR }, where: inCentre(0.004, -0.003) },
+    const shopRoads: Array<{
+      customer: number;
+      product: number;
+      quantity: number;
+      answer: 'pending' | 'accepted' | 'rejected';
+      road: Road;
+      where: ReturnType<typeof inCentre>;
+    }> = [
+      {
+        customer: 6,
+        product: 0,
+        quantity: 2,
+        answer: 'pending',
+        road: { status: 'new', minutesAgo: 12 },
+        where: inCentre(0.001, -0.006),
+      },
+      {
+        customer: 0,
+        product: 3,
+        quantity: 1,
+        answer: 'accepted',
+        road: { status: 'confirmed', minutesAgo: 2 * HOUR },
+        where: inCentre(0.004, -0.003),
+      },
       {
         customer: 2,
         product: 1,
         quantity: 1,
         answer: 'accepted',
-        road: { status: 'progress', minutesAgo: 3 * HOUR, worker: yacine, note: 'استلم الطبق من بيت السيدة فاطمة' },
+        road: {
+          status: 'progress',
+          minutesAgo: 3 * HOUR,
+          worker: yacine,
+          note: 'استلم الطبق من بيت السيدة فاطمة',
+        },
         where: inCentre(-0.005, 0.006),
       },
-      { customer: 4, product: 2, quantity: 3, answer: 'accepted', road: { status: 'done', minutesAgo: 2 * DAY + 6 * HOUR, worker: mourad }, where: inCentre(0.002, 0.002) },
-      { customer: 1, product: 1, quantity: 2, answer: 'rejected', road: { status: 'cancelled', minutesAgo: 4 * DAY }, where: outside(0.018, 0.012) },
+      {
+        customer: 4,
+        product: 2,
+        quantity: 3,
+        answer: 'accepted',
+        road: { status: 'done', minutesAgo: 2 * DAY + 6 * HOUR, worker: mourad },
+        where: inCentre(0.002, 0.002),
+      },
+      {
+        customer: 1,
+        product: 1,
+        quantity: 2,
+        answer: 'rejected',
+        road: { status: 'cancelled', minutesAgo: 4 * DAY },
+        where: outside(0.018, 0.012),
+      },
     ];
     let shopDone: { id: number; code: string } | null = null;
     for (const s of shopRoads) {
@@ -658,11 +729,23 @@ export async function fillDemoTown(ctx: AppContext, options: DemoOptions = {}): 
     }
 
     // Ratings of the delivered orders.
-    await saveRating(c, { code: ordinaryIds.o3.code, kind: 'worker', targetId: yacine, stars: 5, note: 'سريع ومهذب' });
+    await saveRating(c, {
+      code: ordinaryIds.o3.code,
+      kind: 'worker',
+      targetId: yacine,
+      stars: 5,
+      note: 'سريع ومهذب',
+    });
     await saveRating(c, { code: ordinaryIds.o4.code, kind: 'worker', targetId: mourad, stars: 4, note: '' });
     if (shopDone) {
       await saveRating(c, { code: shopDone.code, kind: 'worker', targetId: mourad, stars: 5, note: '' });
-      await saveRating(c, { code: shopDone.code, kind: 'seller', targetId: sellerId, stars: 5, note: 'مربى رائع 👌' });
+      await saveRating(c, {
+        code: shopDone.code,
+        kind: 'seller',
+        targetId: sellerId,
+        stars: 5,
+        note: 'مربى رائع 👌',
+      });
     }
 
     // ---- market orders along their whole road
@@ -677,21 +760,76 @@ export async function fillDemoTown(ctx: AppContext, options: DemoOptions = {}): 
       note?: string;
       where: ReturnType<typeof inCentre>;
     }> = [
-      { customer: 3, items: [[bakery[0], 6], [grocery[0], 2]], status: 'new', minutesAgo: 9, where: outside(-0.02, -0.025) },
-      { customer: 5, items: [[greens[0], 2], [greens[2], 3], [grocery[1], 1]], status: 'reviewing', minutesAgo: 35, where: inCentre(-0.003, -0.004) },
-      { customer: 1, items: [[bakery[2], 4]], status: 'confirmed', minutesAgo: 70, where: outside(0.018, 0.012) },
+      {
+        customer: 3,
+        items: [
+          [bakery[0], 6],
+          [grocery[0], 2],
+        ],
+        status: 'new',
+        minutesAgo: 9,
+        where: outside(-0.02, -0.025),
+      },
+      {
+        customer: 5,
+        items: [
+          [greens[0], 2],
+          [greens[2], 3],
+          [grocery[1], 1],
+        ],
+        status: 'reviewing',
+        minutesAgo: 35,
+        where: inCentre(-0.003, -0.004),
+      },
+      {
+        customer: 1,
+        items: [[bakery[2], 4]],
+        status: 'confirmed',
+        minutesAgo: 70,
+        where: outside(0.018, 0.012),
+      },
       {
         customer: 4,
-        items: [[grocery[2], 1], [grocery[3], 2], [greens[1], 2]],
+        items: [
+          [grocery[2], 1],
+          [grocery[3], 2],
+          [greens[1], 2],
+        ],
         status: 'delivering',
         minutesAgo: 95,
         worker: yacine,
         note: 'ابدأ بالبقالة ثم الخضار',
         where: inCentre(0.002, 0.002),
       },
-      { customer: 0, items: [[bakery[1], 6], [bakery[3], 2]], status: 'done', minutesAgo: DAY + 5 * HOUR, worker: mourad, where: inCentre(0.004, -0.003) },
-      { customer: 6, items: [[greens[3], 2]], status: 'cancelled', minutesAgo: 3 * DAY + 2 * HOUR, where: outside(0.022, -0.015) },
-      { customer: 2, items: [[grocery[1], 1], [bakery[0], 10]], status: 'done', minutesAgo: 6 * DAY, worker: yacine, where: inCentre(-0.005, 0.006) },
+      {
+        customer: 0,
+        items: [
+          [bakery[1], 6],
+          [bakery[3], 2],
+        ],
+        status: 'done',
+        minutesAgo: DAY + 5 * HOUR,
+        worker: mourad,
+        where: inCentre(0.004, -0.003),
+      },
+      {
+        customer: 6,
+        items: [[greens[3], 2]],
+        status: 'cancelled',
+        minutesAgo: 3 * DAY + 2 * HOUR,
+        where: outside(0.022, -0.015),
+      },
+      {
+        customer: 2,
+        items: [
+          [grocery[1], 1],
+          [bakery[0], 10],
+        ],
+        status: 'done',
+        minutesAgo: 6 * DAY,
+        worker: yacine,
+        where: inCentre(-0.005, 0.006),
+      },
     ];
     let marketDone: { code: string; worker: number } | null = null;
     for (const m of marketRoads) {
@@ -716,10 +854,17 @@ export async function fillDemoTown(ctx: AppContext, options: DemoOptions = {}): 
       }
       if (m.status === 'done') set.delivered_at = at(m.minutesAgo - 50);
       await db.updateTable('market_orders').set(set).where('id', '=', placed.id).execute();
-      if (m.status === 'done' && m.worker !== undefined && !marketDone) marketDone = { code: placed.code, worker: m.worker };
+      if (m.status === 'done' && m.worker !== undefined && !marketDone)
+        marketDone = { code: placed.code, worker: m.worker };
     }
     if (marketDone) {
-      await saveRating(c, { code: marketDone.code, kind: 'worker', targetId: marketDone.worker, stars: 5, note: '' });
+      await saveRating(c, {
+        code: marketDone.code,
+        kind: 'worker',
+        targetId: marketDone.worker,
+        stars: 5,
+        note: '',
+      });
     }
 
     return {

@@ -3,9 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { countOrders, type DemoReport, DemoRefused, fillDemoTown } from '../scripts/demo-town.js';
+import { countOrders, DemoRefused, type DemoReport, fillDemoTown } from '../scripts/demo-town.js';
 import { isRasterImage, parseDataUrl } from './data-url.js';
 import { toNumber } from './db/dialect.js';
+import type { Database } from './db/schema.js';
 import { ADMIN_HASH_KEY } from './settings/admin-password.js';
 import { adminCookie, cookieOf, createTestApp, type TestApp } from './test/harness.js';
 
@@ -16,9 +17,10 @@ const isPicture = (value: unknown) => {
   return parsed !== null && isRasterImage(parsed) && parsed.bytes.subarray(1, 4).toString() === 'PNG';
 };
 
-async function count(t: TestApp, table: Parameters<TestApp['db']['db']['selectFrom']>[0]) {
+async function count(t: TestApp, table: keyof Database) {
+  // Any table will do for a count; the cast keeps one query shape.
   const row = await t.db.db
-    .selectFrom(table)
+    .selectFrom(table as 'orders')
     .select((eb) => eb.fn.countAll().as('n'))
     .executeTakeFirstOrThrow();
   return toNumber(row.n);
@@ -158,7 +160,10 @@ describe('the demo town', () => {
       payload: { username: seller?.username, password: seller?.password },
     });
     expect(sellerLogin.statusCode).toBe(200);
-    const orders = await t.app.inject({ url: '/api/seller/orders', headers: { cookie: cookieOf(sellerLogin) } });
+    const orders = await t.app.inject({
+      url: '/api/seller/orders',
+      headers: { cookie: cookieOf(sellerLogin) },
+    });
     expect(orders.json()).toHaveLength(5);
 
     const logins = [];
@@ -215,6 +220,19 @@ describe('the demo town on a database without an admin password', () => {
         payload: { password: report.adminPassword },
       });
       expect(res.statusCode).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('a demo town that cannot be filled', () => {
+  it('leaves nothing behind', async () => {
+    // So close to the pole that the zone around the centre crosses it: the second zone is refused.
+    const t = await createTestApp({ CENTER_LAT: '89.99', CENTER_LNG: '0' });
+    try {
+      await expect(fillDemoTown(t.app.ctx)).rejects.toThrow();
+      expect(await count(t, 'delivery_zones')).toBe(0);
     } finally {
       await t.close();
     }
