@@ -17,7 +17,11 @@ class ListProvider implements MigrationProvider {
 }
 
 /** Applies every pending migration; throws when one fails. */
-export async function migrateToLatest(db: Kysely<any>, dialect: DialectHelpers, schema?: string): Promise<void> {
+export async function migrateToLatest(
+  db: Kysely<any>,
+  dialect: DialectHelpers,
+  schema?: string,
+): Promise<void> {
   // With a schema of its own, the bookkeeping tables must be looked for there and not in any other.
   const migrator = new Migrator({ db, provider: new ListProvider(dialect), migrationTableSchema: schema });
   const { error } = await migrator.migrateToLatest();
