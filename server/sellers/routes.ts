@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { staffId } from '../auth/guard.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { endAccountSessions, endSession, startSession } from '../auth/sessions.js';
+import { signInGate } from '../auth/sign-in-limit.js';
 import type { AppContext } from '../context.js';
 import { isRasterImage, parseDataUrl } from '../data-url.js';
 import { toNumber } from '../db/dialect.js';
@@ -257,6 +258,8 @@ export default async function sellersRoutes(base: FastifyInstance): Promise<void
       const username = req.body.username.trim();
       const password = req.body.password.trim();
       if (!username || !password) throw badRequest('أدخلي بيانات الدخول');
+      const gate = signInGate(ctx, 'seller', 'محاولات دخول كثيرة، حاولي بعد قليل');
+      gate.check(req, reply);
       const row = await db
         .selectFrom('sellers')
         .selectAll()
@@ -264,7 +267,10 @@ export default async function sellersRoutes(base: FastifyInstance): Promise<void
         .executeTakeFirst();
       const ok = await verifyPassword(password, row?.password_hash);
       // One answer for an unknown name and a wrong password.
-      if (!row || !ok) throw new AppError(401, 'اسم المستخدم أو كلمة المرور غير صحيحة');
+      if (!row || !ok) {
+        gate.miss(req);
+        throw new AppError(401, 'اسم المستخدم أو كلمة المرور غير صحيحة');
+      }
       if (row.active !== 1) throw forbidden('هذا الحساب موقوف — تواصلي مع الإدارة');
       await startSession(ctx, req, reply, 'seller', row.id);
       return { success: true, seller: ownSellerRecord(row) };

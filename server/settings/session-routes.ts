@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { endSession, startSession } from '../auth/sessions.js';
+import { signInGate } from '../auth/sign-in-limit.js';
 import type { AppContext } from '../context.js';
 import { AppError } from '../errors.js';
-import { MissLimiter } from '../orders/lookup-limit.js';
 import { Errors } from '../schemas.js';
 import { checkAdminPassword } from './admin-password.js';
 import { ADMIN_PASSWORD_MAX } from './keys.js';
@@ -13,21 +13,6 @@ export const ADMIN_ACCOUNT_ID = 1;
 
 export const WRONG_PASSWORD = 'كلمة المرور غلط';
 export const TOO_MANY_LOGINS = 'محاولات دخول كثيرة، حاول بعد قليل';
-
-// Refused passwords are counted per client; past the limit the client waits out the window
-// without its guesses being checked. Good sign-ins are not counted.
-const MAX_FAILURES = 10;
-const FAILURE_WINDOW_MS = 15 * 60 * 1000;
-const failureLimiters = new WeakMap<AppContext, MissLimiter>();
-
-export function loginLimiter(ctx: AppContext): MissLimiter {
-  let l = failureLimiters.get(ctx);
-  if (!l) {
-    l = new MissLimiter(MAX_FAILURES, FAILURE_WINDOW_MS);
-    failureLimiters.set(ctx, l);
-  }
-  return l;
-}
 
 const LoginBody = Type.Object({ password: Type.String({ maxLength: ADMIN_PASSWORD_MAX }) });
 
@@ -43,16 +28,10 @@ export async function adminSessionRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req, reply) => {
       const { password } = req.body as { password: string };
-      const limiter = loginLimiter(ctx);
-      if (ctx.config.rateLimit) {
-        const wait = limiter.retryAfter(req.ip);
-        if (wait > 0) {
-          reply.header('Retry-After', String(wait));
-          throw new AppError(429, TOO_MANY_LOGINS);
-        }
-      }
+      const gate = signInGate(ctx, 'admin', TOO_MANY_LOGINS);
+      gate.check(req, reply);
       if (!(await checkAdminPassword(ctx, password))) {
-        if (ctx.config.rateLimit) limiter.miss(req.ip);
+        gate.miss(req);
         return reply.status(401).send({ success: false, error: WRONG_PASSWORD });
       }
       await startSession(ctx, req, reply, 'admin', ADMIN_ACCOUNT_ID);

@@ -4,10 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import { staffId } from '../auth/guard.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { endAccountSessions, endSession, startSession } from '../auth/sessions.js';
+import { signInGate } from '../auth/sign-in-limit.js';
 import type { AppContext } from '../context.js';
 import { AppError, badRequest, conflict, notFound } from '../errors.js';
 import { mayAssign } from '../orders/lifecycle.js';
-import { MissLimiter } from '../orders/lookup-limit.js';
 import { findOrderById } from '../orders/repo.js';
 import { Errors, Id, IdParams, OptionalText, paramId } from '../schemas.js';
 import { trackWorkerActivity } from './activity.js';
@@ -64,19 +64,6 @@ const LoginBody = Type.Object({
 });
 
 const MIN_PASSWORD = 6;
-
-// Refused sign-ins are counted per client, as on the admin console.
-const MAX_FAILURES = 10;
-const FAILURE_WINDOW_MS = 15 * 60 * 1000;
-const failureLimiters = new WeakMap<AppContext, MissLimiter>();
-function loginLimiter(ctx: AppContext): MissLimiter {
-  let l = failureLimiters.get(ctx);
-  if (!l) {
-    l = new MissLimiter(MAX_FAILURES, FAILURE_WINDOW_MS);
-    failureLimiters.set(ctx, l);
-  }
-  return l;
-}
 
 export default async function workersRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
@@ -213,20 +200,14 @@ export default async function workersRoutes(base: FastifyInstance): Promise<void
       schema: { body: LoginBody, response: Replies },
     },
     async (req, reply) => {
-      const limiter = loginLimiter(ctx);
-      if (ctx.config.rateLimit) {
-        const wait = limiter.retryAfter(req.ip);
-        if (wait > 0) {
-          reply.header('Retry-After', String(wait));
-          throw new AppError(429, LOGIN_REFUSALS.tooMany);
-        }
-      }
+      const gate = signInGate(ctx, 'worker', LOGIN_REFUSALS.tooMany);
+      gate.check(req, reply);
       const username = req.body.username.trim();
       const worker = username ? await findWorkerByUsername(ctx.db, username) : undefined;
       // The hash check runs for unknown names too, so timing does not reveal which names exist.
       const ok = await verifyPassword(req.body.password, worker?.password_hash);
       if (!worker || !ok) {
-        if (ctx.config.rateLimit) limiter.miss(req.ip);
+        gate.miss(req);
         return reply.status(401).send({ success: false, error: LOGIN_REFUSALS.wrong });
       }
       // Only the right password learns why the account is stopped.

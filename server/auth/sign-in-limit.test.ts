@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSeller } from '../sellers/test-fixtures.js';
+import { ADMIN_HASH_KEY, ensureAdminPassword } from '../settings/admin-password.js';
+import { adminCookie, createTestApp, TEST_ADMIN_PASSWORD, type TestApp } from '../test/harness.js';
+import { createWorker, WORKER_PASSWORD } from '../workers/test-kit.js';
+
+const ARABIC = /[\u0600-\u06FF]/;
+
+let t: TestApp;
+const accounts: Record<'admin' | 'worker' | 'seller', Record<string, string>> = {
+  admin: { password: TEST_ADMIN_PASSWORD },
+  worker: {},
+  seller: {},
+};
+beforeAll(async () => {
+  t = await createTestApp();
+  const admin = await adminCookie(t.app);
+  const worker = await createWorker(t.app, admin);
+  accounts.worker = { username: worker.username, password: WORKER_PASSWORD };
+  const seller = await createSeller(t.app, admin);
+  accounts.seller = { username: seller.username, password: seller.password };
+});
+afterAll(async () => t.close());
+
+describe.each(['admin', 'worker', 'seller'] as const)('%s sign-in lockout', (role) => {
+  const url = `/api/${role}/login`;
+  const wrong = (i: number) => ({ ...accounts[role], password: `wrong-guess-${i}` });
+  // Each console counts on its own, so every role gets a client address of its own here too.
+  const guesser = `10.1.0.${role.length}`;
+
+  it('stops checking guesses after ten refusals from one client, right password included', async () => {
+    for (let i = 0; i < 10; i++) {
+      const res = await t.app.inject({ method: 'POST', url, payload: wrong(i), remoteAddress: guesser });
+      expect(res.statusCode).toBe(401);
+    }
+    const blocked = await t.app.inject({
+      method: 'POST',
+      url,
+      payload: accounts[role],
+      remoteAddress: guesser,
+    });
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json().error).toMatch(ARABIC);
+    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+    expect(blocked.cookies).toHaveLength(0);
+  });
+
+  it('lets another client sign in meanwhile', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url,
+      payload: accounts[role],
+      remoteAddress: '10.2.0.1',
+    });
+    expect(res.statusCode).toBe(200);
+  });
+});
+
+describe('the first start without a configured admin password', () => {
+  it('generates one, stores only its hash, accepts it and does not make another', async () => {
+    await t.app.ctx.db.deleteFrom('secrets').where('key', '=', ADMIN_HASH_KEY).execute();
+    const ctx = { ...t.app.ctx, config: { ...t.app.ctx.config, adminPassword: undefined } };
+    const generated = await ensureAdminPassword(ctx);
+    expect(generated).toMatch(/^\S{12,}$/);
+    const stored = await t.app.ctx.db
+      .selectFrom('secrets')
+      .select('value')
+      .where('key', '=', ADMIN_HASH_KEY)
+      .executeTakeFirstOrThrow();
+    expect(stored.value).not.toContain(generated as string);
+    expect((await adminCookie(t.app, generated as string)).length).toBeGreaterThan(0);
+    expect(await ensureAdminPassword(ctx)).toBeNull();
+  });
+});
