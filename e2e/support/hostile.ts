@@ -27,6 +27,9 @@ export function hostile(tag: string, max = 1000): string {
 /** Phone fields of 30 characters: a digit and the shortest payload. */
 export const HOSTILE_PHONE = '0<img src=x onerror=__pwned=1>';
 
+/** Usernames take no white space: attributes parted by slashes, then the direction controls. */
+export const HOSTILE_USERNAME = `WU<img/src="x"/onerror=__pwned=1>${BIDI}`;
+
 /** Every stored value, by field; each tag is unique so a missing text names its field. */
 export const HOSTILE = {
   // site settings
@@ -55,6 +58,7 @@ export const HOSTILE = {
   // marketplace catalogue
   storeName: hostile('MS', 200),
   storeText: hostile('MD'),
+  storePhone: HOSTILE_PHONE,
   productName: hostile('MN', 200),
   productText: hostile('MX'),
   // home sellers
@@ -69,6 +73,7 @@ export const HOSTILE = {
   // workers
   workerName: hostile('WN', 100),
   workerPhone: HOSTILE_PHONE,
+  workerUsername: HOSTILE_USERNAME,
   workerSays: hostile('WS'),
   adminToWorker: hostile('AW'),
   // an ordinary order, under way, with its conversation
@@ -79,6 +84,7 @@ export const HOSTILE = {
   orderNote: hostile('AN'),
   customerSays: hostile('CS'),
   workerTells: hostile('WT'),
+  ratingNote: hostile('RN', 1000),
   // a shop order for the seller
   shopName: hostile('HN', 120),
   shopAddress: hostile('HA'),
@@ -90,6 +96,11 @@ export const HOSTILE = {
   marketNote: hostile('KO'),
   marketAdminNote: hostile('KW'),
   waitingName: hostile('QN', 100),
+  // not stored: the stub geocoder's answer for the customer's position
+  geocodedRoad: hostile('GR', 300),
+  // not stored: a push the operator types and sends
+  pushTitle: hostile('NT', 100),
+  pushBody: hostile('NB', 500),
 } as const;
 
 export type HostileKey = keyof typeof HOSTILE;
@@ -137,7 +148,11 @@ export interface HostileWorld {
   worker: Session;
   storeId: number;
   sellerUsername: string;
+  /** The worker app signs in on every load. */
+  workerLogin: { username: string; password: string };
   ordinaryCode: string;
+  /** The shop order the seller accepted. */
+  shopCode: string;
   marketCode: string;
   marketOrderId: number;
 }
@@ -177,7 +192,11 @@ export async function seedHostileWorld(base: string): Promise<HostileWorld> {
     zone_type: 'circle',
     coordinates: { center: { lat: 36.75, lng: 3.05 }, radius: 3000 },
   });
-  await asAdmin('POST', '/api/admin/delivery-prices', { zone_name: H.priceZone, price: 150, note: H.priceNote });
+  await asAdmin('POST', '/api/admin/delivery-prices', {
+    zone_name: H.priceZone,
+    price: 150,
+    note: H.priceNote,
+  });
   await asAdmin('POST', '/api/admin/offers', { title: H.offerTitle, description: H.offerText });
   await asAdmin('POST', '/api/admin/posts', { title: H.postTitle, body: H.postBody });
 
@@ -185,6 +204,7 @@ export async function seedHostileWorld(base: string): Promise<HostileWorld> {
     name: H.storeName,
     description: H.storeText,
     category: 'بقالة',
+    phone: H.storePhone,
   });
   const storeId = store.data.id as number;
   const product = await asAdmin('POST', '/api/admin/market/products', {
@@ -230,12 +250,12 @@ export async function seedHostileWorld(base: string): Promise<HostileWorld> {
   const workerRow = await asAdmin('POST', '/api/admin/workers', {
     name: H.workerName,
     phone: H.workerPhone,
-    username: 'hostile_worker',
+    username: H.workerUsername,
     password: 'worker-pass',
   });
   const workerId = workerRow.data.id as number;
   const workerLogin = await call(base, 'POST', '/api/worker/login', {
-    username: 'hostile_worker',
+    username: H.workerUsername,
     password: 'worker-pass',
   });
   const worker = workerLogin.cookies[0];
@@ -245,26 +265,36 @@ export async function seedHostileWorld(base: string): Promise<HostileWorld> {
   await asWorker('POST', '/api/worker/messages', { message: H.workerSays });
   await asAdmin('POST', `/api/admin/workers/${workerId}/messages`, { message: H.adminToWorker });
 
+  const ordinaryOrder = async (adminNote?: string) => {
+    const placed = await call(base, 'POST', '/api/orders', {
+      name: H.orderName,
+      phone: H.orderPhone,
+      address: H.orderAddress,
+      request: H.orderRequest,
+      deliveryFee: '200',
+    });
+    const code = placed.data.orderCode as string;
+    const board = await asAdmin('GET', '/api/admin/orders');
+    const id = (board.data as unknown as Array<{ id: number; order_code: string }>).find(
+      (o) => o.order_code === code,
+    )?.id as number;
+    await asAdmin('PATCH', `/api/admin/orders/${id}/status`, { status: 'progress' });
+    await asAdmin('PATCH', `/api/admin/orders/${id}/assign`, { workerId, adminNote });
+    return { code, id };
+  };
+
+  // A delivered order whose customer rated the worker with a note.
+  const delivered = await ordinaryOrder();
+  await asWorker('PATCH', `/api/worker/orders/${delivered.id}/status`, { status: 'done' });
+  await call(base, 'POST', '/api/rate-worker', { orderCode: delivered.code, stars: 4, note: H.ratingNote });
+
   // An ordinary order under way with the worker, both sides of its conversation.
-  const ordinary = await call(base, 'POST', '/api/orders', {
-    name: H.orderName,
-    phone: H.orderPhone,
-    address: H.orderAddress,
-    request: H.orderRequest,
-    deliveryFee: '200',
-  });
-  const ordinaryCode = ordinary.data.orderCode as string;
-  const board = await asAdmin('GET', '/api/admin/orders');
-  const ordinaryId = (board.data as unknown as Array<{ id: number; order_code: string }>).find(
-    (o) => o.order_code === ordinaryCode,
-  )?.id as number;
-  await asAdmin('PATCH', `/api/admin/orders/${ordinaryId}/status`, { status: 'progress' });
-  await asAdmin('PATCH', `/api/admin/orders/${ordinaryId}/assign`, { workerId, adminNote: H.orderNote });
+  const { code: ordinaryCode, id: ordinaryId } = await ordinaryOrder(H.orderNote);
   await call(base, 'POST', `/api/order-chat/${ordinaryCode}`, { message: H.customerSays });
   await asWorker('POST', `/api/worker/orders/${ordinaryId}/chat`, { message: H.workerTells });
 
   // A shop order the seller accepted, handed to the worker for pick-up.
-  await call(base, 'POST', '/api/orders', {
+  const shop = await call(base, 'POST', '/api/orders', {
     name: H.shopName,
     phone: H.orderPhone,
     address: H.shopAddress,
@@ -273,6 +303,7 @@ export async function seedHostileWorld(base: string): Promise<HostileWorld> {
     productId: sellerProduct.data.id,
     productPrice: 500,
   });
+  const shopCode = shop.data.orderCode as string;
   const sellerOrders = await asSeller('GET', '/api/seller/orders');
   const shopOrderId = (sellerOrders.data as unknown as Array<{ id: number }>)[0].id;
   await asSeller('PATCH', `/api/seller/orders/${shopOrderId}/status`, { seller_status: 'accepted' });
@@ -316,7 +347,18 @@ export async function seedHostileWorld(base: string): Promise<HostileWorld> {
     message: H.contactMessage,
   });
 
-  return { admin, seller, worker, storeId, sellerUsername, ordinaryCode, marketCode, marketOrderId };
+  return {
+    admin,
+    seller,
+    worker,
+    storeId,
+    sellerUsername,
+    workerLogin: { username: H.workerUsername, password: 'worker-pass' },
+    ordinaryCode,
+    shopCode,
+    marketCode,
+    marketOrderId,
+  };
 }
 
 export interface DocumentReport {
@@ -330,9 +372,9 @@ export interface DocumentReport {
 /** Runs in the page: what a payload would leave behind. Self-contained, it is sent to the browser. */
 export function inspectDocument(): DocumentReport {
   const doc = document;
-  const fields = Array.from(doc.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')).map(
-    (f) => f.value,
-  );
+  const fields = Array.from(
+    doc.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'),
+  ).map((f) => f.value);
   const injected: string[] = [];
   for (const el of Array.from(doc.querySelectorAll('img[src="x"], svg[onload], [onerror], [onload]'))) {
     injected.push(el.outerHTML.slice(0, 120));
