@@ -887,7 +887,7 @@ export function formatReport(report: DemoReport, baseUrl = ''): string {
     '',
     report.adminPassword
       ? `   المشرف (admin) ${baseUrl}/admin — كلمة المرور: ${report.adminPassword}`
-      : `   المشرف (admin) ${baseUrl}/admin — كلمة المرور الحالية لم تتغير (existing admin password kept)`,
+      : `   المشرف (admin) ${baseUrl}/admin — كلمة المرور الحالية لم تتغير (existing admin password or ADMIN_PASSWORD kept)`,
   ];
   for (const a of report.accounts) {
     const where = a.role === 'seller' ? '/seller' : '/worker';
@@ -899,10 +899,20 @@ export function formatReport(report: DemoReport, baseUrl = ''): string {
   return lines.join('\n');
 }
 
-/** For `npm start -- --demo`: fills before the server listens; a refusal is reported, not fatal. */
-export async function fillAtStart(ctx: AppContext, force: boolean): Promise<void> {
+/**
+ * For `npm start -- --demo`: fills before the server listens; a refusal is reported, not fatal.
+ * `adminPassword` is the one this start just made, if any, so that the sign-ins list shows it too.
+ */
+export async function fillAtStart(
+  ctx: AppContext,
+  force: boolean,
+  adminPassword: string | null = null,
+): Promise<void> {
   try {
-    process.stdout.write(`${formatReport(await fillDemoTown(ctx, { force }))}\n`);
+    const report = await fillDemoTown(ctx, { force });
+    const shown = { ...report, adminPassword: report.adminPassword ?? adminPassword };
+    const base = ctx.config.port ? `http://localhost:${ctx.config.port}` : '';
+    process.stdout.write(`${formatReport(shown, base)}\n`);
   } catch (err) {
     if (!(err instanceof DemoRefused)) throw err;
     process.stdout.write(`\n${err.message}\n\n`);

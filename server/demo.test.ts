@@ -1,8 +1,11 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodePng } from '../scripts/demo-pictures.js';
 import { countOrders, DemoRefused, type DemoReport, fillDemoTown } from '../scripts/demo-town.js';
 import { isRasterImage, parseDataUrl } from './data-url.js';
 import { toNumber } from './db/dialect.js';
@@ -264,5 +267,198 @@ describe('npm run demo', () => {
     expect(forced.status).toBe(0);
     expect(forced.stdout).toContain('fatima2');
     expect(forced.stdout).toContain('كلمة المرور الحالية لم تتغير');
+  });
+});
+
+interface Running {
+  url: string;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/** The real server as a child process on a free port, started with `args`; resolves once it listens. */
+async function startServer(dir: string, args: string[], env: Record<string, string> = {}): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+    env: {
+      ...process.env,
+      DATABASE_URL: join(dir, 'demo.sqlite'),
+      ADMIN_PASSWORD: '',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      DIST_DIR: join(dir, 'no-build'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await exited;
+  };
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no start:\n${out}`)), 30_000);
+      const read = (chunk: Buffer) => {
+        out += chunk.toString();
+        const m = /دورفي: (http:\/\/\S+)/.exec(out);
+        if (m) {
+          clearTimeout(timer);
+          resolve(m[1]);
+        }
+      };
+      child.stdout.on('data', read);
+      child.stderr.on('data', read);
+      child.once('exit', (code) => reject(new Error(`exited with ${code}:\n${out}`)));
+    });
+    child.removeAllListeners('exit');
+    return { url, output: () => out, stop };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}
+
+describe('npm start -- --demo', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'dorvi-demo-start-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  async function startAndGet(path: string) {
+    const server = await startServer(dir, ['--demo']);
+    try {
+      const body = (await (await fetch(`${server.url}${path}`)).json()) as unknown[];
+      return { out: server.output(), body };
+    } finally {
+      await server.stop();
+    }
+  }
+
+  it('fills an empty database before listening, then starts without filling again', async () => {
+    const first = await startAndGet('/api/market/stores');
+    expect(first.body).toHaveLength(3);
+    // The admin password this start made is in the sign-ins list too, the same one.
+    const printed = /Admin password \(shown once\): (\S+)/.exec(first.out)?.[1];
+    expect(printed).toMatch(/^\S{12,}$/);
+    expect(first.out).toContain(`كلمة المرور: ${printed}`);
+    expect(first.out).toMatch(/fatima \/ \S{12,}/);
+
+    const second = await startAndGet('/api/market/stores');
+    expect(second.out).toContain('--force');
+    expect(second.out).not.toContain('Admin password');
+    expect(second.body).toHaveLength(3);
+  });
+});
+
+describe('npm run backup', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'dorvi-backup-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** Runs scripts/backup.ts without blocking this process, so the load below keeps going. */
+  const backup = (target: string, env: Record<string, string> = {}) =>
+    new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/backup.ts', target], {
+        env: { ...process.env, DATABASE_URL: join(dir, 'demo.sqlite'), ...env },
+      });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (c: Buffer) => {
+        stdout += c.toString();
+      });
+      child.stderr.on('data', (c: Buffer) => {
+        stderr += c.toString();
+      });
+      child.on('exit', (code) => resolve({ code, stdout, stderr }));
+    });
+
+  it('writes a consistent copy while the server keeps taking orders with pictures', async () => {
+    const server = await startServer(dir, ['--demo'], { RATE_LIMIT: 'off' });
+    // Noise does not compress: every order adds about 200 kB, so the copy spans many pages.
+    const side = 256;
+    const raw = randomBytes((side * 3 + 1) * side);
+    for (let y = 0; y < side; y++) raw[y * (side * 3 + 1)] = 0;
+    const imageData = `data:image/png;base64,${encodePng(side, side, raw).toString('base64')}`;
+    const answered: string[] = [];
+    const post = async () => {
+      const res = await fetch(`${server.url}/api/orders`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ name: 'سارة', phone: '0555000000', address: 'حي النصر', imageData }),
+      });
+      const body = (await res.json()) as { success?: boolean; orderCode?: string };
+      if (body.success && body.orderCode) answered.push(body.orderCode);
+    };
+    try {
+      for (let i = 0; i < 40; i++) await post();
+      let writing = true;
+      const deadline = Date.now() + 30_000;
+      const load = Promise.all(
+        Array.from({ length: 3 }, async () => {
+          while (writing && Date.now() < deadline) await post();
+        }),
+      );
+      const before = answered.length;
+      const target = join(dir, 'copies', 'copy.sqlite');
+      const result = await backup(target);
+      const duringBackup = answered.length - before;
+      const stillWriting = writing && Date.now() < deadline;
+      writing = false;
+      await load;
+
+      expect(result.stderr).toBe('');
+      expect(result.code).toBe(0);
+      expect(result.stdout.trim()).toBe(target);
+      // Finished while the orders kept coming, rather than starting over at each write.
+      expect(stillWriting).toBe(true);
+      expect(duringBackup).toBeGreaterThan(0);
+
+      expect(existsSync(`${target}-wal`) || existsSync(`${target}.partial`)).toBe(false);
+      const copy = new SQLite(target, { readonly: true, fileMustExist: true });
+      try {
+        expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+        expect(copy.pragma('journal_mode', { simple: true })).toBe('delete');
+        const codes = new Set(
+          (copy.prepare('SELECT order_code FROM orders').all() as Array<{ order_code: string }>).map(
+            (r) => r.order_code,
+          ),
+        );
+        // Everything answered before the copy began is in it, each order with its picture.
+        for (const code of answered.slice(0, before)) expect(codes.has(code)).toBe(true);
+        const missing = copy
+          .prepare(
+            `SELECT COUNT(*) AS n FROM orders o WHERE o.has_image = 1
+             AND NOT EXISTS (SELECT 1 FROM order_media m WHERE m.order_id = o.id AND m.kind = 'image')`,
+          )
+          .get() as { n: number };
+        expect(missing.n).toBe(0);
+        expect(codes.size).toBeLessThanOrEqual(12 + answered.length);
+      } finally {
+        copy.close();
+      }
+    } finally {
+      await server.stop();
+    }
+  }, 90_000);
+
+  it.each([
+    ['a copy over the database itself', {}, 'demo.sqlite', 'cannot replace'],
+    [
+      'a database file that is not there',
+      { DATABASE_URL: 'nothing/here.sqlite' },
+      'x.sqlite',
+      'No database file',
+    ],
+    [
+      'a PostgreSQL database',
+      { DATABASE_URL: 'postgres://postgres@127.0.0.1:1/none' },
+      'x.sqlite',
+      'pg_dump',
+    ],
+  ])('refuses %s', async (_name, env, target, message) => {
+    const result = await backup(join(dir, target), env);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain(message);
+    expect(existsSync(join(dir, 'x.sqlite'))).toBe(false);
   });
 });

@@ -19,7 +19,7 @@ if (generated) {
 
 if (process.argv.includes('--demo')) {
   const { fillAtStart } = await import('../scripts/demo-town.js');
-  await fillAtStart(app.ctx, process.argv.includes('--force'));
+  await fillAtStart(app.ctx, process.argv.includes('--force'), generated);
 }
 
 let closing = false;

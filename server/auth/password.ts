@@ -1,4 +1,4 @@
-import { randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 
 const scrypt = promisify(scryptCb) as (
@@ -36,6 +36,12 @@ export async function verifyPassword(password: string, stored: string | null | u
 }
 
 /** A strong random password for the first start. */
-export function generatePassword(): string {
-  return randomBytes(12).toString('base64url');
+// Letters and digits only, without look-alikes (0/O, 1/l/I): easy to read off a terminal and type.
+const PASSWORD_ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** 16 characters of a 56-letter alphabet: about 93 bits. */
+export function generatePassword(length = 16): string {
+  let out = '';
+  for (let i = 0; i < length; i++) out += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)];
+  return out;
 }

@@ -61,7 +61,8 @@ describe('the first start without a configured admin password', () => {
     await t.app.ctx.db.deleteFrom('secrets').where('key', '=', ADMIN_HASH_KEY).execute();
     const ctx = { ...t.app.ctx, config: { ...t.app.ctx.config, adminPassword: undefined } };
     const generated = await ensureAdminPassword(ctx);
-    expect(generated).toMatch(/^\S{12,}$/);
+    // Readable off a terminal: letters and digits only, never a leading dash.
+    expect(generated).toMatch(/^[A-Za-z2-9]{16}$/);
     const stored = await t.app.ctx.db
       .selectFrom('secrets')
       .select('value')
