@@ -16,7 +16,7 @@ if (config.databaseUrl === ':memory:' || !existsSync(config.databaseUrl)) {
 }
 const stamp = new Date().toISOString().replace(/[:.]/g, '-');
 const target = resolve(process.argv[2] ?? `backups/dorvi-${stamp}.sqlite`);
-if (target === config.databaseUrl) {
+if (target === resolve(config.databaseUrl)) {
   process.stderr.write('The copy cannot replace the database itself.\n');
   process.exit(1);
 }
