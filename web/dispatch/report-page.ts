@@ -3,6 +3,7 @@ import type { AdminPage } from '../admin/page-registry.js';
 import { shell } from '../admin/shell-api.js';
 import { fetchReport, type MonthlyReport } from '../foundation/api/report.js';
 import { errorText } from '../foundation/http.js';
+import { groupDigits } from '../foundation/money.js';
 import { showToast } from '../foundation/toast.js';
 import './report-page.css';
 
@@ -35,7 +36,7 @@ const count = (v: unknown) => {
   const n = Number(v ?? 0);
   return Number.isFinite(n) ? n : 0;
 };
-const grouped = (v: unknown) => Math.round(count(v)).toLocaleString('ar-DZ');
+const grouped = (v: unknown) => groupDigits(count(v), 'ar-DZ');
 const monthName = (m: unknown) => MONTH_NAMES[count(m) - 1] ?? String(m ?? '');
 
 function select(id: string): HTMLSelectElement | null {

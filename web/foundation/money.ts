@@ -19,9 +19,19 @@ export function wholeAmount(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** The whole amount with its digits grouped for the locale (the device's own when none is given). */
+export function groupDigits(amount: number, locale?: string): string {
+  return Math.round(amount).toLocaleString(locale);
+}
+
+/** The amount grouped as the device's locale groups it, and " دج". */
+export function deviceMoney(amount: number): string {
+  return `${groupDigits(amount)}${CURRENCY}`;
+}
+
 /** Groups the amount's digits for the locale and adds " دج". */
 export function formatMoney(amount: number, locale: AmountLocale = 'ar-DZ'): string {
-  return `${Math.round(amount).toLocaleString(locale)}${CURRENCY}`;
+  return `${groupDigits(amount, locale)}${CURRENCY}`;
 }
 
 /** The fee as shown on order cards: the amount and " دج" once; empty for no or zero fee. */

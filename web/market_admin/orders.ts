@@ -319,7 +319,7 @@ export class MarketOrders {
                 <span class="mk-item-main">
                   <span>${it.product_name}</span>
                   <span class="mk-muted">
-                    ${it.product_price} دج × ${it.quantity} = ${lineAmount(it).toLocaleString('ar-DZ')} دج
+                    ${it.product_price} دج × ${it.quantity} = ${formatMoney(lineAmount(it))}
                   </span>
                 </span>
                 <span class="mk-qty">×${it.quantity}</span>

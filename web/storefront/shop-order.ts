@@ -1,9 +1,10 @@
 // The shop page's order arithmetic and the order request it sends.
 import type { OrderRequest } from '../foundation/api/orders.js';
 import type { SellerProduct } from '../foundation/api/shop.js';
+import { groupDigits } from '../foundation/money.js';
 
 /** Digits grouped as the device's locale groups them. */
-export const grouped = (n: number, locale?: string): string => Math.round(n).toLocaleString(locale);
+export const grouped = groupDigits;
 
 /** The quantity after a step: never below 1, never above the stock (a stock of 0 or less stays at 1). */
 export function stepQuantity(current: number, step: number, stock: number): number {

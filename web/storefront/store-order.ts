@@ -1,11 +1,9 @@
 import type { MarketOrderRequest } from '../foundation/api/market.js';
-import { CURRENCY, deliveryAmount } from '../foundation/money.js';
+import { deliveryAmount, deviceMoney } from '../foundation/money.js';
 import { type Cart, cartEntries } from './cart.js';
 
 /** Amounts in the device's own digit grouping with " دج". */
-export function money(amount: number): string {
-  return `${Math.round(amount).toLocaleString()}${CURRENCY}`;
-}
+export const money = deviceMoney;
 
 /** The path segment after "/store/", up to the next "/"; empty when there is none. */
 export function storeIdFromPath(pathname: string): string {

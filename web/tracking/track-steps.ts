@@ -1,4 +1,4 @@
-import { deliveryAmount, groupByStore, lineAmount, wholeAmount } from '../foundation/money.js';
+import { deliveryAmount, deviceMoney, groupByStore, lineAmount, wholeAmount } from '../foundation/money.js';
 import type { MarketOrderItem } from '../foundation/types.js';
 
 // What the tracking screen derives from an order: steps, status line, picture, areas shown.
@@ -149,9 +149,7 @@ export function marketSummary(order: TrackedOrder): MarketSummary | null {
 }
 
 /** Amounts in the device's own digit grouping. */
-export function amountText(amount: number): string {
-  return `${Math.round(amount).toLocaleString()} دج`;
-}
+export const amountText = deviceMoney;
 
 /** The last line of the item list. */
 export function totalLine(summary: Pick<MarketSummary, 'total' | 'delivery'>): string {
