@@ -1,2 +1,155 @@
-import type { BenchContext } from './lib.js';
-export async function measureApi(_ctx: BenchContext): Promise<void> {}
+// API throughput and latency with autocannon against the real server on loopback, beside a
+// bare node:http server answering a fixed JSON body (the ceiling) in the same run.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import autocannon, { type Options, type Result } from 'autocannon';
+import {
+  type BenchContext,
+  callOk,
+  dbLabel,
+  info,
+  judged,
+  ms,
+  newDatabase,
+  report,
+  startBenchServer,
+} from './lib.js';
+import { seedDatabase } from './seed.js';
+
+const SECONDS = 5;
+const CONNECTIONS = 50;
+const PICTURE_BYTES = 200 * 1024;
+const POST_P99_BUDGET = 100;
+
+interface Bare {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** The bare server runs in a process of its own, like the real one, so neither shares the load generator's CPU. */
+async function startBare(bodyFile: string): Promise<Bare> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'bench/bare-server.ts', bodyFile], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /bare: (\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`bare server exited with ${code}`)));
+  });
+  child.removeAllListeners('exit');
+  return {
+    url,
+    stop: () =>
+      new Promise((r) => {
+        child.once('exit', () => r());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+async function load(options: Options): Promise<Result> {
+  const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, timeout: 10, ...options });
+  const failed = result.errors + result.timeouts + result.non2xx;
+  if (failed > 0) {
+    throw new Error(`${options.method ?? 'GET'} ${options.url}: ${failed} failed requests`);
+  }
+  return result;
+}
+
+const rate = (r: Result) => `${Math.round(r.requests.average).toLocaleString('en')} req/s`;
+const lat = (r: Result) => `p50 ${ms(r.latency.p50)} p99 ${ms(r.latency.p99)}`;
+
+/** A realistic picture: 200 KB of incompressible bytes, as a phone's JPEG is. */
+export function pictureDataUrl(bytes = PICTURE_BYTES): string {
+  return `data:image/jpeg;base64,${randomBytes(bytes).toString('base64')}`;
+}
+
+export async function measureApi(ctx: BenchContext): Promise<void> {
+  const where = dbLabel(ctx);
+  const databaseUrl = await newDatabase(ctx, 'api');
+  const seeded = await seedDatabase(databaseUrl, { orders: 10_000 });
+  const server = await startBenchServer(ctx.dist, databaseUrl);
+  // The ceiling answers exactly what the public settings call answers.
+  const settingsBody = (await callOk(`${server.url}/api/public-settings`)).raw;
+  const bodyFile = join(ctx.work, 'bare-body.json');
+  writeFileSync(bodyFile, settingsBody);
+  const bare = await startBare(bodyFile);
+  const trackUrl = `${server.url}/api/track/${seeded.recentCodes[0]}`;
+  const boardHeaders = { cookie: server.adminCookie };
+  const order = JSON.stringify({
+    name: 'كريم بن علي',
+    phone: '0661234567',
+    address: 'حي النصر، رقم 12',
+    request: 'دواء من الصيدلية — الوصفة في الصورة',
+    lat: 36.75,
+    lng: 3.05,
+    imageData: pictureDataUrl(),
+  });
+  const post: Options = {
+    url: `${server.url}/api/orders`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: order,
+  };
+  try {
+    // Warm both servers (JIT, caches) before anything is counted.
+    for (const url of [bare.url, `${server.url}/api/public-settings`, trackUrl])
+      await load({ url, duration: 1 });
+    await load({ ...post, duration: 1 });
+
+    const bareBefore = await load({ url: bare.url });
+    const settings = await load({ url: `${server.url}/api/public-settings` });
+    const track = await load({ url: trackUrl });
+    const bareAfter = await load({ url: bare.url });
+    const ceiling = (bareBefore.requests.average + bareAfter.requests.average) / 2;
+    info(
+      'api',
+      'bare node:http (ceiling)',
+      `${Math.round(ceiling).toLocaleString('en')} req/s ${lat(bareBefore)} (${settingsBody.length} B)`,
+    );
+    for (const [name, r] of [
+      ['GET /api/public-settings', settings],
+      ['GET /api/track/{code}', track],
+    ] as const) {
+      judged(
+        'api',
+        `${name} [${where}]`,
+        r.requests.average / ceiling,
+        `${rate(r)} ${lat(r)}`,
+        0.5,
+        '≥ 50% of bare',
+        { atLeast: true, ratioOf: 'share of bare' },
+      );
+    }
+
+    const posted = await load(post);
+    judged(
+      'api',
+      `POST /api/orders 200 KB, ${CONNECTIONS} clients [${where}]`,
+      posted.latency.p99,
+      `p99 ${ms(posted.latency.p99)} (${rate(posted)}, p50 ${ms(posted.latency.p50)})`,
+      POST_P99_BUDGET,
+      `p99 < ${POST_P99_BUDGET} ms`,
+      { strict: true },
+    );
+    const board = await load({ url: `${server.url}/api/admin/orders`, headers: boardHeaders });
+    report({
+      section: 'api',
+      name: `GET /api/admin/orders board [${where}]`,
+      value: `${rate(board)} ${lat(board)}`,
+      budget: '',
+      ratio: board.requests.average / ceiling,
+      ratioOf: 'share of bare',
+      verdict: 'info',
+    });
+  } finally {
+    await bare.stop();
+    await server.stop();
+  }
+}

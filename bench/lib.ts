@@ -1,10 +1,10 @@
 // Shared pieces of the measurement suite: figures and their lines, a keep-alive HTTP client,
 // timing statistics and the server under test.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { Agent, request as httpRequest } from 'node:http';
-import { adminSession } from '../e2e/support/stubs.js';
+import { join } from 'node:path';
 import { E2E_ADMIN_PASSWORD, type RunningServer, startServer } from '../e2e/support/server.js';
+import { adminSession } from '../e2e/support/stubs.js';
 
 export type Verdict = 'PASS' | 'FAIL' | 'info';
 

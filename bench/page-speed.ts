@@ -41,9 +41,15 @@ async function throttleWorkers(browser: Browser): Promise<number> {
   let n = 0;
   let id = 1;
   for (const target of targetInfos.filter((t) => t.type === 'service_worker')) {
-    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: target.targetId, flatten: false });
+    const { sessionId } = await cdp.send('Target.attachToTarget', {
+      targetId: target.targetId,
+      flatten: false,
+    });
     const send = (method: string, params: object) =>
-      cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: id++, method, params }) });
+      cdp.send('Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({ id: id++, method, params }),
+      });
     await send('Network.enable', {});
     await send('Network.emulateNetworkConditions', THROTTLE);
     n++;
@@ -68,7 +74,9 @@ async function recordPaints(context: BrowserContext): Promise<void> {
       for (const e of list.getEntries()) {
         window.__lcp = e.startTime;
         const el = (e as PerformanceEntry & { element?: Element | null }).element;
-        window.__lcpElement = el ? `${el.tagName.toLowerCase()}${el.classList.length ? `.${el.classList[0]}` : ''}` : '';
+        window.__lcpElement = el
+          ? `${el.tagName.toLowerCase()}${el.classList.length ? `.${el.classList[0]}` : ''}`
+          : '';
       }
     }).observe({ type: 'largest-contentful-paint', buffered: true });
   });
@@ -96,7 +104,9 @@ async function coldAndWarm(
       await navigator.serviceWorker.register('/sw.js', { scope: '/' });
       await navigator.serviceWorker.ready;
       if (!navigator.serviceWorker.controller) {
-        await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+        await new Promise((r) =>
+          navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+        );
       }
     });
     const workers = await throttleWorkers(browser);
@@ -138,9 +148,24 @@ export async function measurePageSpeed(ctx: BenchContext): Promise<void> {
       const c = median(cold);
       const w = median(warm);
       const runs = (list: number[]) => list.map((v) => Math.round(v)).join('/');
-      judged('speed', `${screen.name} LCP cold`, c, `${ms(c)} (${element}; runs ${runs(cold)})`, COLD_BUDGET, `≤ ${COLD_BUDGET} ms`);
-      judged('speed', `${screen.name} LCP warm`, w, `${ms(w)} (runs ${runs(warm)})`, WARM_BUDGET, `≤ ${WARM_BUDGET} ms`);
-      if (workers === 0) info('speed', `${screen.name} background worker`, 'not running: repeat visit unthrottled');
+      judged(
+        'speed',
+        `${screen.name} LCP cold`,
+        c,
+        `${ms(c)} (${element}; runs ${runs(cold)})`,
+        COLD_BUDGET,
+        `≤ ${COLD_BUDGET} ms`,
+      );
+      judged(
+        'speed',
+        `${screen.name} LCP warm`,
+        w,
+        `${ms(w)} (runs ${runs(warm)})`,
+        WARM_BUDGET,
+        `≤ ${WARM_BUDGET} ms`,
+      );
+      if (workers === 0)
+        info('speed', `${screen.name} background worker`, 'not running: repeat visit unthrottled');
     }
   } finally {
     await browser.close();

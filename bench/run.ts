@@ -89,5 +89,6 @@ const passed = figures.filter((f) => f.verdict === 'PASS');
 process.stdout.write(
   `\n${passed.length} passed, ${failed.length} failed on ${database} in ${((Date.now() - started) / 1000).toFixed(0)} s\n`,
 );
-for (const f of failed) process.stdout.write(`  FAIL ${f.section} ${f.name}: ${f.value} (budget ${f.budget})\n`);
+for (const f of failed)
+  process.stdout.write(`  FAIL ${f.section} ${f.name}: ${f.value} (budget ${f.budget})\n`);
 process.exit(failed.length > 0 ? 1 : 0);

@@ -6,8 +6,8 @@
 import { pathToFileURL } from 'node:url';
 import type { Insertable, Kysely } from 'kysely';
 import { hashPassword } from '../server/auth/password.js';
-import type { OrdersTable } from '../server/db/core-tables.js';
 import { connect, type Db } from '../server/db/connection.js';
+import type { OrdersTable } from '../server/db/core-tables.js';
 import { migrateToLatest } from '../server/db/migrate.js';
 import type { Database } from '../server/db/schema.js';
 import { randomOrderCode } from '../server/orders/codes.js';
@@ -31,6 +31,8 @@ export interface SeedResult {
   orders: number;
   marketOrders: number;
   workerIds: number[];
+  /** Workers that may sign in (switched on, subscribed), with SEED_WORKER_PASSWORD. */
+  workerUsernames: string[];
   sellerIds: number[];
   /** A few codes of recent ordinary orders, newest first, for tracking and chat. */
   recentCodes: string[];
@@ -40,9 +42,28 @@ export interface SeedResult {
 }
 
 const DAY = 86_400_000;
-const FIRST = ['محمد', 'أحمد', 'فاطمة', 'خديجة', 'يوسف', 'عائشة', 'عبد القادر', 'مريم', 'كريم', 'سارة', 'ياسين'];
+const FIRST = [
+  'محمد',
+  'أحمد',
+  'فاطمة',
+  'خديجة',
+  'يوسف',
+  'عائشة',
+  'عبد القادر',
+  'مريم',
+  'كريم',
+  'سارة',
+  'ياسين',
+];
 const LAST = ['بن علي', 'بوزيد', 'حمدي', 'قاسمي', 'بلقاسم', 'زروقي', 'مسعودي', 'بن عمر', 'عيساوي', 'طالبي'];
-const STREETS = ['شارع الاستقلال', 'حي النصر', 'حي 5 جويلية', 'شارع الأمير عبد القادر', 'حي الشهداء', 'وسط المدينة'];
+const STREETS = [
+  'شارع الاستقلال',
+  'حي النصر',
+  'حي 5 جويلية',
+  'شارع الأمير عبد القادر',
+  'حي الشهداء',
+  'وسط المدينة',
+];
 const REQUESTS = [
   'خبز وحليب من المحل القريب',
   'دواء من الصيدلية — الوصفة مع الصورة',
@@ -221,13 +242,21 @@ export async function seed(handle: Db, options: SeedOptions): Promise<SeedResult
         created_at: new Date(t).toISOString(),
         assigned_at: assigned?.toISOString() ?? null,
         delivered_at:
-          status === 'done' && assigned ? new Date(assigned.getTime() + (10 + rnd.int(40)) * 60_000).toISOString() : null,
+          status === 'done' && assigned
+            ? new Date(assigned.getTime() + (10 + rnd.int(40)) * 60_000).toISOString()
+            : null,
         worker_id: workerId,
         admin_note: '',
         seller_id: fromShop ? rnd.pick(sellerIds) : null,
         product_id: null,
         product_price: fromShop ? 500 + 100 * rnd.int(30) : null,
-        seller_status: fromShop ? (status === 'new' ? 'pending' : status === 'cancelled' ? 'rejected' : 'accepted') : null,
+        seller_status: fromShop
+          ? status === 'new'
+            ? 'pending'
+            : status === 'cancelled'
+              ? 'rejected'
+              : 'accepted'
+          : null,
         has_image: 0,
         has_audio: 0,
       });
@@ -265,7 +294,8 @@ export async function seed(handle: Db, options: SeedOptions): Promise<SeedResult
       await insertMany(trx, 'ratings', ratings, maxParams);
     });
     if (end === options.orders) {
-      for (let k = orders.length - 1; k >= 0 && recentCodes.length < 2000; k--) recentCodes.push(orders[k].order_code);
+      for (let k = orders.length - 1; k >= 0 && recentCodes.length < 2000; k--)
+        recentCodes.push(orders[k].order_code);
     }
     if (options.orders >= 200_000) log(`  seeded ${end.toLocaleString('en')} orders`);
   }
@@ -278,7 +308,11 @@ export async function seed(handle: Db, options: SeedOptions): Promise<SeedResult
     for (let i = start; i < end; i++) {
       const t = marketTimes[i];
       const old = (now - t) / DAY > 2;
-      const status = old ? (rnd.next() < 0.9 ? 'done' : 'cancelled') : rnd.pick(['new', 'reviewing', 'delivering']);
+      const status = old
+        ? rnd.next() < 0.9
+          ? 'done'
+          : 'cancelled'
+        : rnd.pick(['new', 'reviewing', 'delivering']);
       rows.push({
         order_code: freshCode(),
         customer_name: `${rnd.pick(FIRST)} ${rnd.pick(LAST)}`,
@@ -330,6 +364,9 @@ export async function seed(handle: Db, options: SeedOptions): Promise<SeedResult
     orders: options.orders,
     marketOrders: marketCount,
     workerIds,
+    workerUsernames: Array.from({ length: workerCount }, (_, i) => i)
+      .filter((i) => i % 20 !== 19)
+      .map((i) => `w${tag}${i}`),
     sellerIds,
     recentCodes,
     oldCode,

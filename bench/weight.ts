@@ -136,7 +136,15 @@ async function weighScreens(dist: string, base: string): Promise<void> {
     const total = scriptBytes + styleBytes;
     const shown = `${kb(total)} (js ${kb(scriptBytes)} css ${kb(styleBytes)}, ${all.length} files; html ${kb(doc.bytes)})`;
     if (screen.budget === null) info('weight', screen.name, shown);
-    else judged('weight', `${screen.name} scripts+styles`, total, shown, screen.budget, `≤ ${kb(screen.budget)}`);
+    else
+      judged(
+        'weight',
+        `${screen.name} scripts+styles`,
+        total,
+        shown,
+        screen.budget,
+        `≤ ${kb(screen.budget)}`,
+      );
   }
   report({
     section: 'weight',
@@ -150,7 +158,7 @@ async function weighScreens(dist: string, base: string): Promise<void> {
 }
 
 // Chunks of the maps and charts, loaded only when a map or a chart is shown.
-const HEAVY = /leaflet|chart|zones|map-kit|location-picker/i;
+const HEAVY = /leaflet|chart|zones|map-kit/i;
 
 /**
  * What Chromium actually fetches for each screen until the network is idle, without any
@@ -190,7 +198,8 @@ export async function weighInBrowser(ctx: BenchContext): Promise<void> {
       await context.close();
       const shown = `${kb(light)} at start${heavy ? ` (+ ${kb(heavy)} maps/charts)` : ''}`;
       if (screen.budget === null) info('weight', `${screen.name} in browser`, shown);
-      else judged('weight', `${screen.name} in browser`, light, shown, screen.budget, `≤ ${kb(screen.budget)}`);
+      else
+        judged('weight', `${screen.name} in browser`, light, shown, screen.budget, `≤ ${kb(screen.budget)}`);
     }
   } finally {
     await browser.close();

@@ -7,6 +7,7 @@ import type { SellersTables } from '../sellers/tables.js';
 import type { WorkersTables } from '../workers/tables.js';
 import type { ZonesTables } from '../zones/tables.js';
 import type { CoreTables } from './core-tables.js';
+import type { TallyTables } from './tally-tables.js';
 
 /** Every table, each domain declaring its own. */
 export interface Database
@@ -18,4 +19,5 @@ export interface Database
     ZonesTables,
     ContentTables,
     PushTables,
-    RatingTables {}
+    RatingTables,
+    TallyTables {}

@@ -5,6 +5,7 @@ import type { AppContext } from '../context.js';
 import { toNumber } from '../db/dialect.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { Errors, IdParams, paramId, Success } from '../schemas.js';
+import { indexedSearch, newestEdge, SEARCH_COLUMNS, searchCandidates } from './board-search.js';
 import { adminMayMove, ORDER_STATUSES } from './lifecycle.js';
 import { findOrderById, findOrderMedia, toOrderRecord } from './repo.js';
 
@@ -21,17 +22,28 @@ export const ORDER_NOT_FOUND = 'الطلب غير موجود';
 
 // ---- Business days: "today" and the chart's days are counted on the town's clock. ----
 
+// Building a formatter costs far more than using one: one per zone, kept.
+const wallClocks = new Map<string, Intl.DateTimeFormat>();
+function wallClock(timeZone: string): Intl.DateTimeFormat {
+  let f = wallClocks.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    wallClocks.set(timeZone, f);
+  }
+  return f;
+}
+
 function wallClockParts(instant: number, timeZone: string) {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  }).formatToParts(new Date(instant));
+  const parts = wallClock(timeZone).formatToParts(new Date(instant));
   const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
   return {
     year: get('year'),
@@ -91,41 +103,38 @@ const dayLabel = new Intl.DateTimeFormat('ar-DZ', { day: 'numeric', month: 'shor
 
 export async function orderStats(ctx: AppContext, now = Date.now()) {
   const [today] = lastBusinessDays(now, ctx.config.timeZone, 1);
-  const countWhere = (cond: ReturnType<typeof sql>) => sql<number>`sum(case when ${cond} then 1 else 0 end)`;
-  const row = await ctx.db
-    .selectFrom('orders')
-    .select((eb) => [
-      eb.fn.countAll().as('total'),
-      countWhere(sql`created_at >= ${today.start} and created_at < ${today.end}`).as('today'),
-      countWhere(sql`status = ${'new'}`).as('new_orders'),
-      countWhere(sql`status = ${'progress'}`).as('in_progress'),
-      countWhere(sql`status = ${'done'}`).as('done'),
-      countWhere(sql`status = ${'cancelled'}`).as('cancelled'),
-    ])
-    .executeTakeFirstOrThrow();
+  // Status counts are kept by triggers (migration 010); today's orders come from the time index.
+  const [counts, todayRow] = await Promise.all([
+    ctx.db.selectFrom('order_status_counts').select(['status', 'n']).execute(),
+    ctx.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('created_at', '>=', today.start)
+      .where('created_at', '<', today.end)
+      .executeTakeFirstOrThrow(),
+  ]);
+  const of = (status: string) => toNumber(counts.find((c) => c.status === status)?.n);
   return {
-    total: toNumber(row.total),
-    today: toNumber(row.today),
-    new_orders: toNumber(row.new_orders),
-    in_progress: toNumber(row.in_progress),
-    done: toNumber(row.done),
-    cancelled: toNumber(row.cancelled),
+    total: counts.reduce((sum, c) => sum + toNumber(c.n), 0),
+    today: toNumber(todayRow.n),
+    new_orders: of('new'),
+    in_progress: of('progress'),
+    done: of('done'),
+    cancelled: of('cancelled'),
   };
 }
 
 export async function orderChart(ctx: AppContext, now = Date.now()) {
   const days = lastBusinessDays(now, ctx.config.timeZone, CHART_DAYS);
+  // One range count per day: each reads only its day's stretch of the time index.
   const row = await ctx.db
-    .selectFrom('orders')
-    .select(
+    .selectNoFrom(
       days.map((d, i) =>
-        sql<number>`sum(case when created_at >= ${d.start} and created_at < ${d.end} then 1 else 0 end)`.as(
+        sql<number>`(select count(*) from orders where created_at >= ${d.start} and created_at < ${d.end})`.as(
           `d${i}`,
         ),
       ),
     )
-    .where('created_at', '>=', days[0].start)
-    .where('created_at', '<', days[days.length - 1].end)
     .executeTakeFirst();
   const counts = (row ?? {}) as Record<string, unknown>;
   return days.map((d, i) => ({
@@ -136,33 +145,46 @@ export async function orderChart(ctx: AppContext, now = Date.now()) {
 }
 
 export async function listAdminOrders(ctx: AppContext, status: string, search: string) {
-  let q = ctx.db
-    .selectFrom('orders as o')
-    .leftJoin('workers as w', 'w.id', 'o.worker_id')
-    .leftJoin('sellers as s', 's.id', 'o.seller_id')
-    .selectAll('o')
-    .select([
-      'w.name as worker_name',
-      'w.phone as worker_phone',
-      's.name as seller_name',
-      's.phone as seller_phone',
-    ]);
-  if (status !== 'all') q = q.where('o.status', '=', status);
-  if (search) {
-    q = q.where((eb) =>
-      eb.or(
-        (['o.order_code', 'o.customer_name', 'o.phone', 'o.address', 'o.request'] as const).map((col) =>
-          ctx.dialect.contains(sql.ref(col), search),
-        ),
-      ),
+  const board = () => {
+    let q = ctx.db
+      .selectFrom('orders as o')
+      .leftJoin('workers as w', 'w.id', 'o.worker_id')
+      .leftJoin('sellers as s', 's.id', 'o.seller_id')
+      .selectAll('o')
+      .select([
+        'w.name as worker_name',
+        'w.phone as worker_phone',
+        's.name as seller_name',
+        's.phone as seller_phone',
+      ]);
+    if (status !== 'all') q = q.where('o.status', '=', status);
+    if (search) {
+      q = q.where((eb) =>
+        eb.or(SEARCH_COLUMNS.map((col) => ctx.dialect.contains(sql.ref(`o.${col}`), search))),
+      );
+    }
+    return q;
+  };
+  const list = async (q: ReturnType<typeof board>) =>
+    (await q.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(ADMIN_ORDERS_LIMIT).execute()).map(
+      toOrderRecord,
     );
-  }
-  const rows = await q
-    .orderBy('o.created_at', 'desc')
-    .orderBy('o.id', 'desc')
-    .limit(ADMIN_ORDERS_LIMIT)
-    .execute();
-  return rows.map(toOrderRecord);
+  const text = search.toLowerCase();
+  if (!indexedSearch(text)) return list(board());
+  // A frequent text fills the board from the newest orders alone.
+  const edge = await newestEdge(ctx, status);
+  if (!edge) return list(board());
+  const recent = await list(
+    board()
+      .where('o.created_at', '>=', edge.created_at)
+      .where(sql<boolean>`(o.created_at, o.id) >= (${edge.created_at}, ${edge.id})`),
+  );
+  if (recent.length >= ADMIN_ORDERS_LIMIT) return recent;
+  // Otherwise it matches few orders, and the trigram index names every one of them.
+  const ids = await searchCandidates(ctx, text);
+  if (ids) return ids.length === 0 ? [] : list(board().where('o.id', 'in', ids));
+  // Frequent among older orders only: the plain scan finds them soon enough.
+  return list(board());
 }
 
 // ---- Routes ----

@@ -74,6 +74,30 @@ export async function doneTotalsByWorker(
   filter: DoneFilter = {},
 ): Promise<Map<number, DoneTotals>> {
   const out = new Map<number, DoneTotals>();
+  const add = (table: string, workerId: unknown, fee: string, count: unknown) => {
+    const id = Number(workerId);
+    const n = toNumber(count);
+    const amount = deliveryAmount(fee) * n;
+    const t = out.get(id) ?? emptyTotals();
+    t.completed += n;
+    t.collected += amount;
+    if (table === 'orders') t.mainDone += n;
+    else {
+      t.marketDone += n;
+      t.marketCollected += amount;
+    }
+    out.set(id, t);
+  };
+  if (filter.workerId === undefined && !filter.created && !filter.delivered) {
+    // The whole history: the running counts kept by triggers (migration 010).
+    const rows = await db
+      .selectFrom('worker_done_counts')
+      .select(['source', 'worker_id', 'delivery_fee', 'n'])
+      .where('n', '>', 0)
+      .execute();
+    for (const r of rows) add(r.source, r.worker_id, r.delivery_fee, r.n);
+    return out;
+  }
   for (const table of ORDER_TABLES) {
     // Both tables have these columns; the cast keeps one query for the two.
     let q = (db as Kysely<Database>)
@@ -91,20 +115,7 @@ export async function doneTotalsByWorker(
         .where('delivered_at', '>=', filter.delivered.from)
         .where('delivered_at', '<', filter.delivered.to);
     }
-    for (const row of await q.execute()) {
-      const id = Number(row.worker_id);
-      const n = toNumber(row.n);
-      const amount = deliveryAmount(row.delivery_fee) * n;
-      const t = out.get(id) ?? emptyTotals();
-      t.completed += n;
-      t.collected += amount;
-      if (table === 'orders') t.mainDone += n;
-      else {
-        t.marketDone += n;
-        t.marketCollected += amount;
-      }
-      out.set(id, t);
-    }
+    for (const row of await q.execute()) add(table, row.worker_id, row.delivery_fee, row.n);
   }
   return out;
 }

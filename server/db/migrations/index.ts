@@ -7,6 +7,7 @@ import { zones } from './006-zones.js';
 import { content } from './007-content.js';
 import { push } from './008-push.js';
 import { ratings } from './009-ratings.js';
+import { indexes } from './010-indexes.js';
 import type { DomainMigration } from './types.js';
 
 /** Applied in name order on both databases. */
@@ -20,4 +21,5 @@ export const migrations: Record<string, DomainMigration> = {
   '007-content': content,
   '008-push': push,
   '009-ratings': ratings,
+  '010-indexes': indexes,
 };

@@ -1,0 +1,20 @@
+// Running counts kept by database triggers (migration 010), so the operator's counters and the
+// workers list read a few rows however long the order history grows.
+
+export interface OrderStatusCountsTable {
+  status: string;
+  n: number;
+}
+
+export interface WorkerDoneCountsTable {
+  /** The order table counted: 'orders' or 'market_orders'. */
+  source: string;
+  worker_id: number;
+  delivery_fee: string;
+  n: number;
+}
+
+export interface TallyTables {
+  order_status_counts: OrderStatusCountsTable;
+  worker_done_counts: WorkerDoneCountsTable;
+}
