@@ -12,8 +12,9 @@ import {
   toggleOffer,
 } from '../foundation/api/content.js';
 import { askYesNo } from '../foundation/dialogs.js';
+import { pickedPicture } from '../foundation/files.js';
 import type { DeliveryPrice, Offer } from '../foundation/types.js';
-import { acted, pickedPicture } from './content-shared.js';
+import { acted } from './content-shared.js';
 import type { AdminPage } from './page-registry.js';
 import { showNotif } from './shell-api.js';
 

@@ -3,8 +3,9 @@ import { live } from 'lit-html/directives/live.js';
 import { addPost, delPost, getPosts, type Post, pinPost } from '../foundation/api/content.js';
 import { formatDateTime } from '../foundation/dates.js';
 import { askYesNo } from '../foundation/dialogs.js';
+import { pickedPicture } from '../foundation/files.js';
 import { errorText } from '../foundation/http.js';
-import { acted, pickedPicture } from './content-shared.js';
+import { acted } from './content-shared.js';
 import type { AdminPage } from './page-registry.js';
 import { showNotif } from './shell-api.js';
 

@@ -4,11 +4,10 @@ import { showNotif } from './shell-api.js';
 
 function drawUndecided(container: HTMLElement, onClick: () => void) {
   render(
-    html`<div class="push-bar" role="button" tabindex="0" @click=${onClick}
-      @keydown=${(e: KeyboardEvent) => (e.key === 'Enter' || e.key === ' ') && onClick()}>
+    html`<div class="push-bar">
       <span aria-hidden="true">🔔</span>
       <span><b>فعّل الإشعارات</b> لتصلك تنبيهات فورية عند كل طلب جديد</span>
-      <button type="button" class="btn push-bar-btn">تفعيل</button>
+      <button type="button" class="btn push-bar-btn" @click=${onClick}>تفعيل</button>
     </div>`,
     container,
   );

@@ -14,6 +14,7 @@ import { redrawChat } from '../foundation/chat-list.js';
 import { formatTime } from '../foundation/dates.js';
 import { askText, askYesNo } from '../foundation/dialogs.js';
 import { errorText } from '../foundation/http.js';
+import { createModalSlot } from '../foundation/modal-focus.js';
 import { pollInterval } from '../foundation/runtime-config.js';
 import type { ChatMessage } from '../foundation/types.js';
 import type { AdminPage } from './page-registry.js';
@@ -30,6 +31,7 @@ const state = {
 
 let root: HTMLElement | null = null;
 let chatTimer: ReturnType<typeof setInterval> | undefined;
+const chatFocus = createModalSlot();
 
 const FORM_FIELDS = ['sp-name', 'sp-phone', 'sp-username', 'sp-password'] as const;
 const field = (id: string) => document.getElementById(id) as HTMLInputElement;
@@ -162,7 +164,6 @@ async function openSellerChat(s: SellerAccount): Promise<void> {
   const ms = await pollInterval(CHAT_MS);
   if (state.chat?.id === s.id && chatTimer === undefined)
     chatTimer = setInterval(() => void loadSellerChat(), ms);
-  document.getElementById('sp-chat-input')?.focus();
 }
 
 function closeSellerChat(): void {
@@ -229,9 +230,6 @@ function chatModal() {
     @click=${(e: Event) => {
       if (e.target === e.currentTarget) closeSellerChat();
     }}
-    @keydown=${(e: KeyboardEvent) => {
-      if (e.key === 'Escape') closeSellerChat();
-    }}
   >
     <div class="sp-modal" role="dialog" aria-modal="true" aria-labelledby="sp-chat-title">
       <div class="sp-modal-head">
@@ -290,7 +288,12 @@ function view() {
 }
 
 function draw(): void {
-  if (root) render(view(), root);
+  if (!root) return;
+  render(view(), root);
+  chatFocus.sync(state.chat ? root.querySelector<HTMLElement>('.sp-modal') : null, {
+    onClose: closeSellerChat,
+    initialFocus: '#sp-chat-input',
+  });
 }
 
 const page: AdminPage = {

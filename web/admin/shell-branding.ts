@@ -1,10 +1,10 @@
+import { applyAccent } from '../foundation/accent.js';
 import { fetchPublicSettings } from '../foundation/api/public-settings.js';
 import { redraw, state } from './shell-state.js';
 
 /** Sets the console's accent colour (live while the colour is picked, and from the settings). */
 export function setAccent(color: string): void {
-  document.documentElement.style.setProperty('--accent', color);
-  document.documentElement.style.setProperty('--accent-dark', color);
+  applyAccent(color);
 }
 
 const filled = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';

@@ -91,7 +91,8 @@ function overlaysView(h: ShellHandlers) {
         <div class="modal-body">${modal?.body ?? nothing}</div>
       </div>
     </div>
-    <div class="lightbox" ?hidden=${!state.lightbox} @click=${onBackdrop(h.closeLightbox)}>
+    <div class="lightbox" role="dialog" aria-modal="true" aria-label="صورة" ?hidden=${!state.lightbox}
+      @click=${onBackdrop(h.closeLightbox)}>
       <button type="button" class="lightbox-close" aria-label="إغلاق" @click=${h.closeLightbox}>✕</button>
       ${state.lightbox ? html`<img class="lightbox-img" src=${state.lightbox} alt="صورة" />` : nothing}
     </div>`;

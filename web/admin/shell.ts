@@ -1,4 +1,5 @@
 import { render, type TemplateResult } from 'lit-html';
+import { createModalSlot } from '../foundation/modal-focus.js';
 import { showToast } from '../foundation/toast.js';
 import { type AdminPage, PAGE_LOADERS } from './page-registry.js';
 import { type AdminPageName, type AdminShell, registerShell } from './shell-api.js';
@@ -11,6 +12,24 @@ const ALERT_MS = 8000;
 const NARROW = '(max-width: 900px)';
 
 const isNarrow = () => window.matchMedia(NARROW).matches;
+
+// The generic modal, the picture lightbox and, on a phone, the sidebar drawn over the page.
+const modalFocus = createModalSlot();
+const lightboxFocus = createModalSlot();
+const sidebarFocus = createModalSlot();
+
+function syncOverlays(root: HTMLElement): void {
+  sidebarFocus.sync(state.sidebarOpen && isNarrow() ? root.querySelector<HTMLElement>('.sidebar') : null, {
+    onClose: closeSidebar,
+    markup: false,
+  });
+  modalFocus.sync(state.modal ? root.querySelector<HTMLElement>('.modal-box') : null, {
+    onClose: closeModal,
+  });
+  lightboxFocus.sync(state.lightbox ? root.querySelector<HTMLElement>('.lightbox') : null, {
+    onClose: closeLightbox,
+  });
+}
 
 // ---- Pages: each fetched the first time it is needed, drawn once, loaded on every entry. ----
 
@@ -139,12 +158,10 @@ export function startShell(root: HTMLElement, login: Pick<ShellHandlers, 'doLogi
     closeModal,
     closeLightbox,
   };
-  onRedraw(() => render(shellView(handlers), root));
+  onRedraw(() => {
+    render(shellView(handlers), root);
+    syncOverlays(root);
+  });
   registerShell(shellImpl);
   redraw();
-  document.addEventListener('keydown', (e) => {
-    if (e.key !== 'Escape') return;
-    if (state.lightbox) closeLightbox();
-    else if (state.modal) closeModal();
-  });
 }

@@ -1,11 +1,12 @@
 import { html, nothing, render } from 'lit-html';
+import { type ModalHandle, openModal } from '../foundation/modal-focus.js';
 import type { OrderFields } from './order-fee.js';
 import { feeWithUnit, hasQuotedFee } from './order-fee.js';
 import './confirm-sheet.css';
 
 let host: HTMLElement | null = null;
 let open = false;
-let returnFocus: HTMLElement | null = null;
+let focusHandle: ModalHandle | null = null;
 
 function row(label: string, value: string) {
   return html`<div class="confirm-row">
@@ -23,7 +24,6 @@ function sheet(fields: OrderFields, fee: unknown, onSend: () => void) {
       role="dialog"
       aria-modal="true"
       aria-labelledby="confirm-title"
-      @keydown=${(e: KeyboardEvent) => e.key === 'Escape' && closeConfirm()}
     >
       <h2 id="confirm-title">✅ تأكيد طلبك</h2>
       <p class="confirm-sub">يرجى مراجعة بيانات طلبك قبل الإرسال</p>
@@ -46,10 +46,10 @@ export function openConfirm(fields: OrderFields, fee: unknown, onSend: () => voi
     host.id = 'confirm-host';
   }
   if (!host.isConnected) document.body.appendChild(host);
-  returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   render(sheet(fields, fee, onSend), host);
   open = true;
-  host.querySelector<HTMLButtonElement>('.confirm-send')?.focus();
+  const panel = host.querySelector<HTMLElement>('.confirm-sheet');
+  if (panel) focusHandle = openModal(panel, { onClose: closeConfirm, initialFocus: '.confirm-send' });
 }
 
 /** Closes the sheet; the form keeps everything typed. */
@@ -57,8 +57,8 @@ export function closeConfirm(): void {
   if (!host || !open) return;
   render(nothing, host);
   open = false;
-  returnFocus?.focus();
-  returnFocus = null;
+  focusHandle?.close();
+  focusHandle = null;
 }
 
 export function isConfirmOpen(): boolean {

@@ -1,3 +1,5 @@
+import { html, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { sendContact } from '../foundation/api/contact.js';
 import { errorText } from '../foundation/http.js';
 import { showToast } from '../foundation/toast.js';
@@ -14,14 +16,35 @@ export interface ContactDraft {
 
 export const emptyDraft = (): ContactDraft => ({ name: '', phone: '', email: '', address: '', message: '' });
 
-/** Reads the picked file whole, unscaled, as a data URL of its own type. */
-export function readPicture(file: File): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result ?? ''));
-    reader.onerror = () => reject(reader.error);
-    reader.readAsDataURL(file);
-  });
+export interface FieldAttrs {
+  type?: string;
+  placeholder: string;
+  ltr?: boolean;
+}
+
+/** One labelled input of the form; `prefix` ("cp" page, "cm" window) names its classes and ids. */
+export function contactField(
+  prefix: 'cp' | 'cm',
+  draft: ContactDraft,
+  key: keyof ContactDraft,
+  label: TemplateResult | string,
+  attrs: FieldAttrs,
+): TemplateResult {
+  const id = `${prefix}-${key}`;
+  return html`<div class=${`${prefix}-field`}>
+    <label for=${id}>${label}</label>
+    <input
+      id=${id}
+      type=${attrs.type ?? 'text'}
+      inputmode=${attrs.type === 'tel' ? 'tel' : attrs.type === 'email' ? 'email' : 'text'}
+      dir=${attrs.ltr ? 'ltr' : 'auto'}
+      placeholder=${attrs.placeholder}
+      .value=${live(draft[key])}
+      @input=${(e: Event) => {
+        draft[key] = (e.target as HTMLInputElement).value;
+      }}
+    />
+  </div>`;
 }
 
 /**

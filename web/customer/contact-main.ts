@@ -2,10 +2,16 @@ import '../foundation/styles/base.css';
 import './contact-page.css';
 import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { applyAccent } from '../foundation/accent.js';
 import { fetchPublicSettings } from '../foundation/api/public-settings.js';
-import { type ContactDraft, emptyDraft, readPicture, sendContactDraft } from './contact-form.js';
-
-const COLOR = /^#[0-9a-f]{6}$/i;
+import { pickedPicture } from '../foundation/files.js';
+import {
+  type ContactDraft,
+  contactField,
+  emptyDraft,
+  type FieldAttrs,
+  sendContactDraft,
+} from './contact-form.js';
 
 const state = {
   brand: '🛵 دورفي',
@@ -17,26 +23,8 @@ const state = {
 
 const app = document.getElementById('app') as HTMLElement;
 
-function field(
-  key: keyof ContactDraft,
-  label: ReturnType<typeof html> | string,
-  attrs: { type?: string; placeholder: string; ltr?: boolean },
-) {
-  const id = `cp-${key}`;
-  return html`<div class="cp-field">
-    <label for=${id}>${label}</label>
-    <input
-      id=${id}
-      type=${attrs.type ?? 'text'}
-      dir=${attrs.ltr ? 'ltr' : 'auto'}
-      placeholder=${attrs.placeholder}
-      .value=${live(state.draft[key])}
-      @input=${(e: Event) => {
-        state.draft[key] = (e.target as HTMLInputElement).value;
-      }}
-    />
-  </div>`;
-}
+const field = (key: keyof ContactDraft, label: ReturnType<typeof html> | string, attrs: FieldAttrs) =>
+  contactField('cp', state.draft, key, label, attrs);
 
 function formView() {
   return html`<form class="cp-card cp-form" id="contactForm" ?hidden=${state.sent} @submit=${onSubmit} novalidate>
@@ -123,25 +111,16 @@ export async function loadSettings(): Promise<void> {
       state.brand = `${s.logo_emoji || '🛵'} ${s.site_name}`;
       draw();
     }
-    if (s.primary_color && COLOR.test(s.primary_color)) {
-      document.documentElement.style.setProperty('--accent', s.primary_color);
-      document.documentElement.style.setProperty('--accent-dark', s.primary_color);
-    }
+    applyAccent(s.primary_color);
   } catch {
     // The built-in name and colour stay.
   }
 }
 
 export async function handleImage(e: Event): Promise<void> {
-  const input = e.target as HTMLInputElement;
-  const file = input.files?.[0];
-  input.value = '';
-  if (!file) return;
-  try {
-    state.picture = await readPicture(file);
-  } catch {
-    return;
-  }
+  const picture = await pickedPicture(e);
+  if (!picture) return;
+  state.picture = picture;
   draw();
 }
 

@@ -1,6 +1,14 @@
 import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { type ContactDraft, emptyDraft, readPicture, sendContactDraft } from './contact-form.js';
+import { pickedPicture } from '../foundation/files.js';
+import { type ModalHandle, openModal } from '../foundation/modal-focus.js';
+import {
+  type ContactDraft,
+  contactField,
+  emptyDraft,
+  type FieldAttrs,
+  sendContactDraft,
+} from './contact-form.js';
 import './contact-window.css';
 
 const PICK_TEXT = 'إرفاق صورة (اختياري)';
@@ -15,28 +23,10 @@ const state = {
 };
 
 let root: HTMLElement | null = null;
+let focusHandle: ModalHandle | null = null;
 
-function field(
-  key: keyof ContactDraft,
-  label: string,
-  attrs: { type?: string; placeholder: string; ltr?: boolean },
-) {
-  const id = `cm-${key}`;
-  return html`<div class="cm-field">
-    <label for=${id}>${label}</label>
-    <input
-      id=${id}
-      type=${attrs.type ?? 'text'}
-      inputmode=${attrs.type === 'tel' ? 'tel' : attrs.type === 'email' ? 'email' : 'text'}
-      dir=${attrs.ltr ? 'ltr' : 'auto'}
-      placeholder=${attrs.placeholder}
-      .value=${live(state.draft[key])}
-      @input=${(e: Event) => {
-        state.draft[key] = (e.target as HTMLInputElement).value;
-      }}
-    />
-  </div>`;
-}
+const field = (key: keyof ContactDraft, label: ReturnType<typeof html> | string, attrs: FieldAttrs) =>
+  contactField('cm', state.draft, key, label, attrs);
 
 function view() {
   if (!state.open) return nothing;
@@ -92,10 +82,6 @@ function onBackdrop(e: Event): void {
   if (e.target === e.currentTarget) closeContactModal();
 }
 
-function onKey(e: KeyboardEvent): void {
-  if (e.key === 'Escape' && state.open) closeContactModal();
-}
-
 function onSubmit(e: Event): void {
   e.preventDefault();
   void submitContact();
@@ -106,7 +92,6 @@ export function setupContactWindow(): void {
   if (root) return;
   root = document.createElement('div');
   document.body.appendChild(root);
-  document.addEventListener('keydown', onKey);
 }
 
 /** Every opening starts from an empty form. */
@@ -117,7 +102,8 @@ export function openContactModal(): void {
   state.sent = false;
   state.open = true;
   draw();
-  root?.querySelector<HTMLInputElement>('#cm-name')?.focus();
+  const panel = root?.querySelector<HTMLElement>('.cm-sheet');
+  if (panel) focusHandle = openModal(panel, { onClose: closeContactModal, initialFocus: '#cm-name' });
 }
 
 export const openContact = openContactModal;
@@ -125,18 +111,14 @@ export const openContact = openContactModal;
 export function closeContactModal(): void {
   state.open = false;
   draw();
+  focusHandle?.close();
+  focusHandle = null;
 }
 
 export async function handleCmImg(e: Event): Promise<void> {
-  const input = e.target as HTMLInputElement;
-  const file = input.files?.[0];
-  input.value = '';
-  if (!file) return;
-  try {
-    state.picture = await readPicture(file);
-  } catch {
-    return;
-  }
+  const picture = await pickedPicture(e);
+  if (!picture) return;
+  state.picture = picture;
   draw();
 }
 
@@ -149,4 +131,6 @@ export async function submitContact(): Promise<void> {
   if (sent) state.sent = true;
   state.sending = false;
   draw();
+  // The form folds away under the focus: the window itself keeps it.
+  if (sent) focusHandle?.panel.focus();
 }

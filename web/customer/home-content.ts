@@ -12,6 +12,7 @@ import {
 } from '../foundation/api/content.js';
 import { formatDate, formatDayMonth } from '../foundation/dates.js';
 import { showMessage } from '../foundation/dialogs.js';
+import { type ModalHandle, openModal } from '../foundation/modal-focus.js';
 import { starLine, summarizeReviews } from './content-reviews.js';
 import './content-home.css';
 
@@ -40,6 +41,8 @@ let root: HTMLElement | null = null;
 let viewerRoot: HTMLElement | null = null;
 let storyTimer: ReturnType<typeof setTimeout> | undefined;
 let progressTimer: ReturnType<typeof setTimeout> | undefined;
+let viewerFocus: ModalHandle | null = null;
+let formFocus: ModalHandle | null = null;
 
 const shopPath = (username: string) => `/shop/${encodeURIComponent(username ?? '')}`;
 
@@ -227,6 +230,8 @@ export function openStory(index: number): void {
   if (!story) return;
   state.story = story;
   draw();
+  const viewer = viewerRoot?.querySelector<HTMLElement>('#storyViewer');
+  if (viewer) viewerFocus = openModal(viewer, { onClose: closeStory, initialFocus: '.hc-viewer-close' });
   const bar = viewerRoot?.querySelector<HTMLElement>('#storyProgress');
   if (bar) {
     bar.style.transition = 'none';
@@ -247,6 +252,8 @@ export function closeStory(): void {
   clearTimeout(progressTimer);
   state.story = null;
   draw();
+  viewerFocus?.close();
+  viewerFocus = null;
 }
 
 export async function loadPosts(): Promise<void> {
@@ -278,7 +285,14 @@ export function toggleMoreReviews(): void {
 export function toggleReviewForm(): void {
   state.formOpen = !state.formOpen;
   draw();
-  if (state.formOpen) root?.querySelector<HTMLInputElement>('#reviewName')?.focus();
+  const form = root?.querySelector<HTMLElement>('#reviewForm');
+  if (state.formOpen && form) {
+    // In the page, not over it: Escape folds it and focus goes back to the toggle.
+    formFocus = openModal(form, { modal: false, onClose: toggleReviewForm, initialFocus: '#reviewName' });
+  } else {
+    formFocus?.close();
+    formFocus = null;
+  }
 }
 
 export function selectStar(n: number): void {
@@ -304,6 +318,8 @@ export async function submitReview(): Promise<void> {
     const { data } = await addReview({ reviewer_name, note, stars: state.stars });
     if (data && typeof data === 'object' && 'id' in data && data.id !== undefined && data.id !== null) {
       state.formOpen = false;
+      formFocus?.close();
+      formFocus = null;
       state.name = '';
       state.note = '';
       state.stars = 0;

@@ -1,8 +1,10 @@
 import { html, nothing, render } from 'lit-html';
+import { type ModalHandle, openModal } from '../foundation/modal-focus.js';
 import type { DeliveryPrice, Offer } from '../foundation/types.js';
 
 let offers: Offer[] = [];
 let pricesOpen = false;
+let focusHandle: ModalHandle | null = null;
 
 const byId = (id: string) => document.getElementById(id);
 
@@ -50,11 +52,14 @@ export function openOffer(index: number): void {
     modal,
   );
   modal.classList.remove('hidden');
-  modal.querySelector<HTMLButtonElement>('.offer-close')?.focus();
+  const panel = modal.querySelector<HTMLElement>('.offer-window');
+  if (panel) focusHandle = openModal(panel, { onClose: closeOfferModal, initialFocus: '.offer-close' });
 }
 
 export function closeOfferModal(): void {
   byId('offer-modal')?.classList.add('hidden');
+  focusHandle?.close();
+  focusHandle = null;
 }
 
 /** One row per delivery price; the list stays closed until toggled. */
@@ -86,10 +91,7 @@ export function togglePrices(): void {
   byId('prices-toggle')?.setAttribute('aria-expanded', String(pricesOpen));
 }
 
-/** Wires the price toggle and the window's Escape key. */
+/** Wires the price toggle. */
 export function setupOffers(): void {
   byId('prices-toggle')?.addEventListener('click', togglePrices);
-  document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape') closeOfferModal();
-  });
 }

@@ -1,3 +1,4 @@
+import { applyAccent as setAccentShades } from '../foundation/accent.js';
 import { fetchPublicSettings } from '../foundation/api/public-settings.js';
 import type { SiteSettings } from '../foundation/types.js';
 import { formState } from './form-state.js';
@@ -6,7 +7,6 @@ import {
   DEFAULT_NIGHT_EXTRA,
   DEFAULT_URGENT_FEE,
   DEFAULT_URGENT_LABEL,
-  darkerShade,
   nightBannerText,
   nightModeApplies,
   SUBMIT_LABEL,
@@ -40,9 +40,7 @@ function writeTab(key: string, value: string): void {
 /** Both accent shades from `primary_color`, when it is a colour. */
 function applyAccent(settings: SiteSettings): void {
   const color = validColor(settings.primary_color);
-  if (!color) return;
-  document.documentElement.style.setProperty('--accent', color);
-  document.documentElement.style.setProperty('--accent-dark', darkerShade(color));
+  if (!color || !setAccentShades(color)) return;
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', color);
 }
 

@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import { getStores, type MarketStore } from '../foundation/api/market.js';
+import { type ModalHandle, openModal } from '../foundation/modal-focus.js';
 
 const MENU_SIZE = 8;
 
@@ -51,10 +52,20 @@ export async function loadStoresDropdown(): Promise<void> {
   }
 }
 
-function setOpen(dd: Element, open: boolean): void {
+const menus = new Map<Element, ModalHandle>();
+
+function setOpen(dd: Element, open: boolean, restoreFocus = true): void {
   dd.querySelector('.dd-menu')?.classList.toggle('hidden', !open);
   dd.classList.toggle('is-open', open);
-  dd.querySelector('button[aria-expanded]')?.setAttribute('aria-expanded', String(open));
+  const toggle = dd.querySelector<HTMLElement>('button[aria-expanded]');
+  toggle?.setAttribute('aria-expanded', String(open));
+  // A menu in the top bar, not over the page: focus stays on its button, Escape folds it back there.
+  if (open && dd instanceof HTMLElement && toggle) {
+    menus.set(dd, openModal(dd, { modal: false, initialFocus: toggle, onClose: () => setOpen(dd, false) }));
+  } else {
+    menus.get(dd)?.close({ restoreFocus });
+    menus.delete(dd);
+  }
 }
 
 /** Opens the stores menu (closing any other open menu) or closes it when open. */
@@ -70,11 +81,7 @@ export function setupStoresMenu(): void {
   byId('stores-btn')?.addEventListener('click', toggleStoresDD);
   document.addEventListener('click', (e) => {
     for (const dd of document.querySelectorAll('.dd.is-open')) {
-      if (!dd.contains(e.target as Node)) setOpen(dd, false);
+      if (!dd.contains(e.target as Node)) setOpen(dd, false, false);
     }
-  });
-  document.addEventListener('keydown', (e) => {
-    if (e.key !== 'Escape') return;
-    for (const dd of document.querySelectorAll('.dd.is-open')) setOpen(dd, false);
   });
 }

@@ -1,5 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
+import { createModalSlot } from '../foundation/modal-focus.js';
 import { showToast } from '../foundation/toast.js';
 import { GUIDE_STEPS, INSTALL_TABS, type InstallTab, isAppleMobile, TAB_LABELS } from './install-steps.js';
 import './install-guide.css';
@@ -38,6 +39,7 @@ const state = {
 };
 
 let root: HTMLElement | null = null;
+const guideFocus = createModalSlot();
 let bannerTimer: ReturnType<typeof setTimeout> | undefined;
 
 function stored(key: string): string | null {
@@ -147,6 +149,9 @@ function guideView() {
 
 function draw(): void {
   if (root) render(html`${bannerView()}${guideView()}`, root);
+  guideFocus.sync(state.guideOpen ? root?.querySelector<HTMLElement>('.ig-sheet') : null, {
+    onClose: closeInstallGuide,
+  });
 }
 
 function onBackdrop(e: Event): void {
@@ -214,9 +219,6 @@ export function setupInstall(): void {
   topButton()?.addEventListener('click', () => void openInstallGuide());
   window.addEventListener('beforeinstallprompt', onInstallOffer);
   window.addEventListener('appinstalled', onInstalled);
-  document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && state.guideOpen) closeInstallGuide();
-  });
 }
 
 export async function openInstallGuide(): Promise<void> {

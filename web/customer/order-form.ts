@@ -1,5 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import { createOrder } from '../foundation/api/orders.js';
+import { readAsDataUrl } from '../foundation/files.js';
 import { errorText, NetworkError } from '../foundation/http.js';
 import { showToast } from '../foundation/toast.js';
 import { launchConfetti, showOrderWelcome } from './confetti.js';
@@ -91,15 +92,6 @@ export function submitOrder(): void {
     return;
   }
   openConfirm(fields, formState._currentDeliveryFee, () => void confirmAndSend());
-}
-
-function readAsDataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
-    reader.readAsDataURL(blob);
-  });
 }
 
 /** Sends the order; on any failure the form keeps everything so the customer can send again. */

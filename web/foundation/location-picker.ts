@@ -3,6 +3,7 @@ import { html, render } from 'lit-html';
 import { quoteDelivery } from './api/zones.js';
 import { ADDRESS_PARTS, coordsText, reverseGeocode as lookUpAddress } from './geocode.js';
 import type { LeafletKit } from './map-kit.js';
+import { type ModalHandle, openModal } from './modal-focus.js';
 import { deliveryAmount } from './money.js';
 import './location-picker.css';
 
@@ -104,6 +105,7 @@ export function createLocationPicker(options: LocationPickerOptions): LocationPi
   let kit: { L: LeafletKit; map: Leaflet.Map } | null = null;
   let creating: Promise<void> | null = null;
   let marker: Leaflet.Marker | null = null;
+  let panelFocus: ModalHandle | null = null;
 
   const setPoint = (lat: number | null, lng: number | null) => {
     state.lat = lat;
@@ -218,13 +220,22 @@ export function createLocationPicker(options: LocationPickerOptions): LocationPi
   function openMapPicker() {
     view.panelShown = true;
     draw();
-    container.querySelector(`#${id('map-panel')}`)?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+    const panel = container.querySelector<HTMLElement>(`#${id('map-panel')}`);
+    panel?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+    // The panel sits in the form: focus moves in and Escape closes it, but Tab may go on.
+    if (panel) panelFocus = openModal(panel, { modal: false, onClose: closeMapPicker });
     setTimeout(() => void ensureMap(), 100);
+  }
+
+  function releasePanel() {
+    panelFocus?.close();
+    panelFocus = null;
   }
 
   function closeMapPicker() {
     view.panelShown = false;
     draw();
+    releasePanel();
   }
 
   async function confirmMapLocation() {
@@ -234,6 +245,7 @@ export function createLocationPicker(options: LocationPickerOptions): LocationPi
     fillAddress(await reverseGeocode(lat, lng), lat, lng);
     view.panelShown = false;
     draw();
+    releasePanel();
     await updateDeliveryFee(lat, lng);
   }
 
@@ -273,9 +285,14 @@ export function createLocationPicker(options: LocationPickerOptions): LocationPi
           <span>${PICKER_TEXT.feeLabel}</span>
           <strong id=${id('fee-value')}>${view.badgeShown ? feeBadgeText(state.fee) : ''}</strong>
         </div>
-        <div class="map-panel ${view.panelShown ? '' : 'hidden'}" id=${id('map-panel')}>
+        <div
+          class="map-panel ${view.panelShown ? '' : 'hidden'}"
+          id=${id('map-panel')}
+          role="group"
+          aria-labelledby=${id('map-panel-title')}
+        >
           <div class="map-panel-head">
-            <span>${PICKER_TEXT.mapHeader}</span>
+            <span id=${id('map-panel-title')}>${PICKER_TEXT.mapHeader}</span>
             <button type="button" class="map-close" aria-label="إغلاق الخريطة" @click=${closeMapPicker}>✕</button>
           </div>
           <div class="map-picker" id=${id('map-picker')}></div>

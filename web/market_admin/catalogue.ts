@@ -18,8 +18,8 @@ import {
   type StoreRequest,
 } from '../foundation/api/market-admin.js';
 import { askYesNo } from '../foundation/dialogs.js';
+import { readAsDataUrl, takeFile } from '../foundation/files.js';
 import { type ApiReply, errorText, NetworkError } from '../foundation/http.js';
-import { readAsDataUrl, takeFile } from './pictures.js';
 
 /** Store kinds: value stored → label, in the order offered. */
 export const STORE_KINDS = [
@@ -285,7 +285,6 @@ export class Catalogue {
     if (kind) kind.value = this.storeForm.category;
     const store = document.getElementById('mk-prod-store') as HTMLSelectElement | null;
     if (store) store.value = this.productForm.storeId;
-    document.getElementById(which === 'store' ? 'mk-store-name' : 'mk-prod-name')?.focus();
   }
 
   private activeStores(): MarketStore[] {

@@ -1,6 +1,7 @@
 import './market-admin.css';
 import { html, render } from 'lit-html';
 import type { AdminPage } from '../admin/page-registry.js';
+import { createModalSlot } from '../foundation/modal-focus.js';
 import { Catalogue } from './catalogue.js';
 import { loadMkOrdersBadge, onMarketBadge } from './market-badge.js';
 import { MarketOrders } from './orders.js';
@@ -19,6 +20,8 @@ let badge = 0;
 const redraw = () => draw();
 const catalogue = new Catalogue(redraw);
 const orders = new MarketOrders(redraw);
+// The store and product editors and the worker chooser: one open at a time.
+const sheets = createModalSlot();
 
 function mkTab(tab: MkTab): void {
   mkCurrentTab = tab;
@@ -66,6 +69,10 @@ function draw(): void {
     </section>`,
     container,
   );
+  sheets.sync(container.querySelector<HTMLElement>('.mk-sheet'), {
+    onClose: catalogue.dialog ? catalogue.closeDialog : orders.closeSheet,
+    initialFocus: '#mk-store-name, #mk-prod-name',
+  });
 }
 
 /** Opening the page: the store list first, then the badge; the tab showing stays. */

@@ -10,8 +10,9 @@ import {
 } from '../foundation/api/seller-console.js';
 import type { SellerProduct } from '../foundation/api/shop.js';
 import { askYesNo } from '../foundation/dialogs.js';
+import { readAsDataUrl } from '../foundation/files.js';
 import { errorText } from '../foundation/http.js';
-import { readAsDataUrl } from './files.js';
+import { createModalSlot } from '../foundation/modal-focus.js';
 import { refreshFigures } from './home-page.js';
 import { notify } from './seller-state.js';
 
@@ -38,6 +39,7 @@ const state = {
 };
 
 let root: HTMLElement | null = null;
+const dialogFocus = createModalSlot();
 
 /** A field read as a whole number: its leading digits; null when it has none. */
 export function leadingWhole(text: string): number | null {
@@ -178,6 +180,10 @@ function draw(): void {
     `,
     root,
   );
+  dialogFocus.sync(state.dialogOpen ? root.querySelector<HTMLElement>('#product-modal') : null, {
+    onClose: closeProductModal,
+    initialFocus: '#pm-name',
+  });
 }
 
 export function mountProducts(container: HTMLElement): void {

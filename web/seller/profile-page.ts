@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import { type ProfileRequest, postSellerStory, saveSellerProfile } from '../foundation/api/seller-console.js';
-import { readAsDataUrl } from './files.js';
+import { readAsDataUrl } from '../foundation/files.js';
 import { notify, session } from './seller-state.js';
 
 const state = {

@@ -12,6 +12,7 @@ import {
 import { showMessage } from '../foundation/dialogs.js';
 import { errorText, NetworkError } from '../foundation/http.js';
 import { createLocationPicker, type LocationPicker } from '../foundation/location-picker.js';
+import { createModalSlot } from '../foundation/modal-focus.js';
 import { showToast } from '../foundation/toast.js';
 import { CLOSED_ALERT, checkShopHours, clockMinutes, type ShopHours } from './shop-hours.js';
 import {
@@ -52,6 +53,8 @@ const state = {
 
 const app = document.getElementById('app') as HTMLElement;
 let picker: LocationPicker | null = null;
+// Product, order form and success follow one another; focus goes back to the product card at the end.
+const sheets = createModalSlot();
 
 const money = (n: number) => `${grouped(n)} دج`;
 const closed = () => !state.hours.open;
@@ -462,6 +465,22 @@ function draw(): void {
     app,
   );
   setupPicker();
+  syncSheets();
+}
+
+function syncSheets(): void {
+  const panel = state.orderCode
+    ? app.querySelector<HTMLElement>('section.success')
+    : state.formOpen
+      ? app.querySelector<HTMLElement>('section.order-sheet')
+      : state.productOpen
+        ? app.querySelector<HTMLElement>('section.product-sheet')
+        : null;
+  // The success window leaves only by its own links.
+  sheets.sync(
+    panel,
+    state.orderCode ? { escape: false } : { onClose: state.formOpen ? closeOrderForm : closeModal },
+  );
 }
 
 draw();

@@ -5,6 +5,7 @@ import { getStore, type MarketProduct, postMarketOrder } from '../foundation/api
 import { fetchPublicSettings } from '../foundation/api/public-settings.js';
 import { errorText } from '../foundation/http.js';
 import { createLocationPicker, type LocationPicker } from '../foundation/location-picker.js';
+import { createModalSlot } from '../foundation/modal-focus.js';
 import { showToast } from '../foundation/toast.js';
 import {
   type Cart,
@@ -69,9 +70,20 @@ const state: StoreViewState = {
 const loc: HeldLocation = { svLat: null, svLng: null, svDeliveryFee: null, svZoneId: null };
 let picker: LocationPicker | null = null;
 
+const SHEET_IDS = {
+  product: 'prod-modal',
+  cart: 'cart-panel',
+  order: 'order-panel',
+  success: 'success-panel',
+} as const;
+// One sheet at a time; going from the cart to the order form keeps the cart button as the way back.
+const sheets = createModalSlot();
+
 function draw(): void {
   render(storeView(state, actions), root);
   picker ??= mountPicker();
+  const panel = state.sheet ? document.getElementById(SHEET_IDS[state.sheet]) : null;
+  sheets.sync(panel, { onClose: actions.closeSheet, initialFocus: '.close' });
 }
 
 /** The shared location picker in its store form: zoom 13, no postcode in the address. */
@@ -121,8 +133,6 @@ function storeName(): string {
 function openSheet(sheet: StoreViewState['sheet']): void {
   state.sheet = sheet;
   draw();
-  const el = sheet ? document.querySelector<HTMLElement>('.backdrop.open .close') : null;
-  el?.focus({ preventScroll: true });
 }
 
 const actions: StoreViewActions = {
@@ -263,9 +273,6 @@ window.addEventListener('pageshow', (e) => {
   if (e.persisted) refreshCart();
 });
 window.addEventListener('focus', refreshCart);
-document.addEventListener('keydown', (e) => {
-  if (e.key === 'Escape' && state.sheet) actions.closeSheet();
-});
 
 loadCart();
 draw();

@@ -1,6 +1,7 @@
 import '../foundation/styles/base.css';
 import './tracking.css';
 import { html, render } from 'lit-html';
+import { applyAccent } from '../foundation/accent.js';
 import { fetchPublicSettings } from '../foundation/api/public-settings.js';
 import { getTrackedOrder } from '../foundation/api/tracking.js';
 import { registerWorker } from '../foundation/push-optin.js';
@@ -113,10 +114,7 @@ async function loadSiteInfo(): Promise<void> {
     document.title = `${DEFAULT_TITLE} - ${name}`;
   }
   const colour = settings.primary_color?.trim();
-  if (colour && CSS.supports('color', colour)) {
-    document.documentElement.style.setProperty('--accent', colour);
-    document.documentElement.style.setProperty('--accent-dark', colour);
-  }
+  applyAccent(colour);
   redraw();
 }
 

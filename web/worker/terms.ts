@@ -1,5 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import { acceptWorkerTerms } from '../foundation/api/workers.js';
+import { openModal } from '../foundation/modal-focus.js';
 
 interface Bullet {
   text: string;
@@ -60,6 +61,7 @@ let busy = false;
 
 /** The work-terms overlay; its only way out is accepting, which then opens the app. */
 export function openTerms(container: HTMLElement, onAccepted: () => void): void {
+  let release = () => {};
   const acceptTerms = async () => {
     if (busy) return;
     busy = true;
@@ -71,6 +73,7 @@ export function openTerms(container: HTMLElement, onAccepted: () => void): void 
     } finally {
       busy = false;
     }
+    release();
     render(nothing, container);
     onAccepted();
   };
@@ -95,4 +98,9 @@ export function openTerms(container: HTMLElement, onAccepted: () => void): void 
     </div>`,
     container,
   );
+  const panel = container.querySelector<HTMLElement>('.w-terms');
+  if (!panel) return;
+  // Tab stays in the terms and Escape does not dismiss them; the app takes focus once they are accepted.
+  const handle = openModal(panel, { escape: false, initialFocus: panel });
+  release = () => handle.close({ restoreFocus: false });
 }
