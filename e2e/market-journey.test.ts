@@ -339,7 +339,7 @@ describe('the marketplace from catalogue to delivery', () => {
     await admin.setInputFiles('#mk-cover', { name: 'c.png', mimeType: 'image/png', buffer: PNG });
     await admin.fill('#mk-store-name', 'متجر تجريبي');
     await admin.click('.mk-sheet button[type="submit"]');
-    const card = '.mk-card:has-text("متجر تجريبي")';
+    const card = '[data-testid="mk-stores-list"] .mk-card:has-text("متجر تجريبي")';
     await admin.waitForSelector(card);
 
     // Saved untouched: the current picture goes again, the empty description as null.
@@ -366,7 +366,7 @@ describe('the marketplace from catalogue to delivery', () => {
     await admin.fill('#mk-prod-name', 'عينة');
     await admin.fill('#mk-prod-price', '0');
     await admin.click('.mk-sheet button[type="submit"]');
-    const product = '.mk-card:has-text("عينة")';
+    const product = '[data-testid="mk-products-list"] .mk-card:has-text("عينة")';
     await admin.waitForSelector(product);
     expect(await admin.textContent(`${product} .mk-line`)).toContain('0 دج');
 
