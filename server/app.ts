@@ -12,6 +12,7 @@ import { type AppContext, createEvents } from './context.js';
 import type { Db } from './db/connection.js';
 import { frameworkError, installErrorHandling } from './errors.js';
 import { installInputGuard } from './input-guard.js';
+import { installJsonBody } from './json-body.js';
 import marketAdminOrderRoutes from './market/admin-order-routes.js';
 import marketCatalogueRoutes from './market/catalogue-routes.js';
 import marketOrderRoutes from './market/order-routes.js';
@@ -22,6 +23,7 @@ import ordersTrackRoutes from './orders/track-routes.js';
 import pushRoutes from './push/routes.js';
 import reportRoutes from './report/routes.js';
 import runtimeRoutes from './runtime-routes.js';
+import { schemaKeywords } from './schemas.js';
 import sellersRoutes from './sellers/routes.js';
 import settingsRoutes from './settings/routes.js';
 import { registerStatic } from './static.js';
@@ -83,7 +85,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: options.logger === false ? false : { level: config.logLevel },
     bodyLimit: config.bodyLimit,
     trustProxy: process.env.TRUST_PROXY === 'true',
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: true,
+        useDefaults: true,
+        keywords: schemaKeywords,
+      },
+    },
     routerOptions: { maxParamLength: 200 },
     frameworkErrors: frameworkError,
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -123,10 +132,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   installStaffGuard(app);
   installInputGuard(app);
 
-  app.addHook('onSend', async (_req, reply, payload) => {
+  installJsonBody(app);
+
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
-    return payload;
+    done(null, payload);
   });
 
   for (const mod of ROUTE_MODULES) await app.register(mod);

@@ -10,7 +10,11 @@ function hasNul(value: unknown, depth = 0): boolean {
 
 /** Text with a NUL character is refused everywhere: PostgreSQL cannot store it. */
 export function installInputGuard(app: FastifyInstance): void {
-  app.addHook('preValidation', async (req) => {
-    if (hasNul(req.params) || hasNul(req.query) || hasNul(req.body)) throw badRequest('بيانات غير صالحة');
+  app.addHook('preValidation', (req, _reply, done) => {
+    done(
+      hasNul(req.params) || hasNul(req.query) || hasNul(req.body)
+        ? badRequest('بيانات غير صالحة')
+        : undefined,
+    );
   });
 }

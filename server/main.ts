@@ -5,7 +5,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { ensureAdminPassword } from './settings/admin-password.js';
 
 const config = loadConfig();
-const db = connect(config.databaseUrl);
+const db = connect(config.databaseUrl, { checkpointInBackground: true });
 await migrateToLatest(db.db, db.dialect);
 const app = await buildApp({ config, db });
 

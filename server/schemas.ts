@@ -8,7 +8,12 @@ export const CodeParams = Type.Object({ code: Type.String({ minLength: 1, maxLen
 export const Text = (maxLength = 2000) => Type.String({ maxLength });
 export const OptionalText = (maxLength = 2000) =>
   Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
-export const DataUrl = Type.String({ maxLength: 20_000_000 });
+/**
+ * `maxLength` without counting: the schema keyword `maxChars` (see `schemaKeywords`) passes on
+ * `.length` alone when that is within the limit, as it is for every data URL a screen sends.
+ */
+export const DATA_URL_MAX = 20_000_000;
+export const DataUrl = Type.String({ maxChars: DATA_URL_MAX });
 export const OptionalDataUrl = Type.Optional(Type.Union([DataUrl, Type.Null()]));
 /** A number sent either as JSON number or numeric text. */
 export const Numeric = Type.Union([Type.Number(), Type.String({ maxLength: 40 })]);
@@ -33,3 +38,21 @@ export function paramId(params: { id: string }): number {
   if (id > 2147483647) throw notFound();
   return id;
 }
+
+/** Code points, as JSON Schema's maxLength counts them. */
+export function codePointLength(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
+
+/** Extra keywords for the schema validator. */
+export const schemaKeywords = [
+  {
+    keyword: 'maxChars',
+    type: 'string' as const,
+    schemaType: 'number' as const,
+    // Code points never outnumber UTF-16 units, so counting is needed only past the limit.
+    compile: (max: number) => (data: string) => data.length <= max || codePointLength(data) <= max,
+  },
+];

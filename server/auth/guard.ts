@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import type { Role } from '../context.js';
 import { unauthorized } from '../errors.js';
 import { readSession } from './sessions.js';
@@ -7,19 +7,22 @@ const STAFF_PREFIX = /^\/api\/(admin|seller|worker)(\/|$)/;
 
 /**
  * One guard for every staff route: a route under /api/admin, /api/seller or /api/worker
- * needs a session of that role unless it is declared `config: { public: true }`.
+ * needs a session of that role unless it is declared `config: { public: true }`. It is
+ * attached to those routes only, ahead of their own hooks, so no other request pays for it.
  */
 export function installStaffGuard(app: FastifyInstance): void {
   app.decorateRequest('staff', null);
-  app.addHook('onRequest', async (req) => {
-    const url = req.routeOptions.url;
-    if (!url) return;
-    const m = STAFF_PREFIX.exec(url);
-    if (!m || req.routeOptions.config?.public) return;
+  app.addHook('onRoute', (route) => {
+    const m = STAFF_PREFIX.exec(route.url);
+    if (!m || route.config?.public) return;
     const role = m[1] as Role;
-    const id = await readSession(app.ctx, req, role);
-    if (id === null) throw unauthorized(role === 'admin' ? 'انتهت الجلسة' : 'يجب تسجيل الدخول');
-    req.staff = { role, id };
+    const guard: onRequestAsyncHookHandler = async (req) => {
+      const id = await readSession(app.ctx, req, role);
+      if (id === null) throw unauthorized(role === 'admin' ? 'انتهت الجلسة' : 'يجب تسجيل الدخول');
+      req.staff = { role, id };
+    };
+    const own = route.onRequest;
+    route.onRequest = [guard, ...(Array.isArray(own) ? own : own ? [own] : [])];
   });
 }
 

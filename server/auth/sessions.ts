@@ -74,9 +74,23 @@ export async function endSession(ctx: AppContext, req: FastifyRequest, reply: Fa
   reply.clearCookie(SESSION_COOKIE[role], { path: '/' });
 }
 
-/** Ends every session of an account (switched off, deleted, new password). */
-export async function endAccountSessions(ctx: AppContext, role: Role, accountId: number): Promise<void> {
-  await ctx.db.deleteFrom('sessions').where('role', '=', role).where('account_id', '=', accountId).execute();
+/**
+ * Ends every session of an account (switched off, deleted, new password); with `keep`, the
+ * session of that request goes on.
+ */
+export async function endAccountSessions(
+  ctx: AppContext,
+  role: Role,
+  accountId: number,
+  keep?: FastifyRequest,
+): Promise<void> {
+  const kept = keep?.cookies[SESSION_COOKIE[role]];
+  await ctx.db
+    .deleteFrom('sessions')
+    .where('role', '=', role)
+    .where('account_id', '=', accountId)
+    .$if(kept !== undefined, (q) => q.where('token_hash', '!=', hashToken(kept as string)))
+    .execute();
 }
 
 /** Test and maintenance hook: make every session of a role look idle for too long. */

@@ -1,11 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl } from '../config.js';
+import { type Checkpointer, startCheckpointer } from './checkpointer.js';
 import { type DialectHelpers, dialectHelpers } from './dialect.js';
+import { QueuedSqliteDialect, WatchedPostgresDialect } from './dialects.js';
 import type { Database } from './schema.js';
+import { registerWriteWatch, WriteWatch } from './write-watch.js';
 
 export interface Db {
   db: Kysely<Database>;
@@ -22,16 +25,22 @@ pg.types.setTypeParser(1700, (v) => Number(v));
 export interface ConnectOptions {
   /** PostgreSQL schema to work in (tests isolate themselves this way). */
   pgSchema?: string;
+  /** SQLite: checkpoint the write-ahead log from a thread of its own instead of on commit (the server). */
+  checkpointInBackground?: boolean;
 }
 
 export function connect(databaseUrl: string, options: ConnectOptions = {}): Db {
+  const watch = new WriteWatch();
+  const committed = () => watch.notify();
+  const plugins = [watch.plugin()];
   if (isPostgresUrl(databaseUrl)) {
     const pool = new pg.Pool({
       connectionString: databaseUrl,
       max: 20,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new WatchedPostgresDialect({ pool }, committed), plugins });
+    registerWriteWatch(db, watch);
     return { db, dialect: dialectHelpers('pg'), schema: options.pgSchema, close: () => db.destroy() };
   }
   if (databaseUrl !== ':memory:') mkdirSync(dirname(databaseUrl), { recursive: true });
@@ -40,8 +49,30 @@ export function connect(databaseUrl: string, options: ConnectOptions = {}): Db {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { db, dialect: dialectHelpers('sqlite'), close: () => db.destroy() };
+  const db = new Kysely<Database>({
+    dialect: new QueuedSqliteDialect({ database: withStatementCache(sqlite) }, committed),
+    plugins,
+  });
+  registerWriteWatch(db, watch);
+  let checkpointer: Checkpointer | null = null;
+  if (options.checkpointInBackground && databaseUrl !== ':memory:') {
+    sqlite.pragma('wal_autocheckpoint = 0');
+    // After a burst of pictures the log is cut back to this once it has been copied.
+    sqlite.pragma('journal_size_limit = 67108864');
+    checkpointer = startCheckpointer(databaseUrl, {
+      onFailure: () => {
+        if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
+      },
+    });
+  }
+  return {
+    db,
+    dialect: dialectHelpers('sqlite'),
+    close: async () => {
+      await checkpointer?.stop();
+      await db.destroy();
+    },
+  };
 }
 
 const STATEMENT_CACHE = 500;

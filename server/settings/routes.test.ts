@@ -236,10 +236,8 @@ describe('admin password change', () => {
       payload: { admin_password: 'brand-new-pass' },
     });
     expect(res.statusCode).toBe(200);
-    const renewed = cookieOf(res);
-    expect((await t.app.inject({ url: '/api/admin/check', headers: { cookie: renewed } })).statusCode).toBe(
-      200,
-    );
+    // The same session goes on, so calls already sent with it are not turned away.
+    expect((await t.app.inject({ url: '/api/admin/check', headers: { cookie } })).statusCode).toBe(200);
     expect((await t.app.inject({ url: '/api/admin/check', headers: { cookie: other } })).statusCode).toBe(
       401,
     );

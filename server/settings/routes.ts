@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { endAccountSessions, startSession } from '../auth/sessions.js';
+import { endAccountSessions } from '../auth/sessions.js';
 import { activeOffers, deliveryPrices } from '../content/public-lists.js';
 import { badRequest } from '../errors.js';
 import { DataUrl, Errors, Success } from '../schemas.js';
@@ -13,6 +13,7 @@ import {
   type SettingKey,
 } from './keys.js';
 import { LOGO_PATH_PREFIX, parseLogo, readLogo, removeLogo, saveLogo } from './logo.js';
+import { publicReplyCache, publicReplyChanged } from './public-reply.js';
 import { ADMIN_ACCOUNT_ID, adminSessionRoutes } from './session-routes.js';
 import { readSetting, readSettings, writeSetting } from './store.js';
 
@@ -42,14 +43,19 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
   const { ctx } = app;
   await app.register(adminSessionRoutes);
 
-  app.get('/api/public-settings', async (_req, reply) => {
+  const readPublicReply = async () => {
     const [settings, offers, prices] = await Promise.all([
       readSettings(ctx),
       activeOffers(ctx),
       deliveryPrices(ctx),
     ]);
-    reply.header('Cache-Control', 'no-cache');
-    return { settings, offers, prices };
+    return Buffer.from(JSON.stringify({ settings, offers, prices }));
+  };
+  const cache = publicReplyCache(ctx);
+  app.get('/api/public-settings', (_req, reply) => {
+    reply.header('Cache-Control', 'no-cache').type('application/json; charset=utf-8');
+    const body = cache.get(readPublicReply);
+    return Buffer.isBuffer(body) ? reply.send(body) : body.then((b) => reply.send(b));
   });
 
   app.get('/api/admin/settings', { schema: { response: { ...Errors } } }, async (_req, reply) => {
@@ -60,7 +66,7 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
   app.post(
     '/api/admin/settings',
     { schema: { body: SettingsBody, response: { 200: Success, ...Errors } } },
-    async (req, reply) => {
+    async (req) => {
       const body = req.body as Partial<Record<SettingKey | 'admin_password', string>>;
       const password = body.admin_password;
       if (password !== undefined && [...password].length < ADMIN_PASSWORD_MIN)
@@ -82,13 +88,14 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
           };
         }
       });
+      publicReplyChanged(ctx);
       if (statusChange) ctx.events.emit('store.status', statusChange);
 
       if (password !== undefined) {
         await setAdminPassword(ctx, password);
-        // Every other console signed in with the old password is signed out; this one goes on.
-        await endAccountSessions(ctx, 'admin', ADMIN_ACCOUNT_ID);
-        await startSession(ctx, req, reply, 'admin', ADMIN_ACCOUNT_ID);
+        // Every other console signed in with the old password is signed out. This one keeps its
+        // session: a new one would turn away its own calls already on the way with the old cookie.
+        await endAccountSessions(ctx, 'admin', ADMIN_ACCOUNT_ID, req);
       }
       return { success: true };
     },
@@ -100,12 +107,14 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
     async (req) => {
       const logo = parseLogo((req.body as { logoBase64: string }).logoBase64);
       const url = await saveLogo(ctx, logo);
+      publicReplyChanged(ctx);
       return { success: true, logo_url: url };
     },
   );
 
   app.delete('/api/admin/upload-logo', { schema: { response: { 200: Success, ...Errors } } }, async () => {
     await removeLogo(ctx);
+    publicReplyChanged(ctx);
     return { success: true };
   });
 

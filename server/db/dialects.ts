@@ -1,0 +1,109 @@
+import {
+  type DatabaseConnection,
+  type Driver,
+  PostgresDialect,
+  PostgresDriver,
+  SqliteDialect,
+  SqliteDriver,
+} from 'kysely';
+
+// Kysely's SQLite driver lets every waiter for its one connection wake on each release and race
+// for it again: with fifty requests waiting that is over a thousand wake-ups per fifty queries,
+// more than the queries cost. Here waiters queue in arrival order and the connection is handed
+// to the first one directly, so the driver's own lock is never contended.
+
+class FifoLock {
+  private held = false;
+  private readonly waiting: Array<() => void> = [];
+
+  lock(): Promise<void> | undefined {
+    if (!this.held) {
+      this.held = true;
+      return undefined;
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  unlock(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
+  }
+}
+
+class QueuedSqliteDriver extends SqliteDriver {
+  private readonly queue = new FifoLock();
+
+  constructor(
+    config: ConstructorParameters<typeof SqliteDriver>[0],
+    private readonly committed: () => void,
+  ) {
+    super(config);
+  }
+
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await super.commitTransaction(connection);
+    this.committed();
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    await this.queue.lock();
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    this.queue.unlock();
+  }
+}
+
+/**
+ * Kysely's SQLite dialect with a first-come, first-served wait for the connection; it tells
+ * when a transaction has committed.
+ */
+export class QueuedSqliteDialect extends SqliteDialect {
+  private readonly options: ConstructorParameters<typeof SqliteDialect>[0];
+
+  constructor(
+    options: ConstructorParameters<typeof SqliteDialect>[0],
+    private readonly committed: () => void = () => {},
+  ) {
+    super(options);
+    this.options = options;
+  }
+
+  override createDriver(): Driver {
+    return new QueuedSqliteDriver(this.options, this.committed);
+  }
+}
+
+class WatchedPostgresDriver extends PostgresDriver {
+  constructor(
+    config: ConstructorParameters<typeof PostgresDriver>[0],
+    private readonly committed: () => void,
+  ) {
+    super(config);
+  }
+
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await super.commitTransaction(connection);
+    this.committed();
+  }
+}
+
+/** Kysely's PostgreSQL dialect that tells when a transaction has committed. */
+export class WatchedPostgresDialect extends PostgresDialect {
+  private readonly options: ConstructorParameters<typeof PostgresDialect>[0];
+
+  constructor(
+    options: ConstructorParameters<typeof PostgresDialect>[0],
+    private readonly committed: () => void,
+  ) {
+    super(options);
+    this.options = options;
+  }
+
+  override createDriver(): Driver {
+    return new WatchedPostgresDriver(this.options, this.committed);
+  }
+}

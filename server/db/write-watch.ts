@@ -1,0 +1,84 @@
+import {
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryId,
+  type QueryResult,
+  type RootOperationNode,
+  TableNode,
+  type UnknownRow,
+} from 'kysely';
+
+// Tells in-memory copies of database rows (see orders/track-cache.ts) that a write went through
+// this instance: when a write statement is built, when it has run, and when a transaction commits,
+// so a copy read at any point before the commit is never kept.
+
+/** Tables written on every staff request that no kept copy is made from. */
+const UNWATCHED_TABLES: ReadonlySet<string> = new Set(['sessions']);
+
+function writtenTable(node: RootOperationNode): string | null | undefined {
+  switch (node.kind) {
+    case 'SelectQueryNode':
+      return undefined;
+    case 'InsertQueryNode':
+      return node.into?.table.identifier.name ?? null;
+    case 'UpdateQueryNode':
+      return node.table && TableNode.is(node.table) ? node.table.table.identifier.name : null;
+    case 'DeleteQueryNode': {
+      const from = node.from.froms[0];
+      return node.from.froms.length === 1 && from && TableNode.is(from) ? from.table.identifier.name : null;
+    }
+    default:
+      // Raw SQL and the rest: taken as a write of anything.
+      return null;
+  }
+}
+
+export class WriteWatch {
+  private readonly listeners = new Set<() => void>();
+  private readonly writes = new WeakMap<QueryId, true>();
+
+  on(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  notify(): void {
+    for (const l of this.listeners) l();
+  }
+
+  /** Marks a statement about to be built; a write is announced now and again once it has run. */
+  seen(node: RootOperationNode, queryId: QueryId): void {
+    const table = writtenTable(node);
+    if (table === undefined || (table !== null && UNWATCHED_TABLES.has(table))) return;
+    this.writes.set(queryId, true);
+    this.notify();
+  }
+
+  ran(queryId: QueryId): void {
+    if (this.writes.has(queryId)) this.notify();
+  }
+
+  plugin(): KyselyPlugin {
+    return {
+      transformQuery: (args: PluginTransformQueryArgs): RootOperationNode => {
+        this.seen(args.node, args.queryId);
+        return args.node;
+      },
+      transformResult: async (args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> => {
+        this.ran(args.queryId);
+        return args.result;
+      },
+    };
+  }
+}
+
+const watches = new WeakMap<object, WriteWatch>();
+
+export function registerWriteWatch(db: object, watch: WriteWatch): void {
+  watches.set(db, watch);
+}
+
+/** The write watch of a database handle opened by `connect`, if any. */
+export function writeWatchOf(db: object): WriteWatch | undefined {
+  return watches.get(db);
+}
