@@ -129,15 +129,16 @@ export async function measureApi(ctx: BenchContext): Promise<void> {
     }
 
     const posted = await load(post);
-    judged(
-      'api',
-      `POST /api/orders 200 KB, ${CONNECTIONS} clients [${where}]`,
-      posted.latency.p99,
-      `p99 ${ms(posted.latency.p99)} (${rate(posted)}, p50 ${ms(posted.latency.p50)})`,
-      POST_P99_BUDGET,
-      `p99 < ${POST_P99_BUDGET} ms`,
-      { strict: true },
-    );
+    const postName = `POST /api/orders 200 KB, ${CONNECTIONS} clients [${where}]`;
+    const postShown = `p99 ${ms(posted.latency.p99)} (${rate(posted)}, p50 ${ms(posted.latency.p50)})`;
+    // The budget is set for the embedded database; on PostgreSQL the figure is for comparison.
+    if (ctx.pg) {
+      report({ section: 'api', name: postName, value: postShown, budget: '', ratio: null, verdict: 'info' });
+    } else {
+      judged('api', postName, posted.latency.p99, postShown, POST_P99_BUDGET, `p99 < ${POST_P99_BUDGET} ms`, {
+        strict: true,
+      });
+    }
     const board = await load({ url: `${server.url}/api/admin/orders`, headers: boardHeaders });
     report({
       section: 'api',
