@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TRACK_TTL_MS } from '../server/orders/track-cache.js';
 import { launchBrowser } from './support/browser.js';
 import { type RunningServer, startServer } from './support/server.js';
 
@@ -39,12 +40,15 @@ describe('tracking an ordinary order', () => {
     await server?.stop();
   });
 
-  const setOrder = (fields: Record<string, string | number | null>) => {
+  // Written behind the server's back, as another instance would: its tracking replies may be
+  // up to TRACK_TTL_MS old, so the test lets that time pass before looking again.
+  const setOrder = async (fields: Record<string, string | number | null>) => {
     const keys = Object.keys(fields);
     db.prepare(`update orders set ${keys.map((k) => `${k} = ?`).join(', ')} where order_code = ?`).run(
       ...keys.map((k) => fields[k]),
       code,
     );
+    await new Promise((r) => setTimeout(r, TRACK_TTL_MS + 100));
   };
   const lookUp = async () => {
     await page.click('.track-btn');
@@ -73,7 +77,7 @@ describe('tracking an ordinary order', () => {
   });
 
   it('shows the estimate and the chat while on its way; the worker answers within one refresh', async () => {
-    setOrder({ status: 'progress', worker_id: 7, assigned_at: new Date().toISOString() });
+    await setOrder({ status: 'progress', worker_id: 7, assigned_at: new Date().toISOString() });
     await lookUp();
     await page.waitForSelector('#result:not(.hidden)');
     expect(await page.textContent('.status-line')).toBe('🟠 طلبك في الطريق إليك');
@@ -142,7 +146,7 @@ describe('tracking an ordinary order', () => {
   });
 
   it('offers the worker rating once done, then the thank-you line on a later lookup', async () => {
-    setOrder({ status: 'done', delivered_at: new Date().toISOString() });
+    await setOrder({ status: 'done', delivered_at: new Date().toISOString() });
     await lookUp();
     await page.waitForSelector('#result:not(.hidden) .rating');
     expect(await page.textContent('.status-line')).toBe('🟢 تم توصيل طلبك بنجاح');

@@ -226,6 +226,30 @@ describe('admin password change', () => {
     expect((await storedSettings(t)).site_name).toBeUndefined();
   });
 
+  it('keeps the session of a console that signs in again, and opens one for a console without', async () => {
+    const cookie = await adminCookie(t.app);
+    const again = await t.app.inject({
+      method: 'POST',
+      url: '/api/admin/login',
+      payload: { password: TEST_ADMIN_PASSWORD },
+      headers: { cookie },
+    });
+    expect(again.statusCode).toBe(200);
+    expect(again.cookies).toHaveLength(0);
+    expect((await t.app.inject({ url: '/api/admin/check', headers: { cookie } })).statusCode).toBe(200);
+    // A stale cookie is no session: a fresh one is opened.
+    await expireSessions(t.app.ctx, 'admin');
+    const fresh = await t.app.inject({
+      method: 'POST',
+      url: '/api/admin/login',
+      payload: { password: TEST_ADMIN_PASSWORD },
+      headers: { cookie },
+    });
+    expect(fresh.cookies).toHaveLength(1);
+    const check = await t.app.inject({ url: '/api/admin/check', headers: { cookie: cookieOf(fresh) } });
+    expect(check.statusCode).toBe(200);
+  });
+
   it('replaces the password, signs other consoles out and keeps this one going', async () => {
     const other = await adminCookie(t.app);
     const cookie = await adminCookie(t.app);

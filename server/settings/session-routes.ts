@@ -1,9 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { endSession, startSession } from '../auth/sessions.js';
+import { endSession, readSession, startSession } from '../auth/sessions.js';
 import { signInGate } from '../auth/sign-in-limit.js';
-import type { AppContext } from '../context.js';
-import { AppError } from '../errors.js';
 import { Errors } from '../schemas.js';
 import { checkAdminPassword } from './admin-password.js';
 import { ADMIN_PASSWORD_MAX } from './keys.js';
@@ -34,7 +32,11 @@ export async function adminSessionRoutes(app: FastifyInstance): Promise<void> {
         gate.miss(req);
         return reply.status(401).send({ success: false, error: WRONG_PASSWORD });
       }
-      await startSession(ctx, req, reply, 'admin', ADMIN_ACCOUNT_ID);
+      // The console checks the current password through this call before changing it: a console
+      // already signed in keeps its session, so its own calls on the way are not turned away.
+      if ((await readSession(ctx, req, 'admin')) === null) {
+        await startSession(ctx, req, reply, 'admin', ADMIN_ACCOUNT_ID);
+      }
       return { success: true };
     },
   );

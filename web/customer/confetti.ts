@@ -23,8 +23,9 @@ function addPiece(): void {
   setTimeout(() => piece.remove(), LIFETIME_MS);
 }
 
-/** A burst of falling pieces that never catches taps. */
+/** A burst of falling pieces that never catches taps; none for those who ask for less motion. */
 export function launchConfetti(): void {
+  if (window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
   for (let i = 0; i < PIECES; i++) setTimeout(addPiece, i * EVERY_MS);
 }
 

@@ -12,6 +12,11 @@ import {
 } from './order-form.js';
 
 vi.mock('../foundation/api/orders.js', () => ({ createOrder: vi.fn() }));
+// The falling pieces run on timers of their own that outlive each test's document.
+vi.mock('./confetti.js', async (original) => ({
+  ...(await original<typeof import('./confetti.js')>()),
+  launchConfetti: vi.fn(),
+}));
 
 const $ = <T extends Element = HTMLElement>(sel: string) => document.querySelector<T>(sel);
 function button(sel: string): HTMLButtonElement {
