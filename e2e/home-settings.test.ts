@@ -77,8 +77,10 @@ describe('the home screen applies the operator settings', () => {
       w.splashTimes = {};
       new MutationObserver(() => {
         const splash = document.getElementById('splash');
+        if (splash) w.splashTimes.seen ??= performance.now();
         if (splash?.classList.contains('splash-hide')) w.splashTimes.fading ??= performance.now();
-        if (!splash && document.body) w.splashTimes.gone ??= performance.now();
+        // Gone only once it was there: the page may draw before the splash is in.
+        if (!splash && w.splashTimes.seen !== undefined) w.splashTimes.gone ??= performance.now();
       }).observe(document, { subtree: true, childList: true, attributes: true });
     });
     await page.goto(`${server.url}/`, { waitUntil: 'domcontentloaded' });

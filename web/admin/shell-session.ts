@@ -9,12 +9,18 @@ const EXPIRY_HANDOVER_MS = 2000;
 const LOGIN_PATH = '/api/admin/login';
 
 let initApp: () => void = () => {};
+/** When the console last opened, and the expiry handover waiting to close it, if any. */
+let openedAt = Number.NEGATIVE_INFINITY;
+let handover: ReturnType<typeof setTimeout> | null = null;
 
 function passwordField(): HTMLInputElement | null {
   return document.getElementById('adminPassword') as HTMLInputElement | null;
 }
 
 function showConsole(): void {
+  openedAt = performance.now();
+  if (handover !== null) clearTimeout(handover);
+  handover = null;
   state.consoleShown = true;
   state.loginErrorShown = false;
   redraw();
@@ -90,11 +96,15 @@ export async function doLogout(): Promise<void> {
  */
 export function startSessionKeeping(onSignedIn: () => void): void {
   initApp = onSignedIn;
-  onReply((path, status) => {
+  onReply((path, status, sentAt) => {
     if (status !== 401 || !path.startsWith('/api/admin')) return;
     if (path.split('?')[0] === LOGIN_PATH || !state.consoleShown) return;
+    // One handover for the calls refused together; a refusal of a call sent before this
+    // console opened belongs to the session it replaced.
+    if (handover !== null || sentAt < openedAt) return;
     showNotif('انتهت جلستك، جاري إعادة تسجيل الدخول...', 'error');
-    setTimeout(() => {
+    handover = setTimeout(() => {
+      handover = null;
       if (state.consoleShown) showLoginForm();
     }, EXPIRY_HANDOVER_MS);
   });

@@ -8,7 +8,8 @@ export interface ApiReply<T> {
 /** Thrown when no reply arrived or it was not JSON; callers catch it where they call. */
 export class NetworkError extends Error {}
 
-type ReplyListener = (path: string, status: number) => void;
+/** `sentAt`: the `performance.now()` at which the request left. */
+type ReplyListener = (path: string, status: number, sentAt: number) => void;
 const listeners: ReplyListener[] = [];
 
 /** Every reply passes here first (the admin console's 401 interception). */
@@ -34,12 +35,13 @@ export async function requestJson<T = unknown>(
   }
   if (options.noCache) init.cache = 'no-store';
   let res: Response;
+  const sentAt = performance.now();
   try {
     res = await fetch(path, init);
   } catch (err) {
     throw new NetworkError(String(err));
   }
-  for (const l of listeners) l(path, res.status);
+  for (const l of listeners) l(path, res.status, sentAt);
   let data: T;
   try {
     data = (await res.json()) as T;
