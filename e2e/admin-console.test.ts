@@ -95,7 +95,8 @@ describe('the operator console', () => {
   it('signs in and shows the fourteen pages with the dashboard first', async () => {
     await signIn(page, password);
     expect(await page.locator('.nav-item').count()).toBe(14);
-    expect(await page.locator('#page-dashboard').isVisible()).toBe(true);
+    // The first page is drawn once its module has loaded, a moment after the frame.
+    await expect.poll(() => page.locator('#page-dashboard').isVisible()).toBe(true);
     await page.locator('[data-stat="total"]', { hasText: '0' }).waitFor();
     expect(await page.locator('.side-name').textContent()).toBe('دورفي');
   });

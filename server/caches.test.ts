@@ -1,64 +1,23 @@
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from './app.js';
-import { isPostgresUrl, loadConfig } from './config.js';
-import { connect, type Db } from './db/connection.js';
-import { migrateToLatest } from './db/migrate.js';
 import { TRACK_TTL_MS } from './orders/track-cache.js';
-import { ensureAdminPassword } from './settings/admin-password.js';
 import { PUBLIC_REPLY_TTL_MS } from './settings/public-reply.js';
-import { adminCookie, PNG_DATA_URL, TEST_ADMIN_PASSWORD } from './test/harness.js';
+import {
+  adminCookie,
+  type EmptyDatabase,
+  emptyDatabase,
+  PNG_DATA_URL,
+  startInstance,
+  type TestApp,
+} from './test/harness.js';
 
 // The public settings reply and the tracking replies are kept in memory between requests. A write
 // through the same instance must show at once; one through another instance on the same database
 // within the time limit of the copy.
 
-interface Instance {
-  app: FastifyInstance;
-  db: Db;
-}
+type Instance = TestApp;
 
-async function sharedDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  const pgUrl = process.env.TEST_DATABASE_URL;
-  if (pgUrl && isPostgresUrl(pgUrl)) {
-    const name = `t_cache_${randomBytes(5).toString('hex')}`;
-    const admin = async (text: string) => {
-      const c = new pg.Client({ connectionString: pgUrl });
-      await c.connect();
-      try {
-        await c.query(text);
-      } finally {
-        await c.end();
-      }
-    };
-    await admin(`create database ${name}`);
-    const url = new URL(pgUrl);
-    url.pathname = `/${name}`;
-    return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
-  }
-  const dir = mkdtempSync(join(tmpdir(), 'dorvi-cache-'));
-  return { url: join(dir, 'shared.sqlite'), drop: async () => rmSync(dir, { recursive: true, force: true }) };
-}
-
-async function instance(url: string): Promise<Instance> {
-  const config = loadConfig({
-    ADMIN_PASSWORD: TEST_ADMIN_PASSWORD,
-    LOG_LEVEL: 'silent',
-    DATABASE_URL: url,
-    RATE_LIMIT: 'off',
-  });
-  const db = connect(url);
-  await migrateToLatest(db.db, db.dialect);
-  const app = await buildApp({ config, db, serveStatic: false, logger: false });
-  await ensureAdminPassword(app.ctx);
-  await app.ready();
-  return { app, db };
-}
+/** A server instance with its own connection (pool) to the shared database. */
+const instance = (url: string): Promise<Instance> => startInstance(url, { RATE_LIMIT: 'off' });
 
 /** Polls until `check` passes or `withinMs` is over; returns how long it took. */
 async function eventually(check: () => Promise<boolean>, withinMs: number): Promise<number> {
@@ -77,13 +36,13 @@ interface PublicReply {
 }
 
 describe('kept replies and writes', () => {
-  let shared: { url: string; drop(): Promise<void> };
+  let shared: EmptyDatabase;
   let one: Instance;
   let two: Instance;
   let cookie: string;
 
   beforeAll(async () => {
-    shared = await sharedDatabase();
+    shared = await emptyDatabase();
     one = await instance(shared.url);
     two = await instance(shared.url);
     cookie = await adminCookie(one.app);

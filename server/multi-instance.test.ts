@@ -1,72 +1,29 @@
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from './app.js';
-import { isPostgresUrl, loadConfig } from './config.js';
-import { connect, type Db } from './db/connection.js';
-import { migrateToLatest } from './db/migrate.js';
 import { createSeller } from './sellers/test-fixtures.js';
-import { ensureAdminPassword } from './settings/admin-password.js';
-import { adminCookie, cookieOf, TEST_ADMIN_PASSWORD } from './test/harness.js';
+import {
+  adminCookie,
+  cookieOf,
+  type EmptyDatabase,
+  emptyDatabase,
+  startInstance,
+  type TestApp,
+} from './test/harness.js';
 
 // Several server instances on one database: a session started through one is a session of
 // every one, and ending it through any ends it everywhere. (Rate-limit counters stay per instance.)
 
-interface Shared {
-  url: string;
-  drop(): Promise<void>;
-}
-
-/** One empty database: a SQLite file, or a PostgreSQL database of its own with TEST_DATABASE_URL. */
-async function sharedDatabase(): Promise<Shared> {
-  const pgUrl = process.env.TEST_DATABASE_URL;
-  if (pgUrl && isPostgresUrl(pgUrl)) {
-    const name = `t_multi_${randomBytes(5).toString('hex')}`;
-    const admin = async (text: string) => {
-      const c = new pg.Client({ connectionString: pgUrl });
-      await c.connect();
-      try {
-        await c.query(text);
-      } finally {
-        await c.end();
-      }
-    };
-    await admin(`create database ${name}`);
-    const url = new URL(pgUrl);
-    url.pathname = `/${name}`;
-    return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
-  }
-  const dir = mkdtempSync(join(tmpdir(), 'dorvi-multi-'));
-  return { url: join(dir, 'shared.sqlite'), drop: async () => rmSync(dir, { recursive: true, force: true }) };
-}
-
-interface Instance {
-  app: FastifyInstance;
-  db: Db;
-}
+type Instance = TestApp;
 
 /** A server instance with its own connection (pool) to the shared database. */
-async function instance(url: string): Promise<Instance> {
-  const config = loadConfig({ ADMIN_PASSWORD: TEST_ADMIN_PASSWORD, LOG_LEVEL: 'silent', DATABASE_URL: url });
-  const db = connect(url);
-  await migrateToLatest(db.db, db.dialect);
-  const app = await buildApp({ config, db, serveStatic: false, logger: false });
-  await ensureAdminPassword(app.ctx);
-  await app.ready();
-  return { app, db };
-}
+const instance = (url: string): Promise<Instance> => startInstance(url);
 
 describe('two server instances on one database', () => {
-  let shared: Shared;
+  let shared: EmptyDatabase;
   let one: Instance;
   let two: Instance;
 
   beforeAll(async () => {
-    shared = await sharedDatabase();
+    shared = await emptyDatabase();
     one = await instance(shared.url);
     two = await instance(shared.url);
   });

@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify';
 import { optionalDataUrl } from '../data-url.js';
 import { badRequest, notFound } from '../errors.js';
 import { Errors, IdParams, Numeric, OptionalDataUrl, OptionalText, paramId, Text } from '../schemas.js';
-import { publicReplyChanged } from '../settings/public-reply.js';
 import { deliveryPrices, listOffers } from './public-lists.js';
 import { optionalText, requiredText, wholeDinars } from './text.js';
 
@@ -49,7 +48,6 @@ export default async function offersRoutes(base: FastifyInstance): Promise<void>
         .values({ title, description, image_data, active: 1, created_at: new Date().toISOString() })
         .returning('id')
         .executeTakeFirstOrThrow();
-      publicReplyChanged(ctx);
       return { success: true, id: row.id };
     },
   );
@@ -69,7 +67,6 @@ export default async function offersRoutes(base: FastifyInstance): Promise<void>
         .set({ active: req.body.active ? 1 : 0 })
         .where('id', '=', paramId(req.params))
         .executeTakeFirst();
-      publicReplyChanged(ctx);
       if (Number(res.numUpdatedRows) === 0) throw notFound('العرض غير موجود');
       return { success: true };
     },
@@ -80,7 +77,6 @@ export default async function offersRoutes(base: FastifyInstance): Promise<void>
     { schema: { params: IdParams, response: { 200: Ok, ...Errors } } },
     async (req) => {
       const res = await ctx.db.deleteFrom('offers').where('id', '=', paramId(req.params)).executeTakeFirst();
-      publicReplyChanged(ctx);
       if (Number(res.numDeletedRows) === 0) throw notFound('العرض غير موجود');
       return { success: true };
     },
@@ -98,7 +94,6 @@ export default async function offersRoutes(base: FastifyInstance): Promise<void>
         .values({ ...values, created_at: new Date().toISOString() })
         .returning('id')
         .executeTakeFirstOrThrow();
-      publicReplyChanged(ctx);
       return { success: true, id: row.id };
     },
   );
@@ -113,7 +108,6 @@ export default async function offersRoutes(base: FastifyInstance): Promise<void>
         .set(values)
         .where('id', '=', paramId(req.params))
         .executeTakeFirst();
-      publicReplyChanged(ctx);
       if (Number(res.numUpdatedRows) === 0) throw notFound('السعر غير موجود');
       return { success: true };
     },
@@ -127,7 +121,6 @@ export default async function offersRoutes(base: FastifyInstance): Promise<void>
         .deleteFrom('delivery_prices')
         .where('id', '=', paramId(req.params))
         .executeTakeFirst();
-      publicReplyChanged(ctx);
       if (Number(res.numDeletedRows) === 0) throw notFound('السعر غير موجود');
       return { success: true };
     },

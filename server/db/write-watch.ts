@@ -9,9 +9,9 @@ import {
   type UnknownRow,
 } from 'kysely';
 
-// Tells in-memory copies of database rows (see orders/track-cache.ts) that a write went through
-// this instance: when a write statement is built, when it has run, and when a transaction commits,
-// so a copy read at any point before the commit is never kept.
+// Tells in-memory copies of database rows (the public settings and tracking replies) that a
+// write went through this instance: when a write statement is built, when it has run, and when
+// a transaction commits, so a copy read at any point before the commit is never kept.
 
 /** Tables written on every staff request that no kept copy is made from. */
 const UNWATCHED_TABLES: ReadonlySet<string> = new Set(['sessions']);

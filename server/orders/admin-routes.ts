@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import { toNumber } from '../db/dialect.js';
 import { badRequest, conflict, notFound } from '../errors.js';
+import { zonedMidnight, zonedParts } from '../report/calendar.js';
 import { Errors, IdParams, paramId, Success } from '../schemas.js';
 import { indexedSearch, newestEdge, SEARCH_COLUMNS, searchCandidates } from './board-search.js';
 import { adminMayMove, ORDER_STATUSES } from './lifecycle.js';
@@ -22,54 +23,6 @@ export const ORDER_NOT_FOUND = 'الطلب غير موجود';
 
 // ---- Business days: "today" and the chart's days are counted on the town's clock. ----
 
-// Building a formatter costs far more than using one: one per zone, kept.
-const wallClocks = new Map<string, Intl.DateTimeFormat>();
-function wallClock(timeZone: string): Intl.DateTimeFormat {
-  let f = wallClocks.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    });
-    wallClocks.set(timeZone, f);
-  }
-  return f;
-}
-
-function wallClockParts(instant: number, timeZone: string) {
-  const parts = wallClock(timeZone).formatToParts(new Date(instant));
-  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  return {
-    year: get('year'),
-    month: get('month'),
-    day: get('day'),
-    hour: get('hour'),
-    minute: get('minute'),
-    second: get('second'),
-  };
-}
-
-/** How far the zone's wall clock is ahead of UTC at an instant, in ms. */
-function zoneOffset(instant: number, timeZone: string): number {
-  const p = wallClockParts(instant, timeZone);
-  const wall = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
-  return wall - Math.floor(instant / 1000) * 1000;
-}
-
-/** The instant at which the calendar day (y, m, d) begins in the zone. */
-export function zonedDayStart(year: number, month: number, day: number, timeZone: string): number {
-  const midnightUtc = Date.UTC(year, month - 1, day);
-  const first = midnightUtc - zoneOffset(midnightUtc, timeZone);
-  // A second pass settles days on which the offset changes.
-  return midnightUtc - zoneOffset(first, timeZone);
-}
-
 export interface BusinessDay {
   /** The calendar date in the zone, YYYY-MM-DD. */
   date: string;
@@ -80,7 +33,7 @@ export interface BusinessDay {
 
 /** The `count` calendar days ending today in the zone, oldest first. */
 export function lastBusinessDays(now: number, timeZone: string, count: number): BusinessDay[] {
-  const today = wallClockParts(now, timeZone);
+  const today = zonedParts(now, timeZone);
   const days: BusinessDay[] = [];
   for (let back = count - 1; back >= 0; back--) {
     const d = new Date(Date.UTC(today.year, today.month - 1, today.day - back));
@@ -88,9 +41,9 @@ export function lastBusinessDays(now: number, timeZone: string, count: number): 
     const next = new Date(Date.UTC(y, m - 1, dd + 1));
     days.push({
       date: d.toISOString().slice(0, 10),
-      start: new Date(zonedDayStart(y, m, dd, timeZone)).toISOString(),
+      start: new Date(zonedMidnight(y, m, dd, timeZone)).toISOString(),
       end: new Date(
-        zonedDayStart(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate(), timeZone),
+        zonedMidnight(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate(), timeZone),
       ).toISOString(),
     });
   }

@@ -1,11 +1,12 @@
 import type { AppContext } from '../context.js';
+import { writeWatchOf } from '../db/write-watch.js';
 
 /** How long another instance on the same database may keep serving the reply it has. */
 export const PUBLIC_REPLY_TTL_MS = 1000;
 
 /**
  * The serialized public settings reply, kept between requests: every screen asks for it on
- * every start. A write through this instance drops it at once (`publicReplyChanged`);
+ * every start. Any write through this instance drops it at once (see db/write-watch.ts);
  * the time limit covers writes through other instances.
  */
 export class ReplyCache {
@@ -50,19 +51,15 @@ export class ReplyCache {
 
 const caches = new WeakMap<AppContext, ReplyCache>();
 
+/** The app's reply cache; it keeps nothing when its database handle cannot tell of writes. */
 export function publicReplyCache(ctx: AppContext): ReplyCache {
   let c = caches.get(ctx);
   if (!c) {
-    c = new ReplyCache();
+    const watch = writeWatchOf(ctx.db);
+    const cache = new ReplyCache(watch ? PUBLIC_REPLY_TTL_MS : 0);
+    watch?.on(() => cache.drop());
+    c = cache;
     caches.set(ctx, c);
   }
   return c;
-}
-
-/**
- * To be called after every write to what the public settings reply holds (settings, logo,
- * offers, delivery prices), before answering.
- */
-export function publicReplyChanged(ctx: AppContext): void {
-  publicReplyCache(ctx).drop();
 }

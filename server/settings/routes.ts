@@ -13,7 +13,7 @@ import {
   type SettingKey,
 } from './keys.js';
 import { LOGO_PATH_PREFIX, parseLogo, readLogo, removeLogo, saveLogo } from './logo.js';
-import { publicReplyCache, publicReplyChanged } from './public-reply.js';
+import { publicReplyCache } from './public-reply.js';
 import { ADMIN_ACCOUNT_ID, adminSessionRoutes } from './session-routes.js';
 import { readSetting, readSettings, writeSetting } from './store.js';
 
@@ -88,7 +88,6 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
           };
         }
       });
-      publicReplyChanged(ctx);
       if (statusChange) ctx.events.emit('store.status', statusChange);
 
       if (password !== undefined) {
@@ -107,14 +106,12 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
     async (req) => {
       const logo = parseLogo((req.body as { logoBase64: string }).logoBase64);
       const url = await saveLogo(ctx, logo);
-      publicReplyChanged(ctx);
       return { success: true, logo_url: url };
     },
   );
 
   app.delete('/api/admin/upload-logo', { schema: { response: { 200: Success, ...Errors } } }, async () => {
     await removeLogo(ctx);
-    publicReplyChanged(ctx);
     return { success: true };
   });
 

@@ -18,6 +18,41 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
+export interface EmptyDatabase {
+  url: string;
+  drop(): Promise<void>;
+}
+
+async function onServer(pgUrl: string, text: string): Promise<void> {
+  const c = new pg.Client({ connectionString: pgUrl });
+  await c.connect();
+  try {
+    await c.query(text);
+  } finally {
+    await c.end();
+  }
+}
+
+/**
+ * One empty database: a SQLite file, or with TEST_DATABASE_URL=postgres://… a PostgreSQL
+ * database of its own (catalogue reads never see another test's tables).
+ */
+export async function emptyDatabase(): Promise<EmptyDatabase> {
+  const pgUrl = process.env.TEST_DATABASE_URL;
+  if (pgUrl && isPostgresUrl(pgUrl)) {
+    const name = `t_${randomBytes(6).toString('hex')}`;
+    await onServer(pgUrl, `create database ${name}`);
+    const url = new URL(pgUrl);
+    url.pathname = `/${name}`;
+    return {
+      url: url.toString(),
+      drop: () => onServer(pgUrl, `drop database if exists ${name} with (force)`),
+    };
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'dorvi-test-'));
+  return { url: join(dir, 'test.sqlite'), drop: async () => rmSync(dir, { recursive: true, force: true }) };
+}
+
 /**
  * A fresh app on a fresh database, built with the production options.
  * TEST_DATABASE_URL=postgres://… runs it on PostgreSQL in a database of its own.
@@ -26,33 +61,27 @@ export async function createTestApp(
   env: Record<string, string> = {},
   options: { serveStatic?: boolean } = {},
 ): Promise<TestApp> {
-  const pgUrl = process.env.TEST_DATABASE_URL;
-  let cleanup: () => Promise<void>;
-  let db: Db;
-  let databaseUrl: string;
-  if (pgUrl && isPostgresUrl(pgUrl)) {
-    // A database of its own per app: catalogue reads never see another test's tables.
-    const name = `t_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: pgUrl });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    await admin.end();
-    const url = new URL(pgUrl);
-    url.pathname = `/${name}`;
-    databaseUrl = url.toString();
-    db = connect(databaseUrl);
-    cleanup = async () => {
-      const c = new pg.Client({ connectionString: pgUrl });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    };
-  } else {
-    const dir = mkdtempSync(join(tmpdir(), 'dorvi-test-'));
-    databaseUrl = join(dir, 'test.sqlite');
-    db = connect(databaseUrl);
-    cleanup = async () => rmSync(dir, { recursive: true, force: true });
-  }
+  const database = await emptyDatabase();
+  const t = await startInstance(database.url, env, options);
+  return {
+    ...t,
+    async close() {
+      await t.close();
+      await database.drop();
+    },
+  };
+}
+
+/**
+ * A server app on an existing database (migrated here), with a connection of its own: several
+ * of them on one database stand for several instances.
+ */
+export async function startInstance(
+  databaseUrl: string,
+  env: Record<string, string> = {},
+  options: { serveStatic?: boolean } = {},
+): Promise<TestApp> {
+  const db = connect(databaseUrl);
   const config = loadConfig({
     ADMIN_PASSWORD: TEST_ADMIN_PASSWORD,
     LOG_LEVEL: 'silent',
@@ -71,7 +100,6 @@ export async function createTestApp(
     async close() {
       await app.close();
       await db.close();
-      await cleanup();
     },
   };
 }

@@ -12,9 +12,8 @@ import {
   toggleOffer,
 } from '../foundation/api/content.js';
 import { askYesNo } from '../foundation/dialogs.js';
-import { pickedPicture } from '../foundation/files.js';
 import type { DeliveryPrice, Offer } from '../foundation/types.js';
-import { acted } from './content-shared.js';
+import { acted, pictureField } from './content-shared.js';
 import type { AdminPage } from './page-registry.js';
 import { showNotif } from './shell-api.js';
 
@@ -107,17 +106,14 @@ function view() {
         <label for="offerDesc">التفاصيل</label>
         <textarea id="offerDesc" class="ac-input" rows="3" placeholder="اكتب تفاصيل العرض هنا..." .value=${live(state.description)} @input=${bind((v) => (state.description = v))}></textarea>
       </div>
-      <div class="ac-field">
-        <span class="ac-label">صورة العرض (اختياري)</span>
-        <label class="ac-upload">
-          <input class="visually-hidden" type="file" accept="image/*" aria-label="صورة العرض" @change=${onPicture} />
-          ${
-            state.picture
-              ? html`<img class="ac-upload-preview" src=${state.picture} alt="معاينة صورة العرض" />`
-              : html`<span class="ac-upload-icon" aria-hidden="true">🖼️</span><span>اضغط لرفع صورة</span>`
-          }
-        </label>
-      </div>
+      ${pictureField({
+        label: 'صورة العرض (اختياري)',
+        inputLabel: 'صورة العرض',
+        previewAlt: 'معاينة صورة العرض',
+        picture: state.picture,
+        empty: html`<span class="ac-upload-icon" aria-hidden="true">🖼️</span><span>اضغط لرفع صورة</span>`,
+        onPicked,
+      })}
       <button type="button" class="btn ac-submit" @click=${addOfferFromForm}>➕ إضافة العرض</button>
     </section>
     <section class="ac-card" aria-labelledby="offersListTitle">
@@ -149,9 +145,7 @@ function draw(): void {
   if (root) render(view(), root);
 }
 
-async function onPicture(e: Event): Promise<void> {
-  const picture = await pickedPicture(e);
-  if (!picture) return;
+function onPicked(picture: string): void {
   state.picture = picture;
   draw();
 }

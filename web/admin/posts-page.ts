@@ -3,9 +3,8 @@ import { live } from 'lit-html/directives/live.js';
 import { addPost, delPost, getPosts, type Post, pinPost } from '../foundation/api/content.js';
 import { formatDateTime } from '../foundation/dates.js';
 import { askYesNo } from '../foundation/dialogs.js';
-import { pickedPicture } from '../foundation/files.js';
 import { errorText } from '../foundation/http.js';
-import { acted } from './content-shared.js';
+import { acted, pictureField } from './content-shared.js';
 import type { AdminPage } from './page-registry.js';
 import { showNotif } from './shell-api.js';
 
@@ -70,17 +69,14 @@ function view() {
           }}
         ></textarea>
       </div>
-      <div class="ac-field">
-        <span class="ac-label">صورة (اختياري)</span>
-        <label class="ac-upload">
-          <input class="visually-hidden" type="file" accept="image/*" aria-label="صورة المنشور" @change=${onPicture} />
-          ${
-            state.picture
-              ? html`<img class="ac-upload-preview" src=${state.picture} alt="معاينة صورة المنشور" />`
-              : html`<span>🖼️ اضغط لرفع صورة</span>`
-          }
-        </label>
-      </div>
+      ${pictureField({
+        label: 'صورة (اختياري)',
+        inputLabel: 'صورة المنشور',
+        previewAlt: 'معاينة صورة المنشور',
+        picture: state.picture,
+        empty: html`<span>🖼️ اضغط لرفع صورة</span>`,
+        onPicked,
+      })}
       <label class="ac-check">
         <input
           type="checkbox"
@@ -115,9 +111,7 @@ function draw(): void {
   if (root) render(view(), root);
 }
 
-async function onPicture(e: Event): Promise<void> {
-  const picture = await pickedPicture(e);
-  if (!picture) return;
+function onPicked(picture: string): void {
   state.picture = picture;
   draw();
 }
