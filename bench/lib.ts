@@ -38,7 +38,10 @@ export function report(figure: Figure): void {
   );
 }
 
-/** A figure judged by value ≤ limit (or ≥ limit when `atLeast`). */
+/**
+ * A figure judged by value ≤ limit (or ≥ limit when `atLeast`). The ratio shown is
+ * value/limit, or the value itself when it is a ratio already (`ratioOf` names it).
+ */
 export function judged(
   section: string,
   name: string,
@@ -48,7 +51,7 @@ export function judged(
   budget: string,
   options: { atLeast?: boolean; ratioOf?: string; strict?: boolean } = {},
 ): void {
-  const ratio = value / limit;
+  const ratio = options.ratioOf ? value : value / limit;
   const pass = options.atLeast ? value >= limit : options.strict ? value < limit : value <= limit;
   report({
     section,

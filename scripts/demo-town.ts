@@ -24,8 +24,10 @@ import { orderLine } from '../web/storefront/shop-order.js';
 export const ASSETS_DIR = join(import.meta.dirname, 'demo-assets');
 
 /** A drawn picture from scripts/demo-assets as the data URL the screens upload. */
+const pictureBytes = (name: string) => readFileSync(join(ASSETS_DIR, `${name}.png`));
+
 export function picture(name: string): string {
-  return `data:image/png;base64,${readFileSync(join(ASSETS_DIR, `${name}.png`)).toString('base64')}`;
+  return `data:image/png;base64,${pictureBytes(name).toString('base64')}`;
 }
 
 export class DemoRefused extends Error {}
@@ -623,7 +625,7 @@ export async function fillDemoTown(ctx: AppContext, options: DemoOptions = {}): 
           request: o.request,
           ...o.where,
         },
-        { image: o.photo ? picture(o.photo) : null },
+        { image: o.photo ? { type: 'image/png', bytes: pictureBytes(o.photo) } : null },
       );
       await move(placed.id, placed.code, o.road);
       ordinaryIds[`o${i}`] = placed;

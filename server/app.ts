@@ -17,6 +17,7 @@ import marketAdminOrderRoutes from './market/admin-order-routes.js';
 import marketCatalogueRoutes from './market/catalogue-routes.js';
 import marketOrderRoutes from './market/order-routes.js';
 import ordersAdminRoutes from './orders/admin-routes.js';
+import type { OrderIntake } from './orders/intake-thread.js';
 import ordersRatingRoutes from './orders/rating-routes.js';
 import ordersRoutes from './orders/routes.js';
 import ordersTrackRoutes from './orders/track-routes.js';
@@ -53,6 +54,8 @@ export interface BuildOptions {
   /** Serve the built screens (off in API-only tests). */
   serveStatic?: boolean;
   logger?: boolean;
+  /** The thread that stores orders, when the server runs one. */
+  intake?: OrderIntake;
 }
 
 const ROUTE_MODULES = [
@@ -113,7 +116,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
   });
 
-  const ctx: AppContext = { db: db.db, dialect: db.dialect, config, events: createEvents() };
+  const ctx: AppContext = {
+    db: db.db,
+    dialect: db.dialect,
+    config,
+    events: createEvents(),
+    intake: options.intake,
+  };
   app.decorate('ctx', ctx);
 
   installErrorHandling(app);

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { DialectHelpers } from './db/dialect.js';
 import type { Database } from './db/schema.js';
+import type { OrderIntake } from './orders/intake-thread.js';
 
 /** What every route module is handed: the database, its dialect and the config. */
 export interface AppContext {
@@ -10,6 +11,8 @@ export interface AppContext {
   config: Config;
   /** Hooks other domains fire (push notifications and the like); no-ops until a domain sets them. */
   events: AppEvents;
+  /** The thread that stores orders (the server on SQLite); absent, orders are stored in place. */
+  intake?: OrderIntake;
 }
 
 export type Role = 'admin' | 'seller' | 'worker';

@@ -1,3 +1,4 @@
+import { isAscii } from 'node:buffer';
 import { badRequest } from './errors.js';
 
 export type MediaKind = 'image' | 'audio';
@@ -13,25 +14,45 @@ export interface ParsedDataUrl {
   bytes: Buffer;
 }
 
+const COMMA = 0x2c;
+const EQUALS = 0x3d;
+const DASH = 0x2d;
+const UNDERSCORE = 0x5f;
+// Decoded a piece at a time: each piece's text stays small, where one string of a whole
+// picture would be a fresh allocation of hundreds of kilobytes.
+const PIECE = 32 * 1024;
+
 /**
- * Decodes a base64 payload, or null unless it is standard base64: only A–Z a–z 0–9 + /, a length
- * that is a multiple of four, at most two '=' and only at the end. Linear in the length.
+ * Decodes a base64 payload given as ASCII bytes, or null unless it is standard base64: only
+ * A–Z a–z 0–9 + /, a length that is a multiple of four, at most two '=' and only at the end.
+ * Linear in the length.
  */
-export function decodeBase64Strict(payload: string): Buffer | null {
+export function decodeBase64Bytes(payload: Buffer): Buffer | null {
   const n = payload.length;
-  if (n === 0 || n % 4 !== 0 || !LAST_QUANTUM.test(payload.slice(n - 4))) return null;
+  if (n === 0 || n % 4 !== 0 || !isAscii(payload)) return null;
+  if (!LAST_QUANTUM.test(payload.subarray(n - 4).toString('latin1'))) return null;
   const body = n - 4;
-  // Padding before the last quantum, the URL-safe alphabet (which the decoder would accept)
-  // or any character beyond ASCII (which it would cut to its low byte) is refused outright.
-  const pad = payload.indexOf('=');
+  // Padding before the last quantum or the URL-safe alphabet (which the decoder would accept)
+  // is refused outright.
+  const pad = payload.indexOf(EQUALS);
   if (pad !== -1 && pad < body) return null;
-  if (payload.indexOf('-') !== -1 || payload.indexOf('_') !== -1) return null;
-  if (Buffer.byteLength(payload, 'utf8') !== n) return null;
+  if (payload.indexOf(DASH) !== -1 || payload.indexOf(UNDERSCORE) !== -1) return null;
   // The decoder skips every other character it does not know, so the first n-4 characters are
   // all valid exactly when they give their full three bytes per four.
-  const bytes = Buffer.from(payload, 'base64');
-  const tail = payload.endsWith('==') ? 1 : payload.endsWith('=') ? 2 : 3;
-  return bytes.length === (body / 4) * 3 + tail ? bytes : null;
+  const tail = payload[n - 2] === EQUALS ? 1 : payload[n - 1] === EQUALS ? 2 : 3;
+  const size = (body / 4) * 3 + tail;
+  const bytes = Buffer.allocUnsafe(size);
+  let written = 0;
+  for (let i = 0; i < n; i += PIECE) {
+    written += bytes.write(payload.subarray(i, Math.min(n, i + PIECE)).toString('latin1'), written, 'base64');
+  }
+  return written === size ? bytes : null;
+}
+
+/** `decodeBase64Bytes` for a payload given as text; any character beyond ASCII is refused. */
+export function decodeBase64Strict(payload: string): Buffer | null {
+  if (Buffer.byteLength(payload, 'utf8') !== payload.length) return null;
+  return decodeBase64Bytes(Buffer.from(payload, 'latin1'));
 }
 
 function splitDataUrl(value: string, kind: MediaKind): { mime: string; comma: number } | null {
@@ -56,9 +77,50 @@ function payloadIsValid(value: string, comma: number): boolean {
 export function isBase64DataUrl(value: string): boolean {
   const comma = value.indexOf(',');
   if (comma < 0 || !HEAD.test(value.slice(0, comma + 1)) || !payloadIsValid(value, comma)) return false;
+  rememberValid(value);
+  return true;
+}
+
+/** Remembers a data URL found valid otherwise (checked as bytes), so its checks cost nothing. */
+export function rememberValid(value: string): void {
   if (validated.size >= VALIDATED_KEPT) validated.delete(validated.values().next().value as string);
   validated.add(value);
-  return true;
+}
+
+/** A base64 data URL given as bytes: its head (up to and including the comma) and decoded bytes. */
+export interface DataUrlBytes {
+  head: string;
+  bytes: Buffer;
+}
+
+/** Splits and decodes a base64 data URL of any kind given as bytes; null when it is not one. */
+export function splitDataUrlBytes(raw: Buffer): DataUrlBytes | null {
+  const comma = raw.indexOf(COMMA);
+  if (comma < 0) return null;
+  const head = raw.subarray(0, comma + 1).toString('latin1');
+  if (!HEAD.test(head)) return null;
+  const bytes = decodeBase64Bytes(raw.subarray(comma + 1));
+  return bytes ? { head, bytes } : null;
+}
+
+/** A data URL's media type as sent (parameters included, `audio/webm;codecs=opus`) and its bytes. */
+export interface MediaBytes {
+  type: string;
+  bytes: Buffer;
+}
+
+/**
+ * Checks a data URL split by `splitDataUrlBytes` as `optionalDataUrl` checks the text (the
+ * kind; a raster picture) and gives what is stored of it.
+ */
+export function mediaOf(
+  split: DataUrlBytes,
+  kind: MediaKind,
+  message = kind === 'image' ? 'الصورة غير صالحة' : 'الملف الصوتي غير صالح',
+): MediaBytes {
+  const parts = splitDataUrl(split.head, kind);
+  if (!parts || (kind === 'image' && !isRasterImage(parts))) throw badRequest(message);
+  return { type: split.head.slice('data:'.length, -';base64,'.length), bytes: split.bytes };
 }
 
 /** Parses a base64 data URL of the given kind; null when it is not one. */

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { liftDataUrls, restoreDataUrls } from './json-body.js';
+import { findOrderMedia } from './orders/repo.js';
 import { createTestApp, type TestApp } from './test/harness.js';
 
 const PICTURE = `data:image/jpeg;base64,${randomBytes(120 * 1024).toString('base64')}`;
@@ -85,10 +86,13 @@ describe('JSON bodies through the server', () => {
     const row = await t.db.db
       .selectFrom('order_media')
       .innerJoin('orders', 'orders.id', 'order_media.order_id')
-      .select(['order_media.data', 'orders.customer_name'])
+      .select(['orders.id', 'order_media.bytes', 'orders.customer_name'])
       .where('orders.order_code', '=', orderCode)
       .executeTakeFirstOrThrow();
-    expect(row.data).toBe(PICTURE);
+    expect(
+      Buffer.from(row.bytes ?? []).equals(Buffer.from(PICTURE.slice(PICTURE.indexOf(',') + 1), 'base64')),
+    ).toBe(true);
+    expect(await findOrderMedia(t.db.db, row.id, 'image')).toBe(PICTURE);
     expect(row.customer_name).toBe('كريم');
   });
 

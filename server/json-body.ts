@@ -1,11 +1,33 @@
 import { isAscii } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  type DataUrlBytes,
+  type MediaBytes,
+  type MediaKind,
+  mediaOf,
+  optionalDataUrl,
+  parseDataUrl,
+  rememberValid,
+  splitDataUrlBytes,
+} from './data-url.js';
+import { badRequest } from './errors.js';
+import { BIG_BODY, nextTurn } from './turns.js';
 
 type Done = (err: Error | null, body?: unknown) => void;
 
-import { isBase64DataUrl } from './data-url.js';
-import { BIG_BODY, nextTurn } from './turns.js';
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * Top-level body fields whose big data URLs reach the handler as a token instead of text:
+     * the handler reads them with `bodyMedia`, already decoded, and no string of them is made.
+     */
+    mediaFields?: readonly string[];
+  }
+  interface FastifyRequest {
+    liftedMedia: LiftedValue[] | null;
+  }
+}
 
 // A picture sent as a data URL makes a body of a few hundred kilobytes. Decoded as a whole, that
 // body becomes one big string (two-byte as soon as one Arabic letter is in it), parsed into a second
@@ -13,6 +35,8 @@ import { BIG_BODY, nextTurn } from './turns.js';
 // So a string value that is a valid base64 data URL is taken straight from the bytes, once, and the
 // rest is parsed as usual with a placeholder in its place: the parsed value is the same, and so is
 // the refusal of a body that is not JSON (a data URL holds no quote, backslash or control character).
+// It is checked and decoded from the bytes too; a route that stores media as bytes (orders) takes
+// them so, and never makes a string of them.
 
 const BIG = 64 * 1024;
 const QUOTE = 0x22;
@@ -20,6 +44,8 @@ const BACKSLASH = 0x5c;
 const COLON = 0x3a;
 /** A text no client sends: it changes with every start. */
 const MARK = `\u0000lifted-${randomBytes(12).toString('hex')}-`;
+/** The token a media field holds instead (no NUL: the handler's input checks see it). */
+const MEDIA = `media-${randomBytes(12).toString('hex')}-`;
 
 function escaped(buf: Buffer, quote: number): boolean {
   let n = 0;
@@ -36,16 +62,21 @@ function isKey(buf: Buffer, closing: number): boolean {
   return false;
 }
 
+export interface LiftedValue extends DataUrlBytes {
+  /** The data URL as it stood in the body. */
+  raw: Buffer;
+}
+
 export interface LiftedBody {
   /** The JSON text with every lifted value replaced by a placeholder string. */
   text: string;
   /** The lifted values, by the number in their placeholder. */
-  values: string[];
+  values: LiftedValue[];
 }
 
 /** Splits a JSON body into its small text and its big data URL string values. */
 export function liftDataUrls(buf: Buffer): LiftedBody {
-  const values: string[] = [];
+  const values: LiftedValue[] = [];
   const pieces: Buffer[] = [];
   let copied = 0;
   let open = buf.indexOf(QUOTE);
@@ -54,14 +85,12 @@ export function liftDataUrls(buf: Buffer): LiftedBody {
     while (close !== -1 && escaped(buf, close)) close = buf.indexOf(QUOTE, close + 1);
     if (close === -1) break;
     if (close - open > BIG && !isKey(buf, close)) {
-      const inner = buf.subarray(open + 1, close);
-      if (inner.indexOf(BACKSLASH) === -1 && isAscii(inner)) {
-        const value = inner.toString('latin1');
-        if (isBase64DataUrl(value)) {
-          pieces.push(buf.subarray(copied, open), Buffer.from(JSON.stringify(`${MARK}${values.length}`)));
-          values.push(value);
-          copied = close + 1;
-        }
+      const raw = buf.subarray(open + 1, close);
+      const split = raw.indexOf(BACKSLASH) === -1 && isAscii(raw) ? splitDataUrlBytes(raw) : null;
+      if (split) {
+        pieces.push(buf.subarray(copied, open), Buffer.from(JSON.stringify(`${MARK}${values.length}`)));
+        values.push({ ...split, raw });
+        copied = close + 1;
       }
     }
     open = buf.indexOf(QUOTE, close + 1);
@@ -71,30 +100,70 @@ export function liftDataUrls(buf: Buffer): LiftedBody {
   return { text: Buffer.concat(pieces).toString('utf8'), values };
 }
 
+/** The lifted value a placeholder stands for, as text; tokens for the top-level `mediaFields`. */
+function restorer(values: readonly LiftedValue[]) {
+  return (v: unknown, mediaField: boolean): string | null => {
+    if (typeof v !== 'string' || !v.startsWith(MARK)) return null;
+    const index = Number(v.slice(MARK.length));
+    const lifted = values[index];
+    if (!lifted) return null;
+    if (mediaField) return `${MEDIA}${index}`;
+    const text = lifted.raw.toString('latin1');
+    rememberValid(text);
+    return text;
+  };
+}
+
 /** Puts the lifted values back in place of their placeholders, in the parsed value (any depth). */
-export function restoreDataUrls(value: unknown, values: readonly string[]): unknown {
-  const lifted = (v: unknown): string | null =>
-    typeof v === 'string' && v.startsWith(MARK) ? (values[Number(v.slice(MARK.length))] ?? null) : null;
-  const top = lifted(value);
+export function restoreDataUrls(
+  value: unknown,
+  values: readonly LiftedValue[],
+  mediaFields: readonly string[] = [],
+): unknown {
+  const lifted = restorer(values);
+  const top = lifted(value, false);
   if (top !== null) return top;
-  const stack: unknown[] = [value];
+  const stack: Array<[unknown, boolean]> = [[value, true]];
   while (stack.length > 0) {
-    const holder = stack.pop();
+    const [holder, isTop] = stack.pop() as [unknown, boolean];
     if (holder === null || typeof holder !== 'object') continue;
     const record = holder as Record<string, unknown>;
+    const asMedia = isTop && !Array.isArray(holder);
     for (const key of Object.keys(record)) {
       const v = record[key];
-      const restored = lifted(v);
+      const restored = lifted(v, asMedia && mediaFields.includes(key));
       if (restored !== null) record[key] = restored;
-      else if (v !== null && typeof v === 'object') stack.push(v);
+      else if (v !== null && typeof v === 'object') stack.push([v, false]);
     }
   }
   return value;
 }
 
+/**
+ * A media field of a route with `mediaFields`: the picture or voice note checked as
+ * `optionalDataUrl` checks it, as the type and bytes to store; null when empty or absent.
+ */
+export function bodyMedia(
+  req: FastifyRequest,
+  value: string | null | undefined,
+  kind: MediaKind,
+  message?: string,
+): MediaBytes | null {
+  if (typeof value === 'string' && value.startsWith(MEDIA)) {
+    const lifted = req.liftedMedia?.[Number(value.slice(MEDIA.length))];
+    if (!lifted) throw badRequest(message);
+    return mediaOf(lifted, kind, message);
+  }
+  // Small ones come as text.
+  const checked = optionalDataUrl(value, kind, message);
+  const bytes = checked === null ? null : parseDataUrl(checked, kind)?.bytes;
+  return checked && bytes ? mediaOf({ head: checked.slice(0, checked.indexOf(',') + 1), bytes }, kind) : null;
+}
+
 /** Fastify's own JSON parsing (limits, poisoning checks, errors), with big data URLs lifted out. */
 export function installJsonBody(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error');
+  app.decorateRequest('liftedMedia', null);
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
     if ((body as Buffer).length > BIG_BODY) {
@@ -111,8 +180,10 @@ export function installJsonBody(app: FastifyInstance): void {
       parse(req, lifted.text, done);
       return;
     }
+    const mediaFields = req.routeOptions.config?.mediaFields ?? [];
+    if (mediaFields.length > 0) req.liftedMedia = lifted.values;
     parse(req, lifted.text, (err, parsed) =>
-      err ? done(err, undefined) : done(null, restoreDataUrls(parsed, lifted.values)),
+      err ? done(err, undefined) : done(null, restoreDataUrls(parsed, lifted.values, mediaFields)),
     );
   }
 }

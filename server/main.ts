@@ -2,12 +2,20 @@ import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { connect } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
+import { type OrderIntake, startOrderIntake } from './orders/intake-thread.js';
 import { ensureAdminPassword } from './settings/admin-password.js';
 
 const config = loadConfig();
 const db = connect(config.databaseUrl, { checkpointInBackground: true });
 await migrateToLatest(db.db, db.dialect);
-const app = await buildApp({ config, db });
+// On SQLite, orders are stored from a thread of their own (see orders/intake-thread.ts).
+let intake: OrderIntake | undefined;
+if (db.dialect.name === 'sqlite' && config.databaseUrl !== ':memory:') {
+  intake = startOrderIntake(config.databaseUrl, (err) => {
+    process.stderr.write(`order thread failed, orders are stored on the main thread: ${String(err)}\n`);
+  });
+}
+const app = await buildApp({ config, db, intake });
 
 const generated = await ensureAdminPassword(app.ctx);
 if (generated) {
@@ -29,6 +37,7 @@ async function shutdown(signal: string): Promise<void> {
   app.log.info({ signal }, 'shutting down');
   try {
     await app.close();
+    await intake?.stop();
     await db.close();
   } finally {
     process.exit(0);

@@ -27,6 +27,8 @@ export interface ConnectOptions {
   pgSchema?: string;
   /** SQLite: checkpoint the write-ahead log from a thread of its own instead of on commit (the server). */
   checkpointInBackground?: boolean;
+  /** SQLite: never checkpoint from this connection; another one does (the server's order thread). */
+  checkpointElsewhere?: boolean;
 }
 
 export function connect(databaseUrl: string, options: ConnectOptions = {}): Db {
@@ -55,10 +57,15 @@ export function connect(databaseUrl: string, options: ConnectOptions = {}): Db {
   });
   registerWriteWatch(db, watch);
   let checkpointer: Checkpointer | null = null;
-  if (options.checkpointInBackground && databaseUrl !== ':memory:') {
+  const background = options.checkpointInBackground && databaseUrl !== ':memory:';
+  // The order thread writes many pictures per transaction: room for them before commit.
+  if (options.checkpointElsewhere) sqlite.pragma('cache_size = -65536');
+  if (background || options.checkpointElsewhere) {
     sqlite.pragma('wal_autocheckpoint = 0');
     // After a burst of pictures the log is cut back to this once it has been copied.
     sqlite.pragma('journal_size_limit = 67108864');
+  }
+  if (background) {
     checkpointer = startCheckpointer(databaseUrl, {
       onFailure: () => {
         if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');

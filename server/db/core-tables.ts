@@ -33,7 +33,11 @@ export interface OrdersTable {
 export interface OrderMediaTable {
   order_id: number;
   kind: 'image' | 'audio';
+  /** Empty once the media is kept as bytes; a data URL in rows from before. */
   data: string;
+  /** The media type as sent, parameters included (`audio/webm;codecs=opus`). */
+  media_type: Generated<string>;
+  bytes: Buffer | null;
 }
 
 export interface OrderChatTable {

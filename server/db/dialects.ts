@@ -1,4 +1,5 @@
 import {
+  CompiledQuery,
   type DatabaseConnection,
   type Driver,
   PostgresDialect,
@@ -11,6 +12,9 @@ import {
 // for it again: with fifty requests waiting that is over a thousand wake-ups per fifty queries,
 // more than the queries cost. Here waiters queue in arrival order and the connection is handed
 // to the first one directly, so the driver's own lock is never contended.
+// Transactions take the write lock when they begin: another connection may write the same file
+// (the order thread, another instance), and a transaction that read before that write could not
+// write after it.
 
 class FifoLock {
   private held = false;
@@ -39,6 +43,10 @@ class QueuedSqliteDriver extends SqliteDriver {
     private readonly committed: () => void,
   ) {
     super(config);
+  }
+
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 
   override async commitTransaction(connection: DatabaseConnection): Promise<void> {

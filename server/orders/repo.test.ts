@@ -1,8 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, PNG_DATA_URL, type TestApp, WEBM_DATA_URL } from '../test/harness.js';
-import { findOrderByCode, findOrderById, insertOrder, type NewOrder, toOrderRecord } from './repo.js';
+import { createTestApp, type TestApp } from '../test/harness.js';
+import {
+  findOrderByCode,
+  findOrderById,
+  findOrderMedia,
+  insertOrder,
+  type NewOrder,
+  toOrderRecord,
+} from './repo.js';
 
 const ORDER: NewOrder = { customer_name: 'سارة', phone: '0555', address: 'حي النصر' };
+const PICTURE = { type: 'image/png', bytes: Buffer.from([0x89, 0x50, 0x4e, 0x47]) };
+const VOICE = { type: 'audio/webm;codecs=opus', bytes: Buffer.from([0x1a, 0x45, 0xdf, 0xa3]) };
 
 describe('order repository', () => {
   let t: TestApp;
@@ -21,18 +30,31 @@ describe('order repository', () => {
   it('rolls the code and the media back when the order cannot be stored', async () => {
     const codesBefore = await t.db.db.selectFrom('order_codes').select('code').execute();
     const broken = { ...ORDER, customer_name: null } as unknown as NewOrder;
-    await expect(insertOrder(t.app.ctx, broken, { image: PNG_DATA_URL })).rejects.toThrow();
+    await expect(insertOrder(t.app.ctx, broken, { image: PICTURE })).rejects.toThrow();
     expect(await t.db.db.selectFrom('order_codes').select('code').execute()).toEqual(codesBefore);
     const media = await t.db.db.selectFrom('order_media').select('order_id').execute();
     expect(media).toEqual([]);
   });
 
   it('serialises a record with boolean media flags, never the media, keeping joined columns', async () => {
-    const { id } = await insertOrder(t.app.ctx, ORDER, { audio: WEBM_DATA_URL });
+    const { id } = await insertOrder(t.app.ctx, ORDER, { audio: VOICE });
     const row = await findOrderById(t.db.db, id);
     if (!row) throw new Error('order missing');
     const record = toOrderRecord({ ...row, worker_name: 'كريم' });
     expect(record).toMatchObject({ id, has_image: false, has_audio: true, worker_name: 'كريم' });
     expect(JSON.stringify(record)).not.toContain('base64');
+  });
+
+  it('keeps media as bytes and gives them back as the data URL sent, media type parameters included', async () => {
+    const { id } = await insertOrder(t.app.ctx, ORDER, { image: PICTURE, audio: VOICE });
+    const rows = await t.db.db.selectFrom('order_media').selectAll().where('order_id', '=', id).execute();
+    expect(rows.map((r) => [r.kind, r.media_type, Buffer.from(r.bytes ?? []).length, r.data]).sort()).toEqual(
+      [
+        ['audio', 'audio/webm;codecs=opus', 4, ''],
+        ['image', 'image/png', 4, ''],
+      ],
+    );
+    expect(await findOrderMedia(t.db.db, id, 'image')).toBe('data:image/png;base64,iVBORw==');
+    expect(await findOrderMedia(t.db.db, id, 'audio')).toBe('data:audio/webm;codecs=opus;base64,GkXfow==');
   });
 });

@@ -1,7 +1,9 @@
 import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
+import type { MediaBytes } from '../data-url.js';
 import type { OrderMediaTable, OrdersTable } from '../db/core-tables.js';
 import type { Database } from '../db/schema.js';
+import { writeWatchOf } from '../db/write-watch.js';
 import { issueOrderCode, normalizeCode } from './codes.js';
 
 type Handle = Kysely<Database> | Transaction<Database>;
@@ -16,8 +18,8 @@ export type NewOrder = Omit<
 >;
 
 export interface NewOrderMedia {
-  image?: string | null;
-  audio?: string | null;
+  image?: MediaBytes | null;
+  audio?: MediaBytes | null;
 }
 
 /**
@@ -29,26 +31,49 @@ export async function insertOrder(
   order: NewOrder,
   media: NewOrderMedia = {},
 ): Promise<{ id: number; code: string }> {
-  return ctx.db.transaction().execute(async (trx) => {
-    const code = await issueOrderCode(trx, ctx.dialect, 'order');
-    const { id } = await trx
-      .insertInto('orders')
-      .values({
-        ...order,
-        order_code: code,
-        status: 'new',
-        created_at: new Date().toISOString(),
-        has_image: media.image ? 1 : 0,
-        has_audio: media.audio ? 1 : 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const rows: Array<Insertable<OrderMediaTable>> = [];
-    if (media.image) rows.push({ order_id: id, kind: 'image', data: media.image });
-    if (media.audio) rows.push({ order_id: id, kind: 'audio', data: media.audio });
-    if (rows.length > 0) await trx.insertInto('order_media').values(rows).execute();
-    return { id, code };
-  });
+  return ctx.db.transaction().execute((trx) => insertOrderIn(trx, ctx.dialect, order, media));
+}
+
+/** `insertOrder` inside the caller's transaction. */
+export async function insertOrderIn(
+  trx: Transaction<Database>,
+  dialect: AppContext['dialect'],
+  order: NewOrder,
+  media: NewOrderMedia = {},
+): Promise<{ id: number; code: string }> {
+  const code = await issueOrderCode(trx, dialect, 'order');
+  const { id } = await trx
+    .insertInto('orders')
+    .values({
+      ...order,
+      order_code: code,
+      status: 'new',
+      created_at: new Date().toISOString(),
+      has_image: media.image ? 1 : 0,
+      has_audio: media.audio ? 1 : 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const rows: Array<Insertable<OrderMediaTable>> = [];
+  for (const kind of ['image', 'audio'] as const) {
+    const m = media[kind];
+    if (m) rows.push({ order_id: id, kind, data: '', media_type: m.type, bytes: m.bytes });
+  }
+  if (rows.length > 0) await trx.insertInto('order_media').values(rows).execute();
+  return { id, code };
+}
+
+/** Stores an order through the server's order thread when it has one, else here. */
+export async function placeOrder(
+  ctx: Pick<AppContext, 'db' | 'dialect' | 'intake'>,
+  order: NewOrder,
+  media: NewOrderMedia = {},
+): Promise<{ id: number; code: string }> {
+  if (!ctx.intake?.running) return insertOrder(ctx, order, media);
+  const placed = await ctx.intake.insert(order, media);
+  // Written on another connection: copies kept by this one must hear of it.
+  writeWatchOf(ctx.db)?.notify();
+  return placed;
 }
 
 export async function findOrderById(db: Handle, id: number): Promise<OrderRow | undefined> {
@@ -64,11 +89,13 @@ export async function findOrderByCode(db: Handle, code: string): Promise<OrderRo
 export async function findOrderMedia(db: Handle, orderId: number, kind: MediaKind): Promise<string | null> {
   const row = await db
     .selectFrom('order_media')
-    .select('data')
+    .select(['data', 'media_type', 'bytes'])
     .where('order_id', '=', orderId)
     .where('kind', '=', kind)
     .executeTakeFirst();
-  return row?.data ?? null;
+  if (!row) return null;
+  if (row.bytes === null) return row.data || null;
+  return `data:${row.media_type};base64,${Buffer.from(row.bytes).toString('base64')}`;
 }
 
 export type OrderRecord<T extends OrderRow = OrderRow> = Omit<T, 'has_image' | 'has_audio'> & {

@@ -1,10 +1,10 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { optionalDataUrl } from '../data-url.js';
 import { badRequest } from '../errors.js';
+import { bodyMedia } from '../json-body.js';
 import { Errors, Id, OptionalDataUrl, Text } from '../schemas.js';
 import { checkShopOrder } from '../sellers/shop-orders.js';
-import { insertOrder, type NewOrder } from './repo.js';
+import { type NewOrder, placeOrder } from './repo.js';
 
 const nullable = <T extends Parameters<typeof Type.Union>[0]>(...types: T) =>
   Type.Optional(Type.Union([...types, Type.Null()]));
@@ -40,7 +40,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     {
       schema: { body: CreateOrderBody, response: { 200: CreateOrderReply, ...Errors } },
       // Generous for a customer, tight enough to stop a script flooding the board.
-      config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+      config: { rateLimit: { max: 30, timeWindow: '1 minute' }, mediaFields: ['imageData', 'audioData'] },
     },
     async (req) => {
       const body = req.body as typeof CreateOrderBody.static;
@@ -53,8 +53,8 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
       const lng = body.lng ?? null;
       if ((lat === null) !== (lng === null)) throw badRequest('الموقع غير صالح');
 
-      const image = optionalDataUrl(body.imageData, 'image');
-      const audio = optionalDataUrl(body.audioData, 'audio');
+      const image = bodyMedia(req, body.imageData, 'image');
+      const audio = bodyMedia(req, body.audioData, 'audio');
       const request = body.request ?? '';
 
       const order: NewOrder = {
@@ -80,7 +80,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
         );
       }
 
-      const { id, code } = await insertOrder(ctx, order, { image, audio });
+      const { id, code } = await placeOrder(ctx, order, { image, audio });
       ctx.events.emit('order.created', { id, code, sellerId: order.seller_id ?? null });
       return { success: true, orderCode: code };
     },

@@ -8,6 +8,7 @@ import { content } from './007-content.js';
 import { push } from './008-push.js';
 import { ratings } from './009-ratings.js';
 import { indexes } from './010-indexes.js';
+import { mediaBytes } from './011-media-bytes.js';
 import type { DomainMigration } from './types.js';
 
 /** Applied in name order on both databases. */
@@ -22,4 +23,5 @@ export const migrations: Record<string, DomainMigration> = {
   '008-push': push,
   '009-ratings': ratings,
   '010-indexes': indexes,
+  '011-media-bytes': mediaBytes,
 };
