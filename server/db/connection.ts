@@ -45,12 +45,7 @@ export function connect(databaseUrl: string, options: ConnectOptions = {}): Db {
     registerWriteWatch(db, watch);
     return { db, dialect: dialectHelpers('pg'), schema: options.pgSchema, close: () => db.destroy() };
   }
-  if (databaseUrl !== ':memory:') mkdirSync(dirname(databaseUrl), { recursive: true });
-  const sqlite = new SQLite(databaseUrl);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  const sqlite = openSqlite(databaseUrl, options);
   const db = new Kysely<Database>({
     dialect: new QueuedSqliteDialect({ database: withStatementCache(sqlite) }, committed),
     plugins,
@@ -58,13 +53,6 @@ export function connect(databaseUrl: string, options: ConnectOptions = {}): Db {
   registerWriteWatch(db, watch);
   let checkpointer: Checkpointer | null = null;
   const background = options.checkpointInBackground && databaseUrl !== ':memory:';
-  // The order thread writes many pictures per transaction: room for them before commit.
-  if (options.checkpointElsewhere) sqlite.pragma('cache_size = -65536');
-  if (background || options.checkpointElsewhere) {
-    sqlite.pragma('wal_autocheckpoint = 0');
-    // After a burst of pictures the log is cut back to this once it has been copied.
-    sqlite.pragma('journal_size_limit = 67108864');
-  }
   if (background) {
     checkpointer = startCheckpointer(databaseUrl, {
       onFailure: () => {
@@ -80,6 +68,24 @@ export function connect(databaseUrl: string, options: ConnectOptions = {}): Db {
       await db.destroy();
     },
   };
+}
+
+/** A SQLite connection with the settings every connection of the server uses. */
+export function openSqlite(file: string, options: ConnectOptions = {}): SQLite.Database {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  // The order thread writes many pictures per transaction: room for them before commit.
+  if (options.checkpointElsewhere) sqlite.pragma('cache_size = -65536');
+  if ((options.checkpointInBackground && file !== ':memory:') || options.checkpointElsewhere) {
+    sqlite.pragma('wal_autocheckpoint = 0');
+    // After a burst of pictures the log is cut back to this once it has been copied.
+    sqlite.pragma('journal_size_limit = 67108864');
+  }
+  return sqlite;
 }
 
 const STATEMENT_CACHE = 500;

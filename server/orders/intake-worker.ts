@@ -1,13 +1,12 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import { sql } from 'kysely';
 import type { MediaBytes } from '../data-url.js';
-import { connect } from '../db/connection.js';
+import { openSqlite } from '../db/connection.js';
 import type { IntakeReply, IntakeRequest } from './intake-thread.js';
-import { insertOrderIn, type NewOrderMedia } from './repo.js';
+import { sqliteOrderWriter } from './sqlite-intake.js';
 
 // The order intake thread (see intake-thread.ts). Orders that arrive while a commit is under
-// way are stored together in the next transaction, each in a savepoint of its own: one that
-// fails leaves the others in, and every one is answered only once the transaction is committed.
+// way are stored together in the next transaction, and every one is answered only once it is
+// committed; should one of them fail, the others are stored each on its own.
 
 /** At most this many orders, or this many bytes of media, in one transaction. */
 const BATCH_ORDERS = 64;
@@ -15,10 +14,11 @@ const BATCH_BYTES = 16 * 1024 * 1024;
 
 const port = parentPort;
 if (!port) throw new Error('intake-worker runs as a worker thread');
-const db = connect((workerData as { file: string }).file, { checkpointElsewhere: true });
+const sqlite = openSqlite((workerData as { file: string }).file, { checkpointElsewhere: true });
+const writer = sqliteOrderWriter(sqlite);
 
 const queue: IntakeRequest[] = [];
-let writing: Promise<void> | null = null;
+let draining = false;
 let stopping = false;
 
 // Bytes arrive as plain Uint8Arrays.
@@ -45,54 +45,47 @@ function takeBatch(): IntakeRequest[] {
   return batch;
 }
 
-async function store(batch: IntakeRequest[]): Promise<IntakeReply[]> {
-  const replies: IntakeReply[] = [];
-  try {
-    await db.db.transaction().execute(async (trx) => {
-      for (const request of batch) {
-        const media: NewOrderMedia = {
-          image: asBuffer(request.media.image),
-          audio: asBuffer(request.media.audio),
-        };
-        await sql`savepoint intake_order`.execute(trx);
-        try {
-          const placed = await insertOrderIn(trx, db.dialect, request.order, media);
-          replies.push({ id: request.id, placed });
-        } catch (err) {
-          await sql`rollback to intake_order`.execute(trx);
-          replies.push({ id: request.id, error: errorOf(err) });
-        }
-        await sql`release intake_order`.execute(trx);
-      }
-    });
-  } catch (err) {
-    // Nothing of the batch was committed.
-    return batch.map((r) => ({ id: r.id, error: errorOf(err) }));
+function storeBatch(): void {
+  const batch = takeBatch();
+  const stored = writer.store(
+    batch.map((r) => ({
+      order: r.order,
+      media: { image: asBuffer(r.media.image), audio: asBuffer(r.media.audio) },
+    })),
+  );
+  for (const [i, s] of stored.entries()) {
+    const id = batch[i].id;
+    port?.postMessage(
+      'placed' in s ? { id, placed: s.placed } : ({ id, error: errorOf(s.error) } satisfies IntakeReply),
+    );
   }
-  return replies;
 }
 
-async function drain(): Promise<void> {
-  while (queue.length > 0) {
-    // Messages are taken in between macrotasks: let those already sent arrive and join the batch.
-    await new Promise((resolve) => setImmediate(resolve));
-    for (const reply of await store(takeBatch())) port?.postMessage(reply);
+// Messages arrive between macrotasks: each batch waits one turn, so those already sent join it.
+function drain(): void {
+  if (queue.length > 0) {
+    storeBatch();
+    setImmediate(drain);
+    return;
   }
-  writing = null;
-  if (stopping) await stop();
+  draining = false;
+  if (stopping) stop();
 }
 
-async function stop(): Promise<void> {
-  await db.close();
+function stop(): void {
+  sqlite.close();
   port?.close();
 }
 
 port.on('message', (message: IntakeRequest | 'stop') => {
   if (message === 'stop') {
     stopping = true;
-    if (!writing) void stop();
+    if (!draining) stop();
     return;
   }
   queue.push(message);
-  writing ??= drain();
+  if (!draining) {
+    draining = true;
+    setImmediate(drain);
+  }
 });

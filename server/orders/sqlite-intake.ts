@@ -1,0 +1,119 @@
+import type SQLite from 'better-sqlite3';
+import type { Insertable } from 'kysely';
+import type { OrdersTable } from '../db/core-tables.js';
+import { dialectHelpers } from '../db/dialect.js';
+import { randomOrderCode } from './codes.js';
+import type { NewOrder, NewOrderMedia } from './repo.js';
+
+// Storing orders on SQLite for the order thread, with statements prepared once and run without
+// a turn of the event loop between them: the same rows `insertOrderIn` writes (a test holds it
+// to that), without building every query anew, which cost as much as storing the picture.
+
+const COLUMNS: Record<keyof Insertable<OrdersTable>, true> = {
+  id: true,
+  order_code: true,
+  customer_name: true,
+  phone: true,
+  address: true,
+  request: true,
+  lat: true,
+  lng: true,
+  zone_id: true,
+  delivery_fee: true,
+  status: true,
+  created_at: true,
+  assigned_at: true,
+  delivered_at: true,
+  worker_id: true,
+  admin_note: true,
+  seller_id: true,
+  product_id: true,
+  product_price: true,
+  seller_status: true,
+  has_image: true,
+  has_audio: true,
+};
+
+export interface IntakeItem {
+  order: NewOrder;
+  media: NewOrderMedia;
+}
+
+export type StoredItem = { placed: { id: number; code: string } } | { error: unknown };
+
+const { isUniqueViolation } = dialectHelpers('sqlite');
+
+/** Stores orders on an open SQLite connection (see `openSqlite`). */
+export function sqliteOrderWriter(sqlite: SQLite.Database) {
+  const taken = sqlite.prepare('select 1 from order_codes where code = ?').pluck();
+  const reserve = sqlite.prepare("insert into order_codes (code, kind) values (?, 'order')");
+  const addMedia = sqlite.prepare(
+    "insert into order_media (order_id, kind, data, media_type, bytes) values (?, ?, '', ?, ?)",
+  );
+  const inserts = new Map<string, SQLite.Statement>();
+
+  function issueCode(): string {
+    for (let attempt = 0; attempt < 8; attempt++) {
+      const code = randomOrderCode();
+      if (taken.get(code) !== undefined) continue;
+      try {
+        reserve.run(code);
+        return code;
+      } catch (err) {
+        if (!isUniqueViolation(err)) throw err;
+      }
+    }
+    throw new Error('could not issue an order code');
+  }
+
+  function insertRow(row: Record<string, unknown>): number {
+    const columns = Object.keys(row).filter((c) => row[c] !== undefined);
+    const key = columns.join(',');
+    let statement = inserts.get(key);
+    if (!statement) {
+      for (const c of columns) if (!Object.hasOwn(COLUMNS, c)) throw new Error(`no column orders.${c}`);
+      statement = sqlite
+        .prepare(`insert into orders (${key}) values (${columns.map(() => '?').join(', ')}) returning id`)
+        .pluck();
+      inserts.set(key, statement);
+    }
+    return statement.get(...columns.map((c) => row[c])) as number;
+  }
+
+  function insertOne({ order, media }: IntakeItem): { id: number; code: string } {
+    const code = issueCode();
+    const id = insertRow({
+      ...order,
+      order_code: code,
+      status: 'new',
+      created_at: new Date().toISOString(),
+      has_image: media.image ? 1 : 0,
+      has_audio: media.audio ? 1 : 0,
+    });
+    for (const kind of ['image', 'audio'] as const) {
+      const m = media[kind];
+      if (m) addMedia.run(id, kind, m.type, m.bytes);
+    }
+    return { id, code };
+  }
+
+  const together = sqlite.transaction((items: IntakeItem[]) => items.map(insertOne));
+
+  return {
+    /** Stores the orders in one transaction; should one fail, each again on its own, so only it is refused. */
+    store(items: IntakeItem[]): StoredItem[] {
+      try {
+        return together.immediate(items).map((placed) => ({ placed }));
+      } catch (err) {
+        if (items.length === 1) return [{ error: err }];
+        return items.map((item) => {
+          try {
+            return { placed: together.immediate([item])[0] };
+          } catch (error) {
+            return { error };
+          }
+        });
+      }
+    },
+  };
+}
