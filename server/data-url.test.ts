@@ -1,6 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { decodeBase64Strict, isBase64DataUrl, optionalDataUrl, parseDataUrl } from './data-url.js';
+import {
+  decodeBase64Bytes,
+  decodeBase64Strict,
+  mediaOf,
+  optionalDataUrl,
+  parseDataUrl,
+  splitDataUrlBytes,
+} from './data-url.js';
 
 // The whole-string pattern these checks replace: it stays here as the reference they must agree with.
 const REFERENCE =
@@ -14,6 +21,20 @@ function reference(value: string, kind: 'image' | 'audio'): { mime: string; byte
 }
 
 const PICTURE = randomBytes(200 * 1024).toString('base64');
+
+/** The payload after the first comma, as the byte checks see it (UTF-8, as in a body). */
+const payloadBytes = (value: string) => Buffer.from(value.slice(value.indexOf(',') + 1), 'utf8');
+/** What the byte checks make of a data URL: null, or the head as text and the decoded bytes. */
+function viaBytes(value: string, kind: 'image' | 'audio'): { mime: string; bytes: Buffer } | null {
+  const split = splitDataUrlBytes(Buffer.from(value, 'utf8'));
+  if (!split) return null;
+  try {
+    const media = mediaOf(split, kind);
+    return { mime: media.type.split(';')[0].toLowerCase(), bytes: media.bytes };
+  } catch {
+    return null;
+  }
+}
 
 describe('data URL checks', () => {
   const cases: Array<[string, string, 'image' | 'audio', boolean]> = [
@@ -59,9 +80,14 @@ describe('data URL checks', () => {
     const parsed = parseDataUrl(value, kind);
     expect(parsed !== null).toBe(valid);
     expect(parsed).toEqual(reference(value, kind));
-    expect(isBase64DataUrl(value)).toBe(
-      reference(value, 'image') !== null || reference(value, 'audio') !== null,
-    );
+    const anyKind = reference(value, 'image') !== null || reference(value, 'audio') !== null;
+    // The same answers from the bytes of a body.
+    expect(splitDataUrlBytes(Buffer.from(value, 'utf8')) !== null).toBe(anyKind);
+    expect(viaBytes(value, kind)).toEqual(reference(value, kind));
+    if (value.includes(',')) {
+      const payload = value.slice(value.indexOf(',') + 1);
+      expect(decodeBase64Bytes(payloadBytes(value))).toEqual(decodeBase64Strict(payload));
+    }
   });
 
   it('agrees with the reference for every character at every place of a quantum', () => {
@@ -87,11 +113,96 @@ describe('data URL checks', () => {
         `${'QUJD'.repeat(100)}${ch}${'QUJD'.repeat(100)}QUJ`,
       ]) {
         const value = `data:image/png;base64,${payload}`;
-        if (JSON.stringify(parseDataUrl(value, 'image')) !== JSON.stringify(reference(value, 'image')))
+        const expected = JSON.stringify(reference(value, 'image'));
+        if (JSON.stringify(parseDataUrl(value, 'image')) !== expected)
           disagreements.push(JSON.stringify(payload.slice(0, 12)));
+        if (JSON.stringify(viaBytes(value, 'image')) !== expected)
+          disagreements.push(`bytes ${JSON.stringify(payload.slice(0, 12))}`);
       }
     }
     expect(disagreements).toEqual([]);
+  });
+
+  it('agrees with the reference around the pieces a long payload is decoded in', () => {
+    // Decoded 32 KB of text at a time: a fault right at a piece's edge must be seen as anywhere.
+    const PIECE = 32 * 1024;
+    const good = randomBytes(100_000).toString('base64');
+    const n = good.length;
+    const places = [
+      0,
+      PIECE - 4,
+      PIECE - 2,
+      PIECE - 1,
+      PIECE,
+      PIECE + 1,
+      2 * PIECE - 1,
+      2 * PIECE,
+      3 * PIECE,
+      n - 5,
+    ];
+    const bad = ['*', ' ', '\n', '=', '-', '_', '\u0000'];
+    const disagreements: string[] = [];
+    for (const at of places) {
+      for (const ch of bad) {
+        const payload = `${good.slice(0, at)}${ch}${good.slice(at + 1)}`;
+        const value = `data:image/png;base64,${payload}`;
+        const decoded = decodeBase64Bytes(Buffer.from(payload, 'latin1'));
+        if (decoded !== null || reference(value, 'image') !== null || decodeBase64Strict(payload) !== null)
+          disagreements.push(`${JSON.stringify(ch)} at ${at}`);
+      }
+      // A byte beyond ASCII in the body, where a text check could not even see it.
+      const beyond = Buffer.from(good, 'latin1');
+      beyond[at] = 0xc1;
+      if (decodeBase64Bytes(beyond) !== null) disagreements.push(`0xc1 at ${at}`);
+    }
+    expect(disagreements).toEqual([]);
+    // Untouched, and with its padding, it decodes to the very bytes, piece after piece.
+    for (const size of [3 * PIECE, 3 * PIECE + 1, 3 * PIECE + 2, (PIECE / 4) * 3, (PIECE / 4) * 3 + 1]) {
+      const bytes = randomBytes(size);
+      expect(decodeBase64Bytes(Buffer.from(bytes.toString('base64')))?.equals(bytes), `${size} bytes`).toBe(
+        true,
+      );
+    }
+  });
+
+  it('splits a data URL given as bytes into its head as sent and its bytes', () => {
+    const bytes = randomBytes(70_000);
+    const head = 'data:audio/webm;codecs=opus;base64,';
+    const split = splitDataUrlBytes(Buffer.from(`${head}${bytes.toString('base64')}`));
+    expect(split?.head).toBe(head);
+    expect(split?.bytes.equals(bytes)).toBe(true);
+    // Any kind splits; the kind is checked when it is taken as media.
+    expect(splitDataUrlBytes(Buffer.from('data:text/html;base64,PGI+'))?.head).toBe('data:text/html;base64,');
+    for (const raw of [
+      '',
+      ',',
+      'QUJD',
+      'data:image/png;base64',
+      'data:image/png;base64,',
+      'data:image/png,QUJD',
+    ]) {
+      expect(splitDataUrlBytes(Buffer.from(raw)), raw).toBeNull();
+    }
+  });
+
+  it('takes split media of the kind asked, raster pictures only, keeping the type as sent', () => {
+    const bytes = Buffer.from('ABC');
+    const of = (head: string) => ({ head, bytes });
+    expect(mediaOf(of('data:audio/webm;codecs=opus;base64,'), 'audio')).toEqual({
+      type: 'audio/webm;codecs=opus',
+      bytes,
+    });
+    expect(mediaOf(of('data:image/jpeg;base64,'), 'image')).toEqual({ type: 'image/jpeg', bytes });
+    const refused: Array<[string, 'image' | 'audio', string]> = [
+      ['data:image/svg+xml;base64,', 'image', 'الصورة غير صالحة'],
+      ['data:audio/webm;base64,', 'image', 'الصورة غير صالحة'],
+      ['data:text/html;base64,', 'image', 'الصورة غير صالحة'],
+      ['data:image/png;base64,', 'audio', 'الملف الصوتي غير صالح'],
+    ];
+    for (const [head, kind, message] of refused) expect(() => mediaOf(of(head), kind), head).toThrow(message);
+    expect(() => mediaOf(of('data:image/svg+xml;base64,'), 'image', 'الشعار غير صالح')).toThrow(
+      'الشعار غير صالح',
+    );
   });
 
   it('decodes once, to the bytes that were encoded', () => {

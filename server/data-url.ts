@@ -73,19 +73,15 @@ function payloadIsValid(value: string, comma: number): boolean {
   return decodeBase64Strict(value.slice(comma + 1)) !== null;
 }
 
-/** Whether the text is a base64 data URL of any kind; a valid one is remembered for a while. */
-export function isBase64DataUrl(value: string): boolean {
-  const comma = value.indexOf(',');
-  if (comma < 0 || !HEAD.test(value.slice(0, comma + 1)) || !payloadIsValid(value, comma)) return false;
-  rememberValid(value);
-  return true;
-}
-
-/** Remembers a data URL found valid otherwise (checked as bytes), so its checks cost nothing. */
+/** Remembers a data URL found valid while parsing its body (checked as bytes), so its checks cost nothing. */
 export function rememberValid(value: string): void {
   if (validated.size >= VALIDATED_KEPT) validated.delete(validated.values().next().value as string);
   validated.add(value);
 }
+
+/** The refusal of a picture or voice note that is not one. */
+export const refusalOf = (kind: MediaKind) =>
+  kind === 'image' ? 'الصورة غير صالحة' : 'الملف الصوتي غير صالح';
 
 /** A base64 data URL given as bytes: its head (up to and including the comma) and decoded bytes. */
 export interface DataUrlBytes {
@@ -113,11 +109,7 @@ export interface MediaBytes {
  * Checks a data URL split by `splitDataUrlBytes` as `optionalDataUrl` checks the text (the
  * kind; a raster picture) and gives what is stored of it.
  */
-export function mediaOf(
-  split: DataUrlBytes,
-  kind: MediaKind,
-  message = kind === 'image' ? 'الصورة غير صالحة' : 'الملف الصوتي غير صالح',
-): MediaBytes {
+export function mediaOf(split: DataUrlBytes, kind: MediaKind, message = refusalOf(kind)): MediaBytes {
   const parts = splitDataUrl(split.head, kind);
   if (!parts || (kind === 'image' && !isRasterImage(parts))) throw badRequest(message);
   return { type: split.head.slice('data:'.length, -';base64,'.length), bytes: split.bytes };
@@ -152,7 +144,7 @@ export function isRasterImage(parsed: { mime: string }): boolean {
 export function optionalDataUrl(
   value: string | null | undefined,
   kind: MediaKind,
-  message = kind === 'image' ? 'الصورة غير صالحة' : 'الملف الصوتي غير صالح',
+  message = refusalOf(kind),
 ): string | null {
   if (value === undefined || value === null || value === '') return null;
   const parts = splitDataUrl(value, kind);

@@ -1,10 +1,25 @@
 import { randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { liftDataUrls, restoreDataUrls } from './json-body.js';
+import { bodyMedia, liftDataUrls, restoreDataUrls } from './json-body.js';
 import { findOrderMedia } from './orders/repo.js';
-import { createTestApp, type TestApp } from './test/harness.js';
+import { createTestApp, PNG_DATA_URL, type TestApp } from './test/harness.js';
 
-const PICTURE = `data:image/jpeg;base64,${randomBytes(120 * 1024).toString('base64')}`;
+const PICTURE_BYTES = randomBytes(120 * 1024);
+const PICTURE = `data:image/jpeg;base64,${PICTURE_BYTES.toString('base64')}`;
+const VOICE_BYTES = randomBytes(90 * 1024);
+const VOICE = `data:audio/webm;codecs=opus;base64,${VOICE_BYTES.toString('base64')}`;
+const SVG = `data:image/svg+xml;base64,${randomBytes(90 * 1024).toString('base64')}`;
+
+/** A body parsed as a route with media fields gets it, and the request its handler sees. */
+function parsedWithMedia(body: unknown, mediaFields = ['imageData', 'audioData']) {
+  const lifted = liftDataUrls(Buffer.from(JSON.stringify(body)));
+  const parsed = restoreDataUrls(JSON.parse(lifted.text), lifted.values, mediaFields) as Record<
+    string,
+    unknown
+  >;
+  return { parsed, req: { liftedMedia: lifted.values } as unknown as FastifyRequest };
+}
 const BIG_TEXT = 'A'.repeat(100_000);
 
 /** What the body parses to through the lifting, or the error it raises. */
@@ -62,6 +77,69 @@ describe('lifting data URLs out of a JSON body', () => {
   });
 });
 
+describe('media fields', () => {
+  it('hands big data URLs of top-level media fields over as bytes, and every other one as text', () => {
+    const { parsed, req } = parsedWithMedia({
+      imageData: PICTURE,
+      audioData: VOICE,
+      request: PICTURE,
+      nested: { imageData: PICTURE },
+      list: [VOICE],
+    });
+    // Media fields hold a short stand-in, no copy of the text.
+    expect(typeof parsed.imageData).toBe('string');
+    expect((parsed.imageData as string).length).toBeLessThan(100);
+    expect(parsed.imageData).not.toContain('base64');
+    expect(parsed.audioData).not.toBe(parsed.imageData);
+    // Anything else gets the text back: a text field's own checks see what was sent.
+    expect(parsed.request).toBe(PICTURE);
+    expect(parsed.nested).toEqual({ imageData: PICTURE });
+    expect(parsed.list).toEqual([VOICE]);
+
+    const image = bodyMedia(req, parsed.imageData as string, 'image');
+    expect(image?.type).toBe('image/jpeg');
+    expect(image?.bytes.equals(PICTURE_BYTES)).toBe(true);
+    const audio = bodyMedia(req, parsed.audioData as string, 'audio');
+    expect(audio?.type).toBe('audio/webm;codecs=opus');
+    expect(audio?.bytes.equals(VOICE_BYTES)).toBe(true);
+  });
+
+  it('gives no stand-in for a body that is a list, nor for a route without media fields', () => {
+    expect(parsedWithMedia([{ imageData: PICTURE }]).parsed).toEqual([{ imageData: PICTURE }]);
+    expect(parsedWithMedia({ imageData: PICTURE }, []).parsed).toEqual({ imageData: PICTURE });
+  });
+
+  it('checks a media field as the text check does, small or big', () => {
+    const { parsed, req } = parsedWithMedia({ imageData: SVG, audioData: PICTURE });
+    expect(() => bodyMedia(req, parsed.imageData as string, 'image')).toThrow('الصورة غير صالحة');
+    expect(() => bodyMedia(req, parsed.audioData as string, 'audio')).toThrow('الملف الصوتي غير صالح');
+    expect(() => bodyMedia(req, parsed.imageData as string, 'image', 'الشعار غير صالح')).toThrow(
+      'الشعار غير صالح',
+    );
+    // Small ones come as text and give the same.
+    expect(bodyMedia(req, PNG_DATA_URL, 'image')).toEqual({
+      type: 'image/png',
+      bytes: Buffer.from(PNG_DATA_URL.slice(PNG_DATA_URL.indexOf(',') + 1), 'base64'),
+    });
+    expect(() => bodyMedia(req, 'data:image/svg+xml;base64,PHN2Zz4=', 'image')).toThrow('الصورة غير صالحة');
+    expect(() => bodyMedia(req, 'not a picture', 'image')).toThrow('الصورة غير صالحة');
+    for (const none of [undefined, null, '']) expect(bodyMedia(req, none, 'image')).toBeNull();
+  });
+
+  it('never resolves a stand-in to media of another request', () => {
+    const first = parsedWithMedia({ imageData: PICTURE });
+    const token = first.parsed.imageData as string;
+    // The next request has no media of its own, or other media at that place.
+    const bare = parsedWithMedia({ imageData: token });
+    expect(bare.parsed.imageData).toBe(token);
+    expect(() => bodyMedia(bare.req, token, 'image')).toThrow();
+    const other = parsedWithMedia({ audioData: VOICE, imageData: token });
+    expect(() => bodyMedia(other.req, token, 'image')).toThrow('الصورة غير صالحة');
+    const elsewhere = { liftedMedia: null } as unknown as FastifyRequest;
+    expect(() => bodyMedia(elsewhere, token, 'image')).toThrow();
+  });
+});
+
 describe('JSON bodies through the server', () => {
   let t: TestApp;
   beforeAll(async () => {
@@ -94,6 +172,82 @@ describe('JSON bodies through the server', () => {
     ).toBe(true);
     expect(await findOrderMedia(t.db.db, row.id, 'image')).toBe(PICTURE);
     expect(row.customer_name).toBe('كريم');
+  });
+
+  const orderCount = async () =>
+    Number(
+      (
+        await t.db.db
+          .selectFrom('orders')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  const ORDER = { name: 'كريم', phone: '0555', address: 'حي النصر' };
+
+  it('stores a big voice note with the parameters of its media type', async () => {
+    const res = await post(JSON.stringify({ ...ORDER, audioData: VOICE, imageData: PICTURE }));
+    expect(res.statusCode).toBe(200);
+    const { orderCode } = res.json() as { orderCode: string };
+    const { id } = await t.db.db
+      .selectFrom('orders')
+      .select('id')
+      .where('order_code', '=', orderCode)
+      .executeTakeFirstOrThrow();
+    const voice = await t.db.db
+      .selectFrom('order_media')
+      .select(['media_type', 'bytes', 'data'])
+      .where('order_id', '=', id)
+      .where('kind', '=', 'audio')
+      .executeTakeFirstOrThrow();
+    expect(voice.media_type).toBe('audio/webm;codecs=opus');
+    expect(voice.data).toBe('');
+    expect(Buffer.from(voice.bytes ?? []).equals(VOICE_BYTES)).toBe(true);
+    expect(await findOrderMedia(t.db.db, id, 'audio')).toBe(VOICE);
+    expect(await findOrderMedia(t.db.db, id, 'image')).toBe(PICTURE);
+  });
+
+  // A stand-in from this very server: what a client would need to know to forge one.
+  const forged = parsedWithMedia({ imageData: PICTURE }).parsed.imageData as string;
+  const guessed = forged.replace(/[0-9a-f]{24}/, '0'.repeat(24));
+
+  it.each([
+    ['a big picture as the request text', { ...ORDER, request: PICTURE }, 'بيانات غير صالحة'],
+    ['a big picture as the name', { ...ORDER, name: PICTURE }, 'بيانات غير صالحة'],
+    [
+      'a big picture in an object under imageData',
+      { ...ORDER, imageData: { x: PICTURE } },
+      'بيانات غير صالحة',
+    ],
+    ['a big SVG as the picture', { ...ORDER, imageData: SVG }, 'الصورة غير صالحة'],
+    ['a big voice note as the picture', { ...ORDER, imageData: VOICE }, 'الصورة غير صالحة'],
+    ['a big picture as the voice note', { ...ORDER, audioData: PICTURE }, 'الملف الصوتي غير صالح'],
+    ['a stand-in guessed by the client', { ...ORDER, imageData: guessed }, 'الصورة غير صالحة'],
+    [
+      'a big picture in a field the route does not know, beside a guess',
+      { ...ORDER, x: PICTURE, imageData: guessed },
+      'الصورة غير صالحة',
+    ],
+  ])('%s: refused, nothing stored', async (_name, body, error) => {
+    const before = await orderCount();
+    const res = await post(JSON.stringify(body));
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, error });
+    expect(await orderCount()).toBe(before);
+  });
+
+  it('refuses a stand-in sent without the media it stood for', async () => {
+    const before = await orderCount();
+    for (const body of [
+      { ...ORDER, imageData: forged },
+      { ...ORDER, audioData: VOICE, imageData: forged },
+      { ...ORDER, request: 'خبز', audioData: forged },
+    ]) {
+      const res = await post(JSON.stringify(body));
+      expect(res.statusCode, JSON.stringify(Object.keys(body))).toBe(400);
+      expect((res.json() as { success: boolean }).success).toBe(false);
+    }
+    expect(await orderCount()).toBe(before);
   });
 
   it.each([

@@ -8,10 +8,12 @@ import {
   mediaOf,
   optionalDataUrl,
   parseDataUrl,
+  refusalOf,
   rememberValid,
   splitDataUrlBytes,
 } from './data-url.js';
 import { badRequest } from './errors.js';
+import { DATA_URL_MAX } from './schemas.js';
 import { BIG_BODY, nextTurn } from './turns.js';
 
 type Done = (err: Error | null, body?: unknown) => void;
@@ -151,7 +153,8 @@ export function bodyMedia(
 ): MediaBytes | null {
   if (typeof value === 'string' && value.startsWith(MEDIA)) {
     const lifted = req.liftedMedia?.[Number(value.slice(MEDIA.length))];
-    if (!lifted) throw badRequest(message);
+    // The token stood in for the text in the schema checks: its length limit is checked here.
+    if (!lifted || lifted.raw.length > DATA_URL_MAX) throw badRequest(message ?? refusalOf(kind));
     return mediaOf(lifted, kind, message);
   }
   // Small ones come as text.

@@ -1,6 +1,7 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
 import type { DialectHelpers } from './dialect.js';
 import { migrations } from './migrations/index.js';
+import type { Database } from './schema.js';
 
 class ListProvider implements MigrationProvider {
   constructor(private readonly dialect: DialectHelpers) {}
@@ -31,5 +32,17 @@ export async function migrateToLatest(
 export async function migrateDown(db: Kysely<any>, dialect: DialectHelpers, schema?: string): Promise<void> {
   const migrator = new Migrator({ db, provider: new ListProvider(dialect), migrationTableSchema: schema });
   const { error } = await migrator.migrateTo(Object.keys(migrations)[0] ?? '');
+  if (error) throw error;
+}
+
+/** Migrates up or down to the migration `name` (tests of one migration). */
+export async function migrateTo(
+  db: Kysely<Database>,
+  dialect: DialectHelpers,
+  name: string,
+  schema?: string,
+): Promise<void> {
+  const migrator = new Migrator({ db, provider: new ListProvider(dialect), migrationTableSchema: schema });
+  const { error } = await migrator.migrateTo(name);
   if (error) throw error;
 }

@@ -8,6 +8,7 @@ import { buildApp } from '../app.js';
 import { type Config, isPostgresUrl, loadConfig } from '../config.js';
 import { connect, type Db } from '../db/connection.js';
 import { migrateToLatest } from '../db/migrate.js';
+import type { OrderIntake } from '../orders/intake-thread.js';
 
 export const TEST_ADMIN_PASSWORD = 'test-admin-pass';
 
@@ -59,7 +60,7 @@ export async function emptyDatabase(): Promise<EmptyDatabase> {
  */
 export async function createTestApp(
   env: Record<string, string> = {},
-  options: { serveStatic?: boolean } = {},
+  options: InstanceOptions = {},
 ): Promise<TestApp> {
   const database = await emptyDatabase();
   const t = await startInstance(database.url, env, options);
@@ -72,6 +73,12 @@ export async function createTestApp(
   };
 }
 
+export interface InstanceOptions {
+  serveStatic?: boolean;
+  /** An order thread on the same database, handed to the app as the server hands it. */
+  intake?: OrderIntake;
+}
+
 /**
  * A server app on an existing database (migrated here), with a connection of its own: several
  * of them on one database stand for several instances.
@@ -79,7 +86,7 @@ export async function createTestApp(
 export async function startInstance(
   databaseUrl: string,
   env: Record<string, string> = {},
-  options: { serveStatic?: boolean } = {},
+  options: InstanceOptions = {},
 ): Promise<TestApp> {
   const db = connect(databaseUrl);
   const config = loadConfig({
@@ -89,7 +96,13 @@ export async function startInstance(
     DATABASE_URL: databaseUrl,
   });
   await migrateToLatest(db.db, db.dialect, db.schema);
-  const app = await buildApp({ config, db, serveStatic: options.serveStatic ?? false, logger: false });
+  const app = await buildApp({
+    config,
+    db,
+    serveStatic: options.serveStatic ?? false,
+    logger: false,
+    intake: options.intake,
+  });
   const { ensureAdminPassword } = await import('../settings/admin-password.js');
   await ensureAdminPassword(app.ctx);
   await app.ready();

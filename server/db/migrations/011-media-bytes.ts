@@ -12,7 +12,10 @@ function splitDataUrl(data: string): { type: string; bytes: Buffer } | null {
   const comma = data.indexOf(',');
   const head = comma > 0 ? data.slice(0, comma) : '';
   if (!head.startsWith('data:') || !head.endsWith(BASE64)) return null;
-  return { type: head.slice(5, -BASE64.length), bytes: Buffer.from(data.slice(comma + 1), 'base64') };
+  const payload = data.slice(comma + 1);
+  const bytes = Buffer.from(payload, 'base64');
+  // Only what reads back exactly as it stands; anything else stays text.
+  return bytes.toString('base64') === payload ? { type: head.slice(5, -BASE64.length), bytes } : null;
 }
 
 type Row = { order_id: number; kind: string; data: string };
