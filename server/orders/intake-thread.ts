@@ -77,9 +77,10 @@ export function startOrderIntake(file: string, onFailure?: (err: unknown) => voi
       if (!running) return Promise.reject(new Error('order thread stopped'));
       const id = nextId++;
       return new Promise<PlacedOrder>((resolve, reject) => {
-        pending.set(id, { resolve, reject });
         const request: IntakeRequest = { id, order, media };
+        // A message that cannot be sent is refused here and never waited for.
         worker.postMessage(request, transferList(media));
+        pending.set(id, { resolve, reject });
       });
     },
     async stop() {

@@ -34,6 +34,18 @@ export async function insertOrder(
   return ctx.db.transaction().execute((trx) => insertOrderIn(trx, ctx.dialect, order, media));
 }
 
+/** The row a new order is stored as, with its code. */
+export function newOrderRow(order: NewOrder, code: string, media: NewOrderMedia): Insertable<OrdersTable> {
+  return {
+    ...order,
+    order_code: code,
+    status: 'new',
+    created_at: new Date().toISOString(),
+    has_image: media.image ? 1 : 0,
+    has_audio: media.audio ? 1 : 0,
+  };
+}
+
 /** `insertOrder` inside the caller's transaction. */
 export async function insertOrderIn(
   trx: Transaction<Database>,
@@ -44,14 +56,7 @@ export async function insertOrderIn(
   const code = await issueOrderCode(trx, dialect, 'order');
   const { id } = await trx
     .insertInto('orders')
-    .values({
-      ...order,
-      order_code: code,
-      status: 'new',
-      created_at: new Date().toISOString(),
-      has_image: media.image ? 1 : 0,
-      has_audio: media.audio ? 1 : 0,
-    })
+    .values(newOrderRow(order, code, media))
     .returning('id')
     .executeTakeFirstOrThrow();
   const rows: Array<Insertable<OrderMediaTable>> = [];

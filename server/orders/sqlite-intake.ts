@@ -3,7 +3,7 @@ import type { Insertable } from 'kysely';
 import type { OrdersTable } from '../db/core-tables.js';
 import { dialectHelpers } from '../db/dialect.js';
 import { randomOrderCode } from './codes.js';
-import type { NewOrder, NewOrderMedia } from './repo.js';
+import { type NewOrder, type NewOrderMedia, newOrderRow } from './repo.js';
 
 // Storing orders on SQLite for the order thread, with statements prepared once and run without
 // a turn of the event loop between them: the same rows `insertOrderIn` writes (a test holds it
@@ -66,7 +66,8 @@ export function sqliteOrderWriter(sqlite: SQLite.Database) {
     throw new Error('could not issue an order code');
   }
 
-  function insertRow(row: Record<string, unknown>): number {
+  function insertRow(order: Insertable<OrdersTable>): number {
+    const row = order as Record<string, unknown>;
     const columns = Object.keys(row).filter((c) => row[c] !== undefined);
     const key = columns.join(',');
     let statement = inserts.get(key);
@@ -82,14 +83,7 @@ export function sqliteOrderWriter(sqlite: SQLite.Database) {
 
   function insertOne({ order, media }: IntakeItem): { id: number; code: string } {
     const code = issueCode();
-    const id = insertRow({
-      ...order,
-      order_code: code,
-      status: 'new',
-      created_at: new Date().toISOString(),
-      has_image: media.image ? 1 : 0,
-      has_audio: media.audio ? 1 : 0,
-    });
+    const id = insertRow(newOrderRow(order, code, media));
     for (const kind of ['image', 'audio'] as const) {
       const m = media[kind];
       if (m) addMedia.run(id, kind, m.type, m.bytes);
