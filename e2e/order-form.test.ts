@@ -34,10 +34,13 @@ function storedMedia(databaseUrl: string, code: string): Record<string, string> 
   try {
     const rows = db
       .prepare(
-        'select m.kind, m.data from order_media m join orders o on o.id = m.order_id where o.order_code = ?',
+        'select m.kind, m.media_type, m.bytes from order_media m join orders o on o.id = m.order_id where o.order_code = ?',
       )
-      .all(code) as Array<{ kind: string; data: string }>;
-    return Object.fromEntries(rows.map((r) => [r.kind, r.data]));
+      .all(code) as Array<{ kind: string; media_type: string; bytes: Buffer }>;
+    // Kept as bytes with their media type: read back as the data URL that was sent.
+    return Object.fromEntries(
+      rows.map((r) => [r.kind, `data:${r.media_type};base64,${r.bytes.toString('base64')}`]),
+    );
   } finally {
     db.close();
   }
