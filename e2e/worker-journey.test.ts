@@ -33,6 +33,8 @@ describe('a delivery worker from his account to a closed delivery', () => {
   let worker: Page;
   /** Answers for the admin's text-entry dialogs, in order. */
   const prompts: string[] = [];
+  /** Every text the admin console's toast has shown. */
+  const adminToasts: string[] = [];
   let workerId = 0;
   let first = '';
   let second = '';
@@ -70,8 +72,10 @@ describe('a delivery worker from his account to a closed delivery', () => {
     const card = admin.locator('.order-card', { hasText: code });
     await card.waitFor();
     prompts.push(String(workerId), NOTE);
+    const before = adminToasts.length;
     await card.locator('.act-assign').click();
-    await expect.poll(() => toast(admin).textContent()).toBe('✅ تم تحويل الطلبية');
+    // Seen at any moment: the console's own poll may put its new-order notice over it at once.
+    await expect.poll(() => adminToasts.slice(before)).toContain('✅ تم تحويل الطلبية');
   }
 
   async function orderChat(code: string): Promise<ChatLine[]> {
@@ -92,6 +96,17 @@ describe('a delivery worker from his account to a closed delivery', () => {
     admin = await newPage((d) => {
       if (d.type() === 'prompt') void d.accept(prompts.shift() ?? '');
       else void d.accept();
+    });
+    await admin.exposeFunction('noteToast', (text: string) => adminToasts.push(text));
+    await admin.addInitScript(() => {
+      // Each message replaces the strip's text, the same text again included.
+      new MutationObserver((records) => {
+        for (const r of records) {
+          const strip = r.target as Element;
+          if (r.type === 'childList' && strip.classList?.contains('toast') && strip.textContent)
+            (window as unknown as { noteToast(t: string): void }).noteToast(strip.textContent);
+        }
+      }).observe(document, { subtree: true, childList: true });
     });
     worker = await newPage((d) => void d.accept());
   });
