@@ -11,6 +11,7 @@ import {
   dbLabel,
   info,
   judged,
+  median,
   ms,
   newDatabase,
   report,
@@ -19,6 +20,9 @@ import {
 import { seedDatabase } from './seed.js';
 
 const SECONDS = 5;
+/** Rounds of the reads and the ceiling in turns. */
+const ROUNDS = 5;
+const ROUND_SECONDS = 3;
 const CONNECTIONS = 50;
 const PICTURE_BYTES = 200 * 1024;
 const POST_P99_BUDGET = 100;
@@ -97,38 +101,48 @@ export async function measureApi(ctx: BenchContext): Promise<void> {
     headers: { 'content-type': 'application/json' },
     body: order,
   };
+  // Each load is counted right after a warm-up of its own (JIT, caches): a warm-up made before
+  // other loads does not hold, and the order intake needs a few seconds of it.
+  const warmed = async (options: Options, seconds = 1) => {
+    await load({ ...options, duration: seconds });
+    return load(options);
+  };
   try {
-    // Warm both servers (JIT, caches) before anything is counted.
-    for (const url of [bare.url, `${server.url}/api/public-settings`, trackUrl])
-      await load({ url, duration: 1 });
-    await load({ ...post, duration: 1 });
-
-    const bareBefore = await load({ url: bare.url });
-    const settings = await load({ url: `${server.url}/api/public-settings` });
-    const track = await load({ url: trackUrl });
-    const bareAfter = await load({ url: bare.url });
-    const ceiling = (bareBefore.requests.average + bareAfter.requests.average) / 2;
+    // The reads and the ceiling in turns, a few rounds: a noisy moment of the machine falls on
+    // one round, and each share is judged by its median over the rounds.
+    const rounds: Array<{ bare: Result; settings: Result; track: Result }> = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      rounds.push({
+        bare: await warmed({ url: bare.url, duration: ROUND_SECONDS }),
+        settings: await warmed({ url: `${server.url}/api/public-settings`, duration: ROUND_SECONDS }),
+        track: await warmed({ url: trackUrl, duration: ROUND_SECONDS }),
+      });
+    }
+    const ceiling = median(rounds.map((r) => r.bare.requests.average));
     info(
       'api',
       'bare node:http (ceiling)',
-      `${Math.round(ceiling).toLocaleString('en')} req/s ${lat(bareBefore)} (${settingsBody.length} B)`,
+      `${Math.round(ceiling).toLocaleString('en')} req/s ${lat(rounds[0].bare)} (${settingsBody.length} B, median of ${ROUNDS})`,
     );
-    for (const [name, r] of [
-      ['GET /api/public-settings', settings],
-      ['GET /api/track/{code}', track],
+    for (const [name, key] of [
+      ['GET /api/public-settings', 'settings'],
+      ['GET /api/track/{code}', 'track'],
     ] as const) {
+      const shares = rounds.map((r) => r[key].requests.average / r.bare.requests.average);
+      const share = median(shares);
+      const r = rounds[shares.indexOf(share)][key];
       judged(
         'api',
         `${name} [${where}]`,
-        r.requests.average / ceiling,
-        `${rate(r)} ${lat(r)}`,
+        share,
+        `${rate(r)} ${lat(r)} (shares ${shares.map((x) => x.toFixed(2)).join('/')})`,
         0.5,
         '≥ 50% of bare',
         { atLeast: true, ratioOf: 'share of bare' },
       );
     }
 
-    const posted = await load(post);
+    const posted = await warmed(post, 3);
     const postName = `POST /api/orders 200 KB, ${CONNECTIONS} clients [${where}]`;
     const postShown = `p99 ${ms(posted.latency.p99)} (${rate(posted)}, p50 ${ms(posted.latency.p50)})`;
     // The budget is set for the embedded database; on PostgreSQL the figure is for comparison.
@@ -139,7 +153,7 @@ export async function measureApi(ctx: BenchContext): Promise<void> {
         strict: true,
       });
     }
-    const board = await load({ url: `${server.url}/api/admin/orders`, headers: boardHeaders });
+    const board = await warmed({ url: `${server.url}/api/admin/orders`, headers: boardHeaders });
     report({
       section: 'api',
       name: `GET /api/admin/orders board [${where}]`,
