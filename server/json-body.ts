@@ -6,8 +6,6 @@ import {
   type MediaBytes,
   type MediaKind,
   mediaOf,
-  optionalDataUrl,
-  parseDataUrl,
   refusalOf,
   rememberValid,
   splitDataUrlBytes,
@@ -157,10 +155,11 @@ export function bodyMedia(
     if (!lifted || lifted.raw.length > DATA_URL_MAX) throw badRequest(message ?? refusalOf(kind));
     return mediaOf(lifted, kind, message);
   }
-  // Small ones come as text.
-  const checked = optionalDataUrl(value, kind, message);
-  const bytes = checked === null ? null : parseDataUrl(checked, kind)?.bytes;
-  return checked && bytes ? mediaOf({ head: checked.slice(0, checked.indexOf(',') + 1), bytes }, kind) : null;
+  // Small ones come as text: checked and decoded once, as the big ones are.
+  if (value === undefined || value === null || value === '') return null;
+  const split = splitDataUrlBytes(Buffer.from(value, 'utf8'));
+  if (!split) throw badRequest(message ?? refusalOf(kind));
+  return mediaOf(split, kind, message);
 }
 
 /** Fastify's own JSON parsing (limits, poisoning checks, errors), with big data URLs lifted out. */

@@ -1,15 +1,10 @@
 import { startModuleThread } from '../module-thread.js';
-import type { NewOrder, NewOrderMedia } from './repo.js';
+import type { NewOrder, NewOrderMedia, PlacedOrder } from './repo.js';
 
 // An order with a picture is mostly the picture: storing it is the costliest step of the
 // request, and on SQLite it would run on the one thread that answers every request. So the
 // server stores orders from a thread of its own, on a connection of its own; the request
 // still answers only once the order is committed.
-
-export interface PlacedOrder {
-  id: number;
-  code: string;
-}
 
 export interface OrderIntake {
   /** False once the thread has stopped or failed: orders are then stored by the caller. */

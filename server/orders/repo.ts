@@ -17,6 +17,12 @@ export type NewOrder = Omit<
   'id' | 'order_code' | 'status' | 'created_at' | 'has_image' | 'has_audio'
 >;
 
+/** A stored order: its id and the code the customer follows it by. */
+export interface PlacedOrder {
+  id: number;
+  code: string;
+}
+
 export interface NewOrderMedia {
   image?: MediaBytes | null;
   audio?: MediaBytes | null;
@@ -30,7 +36,7 @@ export async function insertOrder(
   ctx: Pick<AppContext, 'db' | 'dialect'>,
   order: NewOrder,
   media: NewOrderMedia = {},
-): Promise<{ id: number; code: string }> {
+): Promise<PlacedOrder> {
   return ctx.db.transaction().execute((trx) => insertOrderIn(trx, ctx.dialect, order, media));
 }
 
@@ -52,7 +58,7 @@ export async function insertOrderIn(
   dialect: AppContext['dialect'],
   order: NewOrder,
   media: NewOrderMedia = {},
-): Promise<{ id: number; code: string }> {
+): Promise<PlacedOrder> {
   const code = await issueOrderCode(trx, dialect, 'order');
   const { id } = await trx
     .insertInto('orders')
@@ -73,7 +79,7 @@ export async function placeOrder(
   ctx: Pick<AppContext, 'db' | 'dialect' | 'intake'>,
   order: NewOrder,
   media: NewOrderMedia = {},
-): Promise<{ id: number; code: string }> {
+): Promise<PlacedOrder> {
   if (!ctx.intake?.running) return insertOrder(ctx, order, media);
   const placed = await ctx.intake.insert(order, media);
   // Written on another connection: copies kept by this one must hear of it.

@@ -3,7 +3,7 @@ import type { Insertable } from 'kysely';
 import type { OrdersTable } from '../db/core-tables.js';
 import { dialectHelpers } from '../db/dialect.js';
 import { randomOrderCode } from './codes.js';
-import { type NewOrder, type NewOrderMedia, newOrderRow } from './repo.js';
+import { type NewOrder, type NewOrderMedia, newOrderRow, type PlacedOrder } from './repo.js';
 
 // Storing orders on SQLite for the order thread, with statements prepared once and run without
 // a turn of the event loop between them: the same rows `insertOrderIn` writes (a test holds it
@@ -39,7 +39,7 @@ export interface IntakeItem {
   media: NewOrderMedia;
 }
 
-export type StoredItem = { placed: { id: number; code: string } } | { error: unknown };
+export type StoredItem = { placed: PlacedOrder } | { error: unknown };
 
 const { isUniqueViolation } = dialectHelpers('sqlite');
 
@@ -81,7 +81,7 @@ export function sqliteOrderWriter(sqlite: SQLite.Database) {
     return statement.get(...columns.map((c) => row[c])) as number;
   }
 
-  function insertOne({ order, media }: IntakeItem): { id: number; code: string } {
+  function insertOne({ order, media }: IntakeItem): PlacedOrder {
     const code = issueCode();
     const id = insertRow(newOrderRow(order, code, media));
     for (const kind of ['image', 'audio'] as const) {
