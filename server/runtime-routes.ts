@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { pingDatabase } from './settings/store.js';
 
 /** Health check and the outside hosts the screens need at run time. */
 export default async function runtimeRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/health', async () => {
-    await app.ctx.db.selectFrom('settings').select('key').limit(1).execute();
+    await pingDatabase(app.ctx.db);
     return { success: true };
   });
 

@@ -5,6 +5,7 @@ import { normalizeCode } from '../orders/codes.js';
 import { countMiss, refuseIfBlocked } from '../orders/lookup-limit.js';
 import { orderCodeExists } from '../orders/order-exists.js';
 import { CodeParams, Errors } from '../schemas.js';
+import { insertOrderChat, listOrderChat } from './repo.js';
 
 export const ORDER_CHAT_MAX_LENGTH = 1000;
 
@@ -42,12 +43,7 @@ export default async function chatOrderChatRoutes(app: FastifyInstance): Promise
     async (req, reply) => {
       reply.header('Cache-Control', 'no-store');
       const code = await knownCode(req, reply);
-      return ctx.db
-        .selectFrom('order_chat')
-        .select(['id', 'sender', 'message', 'created_at'])
-        .where('order_code', '=', code)
-        .orderBy('id')
-        .execute();
+      return listOrderChat(ctx.db, code);
     },
   );
 
@@ -61,10 +57,7 @@ export default async function chatOrderChatRoutes(app: FastifyInstance): Promise
       const message = (req.body as { message: string }).message.trim();
       if (!message) throw badRequest(ORDER_CHAT_REFUSALS.blank);
       const code = await knownCode(req, reply);
-      await ctx.db
-        .insertInto('order_chat')
-        .values({ order_code: code, sender: 'customer', message, created_at: new Date().toISOString() })
-        .execute();
+      await insertOrderChat(ctx.db, code, 'customer', message);
       return { success: true };
     },
   );

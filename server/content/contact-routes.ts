@@ -4,6 +4,14 @@ import type { FastifyInstance } from 'fastify';
 import { optionalDataUrl } from '../data-url.js';
 import { badRequest, notFound } from '../errors.js';
 import { Errors, IdParams, OptionalDataUrl, OptionalText, paramId } from '../schemas.js';
+import {
+  countUnreadContactMessages,
+  deleteContentRow,
+  findContactImage,
+  insertContactMessage,
+  listContactMessages,
+  markContactMessageSeen,
+} from './repo.js';
 import { optionalText, trimmed } from './text.js';
 
 const MISSING = 'يرجى ملء الاسم والهاتف والرسالة';
@@ -42,63 +50,30 @@ export default async function contactRoutes(base: FastifyInstance): Promise<void
         address: optionalText(b.address, 300, 'العنوان طويل جداً'),
         message: optionalText(b.message, 5000, 'الرسالة طويلة جداً'),
         image_data: optionalDataUrl(b.imageData, 'image'),
-        created_at: new Date().toISOString(),
       };
-      await ctx.db.insertInto('contact_messages').values(values).execute();
+      await insertContactMessage(ctx, values);
       return { success: true };
     },
   );
 
-  app.get('/api/admin/contact-messages', async () => {
-    const rows = await ctx.db
-      .selectFrom('contact_messages')
-      .select((eb) => [
-        'id',
-        'name',
-        'phone',
-        'email',
-        'address',
-        'message',
-        'seen',
-        'created_at',
-        eb.case().when('image_data', 'is', null).then(0).else(1).end().as('has_image'),
-      ])
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
-    return rows.map((r) => ({ ...r, seen: Number(r.seen) === 1, has_image: Number(r.has_image) === 1 }));
-  });
+  app.get('/api/admin/contact-messages', async () => listContactMessages(ctx));
 
-  app.get('/api/admin/contact-messages/unread', async () => {
-    const row = await ctx.db
-      .selectFrom('contact_messages')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('seen', '=', 0)
-      .executeTakeFirst();
-    return { count: Number(row?.n ?? 0) };
-  });
+  app.get('/api/admin/contact-messages/unread', async () => ({
+    count: await countUnreadContactMessages(ctx),
+  }));
 
   app.get('/api/admin/contact-messages/:id/image', { schema: { params: IdParams } }, async (req) => {
-    const row = await ctx.db
-      .selectFrom('contact_messages')
-      .select('image_data')
-      .where('id', '=', paramId(req.params))
-      .executeTakeFirst();
-    if (!row) throw notFound('الرسالة غير موجودة');
-    if (!row.image_data) throw notFound('لا توجد صورة');
-    return { data: row.image_data };
+    const image = await findContactImage(ctx, paramId(req.params));
+    if (image === undefined) throw notFound('الرسالة غير موجودة');
+    if (image === null) throw notFound('لا توجد صورة');
+    return { data: image };
   });
 
   app.patch(
     '/api/admin/contact-messages/:id/seen',
     { schema: { params: IdParams, response: { 200: Ok, ...Errors } } },
     async (req) => {
-      const res = await ctx.db
-        .updateTable('contact_messages')
-        .set({ seen: 1 })
-        .where('id', '=', paramId(req.params))
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) === 0) throw notFound('الرسالة غير موجودة');
+      if (!(await markContactMessageSeen(ctx, paramId(req.params)))) throw notFound('الرسالة غير موجودة');
       return { success: true };
     },
   );
@@ -107,11 +82,8 @@ export default async function contactRoutes(base: FastifyInstance): Promise<void
     '/api/admin/contact-messages/:id',
     { schema: { params: IdParams, response: { 200: Ok, ...Errors } } },
     async (req) => {
-      const res = await ctx.db
-        .deleteFrom('contact_messages')
-        .where('id', '=', paramId(req.params))
-        .executeTakeFirst();
-      if (Number(res.numDeletedRows) === 0) throw notFound('الرسالة غير موجودة');
+      if (!(await deleteContentRow(ctx, 'contact_messages', paramId(req.params))))
+        throw notFound('الرسالة غير موجودة');
       return { success: true };
     },
   );

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminCookie, createTestApp, PNG_DATA_URL, type TestApp } from '../test/harness.js';
 import { normalizeFingerprint } from './app-links.js';
-import { activeOffers, deliveryPrices } from './public-lists.js';
+import { activeOffers, deliveryPrices } from './repo.js';
 
 const SVG_DATA_URL = `data:image/svg+xml;base64,${Buffer.from('<svg onload="alert(1)"/>').toString('base64')}`;
 

@@ -4,7 +4,15 @@ import type { FastifyInstance } from 'fastify';
 import { optionalDataUrl } from '../data-url.js';
 import { badRequest, notFound } from '../errors.js';
 import { Errors, IdParams, Numeric, OptionalDataUrl, OptionalText, paramId, Text } from '../schemas.js';
-import { deliveryPrices, listOffers } from './public-lists.js';
+import {
+  deleteContentRow,
+  deliveryPrices,
+  insertDeliveryPrice,
+  insertOffer,
+  listOffers,
+  setOfferActive,
+  updateDeliveryPrice,
+} from './repo.js';
 import { optionalText, requiredText, wholeDinars } from './text.js';
 
 const Ok = Type.Object({ success: Type.Boolean(), id: Type.Optional(Type.Integer()) });
@@ -43,12 +51,8 @@ export default async function offersRoutes(base: FastifyInstance): Promise<void>
       const title = requiredText(req.body.title, 120, 'أدخل اسم العرض');
       const description = optionalText(req.body.description, 2000);
       const image_data = optionalDataUrl(req.body.image_data, 'image') ?? '';
-      const row = await ctx.db
-        .insertInto('offers')
-        .values({ title, description, image_data, active: 1, created_at: new Date().toISOString() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { success: true, id: row.id };
+      const id = await insertOffer(ctx, { title, description, image_data });
+      return { success: true, id };
     },
   );
 
@@ -62,12 +66,8 @@ export default async function offersRoutes(base: FastifyInstance): Promise<void>
       },
     },
     async (req) => {
-      const res = await ctx.db
-        .updateTable('offers')
-        .set({ active: req.body.active ? 1 : 0 })
-        .where('id', '=', paramId(req.params))
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) === 0) throw notFound('العرض غير موجود');
+      if (!(await setOfferActive(ctx, paramId(req.params), req.body.active)))
+        throw notFound('العرض غير موجود');
       return { success: true };
     },
   );
@@ -76,8 +76,7 @@ export default async function offersRoutes(base: FastifyInstance): Promise<void>
     '/api/admin/offers/:id',
     { schema: { params: IdParams, response: { 200: Ok, ...Errors } } },
     async (req) => {
-      const res = await ctx.db.deleteFrom('offers').where('id', '=', paramId(req.params)).executeTakeFirst();
-      if (Number(res.numDeletedRows) === 0) throw notFound('العرض غير موجود');
+      if (!(await deleteContentRow(ctx, 'offers', paramId(req.params)))) throw notFound('العرض غير موجود');
       return { success: true };
     },
   );
@@ -89,12 +88,8 @@ export default async function offersRoutes(base: FastifyInstance): Promise<void>
     { schema: { body: PriceBody, response: { 200: Ok, ...Errors } } },
     async (req) => {
       const values = priceValues(req.body);
-      const row = await ctx.db
-        .insertInto('delivery_prices')
-        .values({ ...values, created_at: new Date().toISOString() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { success: true, id: row.id };
+      const id = await insertDeliveryPrice(ctx, values);
+      return { success: true, id };
     },
   );
 
@@ -103,12 +98,7 @@ export default async function offersRoutes(base: FastifyInstance): Promise<void>
     { schema: { params: IdParams, body: PriceBody, response: { 200: Ok, ...Errors } } },
     async (req) => {
       const values = priceValues(req.body);
-      const res = await ctx.db
-        .updateTable('delivery_prices')
-        .set(values)
-        .where('id', '=', paramId(req.params))
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) === 0) throw notFound('السعر غير موجود');
+      if (!(await updateDeliveryPrice(ctx, paramId(req.params), values))) throw notFound('السعر غير موجود');
       return { success: true };
     },
   );
@@ -117,11 +107,8 @@ export default async function offersRoutes(base: FastifyInstance): Promise<void>
     '/api/admin/delivery-prices/:id',
     { schema: { params: IdParams, response: { 200: Ok, ...Errors } } },
     async (req) => {
-      const res = await ctx.db
-        .deleteFrom('delivery_prices')
-        .where('id', '=', paramId(req.params))
-        .executeTakeFirst();
-      if (Number(res.numDeletedRows) === 0) throw notFound('السعر غير موجود');
+      if (!(await deleteContentRow(ctx, 'delivery_prices', paramId(req.params))))
+        throw notFound('السعر غير موجود');
       return { success: true };
     },
   );

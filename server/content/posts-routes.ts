@@ -1,25 +1,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
 import { optionalDataUrl } from '../data-url.js';
 import { notFound } from '../errors.js';
 import { Errors, IdParams, OptionalDataUrl, OptionalText, paramId, Text } from '../schemas.js';
+import { deleteContentRow, insertPost, listPosts, setPostPinned } from './repo.js';
 import { optionalText, requiredText } from './text.js';
 
 const Ok = Type.Object({ success: Type.Boolean(), id: Type.Optional(Type.Integer()) });
-
-/** Pinned posts first, each group newest first. */
-async function listPosts(ctx: AppContext) {
-  const rows = await ctx.db
-    .selectFrom('posts')
-    .select(['id', 'title', 'body', 'image_data', 'pinned', 'created_at'])
-    .orderBy('pinned', 'desc')
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-  return rows.map((r) => ({ ...r, pinned: Number(r.pinned) === 1 }));
-}
 
 export default async function postsRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
@@ -45,19 +33,9 @@ export default async function postsRoutes(base: FastifyInstance): Promise<void> 
       const title = requiredText(req.body.title, 200, 'العنوان مطلوب');
       const body = optionalText(req.body.body, 5000) || null;
       const image_data = optionalDataUrl(req.body.image_data, 'image');
-      const row = await ctx.db
-        .insertInto('posts')
-        .values({
-          title,
-          body,
-          image_data,
-          pinned: req.body.pinned ? 1 : 0,
-          created_at: new Date().toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const id = await insertPost(ctx, { title, body, image_data, pinned: req.body.pinned === true });
       if (req.body.notify) ctx.events.emit('post.published', { title, body: body ?? '' });
-      return { success: true, id: row.id };
+      return { success: true, id };
     },
   );
 
@@ -71,12 +49,8 @@ export default async function postsRoutes(base: FastifyInstance): Promise<void> 
       },
     },
     async (req) => {
-      const res = await ctx.db
-        .updateTable('posts')
-        .set({ pinned: req.body.pinned ? 1 : 0 })
-        .where('id', '=', paramId(req.params))
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) === 0) throw notFound('المنشور غير موجود');
+      if (!(await setPostPinned(ctx, paramId(req.params), req.body.pinned)))
+        throw notFound('المنشور غير موجود');
       return { success: true };
     },
   );
@@ -85,8 +59,7 @@ export default async function postsRoutes(base: FastifyInstance): Promise<void> 
     '/api/admin/posts/:id',
     { schema: { params: IdParams, response: { 200: Ok, ...Errors } } },
     async (req) => {
-      const res = await ctx.db.deleteFrom('posts').where('id', '=', paramId(req.params)).executeTakeFirst();
-      if (Number(res.numDeletedRows) === 0) throw notFound('المنشور غير موجود');
+      if (!(await deleteContentRow(ctx, 'posts', paramId(req.params)))) throw notFound('المنشور غير موجود');
       return { success: true };
     },
   );

@@ -1,25 +1,15 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
 import { notFound } from '../errors.js';
 import { Errors, IdParams, OptionalText, paramId, Text } from '../schemas.js';
+import { deleteContentRow, insertReview, listReviews } from './repo.js';
 import { optionalText, requiredText } from './text.js';
 
 export const REVIEW_NAME_MAX = 40;
 export const REVIEW_NOTE_MAX = 1000;
 /** Reviews one client may leave per window. */
 export const REVIEW_RATE = { max: 5, timeWindow: 10 * 60_000 };
-
-/** Newest first. */
-async function listReviews(ctx: AppContext) {
-  return ctx.db
-    .selectFrom('reviews')
-    .select(['id', 'reviewer_name', 'stars', 'note', 'created_at'])
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-}
 
 export default async function reviewsRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
@@ -51,12 +41,8 @@ export default async function reviewsRoutes(base: FastifyInstance): Promise<void
         'الاسم طويل جداً (40 حرفاً على الأكثر)',
       );
       const note = optionalText(req.body.note, REVIEW_NOTE_MAX, 'الملاحظة طويلة جداً');
-      const row = await ctx.db
-        .insertInto('reviews')
-        .values({ reviewer_name, note, stars: req.body.stars, created_at: new Date().toISOString() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { success: true, id: row.id };
+      const id = await insertReview(ctx, { reviewer_name, note, stars: req.body.stars });
+      return { success: true, id };
     },
   );
 
@@ -71,8 +57,7 @@ export default async function reviewsRoutes(base: FastifyInstance): Promise<void
       },
     },
     async (req) => {
-      const res = await ctx.db.deleteFrom('reviews').where('id', '=', paramId(req.params)).executeTakeFirst();
-      if (Number(res.numDeletedRows) === 0) throw notFound('التقييم غير موجود');
+      if (!(await deleteContentRow(ctx, 'reviews', paramId(req.params)))) throw notFound('التقييم غير موجود');
       return { success: true };
     },
   );

@@ -2,9 +2,16 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { Errors, Id, IdParams, paramId } from '../schemas.js';
+import { findWorker } from '../workers/repo.js';
+import {
+  assignMarketOrder,
+  deleteMarketOrder,
+  listAdminMarketOrders,
+  moveMarketOrder,
+  unassignMarketOrder,
+} from './admin-order-repo.js';
 import {
   isMarketStatus,
-  MARKET_STATUSES,
   type MarketStatus,
   marketAdminMayMove,
   marketMayAssign,
@@ -44,21 +51,10 @@ export default async function marketAdminOrderRoutes(app: FastifyInstance): Prom
     { schema: { querystring: ListQuery, response: Errors } },
     async (req) => {
       const { status } = req.query as { status?: string };
-      let query = db
-        .selectFrom('market_orders as o')
-        .leftJoin('workers as w', 'w.id', 'o.worker_id')
-        .selectAll('o')
-        .select(['w.name as worker_name', 'w.phone as worker_phone']);
-      if (status !== undefined && status !== '' && status !== 'all') {
-        if (!isMarketStatus(status)) throw badRequest('حالة غير معروفة');
-        query = query.where('o.status', '=', status);
+      if (status !== undefined && status !== '' && status !== 'all' && !isMarketStatus(status)) {
+        throw badRequest('حالة غير معروفة');
       }
-      const rows = await query.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').execute();
-      return rows.map(({ worker_name, worker_phone, ...row }) => ({
-        ...toMarketOrderRecord(row),
-        worker_name: worker_name ?? null,
-        worker_phone: worker_phone ?? null,
-      }));
+      return listAdminMarketOrders(db, status === '' || status === 'all' ? undefined : status);
     },
   );
 
@@ -86,13 +82,7 @@ export default async function marketAdminOrderRoutes(app: FastifyInstance): Prom
         throw conflict(`لا يمكن نقل الطلبية من «${from}» إلى «${STATUS_NAMES[status]}»`);
       }
       // The status it was read in is part of the test, so two operators cannot both move it.
-      const res = await db
-        .updateTable('market_orders')
-        .set({ status, ...(status === 'done' ? { delivered_at: new Date().toISOString() } : {}) })
-        .where('id', '=', id)
-        .where('status', '=', order.status)
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) === 0) throw conflict('تغيّرت حالة الطلبية، حدّث القائمة');
+      if (!(await moveMarketOrder(db, order, status))) throw conflict('تغيّرت حالة الطلبية، حدّث القائمة');
       return { success: true, status };
     },
   );
@@ -107,32 +97,11 @@ export default async function marketAdminOrderRoutes(app: FastifyInstance): Prom
       if (!marketMayAssign(order)) {
         throw conflict(order.worker_id !== null ? 'الطلبية محوّلة لعامل بالفعل' : 'لا يمكن تحويل طلبية مغلقة');
       }
-      const worker = await db
-        .selectFrom('workers')
-        .select(['id', 'name', 'active'])
-        .where('id', '=', workerId)
-        .executeTakeFirst();
+      const worker = await findWorker(db, workerId);
       if (!worker) throw badRequest('العامل غير موجود');
       if (Number(worker.active) !== 1) throw badRequest('حساب العامل موقوف');
       const note = adminNote?.trim() ?? '';
-      const res = await db
-        .updateTable('market_orders')
-        .set({
-          worker_id: workerId,
-          admin_note: note,
-          // The operator's card shows the assignment's note as the delivery note.
-          delivery_note: note,
-          assigned_at: new Date().toISOString(),
-        })
-        .where('id', '=', id)
-        .where('worker_id', 'is', null)
-        .where(
-          'status',
-          'in',
-          MARKET_STATUSES.filter((s) => marketMayAssign({ status: s, worker_id: null })),
-        )
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) === 0) throw conflict('تغيّرت الطلبية، حدّث القائمة');
+      if (!(await assignMarketOrder(db, id, workerId, note))) throw conflict('تغيّرت الطلبية، حدّث القائمة');
       ctx.events.emit('order.assigned', { id, code: order.order_code, workerId, market: true });
       return { success: true };
     },
@@ -145,11 +114,7 @@ export default async function marketAdminOrderRoutes(app: FastifyInstance): Prom
       const id = paramId(req.params as { id: string });
       const order = await orderOr404(id);
       if (!marketMayUnassign(order)) throw conflict('الطلبية غير محوّلة لأي عامل');
-      await db
-        .updateTable('market_orders')
-        .set({ worker_id: null, assigned_at: null, admin_note: '', delivery_note: '' })
-        .where('id', '=', id)
-        .execute();
+      await unassignMarketOrder(db, id);
       return { success: true };
     },
   );
@@ -160,10 +125,7 @@ export default async function marketAdminOrderRoutes(app: FastifyInstance): Prom
     async (req) => {
       const id = paramId(req.params as { id: string });
       await orderOr404(id);
-      await db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('market_order_items').where('order_id', '=', id).execute();
-        await trx.deleteFrom('market_orders').where('id', '=', id).execute();
-      });
+      await deleteMarketOrder(db, id);
       return { success: true };
     },
   );

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE, startSession } from '../auth/sessions.js';
 import { lastBusinessDays } from '../report/calendar.js';
 import { adminCookie, createTestApp, PNG_DATA_URL, type TestApp, WEBM_DATA_URL } from '../test/harness.js';
-import { ADMIN_ORDERS_LIMIT, orderChart, orderStats } from './admin-routes.js';
+import { ADMIN_ORDERS_LIMIT, orderChart, orderStats } from './board-repo.js';
 
 const ARABIC = /[\u0600-\u06FF]/;
 let seq = 0;

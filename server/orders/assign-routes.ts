@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { Errors, Id, IdParams, OptionalText, paramId, Success } from '../schemas.js';
 import { assignableWorker } from '../workers/repo.js';
+import { assignOrder } from './board-repo.js';
 import { mayAssign } from './lifecycle.js';
 import { findOrderById } from './repo.js';
 
@@ -29,11 +30,7 @@ export default async function ordersAssignRoutes(base: FastifyInstance): Promise
       if (!mayAssign(order)) throw conflict('لا يمكن تحويل طلبية مكتملة أو ملغاة');
       const check = await assignableWorker(ctx.db, workerId);
       if ('refusal' in check) throw badRequest(check.refusal);
-      await ctx.db
-        .updateTable('orders')
-        .set({ worker_id: workerId, admin_note: adminNote, assigned_at: new Date().toISOString() })
-        .where('id', '=', orderId)
-        .execute();
+      await assignOrder(ctx, orderId, workerId, adminNote);
       ctx.events.emit('order.assigned', { id: orderId, code: order.order_code, workerId, market: false });
       return { success: true };
     },

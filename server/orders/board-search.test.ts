@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as indexed from '../db/migrations/010-indexes.js';
 import { adminCookie, createTestApp, type TestApp } from '../test/harness.js';
 import { doneTotalsByWorker } from '../workers/repo.js';
-import { ADMIN_ORDERS_LIMIT, listAdminOrders, orderStats } from './admin-routes.js';
+import { ADMIN_ORDERS_LIMIT, listAdminOrders, orderStats } from './board-repo.js';
 import { RECENT_WINDOW, SEARCH_COLUMNS, searchBody } from './board-search.js';
 
 // The board's search over a history longer than the window of newest orders it tests first,

@@ -4,7 +4,7 @@ import { badRequest } from '../errors.js';
 import { normalizeCode } from './codes.js';
 import { countMiss, refuseIfBlocked } from './lookup-limit.js';
 import type { RatingKind } from './rating-tables.js';
-import { RATING_REFUSALS, type RatableOrder, ratingTarget, saveRating } from './ratings.js';
+import { findRatableOrder, RATING_REFUSALS, ratingTarget, saveRating } from './ratings.js';
 
 const Body = Type.Object({
   orderCode: Type.String({ minLength: 1, maxLength: 32 }),
@@ -16,21 +16,6 @@ const Body = Type.Object({
 export default async function ordersRatingRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
 
-  async function ratableOrder(code: string): Promise<RatableOrder | undefined> {
-    const ordinary = await ctx.db
-      .selectFrom('orders')
-      .select(['status', 'worker_id', 'seller_id'])
-      .where('order_code', '=', code)
-      .executeTakeFirst();
-    if (ordinary) return ordinary;
-    const market = await ctx.db
-      .selectFrom('market_orders')
-      .select(['status', 'worker_id'])
-      .where('order_code', '=', code)
-      .executeTakeFirst();
-    return market && { ...market, seller_id: null };
-  }
-
   function route(url: string, kind: RatingKind) {
     app.post(
       url,
@@ -39,7 +24,7 @@ export default async function ordersRatingRoutes(app: FastifyInstance): Promise<
         refuseIfBlocked(ctx, req, reply);
         const body = req.body as { orderCode: string; stars: number; note?: string | null };
         const code = normalizeCode(body.orderCode);
-        const order = await ratableOrder(code);
+        const order = await findRatableOrder(ctx, code);
         if (!order) countMiss(ctx, req);
         const targetId = order ? ratingTarget(order, kind) : null;
         if (targetId === null) throw badRequest(RATING_REFUSALS.notRatable);

@@ -82,3 +82,19 @@ export async function workerRatingAverages(
   }
   return out;
 }
+
+/** The order of either kind a code names, as far as rating it goes. */
+export async function findRatableOrder(ctx: AppContext, code: string): Promise<RatableOrder | undefined> {
+  const ordinary = await ctx.db
+    .selectFrom('orders')
+    .select(['status', 'worker_id', 'seller_id'])
+    .where('order_code', '=', code)
+    .executeTakeFirst();
+  if (ordinary) return ordinary;
+  const market = await ctx.db
+    .selectFrom('market_orders')
+    .select(['status', 'worker_id'])
+    .where('order_code', '=', code)
+    .executeTakeFirst();
+  return market && { ...market, seller_id: null };
+}

@@ -8,6 +8,7 @@ import { Errors } from '../schemas.js';
 import { isAllowedEndpoint } from './endpoint.js';
 import { wirePushEvents } from './events.js';
 import { vapidKeys } from './keys.js';
+import { dropCustomerSubscription, storeSubscription } from './repo.js';
 import type { Audience } from './sender.js';
 
 const Subscription = Type.Object({
@@ -38,12 +39,7 @@ async function saveSubscription(
     account_id: accountId,
     updated_at: now,
   };
-  // The same endpoint subscribing again updates its row rather than adding one.
-  await ctx.db
-    .insertInto('push_subscriptions')
-    .values({ endpoint: sub.endpoint, created_at: now, ...values })
-    .onConflict((oc) => oc.column('endpoint').doUpdateSet(values))
-    .execute();
+  await storeSubscription(ctx.db, sub.endpoint, now, values);
 }
 
 export default async function pushRoutes(base: FastifyInstance): Promise<void> {
@@ -77,11 +73,7 @@ export default async function pushRoutes(base: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      await app.ctx.db
-        .deleteFrom('push_subscriptions')
-        .where('endpoint', '=', req.body.endpoint)
-        .where('audience', '=', 'customer')
-        .execute();
+      await dropCustomerSubscription(app.ctx.db, req.body.endpoint);
       return { success: true };
     },
   );

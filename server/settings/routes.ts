@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { endAccountSessions } from '../auth/sessions.js';
-import { activeOffers, deliveryPrices } from '../content/public-lists.js';
+import { activeOffers, deliveryPrices } from '../content/repo.js';
 import { badRequest } from '../errors.js';
 import { DataUrl, Errors, Success } from '../schemas.js';
 import { setAdminPassword } from './admin-password.js';

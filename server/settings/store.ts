@@ -30,3 +30,8 @@ export async function writeSetting(db: Exec, key: string, value: string): Promis
 export async function deleteSettings(db: Exec, keys: string[]): Promise<void> {
   if (keys.length > 0) await db.deleteFrom('settings').where('key', 'in', keys).execute();
 }
+
+/** One cheap read: the health check's proof that the database answers. */
+export async function pingDatabase(db: Exec): Promise<void> {
+  await db.selectFrom('settings').select('key').limit(1).execute();
+}

@@ -4,9 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import { staffId } from '../auth/guard.js';
 import { conflict, notFound } from '../errors.js';
 import { marketWorkerMayMove } from '../market/lifecycle.js';
-import { itemsOfMarketOrders, toMarketOrderRecord } from '../market/order-repo.js';
 import { Errors, IdParams, paramId } from '../schemas.js';
 import { trackWorkerActivity } from './activity.js';
+import { closeWorkerMarketOrder, findWorkerMarketOrder, listWorkerMarketOrders } from './orders-repo.js';
 
 // Replies are plain JSON; refusals carry `error`.
 const Replies = { 200: Type.Unknown(), ...Errors };
@@ -15,9 +15,6 @@ export const WORKER_MARKET_REFUSALS = {
   unknown: 'الطلبية غير موجودة',
   notDelivering: 'لا يمكن تسليم الطلبية إلا وهي قيد التوصيل',
 } as const;
-
-/** A worker's market list holds at most this many orders, newest first. */
-export const WORKER_MARKET_LIMIT = 200;
 
 const StatusBody = Type.Object({ status: Type.Literal('done') });
 
@@ -28,19 +25,7 @@ export default async function workersMarketRoutes(base: FastifyInstance): Promis
   trackWorkerActivity(app);
 
   app.get('/api/worker/market-orders', { schema: { response: Replies } }, async (req) => {
-    const rows = await ctx.db
-      .selectFrom('market_orders')
-      .selectAll()
-      .where('worker_id', '=', staffId(req))
-      .orderBy('id', 'desc')
-      .limit(WORKER_MARKET_LIMIT)
-      .execute();
-    // The card shows no pictures, so the items travel without them.
-    const items = await itemsOfMarketOrders(
-      ctx,
-      rows.map((r) => r.id),
-    );
-    return rows.map((r) => ({ ...toMarketOrderRecord(r), items: items.get(r.id) ?? [] }));
+    return listWorkerMarketOrders(ctx, staffId(req));
   });
 
   app.patch(
@@ -49,24 +34,14 @@ export default async function workersMarketRoutes(base: FastifyInstance): Promis
     async (req) => {
       const workerId = staffId(req);
       const id = paramId(req.params);
-      const order = await ctx.db
-        .selectFrom('market_orders')
-        .select(['id', 'status'])
-        .where('id', '=', id)
-        .where('worker_id', '=', workerId)
-        .executeTakeFirst();
+      const order = await findWorkerMarketOrder(ctx.db, id, workerId);
       // Another worker's order is as good as missing.
       if (!order) throw notFound(WORKER_MARKET_REFUSALS.unknown);
       if (!marketWorkerMayMove(order, req.body.status)) throw conflict(WORKER_MARKET_REFUSALS.notDelivering);
       const now = new Date().toISOString();
-      const res = await ctx.db
-        .updateTable('market_orders')
-        .set({ status: 'done', delivered_at: now })
-        .where('id', '=', id)
-        .where('worker_id', '=', workerId)
-        .where('status', '=', 'delivering')
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) === 0) throw conflict(WORKER_MARKET_REFUSALS.notDelivering);
+      if (!(await closeWorkerMarketOrder(ctx.db, id, workerId, now))) {
+        throw conflict(WORKER_MARKET_REFUSALS.notDelivering);
+      }
       return { success: true, status: 'done', delivered_at: now };
     },
   );

@@ -2,12 +2,14 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { staffId } from '../auth/guard.js';
+import { insertOrderChat } from '../chat/repo.js';
 import type { AppContext } from '../context.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { isFinal, ORDER_STATUSES, workerMayMove } from '../orders/lifecycle.js';
-import { type OrderRow, toOrderRecord } from '../orders/repo.js';
+import type { OrderRow } from '../orders/repo.js';
 import { Errors, IdParams, paramId } from '../schemas.js';
 import { trackWorkerActivity } from './activity.js';
+import { findWorkerOrder, listWorkerOrders, moveWorkerOrder } from './orders-repo.js';
 
 // Replies are plain JSON; refusals carry `error`.
 const Replies = { 200: Type.Unknown(), ...Errors };
@@ -25,8 +27,6 @@ export const WORKER_ORDER_REFUSALS = {
   badStatus: 'حالة غير صالحة',
 } as const;
 
-/** A worker's list holds at most this many orders, newest first. */
-export const WORKER_ORDERS_LIMIT = 300;
 const CHAT_MAX_LENGTH = 1000;
 
 const ListQuery = Type.Object({ status: Type.Optional(Type.String({ maxLength: 20 })) });
@@ -35,12 +35,7 @@ const ChatBody = Type.Object({ message: Type.String({ maxLength: CHAT_MAX_LENGTH
 
 /** The order if it is the signed-in worker's; another worker's order is as good as missing. */
 async function ownOrder(ctx: AppContext, orderId: number, workerId: number): Promise<OrderRow> {
-  const order = await ctx.db
-    .selectFrom('orders')
-    .selectAll()
-    .where('id', '=', orderId)
-    .where('worker_id', '=', workerId)
-    .executeTakeFirst();
+  const order = await findWorkerOrder(ctx.db, orderId, workerId);
   if (!order) throw notFound(WORKER_ORDER_REFUSALS.unknown);
   return order;
 }
@@ -55,17 +50,7 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
     if (status !== undefined && status !== 'all' && !(ORDER_STATUSES as readonly string[]).includes(status)) {
       throw badRequest(WORKER_ORDER_REFUSALS.badStatus);
     }
-    const rows = await ctx.db
-      .selectFrom('orders')
-      .leftJoin('sellers', 'sellers.id', 'orders.seller_id')
-      .selectAll('orders')
-      .select(['sellers.name as seller_name', 'sellers.phone as seller_phone'])
-      .where('orders.worker_id', '=', staffId(req))
-      .$if(status !== undefined && status !== 'all', (q) => q.where('orders.status', '=', status as string))
-      .orderBy('orders.id', 'desc')
-      .limit(WORKER_ORDERS_LIMIT)
-      .execute();
-    return rows.map((r) => toOrderRecord(r));
+    return listWorkerOrders(ctx.db, staffId(req), status === 'all' ? undefined : status);
   });
 
   app.patch(
@@ -78,15 +63,8 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
       const order = await ownOrder(ctx, orderId, workerId);
       if (!workerMayMove(order, to)) throw conflict(WORKER_ORDER_REFUSALS.closed);
       const now = new Date().toISOString();
-      // The status guard in the update keeps a concurrent close or cancel from being overwritten.
-      const res = await ctx.db
-        .updateTable('orders')
-        .set(to === 'done' ? { status: to, delivered_at: now } : { status: to })
-        .where('id', '=', orderId)
-        .where('worker_id', '=', workerId)
-        .where('status', 'not in', ['done', 'cancelled'])
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) === 0) throw conflict(WORKER_ORDER_REFUSALS.closed);
+      if (!(await moveWorkerOrder(ctx.db, orderId, workerId, to, now)))
+        throw conflict(WORKER_ORDER_REFUSALS.closed);
       return { success: true, status: to, ...(to === 'done' ? { delivered_at: now } : {}) };
     },
   );
@@ -94,15 +72,7 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
   async function sendNotice(workerId: number, orderId: number, message: string) {
     const order = await ownOrder(ctx, orderId, workerId);
     if (isFinal(order.status)) throw conflict(WORKER_ORDER_REFUSALS.closed);
-    await ctx.db
-      .insertInto('order_chat')
-      .values({
-        order_code: order.order_code,
-        sender: 'worker',
-        message,
-        created_at: new Date().toISOString(),
-      })
-      .execute();
+    await insertOrderChat(ctx.db, order.order_code, 'worker', message);
     ctx.events.emit('order.worker-notice', { code: order.order_code, message });
     return { success: true };
   }
@@ -129,15 +99,7 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
       const message = req.body.message.trim();
       if (!message) throw badRequest(WORKER_ORDER_REFUSALS.blank);
       const order = await ownOrder(ctx, paramId(req.params), staffId(req));
-      await ctx.db
-        .insertInto('order_chat')
-        .values({
-          order_code: order.order_code,
-          sender: 'worker',
-          message,
-          created_at: new Date().toISOString(),
-        })
-        .execute();
+      await insertOrderChat(ctx.db, order.order_code, 'worker', message);
       return { success: true };
     },
   );

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely';
 import type { AppContext } from '../context.js';
 import { toNumber } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
@@ -26,6 +26,59 @@ export async function findWorkerByUsername(db: Handle, username: string): Promis
     .selectAll()
     .where('username_key', '=', usernameKey(username))
     .executeTakeFirst();
+}
+
+export async function listWorkers(db: Handle): Promise<WorkerRow[]> {
+  return db.selectFrom('workers').selectAll().orderBy('id').execute();
+}
+
+/** Stores a new account; a unique violation on the name is left to the caller. */
+export async function insertWorker(
+  db: Handle,
+  worker: Omit<Insertable<WorkersTable>, 'id' | 'username_key'> & { username: string },
+): Promise<number> {
+  const row = await db
+    .insertInto('workers')
+    .values({ ...worker, username_key: usernameKey(worker.username) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function updateWorker(db: Handle, id: number, set: Updateable<WorkersTable>): Promise<void> {
+  await db.updateTable('workers').set(set).where('id', '=', id).execute();
+}
+
+/** The first acceptance of the work terms is kept. */
+export async function acceptTerms(db: Handle, id: number): Promise<void> {
+  await db
+    .updateTable('workers')
+    .set({ terms_accepted_at: new Date().toISOString() })
+    .where('id', '=', id)
+    .where('terms_accepted_at', 'is', null)
+    .execute();
+}
+
+/**
+ * Deletes the account with its chat and push subscriptions; his orders stay, without a
+ * worker. False when there was no such worker.
+ */
+export async function deleteWorker(db: Kysely<Database>, id: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const worker = await findWorker(trx, id);
+    if (!worker) return false;
+    await trx.updateTable('orders').set({ worker_id: null }).where('worker_id', '=', id).execute();
+    await trx.updateTable('market_orders').set({ worker_id: null }).where('worker_id', '=', id).execute();
+    await trx.deleteFrom('worker_messages').where('worker_id', '=', id).execute();
+    // His phone stops receiving the workers' pushes.
+    await trx
+      .deleteFrom('push_subscriptions')
+      .where('audience', '=', 'worker')
+      .where('account_id', '=', id)
+      .execute();
+    await trx.deleteFrom('workers').where('id', '=', id).execute();
+    return true;
+  });
 }
 
 /** A worker the operator may hand an order to: known and switched on; else the Arabic refusal. */

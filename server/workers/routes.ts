@@ -9,13 +9,17 @@ import { badRequest, conflict, notFound } from '../errors.js';
 import { Errors, IdParams, paramId } from '../schemas.js';
 import { trackWorkerActivity } from './activity.js';
 import {
+  acceptTerms,
+  deleteWorker,
   doneTotalsByWorker,
   findWorker,
   findWorkerByUsername,
+  insertWorker,
+  listWorkers,
   totalsOf,
   toWorkerProfile,
   toWorkerRecord,
-  usernameKey,
+  updateWorker,
 } from './repo.js';
 import { workerStats } from './stats.js';
 import { addMonths, renewedEnd, type SignInRefusal, signInRefusal } from './subscription.js';
@@ -64,10 +68,7 @@ export default async function workersRoutes(base: FastifyInstance): Promise<void
   // ---- the operator's side
 
   app.get('/api/admin/workers', { schema: { response: Replies } }, async () => {
-    const [rows, totals] = await Promise.all([
-      ctx.db.selectFrom('workers').selectAll().orderBy('id').execute(),
-      doneTotalsByWorker(ctx.db),
-    ]);
+    const [rows, totals] = await Promise.all([listWorkers(ctx.db), doneTotalsByWorker(ctx.db)]);
     return rows.map((r) => toWorkerRecord(r, totalsOf(totals, r.id)));
   });
 
@@ -83,20 +84,15 @@ export default async function workersRoutes(base: FastifyInstance): Promise<void
       throw badRequest(`كلمة المرور قصيرة — ${MIN_PASSWORD} أحرف على الأقل`);
     const now = new Date();
     try {
-      const { id } = await ctx.db
-        .insertInto('workers')
-        .values({
-          name,
-          phone,
-          username,
-          username_key: usernameKey(username),
-          password_hash: await hashPassword(password),
-          worker_fee: body.worker_fee ?? 0,
-          subscription_end: addMonths(now, body.initial_months ?? 1).toISOString(),
-          created_at: now.toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const id = await insertWorker(ctx.db, {
+        name,
+        phone,
+        username,
+        password_hash: await hashPassword(password),
+        worker_fee: body.worker_fee ?? 0,
+        subscription_end: addMonths(now, body.initial_months ?? 1).toISOString(),
+        created_at: now.toISOString(),
+      });
       return { success: true, id };
     } catch (err) {
       if (ctx.dialect.isUniqueViolation(err)) throw conflict('اسم المستخدم مستعمل من قبل — اختر اسماً آخر');
@@ -118,18 +114,14 @@ export default async function workersRoutes(base: FastifyInstance): Promise<void
 
       if (months !== undefined) {
         const end = renewedEnd(worker.subscription_end, new Date(), months).toISOString();
-        await ctx.db.updateTable('workers').set({ subscription_end: end }).where('id', '=', id).execute();
+        await updateWorker(ctx.db, id, { subscription_end: end });
         return { success: true, id, subscription_end: end };
       }
       if (worker_fee !== undefined) {
-        await ctx.db.updateTable('workers').set({ worker_fee }).where('id', '=', id).execute();
+        await updateWorker(ctx.db, id, { worker_fee });
         return { success: true, id, worker_fee };
       }
-      await ctx.db
-        .updateTable('workers')
-        .set({ active: active ? 1 : 0 })
-        .where('id', '=', id)
-        .execute();
+      await updateWorker(ctx.db, id, { active: active ? 1 : 0 });
       // A switched-off worker is signed out at once.
       if (!active) await endAccountSessions(ctx, 'worker', id);
       return { success: true, id, active: Boolean(active) };
@@ -138,22 +130,7 @@ export default async function workersRoutes(base: FastifyInstance): Promise<void
 
   app.delete('/api/admin/workers/:id', { schema: { params: IdParams, response: Replies } }, async (req) => {
     const id = paramId(req.params);
-    const found = await ctx.db.transaction().execute(async (trx) => {
-      const worker = await findWorker(trx, id);
-      if (!worker) return false;
-      // His orders stay, without a worker.
-      await trx.updateTable('orders').set({ worker_id: null }).where('worker_id', '=', id).execute();
-      await trx.updateTable('market_orders').set({ worker_id: null }).where('worker_id', '=', id).execute();
-      await trx.deleteFrom('worker_messages').where('worker_id', '=', id).execute();
-      // His phone stops receiving the workers' pushes.
-      await trx
-        .deleteFrom('push_subscriptions')
-        .where('audience', '=', 'worker')
-        .where('account_id', '=', id)
-        .execute();
-      await trx.deleteFrom('workers').where('id', '=', id).execute();
-      return true;
-    });
+    const found = await deleteWorker(ctx.db, id);
     if (!found) throw notFound('العامل غير موجود');
     await endAccountSessions(ctx, 'worker', id);
     return { success: true };
@@ -200,12 +177,7 @@ export default async function workersRoutes(base: FastifyInstance): Promise<void
   });
 
   app.post('/api/worker/accept-terms', { schema: { response: Replies } }, async (req) => {
-    await ctx.db
-      .updateTable('workers')
-      .set({ terms_accepted_at: new Date().toISOString() })
-      .where('id', '=', staffId(req))
-      .where('terms_accepted_at', 'is', null)
-      .execute();
+    await acceptTerms(ctx.db, staffId(req));
     return { success: true };
   });
 
@@ -220,11 +192,7 @@ export default async function workersRoutes(base: FastifyInstance): Promise<void
     { schema: { body: Type.Object({ is_available: Type.Boolean() }), response: Replies } },
     async (req) => {
       const value = req.body.is_available;
-      await ctx.db
-        .updateTable('workers')
-        .set({ is_available: value ? 1 : 0 })
-        .where('id', '=', staffId(req))
-        .execute();
+      await updateWorker(ctx.db, staffId(req), { is_available: value ? 1 : 0 });
       return { success: true, is_available: value };
     },
   );

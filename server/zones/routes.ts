@@ -4,6 +4,7 @@ import type { Selectable } from 'kysely';
 import { badRequest, notFound } from '../errors.js';
 import { Errors, IdParams, paramId, Success } from '../schemas.js';
 import { coordinatesOf, type Geometry, parseGeometry, pickZone } from './geometry.js';
+import { deleteZone, insertZone, listZones } from './repo.js';
 import type { DeliveryZonesTable } from './tables.js';
 
 type ZoneRow = Selectable<DeliveryZonesTable>;
@@ -60,7 +61,7 @@ export default async function zonesRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
 
   async function zonesWithGeometry(): Promise<Array<{ id: number; row: ZoneRow; geometry: Geometry }>> {
-    const rows = await db.selectFrom('delivery_zones').selectAll().orderBy('id').execute();
+    const rows = await listZones(db);
     const out: Array<{ id: number; row: ZoneRow; geometry: Geometry }> = [];
     for (const row of rows) {
       const parsed = parseGeometry(row.zone_type, row.coordinates);
@@ -70,7 +71,7 @@ export default async function zonesRoutes(app: FastifyInstance): Promise<void> {
   }
 
   app.get('/api/delivery-zones', { schema: { response: { 200: Type.Array(ZoneReply) } } }, async () => {
-    const rows = await db.selectFrom('delivery_zones').selectAll().orderBy('id').execute();
+    const rows = await listZones(db);
     return rows.map(toReply);
   });
 
@@ -128,19 +129,14 @@ export default async function zonesRoutes(app: FastifyInstance): Promise<void> {
       const parsed = parseGeometry(req.body.zone_type ?? '', req.body.coordinates);
       if (!parsed.ok) throw badRequest(parsed.error);
       const { geometry } = parsed;
-      const row = await db
-        .insertInto('delivery_zones')
-        .values({
-          name,
-          price,
-          color,
-          zone_type: geometry.kind,
-          coordinates: JSON.stringify(coordinatesOf(geometry)),
-          created_at: new Date().toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { success: true, id: row.id };
+      const id = await insertZone(db, {
+        name,
+        price,
+        color,
+        zone_type: geometry.kind,
+        coordinates: JSON.stringify(coordinatesOf(geometry)),
+      });
+      return { success: true, id };
     },
   );
 
@@ -151,8 +147,7 @@ export default async function zonesRoutes(app: FastifyInstance): Promise<void> {
       const id = paramId(req.params);
       // Past the integer column's range no zone can match (and PostgreSQL would refuse the query).
       if (id > MAX_ID) throw notFound('المنطقة غير موجودة');
-      const res = await db.deleteFrom('delivery_zones').where('id', '=', id).executeTakeFirst();
-      if (Number(res.numDeletedRows) === 0) throw notFound('المنطقة غير موجودة');
+      if (!(await deleteZone(db, id))) throw notFound('المنطقة غير موجودة');
       return { success: true };
     },
   );

@@ -1,0 +1,78 @@
+import type { AppContext } from '../context.js';
+import { MARKET_STATUSES, type MarketStatus, marketMayAssign } from './lifecycle.js';
+import { type MarketOrderRow, toMarketOrderRecord } from './order-repo.js';
+
+// The operator's reads and writes of market orders.
+
+type Db = AppContext['db'];
+
+/** Every market order, newest first, optionally of one status, with its worker's name and phone. */
+export async function listAdminMarketOrders(db: Db, status?: MarketStatus) {
+  const rows = await db
+    .selectFrom('market_orders as o')
+    .leftJoin('workers as w', 'w.id', 'o.worker_id')
+    .selectAll('o')
+    .select(['w.name as worker_name', 'w.phone as worker_phone'])
+    .$if(status !== undefined, (q) => q.where('o.status', '=', status as MarketStatus))
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .execute();
+  return rows.map(({ worker_name, worker_phone, ...row }) => ({
+    ...toMarketOrderRecord(row),
+    worker_name: worker_name ?? null,
+    worker_phone: worker_phone ?? null,
+  }));
+}
+
+/** Moves the order on from the status it was read in; false when it changed in between. */
+export async function moveMarketOrder(db: Db, order: MarketOrderRow, status: MarketStatus): Promise<boolean> {
+  const res = await db
+    .updateTable('market_orders')
+    .set({ status, ...(status === 'done' ? { delivered_at: new Date().toISOString() } : {}) })
+    .where('id', '=', order.id)
+    .where('status', '=', order.status)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
+
+/** Hands the order to a worker while it is still unassigned and open; false otherwise. */
+export async function assignMarketOrder(
+  db: Db,
+  id: number,
+  workerId: number,
+  note: string,
+): Promise<boolean> {
+  const res = await db
+    .updateTable('market_orders')
+    .set({
+      worker_id: workerId,
+      admin_note: note,
+      // The operator's card shows the assignment's note as the delivery note.
+      delivery_note: note,
+      assigned_at: new Date().toISOString(),
+    })
+    .where('id', '=', id)
+    .where('worker_id', 'is', null)
+    .where(
+      'status',
+      'in',
+      MARKET_STATUSES.filter((s) => marketMayAssign({ status: s, worker_id: null })),
+    )
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
+
+export async function unassignMarketOrder(db: Db, id: number): Promise<void> {
+  await db
+    .updateTable('market_orders')
+    .set({ worker_id: null, assigned_at: null, admin_note: '', delivery_note: '' })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function deleteMarketOrder(db: Db, id: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('market_order_items').where('order_id', '=', id).execute();
+    await trx.deleteFrom('market_orders').where('id', '=', id).execute();
+  });
+}

@@ -1,0 +1,45 @@
+import { type CompiledQuery, sql } from 'kysely';
+import type { AppContext } from '../context.js';
+import { type OrderRow, toOrderRecord } from './repo.js';
+
+type TrackRow = OrderRow & { worker_name: string | null; worker_rated: unknown; seller_rated: unknown };
+
+/** The tracking lookup in one statement, built and compiled once per app; only the code changes. */
+function trackQuery(ctx: AppContext): CompiledQuery<TrackRow> {
+  let compiled = compiledTrackQueries.get(ctx);
+  if (!compiled) {
+    const rated = (kind: 'worker' | 'seller') =>
+      sql<unknown>`exists (select 1 from ratings where ratings.order_code = orders.order_code and ratings.kind = ${sql.lit(kind)})`;
+    compiled = ctx.db
+      .selectFrom('orders')
+      .leftJoin('workers', 'workers.id', 'orders.worker_id')
+      .selectAll('orders')
+      .select('workers.name as worker_name')
+      .select(rated('worker').as('worker_rated'))
+      .select(rated('seller').as('seller_rated'))
+      .where('orders.order_code', '=', '')
+      .compile() as CompiledQuery<TrackRow>;
+    compiledTrackQueries.set(ctx, compiled);
+  }
+  return compiled;
+}
+const compiledTrackQueries = new WeakMap<AppContext, CompiledQuery<unknown>>();
+
+/** The tracking reply of an ordinary order by its (upper-case) code, or null. */
+export async function findOrderForTrack(
+  ctx: AppContext,
+  code: string,
+): Promise<Record<string, unknown> | null> {
+  const { rows } = await ctx.db.executeQuery<TrackRow>({ ...trackQuery(ctx), parameters: [code] });
+  const row = rows[0];
+  if (!row) return null;
+  const { worker_rated, seller_rated, ...joined } = row;
+  // The operator's note to the worker stays off the public page.
+  const { admin_note: _note, ...order } = toOrderRecord(joined);
+  return {
+    ...order,
+    worker_rated: Boolean(Number(worker_rated)),
+    seller_rated: Boolean(Number(seller_rated)),
+    is_market_order: false,
+  };
+}

@@ -1,0 +1,104 @@
+import type { AppContext } from '../context.js';
+import { itemsOfMarketOrders, toMarketOrderRecord } from '../market/order-repo.js';
+import { type OrderRow, toOrderRecord } from '../orders/repo.js';
+
+// The orders of both kinds handed to a worker, as his app reads and closes them.
+
+type Db = AppContext['db'];
+
+/** A worker's list holds at most this many orders, newest first. */
+export const WORKER_ORDERS_LIMIT = 300;
+/** A worker's market list holds at most this many orders, newest first. */
+export const WORKER_MARKET_LIMIT = 200;
+
+/** The worker's ordinary orders, newest first, optionally of one status. */
+export async function listWorkerOrders(db: Db, workerId: number, status?: string) {
+  const rows = await db
+    .selectFrom('orders')
+    .leftJoin('sellers', 'sellers.id', 'orders.seller_id')
+    .selectAll('orders')
+    .select(['sellers.name as seller_name', 'sellers.phone as seller_phone'])
+    .where('orders.worker_id', '=', workerId)
+    .$if(status !== undefined, (q) => q.where('orders.status', '=', status as string))
+    .orderBy('orders.id', 'desc')
+    .limit(WORKER_ORDERS_LIMIT)
+    .execute();
+  return rows.map((r) => toOrderRecord(r));
+}
+
+/** The order if it is that worker's. */
+export async function findWorkerOrder(
+  db: Db,
+  orderId: number,
+  workerId: number,
+): Promise<OrderRow | undefined> {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('worker_id', '=', workerId)
+    .executeTakeFirst();
+}
+
+/**
+ * Moves the worker's order on; false when it was closed or cancelled meanwhile (the status
+ * guard keeps a concurrent close or cancel from being overwritten).
+ */
+export async function moveWorkerOrder(
+  db: Db,
+  orderId: number,
+  workerId: number,
+  to: 'progress' | 'done',
+  now: string,
+): Promise<boolean> {
+  const res = await db
+    .updateTable('orders')
+    .set(to === 'done' ? { status: to, delivered_at: now } : { status: to })
+    .where('id', '=', orderId)
+    .where('worker_id', '=', workerId)
+    .where('status', 'not in', ['done', 'cancelled'])
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
+
+/** The worker's market orders, newest first, with their items (without pictures: the card shows none). */
+export async function listWorkerMarketOrders(ctx: AppContext, workerId: number) {
+  const rows = await ctx.db
+    .selectFrom('market_orders')
+    .selectAll()
+    .where('worker_id', '=', workerId)
+    .orderBy('id', 'desc')
+    .limit(WORKER_MARKET_LIMIT)
+    .execute();
+  const items = await itemsOfMarketOrders(
+    ctx,
+    rows.map((r) => r.id),
+  );
+  return rows.map((r) => ({ ...toMarketOrderRecord(r), items: items.get(r.id) ?? [] }));
+}
+
+export async function findWorkerMarketOrder(db: Db, id: number, workerId: number) {
+  return db
+    .selectFrom('market_orders')
+    .select(['id', 'status'])
+    .where('id', '=', id)
+    .where('worker_id', '=', workerId)
+    .executeTakeFirst();
+}
+
+/** Closes the worker's market order while it is being delivered; false otherwise. */
+export async function closeWorkerMarketOrder(
+  db: Db,
+  id: number,
+  workerId: number,
+  now: string,
+): Promise<boolean> {
+  const res = await db
+    .updateTable('market_orders')
+    .set({ status: 'done', delivered_at: now })
+    .where('id', '=', id)
+    .where('worker_id', '=', workerId)
+    .where('status', '=', 'delivering')
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
