@@ -43,6 +43,8 @@ export interface RouteEntry {
   public: boolean;
   /** The body's JSON schema, when the route takes one. */
   body?: unknown;
+  /** The reply schemas by status, when the route declares them. */
+  response?: Record<string, unknown>;
 }
 
 declare module 'fastify' {
@@ -120,6 +122,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         url: r.url,
         public: r.config?.public === true,
         body: r.schema?.body,
+        response: r.schema?.response as Record<string, unknown> | undefined,
       });
     }
   });

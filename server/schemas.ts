@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { type TSchema, Type } from '@sinclair/typebox';
 import { notFound } from './errors.js';
 
 /** Shared schema pieces used by the route modules. */
@@ -21,16 +21,28 @@ export const OptionalNumeric = Type.Optional(
   Type.Union([Type.Number(), Type.String({ maxLength: 40 }), Type.Null()]),
 );
 
-export const Success = Type.Object({ success: Type.Boolean() }, { additionalProperties: true });
+/** A value or null; the reply serializer writes null only where the schema allows it. */
+export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/** Every refusal: an Arabic `error` for the screen to show. */
 export const ErrorReply = Type.Object({ success: Type.Boolean(), error: Type.String() });
-export const Errors = {
-  400: ErrorReply,
-  401: ErrorReply,
-  403: ErrorReply,
-  404: ErrorReply,
-  409: ErrorReply,
-  429: ErrorReply,
-};
+export const Errors = { '4xx': ErrorReply, '5xx': ErrorReply };
+
+/** A reply schema for each status: the success shape and the shared refusal. */
+export const replies = <T extends TSchema>(success: T) => ({ 200: success, ...Errors });
+
+export const Success = Type.Object({ success: Type.Boolean() });
+export const SuccessId = Type.Object({ success: Type.Boolean(), id: Type.Integer() });
+export const Count = Type.Object({ count: Type.Integer() });
+/** A stored picture or voice note read on demand as its data URL; none gives `{}`. */
+export const MediaData = Type.Object({ data: Type.Optional(Type.String()) });
+/** A chat line as both sides read it. */
+export const ChatLine = Type.Object({
+  id: Type.Integer(),
+  sender: Type.String(),
+  message: Type.String(),
+  created_at: Type.String(),
+});
 
 export function paramId(params: { id: string }): number {
   const id = Number(params.id);

@@ -1,7 +1,8 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, conflict, notFound } from '../errors.js';
-import { Errors, Id, IdParams, paramId } from '../schemas.js';
+import { Id, IdParams, paramId, replies, Success } from '../schemas.js';
 import { findWorker } from '../workers/repo.js';
 import {
   assignMarketOrder,
@@ -17,7 +18,8 @@ import {
   marketMayAssign,
   marketMayUnassign,
 } from './lifecycle.js';
-import { findMarketOrderById, itemsOfMarketOrders, toMarketOrderRecord } from './order-repo.js';
+import { findMarketOrderById, itemsOfMarketOrders } from './order-repo.js';
+import { MarketOrderItem, MarketOrderRecord } from './schemas.js';
 
 /** Plain status names for the refusals. */
 const STATUS_NAMES: Record<MarketStatus, string> = {
@@ -31,12 +33,14 @@ const STATUS_NAMES: Record<MarketStatus, string> = {
 
 const ListQuery = Type.Object({ status: Type.Optional(Type.String({ maxLength: 20 })) });
 const StatusBody = Type.Object({ status: Type.String({ maxLength: 20 }) });
+const StatusReply = Type.Object({ success: Type.Boolean(), status: Type.String() });
 const AssignBody = Type.Object({
   workerId: Id,
   adminNote: Type.Optional(Type.Union([Type.String({ maxLength: 1000 }), Type.Null()])),
 });
 
-export default async function marketAdminOrderRoutes(app: FastifyInstance): Promise<void> {
+export default async function marketAdminOrderRoutes(base: FastifyInstance): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
   const { db } = ctx;
 
@@ -48,9 +52,9 @@ export default async function marketAdminOrderRoutes(app: FastifyInstance): Prom
 
   app.get(
     '/api/admin/market/orders',
-    { schema: { querystring: ListQuery, response: Errors } },
+    { schema: { querystring: ListQuery, response: replies(Type.Array(MarketOrderRecord)) } },
     async (req) => {
-      const { status } = req.query as { status?: string };
+      const { status } = req.query;
       if (status !== undefined && status !== '' && status !== 'all' && !isMarketStatus(status)) {
         throw badRequest('حالة غير معروفة');
       }
@@ -60,9 +64,9 @@ export default async function marketAdminOrderRoutes(app: FastifyInstance): Prom
 
   app.get(
     '/api/admin/market/orders/:id/items',
-    { schema: { params: IdParams, response: Errors } },
+    { schema: { params: IdParams, response: replies(Type.Array(MarketOrderItem)) } },
     async (req) => {
-      const id = paramId(req.params as { id: string });
+      const id = paramId(req.params);
       await orderOr404(id);
       const items = (await itemsOfMarketOrders(ctx, [id], { withImages: true })).get(id) ?? [];
       return items.map((i) => ({ ...i, image_data: i.image_data ?? '' }));
@@ -71,10 +75,10 @@ export default async function marketAdminOrderRoutes(app: FastifyInstance): Prom
 
   app.patch(
     '/api/admin/market/orders/:id/status',
-    { schema: { params: IdParams, body: StatusBody, response: Errors } },
+    { schema: { params: IdParams, body: StatusBody, response: replies(StatusReply) } },
     async (req) => {
-      const id = paramId(req.params as { id: string });
-      const { status } = req.body as { status: string };
+      const id = paramId(req.params);
+      const { status } = req.body;
       if (!isMarketStatus(status)) throw badRequest('حالة غير معروفة');
       const order = await orderOr404(id);
       if (!marketAdminMayMove(order, status)) {
@@ -89,10 +93,10 @@ export default async function marketAdminOrderRoutes(app: FastifyInstance): Prom
 
   app.patch(
     '/api/admin/market/orders/:id/assign',
-    { schema: { params: IdParams, body: AssignBody, response: Errors } },
+    { schema: { params: IdParams, body: AssignBody, response: replies(Success) } },
     async (req) => {
-      const id = paramId(req.params as { id: string });
-      const { workerId, adminNote } = req.body as { workerId: number; adminNote?: string | null };
+      const id = paramId(req.params);
+      const { workerId, adminNote } = req.body;
       const order = await orderOr404(id);
       if (!marketMayAssign(order)) {
         throw conflict(order.worker_id !== null ? 'الطلبية محوّلة لعامل بالفعل' : 'لا يمكن تحويل طلبية مغلقة');
@@ -109,9 +113,9 @@ export default async function marketAdminOrderRoutes(app: FastifyInstance): Prom
 
   app.patch(
     '/api/admin/market/orders/:id/unassign',
-    { schema: { params: IdParams, response: Errors } },
+    { schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
-      const id = paramId(req.params as { id: string });
+      const id = paramId(req.params);
       const order = await orderOr404(id);
       if (!marketMayUnassign(order)) throw conflict('الطلبية غير محوّلة لأي عامل');
       await unassignMarketOrder(db, id);
@@ -121,9 +125,9 @@ export default async function marketAdminOrderRoutes(app: FastifyInstance): Prom
 
   app.delete(
     '/api/admin/market/orders/:id',
-    { schema: { params: IdParams, response: Errors } },
+    { schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
-      const id = paramId(req.params as { id: string });
+      const id = paramId(req.params);
       await orderOr404(id);
       await deleteMarketOrder(db, id);
       return { success: true };

@@ -1,8 +1,9 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { optionalDataUrl } from '../data-url.js';
 import { badRequest, notFound } from '../errors.js';
-import { DataUrl, Errors, Id, IdParams, paramId } from '../schemas.js';
+import { DataUrl, Id, IdParams, paramId, replies, Success, SuccessId } from '../schemas.js';
 import {
   createProduct,
   createStore,
@@ -19,6 +20,7 @@ import {
   updateProduct,
   updateStore,
 } from './catalogue-repo.js';
+import { ProductReply, PublicStoreReply, StoreReply } from './schemas.js';
 
 const MAX_PRICE = 100_000_000;
 
@@ -43,7 +45,9 @@ const ProductBody = Type.Object({
 });
 
 const ActiveBody = Type.Object({ active: Type.Boolean() });
+const ActiveReply = Type.Object({ success: Type.Boolean(), is_active: Type.Boolean() });
 const AvailableBody = Type.Object({ available: Type.Boolean() });
+const AvailableReply = Type.Object({ success: Type.Boolean(), is_available: Type.Boolean() });
 
 type StoreInput = {
   name?: string;
@@ -107,33 +111,46 @@ function productFields(body: ProductInput, creating: boolean): Partial<ProductFi
   return out;
 }
 
-export default async function marketCatalogueRoutes(app: FastifyInstance): Promise<void> {
+export default async function marketCatalogueRoutes(base: FastifyInstance): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.ctx;
 
   // Customers: active stores only, with their available products.
-  app.get('/api/market/stores', async () => listStores(db, 'public'));
+  app.get('/api/market/stores', { schema: { response: replies(Type.Array(StoreReply)) } }, async () =>
+    listStores(db, 'public'),
+  );
 
-  app.get('/api/market/stores/:id', { schema: { params: IdParams, response: Errors } }, async (req) => {
-    const found = await findPublicStore(db, paramId(req.params as { id: string }));
-    if (!found) throw notFound('المتجر غير موجود');
-    return { success: true, ...found };
-  });
+  app.get(
+    '/api/market/stores/:id',
+    { schema: { params: IdParams, response: replies(PublicStoreReply) } },
+    async (req) => {
+      const found = await findPublicStore(db, paramId(req.params));
+      if (!found) throw notFound('المتجر غير موجود');
+      return { success: true, ...found };
+    },
+  );
 
   // The operator's catalogue: every store and product, hidden ones included.
-  app.get('/api/admin/market/stores', async () => listStores(db, 'admin'));
+  app.get('/api/admin/market/stores', { schema: { response: replies(Type.Array(StoreReply)) } }, async () =>
+    listStores(db, 'admin'),
+  );
 
-  app.post('/api/admin/market/stores', { schema: { body: StoreBody, response: Errors } }, async (req) => {
-    const fields = storeFields(req.body as StoreInput, true) as StoreFields;
-    const id = await createStore(db, fields);
-    return { success: true, id };
-  });
+  app.post(
+    '/api/admin/market/stores',
+    { schema: { body: StoreBody, response: replies(SuccessId) } },
+    async (req) => {
+      const fields = storeFields(req.body, true) as StoreFields;
+      const id = await createStore(db, fields);
+      return { success: true, id };
+    },
+  );
 
   app.patch(
     '/api/admin/market/stores/:id',
-    { schema: { params: IdParams, body: StoreBody, response: Errors } },
+    { schema: { params: IdParams, body: StoreBody, response: replies(Success) } },
     async (req) => {
-      const id = paramId(req.params as { id: string });
-      const fields = storeFields(req.body as StoreInput, false);
+      const id = paramId(req.params);
+      const fields = storeFields(req.body, false);
       if (!(await updateStore(db, id, fields))) throw notFound('المتجر غير موجود');
       return { success: true };
     },
@@ -142,10 +159,10 @@ export default async function marketCatalogueRoutes(app: FastifyInstance): Promi
   // Hiding a store takes it off the directory and its view; its products stay as they are.
   app.patch(
     '/api/admin/market/stores/:id/active',
-    { schema: { params: IdParams, body: ActiveBody, response: Errors } },
+    { schema: { params: IdParams, body: ActiveBody, response: replies(ActiveReply) } },
     async (req) => {
-      const id = paramId(req.params as { id: string });
-      const { active } = req.body as { active: boolean };
+      const id = paramId(req.params);
+      const { active } = req.body;
       if (!(await updateStore(db, id, { is_active: active ? 1 : 0 }))) throw notFound('المتجر غير موجود');
       return { success: true, is_active: active };
     },
@@ -153,30 +170,38 @@ export default async function marketCatalogueRoutes(app: FastifyInstance): Promi
 
   app.delete(
     '/api/admin/market/stores/:id',
-    { schema: { params: IdParams, response: Errors } },
+    { schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
-      if (!(await deleteStore(db, paramId(req.params as { id: string })))) throw notFound('المتجر غير موجود');
+      if (!(await deleteStore(db, paramId(req.params)))) throw notFound('المتجر غير موجود');
       return { success: true };
     },
   );
 
-  app.get('/api/admin/market/products', async () => listProducts(db));
+  app.get(
+    '/api/admin/market/products',
+    { schema: { response: replies(Type.Array(ProductReply)) } },
+    async () => listProducts(db),
+  );
 
-  app.post('/api/admin/market/products', { schema: { body: ProductBody, response: Errors } }, async (req) => {
-    const body = req.body as ProductInput;
-    const fields = productFields(body, true);
-    if (body.storeId === undefined) throw badRequest('اختر المتجر');
-    if (!(await findStore(db, body.storeId))) throw badRequest('المتجر غير موجود');
-    const id = await createProduct(db, { ...(fields as ProductFields), store_id: body.storeId });
-    return { success: true, id };
-  });
+  app.post(
+    '/api/admin/market/products',
+    { schema: { body: ProductBody, response: replies(SuccessId) } },
+    async (req) => {
+      const { body } = req;
+      const fields = productFields(body, true);
+      if (body.storeId === undefined) throw badRequest('اختر المتجر');
+      if (!(await findStore(db, body.storeId))) throw badRequest('المتجر غير موجود');
+      const id = await createProduct(db, { ...(fields as ProductFields), store_id: body.storeId });
+      return { success: true, id };
+    },
+  );
 
   app.patch(
     '/api/admin/market/products/:id',
-    { schema: { params: IdParams, body: ProductBody, response: Errors } },
+    { schema: { params: IdParams, body: ProductBody, response: replies(Success) } },
     async (req) => {
-      const id = paramId(req.params as { id: string });
-      const body = req.body as ProductInput;
+      const id = paramId(req.params);
+      const { body } = req;
       const fields = productFields(body, false);
       if (body.storeId !== undefined) {
         if (!(await findStore(db, body.storeId))) throw badRequest('المتجر غير موجود');
@@ -189,10 +214,10 @@ export default async function marketCatalogueRoutes(app: FastifyInstance): Promi
 
   app.patch(
     '/api/admin/market/products/:id/available',
-    { schema: { params: IdParams, body: AvailableBody, response: Errors } },
+    { schema: { params: IdParams, body: AvailableBody, response: replies(AvailableReply) } },
     async (req) => {
-      const id = paramId(req.params as { id: string });
-      const { available } = req.body as { available: boolean };
+      const id = paramId(req.params);
+      const { available } = req.body;
       if (!(await updateProduct(db, id, { is_available: available ? 1 : 0 }))) {
         throw notFound('المنتج غير موجود');
       }
@@ -202,10 +227,9 @@ export default async function marketCatalogueRoutes(app: FastifyInstance): Promi
 
   app.delete(
     '/api/admin/market/products/:id',
-    { schema: { params: IdParams, response: Errors } },
+    { schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
-      if (!(await deleteProduct(db, paramId(req.params as { id: string }))))
-        throw notFound('المنتج غير موجود');
+      if (!(await deleteProduct(db, paramId(req.params)))) throw notFound('المنتج غير موجود');
       return { success: true };
     },
   );

@@ -1,6 +1,8 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { Errors, Id, Text } from '../schemas.js';
+import { CreateOrderReply } from '../orders/schemas.js';
+import { Id, replies, Text } from '../schemas.js';
 import { createMarketOrder, MARKET_ORDER_LIMITS, type NewMarketOrder } from './order-repo.js';
 
 const Item = Type.Object({
@@ -28,15 +30,16 @@ const Body = Type.Object({
 });
 
 /** The store view posts the whole cart as one market order. */
-export default async function marketOrderRoutes(app: FastifyInstance): Promise<void> {
+export default async function marketOrderRoutes(base: FastifyInstance): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   app.post(
     '/api/market/orders',
     {
-      schema: { body: Body, response: { ...Errors } },
+      schema: { body: Body, response: replies(CreateOrderReply) },
       config: { rateLimit: { max: 20, timeWindow: '1 minute' } },
     },
     async (req) => {
-      const body = req.body as Omit<NewMarketOrder, 'zoneId'> & { zoneId?: number | string | null };
+      const { body } = req;
       const zoneId = body.zoneId === null || body.zoneId === undefined ? null : Number(body.zoneId);
       const { code } = await createMarketOrder(app.ctx, { ...body, zoneId });
       return { success: true, orderCode: code };

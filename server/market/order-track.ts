@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.js';
 import { ratingFlags } from '../orders/ratings.js';
 import { findMarketOrderByCode, itemsOfMarketOrders, toMarketOrderRecord } from './order-repo.js';
+import type { TrackedMarketOrder } from './schemas.js';
 
 /**
  * The tracking reply of a market order by its (upper-case) code, or null when no market
@@ -9,16 +10,16 @@ import { findMarketOrderByCode, itemsOfMarketOrders, toMarketOrderRecord } from 
 export async function findMarketOrderForTrack(
   ctx: AppContext,
   code: string,
-): Promise<Record<string, unknown> | null> {
+): Promise<TrackedMarketOrder | null> {
   const row = await findMarketOrderByCode(ctx, code);
   if (!row) return null;
   const items = (await itemsOfMarketOrders(ctx, [row.id])).get(row.id) ?? [];
-  // The operator's own notes stay off the public page.
-  const { admin_note: _a, delivery_note: _d, ...order } = toMarketOrderRecord(row);
+  // The reply schema keeps the operator's own notes off the public page.
+  const order = toMarketOrderRecord(row);
   const { worker_rated } = await ratingFlags(ctx, code);
   const worker =
     row.worker_id === null
       ? undefined
       : await ctx.db.selectFrom('workers').select('name').where('id', '=', row.worker_id).executeTakeFirst();
-  return { ...order, worker_name: worker?.name ?? null, items, worker_rated, is_market_order: true };
+  return { ...order, worker_name: worker?.name ?? null, items, worker_rated, is_market_order: true as const };
 }

@@ -1,10 +1,12 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, conflict, notFound } from '../errors.js';
-import { Errors, IdParams, paramId, Success } from '../schemas.js';
+import { IdParams, MediaData, paramId, replies, Success } from '../schemas.js';
 import { deleteOrder, listAdminOrders, moveOrder, orderChart, orderStats } from './board-repo.js';
 import { adminMayMove, ORDER_STATUSES } from './lifecycle.js';
 import { findOrderById, findOrderMedia } from './repo.js';
+import { BoardOrder, ChartPoint, OrderStats } from './schemas.js';
 
 export const BAD_STATUS = 'حالة غير صالحة';
 export const MOVE_REFUSED = 'لا يمكن نقل الطلب من حالته الحالية إلى هذه الحالة';
@@ -17,18 +19,21 @@ const ListQuery = Type.Object({
 const StatusBody = Type.Object({ status: Type.String({ maxLength: 20 }) });
 const MEDIA_KINDS = ['image', 'audio'] as const;
 
-export default async function ordersAdminRoutes(app: FastifyInstance): Promise<void> {
+export default async function ordersAdminRoutes(base: FastifyInstance): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
 
-  app.get('/api/admin/stats', { schema: { response: { ...Errors } } }, async () => orderStats(ctx));
+  app.get('/api/admin/stats', { schema: { response: replies(OrderStats) } }, async () => orderStats(ctx));
 
-  app.get('/api/admin/chart', { schema: { response: { ...Errors } } }, async () => orderChart(ctx));
+  app.get('/api/admin/chart', { schema: { response: replies(Type.Array(ChartPoint)) } }, async () =>
+    orderChart(ctx),
+  );
 
   app.get(
     '/api/admin/orders',
-    { schema: { querystring: ListQuery, response: { ...Errors } } },
+    { schema: { querystring: ListQuery, response: replies(Type.Array(BoardOrder)) } },
     async (req) => {
-      const query = req.query as { status?: string; search?: string };
+      const { query } = req;
       const status = query.status?.trim() || 'all';
       if (status !== 'all' && !(ORDER_STATUSES as readonly string[]).includes(status))
         throw badRequest(BAD_STATUS);
@@ -38,10 +43,10 @@ export default async function ordersAdminRoutes(app: FastifyInstance): Promise<v
 
   app.patch(
     '/api/admin/orders/:id/status',
-    { schema: { params: IdParams, body: StatusBody, response: { 200: Success, ...Errors } } },
+    { schema: { params: IdParams, body: StatusBody, response: replies(Success) } },
     async (req) => {
-      const id = paramId(req.params as { id: string });
-      const { status } = req.body as { status: string };
+      const id = paramId(req.params);
+      const { status } = req.body;
       if (!(ORDER_STATUSES as readonly string[]).includes(status)) throw badRequest(BAD_STATUS);
       const order = await findOrderById(ctx.db, id);
       if (!order) throw notFound(ORDER_NOT_FOUND);
@@ -54,9 +59,9 @@ export default async function ordersAdminRoutes(app: FastifyInstance): Promise<v
 
   app.delete(
     '/api/admin/orders/:id',
-    { schema: { params: IdParams, response: { 200: Success, ...Errors } } },
+    { schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
-      const id = paramId(req.params as { id: string });
+      const id = paramId(req.params);
       const order = await findOrderById(ctx.db, id);
       if (!order) throw notFound(ORDER_NOT_FOUND);
       await deleteOrder(ctx, order);
@@ -67,9 +72,9 @@ export default async function ordersAdminRoutes(app: FastifyInstance): Promise<v
   for (const kind of MEDIA_KINDS) {
     app.get(
       `/api/admin/orders/:id/${kind}`,
-      { schema: { params: IdParams, response: { ...Errors } } },
+      { schema: { params: IdParams, response: replies(MediaData) } },
       async (req, reply) => {
-        const id = paramId(req.params as { id: string });
+        const id = paramId(req.params);
         const order = await findOrderById(ctx.db, id);
         if (!order) throw notFound(ORDER_NOT_FOUND);
         const data = await findOrderMedia(ctx.db, id, kind);

@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, conflict, notFound } from '../errors.js';
-import { Errors, Id, IdParams, OptionalText, paramId, Success } from '../schemas.js';
+import { Id, IdParams, OptionalText, paramId, replies, Success } from '../schemas.js';
 import { assignableWorker } from '../workers/repo.js';
 import { assignOrder } from './board-repo.js';
 import { mayAssign } from './lifecycle.js';
@@ -20,7 +20,7 @@ export default async function ordersAssignRoutes(base: FastifyInstance): Promise
 
   app.patch(
     '/api/admin/orders/:id/assign',
-    { schema: { params: IdParams, body: AssignBody, response: { 200: Success, ...Errors } } },
+    { schema: { params: IdParams, body: AssignBody, response: replies(Success) } },
     async (req) => {
       const orderId = paramId(req.params);
       const { workerId } = req.body;

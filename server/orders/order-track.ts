@@ -1,6 +1,7 @@
 import { type CompiledQuery, sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import { type OrderRow, toOrderRecord } from './repo.js';
+import type { TrackedOrder } from './schemas.js';
 
 type TrackRow = OrderRow & { worker_name: string | null; worker_rated: unknown; seller_rated: unknown };
 
@@ -26,18 +27,14 @@ function trackQuery(ctx: AppContext): CompiledQuery<TrackRow> {
 const compiledTrackQueries = new WeakMap<AppContext, CompiledQuery<unknown>>();
 
 /** The tracking reply of an ordinary order by its (upper-case) code, or null. */
-export async function findOrderForTrack(
-  ctx: AppContext,
-  code: string,
-): Promise<Record<string, unknown> | null> {
+export async function findOrderForTrack(ctx: AppContext, code: string): Promise<TrackedOrder | null> {
   const { rows } = await ctx.db.executeQuery<TrackRow>({ ...trackQuery(ctx), parameters: [code] });
   const row = rows[0];
   if (!row) return null;
   const { worker_rated, seller_rated, ...joined } = row;
-  // The operator's note to the worker stays off the public page.
-  const { admin_note: _note, ...order } = toOrderRecord(joined);
+  // The reply schema keeps the operator's note to the worker off the public page.
   return {
-    ...order,
+    ...toOrderRecord(joined),
     worker_rated: Boolean(Number(worker_rated)),
     seller_rated: Boolean(Number(seller_rated)),
     is_market_order: false,

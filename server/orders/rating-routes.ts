@@ -1,6 +1,8 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../errors.js';
+import { replies, Success } from '../schemas.js';
 import { normalizeCode } from './codes.js';
 import { countMiss, refuseIfBlocked } from './lookup-limit.js';
 import type { RatingKind } from './rating-tables.js';
@@ -13,16 +15,20 @@ const Body = Type.Object({
 });
 
 /** The customer rates the worker and the seller of a delivered order, once each. */
-export default async function ordersRatingRoutes(app: FastifyInstance): Promise<void> {
+export default async function ordersRatingRoutes(base: FastifyInstance): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
 
   function route(url: string, kind: RatingKind) {
     app.post(
       url,
-      { schema: { body: Body }, config: { rateLimit: { max: 20, timeWindow: '1 minute' } } },
+      {
+        schema: { body: Body, response: replies(Success) },
+        config: { rateLimit: { max: 20, timeWindow: '1 minute' } },
+      },
       async (req, reply) => {
         refuseIfBlocked(ctx, req, reply);
-        const body = req.body as { orderCode: string; stars: number; note?: string | null };
+        const { body } = req;
         const code = normalizeCode(body.orderCode);
         const order = await findRatableOrder(ctx, code);
         if (!order) countMiss(ctx, req);

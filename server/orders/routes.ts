@@ -1,10 +1,12 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../errors.js';
 import { bodyMedia } from '../json-body.js';
-import { Errors, Id, OptionalDataUrl, Text } from '../schemas.js';
+import { Id, OptionalDataUrl, replies, Text } from '../schemas.js';
 import { checkShopOrder } from '../sellers/shop-orders.js';
 import { type NewOrder, placeOrder } from './repo.js';
+import { CreateOrderReply } from './schemas.js';
 
 const nullable = <T extends Parameters<typeof Type.Union>[0]>(...types: T) =>
   Type.Optional(Type.Union([...types, Type.Null()]));
@@ -27,23 +29,22 @@ export const CreateOrderBody = Type.Object({
   productPrice: nullable(Type.Number({ minimum: 0, maximum: 1_000_000_000 })),
 });
 
-const CreateOrderReply = Type.Object({ success: Type.Boolean(), orderCode: Type.String() });
-
 const MISSING_FIELDS = 'يرجى إدخال الاسم والهاتف والعنوان';
 
 /** Placing an ordinary order (home screen) or a shop order (a seller's shop page). */
-export default async function ordersRoutes(app: FastifyInstance): Promise<void> {
+export default async function ordersRoutes(base: FastifyInstance): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
 
   app.post(
     '/api/orders',
     {
-      schema: { body: CreateOrderBody, response: { 200: CreateOrderReply, ...Errors } },
+      schema: { body: CreateOrderBody, response: replies(CreateOrderReply) },
       // Generous for a customer, tight enough to stop a script flooding the board.
       config: { rateLimit: { max: 30, timeWindow: '1 minute' }, mediaFields: ['imageData', 'audioData'] },
     },
     async (req) => {
-      const body = req.body as typeof CreateOrderBody.static;
+      const { body } = req;
       const name = body.name?.trim() ?? '';
       const phone = body.phone?.trim() ?? '';
       const address = body.address?.trim() ?? '';

@@ -1,12 +1,17 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findMarketOrderForTrack } from '../market/order-track.js';
-import { CodeParams } from '../schemas.js';
+import { TrackedMarketOrder } from '../market/schemas.js';
+import { CodeParams, Nullable, replies } from '../schemas.js';
 import { normalizeCode } from './codes.js';
 import { countMiss, refuseIfBlocked } from './lookup-limit.js';
 import { findOrderForTrack } from './order-track.js';
+import { TrackedOrder } from './schemas.js';
 import { trackCache } from './track-cache.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+export const TrackReply = Type.Object({ order: Nullable(Type.Union([TrackedOrder, TrackedMarketOrder])) });
 
 /** Looking an order of either kind up by its code. */
 export default async function ordersTrackRoutes(app: FastifyInstance): Promise<void> {
@@ -19,15 +24,20 @@ export default async function ordersTrackRoutes(app: FastifyInstance): Promise<v
       countMiss(ctx, req);
       return { order: null };
     }
-    const body = Buffer.from(JSON.stringify({ order }));
+    // Kept as sent: written by the reply schema, so only its fields are in it.
+    const body = Buffer.from(reply.serializeInput({ order }, '200') as string);
     cache?.put(code, body, generation);
     return reply.type(JSON_TYPE).send(body);
   };
-  app.get('/api/track/:code', { schema: { params: CodeParams } }, (req, reply) => {
-    reply.header('Cache-Control', 'no-store');
-    refuseIfBlocked(ctx, req, reply);
-    const code = normalizeCode((req.params as { code: string }).code);
-    const kept = cache?.get(code);
-    return kept ? reply.type(JSON_TYPE).send(kept) : lookUp(req, reply, code);
-  });
+  app.get(
+    '/api/track/:code',
+    { schema: { params: CodeParams, response: replies(TrackReply) } },
+    (req, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      refuseIfBlocked(ctx, req, reply);
+      const code = normalizeCode((req.params as { code: string }).code);
+      const kept = cache?.get(code);
+      return kept ? reply.type(JSON_TYPE).send(kept) : lookUp(req, reply, code);
+    },
+  );
 }

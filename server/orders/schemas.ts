@@ -1,0 +1,84 @@
+import { type Static, Type } from '@sinclair/typebox';
+import { Nullable } from '../schemas.js';
+
+// The replies of ordinary orders: each field listed here is all that leaves the server.
+
+const Str = Type.String();
+const Int = Type.Integer();
+
+/** An order's own columns that any reader may see (the operator's note is not among them). */
+const orderFields = {
+  id: Int,
+  order_code: Str,
+  customer_name: Str,
+  phone: Str,
+  address: Str,
+  request: Str,
+  lat: Nullable(Type.Number()),
+  lng: Nullable(Type.Number()),
+  zone_id: Nullable(Int),
+  delivery_fee: Str,
+  status: Str,
+  created_at: Str,
+  assigned_at: Nullable(Str),
+  delivered_at: Nullable(Str),
+  worker_id: Nullable(Int),
+  seller_id: Nullable(Int),
+  product_id: Nullable(Int),
+  product_price: Nullable(Type.Number()),
+  seller_status: Nullable(Str),
+  has_image: Type.Boolean(),
+  has_audio: Type.Boolean(),
+};
+
+/** An order as staff read it, with the operator's note to the worker. */
+export const OrderRecord = Type.Object({ ...orderFields, admin_note: Str });
+export type OrderRecord = Static<typeof OrderRecord>;
+
+/** The operator's board: the order with its worker and seller. */
+export const BoardOrder = Type.Object({
+  ...OrderRecord.properties,
+  worker_name: Nullable(Str),
+  worker_phone: Nullable(Str),
+  seller_name: Nullable(Str),
+  seller_phone: Nullable(Str),
+});
+export type BoardOrder = Static<typeof BoardOrder>;
+
+/** The worker's app: the order with its seller. */
+export const WorkerOrder = Type.Object({
+  ...OrderRecord.properties,
+  seller_name: Nullable(Str),
+  seller_phone: Nullable(Str),
+});
+export type WorkerOrder = Static<typeof WorkerOrder>;
+
+/** The seller's console: the order with her product's name. */
+export const SellerOrder = Type.Object({ ...OrderRecord.properties, product_name: Nullable(Str) });
+export type SellerOrder = Static<typeof SellerOrder>;
+
+/** The tracking page of an ordinary order. */
+export const TrackedOrder = Type.Object({
+  ...orderFields,
+  worker_name: Nullable(Str),
+  worker_rated: Type.Boolean(),
+  seller_rated: Type.Boolean(),
+  is_market_order: Type.Literal(false),
+});
+export type TrackedOrder = Static<typeof TrackedOrder>;
+
+export const OrderStats = Type.Object({
+  total: Int,
+  today: Int,
+  new_orders: Int,
+  in_progress: Int,
+  done: Int,
+  cancelled: Int,
+});
+export type OrderStats = Static<typeof OrderStats>;
+
+export const ChartPoint = Type.Object({ day: Str, date: Str, count: Int });
+export type ChartPoint = Static<typeof ChartPoint>;
+
+export const CreateOrderReply = Type.Object({ success: Type.Boolean(), orderCode: Str });
+export type CreateOrderReply = Static<typeof CreateOrderReply>;
