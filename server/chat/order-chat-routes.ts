@@ -1,10 +1,11 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound } from '../errors.js';
 import { normalizeCode } from '../orders/codes.js';
 import { countMiss, refuseIfBlocked } from '../orders/lookup-limit.js';
 import { orderCodeExists } from '../orders/order-exists.js';
-import { CodeParams, Errors } from '../schemas.js';
+import { ChatLine, CodeParams, replies, Success } from '../schemas.js';
 import { insertOrderChat, listOrderChat } from './repo.js';
 
 export const ORDER_CHAT_MAX_LENGTH = 1000;
@@ -21,15 +22,16 @@ const PostBody = Type.Object({
 });
 
 /** The customer's side of an order's conversation with its worker, keyed by the order code. */
-export default async function chatOrderChatRoutes(app: FastifyInstance): Promise<void> {
+export default async function chatOrderChatRoutes(base: FastifyInstance): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
 
   async function knownCode(
-    req: Parameters<typeof countMiss>[1],
+    req: Parameters<typeof countMiss>[1] & { params: { code: string } },
     reply: Parameters<typeof refuseIfBlocked>[2],
   ) {
     refuseIfBlocked(ctx, req, reply);
-    const code = normalizeCode((req.params as { code: string }).code);
+    const code = normalizeCode(req.params.code);
     if (!(await orderCodeExists(ctx, code))) {
       countMiss(ctx, req);
       throw notFound(ORDER_CHAT_REFUSALS.unknown);
@@ -39,7 +41,7 @@ export default async function chatOrderChatRoutes(app: FastifyInstance): Promise
 
   app.get(
     '/api/order-chat/:code',
-    { schema: { params: CodeParams, response: { ...Errors } } },
+    { schema: { params: CodeParams, response: replies(Type.Array(ChatLine)) } },
     async (req, reply) => {
       reply.header('Cache-Control', 'no-store');
       const code = await knownCode(req, reply);
@@ -50,11 +52,11 @@ export default async function chatOrderChatRoutes(app: FastifyInstance): Promise
   app.post(
     '/api/order-chat/:code',
     {
-      schema: { params: CodeParams, body: PostBody, response: { ...Errors } },
+      schema: { params: CodeParams, body: PostBody, response: replies(Success) },
       config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
     },
     async (req, reply) => {
-      const message = (req.body as { message: string }).message.trim();
+      const message = req.body.message.trim();
       if (!message) throw badRequest(ORDER_CHAT_REFUSALS.blank);
       const code = await knownCode(req, reply);
       await insertOrderChat(ctx.db, code, 'customer', message);

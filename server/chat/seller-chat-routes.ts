@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import { staffId } from '../auth/guard.js';
 import type { Database } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
-import { IdParams, paramId, Text } from '../schemas.js';
+import { ChatLine, Count, IdParams, paramId, replies, Success, Text } from '../schemas.js';
 import { findSeller } from '../sellers/repo.js';
 import { insertSellerMessage, readSellerConversation, type SellerChatSide, unreadForSeller } from './repo.js';
 
@@ -30,28 +30,38 @@ export default async function chatSellerChatRoutes(base: FastifyInstance): Promi
 
   // ---------- The seller's side ----------
 
-  app.get('/api/seller/messages', async (req) => readSellerConversation(db, staffId(req), 'seller'));
+  app.get('/api/seller/messages', { schema: { response: replies(Type.Array(ChatLine)) } }, async (req) =>
+    readSellerConversation(db, staffId(req), 'seller'),
+  );
 
-  app.post('/api/seller/messages', { schema: { body: MessageBody } }, async (req) => {
-    await addMessage(db, staffId(req), 'seller', req.body.message);
-    return { success: true };
-  });
+  app.post(
+    '/api/seller/messages',
+    { schema: { body: MessageBody, response: replies(Success) } },
+    async (req) => {
+      await addMessage(db, staffId(req), 'seller', req.body.message);
+      return { success: true };
+    },
+  );
 
-  app.get('/api/seller/messages/unread', async (req) => {
+  app.get('/api/seller/messages/unread', { schema: { response: replies(Count) } }, async (req) => {
     return { count: await unreadForSeller(db, staffId(req)) };
   });
 
   // ---------- The operator's side ----------
 
-  app.get('/api/admin/sellers/:id/messages', { schema: { params: IdParams } }, async (req) => {
-    const id = paramId(req.params);
-    await sellerExists(id);
-    return readSellerConversation(db, id, 'admin');
-  });
+  app.get(
+    '/api/admin/sellers/:id/messages',
+    { schema: { params: IdParams, response: replies(Type.Array(ChatLine)) } },
+    async (req) => {
+      const id = paramId(req.params);
+      await sellerExists(id);
+      return readSellerConversation(db, id, 'admin');
+    },
+  );
 
   app.post(
     '/api/admin/sellers/:id/messages',
-    { schema: { params: IdParams, body: MessageBody } },
+    { schema: { params: IdParams, body: MessageBody, response: replies(Success) } },
     async (req) => {
       const id = paramId(req.params);
       await sellerExists(id);

@@ -4,14 +4,13 @@ import type { FastifyInstance } from 'fastify';
 import { staffId } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { badRequest, notFound } from '../errors.js';
-import { Errors, IdParams, paramId } from '../schemas.js';
+import { ChatLine, Count, IdParams, paramId, replies, Success } from '../schemas.js';
 import { trackWorkerActivity } from '../workers/activity.js';
 import { findWorker } from '../workers/repo.js';
 import type { WorkerMessageSender } from '../workers/tables.js';
 import { insertWorkerMessage, readWorkerConversation, unreadForWorker, unreadFromWorkers } from './repo.js';
 
-// Replies are plain JSON; refusals carry `error`.
-const Replies = { 200: Type.Unknown(), ...Errors };
+const UnreadByWorker = Type.Record(Type.String(), Type.Integer());
 
 export const WORKER_CHAT_MAX_LENGTH = 2000;
 export const WORKER_CHAT_REFUSALS = {
@@ -40,13 +39,13 @@ export default async function chatWorkerChatRoutes(base: FastifyInstance): Promi
 
   // ---- the operator
 
-  app.get('/api/admin/messages/unread', { schema: { response: Replies } }, async () =>
+  app.get('/api/admin/messages/unread', { schema: { response: replies(UnreadByWorker) } }, async () =>
     unreadFromWorkers(ctx.db),
   );
 
   app.get(
     '/api/admin/workers/:id/messages',
-    { schema: { params: IdParams, response: Replies } },
+    { schema: { params: IdParams, response: replies(Type.Array(ChatLine)) } },
     async (req) => {
       const id = paramId(req.params);
       await knownWorker(id);
@@ -56,7 +55,7 @@ export default async function chatWorkerChatRoutes(base: FastifyInstance): Promi
 
   app.post(
     '/api/admin/workers/:id/messages',
-    { schema: { params: IdParams, body: PostBody, response: Replies } },
+    { schema: { params: IdParams, body: PostBody, response: replies(Success) } },
     async (req) => {
       const id = paramId(req.params);
       await knownWorker(id);
@@ -68,14 +67,14 @@ export default async function chatWorkerChatRoutes(base: FastifyInstance): Promi
 
   // ---- the worker
 
-  app.get('/api/worker/messages', { schema: { response: Replies } }, async (req) =>
+  app.get('/api/worker/messages', { schema: { response: replies(Type.Array(ChatLine)) } }, async (req) =>
     readWorkerConversation(ctx.db, staffId(req), 'worker'),
   );
 
   app.post(
     '/api/worker/messages',
     {
-      schema: { body: PostBody, response: Replies },
+      schema: { body: PostBody, response: replies(Success) },
       config: { rateLimit: { max: 60, timeWindow: '1 minute' } },
     },
     async (req) => {
@@ -84,7 +83,7 @@ export default async function chatWorkerChatRoutes(base: FastifyInstance): Promi
     },
   );
 
-  app.get('/api/worker/messages/unread', { schema: { response: Replies } }, async (req) => {
+  app.get('/api/worker/messages/unread', { schema: { response: replies(Count) } }, async (req) => {
     return { count: await unreadForWorker(ctx.db, staffId(req)) };
   });
 }

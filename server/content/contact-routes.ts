@@ -3,7 +3,16 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { optionalDataUrl } from '../data-url.js';
 import { badRequest, notFound } from '../errors.js';
-import { Errors, IdParams, OptionalDataUrl, OptionalText, paramId } from '../schemas.js';
+import {
+  Count,
+  IdParams,
+  MediaData,
+  OptionalDataUrl,
+  OptionalText,
+  paramId,
+  replies,
+  Success,
+} from '../schemas.js';
 import {
   countUnreadContactMessages,
   deleteContentRow,
@@ -12,13 +21,12 @@ import {
   listContactMessages,
   markContactMessageSeen,
 } from './repo.js';
+import { ContactMessage } from './schemas.js';
 import { optionalText, trimmed } from './text.js';
 
 const MISSING = 'يرجى ملء الاسم والهاتف والرسالة';
 /** Messages one client may send per window: the form carries pictures, so keep floods out. */
 export const CONTACT_RATE = { max: 10, timeWindow: 10 * 60_000 };
-
-const Ok = Type.Object({ success: Type.Boolean() });
 
 export default async function contactRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
@@ -37,7 +45,7 @@ export default async function contactRoutes(base: FastifyInstance): Promise<void
           message: OptionalText(20_000),
           imageData: OptionalDataUrl,
         }),
-        response: { 200: Ok, ...Errors },
+        response: replies(Success),
       },
     },
     async (req) => {
@@ -56,22 +64,30 @@ export default async function contactRoutes(base: FastifyInstance): Promise<void
     },
   );
 
-  app.get('/api/admin/contact-messages', async () => listContactMessages(ctx));
+  app.get(
+    '/api/admin/contact-messages',
+    { schema: { response: replies(Type.Array(ContactMessage)) } },
+    async () => listContactMessages(ctx),
+  );
 
-  app.get('/api/admin/contact-messages/unread', async () => ({
+  app.get('/api/admin/contact-messages/unread', { schema: { response: replies(Count) } }, async () => ({
     count: await countUnreadContactMessages(ctx),
   }));
 
-  app.get('/api/admin/contact-messages/:id/image', { schema: { params: IdParams } }, async (req) => {
-    const image = await findContactImage(ctx, paramId(req.params));
-    if (image === undefined) throw notFound('الرسالة غير موجودة');
-    if (image === null) throw notFound('لا توجد صورة');
-    return { data: image };
-  });
+  app.get(
+    '/api/admin/contact-messages/:id/image',
+    { schema: { params: IdParams, response: replies(MediaData) } },
+    async (req) => {
+      const image = await findContactImage(ctx, paramId(req.params));
+      if (image === undefined) throw notFound('الرسالة غير موجودة');
+      if (image === null) throw notFound('لا توجد صورة');
+      return { data: image };
+    },
+  );
 
   app.patch(
     '/api/admin/contact-messages/:id/seen',
-    { schema: { params: IdParams, response: { 200: Ok, ...Errors } } },
+    { schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
       if (!(await markContactMessageSeen(ctx, paramId(req.params)))) throw notFound('الرسالة غير موجودة');
       return { success: true };
@@ -80,7 +96,7 @@ export default async function contactRoutes(base: FastifyInstance): Promise<void
 
   app.delete(
     '/api/admin/contact-messages/:id',
-    { schema: { params: IdParams, response: { 200: Ok, ...Errors } } },
+    { schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
       if (!(await deleteContentRow(ctx, 'contact_messages', paramId(req.params))))
         throw notFound('الرسالة غير موجودة');

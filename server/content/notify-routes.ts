@@ -2,7 +2,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { countSubscribers, sendToAudience } from '../push/sender.js';
-import { Errors, OptionalText, Text } from '../schemas.js';
+import { Count, OptionalText, replies, Text } from '../schemas.js';
+import { NotificationReply } from './schemas.js';
 import { optionalText, requiredText } from './text.js';
 
 /** The operator's hand-written push to the subscribed customers. */
@@ -10,14 +11,16 @@ export default async function notifyRoutes(base: FastifyInstance): Promise<void>
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
 
-  app.get('/api/admin/push-count', async () => ({ count: await countSubscribers(ctx, 'customer') }));
+  app.get('/api/admin/push-count', { schema: { response: replies(Count) } }, async () => ({
+    count: await countSubscribers(ctx, 'customer'),
+  }));
 
   app.post(
     '/api/admin/send-notification',
     {
       schema: {
         body: Type.Object({ title: Text(1000), body: OptionalText(5000) }),
-        response: { 200: Type.Object({ success: Type.Boolean(), sent: Type.Integer() }), ...Errors },
+        response: replies(NotificationReply),
       },
     },
     async (req) => {

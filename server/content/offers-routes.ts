@@ -3,7 +3,17 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { optionalDataUrl } from '../data-url.js';
 import { badRequest, notFound } from '../errors.js';
-import { Errors, IdParams, Numeric, OptionalDataUrl, OptionalText, paramId, Text } from '../schemas.js';
+import {
+  IdParams,
+  Numeric,
+  OptionalDataUrl,
+  OptionalText,
+  paramId,
+  replies,
+  Success,
+  SuccessId,
+  Text,
+} from '../schemas.js';
 import {
   deleteContentRow,
   deliveryPrices,
@@ -13,9 +23,8 @@ import {
   setOfferActive,
   updateDeliveryPrice,
 } from './repo.js';
+import { DeliveryPrice, Offer } from './schemas.js';
 import { optionalText, requiredText, wholeDinars } from './text.js';
-
-const Ok = Type.Object({ success: Type.Boolean(), id: Type.Optional(Type.Integer()) });
 
 const OfferBody = Type.Object({
   title: Text(500),
@@ -42,11 +51,13 @@ export default async function offersRoutes(base: FastifyInstance): Promise<void>
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
 
-  app.get('/api/admin/offers', async () => listOffers(ctx, false));
+  app.get('/api/admin/offers', { schema: { response: replies(Type.Array(Offer)) } }, async () =>
+    listOffers(ctx, false),
+  );
 
   app.post(
     '/api/admin/offers',
-    { schema: { body: OfferBody, response: { 200: Ok, ...Errors } } },
+    { schema: { body: OfferBody, response: replies(SuccessId) } },
     async (req) => {
       const title = requiredText(req.body.title, 120, 'أدخل اسم العرض');
       const description = optionalText(req.body.description, 2000);
@@ -62,7 +73,7 @@ export default async function offersRoutes(base: FastifyInstance): Promise<void>
       schema: {
         params: IdParams,
         body: Type.Object({ active: Type.Boolean() }),
-        response: { 200: Ok, ...Errors },
+        response: replies(Success),
       },
     },
     async (req) => {
@@ -74,18 +85,22 @@ export default async function offersRoutes(base: FastifyInstance): Promise<void>
 
   app.delete(
     '/api/admin/offers/:id',
-    { schema: { params: IdParams, response: { 200: Ok, ...Errors } } },
+    { schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
       if (!(await deleteContentRow(ctx, 'offers', paramId(req.params)))) throw notFound('العرض غير موجود');
       return { success: true };
     },
   );
 
-  app.get('/api/admin/delivery-prices', async () => deliveryPrices(ctx));
+  app.get(
+    '/api/admin/delivery-prices',
+    { schema: { response: replies(Type.Array(DeliveryPrice)) } },
+    async () => deliveryPrices(ctx),
+  );
 
   app.post(
     '/api/admin/delivery-prices',
-    { schema: { body: PriceBody, response: { 200: Ok, ...Errors } } },
+    { schema: { body: PriceBody, response: replies(SuccessId) } },
     async (req) => {
       const values = priceValues(req.body);
       const id = await insertDeliveryPrice(ctx, values);
@@ -95,7 +110,7 @@ export default async function offersRoutes(base: FastifyInstance): Promise<void>
 
   app.patch(
     '/api/admin/delivery-prices/:id',
-    { schema: { params: IdParams, body: PriceBody, response: { 200: Ok, ...Errors } } },
+    { schema: { params: IdParams, body: PriceBody, response: replies(Success) } },
     async (req) => {
       const values = priceValues(req.body);
       if (!(await updateDeliveryPrice(ctx, paramId(req.params), values))) throw notFound('السعر غير موجود');
@@ -105,7 +120,7 @@ export default async function offersRoutes(base: FastifyInstance): Promise<void>
 
   app.delete(
     '/api/admin/delivery-prices/:id',
-    { schema: { params: IdParams, response: { 200: Ok, ...Errors } } },
+    { schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
       if (!(await deleteContentRow(ctx, 'delivery_prices', paramId(req.params))))
         throw notFound('السعر غير موجود');

@@ -3,17 +3,25 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { optionalDataUrl } from '../data-url.js';
 import { notFound } from '../errors.js';
-import { Errors, IdParams, OptionalDataUrl, OptionalText, paramId, Text } from '../schemas.js';
+import {
+  IdParams,
+  OptionalDataUrl,
+  OptionalText,
+  paramId,
+  replies,
+  Success,
+  SuccessId,
+  Text,
+} from '../schemas.js';
 import { deleteContentRow, insertPost, listPosts, setPostPinned } from './repo.js';
+import { Post } from './schemas.js';
 import { optionalText, requiredText } from './text.js';
-
-const Ok = Type.Object({ success: Type.Boolean(), id: Type.Optional(Type.Integer()) });
 
 export default async function postsRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
 
-  app.get('/api/posts', async () => listPosts(ctx));
+  app.get('/api/posts', { schema: { response: replies(Type.Array(Post)) } }, async () => listPosts(ctx));
 
   app.post(
     '/api/admin/posts',
@@ -26,7 +34,7 @@ export default async function postsRoutes(base: FastifyInstance): Promise<void> 
           pinned: Type.Optional(Type.Boolean()),
           notify: Type.Optional(Type.Boolean()),
         }),
-        response: { 200: Ok, ...Errors },
+        response: replies(SuccessId),
       },
     },
     async (req) => {
@@ -45,7 +53,7 @@ export default async function postsRoutes(base: FastifyInstance): Promise<void> 
       schema: {
         params: IdParams,
         body: Type.Object({ pinned: Type.Boolean() }),
-        response: { 200: Ok, ...Errors },
+        response: replies(Success),
       },
     },
     async (req) => {
@@ -57,7 +65,7 @@ export default async function postsRoutes(base: FastifyInstance): Promise<void> 
 
   app.delete(
     '/api/admin/posts/:id',
-    { schema: { params: IdParams, response: { 200: Ok, ...Errors } } },
+    { schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
       if (!(await deleteContentRow(ctx, 'posts', paramId(req.params)))) throw notFound('المنشور غير موجود');
       return { success: true };

@@ -2,8 +2,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../errors.js';
-import { Errors, IdParams, OptionalText, paramId, Text } from '../schemas.js';
+import { IdParams, OptionalText, paramId, replies, Success, SuccessId, Text } from '../schemas.js';
 import { deleteContentRow, insertReview, listReviews } from './repo.js';
+import { Review } from './schemas.js';
 import { optionalText, requiredText } from './text.js';
 
 export const REVIEW_NAME_MAX = 40;
@@ -15,7 +16,9 @@ export default async function reviewsRoutes(base: FastifyInstance): Promise<void
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
 
-  app.get('/api/reviews', async () => listReviews(ctx));
+  app.get('/api/reviews', { schema: { response: replies(Type.Array(Review)) } }, async () =>
+    listReviews(ctx),
+  );
 
   app.post(
     '/api/reviews',
@@ -27,10 +30,7 @@ export default async function reviewsRoutes(base: FastifyInstance): Promise<void
           note: OptionalText(10_000),
           stars: Type.Integer({ minimum: 1, maximum: 5 }),
         }),
-        response: {
-          200: Type.Object({ success: Type.Boolean(), id: Type.Integer() }),
-          ...Errors,
-        },
+        response: replies(SuccessId),
       },
     },
     async (req) => {
@@ -46,14 +46,16 @@ export default async function reviewsRoutes(base: FastifyInstance): Promise<void
     },
   );
 
-  app.get('/api/admin/reviews', async () => listReviews(ctx));
+  app.get('/api/admin/reviews', { schema: { response: replies(Type.Array(Review)) } }, async () =>
+    listReviews(ctx),
+  );
 
   app.delete(
     '/api/admin/reviews/:id',
     {
       schema: {
         params: IdParams,
-        response: { 200: Type.Object({ success: Type.Boolean() }), ...Errors },
+        response: replies(Success),
       },
     },
     async (req) => {

@@ -7,9 +7,10 @@ import { endAccountSessions, endSession, startSession } from '../auth/sessions.j
 import { signInGate } from '../auth/sign-in-limit.js';
 import type { AppContext } from '../context.js';
 import { AppError, badRequest, forbidden, unauthorized } from '../errors.js';
-import { Text } from '../schemas.js';
+import { replies, Success, Text } from '../schemas.js';
 import { ownSellerRecord } from './records.js';
 import { findSeller, findSellerByUsername } from './repo.js';
+import { OwnSeller, SellerLoginReply } from './schemas.js';
 
 const LoginBody = Type.Object({ username: Text(200), password: Text(200) });
 
@@ -31,7 +32,7 @@ export default async function sellerSessionRoutes(base: FastifyInstance): Promis
   app.post(
     '/api/seller/login',
     {
-      schema: { body: LoginBody },
+      schema: { response: replies(SellerLoginReply), body: LoginBody },
       config: { public: true, rateLimit: { max: 20, timeWindow: 60_000 } },
     },
     async (req, reply) => {
@@ -53,10 +54,16 @@ export default async function sellerSessionRoutes(base: FastifyInstance): Promis
     },
   );
 
-  app.get('/api/seller/check', async (req) => ownSellerRecord(await currentSeller(ctx, staffId(req))));
+  app.get('/api/seller/check', { schema: { response: replies(OwnSeller) } }, async (req) =>
+    ownSellerRecord(await currentSeller(ctx, staffId(req))),
+  );
 
-  app.post('/api/seller/logout', { config: { public: true } }, async (req, reply) => {
-    await endSession(ctx, req, reply, 'seller');
-    return { success: true };
-  });
+  app.post(
+    '/api/seller/logout',
+    { schema: { response: replies(Success) }, config: { public: true } },
+    async (req, reply) => {
+      await endSession(ctx, req, reply, 'seller');
+      return { success: true };
+    },
+  );
 }

@@ -2,9 +2,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../errors.js';
-import { IdParams, paramId } from '../schemas.js';
+import { IdParams, paramId, replies } from '../schemas.js';
 import { publicSellerRecord } from './records.js';
 import { findSellerByUsername, isShownProduct, listImages, listProducts, listPublicStories } from './repo.js';
+import { ProductImage, PublicStory, ShopReply } from './schemas.js';
 
 const UsernameParams = Type.Object({ username: Type.String({ minLength: 1, maxLength: 64 }) });
 
@@ -16,7 +17,7 @@ export default async function sellerShopRoutes(base: FastifyInstance): Promise<v
   // The shop page reads a product's pictures without a session.
   app.get(
     '/api/seller/products/:id/images',
-    { schema: { params: IdParams }, config: { public: true } },
+    { schema: { response: replies(Type.Array(ProductImage)), params: IdParams }, config: { public: true } },
     async (req) => {
       const id = paramId(req.params);
       if (!(await isShownProduct(db, id))) throw notFound('المنتج غير موجود');
@@ -24,11 +25,21 @@ export default async function sellerShopRoutes(base: FastifyInstance): Promise<v
     },
   );
 
-  app.get('/api/stories', async () => listPublicStories(db));
+  app.get('/api/stories', { schema: { response: replies(Type.Array(PublicStory)) } }, async () =>
+    listPublicStories(db),
+  );
 
-  app.get('/api/shop/:username', { schema: { params: UsernameParams } }, async (req) => {
-    const row = await findSellerByUsername(db, req.params.username);
-    if (row?.active !== 1) throw notFound('هذا المتجر غير متوفر');
-    return { success: true, seller: publicSellerRecord(row), products: await listProducts(db, row.id, true) };
-  });
+  app.get(
+    '/api/shop/:username',
+    { schema: { response: replies(ShopReply), params: UsernameParams } },
+    async (req) => {
+      const row = await findSellerByUsername(db, req.params.username);
+      if (row?.active !== 1) throw notFound('هذا المتجر غير متوفر');
+      return {
+        success: true,
+        seller: publicSellerRecord(row),
+        products: await listProducts(db, row.id, true),
+      };
+    },
+  );
 }

@@ -4,12 +4,11 @@ import type { FastifyInstance } from 'fastify';
 import { staffId } from '../auth/guard.js';
 import { conflict, notFound } from '../errors.js';
 import { marketWorkerMayMove } from '../market/lifecycle.js';
-import { Errors, IdParams, paramId } from '../schemas.js';
+import { MarketOrderRecord } from '../market/schemas.js';
+import { IdParams, paramId, replies } from '../schemas.js';
 import { trackWorkerActivity } from './activity.js';
 import { closeWorkerMarketOrder, findWorkerMarketOrder, listWorkerMarketOrders } from './orders-repo.js';
-
-// Replies are plain JSON; refusals carry `error`.
-const Replies = { 200: Type.Unknown(), ...Errors };
+import { WorkerMoveReply } from './schemas.js';
 
 export const WORKER_MARKET_REFUSALS = {
   unknown: 'الطلبية غير موجودة',
@@ -24,13 +23,17 @@ export default async function workersMarketRoutes(base: FastifyInstance): Promis
   const { ctx } = app;
   trackWorkerActivity(app);
 
-  app.get('/api/worker/market-orders', { schema: { response: Replies } }, async (req) => {
-    return listWorkerMarketOrders(ctx, staffId(req));
-  });
+  app.get(
+    '/api/worker/market-orders',
+    { schema: { response: replies(Type.Array(MarketOrderRecord)) } },
+    async (req) => {
+      return listWorkerMarketOrders(ctx, staffId(req));
+    },
+  );
 
   app.patch(
     '/api/worker/market-orders/:id/status',
-    { schema: { params: IdParams, body: StatusBody, response: Replies } },
+    { schema: { params: IdParams, body: StatusBody, response: replies(WorkerMoveReply) } },
     async (req) => {
       const workerId = staffId(req);
       const id = paramId(req.params);

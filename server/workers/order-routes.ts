@@ -7,12 +7,11 @@ import type { AppContext } from '../context.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { isFinal, ORDER_STATUSES, workerMayMove } from '../orders/lifecycle.js';
 import type { OrderRow } from '../orders/repo.js';
-import { Errors, IdParams, paramId } from '../schemas.js';
+import { WorkerOrder } from '../orders/schemas.js';
+import { IdParams, paramId, replies, Success } from '../schemas.js';
 import { trackWorkerActivity } from './activity.js';
 import { findWorkerOrder, listWorkerOrders, moveWorkerOrder } from './orders-repo.js';
-
-// Replies are plain JSON; refusals carry `error`.
-const Replies = { 200: Type.Unknown(), ...Errors };
+import { WorkerMoveReply } from './schemas.js';
 
 /** What the customer reads in the order's chat when the worker presses a notice button. */
 export const WORKER_NOTICES = {
@@ -45,17 +44,25 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
   const { ctx } = app;
   trackWorkerActivity(app);
 
-  app.get('/api/worker/orders', { schema: { querystring: ListQuery, response: Replies } }, async (req) => {
-    const status = req.query.status;
-    if (status !== undefined && status !== 'all' && !(ORDER_STATUSES as readonly string[]).includes(status)) {
-      throw badRequest(WORKER_ORDER_REFUSALS.badStatus);
-    }
-    return listWorkerOrders(ctx.db, staffId(req), status === 'all' ? undefined : status);
-  });
+  app.get(
+    '/api/worker/orders',
+    { schema: { querystring: ListQuery, response: replies(Type.Array(WorkerOrder)) } },
+    async (req) => {
+      const status = req.query.status;
+      if (
+        status !== undefined &&
+        status !== 'all' &&
+        !(ORDER_STATUSES as readonly string[]).includes(status)
+      ) {
+        throw badRequest(WORKER_ORDER_REFUSALS.badStatus);
+      }
+      return listWorkerOrders(ctx.db, staffId(req), status === 'all' ? undefined : status);
+    },
+  );
 
   app.patch(
     '/api/worker/orders/:id/status',
-    { schema: { params: IdParams, body: StatusBody, response: Replies } },
+    { schema: { params: IdParams, body: StatusBody, response: replies(WorkerMoveReply) } },
     async (req) => {
       const workerId = staffId(req);
       const orderId = paramId(req.params);
@@ -79,20 +86,20 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
 
   app.post(
     '/api/worker/orders/:id/on-my-way',
-    { schema: { params: IdParams, response: Replies } },
+    { schema: { params: IdParams, response: replies(Success) } },
     async (req) => sendNotice(staffId(req), paramId(req.params), WORKER_NOTICES.onMyWay),
   );
 
   app.post(
     '/api/worker/orders/:id/at-your-door',
-    { schema: { params: IdParams, response: Replies } },
+    { schema: { params: IdParams, response: replies(Success) } },
     async (req) => sendNotice(staffId(req), paramId(req.params), WORKER_NOTICES.atYourDoor),
   );
 
   app.post(
     '/api/worker/orders/:id/chat',
     {
-      schema: { params: IdParams, body: ChatBody, response: Replies },
+      schema: { params: IdParams, body: ChatBody, response: replies(Success) },
       config: { rateLimit: { max: 60, timeWindow: '1 minute' } },
     },
     async (req) => {

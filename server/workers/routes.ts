@@ -6,7 +6,7 @@ import { hashPassword, verifyPassword } from '../auth/password.js';
 import { endAccountSessions, endSession, startSession } from '../auth/sessions.js';
 import { signInGate } from '../auth/sign-in-limit.js';
 import { badRequest, conflict, notFound } from '../errors.js';
-import { Errors, IdParams, paramId } from '../schemas.js';
+import { IdParams, paramId, replies, Success, SuccessId } from '../schemas.js';
 import { trackWorkerActivity } from './activity.js';
 import {
   acceptTerms,
@@ -21,11 +21,16 @@ import {
   toWorkerRecord,
   updateWorker,
 } from './repo.js';
+import {
+  AvailabilityReply,
+  WorkerLoginReply,
+  WorkerPatchReply,
+  WorkerProfile,
+  WorkerRecord,
+  WorkerStats,
+} from './schemas.js';
 import { workerStats } from './stats.js';
 import { addMonths, renewedEnd, type SignInRefusal, signInRefusal } from './subscription.js';
-
-// Replies are plain JSON; refusals carry `error`.
-const Replies = { 200: Type.Unknown(), ...Errors };
 
 export const LOGIN_REFUSALS = {
   wrong: 'اسم المستخدم أو كلمة المرور غير صحيحة',
@@ -67,43 +72,47 @@ export default async function workersRoutes(base: FastifyInstance): Promise<void
 
   // ---- the operator's side
 
-  app.get('/api/admin/workers', { schema: { response: Replies } }, async () => {
+  app.get('/api/admin/workers', { schema: { response: replies(Type.Array(WorkerRecord)) } }, async () => {
     const [rows, totals] = await Promise.all([listWorkers(ctx.db), doneTotalsByWorker(ctx.db)]);
     return rows.map((r) => toWorkerRecord(r, totalsOf(totals, r.id)));
   });
 
-  app.post('/api/admin/workers', { schema: { body: CreateBody, response: Replies } }, async (req) => {
-    const body = req.body;
-    const name = body.name.trim();
-    const phone = body.phone.trim();
-    const username = body.username.trim();
-    const password = body.password.trim();
-    if (!name || !phone || !username || !password) throw badRequest('أكمل جميع الحقول');
-    if (/\s/.test(username)) throw badRequest('اسم المستخدم لا يحتوي على مسافات');
-    if (password.length < MIN_PASSWORD)
-      throw badRequest(`كلمة المرور قصيرة — ${MIN_PASSWORD} أحرف على الأقل`);
-    const now = new Date();
-    try {
-      const id = await insertWorker(ctx.db, {
-        name,
-        phone,
-        username,
-        password_hash: await hashPassword(password),
-        worker_fee: body.worker_fee ?? 0,
-        subscription_end: addMonths(now, body.initial_months ?? 1).toISOString(),
-        created_at: now.toISOString(),
-      });
-      return { success: true, id };
-    } catch (err) {
-      if (ctx.dialect.isUniqueViolation(err)) throw conflict('اسم المستخدم مستعمل من قبل — اختر اسماً آخر');
-      throw err;
-    }
-  });
+  app.post(
+    '/api/admin/workers',
+    { schema: { body: CreateBody, response: replies(SuccessId) } },
+    async (req) => {
+      const body = req.body;
+      const name = body.name.trim();
+      const phone = body.phone.trim();
+      const username = body.username.trim();
+      const password = body.password.trim();
+      if (!name || !phone || !username || !password) throw badRequest('أكمل جميع الحقول');
+      if (/\s/.test(username)) throw badRequest('اسم المستخدم لا يحتوي على مسافات');
+      if (password.length < MIN_PASSWORD)
+        throw badRequest(`كلمة المرور قصيرة — ${MIN_PASSWORD} أحرف على الأقل`);
+      const now = new Date();
+      try {
+        const id = await insertWorker(ctx.db, {
+          name,
+          phone,
+          username,
+          password_hash: await hashPassword(password),
+          worker_fee: body.worker_fee ?? 0,
+          subscription_end: addMonths(now, body.initial_months ?? 1).toISOString(),
+          created_at: now.toISOString(),
+        });
+        return { success: true, id };
+      } catch (err) {
+        if (ctx.dialect.isUniqueViolation(err)) throw conflict('اسم المستخدم مستعمل من قبل — اختر اسماً آخر');
+        throw err;
+      }
+    },
+  );
 
   // One field per call tells the change apart: renewal, pay or the switch.
   app.patch(
     '/api/admin/workers/:id',
-    { schema: { params: IdParams, body: PatchBody, response: Replies } },
+    { schema: { params: IdParams, body: PatchBody, response: replies(WorkerPatchReply) } },
     async (req) => {
       const id = paramId(req.params);
       const { months, worker_fee, active } = req.body;
@@ -128,13 +137,17 @@ export default async function workersRoutes(base: FastifyInstance): Promise<void
     },
   );
 
-  app.delete('/api/admin/workers/:id', { schema: { params: IdParams, response: Replies } }, async (req) => {
-    const id = paramId(req.params);
-    const found = await deleteWorker(ctx.db, id);
-    if (!found) throw notFound('العامل غير موجود');
-    await endAccountSessions(ctx, 'worker', id);
-    return { success: true };
-  });
+  app.delete(
+    '/api/admin/workers/:id',
+    { schema: { params: IdParams, response: replies(Success) } },
+    async (req) => {
+      const id = paramId(req.params);
+      const found = await deleteWorker(ctx.db, id);
+      if (!found) throw notFound('العامل غير موجود');
+      await endAccountSessions(ctx, 'worker', id);
+      return { success: true };
+    },
+  );
 
   // ---- the worker's own side
 
@@ -143,7 +156,7 @@ export default async function workersRoutes(base: FastifyInstance): Promise<void
     {
       // Besides the failure count, a plain request cap: each check costs a password hash.
       config: { public: true, rateLimit: { max: 30, timeWindow: '1 minute' } },
-      schema: { body: LoginBody, response: Replies },
+      schema: { body: LoginBody, response: replies(WorkerLoginReply) },
     },
     async (req, reply) => {
       const gate = signInGate(ctx, 'worker', LOGIN_REFUSALS.tooMany);
@@ -164,24 +177,28 @@ export default async function workersRoutes(base: FastifyInstance): Promise<void
     },
   );
 
-  app.get('/api/worker/check', { schema: { response: Replies } }, async (req) => {
+  app.get('/api/worker/check', { schema: { response: replies(WorkerProfile) } }, async (req) => {
     const worker = await findWorker(ctx.db, staffId(req));
     if (!worker) throw notFound('العامل غير موجود');
     return { success: true, ...toWorkerProfile(worker) };
   });
 
   // Public so that a stale cookie can always be cleared.
-  app.post('/api/worker/logout', { config: { public: true } }, async (req, reply) => {
-    await endSession(ctx, req, reply, 'worker');
-    return { success: true };
-  });
+  app.post(
+    '/api/worker/logout',
+    { schema: { response: replies(Success) }, config: { public: true } },
+    async (req, reply) => {
+      await endSession(ctx, req, reply, 'worker');
+      return { success: true };
+    },
+  );
 
-  app.post('/api/worker/accept-terms', { schema: { response: Replies } }, async (req) => {
+  app.post('/api/worker/accept-terms', { schema: { response: replies(Success) } }, async (req) => {
     await acceptTerms(ctx.db, staffId(req));
     return { success: true };
   });
 
-  app.get('/api/worker/stats', { schema: { response: Replies } }, async (req) => {
+  app.get('/api/worker/stats', { schema: { response: replies(WorkerStats) } }, async (req) => {
     const stats = await workerStats(ctx, staffId(req));
     if (!stats) throw notFound('العامل غير موجود');
     return stats;
@@ -189,7 +206,7 @@ export default async function workersRoutes(base: FastifyInstance): Promise<void
 
   app.patch(
     '/api/worker/availability',
-    { schema: { body: Type.Object({ is_available: Type.Boolean() }), response: Replies } },
+    { schema: { body: Type.Object({ is_available: Type.Boolean() }), response: replies(AvailabilityReply) } },
     async (req) => {
       const value = req.body.is_available;
       await updateWorker(ctx.db, staffId(req), { is_available: value ? 1 : 0 });
