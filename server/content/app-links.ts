@@ -1,4 +1,17 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { replies } from '../schemas.js';
+
+const Statement = Type.Array(
+  Type.Object({
+    relation: Type.Array(Type.String()),
+    target: Type.Object({
+      namespace: Type.String(),
+      package_name: Type.String(),
+      sha256_cert_fingerprints: Type.Array(Type.String()),
+    }),
+  }),
+);
 
 const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
 
@@ -25,8 +38,12 @@ export default async function appLinksRoutes(app: FastifyInstance): Promise<void
       },
     },
   ];
-  app.get('/.well-known/assetlinks.json', async (_req, reply) => {
-    reply.header('Cache-Control', 'public, max-age=3600');
-    return statement;
-  });
+  app.get(
+    '/.well-known/assetlinks.json',
+    { schema: { response: replies(Statement) } },
+    async (_req, reply) => {
+      reply.header('Cache-Control', 'public, max-age=3600');
+      return statement;
+    },
+  );
 }

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readSession } from '../auth/sessions.js';
 import type { AppContext } from '../context.js';
 import { badRequest } from '../errors.js';
-import { Errors } from '../schemas.js';
+import { replies, Success } from '../schemas.js';
 import { isAllowedEndpoint } from './endpoint.js';
 import { wirePushEvents } from './events.js';
 import { vapidKeys } from './keys.js';
@@ -20,8 +20,6 @@ const Subscription = Type.Object({
   }),
 });
 type Subscription = typeof Subscription.static;
-
-const Ok = Type.Object({ success: Type.Boolean() });
 
 async function saveSubscription(
   ctx: AppContext,
@@ -48,14 +46,14 @@ export default async function pushRoutes(base: FastifyInstance): Promise<void> {
 
   app.get(
     '/api/vapid-public-key',
-    { schema: { response: { 200: Type.Object({ key: Type.String() }) } } },
+    { schema: { response: replies(Type.Object({ key: Type.String() })) } },
     async () => {
       const { publicKey } = await vapidKeys(app.ctx);
       return { key: publicKey };
     },
   );
 
-  const schema = { body: Subscription, response: { 200: Ok, ...Errors } };
+  const schema = { body: Subscription, response: replies(Success) };
 
   // The admin console posts to the customers' path with its session: that makes it an admin subscription.
   app.post('/api/push-subscribe', { schema }, async (req: FastifyRequest<{ Body: Subscription }>) => {
@@ -69,7 +67,7 @@ export default async function pushRoutes(base: FastifyInstance): Promise<void> {
     {
       schema: {
         body: Type.Object({ endpoint: Type.String({ minLength: 1, maxLength: 2000 }) }),
-        response: { 200: Ok, ...Errors },
+        response: replies(Success),
       },
     },
     async (req) => {

@@ -1,9 +1,10 @@
-import { Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { type TOptional, type TString, Type } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { endAccountSessions } from '../auth/sessions.js';
 import { activeOffers, deliveryPrices } from '../content/repo.js';
 import { badRequest } from '../errors.js';
-import { DataUrl, Errors, Success } from '../schemas.js';
+import { DataUrl, replies, Success } from '../schemas.js';
 import { setAdminPassword } from './admin-password.js';
 import {
   ADMIN_PASSWORD_MAX,
@@ -14,6 +15,7 @@ import {
 } from './keys.js';
 import { LOGO_PATH_PREFIX, parseLogo, readLogo, removeLogo, saveLogo } from './logo.js';
 import { publicReplyCache } from './public-reply.js';
+import { LogoReply, PublicSettingsReply, SiteSettings } from './schemas.js';
 import { ADMIN_ACCOUNT_ID, adminSessionRoutes } from './session-routes.js';
 import { readSetting, readSettings, writeSetting } from './store.js';
 
@@ -31,7 +33,11 @@ const valueSchema = (key: SettingKey) => {
 // so an older or newer console can still save the keys both know.
 const SettingsBody = Type.Object(
   {
-    ...Object.fromEntries(SETTING_KEYS.map((k) => [k, Type.Optional(valueSchema(k))])),
+    // Each value is text (the store status one of three words), as the type says.
+    ...(Object.fromEntries(SETTING_KEYS.map((k) => [k, Type.Optional(valueSchema(k))])) as Record<
+      SettingKey,
+      TOptional<TString>
+    >),
     admin_password: Type.Optional(Type.String({ maxLength: ADMIN_PASSWORD_MAX })),
   },
   { additionalProperties: false },
@@ -39,35 +45,38 @@ const SettingsBody = Type.Object(
 
 const LogoBody = Type.Object({ logoBase64: DataUrl });
 
-export default async function settingsRoutes(app: FastifyInstance): Promise<void> {
+export default async function settingsRoutes(base: FastifyInstance): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
   await app.register(adminSessionRoutes);
 
-  const readPublicReply = async () => {
+  const readPublicReply = async (reply: FastifyReply) => {
     const [settings, offers, prices] = await Promise.all([
       readSettings(ctx),
       activeOffers(ctx),
       deliveryPrices(ctx),
     ]);
-    return Buffer.from(JSON.stringify({ settings, offers, prices }));
+    // Written by the reply schema, so only its fields are kept.
+    return Buffer.from(reply.serializeInput({ settings, offers, prices }, '200') as string);
   };
   const cache = publicReplyCache(ctx);
-  app.get('/api/public-settings', (_req, reply) => {
+  // Sends the bytes it keeps, so it is typed as a plain route.
+  base.get('/api/public-settings', { schema: { response: replies(PublicSettingsReply) } }, (_req, reply) => {
     reply.header('Cache-Control', 'no-cache').type('application/json; charset=utf-8');
-    const body = cache.get(readPublicReply);
+    const body = cache.get(() => readPublicReply(reply));
     return Buffer.isBuffer(body) ? reply.send(body) : body.then((b) => reply.send(b));
   });
 
-  app.get('/api/admin/settings', { schema: { response: { ...Errors } } }, async (_req, reply) => {
+  app.get('/api/admin/settings', { schema: { response: replies(SiteSettings) } }, async (_req, reply) => {
     reply.header('Cache-Control', 'no-store');
     return readSettings(ctx);
   });
 
   app.post(
     '/api/admin/settings',
-    { schema: { body: SettingsBody, response: { 200: Success, ...Errors } } },
+    { schema: { body: SettingsBody, response: replies(Success) } },
     async (req) => {
-      const body = req.body as Partial<Record<SettingKey | 'admin_password', string>>;
+      const { body } = req;
       const password = body.admin_password;
       if (password !== undefined && [...password].length < ADMIN_PASSWORD_MIN)
         throw badRequest(PASSWORD_TOO_SHORT);
@@ -102,15 +111,15 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
 
   app.post(
     '/api/admin/upload-logo',
-    { schema: { body: LogoBody, response: { 200: Success, ...Errors } } },
+    { schema: { body: LogoBody, response: replies(LogoReply) } },
     async (req) => {
-      const logo = parseLogo((req.body as { logoBase64: string }).logoBase64);
+      const logo = parseLogo(req.body.logoBase64);
       const url = await saveLogo(ctx, logo);
       return { success: true, logo_url: url };
     },
   );
 
-  app.delete('/api/admin/upload-logo', { schema: { response: { 200: Success, ...Errors } } }, async () => {
+  app.delete('/api/admin/upload-logo', { schema: { response: replies(Success) } }, async () => {
     await removeLogo(ctx);
     return { success: true };
   });
@@ -119,7 +128,7 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
     `${LOGO_PATH_PREFIX}:version`,
     { schema: { params: Type.Object({ version: Type.String({ pattern: '^[a-z0-9]{1,40}$' }) }) } },
     async (req, reply) => {
-      const { version } = req.params as { version: string };
+      const { version } = req.params;
       const logo = await readLogo(ctx, `${LOGO_PATH_PREFIX}${version}`);
       if (!logo) return reply.status(404).type('text/plain; charset=utf-8').send('غير موجود');
       return reply

@@ -1,8 +1,9 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { endSession, readSession, startSession } from '../auth/sessions.js';
 import { signInGate } from '../auth/sign-in-limit.js';
-import { Errors } from '../schemas.js';
+import { replies, Success } from '../schemas.js';
 import { checkAdminPassword } from './admin-password.js';
 import { ADMIN_PASSWORD_MAX } from './keys.js';
 
@@ -14,7 +15,8 @@ export const TOO_MANY_LOGINS = 'محاولات دخول كثيرة، حاول ب
 
 const LoginBody = Type.Object({ password: Type.String({ maxLength: ADMIN_PASSWORD_MAX }) });
 
-export async function adminSessionRoutes(app: FastifyInstance): Promise<void> {
+export async function adminSessionRoutes(base: FastifyInstance): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
 
   app.post(
@@ -22,10 +24,10 @@ export async function adminSessionRoutes(app: FastifyInstance): Promise<void> {
     {
       // Besides the failure count, a plain request cap: each check costs a password hash.
       config: { public: true, rateLimit: { max: 30, timeWindow: '1 minute' } },
-      schema: { body: LoginBody, response: { 200: Type.Object({ success: Type.Boolean() }), ...Errors } },
+      schema: { body: LoginBody, response: replies(Success) },
     },
     async (req, reply) => {
-      const { password } = req.body as { password: string };
+      const { password } = req.body;
       const gate = signInGate(ctx, 'admin', TOO_MANY_LOGINS);
       gate.check(req, reply);
       if (!(await checkAdminPassword(ctx, password))) {
@@ -41,17 +43,17 @@ export async function adminSessionRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get(
-    '/api/admin/check',
-    { schema: { response: { 200: Type.Object({ success: Type.Boolean() }), ...Errors } } },
-    async () => ({
-      success: true,
-    }),
-  );
+  app.get('/api/admin/check', { schema: { response: replies(Success) } }, async () => ({
+    success: true,
+  }));
 
   // Public so that a stale cookie can always be cleared.
-  app.post('/api/admin/logout', { config: { public: true } }, async (req, reply) => {
-    await endSession(ctx, req, reply, 'admin');
-    return { success: true };
-  });
+  app.post(
+    '/api/admin/logout',
+    { schema: { response: replies(Success) }, config: { public: true } },
+    async (req, reply) => {
+      await endSession(ctx, req, reply, 'admin');
+      return { success: true };
+    },
+  );
 }

@@ -1,21 +1,28 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 import { badRequest, notFound } from '../errors.js';
-import { Errors, IdParams, paramId, Success } from '../schemas.js';
+import { IdParams, Nullable, paramId, replies, Success, SuccessId } from '../schemas.js';
 import { coordinatesOf, type Geometry, parseGeometry, pickZone } from './geometry.js';
 import { deleteZone, insertZone, listZones } from './repo.js';
 import type { DeliveryZonesTable } from './tables.js';
 
 type ZoneRow = Selectable<DeliveryZonesTable>;
 
-const ZoneReply = Type.Object({
+export const ZoneReply = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   price: Type.String(),
   color: Type.String(),
   zone_type: Type.String(),
   coordinates: Type.Unknown(),
+});
+
+export const FeeQuote = Type.Object({
+  success: Type.Boolean(),
+  fee: Type.Optional(Type.String()),
+  zone: Nullable(ZoneReply),
 });
 
 const CreateBody = Type.Object({
@@ -57,7 +64,8 @@ function readPrice(price: string | number): string {
 }
 
 /** Zones, their delivery-fee quote and the operator's create/delete. */
-export default async function zonesRoutes(app: FastifyInstance): Promise<void> {
+export default async function zonesRoutes(base: FastifyInstance): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.ctx;
 
   async function zonesWithGeometry(): Promise<Array<{ id: number; row: ZoneRow; geometry: Geometry }>> {
@@ -70,24 +78,17 @@ export default async function zonesRoutes(app: FastifyInstance): Promise<void> {
     return out;
   }
 
-  app.get('/api/delivery-zones', { schema: { response: { 200: Type.Array(ZoneReply) } } }, async () => {
+  app.get('/api/delivery-zones', { schema: { response: replies(Type.Array(ZoneReply)) } }, async () => {
     const rows = await listZones(db);
     return rows.map(toReply);
   });
 
-  app.post<{ Body: { lat: number; lng: number } }>(
+  app.post(
     '/api/calculate-delivery',
     {
       schema: {
         body: PointBody,
-        response: {
-          200: Type.Object({
-            success: Type.Boolean(),
-            fee: Type.Optional(Type.String()),
-            zone: Type.Union([ZoneReply, Type.Null()]),
-          }),
-          ...Errors,
-        },
+        response: replies(FeeQuote),
       },
     },
     async (req) => {
@@ -101,20 +102,12 @@ export default async function zonesRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{
-    Body: {
-      name: string;
-      price: string | number;
-      color?: string | null;
-      zone_type?: string | null;
-      coordinates: unknown;
-    };
-  }>(
+  app.post(
     '/api/admin/delivery-zones',
     {
       schema: {
         body: CreateBody,
-        response: { 200: Type.Object({ success: Type.Boolean(), id: Type.Integer() }), ...Errors },
+        response: replies(SuccessId),
       },
     },
     async (req) => {
@@ -140,9 +133,9 @@ export default async function zonesRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/api/admin/delivery-zones/:id',
-    { schema: { params: IdParams, response: { 200: Success, ...Errors } } },
+    { schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
       const id = paramId(req.params);
       // Past the integer column's range no zone can match (and PostgreSQL would refuse the query).
