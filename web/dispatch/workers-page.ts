@@ -17,6 +17,7 @@ import { errorText, NetworkError } from '../foundation/http.js';
 import { showToast } from '../foundation/toast.js';
 import { daysLeft, lastSeenText, leadingWholeNumber, moneyFigures } from './worker-figures.js';
 import './workers-page.css';
+import { formatMoney, groupDigits } from '../foundation/money.js';
 
 export const SUBSCRIPTION_CHOICES = [
   { months: 1, label: 'شهر واحد' },
@@ -71,10 +72,10 @@ function workerCard(w: WorkerRecord) {
       </div>
     </div>
     <div class="wk-money">
-      <span class="wk-pill">أجره: ${m.fee} دج/طلبية</span>
+      <span class="wk-pill">أجره: ${groupDigits(m.fee)} دج/طلبية</span>
       <span class="wk-pill">📦 ${m.completed} طلبية منجزة</span>
-      <span class="wk-pill">💰 ${m.pay} دج أجر العامل</span>
-      <span class="wk-pill wk-platform">🏦 ${m.platformShare} دج حق المنصة</span>
+      <span class="wk-pill">💰 ${formatMoney(m.pay)} أجر العامل</span>
+      <span class="wk-pill wk-platform">🏦 ${formatMoney(m.platformShare)} حق المنصة</span>
     </div>
     <div class="wk-controls">
       <label class="visually-hidden" for=${`wk-renew-${w.id}`}>تجديد الاشتراك</label>

@@ -319,7 +319,7 @@ export class MarketOrders {
                 <span class="mk-item-main">
                   <span>${it.product_name}</span>
                   <span class="mk-muted">
-                    ${it.product_price} دج × ${it.quantity} = ${formatMoney(lineAmount(it))}
+                    ${formatMoney(wholeAmount(it.product_price))} × ${it.quantity} = ${formatMoney(lineAmount(it))}
                   </span>
                 </span>
                 <span class="mk-qty">×${it.quantity}</span>
@@ -337,9 +337,9 @@ export class MarketOrders {
           : nothing
       }
       <div class="mk-totals">
-        <span>🛍️ المنتجات: ${formatMoney(wholeAmount(o.total_price), 'ar-DZ')}</span>
-        ${delivery > 0 ? html`<span>🛵 التوصيل: ${formatMoney(delivery, 'ar-DZ')}</span>` : nothing}
-        <strong>💰 المجموع: ${formatMoney(grandTotal(o.total_price, o.delivery_fee), 'ar-DZ')}</strong>
+        <span>🛍️ المنتجات: ${formatMoney(wholeAmount(o.total_price))}</span>
+        ${delivery > 0 ? html`<span>🛵 التوصيل: ${formatMoney(delivery)}</span>` : nothing}
+        <strong>💰 المجموع: ${formatMoney(grandTotal(o.total_price, o.delivery_fee))}</strong>
       </div>
       <div class="mk-order-actions">
         ${statusButtons(o.status, has(o.worker_id)).map((b) =>

@@ -52,13 +52,13 @@ export function buildPrintSheet(
       const line = el(doc, 'div', undefined, 'line');
       line.append(
         el(doc, 'span', `${item.product_name} ×${item.quantity}`),
-        el(doc, 'span', formatMoney(lineAmount(item), 'ar-DZ')),
+        el(doc, 'span', formatMoney(lineAmount(item))),
       );
       body.append(line);
     }
   }
   body.append(el(doc, 'hr'));
-  body.append(el(doc, 'p', `المجموع الكلي: ${formatMoney(grandTotal, 'ar-DZ')}`, 'total'));
+  body.append(el(doc, 'p', `المجموع الكلي: ${formatMoney(grandTotal)}`, 'total'));
   body.append(el(doc, 'p', `دورفي — ${now.toLocaleString('ar-DZ')}`, 'foot'));
 }
 

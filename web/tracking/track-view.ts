@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { formatDateTime } from '../foundation/dates.js';
+import { CUSTOMER_DATE_LOCALE, formatDateTime } from '../foundation/dates.js';
 import {
   amountText,
   currentStep,
@@ -15,9 +15,6 @@ import {
 } from './track-steps.js';
 
 // The result card's parts; every value from the order is drawn as plain text.
-
-/** Saudi Arabic with the Umm al-Qura calendar named outright: some engines default ar-SA to Gregorian. */
-export const CUSTOMER_DATE_LOCALE = 'ar-SA-u-ca-islamic-umalqura';
 
 /** `setStep`: the five steps with their looks. */
 export function stepsView(order: TrackedOrder): TemplateResult {

@@ -80,7 +80,7 @@ function chatBox(order: Order) {
 
 function card(o: Order) {
   const underWay = isUnderWay(o);
-  const fee = feeText(o.delivery_fee, 'ar-DZ');
+  const fee = feeText(o.delivery_fee);
   const frame = o.status === 'new' ? 'w-order-new' : o.status === 'confirmed' ? 'w-order-confirmed' : '';
   return html`<article class="w-card w-order ${frame}" data-order=${o.id}>
       <div class="w-order-head">
