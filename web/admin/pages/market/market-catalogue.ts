@@ -15,19 +15,12 @@ import {
   postProduct,
   postStore,
   type StoreRequest,
-<<<<<<< HEAD:web/market_admin/catalogue.ts
-} from '../foundation/api/market-admin.js';
-import { askYesNo } from '../foundation/dialogs.js';
-import { readAsDataUrl, takeFile } from '../foundation/files.js';
-import { type ApiReply, errorText, NetworkError } from '../foundation/http.js';
-import { formatMoney } from '../foundation/money.js';
-=======
 } from '../../../foundation/api/market-admin.js';
 import { askYesNo } from '../../../foundation/dialogs.js';
 import { readAsDataUrl, takeFile } from '../../../foundation/files.js';
 import { type ApiReply, errorText, NetworkError } from '../../../foundation/http.js';
+import { formatMoney } from '../../../foundation/money.js';
 import { shell } from '../../console.js';
->>>>>>> main:web/admin/pages/market/market-catalogue.ts
 
 /** Store kinds: value stored → label, in the order offered. */
 export const STORE_KINDS = [
