@@ -22,7 +22,7 @@ import {
 import type { AdminPage } from '../../console.js';
 import { shell } from '../../console.js';
 import './workers-page.css';
-import { formatMoney, groupDigits } from '../foundation/money.js';
+import { formatMoney, groupDigits } from '../../../foundation/money.js';
 
 export const SUBSCRIPTION_CHOICES = [
   { months: 1, label: 'شهر واحد' },

@@ -14,7 +14,7 @@ import { showToast } from '../../../foundation/toast.js';
 import type { AdminPage } from '../../console.js';
 import { shell } from '../../console.js';
 import './zones-page.css';
-import { formatMoney, wholeAmount } from '../foundation/money.js';
+import { formatMoney, wholeAmount } from '../../../foundation/money.js';
 
 export const DRAW_MODES = { circle: 'circle', rectangle: 'rectangle' } as const;
 export type DrawMode = (typeof DRAW_MODES)[keyof typeof DRAW_MODES];
