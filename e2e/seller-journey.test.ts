@@ -246,11 +246,6 @@ describe('a home seller from her account to an answered shop order', () => {
     });
     expect(refused).toEqual({ status: 409, body: { success: false, error: '⛔ عذراً — المتجر مغلق حالياً' } });
   });
-  it('a shop address with more after the name says the shop is not available', async () => {
-    await customer.goto(`${server.url}/shop/${SELLER.username}/extra`);
-    await expect.poll(() => customer.locator('main').textContent()).toContain('هذا المتجر غير متوفر');
-  });
-
   it('she edits a product: removing the first picture keeps the second, and switching it off hides it', async () => {
     await seller.click('#nav-products');
     const row = seller.locator('.product-row', { hasText: 'كعك العيد' });
@@ -273,5 +268,10 @@ describe('a home seller from her account to an answered shop order', () => {
       (await fetch(location.pathname.replace('/shop/', '/api/shop/'))).json(),
     );
     expect(shop.products.map((p: { name: string }) => p.name)).toEqual(['كسكسي']);
+  });
+
+  it('a shop address with more after the name says the shop is not available', async () => {
+    await customer.goto(`${server.url}/shop/${SELLER.username}/extra`);
+    await expect.poll(() => customer.locator('main').textContent()).toContain('هذا المتجر غير متوفر');
   });
 });

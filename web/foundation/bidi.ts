@@ -18,8 +18,3 @@ export function ltrText(value: unknown): string {
   const text = value === null || value === undefined ? '' : String(value);
   return text === '' ? '' : `${LRI}${text}${PDI}`;
 }
-
-/** The text without the isolate marks that `ltrText` adds. */
-export function stripIsolates(text: string): string {
-  return text.replace(/[\u2066-\u2069]/g, '');
-}

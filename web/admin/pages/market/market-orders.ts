@@ -8,6 +8,7 @@ import {
   patchMarketOrderUnassign,
 } from '../../../foundation/api/market-admin.js';
 import { fetchWorkers, type WorkerRecord } from '../../../foundation/api/workers.js';
+import { ltr } from '../../../foundation/bidi.js';
 import { formatDateTime } from '../../../foundation/dates.js';
 import { askText, askYesNo } from '../../../foundation/dialogs.js';
 import { errorText } from '../../../foundation/http.js';
@@ -287,7 +288,7 @@ export class MarketOrders {
       </header>
       <div class="mk-order-customer">
         <strong>${o.customer_name}</strong>
-        <a href=${telLink(o.phone)}>📞 ${o.phone}</a>
+        <a href=${telLink(o.phone)}>📞 ${ltr(o.phone)}</a>
         <span>
           📍 ${o.address}
           ${
@@ -377,7 +378,7 @@ export class MarketOrders {
                 <span class="mk-worker-main">
                   <strong>${w.name}</strong>
                   <span>${w.is_available ? '🟢 متوفر' : '⏸️ غير متوفر'}</span>
-                  <span class="mk-muted">📞 ${w.phone}</span>
+                  <span class="mk-muted">📞 ${ltr(w.phone)}</span>
                 </span>
                 <span class="mk-choose">اختر ←</span>
               </button>

@@ -22,6 +22,7 @@ import {
 import type { AdminPage } from '../../console.js';
 import { shell } from '../../console.js';
 import './workers-page.css';
+import { ltr, ltrText } from '../../../foundation/bidi.js';
 import { formatMoney, groupDigits } from '../../../foundation/money.js';
 
 export const SUBSCRIPTION_CHOICES = [
@@ -72,7 +73,7 @@ function workerCard(w: WorkerRecord) {
           <span class="wk-pill">${w.is_available ? '🟢 متوفر' : '⏸️ غير متوفر'}</span>
           ${w.last_seen ? html`<span class="wk-seen">آخر ظهور: ${lastSeenText(w.last_seen)}</span>` : nothing}
         </div>
-        <div class="wk-contact"><span dir="ltr">📱 ${w.phone}</span> · <span dir="ltr">🔑 ${w.username}</span></div>
+        <div class="wk-contact">📱 ${ltr(w.phone)} · 🔑 ${ltr(w.username)}</div>
         <div>${subscriptionText(w)}</div>
       </div>
     </div>
@@ -280,7 +281,7 @@ export async function assignOrder(orderId: number): Promise<boolean> {
     notify('لا يوجد عمال نشطون — فعّل حساب عامل أولاً', 'error');
     return false;
   }
-  const lines = active.map((w) => `${w.id}: ${w.name} (${w.phone})`).join('\n');
+  const lines = active.map((w) => `${w.id}: ${w.name} (${ltrText(w.phone)})`).join('\n');
   const entry = await askText(`اختر رقم العامل:\n${lines}\n\nأدخل رقم ID:`);
   if (entry === null || entry.trim() === '') return false;
   const id = leadingWholeNumber(entry);
