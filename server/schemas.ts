@@ -1,4 +1,4 @@
-import { type TSchema, Type } from '@sinclair/typebox';
+import { type Static, type TSchema, Type } from '@sinclair/typebox';
 import { notFound } from './errors.js';
 
 /** Shared schema pieces used by the route modules. */
@@ -26,16 +26,21 @@ export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Ty
 
 /** Every refusal: an Arabic `error` for the screen to show. */
 export const ErrorReply = Type.Object({ success: Type.Boolean(), error: Type.String() });
+export type ErrorReply = Static<typeof ErrorReply>;
 export const Errors = { '4xx': ErrorReply, '5xx': ErrorReply };
 
 /** A reply schema for each status: the success shape and the shared refusal. */
 export const replies = <T extends TSchema>(success: T) => ({ 200: success, ...Errors });
 
 export const Success = Type.Object({ success: Type.Boolean() });
+export type Success = Static<typeof Success>;
 export const SuccessId = Type.Object({ success: Type.Boolean(), id: Type.Integer() });
+export type SuccessId = Static<typeof SuccessId>;
 export const Count = Type.Object({ count: Type.Integer() });
+export type Count = Static<typeof Count>;
 /** A stored picture or voice note read on demand as its data URL; none gives `{}`. */
 export const MediaData = Type.Object({ data: Type.Optional(Type.String()) });
+export type MediaData = Static<typeof MediaData>;
 /** A chat line as both sides read it. */
 export const ChatLine = Type.Object({
   id: Type.Integer(),
@@ -43,6 +48,7 @@ export const ChatLine = Type.Object({
   message: Type.String(),
   created_at: Type.String(),
 });
+export type ChatLine = Static<typeof ChatLine>;
 
 export function paramId(params: { id: string }): number {
   const id = Number(params.id);

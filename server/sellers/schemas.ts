@@ -56,6 +56,7 @@ export const SellerProduct = Type.Object({
 export type SellerProduct = Static<typeof SellerProduct>;
 
 export const ProductImage = Type.Object({ image_data: Str });
+export type ProductImage = Static<typeof ProductImage>;
 
 export const SellerStats = Type.Object({
   products: Int,

@@ -5,6 +5,9 @@ export interface ApiReply<T> {
   data: T;
 }
 
+/** A reply body that is either the success shape or a refusal with its Arabic `error`. */
+export type Answer<T> = Partial<T> & { error?: string };
+
 /** Thrown when no reply arrived or it was not JSON; callers catch it where they call. */
 export class NetworkError extends Error {}
 

@@ -1,4 +1,10 @@
-// Records as the backend returns them.
+// Records as the backend returns them: the server's reply schemas are their one definition.
+
+import type { DeliveryPrice, Offer } from '../../server/content/schemas.js';
+import type { MarketOrderItem, MarketOrderRecord, TrackedMarketOrder } from '../../server/market/schemas.js';
+import type { BoardOrder, OrderRecord, SellerOrder, TrackedOrder } from '../../server/orders/schemas.js';
+import type { ChatLine } from '../../server/schemas.js';
+import type { PublicSettingsReply, SiteSettings } from '../../server/settings/schemas.js';
 
 export const ORDER_STATUS = {
   new: 'new',
@@ -19,93 +25,18 @@ export const MARKET_STATUS = {
 } as const;
 export type MarketStatus = (typeof MARKET_STATUS)[keyof typeof MARKET_STATUS];
 
-export interface Order {
-  id: number;
-  order_code: string;
-  customer_name: string;
-  phone: string;
-  address: string;
-  request: string;
-  lat: number | null;
-  lng: number | null;
-  delivery_fee: string | number | null;
-  has_image: boolean;
-  has_audio: boolean;
-  status: string;
-  created_at: string;
-  assigned_at: string | null;
-  delivered_at: string | null;
-  worker_id: number | null;
-  worker_name?: string | null;
-  worker_phone?: string | null;
-  admin_note: string | null;
-  seller_id: number | null;
-  seller_name?: string | null;
-  seller_phone?: string | null;
-  product_name?: string | null;
-  product_price?: number | null;
-  seller_status: string | null;
-  worker_rated?: boolean;
-  seller_rated?: boolean;
-  is_market_order?: boolean;
-}
+/** An ordinary order as the staff screens read it: the board's, the worker's or the seller's. */
+export type Order = OrderRecord &
+  Partial<Omit<BoardOrder, keyof OrderRecord>> &
+  Partial<Omit<SellerOrder, keyof OrderRecord>> &
+  Partial<Pick<TrackedOrder, 'worker_rated' | 'seller_rated' | 'is_market_order'>>;
 
-export interface MarketOrderItem {
-  store_name: string;
-  product_name: string;
-  product_price: number;
-  quantity: number;
-  image_data?: string | null;
-}
+export type { MarketOrderItem };
 
-export interface MarketOrder {
-  id: number;
-  order_code: string;
-  customer_name: string;
-  phone: string;
-  address: string;
-  note: string;
-  lat: number | null;
-  lng: number | null;
-  delivery_fee: string | number | null;
-  total_price: number | string;
-  status: string;
-  worker_id: number | null;
-  worker_name?: string | null;
-  worker_phone?: string | null;
-  delivery_note?: string | null;
-  created_at: string;
-  items?: MarketOrderItem[];
-  is_market_order?: boolean;
-  worker_rated?: boolean;
-}
+/** A market order as the staff screens and the tracking page read it. */
+export type MarketOrder = MarketOrderRecord &
+  Partial<Pick<TrackedMarketOrder, 'worker_rated' | 'is_market_order'>>;
 
-export interface ChatMessage {
-  sender: string;
-  message: string;
-  created_at: string;
-}
+export type ChatMessage = ChatLine;
 
-/** Flat site settings; every value is text. */
-export type SiteSettings = Partial<Record<string, string>>;
-
-export interface Offer {
-  id: number;
-  title: string;
-  description: string;
-  image_data: string;
-  active: boolean;
-}
-
-export interface DeliveryPrice {
-  id: number;
-  zone_name: string;
-  price: number | string;
-  note: string;
-}
-
-export interface PublicSettingsReply {
-  settings: SiteSettings;
-  offers: Offer[];
-  prices: DeliveryPrice[];
-}
+export type { DeliveryPrice, Offer, PublicSettingsReply, SiteSettings };

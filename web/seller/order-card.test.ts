@@ -12,6 +12,7 @@ const base: Order = {
   request: '',
   lat: null,
   lng: null,
+  zone_id: null,
   delivery_fee: '',
   has_image: false,
   has_audio: false,
@@ -22,6 +23,8 @@ const base: Order = {
   worker_id: null,
   admin_note: '',
   seller_id: 1,
+  product_id: null,
+  product_price: null,
   product_name: 'كعك',
   seller_status: 'pending',
 };

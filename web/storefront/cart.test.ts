@@ -18,6 +18,9 @@ import {
 } from './cart.js';
 
 const product = (id: number, price: number, storeId: number, name = `p${id}`): MarketProduct => ({
+  description: '',
+  created_at: '',
+  is_available: true,
   id,
   store_id: storeId,
   name,

@@ -11,6 +11,8 @@ import {
 
 const cake: SellerProduct = {
   id: 7,
+  seller_id: 1,
+  created_at: '2025-05-01T10:00:00.000Z',
   name: 'كعك',
   description: '',
   price: 450,

@@ -35,6 +35,9 @@ describe('the delivery fee of the summary and the request', () => {
 
 describe('the order request', () => {
   const product = (id: number, price: number, store: number): MarketProduct => ({
+    description: '',
+    created_at: '',
+    is_available: true,
     id,
     store_id: store,
     name: `منتج ${id}`,

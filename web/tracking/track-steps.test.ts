@@ -149,6 +149,10 @@ describe('chat and rating areas', () => {
 
 describe('market item list and totals', () => {
   const item = (store_name: string, product_name: string, product_price: number, quantity: number) => ({
+    id: 0,
+    order_id: 0,
+    store_id: 0,
+    product_id: 0,
     store_name,
     product_name,
     product_price,

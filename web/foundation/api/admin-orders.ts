@@ -1,21 +1,11 @@
+import type { ChartPoint, OrderStats } from '../../../server/orders/schemas.js';
+import type { MediaData, Success } from '../../../server/schemas.js';
 import { type ApiReply, deleteJson, getJson, patchJson } from '../http.js';
 import type { Order } from '../types.js';
 
 /** The dashboard counters. */
-export interface AdminStats {
-  total: number;
-  today: number;
-  new_orders: number | string;
-  in_progress: number;
-  done: number;
-  cancelled: number;
-}
-
-/** One bar of the last-seven-days chart. */
-export interface ChartPoint {
-  day: string;
-  count: number | string;
-}
+export type { ChartPoint };
+export type AdminStats = OrderStats;
 
 export type BoardFilter = 'all' | 'new' | 'confirmed' | 'progress' | 'done' | 'cancelled';
 export type AdminMove = 'progress' | 'done' | 'cancelled';
@@ -25,28 +15,28 @@ export function fetchStats(): Promise<ApiReply<Partial<AdminStats>>> {
   return getJson<Partial<AdminStats>>('/api/admin/stats');
 }
 
-export function fetchChart(): Promise<ApiReply<unknown>> {
-  return getJson<unknown>('/api/admin/chart');
+export function fetchChart(): Promise<ApiReply<ChartPoint[]>> {
+  return getJson<ChartPoint[]>('/api/admin/chart');
 }
 
 /** The board's list; the search text is sent even when empty. */
-export function fetchAdminOrders(status: BoardFilter, search: string): Promise<ApiReply<unknown>> {
-  return getJson<unknown>(`/api/admin/orders?status=${status}&search=${encodeURIComponent(search)}`);
+export function fetchAdminOrders(status: BoardFilter, search: string): Promise<ApiReply<Order[]>> {
+  return getJson<Order[]>(`/api/admin/orders?status=${status}&search=${encodeURIComponent(search)}`);
 }
 
 /** The whole list without a filter. */
-export function fetchAllAdminOrders(): Promise<ApiReply<Order[] | unknown>> {
-  return getJson<unknown>('/api/admin/orders');
+export function fetchAllAdminOrders(): Promise<ApiReply<Order[]>> {
+  return getJson<Order[]>('/api/admin/orders');
 }
 
-export function setOrderStatus(id: number, status: AdminMove): Promise<ApiReply<unknown>> {
+export function setOrderStatus(id: number, status: AdminMove): Promise<ApiReply<Success>> {
   return patchJson(`/api/admin/orders/${id}/status`, { status });
 }
 
-export function deleteOrder(id: number): Promise<ApiReply<unknown>> {
+export function deleteOrder(id: number): Promise<ApiReply<Success>> {
   return deleteJson(`/api/admin/orders/${id}`);
 }
 
-export function fetchOrderMedia(id: number, kind: OrderMediaKind): Promise<ApiReply<{ data?: string }>> {
-  return getJson<{ data?: string }>(`/api/admin/orders/${id}/${kind}`);
+export function fetchOrderMedia(id: number, kind: OrderMediaKind): Promise<ApiReply<MediaData>> {
+  return getJson<MediaData>(`/api/admin/orders/${id}/${kind}`);
 }

@@ -1,9 +1,7 @@
-import { type ApiReply, getJson, postJson } from '../http.js';
+import type { Success } from '../../../server/schemas.js';
+import { type Answer, type ApiReply, getJson, postJson } from '../http.js';
 
-export interface LoginReply {
-  success?: boolean;
-  error?: string;
-}
+export type LoginReply = Answer<Success>;
 
 /** The admin sign-in; a refused password answers non-2xx with `success` false. */
 export function loginAdmin(password: string): Promise<ApiReply<LoginReply>> {
@@ -11,10 +9,10 @@ export function loginAdmin(password: string): Promise<ApiReply<LoginReply>> {
 }
 
 /** The session check: only the status matters. */
-export function checkAdminSession(): Promise<ApiReply<unknown>> {
-  return getJson('/api/admin/check');
+export function checkAdminSession(): Promise<ApiReply<Success>> {
+  return getJson<Success>('/api/admin/check');
 }
 
-export function logoutAdmin(): Promise<ApiReply<unknown>> {
-  return postJson('/api/admin/logout');
+export function logoutAdmin(): Promise<ApiReply<Success>> {
+  return postJson<Success>('/api/admin/logout');
 }

@@ -1,3 +1,4 @@
+import type { ContactMessage } from '../../../server/content/schemas.js';
 import { deleteJson, getJson, patchJson, postJson } from '../http.js';
 
 export interface ContactFields {
@@ -9,23 +10,13 @@ export interface ContactFields {
   imageData: string | null;
 }
 
-export interface ContactMessage {
-  id: number;
-  name: string;
-  phone: string;
-  email: string;
-  address: string;
-  message: string;
-  has_image: boolean;
-  seen: boolean;
-  created_at: string;
-}
+export type { ContactMessage };
 
 export const sendContact = (fields: ContactFields) =>
   postJson<{ success?: boolean; error?: string }>('/api/contact', fields);
 
 // Admin console.
-export const getContactMessages = () => getJson<unknown>('/api/admin/contact-messages');
+export const getContactMessages = () => getJson<ContactMessage[]>('/api/admin/contact-messages');
 export const getContactUnread = () => getJson<{ count?: number }>('/api/admin/contact-messages/unread');
 export const getContactImage = (id: number) =>
   getJson<{ data?: string }>(`/api/admin/contact-messages/${id}/image`);

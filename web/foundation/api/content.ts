@@ -1,42 +1,19 @@
-import { type ApiReply, deleteJson, getJson, patchJson, postJson } from '../http.js';
+import type { Post, Review } from '../../../server/content/schemas.js';
+import type { SuccessId } from '../../../server/schemas.js';
+import type { PublicStory } from '../../../server/sellers/schemas.js';
+import { type Answer, type ApiReply, deleteJson, getJson, patchJson, postJson } from '../http.js';
 import type { DeliveryPrice, Offer } from '../types.js';
 
 // Stories, posts, reviews, offers, delivery prices and the manual push.
 
-export interface Story {
-  seller_name: string;
-  username: string;
-  avatar_data: string | null;
-  image_data: string;
-  caption: string | null;
-}
+export type Story = PublicStory;
+export type { Post, Review };
 
-export interface Post {
-  id: number;
-  title: string;
-  body: string | null;
-  image_data: string | null;
-  pinned: boolean;
-  created_at: string;
-}
+export type ActionReply = Answer<SuccessId>;
 
-export interface Review {
-  id: number;
-  reviewer_name: string;
-  stars: number;
-  note: string;
-  created_at: string;
-}
-
-export interface ActionReply {
-  success?: boolean;
-  id?: number;
-  error?: string;
-}
-
-export const getStories = () => getJson<unknown>('/api/stories');
-export const getPosts = () => getJson<unknown>('/api/posts');
-export const getReviews = () => getJson<unknown>('/api/reviews');
+export const getStories = () => getJson<Story[]>('/api/stories');
+export const getPosts = () => getJson<Post[]>('/api/posts');
+export const getReviews = () => getJson<Review[]>('/api/reviews');
 
 export interface NewReview {
   reviewer_name: string;
@@ -78,7 +55,7 @@ export const pinPost = (id: number, pinned: boolean) =>
   patchJson<ActionReply>(`/api/admin/posts/${id}/pin`, { pinned });
 export const delPost = (id: number) => deleteJson<ActionReply>(`/api/admin/posts/${id}`);
 
-export const getAdminReviews = () => getJson<unknown>('/api/admin/reviews');
+export const getAdminReviews = () => getJson<Review[]>('/api/admin/reviews');
 export const delReview = (id: number) => deleteJson<ActionReply>(`/api/admin/reviews/${id}`);
 
 export const getPushCount = () => getJson<{ count?: number }>('/api/admin/push-count');

@@ -1,4 +1,13 @@
-import { type ApiReply, deleteJson, getJson, patchJson, postJson, requestJson } from '../http.js';
+import type { SuccessId } from '../../../server/schemas.js';
+import {
+  type Answer,
+  type ApiReply,
+  deleteJson,
+  getJson,
+  patchJson,
+  postJson,
+  requestJson,
+} from '../http.js';
 import type { MarketOrder, MarketOrderItem } from '../types.js';
 import type { MarketProduct, MarketStore } from './market.js';
 
@@ -18,11 +27,7 @@ export interface ProductRequest {
   storeId?: number;
 }
 
-export interface ActionReply {
-  success?: boolean;
-  error?: string;
-  id?: number;
-}
+export type ActionReply = Answer<SuccessId>;
 
 export const getAdminStores = (): Promise<ApiReply<MarketStore[]>> =>
   getJson<MarketStore[]>('/api/admin/market/stores', true);

@@ -1,32 +1,18 @@
-import { type ApiReply, getJson, postJson } from '../http.js';
+import type {
+  ProductReply,
+  PublicStoreReply,
+  StoreReply as StoreRecord,
+} from '../../../server/market/schemas.js';
+import type { CreateOrderReply as CreatedOrder } from '../../../server/orders/schemas.js';
+import { type Answer, type ApiReply, getJson, postJson } from '../http.js';
 
 /** A marketplace store as the backend returns it. */
-export interface MarketStore {
-  id: number;
-  name: string;
-  description?: string | null;
-  category?: string | null;
-  cover_image?: string | null;
-  is_active?: boolean;
-  products_count?: number;
-}
+export type MarketStore = StoreRecord;
 
 /** A product of a marketplace store. */
-export interface MarketProduct {
-  id: number;
-  store_id: number;
-  store_name?: string;
-  name: string;
-  price: number;
-  description?: string | null;
-  image_data?: string | null;
-  is_available?: boolean;
-}
+export type MarketProduct = ProductReply;
 
-export interface StoreReply {
-  store: MarketStore;
-  products?: MarketProduct[];
-}
+export type StoreReply = PublicStoreReply;
 
 export interface MarketOrderLine {
   storeId: number;
@@ -50,11 +36,7 @@ export interface MarketOrderRequest {
   zoneId: number | string | null;
 }
 
-export interface MarketOrderReply {
-  success?: boolean;
-  orderCode?: string;
-  error?: string;
-}
+export type MarketOrderReply = Answer<CreatedOrder>;
 
 /** The store directory: the stores customers may visit. */
 export const getStores = (): Promise<ApiReply<MarketStore[]>> => getJson<MarketStore[]>('/api/market/stores');

@@ -1,4 +1,5 @@
-import { type ApiReply, postJson } from '../http.js';
+import type { CreateOrderReply as CreatedOrder } from '../../../server/orders/schemas.js';
+import { type Answer, type ApiReply, postJson } from '../http.js';
 
 /** The home screen's order request; the shop page adds the seller fields. */
 export interface OrderRequest {
@@ -17,11 +18,7 @@ export interface OrderRequest {
   productPrice?: number;
 }
 
-export interface CreateOrderReply {
-  success?: boolean;
-  orderCode?: string;
-  error?: string;
-}
+export type CreateOrderReply = Answer<CreatedOrder>;
 
 /** Places an ordinary or shop order; throws NetworkError when no JSON reply arrives. */
 export function createOrder(body: OrderRequest): Promise<ApiReply<CreateOrderReply>> {

@@ -1,29 +1,15 @@
-import { type ApiReply, deleteJson, getJson, patchJson, postJson } from '../http.js';
+import type { Count, Success } from '../../../server/schemas.js';
+import type { OwnSeller, SellerStats } from '../../../server/sellers/schemas.js';
+import { type Answer, type ApiReply, deleteJson, getJson, patchJson, postJson } from '../http.js';
 import type { ChatMessage, Order } from '../types.js';
 import type { SellerProduct } from './shop.js';
 
 export { fetchProductImages } from './shop.js';
 
 /** The signed-in seller's own record. */
-export interface SellerRecord {
-  id: number;
-  username: string;
-  name: string;
-  bio: string;
-  phone: string;
-  avatar_data: string;
-  cover_data: string;
-  open_time: string;
-  close_time: string;
-  is_open: boolean | string | null;
-}
+export type SellerRecord = OwnSeller;
 
-export interface SellerStats {
-  products: number;
-  orders: number;
-  completedOrders: number;
-  revenue: number;
-}
+export type { SellerStats };
 
 export type SellerAnswer = 'accepted' | 'rejected';
 
@@ -51,7 +37,7 @@ export interface ScheduleRequest {
   is_open: boolean;
 }
 
-type Outcome = { success?: boolean; error?: string };
+type Outcome = Answer<Success>;
 
 export const loginSeller = (username: string, password: string): Promise<ApiReply<Outcome>> =>
   postJson('/api/seller/login', { username, password });
@@ -86,7 +72,7 @@ export const fetchSellerChat = (): Promise<ApiReply<ChatMessage[]>> =>
   getJson<ChatMessage[]>('/api/seller/messages');
 export const sendSellerChat = (message: string): Promise<ApiReply<Outcome>> =>
   postJson('/api/seller/messages', { message });
-export const fetchSellerUnread = (): Promise<ApiReply<{ count?: number }>> =>
-  getJson<{ count?: number }>('/api/seller/messages/unread');
+export const fetchSellerUnread = (): Promise<ApiReply<Count>> =>
+  getJson<Count>('/api/seller/messages/unread');
 
 export const SELLER_PUSH_PATH = '/api/seller/push-subscribe';

@@ -1,18 +1,10 @@
-import { type ApiReply, deleteJson, getJson, patchJson, postJson } from '../http.js';
+import type { Success } from '../../../server/schemas.js';
+import type { SellerAccount } from '../../../server/sellers/schemas.js';
+import { type Answer, type ApiReply, deleteJson, getJson, patchJson, postJson } from '../http.js';
 import type { ChatMessage } from '../types.js';
 
 /** A seller as the operator's list returns her. */
-export interface SellerAccount {
-  id: number;
-  name: string;
-  phone: string;
-  username: string;
-  products_count: number;
-  orders_done: number;
-  active: boolean;
-  /** Her messages the operator has not read yet. */
-  unread_messages?: number;
-}
+export type { SellerAccount };
 
 export interface NewSeller {
   name: string;
@@ -21,7 +13,7 @@ export interface NewSeller {
   password: string;
 }
 
-type Outcome = { success?: boolean; error?: string };
+type Outcome = Answer<Success>;
 
 export const listSellers = (): Promise<ApiReply<SellerAccount[]>> =>
   getJson<SellerAccount[]>('/api/admin/sellers');

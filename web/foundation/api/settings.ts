@@ -1,10 +1,13 @@
-import { type ApiReply, deleteJson, getJson, postJson } from '../http.js';
+import type { Static } from '@sinclair/typebox';
+import type { Success } from '../../../server/schemas.js';
+import type { LogoReply as LogoReplySchema } from '../../../server/settings/schemas.js';
+
+type LogoReply = Static<typeof LogoReplySchema>;
+
+import { type Answer, type ApiReply, deleteJson, getJson, postJson } from '../http.js';
 import type { SiteSettings } from '../types.js';
 
-export interface SaveReply {
-  success?: boolean;
-  error?: string;
-}
+export type SaveReply = Answer<Success & Partial<LogoReply>>;
 
 /** The flat settings record (admin session). */
 export function fetchAdminSettings(): Promise<ApiReply<SiteSettings>> {

@@ -1,11 +1,11 @@
-import { type ApiReply, getJson, postJson } from '../http.js';
+import type { Static } from '@sinclair/typebox';
+import type { TrackReply as TrackReplySchema } from '../../../server/orders/track-routes.js';
+import type { Success } from '../../../server/schemas.js';
+import { type Answer, type ApiReply, getJson, postJson } from '../http.js';
 import type { ChatMessage, MarketOrder, Order } from '../types.js';
 
 /** The lookup reply: an order of either kind, or none. */
-export interface TrackReply {
-  order?: (Order | MarketOrder) | null;
-  error?: string;
-}
+export type TrackReply = Static<typeof TrackReplySchema>;
 
 export interface RatingRequest {
   orderCode: string;
@@ -13,10 +13,7 @@ export interface RatingRequest {
   note: string;
 }
 
-export interface SuccessReply {
-  success?: boolean;
-  error?: string;
-}
+export type SuccessReply = Answer<Success>;
 
 const codePath = (code: string) => encodeURIComponent(code);
 

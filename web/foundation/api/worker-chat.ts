@@ -1,31 +1,28 @@
+import type { ChatLine, Count, Success } from '../../../server/schemas.js';
 import { type ApiReply, getJson, postJson } from '../http.js';
 
 /** One message of the running conversation between the operator and a worker. */
-export interface WorkerMessage {
-  sender: 'admin' | 'worker' | string;
-  message: string;
-  created_at: string;
-}
+export type WorkerMessage = ChatLine;
 
 // ---- Admin console
 
 /** Unread worker messages per worker id. */
-export const fetchAdminUnread = (): Promise<ApiReply<Record<string, number> | unknown>> =>
-  getJson<unknown>('/api/admin/messages/unread');
+export const fetchAdminUnread = (): Promise<ApiReply<Record<string, number>>> =>
+  getJson<Record<string, number>>('/api/admin/messages/unread');
 
-export const fetchWorkerConversation = (workerId: number): Promise<ApiReply<WorkerMessage[] | unknown>> =>
-  getJson<unknown>(`/api/admin/workers/${workerId}/messages`, true);
+export const fetchWorkerConversation = (workerId: number): Promise<ApiReply<WorkerMessage[]>> =>
+  getJson<WorkerMessage[]>(`/api/admin/workers/${workerId}/messages`, true);
 
-export const sendAdminMessage = (workerId: number, message: string): Promise<ApiReply<unknown>> =>
-  postJson(`/api/admin/workers/${workerId}/messages`, { message });
+export const sendAdminMessage = (workerId: number, message: string): Promise<ApiReply<Success>> =>
+  postJson<Success>(`/api/admin/workers/${workerId}/messages`, { message });
 
 // ---- Worker app
 
-export const fetchMyMessages = (): Promise<ApiReply<WorkerMessage[] | unknown>> =>
-  getJson<unknown>('/api/worker/messages', true);
+export const fetchMyMessages = (): Promise<ApiReply<WorkerMessage[]>> =>
+  getJson<WorkerMessage[]>('/api/worker/messages', true);
 
-export const sendMyMessage = (message: string): Promise<ApiReply<unknown>> =>
-  postJson('/api/worker/messages', { message });
+export const sendMyMessage = (message: string): Promise<ApiReply<Success>> =>
+  postJson<Success>('/api/worker/messages', { message });
 
-export const fetchMyUnread = (): Promise<ApiReply<{ count?: number }>> =>
-  getJson<{ count?: number }>('/api/worker/messages/unread', true);
+export const fetchMyUnread = (): Promise<ApiReply<Count>> =>
+  getJson<Count>('/api/worker/messages/unread', true);

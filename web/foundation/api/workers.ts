@@ -1,20 +1,16 @@
-import { type ApiReply, deleteJson, getJson, patchJson, postJson } from '../http.js';
+import type { Static } from '@sinclair/typebox';
+import type { Success, SuccessId } from '../../../server/schemas.js';
+import type {
+  WorkerLoginReply as WorkerLogin,
+  WorkerProfile as WorkerProfileSchema,
+  WorkerRecord,
+  WorkerStats,
+} from '../../../server/workers/schemas.js';
+import { type Answer, type ApiReply, deleteJson, getJson, patchJson, postJson } from '../http.js';
 import type { ChatMessage, MarketOrder, Order } from '../types.js';
 
 /** A worker as the admin console lists him. */
-export interface WorkerRecord {
-  id: number;
-  name: string;
-  phone: string;
-  username: string;
-  active: boolean;
-  is_available: boolean;
-  last_seen: string | null;
-  subscription_end: string | null;
-  worker_fee: number | null;
-  completed: number | string | null;
-  total_collected: number | string | null;
-}
+export type { WorkerRecord };
 
 export interface NewWorker {
   name: string;
@@ -25,16 +21,12 @@ export interface NewWorker {
   initial_months: number;
 }
 
-export interface ActionReply {
-  success?: boolean;
-  id?: number;
-  subscription_end?: string;
-  error?: string;
-}
+export type ActionReply = Answer<SuccessId & { subscription_end: string }>;
 
 // ---- Admin console
 
-export const fetchWorkers = (): Promise<ApiReply<unknown>> => getJson<unknown>('/api/admin/workers');
+export const fetchWorkers = (): Promise<ApiReply<WorkerRecord[]>> =>
+  getJson<WorkerRecord[]>('/api/admin/workers');
 
 export const createWorker = (worker: NewWorker): Promise<ApiReply<ActionReply>> =>
   postJson<ActionReply>('/api/admin/workers', worker);
@@ -60,30 +52,12 @@ export const assignOrderToWorker = (
 
 // ---- Worker app
 
-export interface WorkerLoginReply {
-  success?: boolean;
-  termsAccepted?: boolean;
-  error?: string;
-}
+export type WorkerLoginReply = Answer<Static<typeof WorkerLogin>>;
 
 /** The signed-in worker's own record. */
-export interface WorkerProfile {
-  name?: string;
-  subscription_end?: string | null;
-  is_available?: boolean;
-}
+export type WorkerProfile = Answer<Static<typeof WorkerProfileSchema>>;
 
-export interface WorkerStats {
-  total: number;
-  today: number;
-  inProgress: number;
-  done: number;
-  totalEarnings: number;
-  todayEarnings: number;
-  workerFee: number;
-  mainDone: number;
-  marketDone: number;
-}
+export type { WorkerStats };
 
 export type WorkerOrderFilter = 'all' | 'progress' | 'new' | 'done';
 
@@ -93,18 +67,19 @@ export const loginWorker = (username: string, password: string): Promise<ApiRepl
 export const checkWorker = (): Promise<ApiReply<WorkerProfile>> =>
   getJson<WorkerProfile>('/api/worker/check');
 
-export const logoutWorker = (): Promise<ApiReply<unknown>> => postJson('/api/worker/logout');
+export const logoutWorker = (): Promise<ApiReply<Success>> => postJson<Success>('/api/worker/logout');
 
-export const acceptWorkerTerms = (): Promise<ApiReply<unknown>> => postJson('/api/worker/accept-terms');
+export const acceptWorkerTerms = (): Promise<ApiReply<Success>> =>
+  postJson<Success>('/api/worker/accept-terms');
 
 export const fetchWorkerStats = (): Promise<ApiReply<Partial<WorkerStats>>> =>
   getJson<Partial<WorkerStats>>('/api/worker/stats');
 
-export const updateAvailability = (isAvailable: boolean): Promise<ApiReply<unknown>> =>
-  patchJson('/api/worker/availability', { is_available: isAvailable });
+export const updateAvailability = (isAvailable: boolean): Promise<ApiReply<Success>> =>
+  patchJson<Success>('/api/worker/availability', { is_available: isAvailable });
 
-export const fetchWorkerOrders = (filter: WorkerOrderFilter): Promise<ApiReply<Order[] | unknown>> =>
-  getJson<unknown>(filter === 'all' ? '/api/worker/orders' : `/api/worker/orders?status=${filter}`);
+export const fetchWorkerOrders = (filter: WorkerOrderFilter): Promise<ApiReply<Order[]>> =>
+  getJson<Order[]>(filter === 'all' ? '/api/worker/orders' : `/api/worker/orders?status=${filter}`);
 
 export const updateWorkerOrderStatus = (
   id: number,
@@ -118,14 +93,14 @@ export const sendAtYourDoor = (id: number): Promise<ApiReply<ActionReply>> =>
   postJson<ActionReply>(`/api/worker/orders/${id}/at-your-door`);
 
 /** The order's conversation with its customer, oldest first. */
-export const fetchOrderChat = (code: string): Promise<ApiReply<ChatMessage[] | unknown>> =>
-  getJson<unknown>(`/api/order-chat/${encodeURIComponent(code)}`, true);
+export const fetchOrderChat = (code: string): Promise<ApiReply<ChatMessage[]>> =>
+  getJson<ChatMessage[]>(`/api/order-chat/${encodeURIComponent(code)}`, true);
 
 export const sendWorkerOrderChat = (id: number, message: string): Promise<ApiReply<ActionReply>> =>
   postJson<ActionReply>(`/api/worker/orders/${id}/chat`, { message });
 
-export const fetchWorkerMarketOrders = (): Promise<ApiReply<MarketOrder[] | unknown>> =>
-  getJson<unknown>('/api/worker/market-orders');
+export const fetchWorkerMarketOrders = (): Promise<ApiReply<MarketOrder[]>> =>
+  getJson<MarketOrder[]>('/api/worker/market-orders');
 
 export const closeWorkerMarketOrder = (id: number): Promise<ApiReply<ActionReply>> =>
   patchJson<ActionReply>(`/api/worker/market-orders/${id}/status`, { status: 'done' });

@@ -1,14 +1,9 @@
-import { type ApiReply, deleteJson, getJson, postJson } from '../http.js';
+import type { Static } from '@sinclair/typebox';
+import type { FeeQuote, ZoneReply } from '../../../server/zones/routes.js';
+import { type Answer, type ApiReply, deleteJson, getJson, postJson } from '../http.js';
 
 /** A delivery zone as the backend returns it; `coordinates` may arrive as JSON text. */
-export interface DeliveryZone {
-  id: number;
-  name: string;
-  price: string | number;
-  color: string;
-  zone_type: string;
-  coordinates: unknown;
-}
+export type DeliveryZone = Static<typeof ZoneReply>;
 
 export interface CircleCoordinates {
   center: { lat: number; lng: number };
@@ -31,12 +26,7 @@ export interface NewZone {
 }
 
 /** The fee quote: no `fee` (or empty, or 0) means no priced zone holds the point. */
-export interface DeliveryQuote {
-  success?: boolean;
-  fee?: string | number | null;
-  zone?: { id: number | string } | null;
-  error?: string;
-}
+export type DeliveryQuote = Answer<Static<typeof FeeQuote>>;
 
 export const fetchZones = (): Promise<ApiReply<DeliveryZone[]>> =>
   getJson<DeliveryZone[]>('/api/delivery-zones');

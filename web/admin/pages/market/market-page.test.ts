@@ -47,13 +47,13 @@ describe('the printed sheet', () => {
     address: 'حي <b>النصر</b>',
     note: '',
     delivery_fee: '',
-    total_price: '1200',
+    total_price: 1200,
   } as MarketOrder;
   const items: MarketOrderItem[] = [
     { store_name: 'أ', product_name: 'خبز', product_price: 30, quantity: 2 },
     { store_name: 'ب', product_name: '<script>x</script>', product_price: 100, quantity: 1 },
     { store_name: 'أ', product_name: 'كعك', product_price: 250, quantity: 4 },
-  ];
+  ].map((line, i) => ({ id: i + 1, order_id: 1, store_id: 1, product_id: i + 1, ...line }));
 
   it('holds every value as text, groups by store, and leaves out an empty note', () => {
     const doc = document.implementation.createHTMLDocument('');

@@ -16,6 +16,7 @@ function order(over: Partial<Order> = {}): Order {
     request: '',
     lat: null,
     lng: null,
+    zone_id: null,
     delivery_fee: '',
     has_image: false,
     has_audio: false,
@@ -26,6 +27,8 @@ function order(over: Partial<Order> = {}): Order {
     worker_id: null,
     admin_note: '',
     seller_id: null,
+    product_id: null,
+    product_price: null,
     seller_status: null,
     ...over,
   };
@@ -107,9 +110,10 @@ describe('order card details', () => {
     ['0', null],
     ['', null],
   ])('shows the fee %j as %j', (fee, expected) => {
-    const pill = [...draw(order({ delivery_fee: fee })).el.querySelectorAll('.pill')].find((p) =>
-      p.textContent?.startsWith('🚚'),
-    );
+    const pill = [
+      ...// An older server sent a number.
+      draw(order({ delivery_fee: fee as string })).el.querySelectorAll('.pill'),
+    ].find((p) => p.textContent?.startsWith('🚚'));
     expect(pill?.textContent ?? null).toBe(expected);
   });
 

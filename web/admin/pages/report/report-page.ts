@@ -93,7 +93,7 @@ function reportView(r: Partial<MonthlyReport>) {
       ${(Array.isArray(r.workers) ? r.workers : []).map((w) => {
         const completed = count(w.completed);
         const rating = w.avg_rating;
-        const rated = rating !== null && rating !== undefined && rating !== '';
+        const rated = rating !== null && rating !== undefined;
         return html`<div class="rp-worker">
           <strong>${w.name}</strong>
           <span>📦 ${completed} طلبية</span>
@@ -124,7 +124,7 @@ export async function loadReport(): Promise<void> {
   try {
     const res = await fetchReport(month, year);
     const data = res.data;
-    if (data && typeof data === 'object' && typeof data.error === 'string' && data.error) {
+    if (data && typeof data === 'object' && 'error' in data && typeof data.error === 'string' && data.error) {
       notify(errorText(data), 'error');
       return;
     }
