@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findMarketOrderForTrack } from '../market/order-track.js';
 import { TrackedMarketOrder } from '../market/schemas.js';
@@ -29,13 +29,14 @@ export default async function ordersTrackRoutes(app: FastifyInstance): Promise<v
     cache?.put(code, body, generation);
     return reply.type(JSON_TYPE).send(body);
   };
-  app.get(
+  // Sends the bytes it keeps, so it is typed from its schema by hand rather than by the provider.
+  app.get<{ Params: Static<typeof CodeParams> }>(
     '/api/track/:code',
     { schema: { params: CodeParams, response: replies(TrackReply) } },
     (req, reply) => {
       reply.header('Cache-Control', 'no-store');
       refuseIfBlocked(ctx, req, reply);
-      const code = normalizeCode((req.params as { code: string }).code);
+      const code = normalizeCode(req.params.code);
       const kept = cache?.get(code);
       return kept ? reply.type(JSON_TYPE).send(kept) : lookUp(req, reply, code);
     },
