@@ -69,6 +69,7 @@ describe('a column nobody listed', () => {
         t.db.db,
       );
     }
+    await t.db.db.insertInto('settings').values({ key: 'secret_setting', value: 'never-sent' }).execute();
     ordinary = await insertOrder(t.app.ctx, { status: 'progress' });
     market = await insertMarketOrder(t, { admin_note: 'ملاحظة الإدارة', delivery_note: 'ملاحظة التوصيل' });
   });
@@ -101,5 +102,14 @@ describe('a column nobody listed', () => {
       expect(record).toBeTruthy();
       for (const field of privateFields) expect(record).not.toHaveProperty(field);
     }
+  });
+
+  it.each([
+    ['the public settings', '/api/public-settings', false],
+    ["the operator's settings", '/api/admin/settings', true],
+  ] as const)('nor is a settings key nobody listed, in %s', async (_name, url, staff) => {
+    const res = await get(url, staff ? admin : undefined);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).not.toContain('never-sent');
   });
 });
