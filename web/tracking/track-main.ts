@@ -150,7 +150,7 @@ export async function trackOrder(): Promise<void> {
   try {
     const reply = await getTrackedOrder(code);
     const order = reply.data && typeof reply.data === 'object' ? reply.data.order : null;
-    if (order && typeof order === 'object') await showResult(order as TrackedOrder);
+    if (order && typeof order === 'object') await showResult(order);
     else state.error = true;
   } catch {
     state.error = true;

@@ -201,7 +201,9 @@ describe('market item list and totals', () => {
     ['abc', '100', 100, 100],
     [null, '100 دج', 100, 100],
   ])('total_price %j with fee %j: total %i, delivery %i', (total_price, delivery_fee, total, delivery) => {
-    const s = marketSummary(order({ items: [item('A', 'x', 1, 1)], total_price, delivery_fee }));
+    // Figures as an older server or a stored page may hold them: text, numbers, nothing.
+    const loose = { total_price, delivery_fee } as Partial<TrackedOrder>;
+    const s = marketSummary(order({ items: [item('A', 'x', 1, 1)], ...loose }));
     expect(s?.total).toBe(total);
     expect(s?.delivery).toBe(delivery);
   });

@@ -1,26 +1,20 @@
+import type { TrackedMarketOrder } from '../../server/market/schemas.js';
+import type { TrackedOrder as TrackedOrdinary } from '../../server/orders/schemas.js';
 import { deliveryAmount, formatMoney, groupByStore, lineAmount, wholeAmount } from '../foundation/money.js';
-import type { MarketOrderItem } from '../foundation/types.js';
 
 // What the tracking screen derives from an order: steps, status line, picture, areas shown.
 
-/** The fields of either kind of order that the screen reads. */
-export interface TrackedOrder {
-  order_code: string;
-  created_at: string;
-  customer_name: string;
-  phone: string;
-  address: string;
-  request?: string | null;
-  status: string;
-  is_market_order?: boolean;
-  items?: MarketOrderItem[];
-  total_price?: number | string | null;
-  delivery_fee?: number | string | null;
-  worker_id?: number | null;
-  worker_rated?: boolean;
-  seller_id?: number | null;
-  seller_rated?: boolean;
-}
+type Ordinary = TrackedOrdinary;
+type Either = TrackedOrdinary | TrackedMarketOrder;
+
+/** The fields of either kind of order that the screen reads, as the tracking reply lists them. */
+export type TrackedOrder = Pick<
+  Either,
+  'order_code' | 'created_at' | 'customer_name' | 'phone' | 'address' | 'status'
+> &
+  Partial<Pick<Ordinary, 'request' | 'seller_id' | 'seller_rated'>> &
+  Partial<Pick<TrackedMarketOrder, 'items' | 'total_price'>> &
+  Partial<Pick<Either, 'worker_id' | 'worker_rated' | 'delivery_fee'>> & { is_market_order?: boolean };
 
 export const STEP_STATE = { done: 'done', active: 'active', inactive: 'inactive' } as const;
 export type StepState = (typeof STEP_STATE)[keyof typeof STEP_STATE];
