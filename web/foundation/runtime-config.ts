@@ -1,17 +1,8 @@
+import type { RuntimeConfig } from '../../server/runtime-routes.js';
 import { getJson } from './http.js';
 
-/** Outside hosts and the service-area centre, set on the server. */
-export interface RuntimeConfig {
-  tileUrl: string;
-  tileAttribution: string;
-  geocodeUrl: string;
-  whatsappUrl: string;
-  mapsUrl: string;
-  picturesUrl: string;
-  center: { lat: number; lng: number };
-  /** Poll intervals are multiplied by this (1 in production; small in tests). */
-  pollScale: number;
-}
+/** Outside hosts, the service-area centre and the poll scale, set on the server. */
+export type { RuntimeConfig };
 
 const FALLBACK: RuntimeConfig = {
   tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
