@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, conflict, notFound } from '../errors.js';
-import { Id, IdParams, paramId, replies, Success } from '../schemas.js';
+import { Id, IdParams, OptionalText, paramId, replies, Success } from '../schemas.js';
 import { findWorker } from '../workers/repo.js';
 import {
   assignMarketOrder,
@@ -36,7 +36,7 @@ const StatusBody = Type.Object({ status: Type.String({ maxLength: 20 }) });
 const StatusReply = Type.Object({ success: Type.Boolean(), status: Type.String() });
 const AssignBody = Type.Object({
   workerId: Id,
-  adminNote: Type.Optional(Type.Union([Type.String({ maxLength: 1000 }), Type.Null()])),
+  adminNote: OptionalText(1000),
 });
 
 export default async function marketAdminOrderRoutes(base: FastifyInstance): Promise<void> {
