@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.js';
 import { ratingFlags } from '../orders/ratings.js';
+import { findWorker } from '../workers/repo.js';
 import { findMarketOrderByCode, itemsOfMarketOrders, toMarketOrderRecord } from './order-repo.js';
 import type { TrackedMarketOrder } from './schemas.js';
 
@@ -17,9 +18,6 @@ export async function findMarketOrderForTrack(
   // The reply schema keeps the operator's own notes off the public page.
   const order = toMarketOrderRecord(row);
   const { worker_rated } = await ratingFlags(ctx, code);
-  const worker =
-    row.worker_id === null
-      ? undefined
-      : await ctx.db.selectFrom('workers').select('name').where('id', '=', row.worker_id).executeTakeFirst();
+  const worker = row.worker_id === null ? undefined : await findWorker(ctx.db, row.worker_id);
   return { ...order, worker_name: worker?.name ?? null, items, worker_rated, is_market_order: true as const };
 }
