@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertOrder } from './orders/test-fixtures.js';
+import { createSeller } from './sellers/test-fixtures.js';
 import { adminCookie, createTestApp, type TestApp } from './test/harness.js';
 import { insertMarketOrder } from './workers/test-kit.js';
 
@@ -60,6 +61,7 @@ describe('a column nobody listed', () => {
   let admin: string;
   let ordinary: { id: number; code: string };
   let market: { id: number; code: string };
+  let seller: string;
   beforeAll(async () => {
     t = await createTestApp();
     admin = await adminCookie(t.app);
@@ -70,7 +72,9 @@ describe('a column nobody listed', () => {
       );
     }
     await t.db.db.insertInto('settings').values({ key: 'secret_setting', value: 'never-sent' }).execute();
-    ordinary = await insertOrder(t.app.ctx, { status: 'progress' });
+    const shop = await createSeller(t.app, admin);
+    seller = shop.cookie;
+    ordinary = await insertOrder(t.app.ctx, { status: 'progress', seller_id: shop.id });
     market = await insertMarketOrder(t, { admin_note: 'ملاحظة الإدارة', delivery_note: 'ملاحظة التوصيل' });
   });
   afterAll(() => t.close());
@@ -88,12 +92,14 @@ describe('a column nobody listed', () => {
       ['admin_note', 'delivery_note'],
     ],
     // Staff replies keep the notes they read, and still not the new column.
+    // The operator's note is for the worker, not the seller.
+    ['the seller console', (): string => '/api/seller/orders', 'seller', ['admin_note']],
     ['the operator board', (): string => '/api/admin/orders', true, []],
     ['the operator market orders', (): string => '/api/admin/market/orders', true, []],
   ] as const)('is not sent in %s', async (_name, url, staff, privateFields) => {
     // Asked twice: the second answer may come from the kept copy.
     for (let i = 0; i < 2; i++) {
-      const res = await get(url(), staff ? admin : undefined);
+      const res = await get(url(), staff === 'seller' ? seller : staff ? admin : undefined);
       expect(res.statusCode).toBe(200);
       expect(res.body).not.toContain('secret_column');
       expect(res.body).not.toContain('never-sent');

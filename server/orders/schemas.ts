@@ -53,8 +53,8 @@ export const WorkerOrder = Type.Object({
 });
 export type WorkerOrder = Static<typeof WorkerOrder>;
 
-/** The seller's console: the order with her product's name. */
-export const SellerOrder = Type.Object({ ...OrderRecord.properties, product_name: Nullable(Str) });
+/** The seller's console: the order with her product's name; the operator's note is for the worker. */
+export const SellerOrder = Type.Object({ ...orderFields, product_name: Nullable(Str) });
 export type SellerOrder = Static<typeof SellerOrder>;
 
 /** The tracking page of an ordinary order. */

@@ -25,10 +25,9 @@ export const MARKET_STATUS = {
 } as const;
 export type MarketStatus = (typeof MARKET_STATUS)[keyof typeof MARKET_STATUS];
 
-/** An ordinary order as the staff screens read it: the board's, the worker's or the seller's. */
+/** An ordinary order as the operator's and the worker's screens read it. */
 export type Order = OrderRecord &
   Partial<Omit<BoardOrder, keyof OrderRecord>> &
-  Partial<Omit<SellerOrder, keyof OrderRecord>> &
   Partial<Pick<TrackedOrder, 'worker_rated' | 'seller_rated' | 'is_market_order'>>;
 
 export type { MarketOrderItem };
@@ -39,4 +38,4 @@ export type MarketOrder = MarketOrderRecord &
 
 export type ChatMessage = ChatLine;
 
-export type { DeliveryPrice, Offer, PublicSettingsReply, SiteSettings };
+export type { DeliveryPrice, Offer, PublicSettingsReply, SellerOrder, SiteSettings };

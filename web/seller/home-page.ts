@@ -8,7 +8,7 @@ import {
 } from '../foundation/api/seller-console.js';
 import { askYesNo } from '../foundation/dialogs.js';
 import { groupDigits } from '../foundation/money.js';
-import type { Order } from '../foundation/types.js';
+import type { SellerOrder } from '../foundation/types.js';
 import { orderCardHTML } from './order-card.js';
 import { notify, shopLink } from './seller-state.js';
 
@@ -16,8 +16,8 @@ const HOME_ORDERS = 3;
 
 const state = {
   stats: null as SellerStats | null,
-  homeOrders: null as Order[] | null,
-  allOrders: null as Order[] | null,
+  homeOrders: null as SellerOrder[] | null,
+  allOrders: null as SellerOrder[] | null,
 };
 
 let homeRoot: HTMLElement | null = null;
@@ -102,7 +102,7 @@ export async function loadStats(): Promise<void> {
   }
 }
 
-async function readOrders(): Promise<Order[] | null> {
+async function readOrders(): Promise<SellerOrder[] | null> {
   try {
     const r = await fetchSellerOrders();
     return r.ok && Array.isArray(r.data) ? r.data : null;

@@ -1,9 +1,9 @@
 import { render } from 'lit-html';
 import { describe, expect, it, vi } from 'vitest';
-import type { Order } from '../foundation/types.js';
+import type { SellerOrder } from '../foundation/types.js';
 import { orderCardHTML } from './order-card.js';
 
-const base: Order = {
+const base: SellerOrder = {
   id: 5,
   order_code: 'ORD-ABC123',
   customer_name: 'منى',
@@ -21,7 +21,6 @@ const base: Order = {
   assigned_at: null,
   delivered_at: null,
   worker_id: null,
-  admin_note: '',
   seller_id: 1,
   product_id: null,
   product_price: null,
@@ -29,7 +28,7 @@ const base: Order = {
   seller_status: 'pending',
 };
 
-function draw(order: Partial<Order>, respond = vi.fn()) {
+function draw(order: Partial<SellerOrder>, respond = vi.fn()) {
   const host = document.createElement('div');
   render(orderCardHTML({ ...base, ...order }, respond), host);
   return host;

@@ -2,7 +2,7 @@ import { html, nothing } from 'lit-html';
 import type { SellerAnswer } from '../foundation/api/seller-console.js';
 import { ltr } from '../foundation/bidi.js';
 import { formatDateTime } from '../foundation/dates.js';
-import type { Order } from '../foundation/types.js';
+import type { SellerOrder } from '../foundation/types.js';
 
 /** The status chip of an order card; any other status shows the chip of "new". */
 export const STATUS_CHIPS = {
@@ -19,12 +19,12 @@ export function statusChip(status: string): (typeof STATUS_CHIPS)[ChipStatus] {
 }
 
 /** Waiting for the seller's answer: not answered yet and not cancelled meanwhile. */
-export function awaitsAnswer(order: Pick<Order, 'seller_status' | 'status'>): boolean {
+export function awaitsAnswer(order: Pick<SellerOrder, 'seller_status' | 'status'>): boolean {
   return order.seller_status === 'pending' && order.status !== 'cancelled';
 }
 
 /** One order card; a pending one carries the strip and the two answer buttons. */
-export function orderCardHTML(order: Order, respond: (id: number, answer: SellerAnswer) => void) {
+export function orderCardHTML(order: SellerOrder, respond: (id: number, answer: SellerAnswer) => void) {
   const pending = awaitsAnswer(order);
   const chip = statusChip(order.status);
   return html`

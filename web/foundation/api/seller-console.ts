@@ -1,7 +1,7 @@
 import type { Count, Success } from '../../../server/schemas.js';
 import type { OwnSeller, SellerStats } from '../../../server/sellers/schemas.js';
 import { type Answer, type ApiReply, deleteJson, getJson, patchJson, postJson } from '../http.js';
-import type { ChatMessage, Order } from '../types.js';
+import type { ChatMessage, SellerOrder } from '../types.js';
 import type { SellerProduct } from './shop.js';
 
 export { fetchProductImages } from './shop.js';
@@ -46,7 +46,8 @@ export const logoutSeller = (): Promise<ApiReply<Outcome>> => postJson('/api/sel
 
 export const fetchSellerStats = (): Promise<ApiReply<SellerStats>> =>
   getJson<SellerStats>('/api/seller/stats');
-export const fetchSellerOrders = (): Promise<ApiReply<Order[]>> => getJson<Order[]>('/api/seller/orders');
+export const fetchSellerOrders = (): Promise<ApiReply<SellerOrder[]>> =>
+  getJson<SellerOrder[]>('/api/seller/orders');
 export const answerOrder = (id: number, answer: SellerAnswer): Promise<ApiReply<Outcome>> =>
   patchJson(`/api/seller/orders/${id}/status`, { seller_status: answer });
 
