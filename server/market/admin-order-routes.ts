@@ -11,6 +11,7 @@ import {
   marketMayUnassign,
 } from './lifecycle.js';
 import { findMarketOrderById, itemsOfMarketOrders, toMarketOrderRecord } from './order-repo.js';
+import { closedNow } from '../workers/repo.js';
 
 /** Plain status names for the refusals. */
 const STATUS_NAMES: Record<MarketStatus, string> = {
@@ -88,7 +89,7 @@ export default async function marketAdminOrderRoutes(app: FastifyInstance): Prom
       // The status it was read in is part of the test, so two operators cannot both move it.
       const res = await db
         .updateTable('market_orders')
-        .set({ status, ...(status === 'done' ? { delivered_at: new Date().toISOString() } : {}) })
+        .set(status === 'done' ? closedNow('market_orders') : { status })
         .where('id', '=', id)
         .where('status', '=', order.status)
         .executeTakeFirst();

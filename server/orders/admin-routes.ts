@@ -9,6 +9,7 @@ import { Errors, IdParams, paramId, Success } from '../schemas.js';
 import { indexedSearch, newestEdge, SEARCH_COLUMNS, searchCandidates } from './board-search.js';
 import { adminMayMove, ORDER_STATUSES } from './lifecycle.js';
 import { findOrderById, findOrderMedia, toOrderRecord } from './repo.js';
+import { closedNow } from '../workers/repo.js';
 
 /**
  * The board lists at most this many orders, newest first, so it stays fast with a long
@@ -181,7 +182,7 @@ export default async function ordersAdminRoutes(app: FastifyInstance): Promise<v
       // Only from the status just read: a worker's or the seller's move in between wins.
       const result = await ctx.db
         .updateTable('orders')
-        .set(status === 'done' ? { status, delivered_at: new Date().toISOString() } : { status })
+        .set(status === 'done' ? closedNow('orders') : { status })
         .where('id', '=', id)
         .where('status', '=', order.status)
         .executeTakeFirst();

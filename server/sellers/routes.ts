@@ -317,7 +317,7 @@ export default async function sellersRoutes(base: FastifyInstance): Promise<void
       .selectFrom('orders as o')
       .leftJoin('seller_products as p', 'p.id', 'o.product_id')
       .selectAll('o')
-      .select('p.name as product_name')
+      .select(['p.name as product_name', 'p.unit as product_unit'])
       .where('o.seller_id', '=', staffId(req))
       .orderBy('o.created_at', 'desc')
       .orderBy('o.id', 'desc')
