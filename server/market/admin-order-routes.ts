@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { Errors, Id, IdParams, paramId } from '../schemas.js';
+import { closedNow } from '../workers/repo.js';
 import {
   isMarketStatus,
   MARKET_STATUSES,
@@ -11,7 +12,6 @@ import {
   marketMayUnassign,
 } from './lifecycle.js';
 import { findMarketOrderById, itemsOfMarketOrders, toMarketOrderRecord } from './order-repo.js';
-import { closedNow } from '../workers/repo.js';
 
 /** Plain status names for the refusals. */
 const STATUS_NAMES: Record<MarketStatus, string> = {

@@ -44,7 +44,9 @@ export default async function marketOrderRoutes(app: FastifyInstance): Promise<v
           ...Errors,
           409: Type.Object({
             ...ErrorReply.properties,
-            prices: Type.Optional(Type.Array(Type.Object({ productId: Type.Integer(), price: Type.Integer() }))),
+            prices: Type.Optional(
+              Type.Array(Type.Object({ productId: Type.Integer(), price: Type.Integer() })),
+            ),
           }),
         },
       },

@@ -6,10 +6,10 @@ import { toNumber } from '../db/dialect.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { zonedMidnight, zonedParts } from '../report/calendar.js';
 import { Errors, IdParams, paramId, Success } from '../schemas.js';
+import { closedNow } from '../workers/repo.js';
 import { indexedSearch, newestEdge, SEARCH_COLUMNS, searchCandidates } from './board-search.js';
 import { adminMayMove, ORDER_STATUSES } from './lifecycle.js';
 import { findOrderById, findOrderMedia, toOrderRecord } from './repo.js';
-import { closedNow } from '../workers/repo.js';
 
 /**
  * The board lists at most this many orders, newest first, so it stays fast with a long

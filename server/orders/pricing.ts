@@ -192,7 +192,8 @@ export async function priceOrder(
   const { zones, tariff } = await source.current();
   const zone = zoneAt(zones, order.point);
   const zoneFee = zone?.fee ?? null;
-  if (order.kind === 'goods') return { zoneId: zone?.id ?? null, fee: goodsFee(tariff, zoneFee), urgent: false };
+  if (order.kind === 'goods')
+    return { zoneId: zone?.id ?? null, fee: goodsFee(tariff, zoneFee), urgent: false };
   const urgent = order.urgent === true && tariff.urgentEnabled;
   const night = isNight(tariff, clock.now(), timeZone);
   return { zoneId: zone?.id ?? null, fee: ordinaryFee(tariff, zoneFee, urgent, night), urgent };

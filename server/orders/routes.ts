@@ -115,7 +115,12 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
       const { id, code } = await placeOrder(ctx, order, { image, audio });
       ctx.events.emit('order.created', { id, code, sellerId: order.seller_id ?? null });
       const { amount, base, urgent, night } = priced.fee;
-      return { success: true, orderCode: code, deliveryFee: amount, deliveryFeeParts: { base, urgent, night } };
+      return {
+        success: true,
+        orderCode: code,
+        deliveryFee: amount,
+        deliveryFeeParts: { base, urgent, night },
+      };
     },
   );
 }

@@ -15,7 +15,10 @@ export type OrderTable = (typeof ORDER_TABLES)[number];
  * The fields an order gets when it is closed: the time, and the wage its worker earns on it at
  * his fee of that moment (none without a worker), so a later change of fee leaves it as it is.
  */
-export function closedNow(table: OrderTable, now = new Date().toISOString()): {
+export function closedNow(
+  table: OrderTable,
+  now = new Date().toISOString(),
+): {
   status: 'done';
   delivered_at: string;
   worker_pay: RawBuilder<number | null>;
@@ -23,7 +26,9 @@ export function closedNow(table: OrderTable, now = new Date().toISOString()): {
   return {
     status: 'done',
     delivered_at: now,
-    worker_pay: sql<number | null>`(select worker_fee from workers where workers.id = ${sql.ref(`${table}.worker_id`)})`,
+    worker_pay: sql<
+      number | null
+    >`(select worker_fee from workers where workers.id = ${sql.ref(`${table}.worker_id`)})`,
   };
 }
 

@@ -2,8 +2,8 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 import { badRequest, notFound } from '../errors.js';
-import { Errors, IdParams, paramId, Success } from '../schemas.js';
 import { zoneAt } from '../orders/pricing.js';
+import { Errors, IdParams, paramId, Success } from '../schemas.js';
 import { coordinatesOf, parseGeometry } from './geometry.js';
 import type { DeliveryZonesTable } from './tables.js';
 

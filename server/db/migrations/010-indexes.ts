@@ -27,7 +27,9 @@ export interface TallyColumn {
 }
 
 /** The key of this migration: the fee text as stored. */
-export const FEE_TEXT_TALLY: TallyColumn[] = [{ column: 'delivery_fee', type: 'text', of: (r) => `${r}delivery_fee` }];
+export const FEE_TEXT_TALLY: TallyColumn[] = [
+  { column: 'delivery_fee', type: 'text', of: (r) => `${r}delivery_fee` },
+];
 
 const keyColumns = (key: TallyColumn[]) => key.map((k) => k.column).join(', ');
 const keyValues = (key: TallyColumn[], row: string) => key.map((k) => k.of(row)).join(', ');
@@ -157,7 +159,11 @@ export async function createDoneCounts(db: AnyDb, d: DialectHelpers, key: TallyC
   for (const k of key) table = table.addColumn(k.column, k.type, (c) => c.notNull());
   await table
     .addColumn('n', big, (c) => c.notNull())
-    .addPrimaryKeyConstraint('worker_done_counts_pk', ['source', 'worker_id', ...key.map((k) => k.column)] as never)
+    .addPrimaryKeyConstraint('worker_done_counts_pk', [
+      'source',
+      'worker_id',
+      ...key.map((k) => k.column),
+    ] as never)
     .execute();
   for (const source of ['orders', 'market_orders']) {
     await run(

@@ -36,7 +36,11 @@ async function convertFees(db: Kysely<any>, table: string): Promise<void> {
   for (const { quoted_fee } of texts) {
     const amount = deliveryAmount(quoted_fee);
     if (amount > 0) {
-      await db.updateTable(table).set({ delivery_fee: amount }).where('quoted_fee', '=', quoted_fee).execute();
+      await db
+        .updateTable(table)
+        .set({ delivery_fee: amount })
+        .where('quoted_fee', '=', quoted_fee)
+        .execute();
     }
   }
 }
@@ -138,11 +142,7 @@ export const money: DomainMigration = {
     await addInteger(db, 'orders', 'urgent', true);
     await addInteger(db, 'orders', 'quantity');
     await addInteger(db, 'orders', 'unit_price');
-    await db
-      .updateTable('orders')
-      .set({ urgent: 1 })
-      .where('request', 'like', `%${URGENT_NOTE}%`)
-      .execute();
+    await db.updateTable('orders').set({ urgent: 1 }).where('request', 'like', `%${URGENT_NOTE}%`).execute();
     await splitShopLines(db);
 
     await createDoneCounts(db, d, FEE_PAY_TALLY);
