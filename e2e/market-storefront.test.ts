@@ -130,6 +130,15 @@ describe('store directory and store view', () => {
     expect(await page.textContent(`${cake} .in-cart-badge`)).toBe('✓ 2');
     await page.click(`${cake} .pcard-open`);
     expect(await page.textContent('[data-testid="pm-qty"]')).toBe('2');
+    // The add-to-cart toast, still shown, leaves the dialog's button uncovered.
+    const [toastBox, addBox] = await Promise.all(
+      ['.toast.toast-show', '#prod-modal >> text=🛒 أضف للسلة'].map((s) => page.locator(s).boundingBox()),
+    );
+    expect(
+      toastBox &&
+        addBox &&
+        (toastBox.y + toastBox.height <= addBox.y || addBox.y + addBox.height <= toastBox.y),
+    ).toBe(true);
     for (let i = 0; i < 3; i++) await page.click('#prod-modal button[aria-label="زيادة"]');
     await page.click('#prod-modal >> text=🛒 أضف للسلة');
     expect(await page.textContent(`${cake} .in-cart-badge`)).toBe('✓ 5');
@@ -246,11 +255,9 @@ describe('store directory and store view', () => {
       await page.click('#order-panel button[type="submit"]');
       await page.waitForSelector('.toast-show >> text=تغيّرت أسعار بعض المنتجات');
       const notice = page.locator('#order-panel .price-notice');
-      expect(await notice.locator('li').allTextContents()).toEqual([
-        `حليب: ${(120).toLocaleString()} دج ← ${(150).toLocaleString()} دج`,
-      ]);
+      expect(await notice.locator('li').allTextContents()).toEqual(['حليب: 120 دج ← 150 دج']);
       // The summary and the cart now hold the current price: 2 × 150 + the default fee.
-      expect(await page.textContent('#order-panel .sum-total')).toContain(`${(500).toLocaleString()} دج`);
+      expect(await page.textContent('#order-panel .sum-total')).toContain('500 دج');
       const stored = await page.evaluate(() => JSON.parse(sessionStorage.getItem('dorvi_cart') ?? '{}'));
       expect(stored[ids.milk].product.price).toBe(150);
 

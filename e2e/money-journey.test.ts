@@ -245,7 +245,7 @@ describe('the fee the server charges, from the home dialog to the worker card', 
     ).toEqual([
       ['🛍️ ثمن البضاعة', '900 دج'],
       ['🛵 رسوم التوصيل', '300 دج'],
-      ['💰 المجموع', `${(1200).toLocaleString('ar-DZ')} دج`],
+      ['💰 المجموع', '1,200 دج'],
     ]);
   });
 });

@@ -1,5 +1,5 @@
 import { html, nothing } from 'lit-html';
-import { type AmountLocale, deliveryAmount, formatMoney, wholeAmount } from './money.js';
+import { deliveryAmount, formatMoney, wholeAmount } from './money.js';
 import type { MarketOrder, Order } from './types.js';
 import './styles/collect.css';
 
@@ -38,8 +38,8 @@ export function collectOfMarket(o: Pick<MarketOrder, 'total_price' | 'delivery_f
 }
 
 /** The amounts to collect, a line each, then the total. */
-export function collectBox(c: Collect, locale: AmountLocale = 'ar-DZ') {
-  const money = (n: number) => formatMoney(n, locale);
+export function collectBox(c: Collect) {
+  const money = formatMoney;
   const line = (label: string, value: string, cls = '') =>
     html`<div class="collect-line ${cls}"><dt>${label}</dt><dd>${value}</dd></div>`;
   const errand = c.goods === null;

@@ -77,7 +77,7 @@ describe('the seller’s order card', () => {
     expect(lines).toEqual([
       ['🛍️ ثمن البضاعة', '900 دج'],
       ['🛵 رسوم التوصيل', '200 دج'],
-      ['💰 المجموع', formatMoney(1100, 'ar-DZ')],
+      ['💰 المجموع', formatMoney(1100)],
     ]);
   });
 

@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit-html';
 import type { SellerAnswer } from '../foundation/api/seller-console.js';
+import { ltr } from '../foundation/bidi.js';
 import { collectBox, collectOfOrder } from '../foundation/collect.js';
 import { formatDateTime } from '../foundation/dates.js';
 import { formatMoney } from '../foundation/money.js';
@@ -30,7 +31,7 @@ export function productLine(order: Order): string {
   if (order.quantity == null) return name;
   const unit = order.product_unit ? ` ${order.product_unit}` : '';
   const line = order.product_price ?? (order.unit_price ?? 0) * order.quantity;
-  return `${name} × ${order.quantity}${unit} — ${formatMoney(line, 'ar-DZ')}`;
+  return `${name} × ${order.quantity}${unit} — ${formatMoney(line)}`;
 }
 
 /** One order card; a pending one carries the strip and the two answer buttons. */
@@ -42,7 +43,7 @@ export function orderCardHTML(order: Order, respond: (id: number, answer: Seller
       ${pending ? html`<div class="pending-strip">⏳ بانتظار موافقتك</div>` : nothing}
       <div class="order-code" dir="auto">🧾 ${order.order_code}</div>
       <div class="order-customer">${order.customer_name}</div>
-      <div class="order-line">📱 ${order.phone} · 📍 ${order.address}</div>
+      <div class="order-line">📱 ${ltr(order.phone)} · 📍 ${order.address}</div>
       ${order.product_name ? html`<div class="order-line order-product">🛍️ ${productLine(order)}</div>` : nothing}
       ${collectBox(collectOfOrder(order))}
       <div class="order-foot">

@@ -118,7 +118,7 @@ describe('worker order cards', () => {
     expect(collectLines(card)).toEqual([
       ['🛍️ ثمن البضاعة', '900 دج'],
       ['🛵 رسوم التوصيل', '300 دج'],
-      ['💰 المجموع', formatMoney(1200, 'ar-DZ')],
+      ['💰 المجموع', formatMoney(1200)],
     ]);
     expect(card.querySelector('.w-urgent')?.textContent).toBe('🚨 طلبية عاجلة — أولوية قصوى');
     expect(card.querySelector('.w-pickup')?.textContent).toContain('<b>فاطمة</b>');

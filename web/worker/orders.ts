@@ -9,6 +9,7 @@ import {
   updateWorkerOrderStatus,
   type WorkerOrderFilter,
 } from '../foundation/api/workers.js';
+import { ltr } from '../foundation/bidi.js';
 import { redrawChat } from '../foundation/chat-list.js';
 import { collectBox, collectOfOrder } from '../foundation/collect.js';
 import { formatDayMonth, formatTime } from '../foundation/dates.js';
@@ -92,7 +93,7 @@ function card(o: Order) {
       <div class="w-box">
         <div class="w-box-title">👤 معلومات الزبون</div>
         <div><span class="w-k">الاسم:</span> ${o.customer_name}</div>
-        <div><span class="w-k">الهاتف:</span> <a href=${telLink(o.phone)} dir="ltr">${o.phone}</a></div>
+        <div><span class="w-k">الهاتف:</span> <a href=${telLink(o.phone)} dir="ltr">${ltr(o.phone)}</a></div>
         <div><span class="w-k">العنوان:</span> ${o.address}</div>
       </div>
       ${o.request ? html`<div class="w-box"><div class="w-box-title">📦 الطلبية</div><div class="pre-line">${o.request}</div></div>` : nothing}
@@ -103,7 +104,7 @@ function card(o: Order) {
           ? html`<div class="w-box w-pickup">
               <div class="w-box-title">🏪 استلم من التاجرة</div>
               <div>👩‍🍳 ${o.seller_name || '—'}</div>
-              ${o.seller_phone ? html`<a href=${telLink(o.seller_phone)} dir="ltr">📞 ${o.seller_phone}</a>` : nothing}
+              ${o.seller_phone ? html`<a href=${telLink(o.seller_phone)} dir="ltr">📞 ${ltr(o.seller_phone)}</a>` : nothing}
             </div>`
           : nothing
       }
