@@ -848,7 +848,6 @@ export async function fillDemoTown(ctx: AppContext, options: DemoOptions = {}): 
         note: m.status === 'new' ? 'الخبز ساخن من فضلكم' : '',
         lat: m.where.lat,
         lng: m.where.lng,
-        zoneId: m.where.zone_id,
         deliveryFee: m.where.quoted_fee,
         items: m.items.map(([productId, quantity]) => ({ productId, quantity })),
       });

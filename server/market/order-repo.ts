@@ -59,7 +59,6 @@ export interface NewMarketOrder {
   note?: string | null;
   lat?: number | null;
   lng?: number | null;
-  zoneId?: number | null;
   deliveryFee?: number | string | null;
   /**
    * Names and prices come from the catalogue; the cart's price, when sent, must still be the

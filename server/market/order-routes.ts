@@ -53,9 +53,9 @@ export default async function marketOrderRoutes(app: FastifyInstance): Promise<v
       config: { rateLimit: { max: 20, timeWindow: '1 minute' } },
     },
     async (req) => {
-      const body = req.body as Omit<NewMarketOrder, 'zoneId'> & { zoneId?: number | string | null };
-      const zoneId = body.zoneId === null || body.zoneId === undefined ? null : Number(body.zoneId);
-      const { code, deliveryFee } = await createMarketOrder(app.ctx, { ...body, zoneId });
+      // The zone the cart names is not read: the order is priced by the zone that holds its point.
+      const { zoneId: _named, ...body } = req.body as NewMarketOrder & { zoneId?: unknown };
+      const { code, deliveryFee } = await createMarketOrder(app.ctx, body);
       return { success: true, orderCode: code, deliveryFee };
     },
   );
