@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { WriteWatch } from '../db/write-watch.js';
 import { addProduct, createSeller } from '../sellers/test-fixtures.js';
 import { adminCookie, createTestApp, type TestApp } from '../test/harness.js';
-import { isNight, tariffOf } from './pricing.js';
+import { isNight, PricingSource, tariffOf } from './pricing.js';
 import { marketOrderBody, seedCatalogue } from './test-fixtures.js';
 
 describe('tariff of the settings', () => {
@@ -386,5 +387,49 @@ describe('the fee an order is charged', () => {
       headers: { cookie: admin },
     });
     expect((await place(order)).reply.deliveryFee).toBe(380);
+  });
+});
+
+describe('zones and fee settings kept between orders', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp();
+  });
+  afterAll(async () => t?.close());
+
+  it('are read again after a write to the zones or the settings, or once the time limit passes; an order keeps them', async () => {
+    const watch = new WriteWatch();
+    let now = 0;
+    const source = new PricingSource(t.db.db, watch, 1000, () => now);
+    const zoneCount = async () => (await source.current()).zones.length;
+    const addZone = () =>
+      t.db.db
+        .insertInto('delivery_zones')
+        .values({
+          name: 'حي',
+          price: '100',
+          zone_type: 'circle',
+          coordinates: JSON.stringify({ center: { lat: 36.75, lng: 3.05 }, radius: 500 }),
+          created_at: new Date().toISOString(),
+        })
+        .execute();
+
+    expect(await zoneCount()).toBe(0);
+    await addZone();
+    // Written behind its back (another instance): kept until told or timed out.
+    expect(await zoneCount()).toBe(0);
+    watch.notify('orders'); // every order writes: no reason to read again
+    watch.notify(null); // a commit tells no table
+    expect(await zoneCount()).toBe(0);
+    watch.notify('delivery_zones');
+    expect(await zoneCount()).toBe(1);
+    await addZone();
+    now += 999;
+    expect(await zoneCount()).toBe(1);
+    now += 2;
+    expect(await zoneCount()).toBe(2);
+    await t.db.db.insertInto('settings').values({ key: 'urgent_fee', value: '250' }).execute();
+    watch.notify('settings');
+    expect((await source.current()).tariff.urgentFee).toBe(250);
   });
 });
