@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { badRequest, forbidden } from './errors.js';
 import { replies, Success } from './schemas.js';
 import { pingDatabase } from './settings/store.js';
 
@@ -17,6 +18,10 @@ export const RuntimeConfig = Type.Object({
 });
 export type RuntimeConfig = Static<typeof RuntimeConfig>;
 
+const ClockBody = Type.Object({ now: Type.Union([Type.String({ maxLength: 40 }), Type.Null()]) });
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
 /** Health check and the outside hosts the screens need at run time. */
 export default async function runtimeRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
@@ -30,4 +35,16 @@ export default async function runtimeRoutes(base: FastifyInstance): Promise<void
     reply.header('Cache-Control', 'no-cache');
     return { ...outside, center, pollScale };
   });
+
+  // Browser journeys set the time the night tariff is judged by; a server started without TEST_CLOCK has no such route.
+  if (app.ctx.config.testClock) {
+    app.post('/api/test/clock', { schema: { body: ClockBody, response: replies(Success) } }, async (req) => {
+      if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) throw forbidden();
+      const { now } = req.body;
+      const instant = now === null ? null : new Date(now);
+      if (instant && Number.isNaN(instant.getTime())) throw badRequest();
+      app.ctx.clock.set(instant);
+      return { success: true };
+    });
+  }
 }

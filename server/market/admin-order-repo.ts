@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.js';
+import { closedNow } from '../workers/repo.js';
 import { MARKET_STATUSES, type MarketStatus, marketMayAssign } from './lifecycle.js';
 import { type MarketOrderRow, toMarketOrderRecord } from './order-repo.js';
 
@@ -28,7 +29,7 @@ export async function listAdminMarketOrders(db: Db, status?: MarketStatus) {
 export async function moveMarketOrder(db: Db, order: MarketOrderRow, status: MarketStatus): Promise<boolean> {
   const res = await db
     .updateTable('market_orders')
-    .set({ status, ...(status === 'done' ? { delivered_at: new Date().toISOString() } : {}) })
+    .set(status === 'done' ? closedNow('market_orders') : { status })
     .where('id', '=', order.id)
     .where('status', '=', order.status)
     .executeTakeFirst();

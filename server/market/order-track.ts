@@ -15,7 +15,7 @@ export async function findMarketOrderForTrack(
   const row = await findMarketOrderByCode(ctx, code);
   if (!row) return null;
   const items = (await itemsOfMarketOrders(ctx, [row.id])).get(row.id) ?? [];
-  // The reply schema keeps the operator's own notes off the public page.
+  // The reply schema keeps the operator's notes, the worker's wage and the screen's own quote off the public page.
   const order = toMarketOrderRecord(row);
   const { worker_rated } = await ratingFlags(ctx, code);
   const worker = row.worker_id === null ? undefined : await findWorker(ctx.db, row.worker_id);

@@ -63,7 +63,8 @@ const marketOrderFields = {
   lat: Nullable(Type.Number()),
   lng: Nullable(Type.Number()),
   zone_id: Nullable(Int),
-  delivery_fee: Str,
+  /** The fee charged, whole dinars; null when none. */
+  delivery_fee: Nullable(Type.Number()),
   total_price: Type.Number(),
   status: Str,
   worker_id: Nullable(Int),
@@ -72,11 +73,13 @@ const marketOrderFields = {
   delivered_at: Nullable(Str),
 };
 
-/** A market order as staff read it: with the notes, its worker and (when asked) its items. */
+/** A market order as staff read it: with the notes, the wage, the quote, its worker and (when asked) its items. */
 export const MarketOrderRecord = Type.Object({
   ...marketOrderFields,
   admin_note: Str,
   delivery_note: Str,
+  worker_pay: Nullable(Type.Number()),
+  quoted_fee: Str,
   worker_name: Type.Optional(Nullable(Str)),
   worker_phone: Type.Optional(Nullable(Str)),
   items: Type.Optional(Type.Array(MarketOrderItem)),
@@ -92,3 +95,10 @@ export const TrackedMarketOrder = Type.Object({
   is_market_order: Type.Literal(true),
 });
 export type TrackedMarketOrder = Static<typeof TrackedMarketOrder>;
+
+export const MarketOrderCreated = Type.Object({
+  success: Type.Boolean(),
+  orderCode: Str,
+  deliveryFee: Nullable(Int),
+});
+export type MarketOrderCreated = Static<typeof MarketOrderCreated>;

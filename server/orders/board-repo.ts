@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import { toNumber } from '../db/dialect.js';
 import { lastBusinessDays } from '../report/calendar.js';
+import { closedNow } from '../workers/repo.js';
 import { indexedSearch, newestEdge, SEARCH_COLUMNS, searchCandidates } from './board-search.js';
 import { type OrderRow, toOrderRecord } from './repo.js';
 
@@ -106,7 +107,7 @@ export async function listAdminOrders(ctx: AppContext, status: string, search: s
 export async function moveOrder(ctx: AppContext, order: OrderRow, status: string): Promise<boolean> {
   const result = await ctx.db
     .updateTable('orders')
-    .set(status === 'done' ? { status, delivered_at: new Date().toISOString() } : { status })
+    .set(status === 'done' ? closedNow('orders') : { status })
     .where('id', '=', order.id)
     .where('status', '=', order.status)
     .executeTakeFirst();

@@ -32,7 +32,7 @@ export async function findOrderForTrack(ctx: AppContext, code: string): Promise<
   const row = rows[0];
   if (!row) return null;
   const { worker_rated, seller_rated, ...joined } = row;
-  // The reply schema keeps the operator's note to the worker off the public page.
+  // The reply schema keeps the operator's note, the worker's wage and the screen's own quote off the public page.
   return {
     ...toOrderRecord(joined),
     worker_rated: Boolean(Number(worker_rated)),

@@ -17,7 +17,9 @@ const orderFields = {
   lat: Nullable(Type.Number()),
   lng: Nullable(Type.Number()),
   zone_id: Nullable(Int),
-  delivery_fee: Str,
+  /** The fee charged, whole dinars; null when none. */
+  delivery_fee: Nullable(Type.Number()),
+  urgent: Type.Boolean(),
   status: Str,
   created_at: Str,
   assigned_at: Nullable(Str),
@@ -26,13 +28,20 @@ const orderFields = {
   seller_id: Nullable(Int),
   product_id: Nullable(Int),
   product_price: Nullable(Type.Number()),
+  quantity: Nullable(Int),
+  unit_price: Nullable(Type.Number()),
   seller_status: Nullable(Str),
   has_image: Type.Boolean(),
   has_audio: Type.Boolean(),
 };
 
-/** An order as staff read it, with the operator's note to the worker. */
-export const OrderRecord = Type.Object({ ...orderFields, admin_note: Str });
+/** An order as staff read it: with the operator's note to the worker, his wage and the fee the screen quoted. */
+export const OrderRecord = Type.Object({
+  ...orderFields,
+  admin_note: Str,
+  worker_pay: Nullable(Type.Number()),
+  quoted_fee: Str,
+});
 export type OrderRecord = Static<typeof OrderRecord>;
 
 /** The operator's board: the order with its worker and seller. */
@@ -53,8 +62,15 @@ export const WorkerOrder = Type.Object({
 });
 export type WorkerOrder = Static<typeof WorkerOrder>;
 
-/** The seller's console: the order with her product's name; the operator's note is for the worker. */
-export const SellerOrder = Type.Object({ ...orderFields, product_name: Nullable(Str) });
+/**
+ * The seller's console: the order with her product's name and selling unit; the operator's note
+ * is for the worker, and the wage and the quote are not hers to see.
+ */
+export const SellerOrder = Type.Object({
+  ...orderFields,
+  product_name: Nullable(Str),
+  product_unit: Nullable(Str),
+});
 export type SellerOrder = Static<typeof SellerOrder>;
 
 /** The tracking page of an ordinary order. */
@@ -80,5 +96,15 @@ export type OrderStats = Static<typeof OrderStats>;
 export const ChartPoint = Type.Object({ day: Str, date: Str, count: Int });
 export type ChartPoint = Static<typeof ChartPoint>;
 
-export const CreateOrderReply = Type.Object({ success: Type.Boolean(), orderCode: Str });
+const Amount = Nullable(Int);
+
+/** The fee charged, and what it is made of: the zone's (or the default) fee, then each extra. */
+export const DeliveryFeeParts = Type.Object({ base: Amount, urgent: Int, night: Int });
+
+export const CreateOrderReply = Type.Object({
+  success: Type.Boolean(),
+  orderCode: Str,
+  deliveryFee: Amount,
+  deliveryFeeParts: DeliveryFeeParts,
+});
 export type CreateOrderReply = Static<typeof CreateOrderReply>;

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.js';
 import { itemsOfMarketOrders, toMarketOrderRecord } from '../market/order-repo.js';
 import { type OrderRow, toOrderRecord } from '../orders/repo.js';
+import { closedNow } from './repo.js';
 
 // The orders of both kinds handed to a worker, as his app reads and closes them.
 
@@ -53,7 +54,7 @@ export async function moveWorkerOrder(
 ): Promise<boolean> {
   const res = await db
     .updateTable('orders')
-    .set(to === 'done' ? { status: to, delivered_at: now } : { status: to })
+    .set(to === 'done' ? closedNow('orders', now) : { status: to })
     .where('id', '=', orderId)
     .where('worker_id', '=', workerId)
     .where('status', 'not in', ['done', 'cancelled'])
@@ -95,7 +96,7 @@ export async function closeWorkerMarketOrder(
 ): Promise<boolean> {
   const res = await db
     .updateTable('market_orders')
-    .set({ status: 'done', delivered_at: now })
+    .set(closedNow('market_orders', now))
     .where('id', '=', id)
     .where('worker_id', '=', workerId)
     .where('status', '=', 'delivering')

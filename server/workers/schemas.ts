@@ -19,6 +19,8 @@ export const WorkerRecord = Type.Object({
   worker_fee: Type.Number(),
   completed: Int,
   total_collected: Type.Number(),
+  /** The wages recorded on his done orders when each was closed. */
+  total_earned: Type.Number(),
   created_at: Str,
 });
 export type WorkerRecord = Static<typeof WorkerRecord>;

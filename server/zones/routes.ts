@@ -3,8 +3,9 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 import { badRequest, notFound } from '../errors.js';
+import { zoneAt } from '../orders/pricing.js';
 import { IdParams, Nullable, paramId, replies, Success, SuccessId } from '../schemas.js';
-import { coordinatesOf, type Geometry, parseGeometry, pickZone } from './geometry.js';
+import { coordinatesOf, parseGeometry } from './geometry.js';
 import { deleteZone, insertZone, listZones } from './repo.js';
 import type { DeliveryZonesTable } from './tables.js';
 
@@ -68,16 +69,6 @@ export default async function zonesRoutes(base: FastifyInstance): Promise<void> 
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.ctx;
 
-  async function zonesWithGeometry(): Promise<Array<{ id: number; row: ZoneRow; geometry: Geometry }>> {
-    const rows = await listZones(db);
-    const out: Array<{ id: number; row: ZoneRow; geometry: Geometry }> = [];
-    for (const row of rows) {
-      const parsed = parseGeometry(row.zone_type, row.coordinates);
-      if (parsed.ok) out.push({ id: row.id, row, geometry: parsed.geometry });
-    }
-    return out;
-  }
-
   app.get('/api/delivery-zones', { schema: { response: replies(Type.Array(ZoneReply)) } }, async () => {
     const rows = await listZones(db);
     return rows.map(toReply);
@@ -96,7 +87,8 @@ export default async function zonesRoutes(base: FastifyInstance): Promise<void> 
       if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
         throw badRequest('إحداثيات غير صالحة');
       }
-      const zone = pickZone(await zonesWithGeometry(), { lat, lng });
+      // The zone an order posted at this point would be priced by.
+      const zone = zoneAt((await app.ctx.pricing.current()).zones, { lat, lng });
       if (!zone) return { success: true, zone: null };
       return { success: true, fee: zone.row.price, zone: toReply(zone.row) };
     },

@@ -1,5 +1,6 @@
 import { render } from 'lit-html';
 import { describe, expect, it, vi } from 'vitest';
+import { formatMoney } from '../foundation/money.js';
 import type { SellerOrder } from '../foundation/types.js';
 import { orderCardHTML } from './order-card.js';
 
@@ -13,7 +14,8 @@ const base: SellerOrder = {
   lat: null,
   lng: null,
   zone_id: null,
-  delivery_fee: '',
+  delivery_fee: null,
+  urgent: false,
   has_image: false,
   has_audio: false,
   status: 'new',
@@ -24,7 +26,10 @@ const base: SellerOrder = {
   seller_id: 1,
   product_id: null,
   product_price: null,
+  quantity: null,
+  unit_price: null,
   product_name: 'كعك',
+  product_unit: null,
   seller_status: 'pending',
 };
 
@@ -60,6 +65,26 @@ describe('the seller’s order card', () => {
   it('shows the product line only when there is a product name', () => {
     expect(draw({}).textContent).toContain('🛍️ كعك');
     expect(draw({ product_name: null }).textContent).not.toContain('🛍️');
+  });
+
+  it('shows the quantity, the unit and the line price, then what the customer pays', () => {
+    const host = draw({
+      product_price: 900,
+      quantity: 2,
+      unit_price: 450,
+      product_unit: 'قطعة',
+      delivery_fee: 200,
+    });
+    expect(host.querySelector('.order-product')?.textContent).toBe('🛍️ كعك × 2 قطعة — 900 دج');
+    const lines = [...host.querySelectorAll('.collect-line')].map((l) => [
+      l.querySelector('dt')?.textContent,
+      l.querySelector('dd')?.textContent,
+    ]);
+    expect(lines).toEqual([
+      ['🛍️ ثمن البضاعة', '900 دج'],
+      ['🛵 رسوم التوصيل', '200 دج'],
+      ['💰 المجموع', formatMoney(1100)],
+    ]);
   });
 
   it('shows values as plain text and answers with the order id', () => {

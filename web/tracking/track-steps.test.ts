@@ -174,7 +174,7 @@ describe('market item list and totals', () => {
       order({
         items: [item('A', 'خبز', 30, 2), item('B', 'حليب', 120, 1), item('A', 'كعك', 250, 1)],
         total_price: 430,
-        delivery_fee: '',
+        delivery_fee: null,
       }),
     );
     expect(s?.groups).toEqual([

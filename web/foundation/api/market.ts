@@ -1,9 +1,9 @@
 import type {
+  MarketOrderCreated,
   ProductReply,
   PublicStoreReply,
   StoreReply as StoreRecord,
 } from '../../../server/market/schemas.js';
-import type { CreateOrderReply as CreatedOrder } from '../../../server/orders/schemas.js';
 import { type Answer, type ApiReply, getJson, postJson } from '../http.js';
 
 /** A marketplace store as the backend returns it. */
@@ -36,7 +36,10 @@ export interface MarketOrderRequest {
   zoneId: number | string | null;
 }
 
-export type MarketOrderReply = Answer<CreatedOrder>;
+export type MarketOrderReply = Answer<MarketOrderCreated> & {
+  /** With a 409: the catalogue's current prices of the cart's products whose price changed. */
+  prices?: Array<{ productId: number; price: number }>;
+};
 
 /** The store directory: the stores customers may visit. */
 export const getStores = (): Promise<ApiReply<MarketStore[]>> => getJson<MarketStore[]>('/api/market/stores');

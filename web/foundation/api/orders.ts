@@ -7,7 +7,9 @@ export interface OrderRequest {
   phone: string;
   address: string;
   request: string;
+  /** What the screen quoted; the server works out the fee it charges. */
   deliveryFee?: string | number | null;
+  urgent?: boolean;
   lat?: number | null;
   lng?: number | null;
   zoneId?: number | string | null;

@@ -46,7 +46,7 @@ describe('the printed sheet', () => {
     phone: '0555 12 34 56',
     address: 'حي <b>النصر</b>',
     note: '',
-    delivery_fee: '',
+    delivery_fee: null,
     total_price: 1200,
   } as MarketOrder;
   const items: MarketOrderItem[] = [

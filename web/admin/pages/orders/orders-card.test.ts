@@ -17,7 +17,9 @@ function order(over: Partial<Order> = {}): Order {
     lat: null,
     lng: null,
     zone_id: null,
-    delivery_fee: '',
+    delivery_fee: null,
+    quoted_fee: '',
+    urgent: false,
     has_image: false,
     has_audio: false,
     status: 'new',
@@ -25,10 +27,13 @@ function order(over: Partial<Order> = {}): Order {
     assigned_at: null,
     delivered_at: null,
     worker_id: null,
+    worker_pay: null,
     admin_note: '',
     seller_id: null,
     product_id: null,
     product_price: null,
+    quantity: null,
+    unit_price: null,
     seller_status: null,
     ...over,
   };
@@ -110,16 +115,26 @@ describe('order card details', () => {
     ['0', null],
     ['', null],
   ])('shows the fee %j as %j', (fee, expected) => {
-    const pill = [
-      ...// An older server sent a number.
-      draw(order({ delivery_fee: fee as string })).el.querySelectorAll('.pill'),
-    ].find((p) => p.textContent?.startsWith('🚚'));
+    // Text too, as records from before the server priced orders held it.
+    const card = draw(order({ delivery_fee: fee as number })).el;
+    const pill = [...card.querySelectorAll('.pill')].find((p) => p.textContent?.startsWith('🚚'));
     expect(pill?.textContent ?? null).toBe(expected);
+  });
+
+  it.each([
+    [true, 'خبز', true],
+    [false, 'طلب عاجل من فضلك', false], // the customer's own words are not the flag
+  ])('urgent %s with the request %j shows the urgent pill: %s', (urgent, request, shown) => {
+    expect(draw(order({ urgent, request })).text.includes('🚨 عاجل')).toBe(shown);
   });
 
   it('shows names and requests as plain text, with the urgent pill', () => {
     const { el, text } = draw(
-      order({ customer_name: '<img src=x onerror=alert(1)>', request: 'خبز\n🚨 طلب عاجل — أولوية قصوى' }),
+      order({
+        customer_name: '<img src=x onerror=alert(1)>',
+        request: 'خبز\n🚨 طلب عاجل — أولوية قصوى',
+        urgent: true,
+      }),
     );
     expect(el.querySelector('img')).toBeNull();
     expect(el.querySelector('.order-name')?.textContent).toBe('<img src=x onerror=alert(1)>');
