@@ -56,6 +56,9 @@ describe('reply schemas', () => {
   });
 });
 
+/** The operator's note, the worker's wage and the fee the screen quoted: staff matters. */
+const PRIVATE = ['admin_note', 'worker_pay', 'quoted_fee'];
+
 describe('a column nobody listed', () => {
   let t: TestApp;
   let admin: string;
@@ -84,16 +87,16 @@ describe('a column nobody listed', () => {
 
   it.each([
     // The customer's page: neither the new column nor the operator's notes.
-    ['the tracking of an ordinary order', (): string => `/api/track/${ordinary.code}`, false, ['admin_note']],
+    ['the tracking of an ordinary order', (): string => `/api/track/${ordinary.code}`, false, PRIVATE],
     [
       'the tracking of a market order',
       (): string => `/api/track/${market.code}`,
       false,
-      ['admin_note', 'delivery_note'],
+      [...PRIVATE, 'delivery_note'],
     ],
     // Staff replies keep the notes they read, and still not the new column.
     // The operator's note is for the worker, not the seller.
-    ['the seller console', (): string => '/api/seller/orders', 'seller', ['admin_note']],
+    ['the seller console', (): string => '/api/seller/orders', 'seller', PRIVATE],
     ['the operator board', (): string => '/api/admin/orders', true, []],
     ['the operator market orders', (): string => '/api/admin/market/orders', true, []],
   ] as const)('is not sent in %s', async (_name, url, staff, privateFields) => {
