@@ -1,4 +1,5 @@
 import '../foundation/styles/base.css';
+import { startOfflineBanner } from '../foundation/offline-banner.js';
 import './seller.css';
 import { html, render } from 'lit-html';
 import { checkSeller, loginSeller, logoutSeller } from '../foundation/api/seller-console.js';
@@ -19,6 +20,8 @@ import { fillProfile, mountProfile } from './profile-page.js';
 import { initSellerPush } from './seller-push.js';
 import { session } from './seller-state.js';
 import { loadSchedule, mountSettings } from './settings-page.js';
+
+startOfflineBanner();
 
 /** The console's pages; the first five have a button in the bottom bar. */
 const PAGES = ['home', 'products', 'orders', 'profile', 'chat', 'settings'] as const;

@@ -1,7 +1,10 @@
 import '../foundation/styles/base.css';
+import { startOfflineBanner } from '../foundation/offline-banner.js';
 import './worker.css';
 import { startLogin } from './login.js';
 import { startUnreadTimer } from './unread.js';
+
+startOfflineBanner();
 
 const root = document.getElementById('app');
 if (root) {
