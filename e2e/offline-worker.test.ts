@@ -67,6 +67,53 @@ describe('background worker', () => {
     await page.close();
   });
 
+  it('after one online visit to the home screen, the order form and the tracking link open offline drawn and styled', async () => {
+    const fresh = await browser.newContext();
+    try {
+      const page = await fresh.newPage();
+      await page.goto(`${server.url}/`);
+      // The home screen registers the worker itself; installed means every built file is stored.
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+      await fresh.setOffline(true);
+      await page.reload();
+      await page.waitForSelector('#order-form');
+      const styled = () =>
+        page.evaluate(async () => {
+          await document.fonts.ready;
+          const sheets = [...document.styleSheets].filter((s) => s.href?.includes('/assets/')).length;
+          const button = document.querySelector('.btn') ?? document.querySelector('button');
+          return {
+            sheets: sheets > 0,
+            cairo: document.fonts.check('16px Cairo', 'دورفي'),
+            // Unstyled buttons keep the browser's grey.
+            buttonStyled: button ? getComputedStyle(button).backgroundColor !== 'rgb(239, 239, 239)' : false,
+            banner: (document.querySelector('.offline-banner') as HTMLElement | null)?.hidden === false,
+          };
+        });
+      expect(await styled()).toEqual({ sheets: true, cairo: true, buttonStyled: true, banner: true });
+      await page.fill('#order-name', 'سارة');
+      await page.fill('#order-phone', '0555123456');
+      await page.fill('#order-address', 'حي النصر');
+      await page.fill('#order-request', 'خبز');
+      await page.click('#submit-btn');
+      await page.click('text=إرسال الطلب ✓');
+      await expect.poll(() => page.textContent('.toast')).toContain('تعذر الاتصال');
+
+      await page.goto(`${server.url}/track?order=ord-abc234`);
+      await page.waitForSelector('#track-code');
+      expect(await page.inputValue('#track-code')).toBe('ORD-ABC234');
+      await expect.poll(() => page.textContent('.lookup-error:not(.hidden)')).toBe(
+        '📡 لا يوجد اتصال بالإنترنت، تحقق منه وحاول مجدداً',
+      );
+      expect((await styled()).sheets).toBe(true);
+      expect((await styled()).banner).toBe(true);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('hands a 404 to the page without storing it over an earlier copy', async () => {
     const probe = join(distDir, 'probe-cache.txt');
     writeFileSync(probe, 'first copy');
