@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser.js';
-import { type RunningServer, startServer } from './support/server.js';
+import { E2E_ADMIN_PASSWORD, type RunningServer, startServer } from './support/server.js';
 
 async function controlledPage(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
@@ -104,9 +104,9 @@ describe('background worker', () => {
       await page.goto(`${server.url}/track?order=ord-abc234`);
       await page.waitForSelector('#track-code');
       expect(await page.inputValue('#track-code')).toBe('ORD-ABC234');
-      await expect.poll(() => page.textContent('.lookup-error:not(.hidden)')).toBe(
-        '📡 لا يوجد اتصال بالإنترنت، تحقق منه وحاول مجدداً',
-      );
+      await expect
+        .poll(() => page.textContent('.lookup-error:not(.hidden)'))
+        .toBe('📡 لا يوجد اتصال بالإنترنت، تحقق منه وحاول مجدداً');
       expect((await styled()).sheets).toBe(true);
       expect((await styled()).banner).toBe(true);
     } finally {
@@ -166,6 +166,129 @@ describe('background worker', () => {
       tag: 'dorvi-notification',
       dir: 'rtl',
     });
+    await page.close();
+  });
+});
+
+describe("a courier's taps without a connection", () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let admin = '';
+  const courier = { name: 'نذير', phone: '0555443322', username: 'nadir', password: 'nadir-2026' };
+
+  async function api(method: string, path: string, cookie: string, body?: unknown) {
+    const res = await fetch(`${server.url}${path}`, {
+      method,
+      headers: { cookie, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const setCookie = res.headers.getSetCookie().map((c) => c.split(';')[0]);
+    return {
+      status: res.status,
+      data: (await res.json()) as Record<string, unknown>,
+      cookie: setCookie.join('; '),
+    };
+  }
+
+  /** An order handed to the courier by the operator; returns its code. */
+  async function assignedOrder(workerId: number): Promise<string> {
+    const placed = await api('POST', '/api/orders', '', {
+      name: 'سارة',
+      phone: '0555123456',
+      address: 'حي النصر',
+      request: 'خبز وحليب',
+      deliveryFee: '300',
+    });
+    const code = placed.data.orderCode as string;
+    const list = (await api('GET', `/api/admin/orders?search=${code}`, admin)).data as unknown;
+    const rows = (Array.isArray(list) ? list : ((list as { orders?: unknown[] }).orders ?? [])) as Array<{
+      id: number;
+      order_code: string;
+    }>;
+    const id = rows.find((r) => r.order_code === code)?.id as number;
+    await api('PATCH', `/api/admin/orders/${id}/status`, admin, { status: 'confirmed' });
+    const assigned = await api('PATCH', `/api/admin/orders/${id}/assign`, admin, { workerId, adminNote: '' });
+    expect(assigned.status).toBe(200);
+    return code;
+  }
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    context = await browser.newContext({ locale: 'ar-DZ', timezoneId: 'Africa/Algiers' });
+    admin = (await api('POST', '/api/admin/login', '', { password: E2E_ADMIN_PASSWORD })).cookie;
+    const created = await api('POST', '/api/admin/workers', admin, {
+      ...courier,
+      worker_fee: 100,
+      initial_months: 1,
+    });
+    const signedIn = await api('POST', '/api/worker/login', '', courier);
+    await api('POST', '/api/worker/accept-terms', signedIn.cookie);
+    courierId = created.data.id as number;
+  });
+  let courierId = 0;
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('keeps on-my-way and a message while offline, shows both waiting, and sends each once when back', async () => {
+    const code = await assignedOrder(courierId);
+    const page = await context.newPage();
+    page.on('dialog', (d) => void d.accept());
+    await page.goto(`${server.url}/worker`);
+    await page.fill('#w-username', courier.username);
+    await page.fill('#w-password', courier.password);
+    await page.press('#w-password', 'Enter');
+    const card = page.locator('.w-order', { hasText: code });
+    await card.waitFor();
+
+    await context.setOffline(true);
+    await card.getByRole('button', { name: '🛵 أنا في الطريق' }).click();
+    const pending = card.locator('.w-pending');
+    await expect.poll(() => pending.textContent()).toContain('⏳ بانتظار الاتصال');
+    // Waiting to be sent, the move already lets him write to the customer.
+    await card.getByRole('button', { name: '💬 محادثة' }).click();
+    const input = page.locator(`[data-chat="${code}"] .w-chat-input`);
+    await input.fill('أنا قريب من الحي');
+    await input.press('Enter');
+    await expect
+      .poll(() => pending.locator('li').allTextContents())
+      .toEqual(['🛵 أنا في الطريق', '💬 أنا قريب من الحي']);
+    expect(await page.locator('.w-bubble-waiting').textContent()).toContain('أنا قريب من الحي');
+    expect(await page.isVisible('.offline-banner')).toBe(true);
+    const stored = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const req = indexedDB.open('dorvi-outbox');
+          req.onsuccess = () => {
+            const all = req.result.transaction('actions').objectStore('actions').count();
+            all.onsuccess = () => resolve(all.result);
+          };
+        }),
+    );
+    expect(stored).toBe(3);
+
+    await context.setOffline(false);
+    await expect.poll(() => card.locator('.w-pending').count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => card.locator('.w-status').textContent()).toBe('🟡 قيد التوصيل');
+
+    const chat = (await (await fetch(`${server.url}/api/order-chat/${code}`)).json()) as Array<{
+      sender: string;
+      message: string;
+    }>;
+    expect(chat.map((m) => m.message)).toEqual(['🛵 أنا في الطريق إليك، سأصل قريباً!', 'أنا قريب من الحي']);
+
+    const track = await context.newPage();
+    await track.goto(`${server.url}/track?order=${code}`);
+    await expect.poll(() => track.textContent('.status-line')).toContain('🟠 طلبك في الطريق إليك');
+    await track.click('.chat-head');
+    await expect
+      .poll(() => track.locator('#chat-msgs .bubble-text').allTextContents())
+      .toEqual(['🛵 أنا في الطريق إليك، سأصل قريباً!', 'أنا قريب من الحي']);
+    await track.close();
     await page.close();
   });
 });

@@ -1,5 +1,6 @@
 // Background worker: offline copies of the pages and push notifications.
 import { networkFirst, storeEach } from './sw-cache.js';
+import { flushOutbox, SYNC_TAG } from './sw-outbox.js';
 import { builtAssets, CACHE_NAME, PRECACHE } from './sw-precache.js';
 import { readPushContent } from './sw-push.js';
 
@@ -40,6 +41,16 @@ sw.addEventListener('fetch', (event) => {
   // Backend calls always go to the network.
   if (request.url.includes('/api/')) return;
   event.respondWith(networkFirst(request));
+});
+
+interface SyncEvent extends ExtendableEvent {
+  tag: string;
+}
+
+// Background Sync is not in every browser, nor in the library's event map.
+(sw as EventTarget).addEventListener('sync', (event) => {
+  const sync = event as SyncEvent;
+  if (sync.tag === SYNC_TAG) sync.waitUntil(flushOutbox(sw));
 });
 
 sw.addEventListener('push', (event) => {
