@@ -12,6 +12,14 @@ export interface IdempotencyKeysTable {
   created_at: string;
 }
 
+/** The reason a session was ended for its account, by the hash of its token. */
+export interface SessionEndsTable {
+  token_hash: string;
+  reason: string;
+  ended_at: string;
+}
+
 export interface IdempotencyTables {
   idempotency_keys: IdempotencyKeysTable;
+  session_ends: SessionEndsTable;
 }

@@ -26,6 +26,8 @@ const MIN_PASSWORD = 6;
 const MAX_IMAGES = 10;
 const TIME = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
 const MAX_PRICE = 100_000_000;
+/** Said at sign-in and to a console whose session ended when the account was switched off. */
+export const SELLER_SWITCHED_OFF = 'هذا الحساب موقوف — تواصلي مع الإدارة';
 
 export const usernameKey = (username: string) => username.trim().toLowerCase();
 
@@ -226,7 +228,14 @@ export default async function sellersRoutes(base: FastifyInstance): Promise<void
     const res = await db.updateTable('sellers').set(set).where('id', '=', id).executeTakeFirst();
     if (Number(res.numUpdatedRows) === 0) throw notFound('التاجرة غير موجودة');
     // A switched-off account or a changed password closes the open consoles.
-    if (active === false || password !== undefined) await endAccountSessions(ctx, 'seller', id);
+    if (active === false || password !== undefined)
+      await endAccountSessions(
+        ctx,
+        'seller',
+        id,
+        undefined,
+        active === false ? SELLER_SWITCHED_OFF : undefined,
+      );
     return { success: true };
   });
 
@@ -271,7 +280,7 @@ export default async function sellersRoutes(base: FastifyInstance): Promise<void
         gate.miss(req);
         throw new AppError(401, 'اسم المستخدم أو كلمة المرور غير صحيحة');
       }
-      if (row.active !== 1) throw forbidden('هذا الحساب موقوف — تواصلي مع الإدارة');
+      if (row.active !== 1) throw forbidden(SELLER_SWITCHED_OFF);
       await startSession(ctx, req, reply, 'seller', row.id);
       return { success: true, seller: ownSellerRecord(row) };
     },
