@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SELLER_SWITCHED_OFF } from '../sellers/routes.js';
+import { SELLER_SWITCHED_OFF } from '../sellers/session-routes.js';
 import { createSeller } from '../sellers/test-fixtures.js';
 import { adminCookie, createTestApp, type TestApp } from '../test/harness.js';
 import { LOGIN_REFUSALS } from '../workers/routes.js';
