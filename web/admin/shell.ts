@@ -3,7 +3,7 @@ import { createModalSlot } from '../foundation/modal-focus.js';
 import { showToast } from '../foundation/toast.js';
 import { type AdminPage, type AdminPageName, type AdminShell, registerShell } from './console.js';
 import { PAGE_LOADERS } from './page-registry.js';
-import { playAlertSound } from './shell-sound.js';
+import { playAlertSound } from '../foundation/alert-sound.js';
 import { onRedraw, redraw, state } from './shell-state.js';
 import { type ShellHandlers, shellView } from './shell-view.js';
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { type ApiReply, NetworkError, type RequestOptions } from './http.js';
-import { createOutbox, type Outcome, SESSION_ENDED } from './outbox.js';
+import { createOutbox, type Outcome } from './outbox.js';
 import { memoryStore } from './outbox-store.js';
+import { SESSION_ENDED } from './session-ended.js';
 
 type Answer = ApiReply<unknown> | 'no-reply' | 'not-json';
 

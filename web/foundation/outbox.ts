@@ -1,9 +1,9 @@
 import { type ApiReply, errorText, NetworkError, type RequestOptions, requestJson } from './http.js';
 import type { OutboxEntry, OutboxStore } from './outbox-store.js';
+import { SESSION_ENDED } from './session-ended.js';
 
 export type { OutboxEntry } from './outbox-store.js';
 
-export const SESSION_ENDED = 'انتهت الجلسة، سجّل الدخول من جديد';
 export const PENDING_LABEL = '⏳ بانتظار الاتصال';
 export const SYNC_TAG = 'dorvi-outbox';
 

@@ -2,8 +2,8 @@ import '../foundation/styles/base.css';
 import { startOfflineBanner } from '../foundation/offline-banner.js';
 import './worker.css';
 import { checkWorker } from '../foundation/api/workers.js';
-import { errorText, onReply } from '../foundation/http.js';
-import { SESSION_ENDED } from '../foundation/outbox.js';
+import { onReply } from '../foundation/http.js';
+import { sessionEndedReason } from '../foundation/session-ended.js';
 import { showLoginAgain, startLogin } from './login.js';
 import { startUnreadTimer } from './unread.js';
 
@@ -26,13 +26,11 @@ if (root) {
     if (!signedIn || ending) return;
     ending = true;
     signedIn = false;
-    let text = reason;
-    if (!text) {
-      try {
-        text = errorText((await checkWorker()).data, SESSION_ENDED);
-      } catch {
-        text = SESSION_ENDED;
-      }
+    const text = reason ?? (await sessionEndedReason(checkWorker));
+    if (text === null) {
+      ending = false;
+      signedIn = true;
+      return;
     }
     const { hideApp } = await import('./app.js');
     hideApp();
