@@ -75,6 +75,9 @@ describe('background worker', () => {
       // The home screen registers the worker itself; installed means every built file is stored.
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      // A store visited once online, its cart link later opened offline.
+      await page.goto(`${server.url}/store/7`);
+      await page.goto(`${server.url}/`);
 
       await fresh.setOffline(true);
       await page.reload();
@@ -109,6 +112,13 @@ describe('background worker', () => {
         .toBe('📡 لا يوجد اتصال بالإنترنت، تحقق منه وحاول مجدداً');
       expect((await styled()).sheets).toBe(true);
       expect((await styled()).banner).toBe(true);
+
+      // Only the query differs from the stored page: the same document answers.
+      await page.goto(`${server.url}/store/7?opencart=1`);
+      expect(await page.getAttribute('html', 'lang')).toBe('ar');
+      expect(await styled()).toMatchObject({ sheets: true, banner: true });
+      // A page never fetched still fails offline.
+      await expect(page.goto(`${server.url}/shop/nobody`)).rejects.toThrow();
     } finally {
       await fresh.close();
     }

@@ -1,9 +1,11 @@
 // Background Sync: the courier's queued writes, sent while no page of the app is open.
 // Same database as the pages' outbox (web/foundation/outbox-store.ts); kept apart so the worker's script imports nothing of theirs.
 export const SYNC_TAG = 'dorvi-outbox';
-const DB = 'dorvi-outbox';
-const ACTIONS = 'actions';
-const META = 'meta';
+export const DB = 'dorvi-outbox';
+export const ACTIONS = 'actions';
+export const META = 'meta';
+/** The meta record naming the account signed in on this device. */
+export const ACCOUNT = 'account';
 
 interface Entry {
   seq: number;
@@ -72,9 +74,7 @@ async function sendEntry(e: Entry): Promise<'later' | 'done' | { refusal: string
 /** Sends the signed-in account's queue in order; rejects while some wait, so the browser tries again. */
 export async function flushOutbox(sw: ServiceWorkerGlobalScope): Promise<void> {
   const db = await openDb();
-  const meta = (await promised(store(db, META, 'readonly').get('account'))) as
-    | { value?: unknown }
-    | undefined;
+  const meta = (await promised(store(db, META, 'readonly').get(ACCOUNT))) as { value?: unknown } | undefined;
   const account = typeof meta?.value === 'string' ? meta.value : null;
   if (!account) return;
   const run = async () => {
