@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type ApiReply, NetworkError, type RequestOptions } from './http.js';
 import { createOutbox, type Outcome } from './outbox.js';
 import { memoryStore } from './outbox-store.js';
@@ -124,6 +124,32 @@ describe('the queue in order', () => {
       backend.sent[3].key,
     ]);
     expect(box.entries()).toEqual([]);
+  });
+
+  it('shows a write as waiting only once its send got no answer, never while its first send is under way', async () => {
+    let during: number | null = null;
+    let release: (r: ApiReply<unknown>) => void = () => {};
+    const store = memoryStore();
+    const box = await createOutbox({
+      store,
+      account: 'yacine',
+      isOnline: () => true,
+      send: () => {
+        during = box.waiting().length;
+        return new Promise((resolve) => {
+          release = resolve;
+        });
+      },
+    });
+    const sent = box.add({ method: 'POST', url: '/api/worker/messages', label: 'm' });
+    await vi.waitFor(() => expect(during).not.toBeNull());
+    expect({ during, stored: box.entries().length }).toEqual({ during: 0, stored: 1 });
+    release(reply(200));
+    await sent;
+
+    const { box: offline } = await outboxWith([], { now: false });
+    await offline.add({ method: 'POST', url: '/api/worker/messages', label: 'm' });
+    expect(offline.waiting().map((e) => e.label)).toEqual(['m']);
   });
 
   it("never sends another account's writes", async () => {

@@ -45,6 +45,8 @@ export interface Outbox {
   /** Reads the store again (the background worker may have sent some). */
   reload(): Promise<void>;
   entries(): readonly OutboxEntry[];
+  /** The entries shown as waiting: all but those on their first send, still under way. */
+  waiting(): readonly OutboxEntry[];
 }
 
 /** A key no other write of any device will have. */
@@ -91,6 +93,8 @@ export async function createOutbox(options: OutboxOptions): Promise<Outbox> {
   let flushing: Promise<void> | null = null;
   /** Asked again while a send was under way: run once more at its end. */
   let again = false;
+  /** Added and not yet tried: shown as waiting only once a send of theirs got no answer. */
+  const fresh = new Set<string>();
 
   const reload = async () => {
     current = await store.list(account);
@@ -122,6 +126,10 @@ export async function createOutbox(options: OutboxOptions): Promise<Outbox> {
       await store.remove(entry.seq as number);
       await reload();
       settle(entry, step.outcome);
+    }
+    if (fresh.size > 0) {
+      fresh.clear();
+      options.onChange?.(current);
     }
     if (current.length > 0) options.requestSync?.();
   };
@@ -163,6 +171,7 @@ export async function createOutbox(options: OutboxOptions): Promise<Outbox> {
         createdAt: Date.now(),
       };
       if (then) callbacks.set(full.key, then);
+      fresh.add(full.key);
       await store.add(full);
       await reload();
       // A flush already under way runs once more for it.
@@ -172,5 +181,6 @@ export async function createOutbox(options: OutboxOptions): Promise<Outbox> {
     flush,
     reload,
     entries: () => current,
+    waiting: () => current.filter((e) => !fresh.has(e.key)),
   };
 }

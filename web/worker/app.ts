@@ -1,3 +1,4 @@
+import type { OutboxEntry } from '../foundation/outbox.js';
 import { registerWorker } from '../foundation/push-optin.js';
 import { loadRuntimeConfig, pollInterval } from '../foundation/runtime-config.js';
 import { mountAdminChat } from './admin-chat.js';
@@ -18,6 +19,15 @@ function reloadAll(): void {
   void loadMarketOrders();
 }
 
+let reloadTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** After a move the server took: the counters and lists once, however many moves went together. */
+function afterMove(entry: OutboxEntry): void {
+  if (!/\/(status|on-my-way)$/.test(entry.url)) return;
+  clearTimeout(reloadTimer);
+  reloadTimer = setTimeout(reloadAll, 50);
+}
+
 /**
  * Start-up after sign-in (directly or once the terms are accepted); the frame is built once per
  * page, and a later sign-in (after the session ended) shows it again for whoever signed in.
@@ -28,7 +38,7 @@ export async function showApp(
   onSessionEnded: (reason: string) => void,
 ): Promise<void> {
   container.hidden = false;
-  const queue = startQueue(account, { onSessionEnded, onSent: reloadAll });
+  const queue = startQueue(account, { onSessionEnded, onSent: afterMove });
   if (started) {
     await loadWorkerInfo();
     reloadAll();

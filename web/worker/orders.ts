@@ -21,7 +21,7 @@ import type { ChatMessage, Order } from '../foundation/types.js';
 import { notify } from './notify.js';
 import { pendingView } from './pending-view.js';
 import { onQueueChange, pendingUnder, queueAction } from './queue.js';
-import { loadStats, MAIN_TABS, setTabBadge } from './shell.js';
+import { MAIN_TABS, setTabBadge } from './shell.js';
 
 /** The worker's badge for each status; others are shown raw. */
 const STATUS_LABELS: Record<string, string> = {

@@ -23,7 +23,7 @@ let store: OutboxStore | null = null;
 let refusals: Refusal[] = [];
 const listeners: Array<() => void> = [];
 let sessionEnded: (reason: string) => void = () => {};
-let afterSent: () => void = () => {};
+let afterSent: (entry: OutboxEntry) => void = () => {};
 let wired = false;
 
 const changed = () => {
@@ -36,7 +36,7 @@ function onOutcome(entry: OutboxEntry, outcome: Outcome, handled: boolean): void
     refusals = [...refusals, { key: entry.key, url: entry.url, label: entry.label, reason: outcome.reason }];
     if (!handled) notify(`❌ ${entry.label}: ${outcome.reason}`, 'error');
     changed();
-  } else afterSent();
+  } else afterSent(entry);
 }
 
 function requestSync(): void {
@@ -66,7 +66,7 @@ function wire(): void {
 /** The signed-in account's queue: its waiting writes from earlier visits are sent now. */
 export async function startQueue(
   account: string,
-  hooks: { onSessionEnded: (reason: string) => void; onSent: () => void },
+  hooks: { onSessionEnded: (reason: string) => void; onSent: (entry: OutboxEntry) => void },
 ): Promise<void> {
   sessionEnded = hooks.onSessionEnded;
   afterSent = hooks.onSent;
@@ -98,7 +98,7 @@ export async function forgetAccount(): Promise<void> {
 
 /** Waiting writes whose address starts with the prefix (one order's card). */
 export function pendingUnder(prefix: string): OutboxEntry[] {
-  return (box?.entries() ?? []).filter((e) => e.url.startsWith(prefix));
+  return (box?.waiting() ?? []).filter((e) => e.url.startsWith(prefix));
 }
 
 export function refusalsUnder(prefix: string): Refusal[] {
