@@ -76,11 +76,16 @@ async function replay(ctx: AppContext, req: FastifyRequest, reply: FastifyReply,
     .selectAll()
     .where('key', '=', key)
     .executeTakeFirst();
-  if (!row) throw conflict('الطلب نفسه قيد التنفيذ، أعد المحاولة');
+  // The first send is still being answered: the sender tries again in a moment.
+  const busy = () => {
+    reply.header('Retry-After', '1');
+    return conflict('الطلب نفسه قيد التنفيذ، أعد المحاولة');
+  };
+  if (!row) throw busy();
   if (row.role !== staff.role || row.account_id !== staff.id || row.route !== routeOf(req)) {
     throw new AppError(422, 'مفتاح الطلب مستعمل لطلب آخر');
   }
-  if (row.status === null || row.body === null) throw conflict('الطلب نفسه قيد التنفيذ، أعد المحاولة');
+  if (row.status === null || row.body === null) throw busy();
   return reply
     .status(row.status)
     .header('Content-Type', row.content_type ?? 'application/json; charset=utf-8')

@@ -115,6 +115,40 @@ describe('a write sent twice under one Idempotency-Key', () => {
   });
 });
 
+describe('a repeat while the first send is still being answered', () => {
+  const pending = async (key: string, url: string, ageMs: number) => {
+    await t.app.ctx.db
+      .insertInto('idempotency_keys')
+      .values({
+        key,
+        role: 'worker',
+        account_id: workerA,
+        route: `POST ${url}`,
+        status: null,
+        body: null,
+        content_type: null,
+        created_at: new Date(Date.now() - ageMs).toISOString(),
+      })
+      .execute();
+  };
+
+  it.each([
+    // Under way: try again in a moment, nothing done twice.
+    ['just started', 1_000, 409, 0],
+    // Left unanswered by a server that died: the key is free again and the work is done.
+    ['unanswered for over a minute', 120_000, 200, 1],
+  ])('%s', async (_name, ageMs, status, stored) => {
+    const order = await orderOf();
+    const key = freshKey();
+    const url = `/api/worker/orders/${order.id}/chat`;
+    await pending(key, url, ageMs);
+    const res = await send('POST', url, a, key, { message: 'مرة واحدة' });
+    expect(res.statusCode, res.body).toBe(status);
+    if (status === 409) expect(res.headers['retry-after']).toBe('1');
+    expect(await chatCount(order.code)).toBe(stored);
+  });
+});
+
 describe('a key reused elsewhere', () => {
   it.each([
     // Same key, another order of the same worker.
