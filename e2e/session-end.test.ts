@@ -168,6 +168,14 @@ describe('staff consoles whose account is switched off, and the seller told of n
     expect(await page.isHidden('.w-app')).toBe(true);
     expect(await status()).toBe(before);
 
+    // Still off: the sign-in refuses him, and its button comes back for the next try.
+    await signIn();
+    await expect.poll(() => page.isEnabled('.w-login-btn')).toBe(true);
+    expect(await page.textContent('.w-login-error')).toBe(
+      '⛔ حسابك موقوف من طرف الإدارة — تواصل معها لإعادة تفعيله',
+    );
+    expect(await status()).toBe(before);
+
     await api('PATCH', `/api/admin/workers/${workerId}`, admin, { active: true });
     await signIn();
     await expect.poll(status, { timeout: 10_000 }).toBe('done');

@@ -34,21 +34,24 @@ async function doLogin(container: HTMLElement, onSignedIn: SignedIn): Promise<vo
   }
   state.busy = true;
   draw(container, onSignedIn);
+  let error = '';
   try {
     const res = await loginWorker(username, password);
-    if (!res.ok) {
-      showErr(container, errorText(res.data, 'خطأ في الدخول'), onSignedIn);
+    if (res.ok) {
+      state.busy = false;
+      render(html``, container);
+      onSignedIn(res.data?.termsAccepted === true, username);
       return;
     }
-    state.error = '';
-    render(html``, container);
-    onSignedIn(res.data?.termsAccepted === true, username);
+    error = errorText(res.data, 'خطأ في الدخول');
   } catch (err) {
-    if (err instanceof NetworkError) showErr(container, 'تعذر الاتصال', onSignedIn);
-    else throw err;
+    if (!(err instanceof NetworkError)) throw err;
+    error = 'تعذر الاتصال';
   } finally {
     state.busy = false;
   }
+  // The button comes back with the refusal, for the next try.
+  showErr(container, error, onSignedIn);
 }
 
 function draw(container: HTMLElement, onSignedIn: SignedIn): void {
