@@ -23,15 +23,19 @@ function precacheList(): Plugin {
   return {
     name: 'dorvi-precache-list',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      const sw = bundle['sw.js'];
-      if (!sw || sw.type !== 'chunk') return;
-      const built = Object.keys(bundle).filter((f) => f.startsWith('assets/'));
-      const copied = readdirSync(publicDir, { recursive: true, withFileTypes: true })
-        .filter((e) => e.isFile())
-        .map((e) => relative(publicDir, resolve(e.parentPath, e.name)).split('\\').join('/'));
-      const list = [...new Set([...built, ...copied])].sort().map((f) => `/${f}`);
-      sw.code = `self.${BUILT_ASSETS_GLOBAL}=${JSON.stringify(list)};\n${sw.code}`;
+    // After the build's own pass, which drops the chunks that only carried styles.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const sw = bundle['sw.js'];
+        if (sw?.type !== 'chunk') return;
+        const built = Object.keys(bundle).filter((f) => f.startsWith('assets/'));
+        const copied = readdirSync(publicDir, { recursive: true, withFileTypes: true })
+          .filter((e) => e.isFile())
+          .map((e) => relative(publicDir, resolve(e.parentPath, e.name)).split('\\').join('/'));
+        const list = [...new Set([...built, ...copied])].sort().map((f) => `/${f}`);
+        sw.code = `self.${BUILT_ASSETS_GLOBAL}=${JSON.stringify(list)};\n${sw.code}`;
+      },
     },
   };
 }

@@ -1,4 +1,4 @@
-import { rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -65,6 +65,19 @@ describe('background worker', () => {
     });
     expect(cachedApi).toEqual([]);
     await page.close();
+  });
+
+  it("lists every built file of every screen in the worker's script, and only files that exist", () => {
+    const script = readFileSync(join(distDir, 'sw.js'), 'utf8');
+    const listed = JSON.parse(/__DORVI_BUILT_ASSETS__=(\[.*?\]);/.exec(script)?.[1] ?? '[]') as string[];
+    const built = readdirSync(join(distDir, 'assets')).filter((f) => !/\.(br|gz)$/.test(f));
+    expect(listed.filter((f) => f.startsWith('/assets/')).sort()).toEqual(
+      built.map((f) => `/assets/${f}`).sort(),
+    );
+    expect(listed.filter((f) => !existsSync(join(distDir, f)))).toEqual([]);
+    expect(listed).toEqual(
+      expect.arrayContaining(['/icon-192.png', '/manifest.json', '/media/on-the-way.svg']),
+    );
   });
 
   it('after one online visit to the home screen, the order form and the tracking link open offline drawn and styled', async () => {
