@@ -198,6 +198,7 @@ describe("a courier's taps without a connection", () => {
   let browser: Browser;
   let context: BrowserContext;
   let admin = '';
+  let courierId = 0;
   const courier = { name: 'نذير', phone: '0555443322', username: 'nadir', password: 'nadir-2026' };
 
   async function api(method: string, path: string, cookie: string, body?: unknown) {
@@ -250,7 +251,6 @@ describe("a courier's taps without a connection", () => {
     await api('POST', '/api/worker/accept-terms', signedIn.cookie);
     courierId = created.data.id as number;
   });
-  let courierId = 0;
   afterAll(async () => {
     await context?.close();
     await browser?.close();
