@@ -191,6 +191,22 @@ describe('background worker', () => {
     });
     await page.close();
   });
+
+  // Last in this block: it uses up this address's allowance of unknown codes on this server.
+  it('the tracking screen tells a used-up lookup allowance, and how long to wait, from a missing code', async () => {
+    const page = await context.newPage();
+    await page.goto(`${server.url}/track`);
+    const lookup = async (code: string) => {
+      await page.fill('#track-code', code);
+      await page.click('.track-btn');
+      await expect.poll(() => page.isEnabled('.track-btn')).toBe(true);
+      return page.textContent('.lookup-error:not(.hidden)');
+    };
+    expect(await lookup('ORD-NONE22')).toBe('❌ رقم الطلب غير موجود، تأكد من الرقم وحاول مجدداً');
+    for (let i = 0; i < 40; i++) await fetch(`${server.url}/api/track/ORD-MISS${i}`);
+    expect(await lookup('ORD-NONE23')).toMatch(/^⏳ محاولات كثيرة، حاول بعد \d+ دقيقة$/);
+    await page.close();
+  });
 });
 
 describe("a courier's taps without a connection", () => {
