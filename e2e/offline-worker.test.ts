@@ -330,4 +330,40 @@ describe("a courier's taps without a connection", () => {
     await track.close();
     await page.close();
   });
+  it('a queued closing that the operator made moot meanwhile is shown with the server reason and dropped', async () => {
+    const code = await assignedOrder(courierId);
+    const page = await context.newPage();
+    page.on('dialog', (d) => void d.accept());
+    await page.goto(`${server.url}/worker`);
+    await page.fill('#w-username', courier.username);
+    await page.fill('#w-password', courier.password);
+    await page.press('#w-password', 'Enter');
+    const card = page.locator('.w-order', { hasText: code });
+    await card.waitFor();
+
+    await context.setOffline(true);
+    await card.getByRole('button', { name: '✅ تم التوصيل' }).click();
+    await expect.poll(() => card.locator('.w-pending li').allTextContents()).toEqual(['✅ تم التوصيل']);
+    const list = (await api('GET', `/api/admin/orders?search=${code}`, admin)).data as unknown;
+    const rows = (Array.isArray(list) ? list : ((list as { orders?: unknown[] }).orders ?? [])) as Array<{
+      id: number;
+      order_code: string;
+    }>;
+    const id = rows.find((r) => r.order_code === code)?.id as number;
+    expect(
+      (await api('PATCH', `/api/admin/orders/${id}/status`, admin, { status: 'cancelled' })).status,
+    ).toBe(200);
+    await context.setOffline(false);
+
+    await expect
+      .poll(() => card.locator('.w-refused').textContent(), { timeout: 15_000 })
+      .toContain('❌ ✅ تم التوصيل — هذه الطلبية مكتملة أو ملغاة ولا يمكن تغييرها');
+    await expect.poll(() => card.locator('.w-pending').count()).toBe(0);
+    await expect.poll(() => card.locator('.w-status').textContent()).toBe('🔴 ملغية');
+    const track = await api('GET', `/api/track/${code}`, '');
+    expect((track.data.order as { status: string }).status).toBe('cancelled');
+    await card.getByRole('button', { name: 'حسناً' }).click();
+    expect(await card.locator('.w-refused').count()).toBe(0);
+    await page.close();
+  });
 });

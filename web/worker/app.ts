@@ -21,7 +21,7 @@ function reloadAll(): void {
 
 let reloadTimer: ReturnType<typeof setTimeout> | undefined;
 
-/** After a move the server took: the counters and lists once, however many moves went together. */
+/** After a move the server answered: the counters and lists once, however many moves went together. */
 function afterMove(entry: OutboxEntry): void {
   if (!/\/(status|on-my-way)$/.test(entry.url)) return;
   clearTimeout(reloadTimer);
@@ -38,7 +38,7 @@ export async function showApp(
   onSessionEnded: (reason: string) => void,
 ): Promise<void> {
   container.hidden = false;
-  const queue = startQueue(account, { onSessionEnded, onSent: afterMove });
+  const queue = startQueue(account, { onSessionEnded, onAnswered: afterMove });
   if (started) {
     await loadWorkerInfo();
     reloadAll();

@@ -23,7 +23,8 @@ let store: OutboxStore | null = null;
 let refusals: Refusal[] = [];
 const listeners: Array<() => void> = [];
 let sessionEnded: (reason: string) => void = () => {};
-let afterSent: (entry: OutboxEntry) => void = () => {};
+/** Each write the server answered, taken or refused. */
+let afterAnswer: (entry: OutboxEntry) => void = () => {};
 let wired = false;
 
 const changed = () => {
@@ -36,7 +37,9 @@ function onOutcome(entry: OutboxEntry, outcome: Outcome, handled: boolean): void
     refusals = [...refusals, { key: entry.key, url: entry.url, label: entry.label, reason: outcome.reason }];
     if (!handled) notify(`❌ ${entry.label}: ${outcome.reason}`, 'error');
     changed();
-  } else afterSent(entry);
+    // Refused: the order changed on the server; the lists show how.
+    afterAnswer(entry);
+  } else afterAnswer(entry);
 }
 
 function requestSync(): void {
@@ -66,10 +69,10 @@ function wire(): void {
 /** The signed-in account's queue: its waiting writes from earlier visits are sent now. */
 export async function startQueue(
   account: string,
-  hooks: { onSessionEnded: (reason: string) => void; onSent: (entry: OutboxEntry) => void },
+  hooks: { onSessionEnded: (reason: string) => void; onAnswered: (entry: OutboxEntry) => void },
 ): Promise<void> {
   sessionEnded = hooks.onSessionEnded;
-  afterSent = hooks.onSent;
+  afterAnswer = hooks.onAnswered;
   wire();
   if (box?.account !== account) {
     store ??= await openOutboxStore();
