@@ -8,6 +8,7 @@ import { IdParams, paramId, replies, Success, SuccessId, Text } from '../schemas
 import { checkPassword, USERNAME } from './checks.js';
 import { deleteSeller, insertSeller, listSellerAccounts, updateSeller, usernameTaken } from './repo.js';
 import { SellerAccount } from './schemas.js';
+import { SELLER_SWITCHED_OFF } from './session-routes.js';
 
 const SellerBody = Type.Object({
   name: Text(100),
@@ -58,7 +59,7 @@ export default async function sellerAccountRoutes(base: FastifyInstance): Promis
 
   app.patch(
     '/api/admin/sellers/:id',
-    { schema: { response: replies(Success), params: IdParams, body: SellerPatch } },
+    { schema: { params: IdParams, body: SellerPatch, response: replies(Success) } },
     async (req) => {
       const id = paramId(req.params);
       const { active, password } = req.body;
@@ -68,7 +69,14 @@ export default async function sellerAccountRoutes(base: FastifyInstance): Promis
       if (password !== undefined) set.password_hash = await hashPassword(checkPassword(password));
       if (!(await updateSeller(db, id, set))) throw notFound('التاجرة غير موجودة');
       // A switched-off account or a changed password closes the open consoles.
-      if (active === false || password !== undefined) await endAccountSessions(ctx, 'seller', id);
+      if (active === false || password !== undefined)
+        await endAccountSessions(
+          ctx,
+          'seller',
+          id,
+          undefined,
+          active === false ? SELLER_SWITCHED_OFF : undefined,
+        );
       return { success: true };
     },
   );

@@ -132,7 +132,7 @@ export default async function workersRoutes(base: FastifyInstance): Promise<void
       }
       await updateWorker(ctx.db, id, { active: active ? 1 : 0 });
       // A switched-off worker is signed out at once.
-      if (!active) await endAccountSessions(ctx, 'worker', id);
+      if (!active) await endAccountSessions(ctx, 'worker', id, undefined, LOGIN_REFUSALS['switched-off']);
       return { success: true, id, active: Boolean(active) };
     },
   );

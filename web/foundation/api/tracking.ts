@@ -2,7 +2,7 @@ import type { Static } from '@sinclair/typebox';
 import type { TrackReply as TrackReplySchema } from '../../../server/orders/track-routes.js';
 import type { Success } from '../../../server/schemas.js';
 import { type Answer, type ApiReply, getJson, postJson } from '../http.js';
-import type { ChatMessage, MarketOrder, Order } from '../types.js';
+import type { ChatMessage } from '../types.js';
 
 /** The lookup reply: an order of either kind, or none. */
 export type TrackReply = Static<typeof TrackReplySchema>;
