@@ -20,6 +20,11 @@ export interface Config {
   pollScale: number;
   pushAllowedHosts: string[];
   vapidSubject: string;
+  /**
+   * Which proxy hops are believed for the client address: false none, a number that many hops
+   * in front of the server, or a list of proxy addresses (CIDR allowed).
+   */
+  trustProxy: false | number | string;
   appLinksFingerprint: string;
   androidPackage: string;
 }
@@ -49,6 +54,15 @@ function num(value: string | undefined, fallback: number): number {
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** `TRUST_PROXY`: `true` is the one proxy in front (a hop count of 1), never every address a client sends. */
+export function parseTrustProxy(value: string | undefined): false | number | string {
+  const v = value?.trim() ?? '';
+  if (v === '' || v === 'false' || v === '0') return false;
+  if (v === 'true') return 1;
+  if (/^\d+$/.test(v)) return Number(v);
+  return v;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -83,6 +97,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean),
     vapidSubject: env.VAPID_SUBJECT?.trim() || 'mailto:admin@dorvi.local',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     appLinksFingerprint: env.APP_LINKS_FINGERPRINT?.trim() || '',
     androidPackage: env.ANDROID_PACKAGE?.trim() || 'shop.app_velmaro.twa',
   };

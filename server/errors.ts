@@ -5,6 +5,8 @@ export class AppError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** More fields of the refusal (a lockout's `retryAfter`). */
+    readonly extra?: Record<string, unknown>,
   ) {
     super(message);
   }
@@ -35,7 +37,7 @@ export function frameworkError(err: FastifyError, _req: FastifyRequest, reply: F
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof AppError) {
-      return reply.status(err.statusCode).send({ success: false, error: err.message });
+      return reply.status(err.statusCode).send({ success: false, error: err.message, ...err.extra });
     }
     if (err.validation) {
       return reply.status(400).send({ success: false, error: 'بيانات غير صالحة' });

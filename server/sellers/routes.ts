@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { staffId } from '../auth/guard.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { endAccountSessions, endSession, startSession } from '../auth/sessions.js';
-import { signInGate } from '../auth/sign-in-limit.js';
+import { newStaffPassword, type StaffSignIn, signInStaff, usernameKey } from '../auth/staff-sign-in.js';
 import type { AppContext } from '../context.js';
 import { isRasterImage, parseDataUrl } from '../data-url.js';
 import { toNumber } from '../db/dialect.js';
@@ -17,23 +17,15 @@ import {
   PRODUCT_CATEGORIES,
   publicSellerRecord,
   SELLING_UNITS,
+  type SellerRow,
   storyCutoff,
 } from './records.js';
 import { sellerOrderRecord } from './seller-orders.js';
 
 const USERNAME = /^[\p{L}\p{N}_.-]{3,32}$/u;
-const MIN_PASSWORD = 6;
 const MAX_IMAGES = 10;
 const TIME = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
 const MAX_PRICE = 100_000_000;
-
-export const usernameKey = (username: string) => username.trim().toLowerCase();
-
-function checkPassword(password: string): string {
-  const p = password.trim();
-  if (p.length < MIN_PASSWORD) throw badRequest(`كلمة المرور قصيرة — ${MIN_PASSWORD} أحرف على الأقل`);
-  return p;
-}
 
 function checkImage(value: string, message = 'الصورة غير صالحة'): string {
   const parsed = parseDataUrl(value, 'image');
@@ -186,7 +178,7 @@ export default async function sellersRoutes(base: FastifyInstance): Promise<void
     if (!USERNAME.test(username)) {
       throw badRequest('اسم المستخدم من 3 إلى 32 حرفاً أو رقماً، بلا مسافات');
     }
-    const password = checkPassword(req.body.password);
+    const password = newStaffPassword(req.body.password);
     const key = usernameKey(username);
     const taken = await db
       .selectFrom('sellers')
@@ -222,7 +214,7 @@ export default async function sellersRoutes(base: FastifyInstance): Promise<void
     if (active === undefined && password === undefined) throw badRequest('لا يوجد ما يُحدَّث');
     const set: { active?: number; password_hash?: string } = {};
     if (active !== undefined) set.active = active ? 1 : 0;
-    if (password !== undefined) set.password_hash = await hashPassword(checkPassword(password));
+    if (password !== undefined) set.password_hash = await hashPassword(newStaffPassword(password));
     const res = await db.updateTable('sellers').set(set).where('id', '=', id).executeTakeFirst();
     if (Number(res.numUpdatedRows) === 0) throw notFound('التاجرة غير موجودة');
     // A switched-off account or a changed password closes the open consoles.
@@ -248,6 +240,17 @@ export default async function sellersRoutes(base: FastifyInstance): Promise<void
 
   // ---------- Seller sign-in ----------
 
+  const sellerByKey = (key: string) =>
+    db.selectFrom('sellers').selectAll().where('username_key', '=', key).executeTakeFirst();
+  const sellerSignIn: StaffSignIn<SellerRow> = {
+    role: 'seller',
+    find: (username) => sellerByKey(usernameKey(username)),
+    reread: (id) => db.selectFrom('sellers').selectAll().where('id', '=', id).executeTakeFirst(),
+    refusal: (row) => (row.active === 1 ? null : 'هذا الحساب موقوف — تواصلي مع الإدارة'),
+    wrong: 'اسم المستخدم أو كلمة المرور غير صحيحة',
+    missing: 'أدخلي بيانات الدخول',
+  };
+
   app.post(
     '/api/seller/login',
     {
@@ -255,24 +258,8 @@ export default async function sellersRoutes(base: FastifyInstance): Promise<void
       config: { public: true, rateLimit: { max: 20, timeWindow: 60_000 } },
     },
     async (req, reply) => {
-      const username = req.body.username.trim();
-      const password = req.body.password.trim();
-      if (!username || !password) throw badRequest('أدخلي بيانات الدخول');
-      const gate = signInGate(ctx, 'seller', 'محاولات دخول كثيرة، حاولي بعد قليل');
-      gate.check(req, reply);
-      const row = await db
-        .selectFrom('sellers')
-        .selectAll()
-        .where('username_key', '=', usernameKey(username))
-        .executeTakeFirst();
-      const ok = await verifyPassword(password, row?.password_hash);
-      // One answer for an unknown name and a wrong password.
-      if (!row || !ok) {
-        gate.miss(req);
-        throw new AppError(401, 'اسم المستخدم أو كلمة المرور غير صحيحة');
-      }
-      if (row.active !== 1) throw forbidden('هذا الحساب موقوف — تواصلي مع الإدارة');
-      await startSession(ctx, req, reply, 'seller', row.id);
+      const { username, password } = req.body;
+      const row = await signInStaff(ctx, req, reply, sellerSignIn, username, password);
       return { success: true, seller: ownSellerRecord(row) };
     },
   );

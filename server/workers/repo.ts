@@ -1,4 +1,5 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
+import { usernameKey } from '../auth/staff-sign-in.js';
 import type { AppContext } from '../context.js';
 import { toNumber } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
@@ -11,10 +12,6 @@ export type WorkerRow = Selectable<WorkersTable>;
 /** The two kinds of order a worker carries; they share the columns read here. */
 export const ORDER_TABLES = ['orders', 'market_orders'] as const;
 export type OrderTable = (typeof ORDER_TABLES)[number];
-
-export function usernameKey(username: string): string {
-  return username.trim().toLowerCase();
-}
 
 export async function findWorker(db: Handle, id: number): Promise<WorkerRow | undefined> {
   return db.selectFrom('workers').selectAll().where('id', '=', id).executeTakeFirst();
