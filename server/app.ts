@@ -13,6 +13,9 @@ import type { Db } from './db/connection.js';
 import { frameworkError, installErrorHandling } from './errors.js';
 import { installInputGuard } from './input-guard.js';
 import { installJsonBody } from './json-body.js';
+import { installBodyLimits, SMALL_BODY_LIMIT } from './limits/bodies.js';
+import { capConnectionsPerAddress } from './limits/connections.js';
+import { serverTimeouts } from './limits/timeouts.js';
 import marketAdminOrderRoutes from './market/admin-order-routes.js';
 import marketCatalogueRoutes from './market/catalogue-routes.js';
 import marketOrderRoutes from './market/order-routes.js';
@@ -86,7 +89,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { config, db } = options;
   const app = Fastify({
     logger: options.logger === false ? false : { level: config.logLevel },
-    bodyLimit: config.bodyLimit,
+    // Routes with media fields take config.bodyLimit (limits/bodies.ts).
+    bodyLimit: SMALL_BODY_LIMIT,
+    ...serverTimeouts(config),
     trustProxy:
       typeof config.trustProxy === 'number'
         ? (
@@ -148,6 +153,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   installInputGuard(app);
 
   installJsonBody(app);
+  installBodyLimits(app);
+  if (!config.trustProxy) capConnectionsPerAddress(app.server, config.limits.connectionsPerAddress);
 
   app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');

@@ -7,7 +7,10 @@ export interface Config {
   /** A file path (SQLite) or a postgres:// address. */
   databaseUrl: string;
   adminPassword: string | undefined;
+  /** The largest body of a route that carries pictures, voice notes or documents. */
   bodyLimit: number;
+  /** Time limits and caps that keep slow, held or flooding clients from wearing the server down. */
+  limits: Limits;
   timeZone: string;
   sessionIdleMinutes: number;
   rateLimit: boolean;
@@ -27,6 +30,23 @@ export interface Config {
   trustProxy: false | number | string;
   appLinksFingerprint: string;
   androidPackage: string;
+}
+
+export interface Limits {
+  /** The whole request, headers and body, must arrive within this. */
+  requestTimeoutSeconds: number;
+  /** The request's headers must arrive within this. */
+  headersTimeoutSeconds: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveSeconds: number;
+  /** Requests one kept-alive connection may carry before it is closed. */
+  requestsPerConnection: number;
+  /** Open connections one client address may hold (0: no cap). */
+  connectionsPerAddress: number;
+  /** Bytes of large bodies (pictures…) read at once; more wait their turn. */
+  largeBodiesBytes: number;
+  /** How long a large body waits for its turn before it is refused with 503. */
+  largeBodyWaitSeconds: number;
 }
 
 export interface OutsideHosts {
@@ -75,6 +95,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl,
     adminPassword: env.ADMIN_PASSWORD || undefined,
     bodyLimit: num(env.BODY_LIMIT, 15 * 1024 * 1024),
+    limits: {
+      requestTimeoutSeconds: num(env.REQUEST_TIMEOUT_SECONDS, 60),
+      headersTimeoutSeconds: num(env.HEADERS_TIMEOUT_SECONDS, 10),
+      keepAliveSeconds: num(env.KEEP_ALIVE_SECONDS, 10),
+      requestsPerConnection: num(env.REQUESTS_PER_CONNECTION, 1000),
+      connectionsPerAddress: num(env.CONNECTIONS_PER_ADDRESS, 128),
+      largeBodiesBytes: num(env.LARGE_BODIES_BYTES, 64 * 1024 * 1024),
+      largeBodyWaitSeconds: num(env.LARGE_BODY_WAIT_SECONDS, 5),
+    },
     timeZone: env.TIME_ZONE?.trim() || 'Africa/Algiers',
     sessionIdleMinutes: num(env.SESSION_IDLE_MINUTES, 12 * 60),
     rateLimit: env.RATE_LIMIT !== 'off',
