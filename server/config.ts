@@ -23,6 +23,10 @@ export interface Config {
   pollScale: number;
   pushAllowedHosts: string[];
   vapidSubject: string;
+  /** A push event stops sending at this age. */
+  pushEventDeadlineSeconds: number;
+  /** Push subscriptions kept per audience (customers, operator, sellers, workers). */
+  pushSubscriptionsMax: number;
   /**
    * Which proxy hops are believed for the client address: false none, a number that many hops
    * in front of the server, or a list of proxy addresses (CIDR allowed).
@@ -127,6 +131,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .filter(Boolean),
     vapidSubject: env.VAPID_SUBJECT?.trim() || 'mailto:admin@dorvi.local',
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    pushEventDeadlineSeconds: num(env.PUSH_EVENT_DEADLINE_SECONDS, 60),
+    pushSubscriptionsMax: num(env.PUSH_SUBSCRIPTIONS_MAX, 20_000),
     appLinksFingerprint: env.APP_LINKS_FINGERPRINT?.trim() || '',
     androidPackage: env.ANDROID_PACKAGE?.trim() || 'shop.app_velmaro.twa',
   };
