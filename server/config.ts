@@ -51,6 +51,10 @@ export interface Limits {
   largeBodiesBytes: number;
   /** How long a large body waits for its turn before it is refused with 503. */
   largeBodyWaitSeconds: number;
+  /** Bytes of order pictures and voice notes one client may send in an hour. */
+  mediaBytesPerClientHour: number;
+  /** Bytes of order pictures and voice notes the whole server takes in a day. */
+  mediaBytesPerDay: number;
 }
 
 export interface OutsideHosts {
@@ -107,6 +111,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       connectionsPerAddress: num(env.CONNECTIONS_PER_ADDRESS, 128),
       largeBodiesBytes: num(env.LARGE_BODIES_BYTES, 64 * 1024 * 1024),
       largeBodyWaitSeconds: num(env.LARGE_BODY_WAIT_SECONDS, 5),
+      mediaBytesPerClientHour: num(env.MEDIA_BYTES_PER_CLIENT_HOUR, 30 * 1024 * 1024),
+      mediaBytesPerDay: num(env.MEDIA_BYTES_PER_DAY, 2 * 1024 * 1024 * 1024),
     },
     timeZone: env.TIME_ZONE?.trim() || 'Africa/Algiers',
     sessionIdleMinutes: num(env.SESSION_IDLE_MINUTES, 12 * 60),
