@@ -1,0 +1,59 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { staffId } from '../auth/guard.js';
+import { endAccountSessions, endSession } from '../auth/sessions.js';
+import { type StaffSignIn, signInStaff } from '../auth/staff-sign-in.js';
+import type { AppContext } from '../context.js';
+import { unauthorized } from '../errors.js';
+import { Text } from '../schemas.js';
+import { ownSellerRecord, type SellerRow } from './records.js';
+import { findSeller, findSellerByUsername } from './repo.js';
+
+const LoginBody = Type.Object({ username: Text(200), password: Text(200) });
+
+/** Reads the signed-in seller; a session whose account is gone or switched off is ended. */
+export async function currentSeller(ctx: AppContext, id: number) {
+  const row = await findSeller(ctx.db, id);
+  if (row?.active !== 1) {
+    await endAccountSessions(ctx, 'seller', id);
+    throw unauthorized();
+  }
+  return row;
+}
+
+/** The seller's part of the one staff sign-in. */
+const sellerSignIn = (ctx: AppContext): StaffSignIn<SellerRow> => ({
+  role: 'seller',
+  find: (username) => findSellerByUsername(ctx.db, username),
+  reread: (id) => findSeller(ctx.db, id),
+  refusal: (row) => (row.active === 1 ? null : 'هذا الحساب موقوف — تواصلي مع الإدارة'),
+  wrong: 'اسم المستخدم أو كلمة المرور غير صحيحة',
+  missing: 'أدخلي بيانات الدخول',
+});
+
+/** The seller's sign-in, session check and sign-out. */
+export default async function sellerSessionRoutes(base: FastifyInstance): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  const { ctx } = app;
+
+  app.post(
+    '/api/seller/login',
+    {
+      schema: { body: LoginBody },
+      config: { public: true, rateLimit: { max: 20, timeWindow: 60_000 } },
+    },
+    async (req, reply) => {
+      const { username, password } = req.body;
+      const row = await signInStaff(ctx, req, reply, sellerSignIn(ctx), username, password);
+      return { success: true, seller: ownSellerRecord(row) };
+    },
+  );
+
+  app.get('/api/seller/check', async (req) => ownSellerRecord(await currentSeller(ctx, staffId(req))));
+
+  app.post('/api/seller/logout', { config: { public: true } }, async (req, reply) => {
+    await endSession(ctx, req, reply, 'seller');
+    return { success: true };
+  });
+}
