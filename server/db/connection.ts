@@ -29,7 +29,14 @@ export interface ConnectOptions {
   checkpointInBackground?: boolean;
   /** SQLite: never checkpoint from this connection; another one does (the server's order thread). */
   checkpointElsewhere?: boolean;
+  /** Where a lost PostgreSQL connection is reported (the pool drops it and connects anew). */
+  onConnectionError?: (err: Error) => void;
 }
+
+const reportLost = (err: Error) =>
+  process.stderr.write(
+    `${JSON.stringify({ level: 50, time: Date.now(), msg: 'database connection lost', err: err.message })}\n`,
+  );
 
 export function connect(databaseUrl: string, options: ConnectOptions = {}): Db {
   const watch = new WriteWatch();
@@ -39,8 +46,16 @@ export function connect(databaseUrl: string, options: ConnectOptions = {}): Db {
     const pool = new pg.Pool({
       connectionString: databaseUrl,
       max: 20,
+      // While the server is unreachable, a call fails within this instead of waiting on.
+      connectionTimeoutMillis: 5000,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
+    // A connection terminated by the server (restart, pg_terminate_backend) errors once, idle or in
+    // use: it is logged and dropped, never left to end the process; the next call connects anew.
+    const lost = options.onConnectionError ?? reportLost;
+    pool.on('connect', (client) => client.on('error', lost));
+    // The pool repeats an idle connection's error, already logged above.
+    pool.on('error', () => {});
     const db = new Kysely<Database>({ dialect: new WatchedPostgresDialect({ pool }, committed), plugins });
     registerWriteWatch(db, watch);
     return { db, dialect: dialectHelpers('pg'), schema: options.pgSchema, close: () => db.destroy() };
