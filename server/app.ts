@@ -162,7 +162,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   installJsonBody(app);
   installBodyLimits(app);
-  if (!config.trustProxy) capConnectionsPerAddress(app.server, config.limits.connectionsPerAddress);
+  // Behind a proxy every connection is the proxy's; load measurements (RATE_LIMIT=off) open many.
+  if (!config.trustProxy && config.rateLimit)
+    capConnectionsPerAddress(app.server, config.limits.connectionsPerAddress);
 
   app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');

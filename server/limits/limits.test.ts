@@ -162,7 +162,8 @@ describe('slow and held connections', () => {
   it.each([
     ['REQUEST_TIMEOUT_SECONDS', 60],
     ['HEADERS_TIMEOUT_SECONDS', 10],
-    ['KEEP_ALIVE_SECONDS', 10],
+    ['KEEP_ALIVE_SECONDS', 72],
+    ['REQUESTS_PER_CONNECTION', 1000],
     ['CONNECTIONS_PER_ADDRESS', 128],
   ])('%s defaults to %i', (name, value) => {
     const limits = loadConfig({}).limits;
@@ -170,6 +171,7 @@ describe('slow and held connections', () => {
       REQUEST_TIMEOUT_SECONDS: limits.requestTimeoutSeconds,
       HEADERS_TIMEOUT_SECONDS: limits.headersTimeoutSeconds,
       KEEP_ALIVE_SECONDS: limits.keepAliveSeconds,
+      REQUESTS_PER_CONNECTION: limits.requestsPerConnection,
       CONNECTIONS_PER_ADDRESS: limits.connectionsPerAddress,
     }[name];
     expect(key).toBe(value);
@@ -198,6 +200,22 @@ describe('slow and held connections', () => {
     const { ms } = await closed;
     clearInterval(drip);
     expect(ms).toBeLessThan(5000);
+  });
+
+  it('ends keep-alive after REQUESTS_PER_CONNECTION requests: the last says close, any more get 503', async () => {
+    const { t, port } = await listening({ REQUESTS_PER_CONNECTION: '2' });
+    onTestFinished(() => t.close());
+    const s = await socketTo(port);
+    onTestFinished(() => s.destroy());
+    let text = '';
+    s.on('data', (c) => {
+      text += c.toString();
+    });
+    const get = 'GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n';
+    s.write(get + get + get);
+    await expect.poll(() => text.match(/HTTP\/1\.1 \d+/g)?.length ?? 0).toBe(3);
+    expect(text.match(/HTTP\/1\.1 \d+/g)).toEqual(['HTTP/1.1 200', 'HTTP/1.1 200', 'HTTP/1.1 503']);
+    expect(text.split('HTTP/1.1 200')[2]).toMatch(/Connection: close/i);
   });
 
   it('refuses a connection past the cap per address with a clear 503, and takes one again once a slot frees', async () => {
