@@ -99,7 +99,9 @@ export function installBodyLimits(app: FastifyInstance): void {
       reply.header('Retry-After', String(Math.max(1, config.limits.largeBodyWaitSeconds)));
       throw new AppError(503, BUSY);
     }
-    reply.raw.once('close', release);
+    // A client that left while it waited gives its room back at once.
+    if (req.raw.destroyed || reply.raw.writableEnded) release();
+    else reply.raw.once('close', release);
     return payload;
   });
 }

@@ -251,6 +251,22 @@ describe('slow and held connections', () => {
     expect(res.status).toBe(503);
     expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(((await res.json()) as { error: string }).error).toBe('الخدمة مشغولة، حاول بعد لحظات');
+    // One that gave up while it waited leaves no room taken behind it.
+    const quitter = await socketTo(port);
+    quitter.write(
+      'POST /api/orders HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500000\r\n\r\n{',
+    );
+    await new Promise((r) => setTimeout(r, 100));
+    quitter.destroy();
+    await new Promise((r) => setTimeout(r, 300));
+    slow.destroy();
+    await new Promise((r) => setTimeout(r, 1200));
+    const after = await fetch(`http://127.0.0.1:${port}/api/orders`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ imageData: `data:image/png;base64,${'A'.repeat(200_000)}` }),
+    });
+    expect(after.status).toBe(400);
     // Small bodies are never held up by it.
     const small = await fetch(`http://127.0.0.1:${port}/api/calculate-delivery`, {
       method: 'POST',
@@ -258,6 +274,5 @@ describe('slow and held connections', () => {
       body: JSON.stringify({ lat: 36.75, lng: 3.05 }),
     });
     expect(small.status).toBe(200);
-    slow.destroy();
   });
 });
