@@ -107,7 +107,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       requestTimeoutSeconds: num(env.REQUEST_TIMEOUT_SECONDS, 60),
       headersTimeoutSeconds: num(env.HEADERS_TIMEOUT_SECONDS, 10),
       keepAliveSeconds: num(env.KEEP_ALIVE_SECONDS, 72),
-      requestsPerConnection: num(env.REQUESTS_PER_CONNECTION, 1000),
+      requestsPerConnection: num(env.REQUESTS_PER_CONNECTION, 10_000),
       connectionsPerAddress: num(env.CONNECTIONS_PER_ADDRESS, 128),
       largeBodiesBytes: num(env.LARGE_BODIES_BYTES, 64 * 1024 * 1024),
       largeBodyWaitSeconds: num(env.LARGE_BODY_WAIT_SECONDS, 5),

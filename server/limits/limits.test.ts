@@ -163,7 +163,7 @@ describe('slow and held connections', () => {
     ['REQUEST_TIMEOUT_SECONDS', 60],
     ['HEADERS_TIMEOUT_SECONDS', 10],
     ['KEEP_ALIVE_SECONDS', 72],
-    ['REQUESTS_PER_CONNECTION', 1000],
+    ['REQUESTS_PER_CONNECTION', 10_000],
     ['CONNECTIONS_PER_ADDRESS', 128],
   ])('%s defaults to %i', (name, value) => {
     const limits = loadConfig({}).limits;
