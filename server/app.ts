@@ -13,9 +13,9 @@ import type { Db } from './db/connection.js';
 import { frameworkError, installErrorHandling } from './errors.js';
 import { installInputGuard } from './input-guard.js';
 import { installJsonBody } from './json-body.js';
-import { installBodyLimits, SMALL_BODY_LIMIT } from './limits/bodies.js';
+import { installBodyLimits } from './limits/bodies.js';
 import { capConnectionsPerAddress } from './limits/connections.js';
-import { serverTimeouts } from './limits/timeouts.js';
+import { serverOptions } from './limits/server-options.js';
 import marketAdminOrderRoutes from './market/admin-order-routes.js';
 import marketCatalogueRoutes from './market/catalogue-routes.js';
 import marketOrderRoutes from './market/order-routes.js';
@@ -97,16 +97,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { config, db } = options;
   const app = Fastify({
     logger: options.logger === false ? false : { level: config.logLevel },
-    // Routes with media fields take config.bodyLimit (limits/bodies.ts).
-    bodyLimit: SMALL_BODY_LIMIT,
-    ...serverTimeouts(config),
-    trustProxy:
-      typeof config.trustProxy === 'number'
-        ? (
-            (hops: number) => (_addr: string, i: number) =>
-              i < hops
-          )(config.trustProxy)
-        : config.trustProxy,
+    ...serverOptions(config),
     ajv: {
       customOptions: {
         coerceTypes: false,

@@ -206,7 +206,9 @@ describe('slow and held connections', () => {
     const { t, port } = await listening({ REQUESTS_PER_CONNECTION: '2' });
     onTestFinished(() => t.close());
     const s = await socketTo(port);
-    onTestFinished(() => s.destroy());
+    onTestFinished(() => {
+      s.destroy();
+    });
     let text = '';
     s.on('data', (c) => {
       text += c.toString();
