@@ -73,13 +73,29 @@ describe('MediaAllowance', () => {
   });
 });
 
-describe('order media allowances on /api/orders', () => {
+describe('media allowances on the public routes that store pictures', () => {
   const picture = `data:image/png;base64,${Buffer.alloc(600, 7).toString('base64')}`;
   const order = (remoteAddress: string, imageData: string | null = picture) => ({
     method: 'POST' as const,
     url: '/api/orders',
     remoteAddress,
     payload: { name: 'سارة', phone: '0550000001', address: 'حي النصر', request: 'خبز', imageData },
+  });
+  const contact = (remoteAddress: string, imageData: string | null = picture) => ({
+    method: 'POST' as const,
+    url: '/api/contact',
+    remoteAddress,
+    payload: { name: 'سارة', phone: '0550000001', message: 'سؤال', imageData },
+  });
+
+  it('counts a contact message’s picture against the client’s hourly allowance', async () => {
+    const t = await createTestApp({ MEDIA_BYTES_PER_CLIENT_HOUR: '1500' });
+    onTestFinished(() => t.close());
+    expect((await t.app.inject(order('10.1.2.1'))).statusCode).toBe(200);
+    const refused = await t.app.inject(contact('10.1.2.1'));
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().error).toContain('1 كيلوبايت في الساعة');
+    expect((await t.app.inject(contact('10.1.2.1', null))).statusCode).toBe(200);
   });
 
   it.each([
