@@ -89,7 +89,7 @@ describe('media allowances on the public routes that store pictures', () => {
   });
 
   it('counts a contact message’s picture against the client’s hourly allowance', async () => {
-    const t = await createTestApp({ MEDIA_BYTES_PER_CLIENT_HOUR: '1500' });
+    const t = await createTestApp({ MEDIA_BYTES_PER_CLIENT_HOUR: '1200' });
     onTestFinished(() => t.close());
     expect((await t.app.inject(order('10.1.2.1'))).statusCode).toBe(200);
     const refused = await t.app.inject(contact('10.1.2.1'));
