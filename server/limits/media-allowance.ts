@@ -45,14 +45,14 @@ export class MediaAllowance {
     if (w.bytes + bytes > this.perClientHour) {
       throw new MediaRefusal(
         429,
-        `تجاوزت حد الصور والتسجيلات المسموح (${sizeText(this.perClientHour)} في الساعة)، أرسل الطلب بدون صورة أو تسجيل أو حاول لاحقاً`,
+        `تجاوزت حد الصور والتسجيلات المسموح (${sizeText(this.perClientHour)} في الساعة)، أرسل بدون صورة أو تسجيل أو حاول لاحقاً`,
         Math.ceil((w.resetAt - t) / 1000),
       );
     }
     if (this.global.bytes + bytes > this.perDay) {
       throw new MediaRefusal(
         503,
-        `بلغت الخدمة حد الصور والتسجيلات اليومي (${sizeText(this.perDay)} في اليوم)، أرسل الطلب بدون صورة أو تسجيل`,
+        `بلغت الخدمة حد الصور والتسجيلات اليومي (${sizeText(this.perDay)} في اليوم)، أرسل بدون صورة أو تسجيل`,
         Math.ceil((this.global.resetAt - t) / 1000),
       );
     }
