@@ -1,7 +1,10 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isPostgresUrl } from '../config.js';
-import { adminCookie, createTestApp, type TestApp } from '../test/harness.js';
+import { connect } from '../db/connection.js';
+import { migrateToLatest } from '../db/migrate.js';
+import { type OrderIntake, startOrderIntake } from '../orders/intake-thread.js';
+import { adminCookie, createTestApp, emptyDatabase, startInstance, type TestApp } from '../test/harness.js';
 import { DATABASE_BUSY } from './database-faults.js';
 
 // Another process holding the file's write lock: a second connection that began a write and
@@ -88,5 +91,53 @@ describe.skipIf(isPostgresUrl(process.env.TEST_DATABASE_URL ?? ''))(
       },
       20_000,
     );
+  },
+);
+
+describe.skipIf(isPostgresUrl(process.env.TEST_DATABASE_URL ?? ''))(
+  'orders under a locked SQLite file',
+  () => {
+    let t: TestApp;
+    let intake: OrderIntake;
+    let drop: () => Promise<void>;
+    beforeAll(async () => {
+      const database = await emptyDatabase();
+      drop = database.drop;
+      const db = connect(database.url);
+      await migrateToLatest(db.db, db.dialect);
+      await db.close();
+      intake = startOrderIntake(database.url);
+      t = await startInstance(database.url, { RATE_LIMIT: 'off' }, { intake });
+    });
+    afterAll(async () => {
+      await t.close();
+      await intake.stop();
+      await drop();
+    });
+
+    const order = (request: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/orders',
+        payload: { name: 'سارة', phone: '0550000001', address: 'حي النصر', request },
+      });
+
+    it('answers an order stored by the order thread once the lock clears, or 503 when it does not', async () => {
+      const other = new Database(t.config.databaseUrl);
+      other.pragma('busy_timeout = 0');
+      other.exec('begin immediate');
+      const waited = order('بعد قفل قصير');
+      setTimeout(() => other.exec('commit'), 1000);
+      expect((await waited).statusCode).toBe(200);
+
+      other.exec('begin immediate');
+      const refused = await order('قفل طويل');
+      other.exec('commit');
+      other.close();
+      expect(refused.statusCode).toBe(503);
+      expect(refused.json().error).toBe(DATABASE_BUSY);
+      const rows = await t.app.ctx.db.selectFrom('orders').select('request').execute();
+      expect(rows.map((r) => r.request)).toEqual(['بعد قفل قصير']);
+    }, 20_000);
   },
 );
