@@ -185,14 +185,14 @@ describe('Cache-Control on API replies', () => {
 
 describe('TRUST_PROXY believes only the proxy hop', () => {
   it.each([
-    // [setting, socket address, X-Forwarded-For, address the limits count against]
-    ['true', '127.0.0.1', '6.6.6.6, 203.0.113.9', '203.0.113.9'],
-    ['1', '127.0.0.1', '6.6.6.6, 203.0.113.9', '203.0.113.9'],
-    ['2', '127.0.0.1', '6.6.6.6, 198.51.100.4, 10.0.0.2', '198.51.100.4'],
-    ['127.0.0.1', '127.0.0.1', '6.6.6.6, 203.0.113.9', '203.0.113.9'],
-    ['127.0.0.1', '192.0.2.50', '6.6.6.6', '192.0.2.50'],
-    ['false', '192.0.2.50', '6.6.6.6', '192.0.2.50'],
-  ])('TRUST_PROXY=%s from %s with "%s" counts %s', async (setting, socket, forwarded, counted) => {
+    // [setting, socket address, X-Forwarded-For, address the limits count against, proxied at all]
+    ['true', '127.0.0.1', '6.6.6.6, 203.0.113.9', '203.0.113.9', true],
+    ['1', '127.0.0.1', '6.6.6.6, 203.0.113.9', '203.0.113.9', true],
+    ['2', '127.0.0.1', '6.6.6.6, 198.51.100.4, 10.0.0.2', '198.51.100.4', true],
+    ['127.0.0.1', '127.0.0.1', '6.6.6.6, 203.0.113.9', '203.0.113.9', true],
+    ['127.0.0.1', '192.0.2.50', '6.6.6.6', '192.0.2.50', false],
+    ['false', '192.0.2.50', '6.6.6.6', '192.0.2.50', false],
+  ])('TRUST_PROXY=%s from %s with "%s" counts %s', async (setting, socket, forwarded, counted, proxied) => {
     const p = await createTestApp({ TRUST_PROXY: setting });
     try {
       const wrong = { password: 'a-wrong-guess' };
@@ -214,6 +214,17 @@ describe('TRUST_PROXY believes only the proxy hop', () => {
         headers: counted === socket ? {} : { 'x-forwarded-for': counted },
       });
       expect(viaCounted.statusCode).toBe(429);
+      // Through the proxy, another customer is told apart and signs in.
+      if (proxied) {
+        const other = await p.app.inject({
+          method: 'POST',
+          url: '/api/admin/login',
+          payload: { password: TEST_ADMIN_PASSWORD },
+          remoteAddress: '127.0.0.1',
+          headers: { 'x-forwarded-for': '198.51.100.77' },
+        });
+        expect(other.statusCode).toBe(200);
+      }
     } finally {
       await p.close();
     }
