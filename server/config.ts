@@ -34,6 +34,8 @@ export interface Config {
   trustProxy: false | number | string;
   appLinksFingerprint: string;
   androidPackage: string;
+  /** Tests only (`TEST_CLOCK=on`): the server's clock can be set through the loopback address. */
+  testClock: boolean;
 }
 
 export interface Limits {
@@ -141,5 +143,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pushSubscriptionsMax: num(env.PUSH_SUBSCRIPTIONS_MAX, 20_000),
     appLinksFingerprint: env.APP_LINKS_FINGERPRINT?.trim() || '',
     androidPackage: env.ANDROID_PACKAGE?.trim() || 'shop.app_velmaro.twa',
+    testClock: env.TEST_CLOCK === 'on',
   };
 }
