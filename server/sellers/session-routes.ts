@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { staffId } from '../auth/guard.js';
-import { endAccountSessions, endSession } from '../auth/sessions.js';
+import { endAccountSessions, endSession, SESSION_ENDED } from '../auth/sessions.js';
 import { type StaffSignIn, signInStaff } from '../auth/staff-sign-in.js';
 import type { AppContext } from '../context.js';
 import { unauthorized } from '../errors.js';
@@ -12,12 +12,15 @@ import { findSeller, findSellerByUsername } from './repo.js';
 
 const LoginBody = Type.Object({ username: Text(200), password: Text(200) });
 
+/** Said at sign-in and to a console whose session ended when the account was switched off. */
+export const SELLER_SWITCHED_OFF = 'هذا الحساب موقوف — تواصلي مع الإدارة';
+
 /** Reads the signed-in seller; a session whose account is gone or switched off is ended. */
 export async function currentSeller(ctx: AppContext, id: number) {
   const row = await findSeller(ctx.db, id);
   if (row?.active !== 1) {
-    await endAccountSessions(ctx, 'seller', id);
-    throw unauthorized();
+    await endAccountSessions(ctx, 'seller', id, undefined, row ? SELLER_SWITCHED_OFF : undefined);
+    throw unauthorized(row ? SELLER_SWITCHED_OFF : SESSION_ENDED);
   }
   return row;
 }
@@ -27,7 +30,7 @@ const sellerSignIn = (ctx: AppContext): StaffSignIn<SellerRow> => ({
   role: 'seller',
   find: (username) => findSellerByUsername(ctx.db, username),
   reread: (id) => findSeller(ctx.db, id),
-  refusal: (row) => (row.active === 1 ? null : 'هذا الحساب موقوف — تواصلي مع الإدارة'),
+  refusal: (row) => (row.active === 1 ? null : SELLER_SWITCHED_OFF),
   wrong: 'اسم المستخدم أو كلمة المرور غير صحيحة',
   missing: 'أدخلي بيانات الدخول',
 });
