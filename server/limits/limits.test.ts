@@ -94,13 +94,20 @@ describe('body size by route', () => {
         payload: `{"name":"سارة","phone":"0550000001","address":"حي","request":"خبز","junk":"${PNG_DATA_URL.slice(0, 22)}${String.fromCharCode(65 + i).repeat(size)}"}`,
       });
     await send(0);
-    gc();
-    // Big strings made from bytes live outside the heap: both are counted.
-    const held = () => process.memoryUsage().heapUsed + process.memoryUsage().external;
-    const before = held();
+    // Big strings made from bytes live outside the heap: both are counted, after collections
+    // given time to finish, the least of three readings.
+    const held = async () => {
+      const readings: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        gc();
+        await new Promise((r) => setTimeout(r, 50));
+        readings.push(process.memoryUsage().heapUsed + process.memoryUsage().external);
+      }
+      return Math.min(...readings);
+    };
+    const before = await held();
     for (let i = 1; i <= 8; i++) await send(i);
-    gc();
-    const grown = held() - before;
+    const grown = (await held()) - before;
     // Kept, the eight 4 MB strings would hold 32 MB more.
     expect(grown).toBeLessThan(20 * 1024 * 1024);
   });
