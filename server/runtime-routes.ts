@@ -2,7 +2,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, forbidden } from './errors.js';
-import { replies, Success } from './schemas.js';
+import { databaseFault } from './reliability/database-faults.js';
+import { ErrorReply, replies, Success } from './schemas.js';
 import { pingDatabase } from './settings/store.js';
 
 /** The outside hosts and the polling scale the screens are built against. */
@@ -18,6 +19,9 @@ export const RuntimeConfig = Type.Object({
 });
 export type RuntimeConfig = Static<typeof RuntimeConfig>;
 
+/** Whether the database answers; a load balancer or a supervisor reads `database`. */
+const Health = Type.Object({ success: Type.Boolean(), database: Type.String() });
+
 const ClockBody = Type.Object({ now: Type.Union([Type.String({ maxLength: 40 }), Type.Null()]) });
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -25,10 +29,28 @@ const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 /** Health check and the outside hosts the screens need at run time. */
 export default async function runtimeRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
-  app.get('/api/health', { schema: { response: replies(Success) } }, async () => {
-    await pingDatabase(app.ctx.db);
-    return { success: true };
-  });
+  app.get(
+    '/api/health',
+    {
+      schema: {
+        response: {
+          ...replies(Health),
+          503: Type.Object({ ...ErrorReply.properties, ...Health.properties }),
+        },
+      },
+    },
+    async (_req, reply) => {
+      try {
+        await pingDatabase(app.ctx.db);
+        return { success: true, database: 'up' };
+      } catch (err) {
+        const fault = databaseFault(err);
+        if (!fault) throw err;
+        reply.header('Retry-After', String(fault.retryAfter));
+        return reply.status(503).send({ success: false, database: 'down', ...fault });
+      }
+    },
+  );
 
   app.get('/api/runtime-config', { schema: { response: replies(RuntimeConfig) } }, async (_req, reply) => {
     const { outside, center, pollScale } = app.ctx.config;

@@ -25,7 +25,12 @@ export const OptionalNumeric = Type.Optional(
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
 /** Every refusal: an Arabic `error` for the screen to show. */
-export const ErrorReply = Type.Object({ success: Type.Boolean(), error: Type.String() });
+export const ErrorReply = Type.Object({
+  success: Type.Boolean(),
+  error: Type.String(),
+  /** Seconds to wait, on a lockout or a busy refusal. */
+  retryAfter: Type.Optional(Type.Integer()),
+});
 export type ErrorReply = Static<typeof ErrorReply>;
 export const Errors = { '4xx': ErrorReply, '5xx': ErrorReply };
 

@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { optionalDataUrl } from '../data-url.js';
 import { badRequest, notFound } from '../errors.js';
+import { chargeMedia } from '../limits/media-allowance.js';
 import {
   Count,
   IdParams,
@@ -48,7 +49,7 @@ export default async function contactRoutes(base: FastifyInstance): Promise<void
         response: replies(Success),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const b = req.body;
       if (!trimmed(b.name) || !trimmed(b.phone) || !trimmed(b.message)) throw badRequest(MISSING);
       const values = {
@@ -59,7 +60,12 @@ export default async function contactRoutes(base: FastifyInstance): Promise<void
         message: optionalText(b.message, 5000, 'الرسالة طويلة جداً'),
         image_data: optionalDataUrl(b.imageData, 'image'),
       };
-      await insertContactMessage(ctx, values);
+      // A picture here fills the disk as an order's would: it counts against the same allowances.
+      const charge = chargeMedia(ctx, req, reply, values.image_data?.length ?? 0);
+      await insertContactMessage(ctx, values).catch((err: unknown) => {
+        charge.refund();
+        throw err;
+      });
       return { success: true };
     },
   );

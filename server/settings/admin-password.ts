@@ -4,6 +4,16 @@ import type { AppContext } from '../context.js';
 /** The admin password's hash lives in the secrets table under this key; it is never returned. */
 export const ADMIN_HASH_KEY = 'admin_password_hash';
 
+/** The stored hash of the admin password, or null before one is set. */
+export async function readAdminHash(ctx: AppContext): Promise<string | null> {
+  const row = await ctx.db
+    .selectFrom('secrets')
+    .select('value')
+    .where('key', '=', ADMIN_HASH_KEY)
+    .executeTakeFirst();
+  return row?.value ?? null;
+}
+
 /**
  * Makes sure an admin password exists. Returns the generated password when one was
  * made on this start (to be printed once), else null.

@@ -7,6 +7,7 @@ import {
   type Transaction,
   type Updateable,
 } from 'kysely';
+import { usernameKey } from '../auth/staff-sign-in.js';
 import type { AppContext } from '../context.js';
 import { toNumber } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
@@ -38,10 +39,6 @@ export function closedNow(
       number | null
     >`(select worker_fee from workers where workers.id = ${sql.ref(`${table}.worker_id`)})`,
   };
-}
-
-export function usernameKey(username: string): string {
-  return username.trim().toLowerCase();
 }
 
 export async function findWorker(db: Handle, id: number): Promise<WorkerRow | undefined> {
