@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { PushSubscriptionsTable } from './tables.js';
 
+type Audience = PushSubscriptionsTable['audience'];
 type SubscriptionValues = Omit<PushSubscriptionsTable, 'id' | 'endpoint' | 'created_at'>;
 
 /** Stores a subscription; the same endpoint subscribing again updates its row rather than adding one. */
@@ -25,4 +26,51 @@ export async function dropCustomerSubscription(db: Kysely<Database>, endpoint: s
     .where('endpoint', '=', endpoint)
     .where('audience', '=', 'customer')
     .execute();
+}
+
+export async function isKnownEndpoint(db: Kysely<Database>, endpoint: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('push_subscriptions')
+    .select('id')
+    .where('endpoint', '=', endpoint)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Drops an account's subscriptions beyond its `keep` most recently renewed ones. */
+export async function keepNewest(
+  db: Kysely<Database>,
+  audience: Audience,
+  accountId: number,
+  keep: number,
+): Promise<void> {
+  const older = await db
+    .selectFrom('push_subscriptions')
+    .select('id')
+    .where('audience', '=', audience)
+    .where('account_id', '=', accountId)
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .offset(keep)
+    .limit(1000)
+    .execute();
+  if (older.length > 0) {
+    await db
+      .deleteFrom('push_subscriptions')
+      .where(
+        'id',
+        'in',
+        older.map((r) => r.id),
+      )
+      .execute();
+  }
+}
+
+export async function countAudience(db: Kysely<Database>, audience: Audience): Promise<number> {
+  const row = await db
+    .selectFrom('push_subscriptions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('audience', '=', audience)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }

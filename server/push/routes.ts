@@ -8,7 +8,13 @@ import { replies, Success } from '../schemas.js';
 import { isAllowedEndpoint } from './endpoint.js';
 import { wirePushEvents } from './events.js';
 import { vapidKeys } from './keys.js';
-import { dropCustomerSubscription, storeSubscription } from './repo.js';
+import {
+  countAudience,
+  dropCustomerSubscription,
+  isKnownEndpoint,
+  keepNewest,
+  storeSubscription,
+} from './repo.js';
 import type { Audience } from './sender.js';
 
 // The push services' endpoints are a few hundred characters; a P-256 key is 87 in base64url, the
@@ -50,39 +56,9 @@ export const PUSH_FULL = 'تعذر تفعيل الإشعارات الآن، حا
 
 /** Keeps each audience within its cap: a new endpoint past it is refused (503). */
 async function makeRoom(ctx: AppContext, endpoint: string, audience: Audience, accountId: number | null) {
-  const known = await ctx.db
-    .selectFrom('push_subscriptions')
-    .select('id')
-    .where('endpoint', '=', endpoint)
-    .executeTakeFirst();
-  if (known) return;
-  if (accountId !== null) {
-    const own = await ctx.db
-      .selectFrom('push_subscriptions')
-      .select('id')
-      .where('audience', '=', audience)
-      .where('account_id', '=', accountId)
-      .orderBy('updated_at', 'desc')
-      .orderBy('id', 'desc')
-      .offset(PER_ACCOUNT - 1)
-      .limit(1000)
-      .execute();
-    if (own.length > 0)
-      await ctx.db
-        .deleteFrom('push_subscriptions')
-        .where(
-          'id',
-          'in',
-          own.map((r) => r.id),
-        )
-        .execute();
-  }
-  const row = await ctx.db
-    .selectFrom('push_subscriptions')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('audience', '=', audience)
-    .executeTakeFirst();
-  if (Number(row?.n ?? 0) >= ctx.config.pushSubscriptionsMax) {
+  if (await isKnownEndpoint(ctx.db, endpoint)) return;
+  if (accountId !== null) await keepNewest(ctx.db, audience, accountId, PER_ACCOUNT - 1);
+  if ((await countAudience(ctx.db, audience)) >= ctx.config.pushSubscriptionsMax) {
     throw new AppError(503, PUSH_FULL);
   }
 }
