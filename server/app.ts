@@ -16,6 +16,7 @@ import { installJsonBody } from './json-body.js';
 import marketAdminOrderRoutes from './market/admin-order-routes.js';
 import marketCatalogueRoutes from './market/catalogue-routes.js';
 import marketOrderRoutes from './market/order-routes.js';
+import mediaRoutes from './media/routes.js';
 import ordersAdminRoutes from './orders/admin-routes.js';
 import type { OrderIntake } from './orders/intake-thread.js';
 import ordersRatingRoutes from './orders/rating-routes.js';
@@ -79,6 +80,7 @@ const ROUTE_MODULES = [
   workerChatRoutes,
   sellerChatRoutes,
   reportRoutes,
+  mediaRoutes,
 ];
 
 /** Builds the whole server; never listens. */

@@ -428,7 +428,7 @@ describe('npm run backup', () => {
         const missing = copy
           .prepare(
             `SELECT COUNT(*) AS n FROM orders o WHERE o.has_image = 1
-             AND NOT EXISTS (SELECT 1 FROM order_media m WHERE m.order_id = o.id AND m.kind = 'image')`,
+             AND NOT EXISTS (SELECT 1 FROM media m WHERE m.owner = 'order:' || o.id AND m.slot = 'image')`,
           )
           .get() as { n: number };
         expect(missing.n).toBe(0);

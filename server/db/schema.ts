@@ -1,6 +1,7 @@
 import type { ContentTables } from '../content/tables.js';
 import type { MarketCatalogueTables } from '../market/catalogue-tables.js';
 import type { MarketOrderTables } from '../market/order-tables.js';
+import type { MediaTables } from '../media/tables.js';
 import type { RatingTables } from '../orders/rating-tables.js';
 import type { PushTables } from '../push/tables.js';
 import type { SellersTables } from '../sellers/tables.js';
@@ -20,4 +21,5 @@ export interface Database
     ContentTables,
     PushTables,
     RatingTables,
-    TallyTables {}
+    TallyTables,
+    MediaTables {}

@@ -26,7 +26,9 @@ const asBuffer = (m: MediaBytes | null | undefined): MediaBytes | null =>
   m ? { type: m.type, bytes: Buffer.from(m.bytes.buffer, m.bytes.byteOffset, m.bytes.byteLength) } : null;
 
 const mediaSize = (r: IntakeRequest) =>
-  (r.media.image?.bytes.length ?? 0) + (r.media.audio?.bytes.length ?? 0);
+  (r.media.image?.bytes.length ?? 0) +
+  (r.media.audio?.bytes.length ?? 0) +
+  (r.media.document?.bytes.length ?? 0);
 
 function errorOf(err: unknown): { message: string; code?: string } {
   const e = err as { message?: unknown; code?: unknown } | null;
@@ -50,7 +52,11 @@ function storeBatch(): void {
   const stored = writer.store(
     batch.map((r) => ({
       order: r.order,
-      media: { image: asBuffer(r.media.image), audio: asBuffer(r.media.audio) },
+      media: {
+        image: asBuffer(r.media.image),
+        audio: asBuffer(r.media.audio),
+        document: r.media.document ? { ...asBuffer(r.media.document)!, name: r.media.document.name } : null,
+      },
     })),
   );
   for (const [i, s] of stored.entries()) {

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../errors.js';
-import { bodyMedia } from '../json-body.js';
+import { documentName, takeBodyDocument, takeBodyPicture, takeBodyVoice } from '../media/body-media.js';
 import { Errors, Id, OptionalDataUrl, Text } from '../schemas.js';
 import { checkShopOrder } from '../sellers/shop-orders.js';
 import { type NewOrder, placeOrder } from './repo.js';
@@ -22,6 +22,9 @@ export const CreateOrderBody = Type.Object({
   deliveryFee: nullable(Type.Number({ minimum: 0, maximum: 1_000_000 }), Text(40)),
   imageData: OptionalDataUrl,
   audioData: OptionalDataUrl,
+  // A PDF or a picture sent from the order form's document tile.
+  documentData: OptionalDataUrl,
+  documentName: nullable(Text(255)),
   sellerId: nullable(Id),
   productId: nullable(Id),
   productPrice: nullable(Type.Number({ minimum: 0, maximum: 1_000_000_000 })),
@@ -40,7 +43,10 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     {
       schema: { body: CreateOrderBody, response: { 200: CreateOrderReply, ...Errors } },
       // Generous for a customer, tight enough to stop a script flooding the board.
-      config: { rateLimit: { max: 30, timeWindow: '1 minute' }, mediaFields: ['imageData', 'audioData'] },
+      config: {
+        rateLimit: { max: 30, timeWindow: '1 minute' },
+        mediaFields: ['imageData', 'audioData', 'documentData'],
+      },
     },
     async (req) => {
       const body = req.body as typeof CreateOrderBody.static;
@@ -53,8 +59,10 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
       const lng = body.lng ?? null;
       if ((lat === null) !== (lng === null)) throw badRequest('الموقع غير صالح');
 
-      const image = bodyMedia(req, body.imageData, 'image');
-      const audio = bodyMedia(req, body.audioData, 'audio');
+      const image = takeBodyPicture(req, body.imageData);
+      const audio = takeBodyVoice(req, body.audioData);
+      const file = takeBodyDocument(req, body.documentData);
+      const document = file ? { ...file, name: documentName(body.documentName, file.type) } : null;
       const request = body.request ?? '';
 
       const order: NewOrder = {
@@ -80,7 +88,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
         );
       }
 
-      const { id, code } = await placeOrder(ctx, order, { image, audio });
+      const { id, code } = await placeOrder(ctx, order, { image, audio, document });
       ctx.events.emit('order.created', { id, code, sellerId: order.seller_id ?? null });
       return { success: true, orderCode: code };
     },

@@ -1,0 +1,288 @@
+import { createHash } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { DialectHelpers } from '../dialect.js';
+import type { DomainMigration } from './types.js';
+
+// One media table for every stored picture, voice note and document. Pictures kept inline in
+// their rows as data URLs, and the order media table, are moved into it a page at a time, each
+// page committed on its own where the database allows it: stopped half way, the next start goes
+// on from where it stood (what was moved no longer looks like a data URL).
+
+const PAGE = 50;
+const PREFIX = '/media/s/';
+const DATA_URL = /^data:([a-z]+\/[a-z0-9.+-]+(?:;[a-z0-9-]+=[a-z0-9.+-]+)*);base64,/i;
+
+/** A column holding pictures inline: the row's owner key and who may read them. */
+interface InlineColumn {
+  table: string;
+  column: string;
+  /** The column naming the record the picture belongs to. */
+  ownerColumn: string;
+  ownerKind: string;
+  slot: string;
+  staff: boolean;
+}
+
+export const INLINE_COLUMNS: readonly InlineColumn[] = [
+  { table: 'offers', column: 'image_data', ownerColumn: 'id', ownerKind: 'offer', slot: '', staff: false },
+  { table: 'posts', column: 'image_data', ownerColumn: 'id', ownerKind: 'post', slot: '', staff: false },
+  {
+    table: 'contact_messages',
+    column: 'image_data',
+    ownerColumn: 'id',
+    ownerKind: 'contact',
+    slot: '',
+    staff: true,
+  },
+  {
+    table: 'sellers',
+    column: 'avatar_data',
+    ownerColumn: 'id',
+    ownerKind: 'seller',
+    slot: 'avatar',
+    staff: false,
+  },
+  {
+    table: 'sellers',
+    column: 'cover_data',
+    ownerColumn: 'id',
+    ownerKind: 'seller',
+    slot: 'cover',
+    staff: false,
+  },
+  {
+    table: 'seller_product_images',
+    column: 'image_data',
+    ownerColumn: 'product_id',
+    ownerKind: 'seller-product',
+    slot: '',
+    staff: false,
+  },
+  {
+    table: 'seller_stories',
+    column: 'image_data',
+    ownerColumn: 'id',
+    ownerKind: 'story',
+    slot: '',
+    staff: false,
+  },
+  {
+    table: 'market_stores',
+    column: 'cover_image',
+    ownerColumn: 'id',
+    ownerKind: 'store',
+    slot: '',
+    staff: false,
+  },
+  {
+    table: 'market_products',
+    column: 'image_data',
+    ownerColumn: 'id',
+    ownerKind: 'market-product',
+    slot: '',
+    staff: false,
+  },
+  {
+    table: 'market_order_items',
+    column: 'image_data',
+    ownerColumn: 'order_id',
+    ownerKind: 'market-order',
+    slot: '',
+    staff: true,
+  },
+];
+
+/** The media type and bytes of a base64 data URL that reads back exactly, else null. */
+function splitDataUrl(value: string): { type: string; bytes: Buffer } | null {
+  const head = DATA_URL.exec(value);
+  if (!head) return null;
+  const payload = value.slice(head[0].length);
+  const bytes = Buffer.from(payload, 'base64');
+  if (bytes.length === 0 || bytes.toString('base64') !== payload) return null;
+  const type = head[1].toLowerCase();
+  return { type: type === 'image/jpg' ? 'image/jpeg' : type, bytes };
+}
+
+function mediaRow(owner: string, slot: string, type: string, bytes: Buffer, staff: boolean) {
+  return {
+    owner,
+    slot,
+    hash: createHash('sha256').update(bytes).digest('hex'),
+    media_type: type,
+    size: bytes.length,
+    bytes,
+    staff: staff ? 1 : 0,
+    name: null,
+    created_at: new Date().toISOString(),
+  };
+}
+
+/** Runs one page in a transaction of its own, unless the migration already runs in one (PostgreSQL). */
+function page<T>(db: Kysely<any>, work: (trx: Kysely<any>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+async function moveInline(db: Kysely<any>, c: InlineColumn): Promise<void> {
+  // Rows are walked by id: a value that is no base64 data URL stays as it is and is passed over.
+  let after = 0;
+  for (;;) {
+    const rows: Array<{ id: number; owner_id: number; value: string }> = await db
+      .selectFrom(c.table)
+      .select(['id', `${c.ownerColumn} as owner_id`, `${c.column} as value`])
+      .where(c.column, 'like', 'data:%')
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(PAGE)
+      .execute();
+    if (rows.length === 0) return;
+    await page(db, async (trx) => {
+      for (const row of rows) {
+        const parsed = splitDataUrl(row.value);
+        if (!parsed) continue;
+        const media = mediaRow(`${c.ownerKind}:${row.owner_id}`, c.slot, parsed.type, parsed.bytes, c.staff);
+        await trx.insertInto('media').values(media).execute();
+        await trx
+          .updateTable(c.table)
+          .set({ [c.column]: `${PREFIX}${media.hash}` })
+          .where('id', '=', row.id)
+          .execute();
+      }
+    });
+    after = rows[rows.length - 1].id;
+  }
+}
+
+async function moveOrderMedia(db: Kysely<any>): Promise<void> {
+  for (;;) {
+    const rows: Array<{
+      order_id: number;
+      kind: string;
+      data: string;
+      media_type: string;
+      bytes: Buffer | null;
+    }> = await db
+      .selectFrom('order_media')
+      .select(['order_id', 'kind', 'data', 'media_type', 'bytes'])
+      .orderBy('order_id')
+      .orderBy('kind')
+      .limit(PAGE)
+      .execute();
+    if (rows.length === 0) return;
+    await page(db, async (trx) => {
+      for (const row of rows) {
+        // Text left by earlier versions that is no data URL is kept as it was, as text.
+        const parsed =
+          row.bytes !== null
+            ? { type: row.media_type, bytes: Buffer.from(row.bytes) }
+            : (splitDataUrl(row.data) ?? { type: 'text/plain; charset=utf-8', bytes: Buffer.from(row.data) });
+        await trx
+          .insertInto('media')
+          .values(mediaRow(`order:${row.order_id}`, row.kind, parsed.type, parsed.bytes, true))
+          .execute();
+        await trx
+          .deleteFrom('order_media')
+          .where('order_id', '=', row.order_id)
+          .where('kind', '=', row.kind)
+          .execute();
+      }
+    });
+  }
+}
+
+// Only a run outside one transaction (SQLite) can have stopped half way; PostgreSQL runs it whole.
+async function hasTable(db: Kysely<any>, name: string): Promise<boolean> {
+  if (db.isTransaction) return name === 'order_media';
+  const tables = await db.introspection.getTables();
+  return tables.some((t) => t.name === name);
+}
+
+async function hasColumn(db: Kysely<any>, table: string, column: string): Promise<boolean> {
+  if (db.isTransaction) return false;
+  const tables = await db.introspection.getTables();
+  return tables.some((t) => t.name === table && t.columns.some((c) => c.name === column));
+}
+
+export const mediaStore: DomainMigration = {
+  async up(db, d: DialectHelpers) {
+    // Each step checks what an earlier, stopped run already did.
+    if (!(await hasTable(db, 'media'))) {
+      await d
+        .addId(db.schema.createTable('media'))
+        .addColumn('owner', 'text', (c) => c.notNull())
+        .addColumn('slot', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('hash', 'text', (c) => c.notNull())
+        .addColumn('media_type', 'text', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('bytes', d.name === 'pg' ? 'bytea' : 'blob', (c) => c.notNull())
+        .addColumn('staff', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('name', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('media_hash').on('media').columns(['hash', 'staff']).execute();
+      await db.schema.createIndex('media_owner').on('media').columns(['owner', 'slot']).execute();
+    }
+    if (!(await hasColumn(db, 'orders', 'document_name'))) {
+      await db.schema.alterTable('orders').addColumn('document_name', 'text').execute();
+      await db.schema.alterTable('orders').addColumn('document_url', 'text').execute();
+    }
+    if (await hasTable(db, 'order_media')) {
+      await moveOrderMedia(db);
+      await db.schema.dropTable('order_media').execute();
+    }
+    for (const c of INLINE_COLUMNS) await moveInline(db, c);
+  },
+  async down(db, d) {
+    const dataUrl = (type: string, bytes: Buffer) =>
+      `data:${type};base64,${Buffer.from(bytes).toString('base64')}`;
+    await db.schema
+      .createTable('order_media')
+      .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('data', 'text', (c) => c.notNull())
+      .addColumn('media_type', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('bytes', d.name === 'pg' ? 'bytea' : 'blob')
+      .addPrimaryKeyConstraint('order_media_pk', ['order_id', 'kind'])
+      .execute();
+    const orderMedia = await db
+      .selectFrom('media')
+      .select(['owner', 'slot', 'media_type', 'bytes'])
+      .where('owner', 'like', 'order:%')
+      .where('slot', 'in', ['image', 'audio'])
+      .execute();
+    for (const m of orderMedia) {
+      await db
+        .insertInto('order_media')
+        .values({
+          order_id: Number(m.owner.slice(6)),
+          kind: m.slot,
+          data: '',
+          media_type: m.media_type,
+          bytes: m.bytes,
+        })
+        .execute();
+    }
+    for (const c of INLINE_COLUMNS) {
+      const rows = await db
+        .selectFrom(c.table)
+        .select(['id', `${c.column} as value`])
+        .where(c.column, 'like', `${PREFIX}%`)
+        .execute();
+      for (const row of rows) {
+        const m = await db
+          .selectFrom('media')
+          .select(['media_type', 'bytes'])
+          .where('hash', '=', String(row.value).slice(PREFIX.length))
+          .executeTakeFirst();
+        if (m)
+          await db
+            .updateTable(c.table)
+            .set({ [c.column]: dataUrl(m.media_type, m.bytes) })
+            .where('id', '=', row.id)
+            .execute();
+      }
+    }
+    await db.schema.alterTable('orders').dropColumn('document_url').execute();
+    await db.schema.alterTable('orders').dropColumn('document_name').execute();
+    await db.schema.dropTable('media').execute();
+  },
+};
