@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, conflict, notFound } from '../errors.js';
+import { deleteMediaOf, mediaOwner } from '../media/repo.js';
 import { Errors, Id, IdParams, paramId } from '../schemas.js';
 import {
   isMarketStatus,
@@ -162,6 +163,7 @@ export default async function marketAdminOrderRoutes(app: FastifyInstance): Prom
       await orderOr404(id);
       await db.transaction().execute(async (trx) => {
         await trx.deleteFrom('market_order_items').where('order_id', '=', id).execute();
+        await deleteMediaOf(trx, [mediaOwner('market-order', id)]);
         await trx.deleteFrom('market_orders').where('id', '=', id).execute();
       });
       return { success: true };

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Insertable, Kysely, Transaction } from 'kysely';
+import { type Insertable, type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { MediaTable } from './tables.js';
 
@@ -151,4 +151,42 @@ export async function keepOnlyMedia(
     .where('slot', '=', slot)
     .$if(hashes.length > 0, (q) => q.where('hash', 'not in', hashes))
     .execute();
+}
+
+/**
+ * Copies the media at `path` stored for `from` to the record `to` (a picture an order keeps
+ * as it was when ordered); gives the path, or null when `from` has no such media.
+ */
+export async function copyMedia(
+  db: Handle,
+  from: string,
+  path: string,
+  to: string,
+  staff: boolean,
+): Promise<string | null> {
+  const hash = hashOfPath(path);
+  if (!hash) return null;
+  const result = await db
+    .insertInto('media')
+    .columns(['owner', 'slot', 'hash', 'media_type', 'size', 'bytes', 'staff', 'name', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('media')
+        .select([
+          sql.lit(to).as('owner'),
+          'slot',
+          'hash',
+          'media_type',
+          'size',
+          'bytes',
+          sql.lit(staff ? 1 : 0).as('staff'),
+          'name',
+          sql.lit(new Date().toISOString()).as('created_at'),
+        ])
+        .where('owner', '=', from)
+        .where('hash', '=', hash)
+        .limit(1),
+    )
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0 ? path : null;
 }

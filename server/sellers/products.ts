@@ -1,5 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { storeRecordPicture } from '../media/fields.js';
+import { keepOnlyMedia, mediaOwner } from '../media/repo.js';
 import { productRecord } from './records.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -36,12 +38,22 @@ export async function listImages(db: Db, productId: number) {
     .execute();
 }
 
-/** Replaces a product's pictures by the given list, in order. */
+/**
+ * Replaces a product's pictures by the given list, in order: new ones as data URLs, kept ones
+ * by the path of a picture already stored for this product.
+ */
 export async function replaceImages(db: Db, productId: number, images: string[]): Promise<void> {
+  const owner = mediaOwner('seller-product', productId);
+  const paths: string[] = [];
+  for (const image of images) {
+    const path = await storeRecordPicture(db, owner, image, { message: 'إحدى الصور غير صالحة' });
+    if (path) paths.push(path);
+  }
   await db.deleteFrom('seller_product_images').where('product_id', '=', productId).execute();
-  if (images.length === 0) return;
+  await keepOnlyMedia(db, owner, paths);
+  if (paths.length === 0) return;
   await db
     .insertInto('seller_product_images')
-    .values(images.map((image_data, position) => ({ product_id: productId, position, image_data })))
+    .values(paths.map((image_data, position) => ({ product_id: productId, position, image_data })))
     .execute();
 }

@@ -6,9 +6,10 @@ import { hashPassword, verifyPassword } from '../auth/password.js';
 import { endAccountSessions, endSession, startSession } from '../auth/sessions.js';
 import { signInGate } from '../auth/sign-in-limit.js';
 import type { AppContext } from '../context.js';
-import { isRasterImage, parseDataUrl } from '../data-url.js';
 import { toNumber } from '../db/dialect.js';
 import { AppError, badRequest, conflict, forbidden, notFound, unauthorized } from '../errors.js';
+import { storeRecordPicture } from '../media/fields.js';
+import { deleteMediaOf, keepOnlyMedia, mediaOwner } from '../media/repo.js';
 import { sellerAnswerStatus } from '../orders/lifecycle.js';
 import { DataUrl, IdParams, paramId, Text } from '../schemas.js';
 import { listImages, listProducts, replaceImages } from './products.js';
@@ -35,15 +36,10 @@ function checkPassword(password: string): string {
   return p;
 }
 
-function checkImage(value: string, message = 'الصورة غير صالحة'): string {
-  const parsed = parseDataUrl(value, 'image');
-  if (!parsed || !isRasterImage(parsed)) throw badRequest(message);
-  return value;
-}
-
+// Each picture is checked (and stored) by `replaceImages`: a new one or one this product has.
 function checkImages(images: string[]): string[] {
   if (images.length > MAX_IMAGES) throw badRequest(`${MAX_IMAGES} صور على الأكثر لكل منتج`);
-  return images.map((img) => checkImage(img, 'إحدى الصور غير صالحة'));
+  return images;
 }
 
 function checkTime(value: string): string {
@@ -234,6 +230,14 @@ export default async function sellersRoutes(base: FastifyInstance): Promise<void
     const id = paramId(req.params);
     const deleted = await db.transaction().execute(async (trx) => {
       const products = trx.selectFrom('seller_products').select('id').where('seller_id', '=', id);
+      const owned = [
+        ...(await products.execute()).map((p) => mediaOwner('seller-product', p.id)),
+        ...(await trx.selectFrom('seller_stories').select('id').where('seller_id', '=', id).execute()).map(
+          (st) => mediaOwner('story', st.id),
+        ),
+        mediaOwner('seller', id),
+      ];
+      await deleteMediaOf(trx, owned);
       await trx.deleteFrom('seller_product_images').where('product_id', 'in', products).execute();
       await trx.deleteFrom('seller_products').where('seller_id', '=', id).execute();
       await trx.deleteFrom('seller_stories').where('seller_id', '=', id).execute();
@@ -434,6 +438,7 @@ export default async function sellersRoutes(base: FastifyInstance): Promise<void
         .executeTakeFirst();
       if (!mine) return false;
       await trx.deleteFrom('seller_product_images').where('product_id', '=', id).execute();
+      await deleteMediaOf(trx, [mediaOwner('seller-product', id)]);
       await trx.deleteFrom('seller_products').where('id', '=', id).execute();
       return true;
     });
@@ -467,12 +472,19 @@ export default async function sellersRoutes(base: FastifyInstance): Promise<void
     if (b.name !== undefined) set.name = b.name.trim();
     if (b.bio !== undefined) set.bio = b.bio.trim();
     if (b.phone !== undefined) set.phone = b.phone.trim();
-    // A picture can be replaced, never removed: empty means "unchanged".
-    if (b.avatar_data) set.avatar_data = checkImage(b.avatar_data);
-    if (b.cover_data) set.cover_data = checkImage(b.cover_data);
-    if (Object.keys(set).length > 0) {
-      await db.updateTable('sellers').set(set).where('id', '=', staffId(req)).execute();
-    }
+    const id = staffId(req);
+    const owner = mediaOwner('seller', id);
+    await db.transaction().execute(async (trx) => {
+      // A picture can be replaced, never removed: empty means "unchanged".
+      for (const slot of ['avatar', 'cover'] as const) {
+        const path = await storeRecordPicture(trx, owner, b[`${slot}_data`], { slot });
+        if (!path) continue;
+        set[`${slot}_data`] = path;
+        await keepOnlyMedia(trx, owner, [path], slot);
+      }
+      if (Object.keys(set).length > 0)
+        await trx.updateTable('sellers').set(set).where('id', '=', id).execute();
+    });
     return { success: true };
   });
 
@@ -491,19 +503,37 @@ export default async function sellersRoutes(base: FastifyInstance): Promise<void
   });
 
   app.post('/api/seller/stories', { schema: { body: StoryBody } }, async (req) => {
-    const image_data = checkImage(req.body.image_data);
+    if (!req.body.image_data) throw badRequest('الصورة غير صالحة');
     const now = new Date();
-    await db.deleteFrom('seller_stories').where('created_at', '<', storyCutoff(now.getTime())).execute();
-    const row = await db
-      .insertInto('seller_stories')
-      .values({
-        seller_id: staffId(req),
-        image_data,
-        caption: (req.body.caption ?? '').trim(),
-        created_at: now.toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const row = await db.transaction().execute(async (trx) => {
+      const expired = await trx
+        .selectFrom('seller_stories')
+        .select('id')
+        .where('created_at', '<', storyCutoff(now.getTime()))
+        .execute();
+      await deleteMediaOf(
+        trx,
+        expired.map((st) => mediaOwner('story', st.id)),
+      );
+      await trx.deleteFrom('seller_stories').where('created_at', '<', storyCutoff(now.getTime())).execute();
+      const created = await trx
+        .insertInto('seller_stories')
+        .values({
+          seller_id: staffId(req),
+          image_data: '',
+          caption: (req.body.caption ?? '').trim(),
+          created_at: now.toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const image = await storeRecordPicture(trx, mediaOwner('story', created.id), req.body.image_data);
+      await trx
+        .updateTable('seller_stories')
+        .set({ image_data: image ?? '' })
+        .where('id', '=', created.id)
+        .execute();
+      return created;
+    });
     return { success: true, id: row.id };
   });
 
@@ -518,11 +548,16 @@ export default async function sellersRoutes(base: FastifyInstance): Promise<void
   );
 
   app.delete('/api/seller/stories/:id', { schema: { params: IdParams } }, async (req) => {
-    const res = await db
-      .deleteFrom('seller_stories')
-      .where('id', '=', paramId(req.params))
-      .where('seller_id', '=', staffId(req))
-      .executeTakeFirst();
+    const id = paramId(req.params);
+    const res = await db.transaction().execute(async (trx) => {
+      const deleted = await trx
+        .deleteFrom('seller_stories')
+        .where('id', '=', id)
+        .where('seller_id', '=', staffId(req))
+        .executeTakeFirst();
+      if (Number(deleted.numDeletedRows) > 0) await deleteMediaOf(trx, [mediaOwner('story', id)]);
+      return deleted;
+    });
     if (Number(res.numDeletedRows) === 0) throw notFound('القصة غير موجودة');
     return { success: true };
   });
