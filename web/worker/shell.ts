@@ -1,5 +1,4 @@
 import { html, render } from 'lit-html';
-import { daysLeft } from '../dispatch/worker-figures.js';
 import {
   checkWorker,
   fetchWorkerStats,
@@ -9,6 +8,7 @@ import {
 } from '../foundation/api/workers.js';
 import { NetworkError } from '../foundation/http.js';
 import { formatMoney } from '../foundation/money.js';
+import { daysLeft } from '../foundation/worker-figures.js';
 import { notify } from './notify.js';
 
 export const MAIN_TABS = { main: 'main', market: 'market' } as const;
