@@ -4,6 +4,8 @@ import { readSession } from '../auth/sessions.js';
 import type { Role } from '../context.js';
 import { readMedia } from './repo.js';
 
+/** What the store gives as an address. */
+const HASH = /^[0-9a-f]{64}$/;
 /** The staff who read order media and documents. */
 const STAFF_READERS: readonly Role[] = ['admin', 'worker'];
 
@@ -18,11 +20,12 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   app.get(
     '/media/s/:hash',
-    { schema: { params: Type.Object({ hash: Type.String({ pattern: '^[0-9a-f]{64}$' }) }) } },
+    { schema: { params: Type.Object({ hash: Type.String({ maxLength: 100 }) }) } },
     async (req, reply) => {
       const { hash } = req.params as { hash: string };
-      const media = await readMedia(ctx.db, hash);
       const missing = () => reply.status(404).type('text/plain; charset=utf-8').send('غير موجود');
+      if (!HASH.test(hash)) return missing();
+      const media = await readMedia(ctx.db, hash);
       if (!media) return missing();
       if (media.staff) {
         let signedIn = false;
