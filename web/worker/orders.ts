@@ -12,6 +12,7 @@ import {
 import { redrawChat } from '../foundation/chat-list.js';
 import { formatDayMonth, formatTime } from '../foundation/dates.js';
 import { askYesNo } from '../foundation/dialogs.js';
+import { documentLink } from '../foundation/document-link.js';
 import { feeText } from '../foundation/money.js';
 import { telLink } from '../foundation/phone.js';
 import { mapsLink } from '../foundation/runtime-config.js';
@@ -97,6 +98,7 @@ function card(o: Order) {
         <div><span class="w-k">العنوان:</span> ${o.address}</div>
       </div>
       ${o.request ? html`<div class="w-box"><div class="w-box-title">📦 الطلبية</div><div class="pre-line">${o.request}</div></div>` : nothing}
+      ${o.document_url ? html`<div class="w-box w-document">${documentLink(o)}</div>` : nothing}
       ${fee ? html`<div class="w-fee"><span>رسوم التوصيل</span> <strong>💰 ${fee}</strong></div>` : nothing}
       ${(o.request ?? '').includes('طلب عاجل') ? html`<div class="w-urgent">🚨 طلبية عاجلة — أولوية قصوى</div>` : nothing}
       ${
