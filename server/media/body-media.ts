@@ -3,6 +3,7 @@ import type { MediaBytes } from '../data-url.js';
 import { badRequest } from '../errors.js';
 import { bodyDataUrl, bodyMedia } from '../json-body.js';
 import { checkMediaSize } from './limits.js';
+import { hashOf } from './repo.js';
 
 export const DOCUMENT_REFUSED = 'الملف يجب أن يكون PDF أو صورة';
 const DOCUMENT_TYPES = new Set(['application/pdf', 'image/png', 'image/jpeg', 'image/webp', 'image/gif']);
@@ -38,7 +39,9 @@ export function documentName(name: string | null | undefined, type: string): str
   return clean || (type === 'application/pdf' ? 'document.pdf' : 'document');
 }
 
+// Hashed here, on the request thread: the thread that stores orders has enough to do.
 function capped(use: 'image' | 'audio' | 'document', media: MediaBytes | null): MediaBytes | null {
-  if (media) checkMediaSize(use, media.bytes.length);
-  return media;
+  if (!media) return null;
+  checkMediaSize(use, media.bytes.length);
+  return { ...media, hash: hashOf(media.bytes) };
 }

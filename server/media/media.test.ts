@@ -93,7 +93,7 @@ describe('serving stored media', () => {
   it('leaves the animated pictures at /media/ where they were', async () => {
     // Only /media/s/ is the store's: the route table holds nothing else under /media.
     const routes = t.app.routeTable.filter((r) => r.url.startsWith('/media/')).map((r) => r.url);
-    expect(routes.every((u) => u.startsWith('/media/s/') || u.startsWith('/media/logo/'))).toBe(true);
+    expect(routes).toEqual(['/media/s/:hash']);
   });
 });
 

@@ -20,6 +20,8 @@ export interface NewMedia {
   staff?: boolean;
   /** A document's file name. */
   name?: string | null;
+  /** The SHA-256 of the bytes when already worked out. */
+  hash?: string;
 }
 
 export type OwnerKind =
@@ -32,7 +34,9 @@ export type OwnerKind =
   | 'seller-product'
   | 'story'
   | 'store'
-  | 'market-product';
+  | 'market-product'
+  /** Site-wide pictures (the logo). */
+  | 'site';
 
 /** The owner key of a record's media. */
 export const mediaOwner = (kind: OwnerKind, id: number): string => `${kind}:${id}`;
@@ -50,7 +54,7 @@ export function mediaRow(m: NewMedia): Insertable<MediaTable> {
   return {
     owner: m.owner,
     slot: m.slot ?? '',
-    hash: hashOf(m.bytes),
+    hash: m.hash ?? hashOf(m.bytes),
     media_type: m.type,
     size: m.bytes.length,
     bytes: m.bytes,

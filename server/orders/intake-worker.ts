@@ -23,7 +23,13 @@ let stopping = false;
 
 // Bytes arrive as plain Uint8Arrays.
 const asBuffer = (m: MediaBytes | null | undefined): MediaBytes | null =>
-  m ? { type: m.type, bytes: Buffer.from(m.bytes.buffer, m.bytes.byteOffset, m.bytes.byteLength) } : null;
+  m
+    ? {
+        type: m.type,
+        hash: m.hash,
+        bytes: Buffer.from(m.bytes.buffer, m.bytes.byteOffset, m.bytes.byteLength),
+      }
+    : null;
 
 const mediaSize = (r: IntakeRequest) =>
   (r.media.image?.bytes.length ?? 0) +

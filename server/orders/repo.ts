@@ -46,7 +46,7 @@ export function orderMediaRows(media: NewOrderMedia): Array<Insertable<MediaTabl
     const m = media[slot];
     if (!m) continue;
     const name = slot === 'document' ? (media.document?.name ?? '') : null;
-    rows.push(mediaRow({ owner: '', slot, type: m.type, bytes: m.bytes, staff: true, name }));
+    rows.push(mediaRow({ owner: '', slot, type: m.type, bytes: m.bytes, hash: m.hash, staff: true, name }));
   }
   return rows;
 }

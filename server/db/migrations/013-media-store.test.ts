@@ -13,6 +13,7 @@ import { mediaStore } from './013-media-store.js';
 
 const PREFIX = '/media/s/';
 const png = () => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), randomBytes(24)]);
+const LOGO = png();
 const dataUrl = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.toString('base64')}`;
 
 describe('the media store (migration 013)', () => {
@@ -120,6 +121,13 @@ describe('the media store (migration 013)', () => {
       productPicture,
     );
 
+    await old
+      .insertInto('settings')
+      .values([
+        { key: 'logo_data', value: dataUrl('image/png', LOGO) },
+        { key: 'logo_url', value: '/media/logo/mk1abc' },
+      ])
+      .execute();
     await old.insertInto('order_codes').values({ code: 'ORD-MIG013', kind: 'order' }).execute();
     const orderId = await insert('orders', {
       order_code: 'ORD-MIG013',
@@ -218,6 +226,22 @@ describe('the media store (migration 013)', () => {
     }
     const tables = await db.db.introspection.getTables();
     expect(tables.some((t) => t.name === 'order_media')).toBe(false);
+
+    // The logo leaves the settings for the store, and its address follows.
+    const settings = Object.fromEntries(
+      (await old.selectFrom('settings').select(['key', 'value']).execute()).map((r) => [r.key, r.value]),
+    );
+    expect(settings.logo_data).toBeUndefined();
+    const logo = await old
+      .selectFrom('media')
+      .selectAll()
+      .where('hash', '=', String(settings.logo_url).slice(PREFIX.length))
+      .executeTakeFirstOrThrow();
+    expect([logo.owner, Number(logo.staff), Buffer.from(logo.bytes).equals(LOGO)]).toEqual([
+      'site:1',
+      0,
+      true,
+    ]);
   });
 
   it.skipIf(process.env.TEST_DATABASE_URL)(

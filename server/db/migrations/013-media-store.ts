@@ -53,6 +53,27 @@ async function moveOrderMedia(db: Kysely<any>): Promise<void> {
 }
 
 // Only a run outside one transaction (SQLite) can have stopped half way; PostgreSQL runs it whole.
+/** The logo, kept in the settings as a data URL and served at /media/logo/…, moves to the store. */
+async function moveLogo(db: Kysely<any>): Promise<void> {
+  const row = await db
+    .selectFrom('settings')
+    .select('value')
+    .where('key', '=', 'logo_data')
+    .executeTakeFirst();
+  const parsed = row ? splitDataUrl(String(row.value)) : null;
+  if (!parsed) return;
+  const media = mediaRow('site:1', '', parsed.type, parsed.bytes, false);
+  await page(db, async (trx) => {
+    await trx.deleteFrom('media').where('owner', '=', 'site:1').execute();
+    await trx.insertInto('media').values(media).execute();
+    await trx.deleteFrom('settings').where('key', 'in', ['logo_data', 'logo_url']).execute();
+    await trx
+      .insertInto('settings')
+      .values({ key: 'logo_url', value: `${PREFIX}${media.hash}` })
+      .execute();
+  });
+}
+
 async function hasTable(db: Kysely<any>, name: string): Promise<boolean> {
   if (db.isTransaction) return name === 'order_media';
   const tables = await db.introspection.getTables();
@@ -93,6 +114,7 @@ export const mediaStore: DomainMigration = {
       await db.schema.dropTable('order_media').execute();
     }
     await moveInlinePictures(db);
+    await moveLogo(db);
   },
   async down(db, d) {
     const dataUrl = (type: string, bytes: Buffer) =>
