@@ -26,6 +26,7 @@ import {
   sendFailureText,
   type UploadOptions,
 } from '../../../foundation/http.js';
+import { formatMoney } from '../../../foundation/money.js';
 import { startUpload, type Upload, uploadProgressView } from '../../../foundation/upload-progress.js';
 import { shell } from '../../console.js';
 
@@ -390,7 +391,7 @@ export class Catalogue {
         <div class="mk-card-main">
           <strong class="mk-name">${p.name}</strong>
           <span class="mk-line">
-            🏪 ${p.store_name ?? ''} · ${p.price} دج ·
+            🏪 ${p.store_name ?? ''} · ${formatMoney(p.price)} ·
             ${p.is_available ? html`<span class="mk-on">✅ متاح</span>` : html`<span class="mk-off">⛔ مخفي</span>`}
           </span>
         </div>
