@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
 import { storeRecordPicture } from '../media/fields.js';
-import { deleteMediaOf, keepOnlyMedia, mediaOwner, type OwnerKind } from '../media/repo.js';
+import { keepOnlyMedia, mediaOwner, type OwnerKind } from '../media/repo.js';
 import { DataUrl, Errors, Id, IdParams, paramId } from '../schemas.js';
 import {
   createProduct,

@@ -31,11 +31,9 @@ export function takeBodyDocument(req: FastifyRequest, value: string | null | und
 /** A document's file name as shown and downloaded: its last path segment, printable, at most 120 characters. */
 export function documentName(name: string | null | undefined, type: string): string {
   const base = (name ?? '').split(/[\\/]/).pop() ?? '';
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
-  const clean = base
-    .replace(/[\u0000-\u001f\u007f]/g, '')
-    .trim()
-    .slice(0, 120);
+  // Control characters have no place in a header or on screen.
+  const printable = Array.from(base).filter((c) => c >= ' ' && c !== '\u007f');
+  const clean = printable.join('').trim().slice(0, 120);
   return clean || (type === 'application/pdf' ? 'document.pdf' : 'document');
 }
 

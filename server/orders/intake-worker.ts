@@ -2,6 +2,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import type { MediaBytes } from '../data-url.js';
 import { openSqlite } from '../db/connection.js';
 import type { IntakeReply, IntakeRequest } from './intake-thread.js';
+import type { OrderDocument } from './repo.js';
 import { sqliteOrderWriter } from './sqlite-intake.js';
 
 // The order intake thread (see intake-thread.ts). Orders that arrive while a commit is under
@@ -30,6 +31,11 @@ const asBuffer = (m: MediaBytes | null | undefined): MediaBytes | null =>
         bytes: Buffer.from(m.bytes.buffer, m.bytes.byteOffset, m.bytes.byteLength),
       }
     : null;
+
+const asDocument = (d: OrderDocument | null | undefined): OrderDocument | null => {
+  const m = asBuffer(d);
+  return d && m ? { ...m, name: d.name } : null;
+};
 
 const mediaSize = (r: IntakeRequest) =>
   (r.media.image?.bytes.length ?? 0) +
@@ -61,7 +67,7 @@ function storeBatch(): void {
       media: {
         image: asBuffer(r.media.image),
         audio: asBuffer(r.media.audio),
-        document: r.media.document ? { ...asBuffer(r.media.document)!, name: r.media.document.name } : null,
+        document: asDocument(r.media.document),
       },
     })),
   );

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toNumber } from '../db/dialect.js';
 import { createTestApp, PNG_DATA_URL, type TestApp, WEBM_DATA_URL } from '../test/harness.js';
 import { orderMediaDataUrl } from '../test/media.js';
-import { findOrderByCode, findOrderMedia } from './repo.js';
+import { findOrderByCode } from './repo.js';
 
 const ARABIC = /[\u0600-\u06FF]/;
 const CODE = /^ORD-[A-Z2-9]{6}$/;
