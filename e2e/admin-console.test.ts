@@ -226,7 +226,7 @@ describe('the operator console', () => {
 
     const sideLogo = page.locator('.side-logo-img');
     await sideLogo.waitFor();
-    expect(await sideLogo.getAttribute('src')).toMatch(/^\/media\/logo\/[a-z0-9]+$/);
+    expect(await sideLogo.getAttribute('src')).toMatch(/^\/media\/s\/[0-9a-f]{64}$/);
     await page.waitForFunction(
       () => (document.querySelector('.side-logo-img') as HTMLImageElement | null)?.complete,
     );
