@@ -8,8 +8,9 @@ import { showToast } from '../foundation/toast.js';
 import { startUpload, type Upload, uploadProgressView } from '../foundation/upload-progress.js';
 import { launchConfetti, showOrderWelcome } from './confetti.js';
 import { closeConfirm, openConfirm } from './confirm-sheet.js';
+import { chargedParts, type FeeParts } from './fee-lines.js';
 import { formState } from './form-state.js';
-import { buildOrderBody, type OrderFields } from './order-fee.js';
+import { buildOrderBody, feeParts, type OrderFields } from './order-fee.js';
 import { clearAudio, onVoiceChange, toggleRecord, voice } from './recorder.js';
 import { successView } from './success-view.js';
 import './order-form.css';
@@ -26,6 +27,8 @@ const DOCUMENT_REFUSED = 'الملف يجب أن يكون PDF أو صورة';
 const view = {
   mode: 'form' as 'form' | 'success',
   orderCode: '',
+  /** The fee the server charged the order just sent. */
+  charged: null as FeeParts | null,
   attachedImage: null as File | null,
   attachedDocument: null as File | null,
   documentLabel: DOCUMENT_LABEL,
@@ -110,7 +113,7 @@ export function submitOrder(): void {
     field(`order-${over.field}`)?.focus();
     return;
   }
-  openConfirm(fields, formState._currentDeliveryFee, () => void confirmAndSend());
+  openConfirm(fields, formState._currentDeliveryFee, feeParts(formState), () => void confirmAndSend());
 }
 
 /** Sends the order; on any failure the form keeps everything so the customer can send again. */
@@ -136,6 +139,7 @@ export async function confirmAndSend(): Promise<void> {
     if (reply.data?.success === true) {
       view.mode = 'success';
       view.orderCode = reply.data.orderCode ?? '';
+      view.charged = chargedParts(reply.data.deliveryFee, reply.data.deliveryFeeParts);
       draw();
       root?.querySelector('.order-success')?.scrollIntoView({ block: 'start' });
       launchConfetti();
@@ -184,6 +188,7 @@ export function newOrder(): void {
   clearAudio();
   view.mode = 'form';
   view.orderCode = '';
+  view.charged = null;
   draw();
   field('order-name')?.focus();
 }
@@ -326,7 +331,7 @@ function formView() {
         </button>
       </form>
     </section>
-    ${view.mode === 'success' ? successView(view.orderCode, newOrder) : nothing}`;
+    ${view.mode === 'success' ? successView(view.orderCode, view.charged, newOrder) : nothing}`;
 }
 
 function draw(): void {

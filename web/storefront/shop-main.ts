@@ -1,4 +1,5 @@
 import '../foundation/styles/base.css';
+import { startOfflineBanner } from '../foundation/offline-banner.js';
 import './shop.css';
 import { html, nothing, render } from 'lit-html';
 import { createOrder } from '../foundation/api/orders.js';
@@ -24,6 +25,8 @@ import {
   quotedAmount,
   stepQuantity,
 } from './shop-order.js';
+
+startOfflineBanner();
 
 const ALL = 'الكل';
 const PREFIX = '/shop/';
@@ -197,7 +200,8 @@ function totals(): { product: string; fee: string; total: string } {
   const line = linePrice(p, state.selectedQty);
   const quoted = state._pickedDeliveryFee;
   if (quoted !== null && quoted !== '') {
-    const amount = quotedAmount(quoted);
+    // Outside every priced zone the server charges the default fee: show what the order will cost.
+    const amount = quotedAmount(quoted) || state.defaultDeliveryFee;
     return { product: money(line), fee: amount > 0 ? money(amount) : 'مجاني', total: money(line + amount) };
   }
   if (state.defaultDeliveryFee > 0) {

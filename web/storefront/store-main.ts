@@ -1,4 +1,5 @@
 import '../foundation/styles/base.css';
+import { startOfflineBanner } from '../foundation/offline-banner.js';
 import './store.css';
 import { render } from 'lit-html';
 import { getStore, type MarketProduct, postMarketOrder } from '../foundation/api/market.js';
@@ -12,10 +13,12 @@ import {
   CartKeeper,
   cartUnits,
   groupCart,
+  type PriceChange,
   tabStorage,
   withEntry,
   withOneMore,
   without,
+  withPrices,
   withQtyChange,
 } from './cart.js';
 import {
@@ -27,6 +30,8 @@ import {
   summaryDeliveryText,
 } from './store-order.js';
 import { type StoreViewActions, type StoreViewState, storeView } from './store-view.js';
+
+startOfflineBanner();
 
 const TOAST_MS = 3200;
 
@@ -104,6 +109,11 @@ function mountPicker(): LocationPicker | null {
     onQuote(fee, zoneId) {
       loc.svDeliveryFee = fee === '' ? null : fee;
       loc.svZoneId = zoneId;
+      // The summary shows the fee as soon as it is quoted, not only when the panel opens.
+      if (state.sheet === 'order' && state.summary) {
+        state.summary = orderSummary(state.summary.priceChanges);
+        draw();
+      }
     },
   });
 }
@@ -128,6 +138,18 @@ function findProduct(id: number): MarketProduct | undefined {
 
 function storeName(): string {
   return state.storeData?.name ?? '';
+}
+
+/** The order panel's summary of the cart as it is now, with the held fee. */
+function orderSummary(priceChanges?: PriceChange[]): NonNullable<StoreViewState['summary']> {
+  const delivery = summaryDelivery(loc, state.defDelivery);
+  const total = Object.values(state.cart).reduce((n, e) => n + (Number(e.product.price) || 0) * e.qty, 0);
+  return {
+    groups: groupCart(state.cart),
+    deliveryText: summaryDeliveryText(loc, state.defDelivery),
+    grandTotal: total + delivery,
+    ...(priceChanges && priceChanges.length > 0 ? { priceChanges } : {}),
+  };
 }
 
 function openSheet(sheet: StoreViewState['sheet']): void {
@@ -185,13 +207,7 @@ const actions: StoreViewActions = {
   },
   openOrderPanel() {
     loadCart();
-    const delivery = summaryDelivery(loc, state.defDelivery);
-    const total = Object.values(state.cart).reduce((n, e) => n + (Number(e.product.price) || 0) * e.qty, 0);
-    state.summary = {
-      groups: groupCart(state.cart),
-      deliveryText: summaryDeliveryText(loc, state.defDelivery),
-      grandTotal: total + delivery,
-    };
+    state.summary = orderSummary();
     openSheet('order');
   },
   submitOrder(event) {
@@ -228,6 +244,12 @@ async function submitOrder(form: HTMLFormElement): Promise<void> {
       picker?.reset();
       state.orderCode = String(reply.data.orderCode ?? '');
       state.sheet = 'success';
+    } else if (reply.status === 409 && Array.isArray(reply.data?.prices)) {
+      // Prices changed in the catalogue: the cart takes them and the customer confirms again.
+      const { cart, changes } = withPrices(state.cart, reply.data.prices);
+      saveCart(cart);
+      state.summary = orderSummary(changes);
+      notify(errorText(reply.data), 'err');
     } else {
       notify(errorText(reply.data), 'err');
     }

@@ -9,7 +9,10 @@ import { push } from './008-push.js';
 import { ratings } from './009-ratings.js';
 import { indexes } from './010-indexes.js';
 import { mediaBytes } from './011-media-bytes.js';
+import { money } from './012-money.js';
 import { mediaStore } from './013-media-store.js';
+import { idempotency } from './014-idempotency.js';
+import { sessionEnds } from './014-session-ends.js';
 import type { DomainMigration } from './types.js';
 
 /** Applied in name order on both databases. */
@@ -25,5 +28,8 @@ export const migrations: Record<string, DomainMigration> = {
   '009-ratings': ratings,
   '010-indexes': indexes,
   '011-media-bytes': mediaBytes,
+  '012-money': money,
   '013-media-store': mediaStore,
+  '014-idempotency': idempotency,
+  '014-session-ends': sessionEnds,
 };

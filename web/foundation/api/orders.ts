@@ -6,7 +6,9 @@ export interface OrderRequest {
   phone: string;
   address: string;
   request: string;
+  /** What the screen quoted; the server works out the fee it charges. */
   deliveryFee?: string | number | null;
+  urgent?: boolean;
   lat?: number | null;
   lng?: number | null;
   zoneId?: number | string | null;
@@ -23,6 +25,9 @@ export interface OrderRequest {
 export interface CreateOrderReply {
   success?: boolean;
   orderCode?: string;
+  /** The fee charged, whole dinars; null when none. */
+  deliveryFee?: number | null;
+  deliveryFeeParts?: { base: number | null; urgent: number; night: number };
   error?: string;
 }
 
