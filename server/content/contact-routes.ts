@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound } from '../errors.js';
+import { chargeMedia } from '../limits/media-allowance.js';
 import { storeRecordPicture } from '../media/fields.js';
 import { deleteMediaOf, mediaOwner } from '../media/repo.js';
 import { Errors, IdParams, OptionalDataUrl, OptionalText, paramId } from '../schemas.js';
@@ -33,7 +34,7 @@ export default async function contactRoutes(base: FastifyInstance): Promise<void
         response: { 200: Ok, ...Errors },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const b = req.body;
       if (!trimmed(b.name) || !trimmed(b.phone) || !trimmed(b.message)) throw badRequest(MISSING);
       const values = {
@@ -45,17 +46,31 @@ export default async function contactRoutes(base: FastifyInstance): Promise<void
         image_data: null,
         created_at: new Date().toISOString(),
       };
-      await ctx.db.transaction().execute(async (trx) => {
-        const { id } = await trx
-          .insertInto('contact_messages')
-          .values(values)
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        // Read by the operator only.
-        const image = await storeRecordPicture(trx, mediaOwner('contact', id), b.imageData, { staff: true });
-        if (image)
-          await trx.updateTable('contact_messages').set({ image_data: image }).where('id', '=', id).execute();
-      });
+      // A picture here fills the disk as an order's would: it counts against the same allowances.
+      const charge = chargeMedia(ctx, req, reply, b.imageData?.length ?? 0);
+      await ctx.db
+        .transaction()
+        .execute(async (trx) => {
+          const { id } = await trx
+            .insertInto('contact_messages')
+            .values(values)
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          // Read by the operator only.
+          const image = await storeRecordPicture(trx, mediaOwner('contact', id), b.imageData, {
+            staff: true,
+          });
+          if (image)
+            await trx
+              .updateTable('contact_messages')
+              .set({ image_data: image })
+              .where('id', '=', id)
+              .execute();
+        })
+        .catch((err: unknown) => {
+          charge.refund();
+          throw err;
+        });
       return { success: true };
     },
   );

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../errors.js';
+import { chargeMedia } from '../limits/media-allowance.js';
 import { documentName, takeBodyDocument, takeBodyPicture, takeBodyVoice } from '../media/body-media.js';
 import { Errors, Id, OptionalDataUrl, Text } from '../schemas.js';
 import { checkShopOrder } from '../sellers/shop-orders.js';
@@ -70,7 +71,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
         mediaFields: ['imageData', 'audioData', 'documentData'],
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const body = req.body as typeof CreateOrderBody.static;
       const name = body.name?.trim() ?? '';
       const phone = body.phone?.trim() ?? '';
@@ -120,7 +121,16 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
         );
       }
 
-      const { id, code } = await placeOrder(ctx, order, { image, audio, document });
+      const charge = chargeMedia(
+        ctx,
+        req,
+        reply,
+        (image?.bytes.length ?? 0) + (audio?.bytes.length ?? 0) + (document?.bytes.length ?? 0),
+      );
+      const { id, code } = await placeOrder(ctx, order, { image, audio, document }).catch((err: unknown) => {
+        charge.refund();
+        throw err;
+      });
       ctx.events.emit('order.created', { id, code, sellerId: order.seller_id ?? null });
       const { amount, base, urgent, night } = priced.fee;
       return {
