@@ -1,8 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { optionalDataUrl } from '../data-url.js';
 import { badRequest, notFound } from '../errors.js';
+import { storeRecordPicture } from '../media/fields.js';
+import { deleteMediaOf, mediaOwner } from '../media/repo.js';
 import {
   IdParams,
   Numeric,
@@ -18,7 +19,6 @@ import {
   deleteContentRow,
   deliveryPrices,
   insertDeliveryPrice,
-  insertOffer,
   listOffers,
   setOfferActive,
   updateDeliveryPrice,
@@ -61,9 +61,18 @@ export default async function offersRoutes(base: FastifyInstance): Promise<void>
     async (req) => {
       const title = requiredText(req.body.title, 120, 'أدخل اسم العرض');
       const description = optionalText(req.body.description, 2000);
-      const image_data = optionalDataUrl(req.body.image_data, 'image') ?? '';
-      const id = await insertOffer(ctx, { title, description, image_data });
-      return { success: true, id };
+      const row = await ctx.db.transaction().execute(async (trx) => {
+        const created = await trx
+          .insertInto('offers')
+          .values({ title, description, image_data: '', active: 1, created_at: new Date().toISOString() })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const image = await storeRecordPicture(trx, mediaOwner('offer', created.id), req.body.image_data);
+        if (image)
+          await trx.updateTable('offers').set({ image_data: image }).where('id', '=', created.id).execute();
+        return created;
+      });
+      return { success: true, id: row.id };
     },
   );
 
@@ -87,7 +96,12 @@ export default async function offersRoutes(base: FastifyInstance): Promise<void>
     '/api/admin/offers/:id',
     { schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
-      if (!(await deleteContentRow(ctx, 'offers', paramId(req.params)))) throw notFound('العرض غير موجود');
+      const id = paramId(req.params);
+      const res = await ctx.db.transaction().execute(async (trx) => {
+        await deleteMediaOf(trx, [mediaOwner('offer', id)]);
+        return trx.deleteFrom('offers').where('id', '=', id).executeTakeFirst();
+      });
+      if (Number(res.numDeletedRows) === 0) throw notFound('العرض غير موجود');
       return { success: true };
     },
   );

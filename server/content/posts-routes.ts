@@ -1,8 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { optionalDataUrl } from '../data-url.js';
 import { notFound } from '../errors.js';
+import { storeRecordPicture } from '../media/fields.js';
+import { deleteMediaOf, mediaOwner } from '../media/repo.js';
 import {
   IdParams,
   OptionalDataUrl,
@@ -13,7 +14,7 @@ import {
   SuccessId,
   Text,
 } from '../schemas.js';
-import { deleteContentRow, insertPost, listPosts, setPostPinned } from './repo.js';
+import { listPosts, setPostPinned } from './repo.js';
 import { Post } from './schemas.js';
 import { optionalText, requiredText } from './text.js';
 
@@ -40,10 +41,25 @@ export default async function postsRoutes(base: FastifyInstance): Promise<void> 
     async (req) => {
       const title = requiredText(req.body.title, 200, 'العنوان مطلوب');
       const body = optionalText(req.body.body, 5000) || null;
-      const image_data = optionalDataUrl(req.body.image_data, 'image');
-      const id = await insertPost(ctx, { title, body, image_data, pinned: req.body.pinned === true });
+      const row = await ctx.db.transaction().execute(async (trx) => {
+        const created = await trx
+          .insertInto('posts')
+          .values({
+            title,
+            body,
+            image_data: null,
+            pinned: req.body.pinned ? 1 : 0,
+            created_at: new Date().toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const image = await storeRecordPicture(trx, mediaOwner('post', created.id), req.body.image_data);
+        if (image)
+          await trx.updateTable('posts').set({ image_data: image }).where('id', '=', created.id).execute();
+        return created;
+      });
       if (req.body.notify) ctx.events.emit('post.published', { title, body: body ?? '' });
-      return { success: true, id };
+      return { success: true, id: row.id };
     },
   );
 
@@ -67,7 +83,12 @@ export default async function postsRoutes(base: FastifyInstance): Promise<void> 
     '/api/admin/posts/:id',
     { schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
-      if (!(await deleteContentRow(ctx, 'posts', paramId(req.params)))) throw notFound('المنشور غير موجود');
+      const id = paramId(req.params);
+      const res = await ctx.db.transaction().execute(async (trx) => {
+        await deleteMediaOf(trx, [mediaOwner('post', id)]);
+        return trx.deleteFrom('posts').where('id', '=', id).executeTakeFirst();
+      });
+      if (Number(res.numDeletedRows) === 0) throw notFound('المنشور غير موجود');
       return { success: true };
     },
   );

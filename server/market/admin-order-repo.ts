@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.js';
+import { deleteMediaOf, mediaOwner } from '../media/repo.js';
 import { closedNow } from '../workers/repo.js';
 import { MARKET_STATUSES, type MarketStatus, marketMayAssign } from './lifecycle.js';
 import { type MarketOrderRow, toMarketOrderRecord } from './order-repo.js';
@@ -74,6 +75,7 @@ export async function unassignMarketOrder(db: Db, id: number): Promise<void> {
 export async function deleteMarketOrder(db: Db, id: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('market_order_items').where('order_id', '=', id).execute();
+    await deleteMediaOf(trx, [mediaOwner('market-order', id)]);
     await trx.deleteFrom('market_orders').where('id', '=', id).execute();
   });
 }

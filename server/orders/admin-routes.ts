@@ -77,6 +77,7 @@ export default async function ordersAdminRoutes(base: FastifyInstance): Promise<
         const id = paramId(req.params);
         const order = await findOrderById(ctx.db, id);
         if (!order) throw notFound(ORDER_NOT_FOUND);
+        // The media path, which an <img> or <audio> takes as it took the data URL.
         const data = await findOrderMedia(ctx.db, id, kind);
         reply.header('Cache-Control', 'no-store');
         return data ? { data } : {};

@@ -4,7 +4,7 @@ import { toNumber } from '../db/dialect.js';
 import { lastBusinessDays } from '../report/calendar.js';
 import { closedNow } from '../workers/repo.js';
 import { indexedSearch, newestEdge, SEARCH_COLUMNS, searchCandidates } from './board-search.js';
-import { type OrderRow, toOrderRecord } from './repo.js';
+import { deleteOrderMedia, type OrderRow, toOrderRecord } from './repo.js';
 
 // The operator's reads and writes of ordinary orders: the counters, the chart and the board.
 
@@ -117,7 +117,7 @@ export async function moveOrder(ctx: AppContext, order: OrderRow, status: string
 /** Deletes an order with its media and chat. */
 export async function deleteOrder(ctx: AppContext, order: OrderRow): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('order_media').where('order_id', '=', order.id).execute();
+    await deleteOrderMedia(trx, order.id);
     await trx.deleteFrom('order_chat').where('order_code', '=', order.order_code).execute();
     await trx.deleteFrom('orders').where('id', '=', order.id).execute();
   });

@@ -33,6 +33,9 @@ const orderFields = {
   seller_status: Nullable(Str),
   has_image: Type.Boolean(),
   has_audio: Type.Boolean(),
+  /** The document sent with the order (a PDF or a picture): its name and media path. */
+  document_name: Nullable(Str),
+  document_url: Nullable(Str),
 };
 
 /** An order as staff read it: with the operator's note to the worker, his wage and the fee the screen quoted. */

@@ -18,6 +18,8 @@ const base: SellerOrder = {
   urgent: false,
   has_image: false,
   has_audio: false,
+  document_name: null,
+  document_url: null,
   status: 'new',
   created_at: '2024-05-01T10:30:00.000Z',
   assigned_at: null,

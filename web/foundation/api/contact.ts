@@ -1,5 +1,5 @@
 import type { ContactMessage } from '../../../server/content/schemas.js';
-import { deleteJson, getJson, patchJson, postJson } from '../http.js';
+import { deleteJson, getJson, patchJson, sendJson, type UploadOptions } from '../http.js';
 
 export interface ContactFields {
   name: string;
@@ -12,8 +12,8 @@ export interface ContactFields {
 
 export type { ContactMessage };
 
-export const sendContact = (fields: ContactFields) =>
-  postJson<{ success?: boolean; error?: string }>('/api/contact', fields);
+export const sendContact = (fields: ContactFields, options: UploadOptions = {}) =>
+  sendJson<{ success?: boolean; error?: string }>('/api/contact', fields, options);
 
 // Admin console.
 export const getContactMessages = () => getJson<ContactMessage[]>('/api/admin/contact-messages');

@@ -1,5 +1,5 @@
 import type { CreateOrderReply as CreatedOrder } from '../../../server/orders/schemas.js';
-import { type Answer, type ApiReply, postJson } from '../http.js';
+import { type Answer, type ApiReply, sendJson, type UploadOptions } from '../http.js';
 
 /** The home screen's order request; the shop page adds the seller fields. */
 export interface OrderRequest {
@@ -15,6 +15,9 @@ export interface OrderRequest {
   zoneId?: number | string | null;
   imageData?: string;
   audioData?: string;
+  /** A PDF or a picture from the document tile, and its file name. */
+  documentData?: string;
+  documentName?: string;
   sellerId?: number;
   productId?: number;
   productPrice?: number;
@@ -22,7 +25,13 @@ export interface OrderRequest {
 
 export type CreateOrderReply = Answer<CreatedOrder>;
 
-/** Places an ordinary or shop order; throws NetworkError when no JSON reply arrives. */
-export function createOrder(body: OrderRequest): Promise<ApiReply<CreateOrderReply>> {
-  return postJson<CreateOrderReply>('/api/orders', body);
+/**
+ * Places an ordinary or shop order, reporting the upload's progress; throws NetworkError when no
+ * JSON reply arrives, CancelledError when cancelled.
+ */
+export function createOrder(
+  body: OrderRequest,
+  options: UploadOptions = {},
+): Promise<ApiReply<CreateOrderReply>> {
+  return sendJson<CreateOrderReply>('/api/orders', body, options);
 }
