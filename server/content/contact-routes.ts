@@ -3,8 +3,6 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound } from '../errors.js';
 import { chargeMedia } from '../limits/media-allowance.js';
-import { storeRecordPicture } from '../media/fields.js';
-import { deleteMediaOf, mediaOwner } from '../media/repo.js';
 import {
   Count,
   IdParams,
@@ -17,7 +15,9 @@ import {
 } from '../schemas.js';
 import {
   countUnreadContactMessages,
+  deleteContentRow,
   findContactImage,
+  insertContactMessage,
   listContactMessages,
   markContactMessageSeen,
 } from './repo.js';
@@ -57,34 +57,13 @@ export default async function contactRoutes(base: FastifyInstance): Promise<void
         email: optionalText(b.email, 200, 'الإيميل طويل جداً'),
         address: optionalText(b.address, 300, 'العنوان طويل جداً'),
         message: optionalText(b.message, 5000, 'الرسالة طويلة جداً'),
-        image_data: null,
-        created_at: new Date().toISOString(),
       };
       // A picture here fills the disk as an order's would: it counts against the same allowances.
       const charge = chargeMedia(ctx, req, reply, b.imageData?.length ?? 0);
-      await ctx.db
-        .transaction()
-        .execute(async (trx) => {
-          const { id } = await trx
-            .insertInto('contact_messages')
-            .values(values)
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          // Read by the operator only.
-          const image = await storeRecordPicture(trx, mediaOwner('contact', id), b.imageData, {
-            staff: true,
-          });
-          if (image)
-            await trx
-              .updateTable('contact_messages')
-              .set({ image_data: image })
-              .where('id', '=', id)
-              .execute();
-        })
-        .catch((err: unknown) => {
-          charge.refund();
-          throw err;
-        });
+      await insertContactMessage(ctx, values, b.imageData).catch((err: unknown) => {
+        charge.refund();
+        throw err;
+      });
       return { success: true };
     },
   );
@@ -123,12 +102,8 @@ export default async function contactRoutes(base: FastifyInstance): Promise<void
     '/api/admin/contact-messages/:id',
     { schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
-      const id = paramId(req.params);
-      const res = await ctx.db.transaction().execute(async (trx) => {
-        await deleteMediaOf(trx, [mediaOwner('contact', id)]);
-        return trx.deleteFrom('contact_messages').where('id', '=', id).executeTakeFirst();
-      });
-      if (Number(res.numDeletedRows) === 0) throw notFound('الرسالة غير موجودة');
+      if (!(await deleteContentRow(ctx, 'contact_messages', paramId(req.params))))
+        throw notFound('الرسالة غير موجودة');
       return { success: true };
     },
   );

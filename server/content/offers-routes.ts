@@ -2,8 +2,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound } from '../errors.js';
-import { storeRecordPicture } from '../media/fields.js';
-import { deleteMediaOf, mediaOwner } from '../media/repo.js';
 import {
   IdParams,
   Numeric,
@@ -19,6 +17,7 @@ import {
   deleteContentRow,
   deliveryPrices,
   insertDeliveryPrice,
+  insertOffer,
   listOffers,
   setOfferActive,
   updateDeliveryPrice,
@@ -61,18 +60,8 @@ export default async function offersRoutes(base: FastifyInstance): Promise<void>
     async (req) => {
       const title = requiredText(req.body.title, 120, 'أدخل اسم العرض');
       const description = optionalText(req.body.description, 2000);
-      const row = await ctx.db.transaction().execute(async (trx) => {
-        const created = await trx
-          .insertInto('offers')
-          .values({ title, description, image_data: '', active: 1, created_at: new Date().toISOString() })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        const image = await storeRecordPicture(trx, mediaOwner('offer', created.id), req.body.image_data);
-        if (image)
-          await trx.updateTable('offers').set({ image_data: image }).where('id', '=', created.id).execute();
-        return created;
-      });
-      return { success: true, id: row.id };
+      const id = await insertOffer(ctx, { title, description }, req.body.image_data);
+      return { success: true, id };
     },
   );
 
@@ -96,12 +85,7 @@ export default async function offersRoutes(base: FastifyInstance): Promise<void>
     '/api/admin/offers/:id',
     { schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
-      const id = paramId(req.params);
-      const res = await ctx.db.transaction().execute(async (trx) => {
-        await deleteMediaOf(trx, [mediaOwner('offer', id)]);
-        return trx.deleteFrom('offers').where('id', '=', id).executeTakeFirst();
-      });
-      if (Number(res.numDeletedRows) === 0) throw notFound('العرض غير موجود');
+      if (!(await deleteContentRow(ctx, 'offers', paramId(req.params)))) throw notFound('العرض غير موجود');
       return { success: true };
     },
   );

@@ -2,8 +2,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../errors.js';
-import { storeRecordPicture } from '../media/fields.js';
-import { deleteMediaOf, mediaOwner } from '../media/repo.js';
 import {
   IdParams,
   OptionalDataUrl,
@@ -14,7 +12,7 @@ import {
   SuccessId,
   Text,
 } from '../schemas.js';
-import { listPosts, setPostPinned } from './repo.js';
+import { deleteContentRow, insertPost, listPosts, setPostPinned } from './repo.js';
 import { Post } from './schemas.js';
 import { optionalText, requiredText } from './text.js';
 
@@ -41,25 +39,13 @@ export default async function postsRoutes(base: FastifyInstance): Promise<void> 
     async (req) => {
       const title = requiredText(req.body.title, 200, 'العنوان مطلوب');
       const body = optionalText(req.body.body, 5000) || null;
-      const row = await ctx.db.transaction().execute(async (trx) => {
-        const created = await trx
-          .insertInto('posts')
-          .values({
-            title,
-            body,
-            image_data: null,
-            pinned: req.body.pinned ? 1 : 0,
-            created_at: new Date().toISOString(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        const image = await storeRecordPicture(trx, mediaOwner('post', created.id), req.body.image_data);
-        if (image)
-          await trx.updateTable('posts').set({ image_data: image }).where('id', '=', created.id).execute();
-        return created;
-      });
+      const id = await insertPost(
+        ctx,
+        { title, body, pinned: req.body.pinned === true },
+        req.body.image_data,
+      );
       if (req.body.notify) ctx.events.emit('post.published', { title, body: body ?? '' });
-      return { success: true, id: row.id };
+      return { success: true, id };
     },
   );
 
@@ -83,12 +69,7 @@ export default async function postsRoutes(base: FastifyInstance): Promise<void> 
     '/api/admin/posts/:id',
     { schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
-      const id = paramId(req.params);
-      const res = await ctx.db.transaction().execute(async (trx) => {
-        await deleteMediaOf(trx, [mediaOwner('post', id)]);
-        return trx.deleteFrom('posts').where('id', '=', id).executeTakeFirst();
-      });
-      if (Number(res.numDeletedRows) === 0) throw notFound('المنشور غير موجود');
+      if (!(await deleteContentRow(ctx, 'posts', paramId(req.params)))) throw notFound('المنشور غير موجود');
       return { success: true };
     },
   );

@@ -1,5 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { AppContext } from '../context.js';
+import { storeRecordPicture } from '../media/fields.js';
+import { deleteMediaOf, mediaOwner } from '../media/repo.js';
 import type { ContactMessagesTable, ContentTables } from './tables.js';
 
 export interface PublicOffer {
@@ -46,23 +48,37 @@ export async function deliveryPrices(ctx: AppContext): Promise<PublicDeliveryPri
 type ContentTable = keyof ContentTables;
 
 /** Deletes one row of a content table; false when there was none. */
+/** The media owner kind of each content table that keeps a picture. */
+const PICTURE_OWNER = { offers: 'offer', posts: 'post', contact_messages: 'contact' } as const;
+
+/** Deletes one row of a content table with its picture; false when there was none. */
 export async function deleteContentRow(ctx: AppContext, table: ContentTable, id: number): Promise<boolean> {
-  const res = await ctx.db.deleteFrom(table).where('id', '=', id).executeTakeFirst();
+  const res = await ctx.db.transaction().execute(async (trx) => {
+    const kind = PICTURE_OWNER[table as keyof typeof PICTURE_OWNER];
+    if (kind) await deleteMediaOf(trx, [mediaOwner(kind, id)]);
+    return trx.deleteFrom(table).where('id', '=', id).executeTakeFirst();
+  });
   return Number(res.numDeletedRows) > 0;
 }
 
 // ---- offers and delivery prices
 
+/** Stores an offer with its picture as sent (a data URL, or none). */
 export async function insertOffer(
   ctx: AppContext,
-  offer: { title: string; description: string; image_data: string },
+  offer: { title: string; description: string },
+  picture: string | null | undefined,
 ): Promise<number> {
-  const row = await ctx.db
-    .insertInto('offers')
-    .values({ ...offer, active: 1, created_at: new Date().toISOString() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return ctx.db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto('offers')
+      .values({ ...offer, image_data: '', active: 1, created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const image = await storeRecordPicture(trx, mediaOwner('offer', id), picture);
+    if (image) await trx.updateTable('offers').set({ image_data: image }).where('id', '=', id).execute();
+    return id;
+  });
 }
 
 export async function setOfferActive(ctx: AppContext, id: number, active: boolean): Promise<boolean> {
@@ -108,16 +124,27 @@ export async function listPosts(ctx: AppContext) {
   return rows.map((r) => ({ ...r, pinned: Number(r.pinned) === 1 }));
 }
 
+/** Stores a post with its picture as sent (a data URL, or none). */
 export async function insertPost(
   ctx: AppContext,
-  post: { title: string; body: string | null; image_data: string | null; pinned: boolean },
+  post: { title: string; body: string | null; pinned: boolean },
+  picture: string | null | undefined,
 ): Promise<number> {
-  const row = await ctx.db
-    .insertInto('posts')
-    .values({ ...post, pinned: post.pinned ? 1 : 0, created_at: new Date().toISOString() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return ctx.db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto('posts')
+      .values({
+        ...post,
+        image_data: null,
+        pinned: post.pinned ? 1 : 0,
+        created_at: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const image = await storeRecordPicture(trx, mediaOwner('post', id), picture);
+    if (image) await trx.updateTable('posts').set({ image_data: image }).where('id', '=', id).execute();
+    return id;
+  });
 }
 
 export async function setPostPinned(ctx: AppContext, id: number, pinned: boolean): Promise<boolean> {
@@ -155,14 +182,23 @@ export async function insertReview(
 
 // ---- contact messages
 
+/** Stores a message with its picture as sent (a data URL, or none), read by the operator only. */
 export async function insertContactMessage(
   ctx: AppContext,
-  message: Omit<Insertable<ContactMessagesTable>, 'id' | 'seen' | 'created_at'>,
+  message: Omit<Insertable<ContactMessagesTable>, 'id' | 'seen' | 'created_at' | 'image_data'>,
+  picture: string | null | undefined,
 ): Promise<void> {
-  await ctx.db
-    .insertInto('contact_messages')
-    .values({ ...message, created_at: new Date().toISOString() })
-    .execute();
+  await ctx.db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto('contact_messages')
+      .values({ ...message, image_data: null, created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const image = await storeRecordPicture(trx, mediaOwner('contact', id), picture, { staff: true });
+    if (image) {
+      await trx.updateTable('contact_messages').set({ image_data: image }).where('id', '=', id).execute();
+    }
+  });
 }
 
 /** Newest first, without their pictures. */

@@ -1,7 +1,8 @@
 import type { Kysely, Selectable } from 'kysely';
 import { toNumber } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
-import { deleteMediaOf, mediaOwner } from '../media/repo.js';
+import { storeRecordPicture } from '../media/fields.js';
+import { deleteMediaOf, keepOnlyMedia, mediaOwner, type OwnerKind } from '../media/repo.js';
 import type { MarketProductsTable, MarketStoresTable } from './catalogue-tables.js';
 
 /** Store kinds, in the order the console offers them. */
@@ -221,4 +222,34 @@ export async function deleteProduct(db: Db, id: number): Promise<boolean> {
   await deleteMediaOf(db, [mediaOwner('market-product', id)]);
   const res = await db.deleteFrom('market_products').where('id', '=', id).executeTakeFirst();
   return Number(res.numDeletedRows) > 0;
+}
+
+/** Where a store's or a product's picture is kept, and what a refused one is told. */
+export interface PictureTarget {
+  table: 'market_stores' | 'market_products';
+  kind: OwnerKind;
+  message: string;
+}
+
+/**
+ * Stores a record's picture as sent (a data URL, the path it already has, or empty for none) and
+ * drops the one it replaces; refused before anything else of the save is written.
+ */
+export async function applyPicture(
+  db: Kysely<Database>,
+  target: PictureTarget,
+  id: number,
+  value: string | null | undefined,
+): Promise<void> {
+  if (value === undefined) return;
+  const owner = mediaOwner(target.kind, id);
+  await db.transaction().execute(async (trx) => {
+    const path = await storeRecordPicture(trx, owner, value, { message: target.message });
+    if (target.table === 'market_stores') {
+      await trx.updateTable('market_stores').set({ cover_image: path }).where('id', '=', id).execute();
+    } else {
+      await trx.updateTable('market_products').set({ image_data: path }).where('id', '=', id).execute();
+    }
+    await keepOnlyMedia(trx, owner, [path]);
+  });
 }

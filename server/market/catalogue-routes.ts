@@ -1,13 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
-import { storeRecordPicture } from '../media/fields.js';
-import { keepOnlyMedia, mediaOwner, type OwnerKind } from '../media/repo.js';
 import { DataUrl, Id, IdParams, paramId, replies, Success, SuccessId } from '../schemas.js';
 import {
+  applyPicture,
   createProduct,
   createStore,
   DEFAULT_CATEGORY,
@@ -17,6 +14,7 @@ import {
   findStore,
   listProducts,
   listStores,
+  type PictureTarget,
   type ProductFields,
   STORE_CATEGORIES,
   type StoreFields,
@@ -108,41 +106,16 @@ function productFields(body: ProductInput, creating: boolean): Partial<ProductFi
   return out;
 }
 
-const COVER = {
+const COVER: PictureTarget = {
   table: 'market_stores',
-  column: 'cover_image',
   kind: 'store',
   message: 'صورة الغلاف غير صالحة',
-} as const;
-const PICTURE = {
+};
+const PICTURE: PictureTarget = {
   table: 'market_products',
-  column: 'image_data',
   kind: 'market-product',
   message: 'صورة المنتج غير صالحة',
-} as const;
-
-/**
- * Stores a record's picture as sent (a data URL, the path it already has, or empty for none) and
- * drops the one it replaces; refused before anything else of the save is written.
- */
-async function applyPicture(
-  db: Kysely<Database>,
-  target: typeof COVER | typeof PICTURE,
-  id: number,
-  value: string | null | undefined,
-): Promise<void> {
-  if (value === undefined) return;
-  const owner = mediaOwner(target.kind satisfies OwnerKind, id);
-  await db.transaction().execute(async (trx) => {
-    const path = await storeRecordPicture(trx, owner, value, { message: target.message });
-    if (target.table === 'market_stores') {
-      await trx.updateTable('market_stores').set({ cover_image: path }).where('id', '=', id).execute();
-    } else {
-      await trx.updateTable('market_products').set({ image_data: path }).where('id', '=', id).execute();
-    }
-    await keepOnlyMedia(trx, owner, [path]);
-  });
-}
+};
 
 /** A new record has no stored picture to keep: only a data URL (or none) is taken. */
 function newPicture(value: string | null | undefined, message: string): string | null | undefined {
