@@ -1,32 +1,16 @@
 import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
-import type { MediaBytes } from '../data-url.js';
 import type { OrderMediaTable, OrdersTable } from '../db/core-tables.js';
 import type { Database } from '../db/schema.js';
 import { writeWatchOf } from '../db/write-watch.js';
 import { issueOrderCode, normalizeCode } from './codes.js';
+import type { NewOrder, NewOrderMedia, PlacedOrder } from './order-types.js';
 
 type Handle = Kysely<Database> | Transaction<Database>;
 
 export type OrderRow = Selectable<OrdersTable>;
 export type MediaKind = OrderMediaTable['kind'];
-
-/** The columns a new order is stored with; code, status, time and media flags are set here. */
-export type NewOrder = Omit<
-  Insertable<OrdersTable>,
-  'id' | 'order_code' | 'status' | 'created_at' | 'has_image' | 'has_audio'
->;
-
-/** A stored order: its id and the code the customer follows it by. */
-export interface PlacedOrder {
-  id: number;
-  code: string;
-}
-
-export interface NewOrderMedia {
-  image?: MediaBytes | null;
-  audio?: MediaBytes | null;
-}
+export type { NewOrder, NewOrderMedia, PlacedOrder } from './order-types.js';
 
 /**
  * Stores an order and its media in one transaction with a fresh code: either all of it
