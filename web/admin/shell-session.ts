@@ -1,5 +1,5 @@
 import { checkAdminSession, loginAdmin, logoutAdmin } from '../foundation/api/admin-session.js';
-import { errorText, NetworkError, onReply } from '../foundation/http.js';
+import { errorText, isOffline, onReply } from '../foundation/http.js';
 import { pollInterval } from '../foundation/runtime-config.js';
 import { showNotif } from './shell.js';
 import { redraw, state } from './shell-state.js';
@@ -64,7 +64,7 @@ export async function doLogin(e?: Event): Promise<void> {
       if (reply.status === 429) showNotif(errorText(reply.data), 'error');
     }
   } catch (err) {
-    if (err instanceof NetworkError) showNotif('تعذر الاتصال', 'error');
+    if (isOffline(err)) showNotif('تعذر الاتصال', 'error');
   } finally {
     state.loginBusy = false;
     redraw();

@@ -1,7 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import { createOrder } from '../foundation/api/orders.js';
 import { readAsDataUrl } from '../foundation/files.js';
-import { errorText, NetworkError } from '../foundation/http.js';
+import { errorText, isOffline } from '../foundation/http.js';
 import { showToast } from '../foundation/toast.js';
 import { launchConfetti, showOrderWelcome } from './confetti.js';
 import { closeConfirm, openConfirm } from './confirm-sheet.js';
@@ -118,7 +118,7 @@ export async function confirmAndSend(): Promise<void> {
       notifyError(errorText(reply.data));
     }
   } catch (err) {
-    notifyError(err instanceof NetworkError ? 'تعذر الاتصال' : 'حدث خطأ');
+    notifyError(isOffline(err) ? 'تعذر الاتصال' : 'حدث خطأ');
   } finally {
     view.sending = false;
     draw();

@@ -5,8 +5,29 @@ export interface ApiReply<T> {
   data: T;
 }
 
-/** Thrown when no reply arrived or it was not JSON; callers catch it where they call. */
-export class NetworkError extends Error {}
+/** The shared text for a call that got no usable reply. */
+export const NO_CONNECTION = 'تعذر الاتصال';
+/** The shared text for a refusal that carries no `error` of its own. */
+export const SOMETHING_WRONG = 'حدث خطأ';
+
+/** `network`: no reply; `parse`: a reply that is not JSON; `http`: a refusal (not 2xx, or `success: false`). */
+export type HttpErrorKind = 'network' | 'http' | 'parse';
+
+/** A failed call; `message` is the Arabic text to show, `status` 0 when no reply arrived. */
+export class HttpError extends Error {
+  constructor(
+    readonly kind: HttpErrorKind,
+    message: string,
+    readonly status = 0,
+    readonly data: unknown = undefined,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+/** True for a call that got no usable reply (none, or not JSON). */
+export const isOffline = (err: unknown): err is HttpError => err instanceof HttpError && err.kind !== 'http';
 
 /** `sentAt`: the `performance.now()` at which the request left. */
 type ReplyListener = (path: string, status: number, sentAt: number) => void;
@@ -38,15 +59,15 @@ export async function requestJson<T = unknown>(
   const sentAt = performance.now();
   try {
     res = await fetch(path, init);
-  } catch (err) {
-    throw new NetworkError(String(err));
+  } catch {
+    throw new HttpError('network', NO_CONNECTION);
   }
   for (const l of listeners) l(path, res.status, sentAt);
   let data: T;
   try {
     data = (await res.json()) as T;
   } catch {
-    throw new NetworkError('not json');
+    throw new HttpError('parse', NO_CONNECTION, res.status);
   }
   return { ok: res.ok, status: res.status, data };
 }
@@ -57,9 +78,17 @@ export const patchJson = <T>(path: string, body?: unknown) => requestJson<T>(pat
 export const deleteJson = <T>(path: string) => requestJson<T>(path, { method: 'DELETE' });
 
 /** The Arabic `error` of a refusal, or a fixed fallback. */
-export function errorText(data: unknown, fallback = 'حدث خطأ'): string {
+export function errorText(data: unknown, fallback = SOMETHING_WRONG): string {
   if (data && typeof data === 'object' && 'error' in data && typeof data.error === 'string' && data.error) {
     return data.error;
   }
   return fallback;
+}
+
+/** The reply's data when it is 2xx and not `success: false`; else an `http` error with the reply's text. */
+export function expectOk<T>(reply: ApiReply<T>, fallback = SOMETHING_WRONG): T {
+  const data: unknown = reply.data;
+  const refused = data && typeof data === 'object' && 'success' in data && data.success === false;
+  if (!reply.ok || refused) throw new HttpError('http', errorText(data, fallback), reply.status, data);
+  return reply.data;
 }

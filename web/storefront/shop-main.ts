@@ -10,7 +10,7 @@ import {
   type ShopSeller,
 } from '../foundation/api/shop.js';
 import { showMessage } from '../foundation/dialogs.js';
-import { errorText, NetworkError } from '../foundation/http.js';
+import { errorText, isOffline } from '../foundation/http.js';
 import { createLocationPicker, type LocationPicker } from '../foundation/location-picker.js';
 import { createModalSlot } from '../foundation/modal-focus.js';
 import { showToast } from '../foundation/toast.js';
@@ -248,7 +248,7 @@ async function submitShopOrder(): Promise<void> {
       notify(errorText(reply.data, 'حدث خطأ'), 'error');
     }
   } catch (err) {
-    notify(err instanceof NetworkError ? 'تعذر الاتصال بالسيرفر' : 'حدث خطأ', 'error');
+    notify(isOffline(err) ? 'تعذر الاتصال بالسيرفر' : 'حدث خطأ', 'error');
   } finally {
     state.submitting = false;
     draw();

@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import { loginWorker } from '../foundation/api/workers.js';
-import { errorText, NetworkError } from '../foundation/http.js';
+import { errorText, isOffline } from '../foundation/http.js';
 
 interface LoginState {
   error: string;
@@ -40,7 +40,7 @@ async function doLogin(container: HTMLElement, onSignedIn: (termsAccepted: boole
     render(html``, container);
     onSignedIn(res.data?.termsAccepted === true);
   } catch (err) {
-    if (err instanceof NetworkError) showErr(container, 'تعذر الاتصال', onSignedIn);
+    if (isOffline(err)) showErr(container, 'تعذر الاتصال', onSignedIn);
     else throw err;
   } finally {
     state.busy = false;

@@ -1,7 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import { closeWorkerMarketOrder, fetchWorkerMarketOrders } from '../foundation/api/workers.js';
 import { formatTime } from '../foundation/dates.js';
-import { NetworkError } from '../foundation/http.js';
+import { isOffline } from '../foundation/http.js';
 import { deliveryAmount, formatMoney, grandTotal, groupByStore, lineAmount } from '../foundation/money.js';
 import { telLink } from '../foundation/phone.js';
 import type { MarketOrder, MarketOrderItem } from '../foundation/types.js';
@@ -106,6 +106,6 @@ async function mkWorkerDone(id: number): Promise<void> {
     void loadStats();
     void loadMarketOrders();
   } catch (err) {
-    if (err instanceof NetworkError) notify('خطأ في الاتصال', 'error');
+    if (isOffline(err)) notify('خطأ في الاتصال', 'error');
   }
 }

@@ -6,7 +6,7 @@ import {
   updateAvailability,
   type WorkerStats,
 } from '../foundation/api/workers.js';
-import { NetworkError } from '../foundation/http.js';
+import { isOffline } from '../foundation/http.js';
 import { formatMoney } from '../foundation/money.js';
 import { daysLeft } from '../foundation/worker-figures.js';
 import { notify } from './notify.js';
@@ -167,7 +167,7 @@ export async function toggleAvailability(): Promise<void> {
     await updateAvailability(now);
     notify(now ? '🟢 أنت الآن متوفر — ستصلك الطلبيات!' : '⏸️ تم تعيينك كغير متوفر');
   } catch (err) {
-    if (!(err instanceof NetworkError)) throw err;
+    if (!isOffline(err)) throw err;
     state.available = !now;
     draw();
     notify('خطأ في تحديث الحالة', 'error');

@@ -23,7 +23,7 @@ export interface CreateOrderReply {
   error?: string;
 }
 
-/** Places an ordinary or shop order; throws NetworkError when no JSON reply arrives. */
+/** Places an ordinary or shop order; throws HttpError when no JSON reply arrives. */
 export function createOrder(body: OrderRequest): Promise<ApiReply<CreateOrderReply>> {
   return postJson<CreateOrderReply>('/api/orders', body);
 }

@@ -18,7 +18,7 @@ import {
 } from '../../../foundation/api/market-admin.js';
 import { askYesNo } from '../../../foundation/dialogs.js';
 import { readAsDataUrl, takeFile } from '../../../foundation/files.js';
-import { type ApiReply, errorText, NetworkError } from '../../../foundation/http.js';
+import { type ApiReply, errorText, isOffline } from '../../../foundation/http.js';
 import { shell } from '../../console.js';
 
 /** Store kinds: value stored → label, in the order offered. */
@@ -305,7 +305,7 @@ export class Catalogue {
       notify(errorText(reply.data), 'error');
       return false;
     } catch (err) {
-      notify(err instanceof NetworkError ? 'خطأ في الاتصال' : 'حدث خطأ', 'error');
+      notify(isOffline(err) ? 'خطأ في الاتصال' : 'حدث خطأ', 'error');
       return false;
     } finally {
       this.saving = false;

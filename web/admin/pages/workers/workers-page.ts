@@ -11,7 +11,7 @@ import {
 } from '../../../foundation/api/workers.js';
 import { formatDate } from '../../../foundation/dates.js';
 import { askText, askYesNo } from '../../../foundation/dialogs.js';
-import { errorText, NetworkError } from '../../../foundation/http.js';
+import { errorText, isOffline } from '../../../foundation/http.js';
 import { showToast } from '../../../foundation/toast.js';
 import {
   daysLeft,
@@ -242,7 +242,7 @@ export async function toggleWorker(id: number, active: boolean): Promise<void> {
     await updateWorkerActive(id, active);
   } catch (err) {
     // A request that cannot be sent shows nothing; any answer gets the toast.
-    if (err instanceof NetworkError) return;
+    if (isOffline(err)) return;
   }
   notify(active ? '✅ تم التفعيل' : '⏸️ تم الإيقاف');
   void loadWorkers();
@@ -253,7 +253,7 @@ export async function delWorker(id: number): Promise<void> {
   try {
     await deleteWorker(id);
   } catch (err) {
-    if (err instanceof NetworkError) return;
+    if (isOffline(err)) return;
   }
   notify('تم الحذف');
   void loadWorkers();

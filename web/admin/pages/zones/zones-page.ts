@@ -8,7 +8,7 @@ import {
   type NewZone,
 } from '../../../foundation/api/zones.js';
 import { askYesNo } from '../../../foundation/dialogs.js';
-import { NetworkError } from '../../../foundation/http.js';
+import { HttpError } from '../../../foundation/http.js';
 import { createMap, type LeafletKit, loadLeaflet } from '../../../foundation/map-kit.js';
 import { showToast } from '../../../foundation/toast.js';
 import type { AdminPage } from '../../console.js';
@@ -298,7 +298,7 @@ export async function saveZone(): Promise<void> {
     }
   } catch (err) {
     // No reply at all shows nothing; a reply that isn't JSON is a refusal.
-    if (!(err instanceof NetworkError && err.message !== 'not json')) notify('❌ فشل الحفظ', 'error');
+    if (!(err instanceof HttpError && err.kind === 'network')) notify('❌ فشل الحفظ', 'error');
   }
 }
 
