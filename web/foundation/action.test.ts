@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runAction } from './action.js';
-import { expectOk, HttpError, requestJson } from './http.js';
+import { type ApiReply, expectOk, HttpError, requestJson } from './http.js';
 
 function button(): HTMLButtonElement {
   const b = document.createElement('button');
@@ -165,7 +165,7 @@ describe('typed call failures', () => {
       ['http', 'حدث خطأ', 200],
     ],
     ['a refusal without a body', { ok: false, status: 500, data: null }, ['http', 'حدث خطأ', 500]],
-  ])('expectOk on %s', (_label, reply, expected) => {
+  ])('expectOk on %s', (_label, reply: ApiReply<unknown>, expected) => {
     if (expected === null) {
       expect(expectOk(reply)).toBe(reply.data);
       return;
