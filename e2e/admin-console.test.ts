@@ -150,6 +150,34 @@ describe('the operator console', () => {
     expect(await bar.count()).toBe(0);
   });
 
+  it('accepts an order once on a double click, with the write and one board read only', async () => {
+    await placeOrder(server.url, {
+      name: 'نادية',
+      phone: '0550 00 00 02',
+      address: 'حي الأمل',
+      request: 'سكر',
+    });
+    await page.click('.refresh-btn');
+    const card = page.locator('#page-orders .order-card', { hasText: 'نادية' });
+    await card.waitFor();
+    const calls: string[] = [];
+    const onRequest = (r: { method(): string; url(): string }) => {
+      const url = new URL(r.url());
+      if (url.pathname.startsWith('/api/admin/')) calls.push(`${r.method()} ${url.pathname}${url.search}`);
+    };
+    page.on('request', onRequest);
+    await card.getByText('✅ قبول وتوصيل').dblclick();
+    await toast(page, '✅ تم تحديث الحالة').waitFor();
+    await card.locator('.status-badge', { hasText: '🟡 قيد التوصيل' }).waitFor();
+    await page.locator('.wa-bar').waitFor();
+    page.off('request', onRequest);
+    expect(calls.filter((c) => c.startsWith('PATCH'))).toHaveLength(1);
+    // The board is read with its filter; never the whole list to find the moved order.
+    expect(calls.filter((c) => c === 'GET /api/admin/orders')).toEqual([]);
+    expect(calls.filter((c) => c.startsWith('GET /api/admin/orders?')).length).toBeGreaterThanOrEqual(1);
+    await page.click('.wa-bar-close');
+  });
+
   it('hands back to the sign-in form when the session expires on the server', async () => {
     const db = new Database(server.databaseUrl);
     try {

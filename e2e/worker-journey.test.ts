@@ -145,6 +145,20 @@ describe('a delivery worker from his account to a closed delivery', () => {
     await assignFromBoard(first);
   });
 
+  it('after a wrong password the right one signs him in without a reload', async () => {
+    await worker.goto(`${server.url}/worker`);
+    await worker.fill('#w-username', WORKER.username);
+    await worker.fill('#w-password', 'not-his-password');
+    await worker.press('#w-password', 'Enter');
+    const error = worker.locator('.w-login-error');
+    await error.waitFor({ state: 'visible' });
+    expect((await error.textContent())?.trim()).not.toBe('');
+    expect(await worker.locator('.w-login-btn').isEnabled()).toBe(true);
+    await worker.fill('#w-password', WORKER.password);
+    await worker.click('.w-login-btn');
+    await worker.locator('.w-terms').waitFor();
+  });
+
   it('the worker signs in, accepts the terms and sees the order with the note', async () => {
     await signInWorker();
     await worker.locator('.w-terms').waitFor();

@@ -57,6 +57,22 @@ describe('runAction: one call at a time', () => {
     expect(b.disabled).toBe(false);
   });
 
+  it('finds the button of a click event that is handled after an await', async () => {
+    const b = button();
+    b.innerHTML = '<span>🗑️</span>';
+    let event: Event | null = null;
+    b.addEventListener('click', (e) => {
+      event = e;
+    });
+    (b.firstElementChild as HTMLElement).click();
+    const { call, finish } = pending(0);
+    const run = runAction(event, call);
+    expect(b.disabled).toBe(true);
+    finish();
+    await run;
+    expect(b.disabled).toBe(false);
+  });
+
   it('keeps one call per key even when the card is drawn anew with a fresh button', async () => {
     const { call, finish } = pending(1);
     const first = runAction(button(), call, { key: 'order-7' });

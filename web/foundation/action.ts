@@ -27,7 +27,12 @@ const busyControls = new WeakSet<Element>();
 const BUSY: ActionResult<never> = { ok: false, error: new Error('busy') };
 
 function controlsOf(control: ActionControl): HTMLElement[] {
-  const el = control instanceof Event ? control.currentTarget : control;
+  // After an await the event has no currentTarget any more: its target still leads to the control.
+  const el =
+    control instanceof Event
+      ? (control.currentTarget ??
+        (control.target instanceof Element ? control.target.closest('button, input, select, form') : null))
+      : control;
   if (!(el instanceof HTMLElement)) return [];
   if (el instanceof HTMLFormElement) {
     return [

@@ -1,13 +1,9 @@
 import { html, render } from 'lit-html';
+import { type ActionControl, runAction } from '../foundation/action.js';
 import { loginWorker } from '../foundation/api/workers.js';
-import { errorText, isOffline } from '../foundation/http.js';
+import { expectOk } from '../foundation/http.js';
 
-interface LoginState {
-  error: string;
-  busy: boolean;
-}
-
-const state: LoginState = { error: '', busy: false };
+const state = { error: '' };
 
 function showErr(container: HTMLElement, message: string, onSignedIn: (termsAccepted: boolean) => void) {
   state.error = message;
@@ -19,8 +15,11 @@ function value(container: HTMLElement, id: string): string {
 }
 
 /** Sign-in from the form; the worker app never resumes a session. */
-async function doLogin(container: HTMLElement, onSignedIn: (termsAccepted: boolean) => void): Promise<void> {
-  if (state.busy) return;
+async function doLogin(
+  container: HTMLElement,
+  onSignedIn: (termsAccepted: boolean) => void,
+  form: ActionControl,
+): Promise<void> {
   const username = value(container, 'w-username');
   const password = value(container, 'w-password');
   state.error = '';
@@ -29,28 +28,24 @@ async function doLogin(container: HTMLElement, onSignedIn: (termsAccepted: boole
     showErr(container, 'أدخل اسم المستخدم وكلمة المرور', onSignedIn);
     return;
   }
-  state.busy = true;
-  draw(container, onSignedIn);
-  try {
-    const res = await loginWorker(username, password);
-    if (!res.ok) {
-      showErr(container, errorText(res.data, 'خطأ في الدخول'), onSignedIn);
-      return;
-    }
-    render(html``, container);
-    onSignedIn(res.data?.termsAccepted === true);
-  } catch (err) {
-    if (isOffline(err)) showErr(container, 'تعذر الاتصال', onSignedIn);
-    else throw err;
-  } finally {
-    state.busy = false;
-  }
+  // The refusal goes to the form's error line; the button is given back whatever happens.
+  const result = await runAction(
+    form,
+    async () => expectOk(await loginWorker(username, password), 'خطأ في الدخول'),
+    {
+      key: 'worker-login',
+      report: (message) => showErr(container, message, onSignedIn),
+    },
+  );
+  if (!result.ok) return;
+  render(html``, container);
+  onSignedIn(result.value?.termsAccepted === true);
 }
 
 function draw(container: HTMLElement, onSignedIn: (termsAccepted: boolean) => void): void {
   const submit = (e: Event) => {
     e.preventDefault();
-    void doLogin(container, onSignedIn);
+    void doLogin(container, onSignedIn, e);
   };
   render(
     html`<div class="w-login">
@@ -67,7 +62,7 @@ function draw(container: HTMLElement, onSignedIn: (termsAccepted: boolean) => vo
           <input id="w-password" dir="ltr" type="password" autocomplete="current-password" />
         </label>
         <div class="w-login-error" role="alert" ?hidden=${!state.error}>${state.error}</div>
-        <button class="btn w-login-btn" type="submit" ?disabled=${state.busy}>دخول ←</button>
+        <button class="btn w-login-btn" type="submit">دخول ←</button>
       </form>
     </div>`,
     container,
