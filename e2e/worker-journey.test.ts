@@ -204,6 +204,11 @@ describe('a delivery worker from his account to a closed delivery', () => {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ message: 'أنا في البيت', sender: 'customer' }),
     });
+    const chatReads: string[] = [];
+    const onRequest = (r: { url(): string }) => {
+      if (r.url().includes('chat')) chatReads.push(new URL(r.url()).pathname);
+    };
+    worker.on('request', onRequest);
     await workerCard(first).locator('text=💬 محادثة').click();
     const box = worker.locator(`.w-chatbox[data-chat="${first}"]`);
     await expect.poll(() => box.locator('.w-bubble.theirs').textContent()).toContain('أنا في البيت');
@@ -213,6 +218,10 @@ describe('a delivery worker from his account to a closed delivery', () => {
     await expect.poll(() => box.locator('.w-bubble.mine').count()).toBe(2);
     expect(await box.locator('.w-bubble.mine').last().textContent()).toContain('أنت');
     expect((await orderChat(first)).at(-1)).toEqual({ sender: 'worker', message: 'أصل بعد خمس دقائق' });
+    worker.off('request', onRequest);
+    // His app reads the chat through his own route, never the customer's rate-counted one.
+    expect(chatReads.length).toBeGreaterThan(0);
+    expect(chatReads.filter((p) => !/^\/api\/worker\/orders\/\d+\/chat$/.test(p))).toEqual([]);
   });
 
   it('he closes the delivery and his counters show the pay', async () => {

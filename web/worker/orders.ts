@@ -66,7 +66,7 @@ function chatBox(order: Order) {
   if (!box?.open) return nothing;
   const send = (e: Event) => {
     e.preventDefault();
-    void sendWorkerChatMsg(order.id, order.order_code, e.currentTarget as HTMLFormElement);
+    void sendWorkerChatMsg(order.id, e.currentTarget as HTMLFormElement);
   };
   return html`<div class="w-chatbox" data-chat=${order.order_code}>
     <div class="w-chat-area" data-chat-area=${order.id}></div>
@@ -249,12 +249,12 @@ function toggleOrderChat(order: Order): void {
   if (!box.open) box.messages = null;
   state.chats.set(order.id, box);
   renderOrders();
-  if (box.open) void loadOrderChat(order.id, order.order_code);
+  if (box.open) void loadOrderChat(order.id);
 }
 
-async function loadOrderChat(orderId: number, code: string): Promise<void> {
+async function loadOrderChat(orderId: number): Promise<void> {
   try {
-    const res = await fetchOrderChat(code);
+    const res = await fetchOrderChat(orderId);
     if (!res.ok || !Array.isArray(res.data)) return;
     const box = state.chats.get(orderId);
     if (!box?.open) return;
@@ -265,7 +265,7 @@ async function loadOrderChat(orderId: number, code: string): Promise<void> {
   }
 }
 
-async function sendWorkerChatMsg(orderId: number, code: string, form: HTMLFormElement): Promise<void> {
+async function sendWorkerChatMsg(orderId: number, form: HTMLFormElement): Promise<void> {
   const input = form.querySelector<HTMLInputElement>('input');
   const message = input?.value.trim() ?? '';
   if (!input || !message) return;
@@ -275,5 +275,5 @@ async function sendWorkerChatMsg(orderId: number, code: string, form: HTMLFormEl
   } catch {
     // A failed message is lost, as the input was already emptied.
   }
-  await loadOrderChat(orderId, code);
+  await loadOrderChat(orderId);
 }

@@ -117,9 +117,9 @@ export const sendOnMyWay = (id: number): Promise<ApiReply<ActionReply>> =>
 export const sendAtYourDoor = (id: number): Promise<ApiReply<ActionReply>> =>
   postJson<ActionReply>(`/api/worker/orders/${id}/at-your-door`);
 
-/** The order's conversation with its customer, oldest first. */
-export const fetchOrderChat = (code: string): Promise<ApiReply<ChatMessage[] | unknown>> =>
-  getJson<unknown>(`/api/order-chat/${encodeURIComponent(code)}`, true);
+/** His order's conversation with its customer, oldest first, through his own session. */
+export const fetchOrderChat = (id: number): Promise<ApiReply<ChatMessage[] | unknown>> =>
+  getJson<unknown>(`/api/worker/orders/${id}/chat`, true);
 
 export const sendWorkerOrderChat = (id: number, message: string): Promise<ApiReply<ActionReply>> =>
   postJson<ActionReply>(`/api/worker/orders/${id}/chat`, { message });
