@@ -9,7 +9,7 @@ import { fetchWorkers, type WorkerRecord } from '../../../foundation/api/workers
 import { redrawChat } from '../../../foundation/chat-list.js';
 import { formatTime } from '../../../foundation/dates.js';
 import { pollInterval } from '../../../foundation/runtime-config.js';
-import { readUnreadCounts, showUnreadSum } from '../../chat-badge.js';
+import { readUnreadCounts, showUnreadSum } from '../../badges.js';
 import type { AdminPage } from '../../console.js';
 import './chat-page.css';
 

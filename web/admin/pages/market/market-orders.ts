@@ -27,8 +27,8 @@ import {
   type MarketOrderItem,
   type MarketStatus,
 } from '../../../foundation/types.js';
+import { loadMarketBadge } from '../../badges.js';
 import { shell } from '../../console.js';
-import { loadMkOrdersBadge } from '../../market-badge.js';
 import { printMarketOrder } from './market-print-sheet.js';
 
 /** The operator's status labels; an unknown status shows as new. */
@@ -53,9 +53,12 @@ export const MK_STATUS_NAMES: Record<MarketStatus, string> = {
 
 export const MK_FILTERS = [
   ['all', 'الكل'],
-  ['new', '🔵 جديد'],
-  ['done', '🟢 مكتمل'],
-  ['cancelled', '🔴 ملغي'],
+  ['new', MK_STATUS_LABELS.new],
+  ['reviewing', MK_STATUS_LABELS.reviewing],
+  ['confirmed', MK_STATUS_LABELS.confirmed],
+  ['delivering', MK_STATUS_LABELS.delivering],
+  ['done', MK_STATUS_LABELS.done],
+  ['cancelled', MK_STATUS_LABELS.cancelled],
 ] as const;
 export type MkFilter = (typeof MK_FILTERS)[number][0];
 
@@ -66,7 +69,7 @@ export function knownStatus(status: string): MarketStatus {
 /** A status move button or the assignment button. */
 export type MkButton = { label: string; to: MarketStatus } | { label: string; assign: true };
 
-/** The action row's buttons for an order, in order. */
+/** The action row's buttons for an order, in order; one assignment button, which opens the worker sheet. */
 export function statusButtons(status: string, hasWorker: boolean): MkButton[] {
   const assign = (label: string): MkButton[] => (hasWorker ? [] : [{ label, assign: true }]);
   switch (knownStatus(status)) {
@@ -83,17 +86,9 @@ export function statusButtons(status: string, hasWorker: boolean): MkButton[] {
         ...assign('👷 تحويل لعامل'),
       ];
     case 'confirmed':
-      return [
-        ...assign('👷 تحويل لعامل توصيل'),
-        { label: '🛵 قيد التوصيل', to: 'delivering' },
-        ...assign('👷 تحويل لعامل'),
-      ];
+      return [{ label: '🛵 قيد التوصيل', to: 'delivering' }, ...assign('👷 تحويل لعامل')];
     case 'delivering':
-      return [
-        ...assign('👷 تعيين عامل'),
-        { label: '🎉 تم التسليم', to: 'done' },
-        ...assign('👷 تحويل لعامل'),
-      ];
+      return [{ label: '🎉 تم التسليم', to: 'done' }, ...assign('👷 تحويل لعامل')];
     default:
       return [];
   }
@@ -155,7 +150,7 @@ export class MarketOrders {
     this.items = new Map(list.map((o, i) => [o.id, items[i]]));
     this.phase = 'ready';
     this.redraw();
-    void loadMkOrdersBadge();
+    void loadMarketBadge();
   }
 
   mkSetStatus = async (order: MarketOrder, status: MarketStatus): Promise<void> => {

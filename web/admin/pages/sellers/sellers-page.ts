@@ -17,6 +17,7 @@ import { errorText } from '../../../foundation/http.js';
 import { createModalSlot } from '../../../foundation/modal-focus.js';
 import { pollInterval } from '../../../foundation/runtime-config.js';
 import type { ChatMessage } from '../../../foundation/types.js';
+import { showSellersUnread } from '../../badges.js';
 import type { AdminPage } from '../../console.js';
 import { showNotif } from '../../console.js';
 
@@ -46,6 +47,7 @@ async function loadSellers(): Promise<void> {
   } catch {
     return;
   }
+  showSellersUnread(state.sellers);
   draw();
 }
 
@@ -148,6 +150,7 @@ function clearUnread(id: number): void {
   const s = state.sellers?.find((x) => x.id === id);
   if (s?.unread_messages) {
     s.unread_messages = 0;
+    if (state.sellers) showSellersUnread(state.sellers);
     draw();
   }
 }
