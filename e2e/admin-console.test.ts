@@ -293,6 +293,73 @@ describe('the operator console', () => {
       await narrow.close();
     }
   });
+
+  it('on a phone: one menu button, the WhatsApp notice over no card, the toast clear of the banner', async () => {
+    const phone = await browser.newPage({ viewport: { width: 360, height: 740 } });
+    const overlap = (a: DOMRect | null, b: DOMRect | null) =>
+      !!a && !!b && a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    try {
+      await phone.goto(`${server.url}/admin`);
+      await signIn(phone, password);
+      const menus = await phone.$$eval(
+        'button',
+        (els) => els.filter((e) => e.textContent?.trim() === '☰' && e.checkVisibility()).length,
+      );
+      expect(menus).toBe(1);
+
+      await phone.click('.menu-btn');
+      await phone.click('.nav-item[data-page="orders"]');
+      for (const name of ['هدى', 'رانيا', 'سعاد']) {
+        await placeOrder(server.url, { name, phone: '0550 00 00 09', address: 'حي', request: 'خبز' });
+      }
+      await phone.click('.refresh-btn');
+      const first = phone.locator('#page-orders .order-card', { hasText: 'سعاد' });
+      await first.waitFor();
+      await first.getByText('✅ قبول وتوصيل').click();
+      const bar = phone.locator('.wa-bar');
+      await bar.waitFor();
+      await first.locator('.status-badge', { hasText: '🟡 قيد التوصيل' }).waitFor();
+      // Every card button on the screen can still be tapped where it shows.
+      const covered = await phone.$$eval('#page-orders .order-card button', (buttons) =>
+        buttons
+          .filter((b) => {
+            const r = b.getBoundingClientRect();
+            return r.bottom > 0 && r.top < window.innerHeight;
+          })
+          .filter((b) => {
+            const r = b.getBoundingClientRect();
+            const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+            return !(hit && b.contains(hit));
+          })
+          .map((b) => b.textContent?.trim()),
+      );
+      expect(covered).toEqual([]);
+      expect(await phone.locator('.menu-btn').isVisible()).toBe(true);
+      const waBox = await bar.evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
+      const cards = await phone.$$eval('#page-orders .order-card', (els) =>
+        els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect),
+      );
+      expect(cards.some((c) => overlap(c, waBox))).toBe(false);
+      await phone.click('.wa-bar-close');
+
+      await placeOrder(server.url, { name: 'منى', phone: '0550 00 00 08', address: 'حي', request: 'حليب' });
+      await phone.locator('.order-alert').waitFor({ state: 'visible', timeout: 5000 });
+      await toast(phone, 'طلب جديد!').waitFor();
+      // Once both have finished sliding in.
+      await phone.waitForTimeout(400);
+      const button = await phone
+        .locator('.order-alert-btn')
+        .evaluate((el) => el.getBoundingClientRect().toJSON());
+      const strip = await phone
+        .locator('.toast.toast-show')
+        .evaluate((el) => el.getBoundingClientRect().toJSON());
+      expect(overlap(button as DOMRect, strip as DOMRect)).toBe(false);
+      await phone.click('.order-alert-btn');
+      expect(await phone.locator('.order-alert').isVisible()).toBe(false);
+    } finally {
+      await phone.close();
+    }
+  });
 });
 
 describe('site settings, media and deletion on the console', () => {
