@@ -6,6 +6,7 @@ import {
   getContactMessages,
   markContactSeen,
 } from '../../../foundation/api/contact.js';
+import { ltr } from '../../../foundation/bidi.js';
 import { formatDateTime } from '../../../foundation/dates.js';
 import { askYesNo } from '../../../foundation/dialogs.js';
 import { whatsAppLink } from '../../../foundation/phone.js';
@@ -18,11 +19,10 @@ let messages: ContactMessage[] | null = null;
 let whatsappHost = 'https://wa.me';
 let root: HTMLElement | null = null;
 
-function contactLine(m: ContactMessage): string {
-  let line = `📱 ${m.phone}`;
-  if (m.email) line += ` · ✉️ ${m.email}`;
-  if (m.address) line += ` · 📍 ${m.address}`;
-  return line;
+function contactLine(m: ContactMessage) {
+  return html`📱 ${ltr(m.phone)}${m.email ? html` · ✉️ ${ltr(m.email)}` : nothing}${
+    m.address ? ` · 📍 ${m.address}` : nothing
+  }`;
 }
 
 function card(m: ContactMessage) {

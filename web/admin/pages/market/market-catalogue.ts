@@ -19,6 +19,7 @@ import {
 import { askYesNo } from '../../../foundation/dialogs.js';
 import { readAsDataUrl, takeFile } from '../../../foundation/files.js';
 import { type ApiReply, errorText, isOffline } from '../../../foundation/http.js';
+import { formatMoney } from '../../../foundation/money.js';
 import { shell } from '../../console.js';
 
 /** Store kinds: value stored → label, in the order offered. */
@@ -365,7 +366,7 @@ export class Catalogue {
         <div class="mk-card-main">
           <strong class="mk-name">${p.name}</strong>
           <span class="mk-line">
-            🏪 ${p.store_name ?? ''} · ${p.price} دج ·
+            🏪 ${p.store_name ?? ''} · ${formatMoney(p.price)} ·
             ${p.is_available ? html`<span class="mk-on">✅ متاح</span>` : html`<span class="mk-off">⛔ مخفي</span>`}
           </span>
         </div>

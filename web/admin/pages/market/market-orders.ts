@@ -8,6 +8,7 @@ import {
   patchMarketOrderUnassign,
 } from '../../../foundation/api/market-admin.js';
 import { fetchWorkers, type WorkerRecord } from '../../../foundation/api/workers.js';
+import { ltr } from '../../../foundation/bidi.js';
 import { formatDateTime } from '../../../foundation/dates.js';
 import { askText, askYesNo } from '../../../foundation/dialogs.js';
 import { errorText } from '../../../foundation/http.js';
@@ -282,7 +283,7 @@ export class MarketOrders {
       </header>
       <div class="mk-order-customer">
         <strong>${o.customer_name}</strong>
-        <a href=${telLink(o.phone)}>📞 ${o.phone}</a>
+        <a href=${telLink(o.phone)}>📞 ${ltr(o.phone)}</a>
         <span>
           📍 ${o.address}
           ${
@@ -314,7 +315,7 @@ export class MarketOrders {
                 <span class="mk-item-main">
                   <span>${it.product_name}</span>
                   <span class="mk-muted">
-                    ${it.product_price} دج × ${it.quantity} = ${formatMoney(lineAmount(it))}
+                    ${formatMoney(wholeAmount(it.product_price))} × ${it.quantity} = ${formatMoney(lineAmount(it))}
                   </span>
                 </span>
                 <span class="mk-qty">×${it.quantity}</span>
@@ -332,9 +333,9 @@ export class MarketOrders {
           : nothing
       }
       <div class="mk-totals">
-        <span>🛍️ المنتجات: ${formatMoney(wholeAmount(o.total_price), 'ar-DZ')}</span>
-        ${delivery > 0 ? html`<span>🛵 التوصيل: ${formatMoney(delivery, 'ar-DZ')}</span>` : nothing}
-        <strong>💰 المجموع: ${formatMoney(grandTotal(o.total_price, o.delivery_fee), 'ar-DZ')}</strong>
+        <span>🛍️ المنتجات: ${formatMoney(wholeAmount(o.total_price))}</span>
+        ${delivery > 0 ? html`<span>🛵 التوصيل: ${formatMoney(delivery)}</span>` : nothing}
+        <strong>💰 المجموع: ${formatMoney(grandTotal(o.total_price, o.delivery_fee))}</strong>
       </div>
       <div class="mk-order-actions">
         ${statusButtons(o.status, has(o.worker_id)).map((b) =>
@@ -372,7 +373,7 @@ export class MarketOrders {
                 <span class="mk-worker-main">
                   <strong>${w.name}</strong>
                   <span>${w.is_available ? '🟢 متوفر' : '⏸️ غير متوفر'}</span>
-                  <span class="mk-muted">📞 ${w.phone}</span>
+                  <span class="mk-muted">📞 ${ltr(w.phone)}</span>
                 </span>
                 <span class="mk-choose">اختر ←</span>
               </button>

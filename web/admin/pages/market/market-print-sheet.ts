@@ -20,6 +20,20 @@ function el(doc: Document, tag: string, text?: string, className?: string): HTML
   return node;
 }
 
+/** A left-to-right island (phone, code) inside the sheet's Arabic lines; its text is unchanged. */
+function ltrIsland(doc: Document, text: string): HTMLElement {
+  const node = el(doc, 'bdi', text);
+  node.dir = 'ltr';
+  return node;
+}
+
+/** A line of text pieces and islands. */
+function line(doc: Document, tag: string, ...parts: Array<string | HTMLElement>): HTMLElement {
+  const node = el(doc, tag);
+  node.append(...parts);
+  return node;
+}
+
 /**
  * Fills a print document with the order sheet. Every value goes in as text, so names and
  * notes can never become markup on the printed page either.
@@ -41,8 +55,8 @@ export function buildPrintSheet(
 
   const body = doc.body;
   body.replaceChildren();
-  body.append(el(doc, 'h2', `🧾 طلبية رقم: ${order.order_code}`));
-  body.append(el(doc, 'p', `👤 ${order.customer_name}  📞 ${order.phone}`));
+  body.append(line(doc, 'h2', '🧾 طلبية رقم: ', ltrIsland(doc, order.order_code)));
+  body.append(line(doc, 'p', `👤 ${order.customer_name}  📞 `, ltrIsland(doc, order.phone)));
   body.append(el(doc, 'p', `📍 ${order.address}`));
   if (order.note) body.append(el(doc, 'p', `📝 ${order.note}`));
   body.append(el(doc, 'hr'));
@@ -52,13 +66,13 @@ export function buildPrintSheet(
       const line = el(doc, 'div', undefined, 'line');
       line.append(
         el(doc, 'span', `${item.product_name} ×${item.quantity}`),
-        el(doc, 'span', formatMoney(lineAmount(item), 'ar-DZ')),
+        el(doc, 'span', formatMoney(lineAmount(item))),
       );
       body.append(line);
     }
   }
   body.append(el(doc, 'hr'));
-  body.append(el(doc, 'p', `المجموع الكلي: ${formatMoney(grandTotal, 'ar-DZ')}`, 'total'));
+  body.append(el(doc, 'p', `المجموع الكلي: ${formatMoney(grandTotal)}`, 'total'));
   body.append(el(doc, 'p', `دورفي — ${now.toLocaleString('ar-DZ')}`, 'foot'));
 }
 

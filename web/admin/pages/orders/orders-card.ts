@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit-html';
 import type { AdminMove, OrderMediaKind } from '../../../foundation/api/admin-orders.js';
+import { ltr } from '../../../foundation/bidi.js';
 import { formatDayMonth, formatTime } from '../../../foundation/dates.js';
 import { deliveryAmount, feeText } from '../../../foundation/money.js';
 import { telLink } from '../../../foundation/phone.js';
@@ -64,7 +65,7 @@ export function orderCard(o: Order, a: CardActions, mapsHost: string, now: numbe
         : nothing
     }
     <div class="order-pills">
-      <span class="pill">📱 ${o.phone}</span>
+      <span class="pill">📱 ${ltr(o.phone)}</span>
       <span class="pill">📍 ${o.address}</span>
       ${
         present(o.lat) && present(o.lng)

@@ -57,7 +57,7 @@ describe('monthly report page', () => {
     const rows = [...area.querySelectorAll('.rp-worker')].map((r) =>
       r.textContent?.replace(/\s+/g, ' ').trim(),
     );
-    expect(rows[0]).toBe(`أحمد 📦 12 طلبية 💰 ${(1800).toLocaleString('ar-DZ')} دج ⭐ 4.5/5`);
+    expect(rows[0]).toBe(`أحمد 📦 12 طلبية 💰 1,800 دج ⭐ 4.5/5`);
     expect(rows[1]).toBe('بلال 📦 0 طلبية 💰 0 دج بدون تقييم');
 
     (root.querySelector('#rp-year') as HTMLSelectElement).value = '2025';

@@ -36,7 +36,7 @@ const count = (v: unknown) => {
   const n = Number(v ?? 0);
   return Number.isFinite(n) ? n : 0;
 };
-const grouped = (v: unknown) => groupDigits(count(v), 'ar-DZ');
+const grouped = (v: unknown) => groupDigits(count(v));
 const monthName = (m: unknown) => MONTH_NAMES[count(m) - 1] ?? String(m ?? '');
 
 function select(id: string): HTMLSelectElement | null {

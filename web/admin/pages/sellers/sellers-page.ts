@@ -10,6 +10,7 @@ import {
   setSellerActive,
   setSellerPassword,
 } from '../../../foundation/api/sellers.js';
+import { ltr } from '../../../foundation/bidi.js';
 import { redrawChat } from '../../../foundation/chat-list.js';
 import { formatTime } from '../../../foundation/dates.js';
 import { askText, askYesNo } from '../../../foundation/dialogs.js';
@@ -200,7 +201,7 @@ function sellerCard(s: SellerAccount) {
   const unread = s.unread_messages ?? 0;
   return html`<article class="sp-card" data-seller=${s.id}>
     <div class="sp-card-name">👩🍳 ${s.name}</div>
-    <div class="sp-muted">📱 ${s.phone} · @${s.username}</div>
+    <div class="sp-muted">📱 ${ltr(s.phone)} · ${ltr(`@${s.username}`)}</div>
     <div class="sp-muted">🛍️ ${s.products_count} منتج · ✅ ${s.orders_done} طلبية مكتملة</div>
     <a class="sp-link" href=${link} target="_blank" rel="noopener noreferrer">🔗 رابط المتجر</a>
     <div class="sp-actions">

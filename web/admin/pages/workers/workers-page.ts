@@ -23,6 +23,8 @@ import {
 import type { AdminPage } from '../../console.js';
 import { shell } from '../../console.js';
 import './workers-page.css';
+import { ltr, ltrText } from '../../../foundation/bidi.js';
+import { formatMoney, groupDigits } from '../../../foundation/money.js';
 
 export const SUBSCRIPTION_CHOICES = [
   { months: 1, label: 'شهر واحد' },
@@ -72,15 +74,15 @@ function workerCard(w: WorkerRecord) {
           <span class="wk-pill">${w.is_available ? '🟢 متوفر' : '⏸️ غير متوفر'}</span>
           ${w.last_seen ? html`<span class="wk-seen">آخر ظهور: ${lastSeenText(w.last_seen)}</span>` : nothing}
         </div>
-        <div class="wk-contact"><span dir="ltr">📱 ${w.phone}</span> · <span dir="ltr">🔑 ${w.username}</span></div>
+        <div class="wk-contact">📱 ${ltr(w.phone)} · 🔑 ${ltr(w.username)}</div>
         <div>${subscriptionText(w)}</div>
       </div>
     </div>
     <div class="wk-money">
-      <span class="wk-pill">أجره: ${m.fee} دج/طلبية</span>
+      <span class="wk-pill">أجره: ${groupDigits(m.fee)} دج/طلبية</span>
       <span class="wk-pill">📦 ${m.completed} طلبية منجزة</span>
-      <span class="wk-pill">💰 ${m.pay} دج أجر العامل</span>
-      <span class="wk-pill wk-platform">🏦 ${m.platformShare} دج حق المنصة</span>
+      <span class="wk-pill">💰 ${formatMoney(m.pay)} أجر العامل</span>
+      <span class="wk-pill wk-platform">🏦 ${formatMoney(m.platformShare)} حق المنصة</span>
     </div>
     <div class="wk-controls">
       <label class="visually-hidden" for=${`wk-renew-${w.id}`}>تجديد الاشتراك</label>
@@ -281,7 +283,7 @@ export async function assignOrder(orderId: number): Promise<boolean> {
     notify('لا يوجد عمال نشطون — فعّل حساب عامل أولاً', 'error');
     return false;
   }
-  const lines = active.map((w) => `${w.id}: ${w.name} (${w.phone})`).join('\n');
+  const lines = active.map((w) => `${w.id}: ${w.name} (${ltrText(w.phone)})`).join('\n');
   const entry = await askText(`اختر رقم العامل:\n${lines}\n\nأدخل رقم ID:`);
   if (entry === null || entry.trim() === '') return false;
   const id = leadingWholeNumber(entry);

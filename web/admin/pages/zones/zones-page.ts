@@ -15,6 +15,7 @@ import { showToast } from '../../../foundation/toast.js';
 import type { AdminPage } from '../../console.js';
 import { shell } from '../../console.js';
 import './zones-page.css';
+import { formatMoney, wholeAmount } from '../../../foundation/money.js';
 
 export const DRAW_MODES = { circle: 'circle', rectangle: 'rectangle' } as const;
 export type DrawMode = (typeof DRAW_MODES)[keyof typeof DRAW_MODES];
@@ -107,7 +108,7 @@ function zoneShape(L: LeafletKit, zone: DeliveryZone): Leaflet.Path | null {
 
 function zoneLabel(zone: DeliveryZone): HTMLElement {
   const el = document.createElement('div');
-  render(html`<strong>${zone.name}</strong><br />${`${zone.price} دج`}`, el);
+  render(html`<strong>${zone.name}</strong><br />${formatMoney(wholeAmount(zone.price))}`, el);
   return el;
 }
 
@@ -337,7 +338,7 @@ function listView() {
     (z) => html`<div class="zone-row">
       <span class="zone-dot" style="background: ${colorOf(z.color)}" aria-hidden="true"></span>
       <span class="zone-name">${z.name}</span>
-      <span class="zone-price">${`💰 ${z.price} دج`}</span>
+      <span class="zone-price">${`💰 ${formatMoney(wholeAmount(z.price))}`}</span>
       <button type="button" class="zone-del" aria-label=${`حذف ${z.name}`} @click=${(e: Event) => void delZone(z.id, e)}>
         🗑️
       </button>
