@@ -147,10 +147,11 @@ describe('runAction: what it tells', () => {
 
   it('sends the texts to the screen’s own reporter, and can keep a refusal silent', async () => {
     const report = vi.fn();
+    const quiet = (e: HttpError) => e.kind === 'http';
     const refuse = async () => {
       throw new HttpError('http', 'لا');
     };
-    await runAction(button(), refuse, { report, quietRefusal: true });
+    await runAction(button(), refuse, { report, quiet });
     expect(report).not.toHaveBeenCalled();
     await runAction(button(), async () => 1, { report, done: 'ok' });
     await runAction(
@@ -158,7 +159,7 @@ describe('runAction: what it tells', () => {
       async () => {
         throw new HttpError('network', '');
       },
-      { report, quietRefusal: true },
+      { report, quiet },
     );
     expect(report.mock.calls).toEqual([
       ['ok', 'success'],

@@ -13,10 +13,10 @@ export interface ActionOptions<T> {
   offline?: string;
   /** One call at a time for this key, even when the button is drawn anew meanwhile. */
   key?: string;
-  /** Where the texts go; the screen's toast by default. `null` for a refusal keeps it silent. */
+  /** Where the texts go; the screen's toast by default. */
   report?: (message: string, kind: ToastKind) => void;
-  /** Refusals shown (default) or left silent. */
-  quietRefusal?: boolean;
+  /** Failed calls told by someone else (an expired session, by the console), or meant to stay silent. */
+  quiet?: (error: HttpError) => boolean;
 }
 
 export type ActionResult<T> = { ok: true; value: T } | { ok: false; error: unknown };
@@ -24,7 +24,9 @@ export type ActionResult<T> = { ok: true; value: T } | { ok: false; error: unkno
 const TOAST_MS = 3500;
 const inFlight = new Set<string>();
 const busyControls = new WeakSet<Element>();
-const BUSY: ActionResult<never> = { ok: false, error: new Error('busy') };
+/** The error of a call not made because the same action is still in flight. */
+export const ACTION_BUSY = new Error('busy');
+const BUSY: ActionResult<never> = { ok: false, error: ACTION_BUSY };
 
 function controlsOf(control: ActionControl): HTMLElement[] {
   // After an await the event has no currentTarget any more: its target still leads to the control.
@@ -91,7 +93,7 @@ export async function runAction<T>(
     return { ok: true, value };
   } catch (error) {
     if (!(error instanceof HttpError)) console.error('action:', error);
-    const silent = options.quietRefusal && error instanceof HttpError && error.kind === 'http';
+    const silent = error instanceof HttpError && options.quiet?.(error) === true;
     if (!silent) report(failureText(error, options), 'error');
     return { ok: false, error };
   } finally {

@@ -1,5 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import type { ActionControl } from '../../../foundation/action.js';
 import { addPost, delPost, getPosts, type Post, pinPost } from '../../../foundation/api/content.js';
 import { formatDateTime } from '../../../foundation/dates.js';
 import { askYesNo } from '../../../foundation/dialogs.js';
@@ -28,8 +29,8 @@ function postCard(p: Post) {
     ${p.body ? html`<div class="pre-line">${p.body}</div>` : nothing}
     <div class="ac-muted">${formatDateTime(p.created_at, 'ar-DZ')}</div>
     <div class="ac-actions">
-      <button type="button" class="ac-btn" aria-pressed=${p.pinned ? 'true' : 'false'} @click=${() => togglePin(p)}>📌 تثبيت</button>
-      <button type="button" class="ac-btn ac-danger" aria-label="حذف المنشور" @click=${() => delPostRow(p.id)}>🗑️</button>
+      <button type="button" class="ac-btn" aria-pressed=${p.pinned ? 'true' : 'false'} @click=${(e: Event) => togglePin(p, e)}>📌 تثبيت</button>
+      <button type="button" class="ac-btn ac-danger" aria-label="حذف المنشور" @click=${(e: Event) => delPostRow(p.id, e)}>🗑️</button>
     </div>
   </article>`;
 }
@@ -164,14 +165,14 @@ export async function publishPost(): Promise<void> {
   }
 }
 
-export async function togglePin(p: Post): Promise<void> {
-  if ((await acted(() => pinPost(p.id, !p.pinned))) === null) return;
+export async function togglePin(p: Post, control?: ActionControl): Promise<void> {
+  if ((await acted(() => pinPost(p.id, !p.pinned), control)) === null) return;
   void loadPosts();
 }
 
-export async function delPostRow(id: number): Promise<void> {
+export async function delPostRow(id: number, control?: ActionControl): Promise<void> {
   if (!(await askYesNo('حذف هذا المنشور؟'))) return;
-  const done = await acted(() => delPost(id));
+  const done = await acted(() => delPost(id), control);
   if (done === null) return;
   if (done) showNotif('تم الحذف');
   void loadPosts();
