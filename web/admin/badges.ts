@@ -1,8 +1,10 @@
 // The sidebar's badge pollers in one place: started once after sign-in, each on its own interval.
+
 import { getContactUnread } from '../foundation/api/contact.js';
 import { getMarketOrders } from '../foundation/api/market-admin.js';
 import { listSellers, type SellerAccount } from '../foundation/api/sellers.js';
 import { fetchAdminUnread } from '../foundation/api/worker-chat.js';
+import { logIfFault } from '../foundation/http.js';
 import { pollInterval } from '../foundation/runtime-config.js';
 import { type AdminPageName, shell } from './console.js';
 import { playAlertSound } from './shell-sound.js';
@@ -47,7 +49,8 @@ async function loadChatBadge(): Promise<void> {
     const res = await fetchAdminUnread();
     const counts = readUnreadCounts(res.data);
     if (res.ok && counts) showUnreadSum(counts);
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // Silent: the next tick tries again.
   }
 }
@@ -68,7 +71,8 @@ export async function loadSellersBadge(): Promise<void> {
   try {
     const res = await listSellers();
     if (res.ok && Array.isArray(res.data)) showSellersUnread(res.data);
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // Silent: the next tick tries again.
   }
 }
@@ -98,7 +102,8 @@ export async function loadMarketBadge(): Promise<void> {
     const reply = await getMarketOrders('new');
     if (!reply.ok || !Array.isArray(reply.data)) return;
     count = reply.data.length;
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   const rose = marketSeen !== null && count > marketSeen;
@@ -117,7 +122,8 @@ async function loadContactBadge(): Promise<void> {
   try {
     const { ok, data } = await getContactUnread();
     if (ok && typeof data?.count === 'number') setBadge('contact', data.count);
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // Silent: the next tick tries again.
   }
 }

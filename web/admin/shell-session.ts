@@ -1,5 +1,5 @@
 import { checkAdminSession, loginAdmin, logoutAdmin } from '../foundation/api/admin-session.js';
-import { errorText, isOffline, onReply } from '../foundation/http.js';
+import { errorText, isOffline, logIfFault, onReply } from '../foundation/http.js';
 import { pollInterval } from '../foundation/runtime-config.js';
 import { showNotif } from './shell.js';
 import { redraw, state } from './shell-state.js';
@@ -76,7 +76,8 @@ export async function checkSession(): Promise<void> {
   try {
     const reply = await checkAdminSession();
     if (reply.ok) showConsole();
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // The sign-in form stays.
   }
 }
@@ -84,7 +85,8 @@ export async function checkSession(): Promise<void> {
 export async function doLogout(): Promise<void> {
   try {
     await logoutAdmin();
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // Reloading brings the form back either way.
   }
   window.location.reload();

@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { sendContact } from '../foundation/api/contact.js';
-import { errorText } from '../foundation/http.js';
+import { errorText, logIfFault } from '../foundation/http.js';
 import { showToast } from '../foundation/toast.js';
 
 // What the contact window and the contact page share: the fields, the picture and the send.
@@ -72,7 +72,8 @@ export async function sendContactDraft(
     const { data } = await sendContact({ ...fields, imageData });
     if (data && data.success === true) return true;
     showToast(errorText(data, 'حدث خطأ'), 'error');
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     showToast('تعذر الاتصال بالسيرفر', 'error');
   }
   return false;

@@ -1,3 +1,4 @@
+import { logIfFault } from '../foundation/http.js';
 import '../foundation/styles/base.css';
 import './contact-page.css';
 import { html, nothing, render } from 'lit-html';
@@ -112,7 +113,8 @@ export async function loadSettings(): Promise<void> {
       draw();
     }
     applyAccent(s.primary_color);
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // The built-in name and colour stay.
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runAction } from './action.js';
-import { type ApiReply, expectOk, HttpError, requestJson } from './http.js';
+import { type ApiReply, expectOk, HttpError, logIfFault, requestJson } from './http.js';
 
 function button(): HTMLButtonElement {
   const b = document.createElement('button');
@@ -209,5 +209,17 @@ describe('typed call failures', () => {
       status,
       'تعذر الاتصال',
     ]);
+  });
+});
+
+describe('logIfFault', () => {
+  it.each([
+    ['a failed call', new HttpError('network', 'x'), 0],
+    ['a refusal', new HttpError('http', 'x', 409), 0],
+    ['a fault in the screen', new TypeError('x is undefined'), 1],
+  ])('logs %s %i time(s)', (_label, err, times) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    logIfFault(err);
+    expect(log).toHaveBeenCalledTimes(times);
   });
 });

@@ -26,6 +26,14 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * For a catch that handles a failed call itself (a read that keeps what it shows, a fixed
+ * text): the failed call passes, any other error is a fault of the screen and goes to the console.
+ */
+export function logIfFault(err: unknown): void {
+  if (!(err instanceof HttpError)) console.error(err);
+}
+
 /** True for a call that got no usable reply (none, or not JSON). */
 export const isOffline = (err: unknown): err is HttpError => err instanceof HttpError && err.kind !== 'http';
 

@@ -7,6 +7,7 @@ import {
   type SellerStats,
 } from '../foundation/api/seller-console.js';
 import { askYesNo } from '../foundation/dialogs.js';
+import { logIfFault } from '../foundation/http.js';
 import { groupDigits } from '../foundation/money.js';
 import type { Order } from '../foundation/types.js';
 import { orderCardHTML } from './order-card.js';
@@ -97,7 +98,8 @@ export async function loadStats(): Promise<void> {
     if (!r.ok) return;
     state.stats = r.data;
     drawHome();
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // the next tick tries again
   }
 }
@@ -106,7 +108,8 @@ async function readOrders(): Promise<Order[] | null> {
   try {
     const r = await fetchSellerOrders();
     return r.ok && Array.isArray(r.data) ? r.data : null;
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return null;
   }
 }
@@ -137,7 +140,8 @@ export async function respondOrder(id: number, answer: SellerAnswer): Promise<vo
   try {
     const r = await answerOrder(id, answer);
     if (!r.ok) return;
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   if (accepted) notify('✅ تم قبول الطلبية — ستصل لدورفي الآن', 'success');

@@ -11,7 +11,7 @@ import {
 import type { SellerProduct } from '../foundation/api/shop.js';
 import { askYesNo } from '../foundation/dialogs.js';
 import { readAsDataUrl } from '../foundation/files.js';
-import { errorText } from '../foundation/http.js';
+import { errorText, logIfFault } from '../foundation/http.js';
 import { createModalSlot } from '../foundation/modal-focus.js';
 import { groupDigits } from '../foundation/money.js';
 import { refreshFigures } from './home-page.js';
@@ -196,7 +196,8 @@ async function readProducts(): Promise<SellerProduct[] | null> {
   try {
     const r = await fetchSellerProducts();
     return r.ok && Array.isArray(r.data) ? r.data : null;
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return null;
   }
 }
@@ -233,7 +234,8 @@ export async function openEditProduct(id: number): Promise<void> {
     if (images.ok && Array.isArray(images.data)) {
       state.pendingImages = images.data.map((i) => i.image_data).filter(Boolean);
     }
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // open with no pictures rather than not at all
   }
   const list = await readProducts();
@@ -294,7 +296,8 @@ async function saveProduct(): Promise<void> {
     const r = editing === null ? await addSellerProduct(body) : await updateSellerProduct(editing, body);
     ok = r.ok;
     data = r.data;
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     state.saving = false;
     draw();
     return;
@@ -314,7 +317,8 @@ async function saveProduct(): Promise<void> {
 async function toggleProduct(id: number, shownAvailable: boolean): Promise<void> {
   try {
     await setProductAvailable(id, !shownAvailable);
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // the redrawn list shows what the backend kept
   }
   void loadProducts();
@@ -325,7 +329,8 @@ async function deleteProduct(id: number): Promise<void> {
   try {
     const r = await deleteSellerProduct(id);
     if (r.ok) notify('🗑️ تم الحذف');
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   void loadProducts();

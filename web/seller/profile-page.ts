@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import { type ProfileRequest, postSellerStory, saveSellerProfile } from '../foundation/api/seller-console.js';
 import { readAsDataUrl } from '../foundation/files.js';
+import { logIfFault } from '../foundation/http.js';
 import { notify, session } from './seller-state.js';
 
 const state = {
@@ -159,7 +160,8 @@ async function saveProfile(): Promise<void> {
       notify('حدث خطأ', 'error');
       return;
     }
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     notify('حدث خطأ', 'error');
     return;
   }
@@ -179,7 +181,8 @@ async function handleStoryImg(chooser: HTMLInputElement): Promise<void> {
     } else {
       notify('حدث خطأ', 'error');
     }
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // no reply: nothing is shown
   }
 }

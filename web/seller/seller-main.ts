@@ -2,7 +2,7 @@ import '../foundation/styles/base.css';
 import './seller.css';
 import { html, render } from 'lit-html';
 import { checkSeller, loginSeller, logoutSeller } from '../foundation/api/seller-console.js';
-import { errorText } from '../foundation/http.js';
+import { errorText, logIfFault } from '../foundation/http.js';
 import { pollInterval } from '../foundation/runtime-config.js';
 import { checkSellerUnread, loadSellerChat, mountChat, useBadge } from './chat-page.js';
 import {
@@ -102,7 +102,8 @@ async function doLogin(): Promise<void> {
       return;
     }
     await startConsole();
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // no reply: the form stays as it was
   } finally {
     view.loggingIn = false;
@@ -114,7 +115,8 @@ async function checkSession(): Promise<void> {
   try {
     const r = await checkSeller();
     if (r.ok) await startConsole(r.data);
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // the form stays
   }
 }
@@ -122,7 +124,8 @@ async function checkSession(): Promise<void> {
 async function doLogout(): Promise<void> {
   try {
     await logoutSeller();
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // reload either way
   }
   location.reload();
@@ -135,7 +138,8 @@ async function loadSellerInfo(): Promise<void> {
     const r = await checkSeller();
     if (!r.ok) return;
     session.sellerInfo = r.data;
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   draw();

@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import { checkSeller, saveSellerSchedule } from '../foundation/api/seller-console.js';
-import { errorText } from '../foundation/http.js';
+import { errorText, logIfFault } from '../foundation/http.js';
 import { pushLabel, toggleSellerPush, watchPushLabel } from './seller-push.js';
 import { isClosedByHand, notify, session } from './seller-state.js';
 
@@ -56,7 +56,8 @@ export async function loadSchedule(): Promise<void> {
     const r = await checkSeller();
     if (!r.ok) return;
     session.sellerInfo = r.data;
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   const me = session.sellerInfo;
@@ -83,7 +84,8 @@ async function saveSchedule(): Promise<void> {
     } else {
       notify(errorText(r.data, 'حدث خطأ'), 'error');
     }
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     notify('تعذر الاتصال', 'error');
   }
 }

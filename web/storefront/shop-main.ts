@@ -10,7 +10,7 @@ import {
   type ShopSeller,
 } from '../foundation/api/shop.js';
 import { showMessage } from '../foundation/dialogs.js';
-import { errorText, isOffline } from '../foundation/http.js';
+import { errorText, isOffline, logIfFault } from '../foundation/http.js';
 import { createLocationPicker, type LocationPicker } from '../foundation/location-picker.js';
 import { createModalSlot } from '../foundation/modal-focus.js';
 import { showToast } from '../foundation/toast.js';
@@ -91,13 +91,15 @@ async function loadShop(): Promise<void> {
   try {
     const settings = await fetchPublicSettings();
     if (settings.ok) state.defaultDeliveryFee = defaultFeeOf(settings.data.settings?.default_delivery_fee);
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // Without the settings there is simply no default fee.
   }
   let reply: Awaited<ReturnType<typeof fetchShop>>;
   try {
     reply = await fetchShop(username);
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return; // stays in its loading look
   }
   const seller = reply.data?.seller;
@@ -139,7 +141,8 @@ async function openProduct(id: number): Promise<void> {
     const reply = await fetchProductImages(id);
     if (!reply.ok || !Array.isArray(reply.data)) return;
     images = reply.data.map((img) => img.image_data).filter(Boolean);
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   if (images.length === 0 && product.primary_image) images = [product.primary_image];

@@ -1,3 +1,4 @@
+import { logIfFault } from '../foundation/http.js';
 import '../foundation/styles/base.css';
 import './stores.css';
 import { html, nothing, render } from 'lit-html';
@@ -43,7 +44,8 @@ async function loadStores(): Promise<void> {
     const reply = await getStores();
     if (!reply.ok || !Array.isArray(reply.data)) throw new Error('not loaded');
     allStores = reply.data;
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     phase = 'failed';
     draw();
     return;

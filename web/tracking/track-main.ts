@@ -1,3 +1,4 @@
+import { logIfFault } from '../foundation/http.js';
 import '../foundation/styles/base.css';
 import './tracking.css';
 import { html, render } from 'lit-html';
@@ -105,7 +106,8 @@ async function loadSiteInfo(): Promise<void> {
   try {
     const reply = await fetchPublicSettings();
     if (reply.ok && reply.data?.settings) settings = reply.data.settings;
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   const name = settings.site_name?.trim();
@@ -122,7 +124,8 @@ async function lookupSettings(): Promise<SiteSettings> {
   try {
     const reply = await fetchPublicSettings();
     return reply.ok && reply.data?.settings ? reply.data.settings : {};
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return {};
   }
 }
@@ -152,7 +155,8 @@ export async function trackOrder(): Promise<void> {
     const order = reply.data && typeof reply.data === 'object' ? reply.data.order : null;
     if (order && typeof order === 'object') await showResult(order as TrackedOrder);
     else state.error = true;
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     state.error = true;
   }
   state.busy = false;

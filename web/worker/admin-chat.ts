@@ -2,6 +2,7 @@ import { html, render } from 'lit-html';
 import { fetchMyMessages, sendMyMessage, type WorkerMessage } from '../foundation/api/worker-chat.js';
 import { redrawChat } from '../foundation/chat-list.js';
 import { formatTime } from '../foundation/dates.js';
+import { logIfFault } from '../foundation/http.js';
 import { pollInterval } from '../foundation/runtime-config.js';
 import { clearUnread, onUnread, unreadCount } from './unread.js';
 
@@ -67,7 +68,8 @@ export async function loadWorkerMsgs(): Promise<void> {
     const res = await fetchMyMessages();
     if (!res.ok || !Array.isArray(res.data)) return;
     messages = res.data as WorkerMessage[];
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   const el = area();
@@ -94,7 +96,8 @@ async function sendWorkerMsg(): Promise<void> {
   input.value = '';
   try {
     await sendMyMessage(message);
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // A failed message is lost; the input was already emptied.
   }
   await loadWorkerMsgs();

@@ -13,6 +13,7 @@ import { ltr } from '../foundation/bidi.js';
 import { redrawChat } from '../foundation/chat-list.js';
 import { formatDayMonth, formatTime } from '../foundation/dates.js';
 import { askYesNo } from '../foundation/dialogs.js';
+import { logIfFault } from '../foundation/http.js';
 import { feeText } from '../foundation/money.js';
 import { telLink } from '../foundation/phone.js';
 import { mapsLink } from '../foundation/runtime-config.js';
@@ -208,13 +209,15 @@ async function sendOnMyWay_(id: number): Promise<void> {
   try {
     // Its outcome is not looked at: the notice decides the toast.
     await updateWorkerOrderStatus(id, 'progress');
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // As above.
   }
   let sent = false;
   try {
     sent = isSuccess(await sendOnMyWay(id));
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     sent = false;
   }
   notify(sent ? '🛵 تم إرسال إشعار "أنا في الطريق" للزبون!' : '🛵 أنت الآن في الطريق!');
@@ -226,7 +229,8 @@ async function sendAtYourDoor_(id: number): Promise<void> {
   try {
     if (isSuccess(await sendAtYourDoor(id))) notify('🏠 تم إرسال إشعار "أنا أمام بيتك" للزبون!');
     else notify('تعذر إرسال الإشعار', 'error');
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     notify('تعذر الاتصال', 'error');
   }
 }
@@ -239,7 +243,8 @@ async function markDone(id: number): Promise<void> {
     notify('✅ تم تسجيل التوصيل بنجاح 🎉');
     void loadStats();
     void loadOrders();
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // Nothing is shown; the card stays as it was.
   }
 }
@@ -261,7 +266,8 @@ async function loadOrderChat(orderId: number): Promise<void> {
     if (!box?.open) return;
     box.messages = res.data as ChatMessage[];
     drawChatMessages(orderId, box.messages, true);
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // The box keeps what it shows.
   }
 }
@@ -273,7 +279,8 @@ async function sendWorkerChatMsg(orderId: number, form: HTMLFormElement): Promis
   input.value = '';
   try {
     await sendWorkerOrderChat(orderId, message);
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // A failed message is lost, as the input was already emptied.
   }
   await loadOrderChat(orderId);

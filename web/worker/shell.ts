@@ -6,7 +6,7 @@ import {
   updateAvailability,
   type WorkerStats,
 } from '../foundation/api/workers.js';
-import { isOffline } from '../foundation/http.js';
+import { isOffline, logIfFault } from '../foundation/http.js';
 import { formatMoney, groupDigits } from '../foundation/money.js';
 import { daysLeft } from '../foundation/worker-figures.js';
 import { notify } from './notify.js';
@@ -43,7 +43,8 @@ const money = (v: number | undefined) => (state.stats ? formatMoney(Number(v ?? 
 async function doLogout(): Promise<void> {
   try {
     await logoutWorker();
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // Signing out always reloads the page.
   }
   window.location.reload();

@@ -10,6 +10,7 @@ import {
 import { ltr } from '../../../foundation/bidi.js';
 import { formatDateTime } from '../../../foundation/dates.js';
 import { askYesNo } from '../../../foundation/dialogs.js';
+import { logIfFault } from '../../../foundation/http.js';
 import { whatsAppLink } from '../../../foundation/phone.js';
 import { loadRuntimeConfig } from '../../../foundation/runtime-config.js';
 import type { AdminPage } from '../../console.js';
@@ -64,7 +65,8 @@ export async function loadContactMessages(): Promise<void> {
     messages = data as ContactMessage[];
     draw();
     shell().setBadge('contact', messages.filter((m) => !m.seen).length);
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // The list stays as it was.
   }
 }
@@ -73,7 +75,8 @@ export async function showImage(id: number): Promise<void> {
   let data: { data?: string } | null;
   try {
     data = (await getContactImage(id)).data;
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   if (!data?.data) {

@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import { fetchAdminSettings, saveSettings } from '../../../foundation/api/settings.js';
+import { logIfFault } from '../../../foundation/http.js';
 import { showNotif } from '../../console.js';
 
 export const STORE_STATUS = { open: 'open', busy: 'busy', closed: 'closed' } as const;
@@ -62,7 +63,8 @@ export async function loadStoreStatus(): Promise<void> {
     draw();
     const f = field();
     if (f) f.value = reply.data.store_status_msg ?? '';
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // Keeps what it shows.
   }
 }
@@ -71,7 +73,8 @@ async function send(message: string): Promise<boolean> {
   try {
     const reply = await saveSettings({ store_status: current, store_status_msg: message });
     return reply.data?.success === true;
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return false;
   }
 }

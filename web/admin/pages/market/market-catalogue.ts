@@ -18,7 +18,7 @@ import {
 } from '../../../foundation/api/market-admin.js';
 import { askYesNo } from '../../../foundation/dialogs.js';
 import { readAsDataUrl, takeFile } from '../../../foundation/files.js';
-import { type ApiReply, errorText, isOffline } from '../../../foundation/http.js';
+import { type ApiReply, errorText, isOffline, logIfFault } from '../../../foundation/http.js';
 import { formatMoney } from '../../../foundation/money.js';
 import { shell } from '../../console.js';
 
@@ -148,7 +148,8 @@ export class Catalogue {
       notify('🗑️ تم الحذف');
       this.mkProducts = this.mkProducts.filter((p) => p.store_id !== id);
       void this.loadMkStores();
-    } catch {
+    } catch (err) {
+      logIfFault(err);
       // A refused delete shows nothing.
     }
   };
@@ -164,7 +165,8 @@ export class Catalogue {
       }
       notify(show ? '✅ أصبح المتجر ظاهراً للزبائن' : '⛔ أصبح المتجر مخفياً عن الزبائن');
       void this.loadMkStores();
-    } catch {
+    } catch (err) {
+      logIfFault(err);
       notify('خطأ في الاتصال', 'error');
     }
   };
@@ -252,7 +254,8 @@ export class Catalogue {
       if (!reply.ok) return;
       notify('🗑️ تم الحذف');
       void this.loadMkProducts();
-    } catch {
+    } catch (err) {
+      logIfFault(err);
       // A refused delete shows nothing.
     }
   };
@@ -268,7 +271,8 @@ export class Catalogue {
       }
       notify(show ? '✅ أصبح المنتج متاحاً' : '⛔ أصبح المنتج مخفياً');
       void this.loadMkProducts();
-    } catch {
+    } catch (err) {
+      logIfFault(err);
       notify('خطأ في الاتصال', 'error');
     }
   };

@@ -13,6 +13,7 @@ import {
   toggleOffer,
 } from '../../../foundation/api/content.js';
 import { askYesNo } from '../../../foundation/dialogs.js';
+import { logIfFault } from '../../../foundation/http.js';
 import type { DeliveryPrice, Offer } from '../../../foundation/types.js';
 import type { AdminPage } from '../../console.js';
 import { showNotif } from '../../console.js';
@@ -157,7 +158,8 @@ export async function loadOffers(): Promise<void> {
     if (!ok || !Array.isArray(data)) return;
     state.offers = data;
     draw();
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // The list stays as it was.
   }
 }
@@ -170,7 +172,8 @@ export async function loadPrices(): Promise<void> {
     // Rows deleted elsewhere leave edit mode.
     for (const id of [...state.editing.keys()]) if (!data.some((p) => p.id === id)) state.editing.delete(id);
     draw();
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // The list stays as it was.
   }
 }

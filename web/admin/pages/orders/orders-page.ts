@@ -10,7 +10,7 @@ import {
   setOrderStatus,
 } from '../../../foundation/api/admin-orders.js';
 import { askYesNo } from '../../../foundation/dialogs.js';
-import { expectOk } from '../../../foundation/http.js';
+import { expectOk, logIfFault } from '../../../foundation/http.js';
 import { loadRuntimeConfig } from '../../../foundation/runtime-config.js';
 import type { Order } from '../../../foundation/types.js';
 import type { AdminPage } from '../../console.js';
@@ -74,7 +74,8 @@ export async function loadOrders(): Promise<void> {
   try {
     const reply = await fetchAdminOrders(filter, searchText());
     data = reply.data;
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   const { mapsUrl } = await loadRuntimeConfig();
@@ -132,7 +133,8 @@ export async function viewMedia(id: number, kind: OrderMediaKind): Promise<void>
   let data: unknown;
   try {
     data = (await fetchOrderMedia(id, kind)).data?.data;
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   const s = shell();

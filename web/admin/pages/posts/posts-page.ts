@@ -4,7 +4,7 @@ import type { ActionControl } from '../../../foundation/action.js';
 import { addPost, delPost, getPosts, type Post, pinPost } from '../../../foundation/api/content.js';
 import { formatDateTime } from '../../../foundation/dates.js';
 import { askYesNo } from '../../../foundation/dialogs.js';
-import { errorText } from '../../../foundation/http.js';
+import { errorText, logIfFault } from '../../../foundation/http.js';
 import type { AdminPage } from '../../console.js';
 import { showNotif } from '../../console.js';
 import { acted, pictureField } from '../content-shared.js';
@@ -123,7 +123,8 @@ export async function loadPosts(): Promise<void> {
     if (!ok) return;
     state.posts = Array.isArray(data) ? (data as Post[]) : [];
     draw();
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // The list stays as it was.
   }
 }
@@ -157,7 +158,8 @@ export async function publishPost(): Promise<void> {
     } else if (status !== 401) {
       showNotif(errorText(data, 'خطأ'), 'error');
     }
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // No reply: the form keeps its contents.
   } finally {
     state.sending = false;

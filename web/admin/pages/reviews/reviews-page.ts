@@ -3,6 +3,7 @@ import type { ActionControl } from '../../../foundation/action.js';
 import { delReview, getAdminReviews, type Review } from '../../../foundation/api/content.js';
 import { formatDate } from '../../../foundation/dates.js';
 import { askYesNo } from '../../../foundation/dialogs.js';
+import { logIfFault } from '../../../foundation/http.js';
 import type { AdminPage } from '../../console.js';
 import { showNotif } from '../../console.js';
 import { acted } from '../content-shared.js';
@@ -72,7 +73,8 @@ export async function loadReviews(): Promise<void> {
     if (!ok || !Array.isArray(data)) return;
     reviews = data as Review[];
     draw();
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // The page stays as it was.
   }
 }

@@ -15,7 +15,7 @@ import { ltr } from '../../../foundation/bidi.js';
 import { redrawChat } from '../../../foundation/chat-list.js';
 import { formatTime } from '../../../foundation/dates.js';
 import { askText, askYesNo } from '../../../foundation/dialogs.js';
-import { type ApiReply, errorText, HttpError } from '../../../foundation/http.js';
+import { type ApiReply, errorText, HttpError, logIfFault } from '../../../foundation/http.js';
 import { createModalSlot } from '../../../foundation/modal-focus.js';
 import { pollInterval } from '../../../foundation/runtime-config.js';
 import type { ChatMessage } from '../../../foundation/types.js';
@@ -46,7 +46,8 @@ async function loadSellers(): Promise<void> {
     const r = await listSellers();
     if (!r.ok) return;
     state.sellers = Array.isArray(r.data) ? r.data : [];
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   showSellersUnread(state.sellers);
@@ -144,7 +145,8 @@ async function loadSellerChat(): Promise<void> {
     const r = await fetchSellerChat(open.id);
     if (!r.ok || !Array.isArray(r.data)) return;
     list = r.data;
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   // A reply for a conversation closed or replaced meanwhile is dropped.
@@ -198,7 +200,8 @@ async function sendSellerMsg(): Promise<void> {
   input.value = '';
   try {
     await sendSellerChat(open.id, text);
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   await loadSellerChat();

@@ -9,7 +9,7 @@ import {
 } from '../../../foundation/api/settings.js';
 import { askYesNo } from '../../../foundation/dialogs.js';
 import { readAsDataUrl as readFileAsDataUrl } from '../../../foundation/files.js';
-import { errorText, HttpError } from '../../../foundation/http.js';
+import { errorText, HttpError, logIfFault } from '../../../foundation/http.js';
 import type { SiteSettings } from '../../../foundation/types.js';
 import type { AdminPage } from '../../console.js';
 import { showNotif } from '../../console.js';
@@ -139,7 +139,8 @@ export async function removeLogo(): Promise<void> {
   if (!(await askYesNo('حذف اللوغو؟'))) return;
   try {
     await deleteLogo();
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // The area empties whatever the reply.
   }
   Object.assign(logo, { pending: null, src: '', look: 'empty', showSave: false, showDelete: false });
@@ -167,7 +168,8 @@ async function loadAppearance(): Promise<void> {
     const reply = await fetchAdminSettings();
     if (!reply.ok || !reply.data || typeof reply.data !== 'object') return;
     s = reply.data;
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   setValue('siteName', s.site_name ?? '');
@@ -239,7 +241,8 @@ async function loadFeatures(): Promise<void> {
     const reply = await fetchAdminSettings();
     if (!reply.ok || !reply.data || typeof reply.data !== 'object') return;
     s = reply.data;
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   for (const key of FEATURE_SWITCHES) {

@@ -9,7 +9,7 @@ import {
   type NewZone,
 } from '../../../foundation/api/zones.js';
 import { askYesNo } from '../../../foundation/dialogs.js';
-import { HttpError } from '../../../foundation/http.js';
+import { HttpError, logIfFault } from '../../../foundation/http.js';
 import { createMap, type LeafletKit, loadLeaflet } from '../../../foundation/map-kit.js';
 import { showToast } from '../../../foundation/toast.js';
 import type { AdminPage } from '../../console.js';
@@ -119,7 +119,8 @@ export async function loadZonesOnMap(): Promise<void> {
   let list: unknown;
   try {
     list = (await fetchZones()).data;
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   if (!Array.isArray(list)) return;
@@ -320,7 +321,8 @@ export async function loadZones(): Promise<void> {
   try {
     const { data } = await fetchZones();
     zones = Array.isArray(data) ? data : [];
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   drawPage();
