@@ -342,9 +342,13 @@ describe('the operator console', () => {
       expect(cards.some((c) => overlap(c, waBox))).toBe(false);
       await phone.click('.wa-bar-close');
 
+      // The banner of the first orders goes first, so that banner and toast come from one poll.
+      const banner = phone.locator('.order-alert');
+      if (await banner.isVisible()) await phone.click('.order-alert-btn');
+      await banner.waitFor({ state: 'hidden' });
       await placeOrder(server.url, { name: 'منى', phone: '0550 00 00 08', address: 'حي', request: 'حليب' });
-      await phone.locator('.order-alert').waitFor({ state: 'visible', timeout: 5000 });
-      await toast(phone, 'طلب جديد!').waitFor();
+      await banner.waitFor({ state: 'visible', timeout: 8000 });
+      await toast(phone, 'طلب جديد!').waitFor({ timeout: 8000 });
       // Once both have finished sliding in.
       await phone.waitForTimeout(400);
       const button = await phone
