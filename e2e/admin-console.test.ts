@@ -335,6 +335,10 @@ describe('the operator console', () => {
       );
       expect(covered).toEqual([]);
       expect(await phone.locator('.menu-btn').isVisible()).toBe(true);
+      // The notice's name reads whole on the narrow bar.
+      const label = bar.locator('.wa-bar-text');
+      expect(await label.innerText()).toBe('📱 إشعار القبول');
+      expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
       const waBox = await bar.evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
       const cards = await phone.$$eval('#page-orders .order-card', (els) =>
         els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect),
