@@ -143,10 +143,15 @@ describe('a delivery worker from his account to a closed delivery', () => {
     await admin.fill('#wk-password', WORKER.password);
     await admin.fill('#wk-fee', '150');
     await admin.selectOption('#wk-months', '3');
-    await admin.click('text=💾 إنشاء الحساب ✅');
+    // A double click makes one account, and no refusal of the name it just took.
+    const before = adminToasts.length;
+    await admin.dblclick('text=💾 إنشاء الحساب ✅');
     await expect.poll(() => toast(admin).textContent()).toBe('✅ تم إنشاء الحساب');
     const card = admin.locator('.wk-card', { hasText: WORKER.name });
     await card.waitFor();
+    await admin.waitForTimeout(300);
+    expect(adminToasts.slice(before)).toEqual(['✅ تم إنشاء الحساب']);
+    expect(await card.count()).toBe(1);
     workerId = Number(await card.getAttribute('data-worker'));
     const text = await card.textContent();
     expect(text).toContain('أجره: 150 دج/طلبية');
