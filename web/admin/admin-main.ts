@@ -1,4 +1,5 @@
 import '../foundation/styles/base.css';
+import { startOfflineBanner } from '../foundation/offline-banner.js';
 import './shell.css';
 import { pollInterval } from '../foundation/runtime-config.js';
 import { startBadges } from './badges.js';
@@ -6,6 +7,8 @@ import { ensurePage, startShell } from './shell.js';
 import { loadPublicSettings } from './shell-branding.js';
 import { checkSession, doLogin, doLogout, startSessionKeeping } from './shell-session.js';
 import { state } from './shell-state.js';
+
+startOfflineBanner();
 
 const POLL_MS = 15_000;
 let pollStarted = false;

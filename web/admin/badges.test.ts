@@ -11,7 +11,7 @@ vi.mock('../foundation/api/market-admin.js', () => ({ getMarketOrders: api.marke
 vi.mock('../foundation/api/sellers.js', () => ({ listSellers: api.sellers }));
 vi.mock('../foundation/api/worker-chat.js', () => ({ fetchAdminUnread: api.unread }));
 vi.mock('../foundation/api/contact.js', () => ({ getContactUnread: api.contact }));
-vi.mock('./shell-sound.js', () => ({ playAlertSound: api.tone }));
+vi.mock('../foundation/alert-sound.js', () => ({ playAlertSound: api.tone }));
 // The intervals never start here: only the readings at start are checked.
 vi.mock('../foundation/runtime-config.js', () => ({ pollInterval: () => new Promise(() => {}) }));
 

@@ -1,5 +1,6 @@
 // The sidebar's badge pollers in one place: started once after sign-in, each on its own interval.
 
+import { playAlertSound } from '../foundation/alert-sound.js';
 import { getContactUnread } from '../foundation/api/contact.js';
 import { getMarketOrders } from '../foundation/api/market-admin.js';
 import { listSellers, type SellerAccount } from '../foundation/api/sellers.js';
@@ -7,7 +8,6 @@ import { fetchAdminUnread } from '../foundation/api/worker-chat.js';
 import { logIfFault } from '../foundation/http.js';
 import { pollInterval } from '../foundation/runtime-config.js';
 import { type AdminPageName, shell } from './console.js';
-import { playAlertSound } from './shell-sound.js';
 
 const CHAT_MS = 30_000;
 const MARKET_MS = 30_000;

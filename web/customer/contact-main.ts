@@ -1,5 +1,6 @@
 import { logIfFault } from '../foundation/http.js';
 import '../foundation/styles/base.css';
+import { startOfflineBanner } from '../foundation/offline-banner.js';
 import './contact-page.css';
 import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
@@ -13,6 +14,8 @@ import {
   type FieldAttrs,
   sendContactDraft,
 } from './contact-form.js';
+
+startOfflineBanner();
 
 const state = {
   brand: '🛵 دورفي',

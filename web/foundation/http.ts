@@ -3,6 +3,8 @@ export interface ApiReply<T> {
   ok: boolean;
   status: number;
   data: T;
+  /** Seconds from the reply's `Retry-After` (a 429), when it carries one. */
+  retryAfter?: number;
 }
 
 /** The shared text for a call that got no usable reply. */
@@ -37,6 +39,14 @@ export function logIfFault(err: unknown): void {
 /** True for a call that got no usable reply (none, or not JSON). */
 export const isOffline = (err: unknown): err is HttpError => err instanceof HttpError && err.kind !== 'http';
 
+type ReachListener = (reached: boolean) => void;
+const reachListeners: ReachListener[] = [];
+
+/** Told after each request whether the backend was reached (the shared offline banner). */
+export function onReachability(listener: ReachListener): void {
+  reachListeners.push(listener);
+}
+
 /** `sentAt`: the `performance.now()` at which the request left. */
 type ReplyListener = (path: string, status: number, sentAt: number) => void;
 const listeners: ReplyListener[] = [];
@@ -50,6 +60,8 @@ export interface RequestOptions {
   method?: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
   body?: unknown;
   noCache?: boolean;
+  /** Extra request headers (`Idempotency-Key`). */
+  headers?: Record<string, string>;
 }
 
 /** Calls the backend under /api/ with a JSON body and reads the JSON reply. */
@@ -58,18 +70,22 @@ export async function requestJson<T = unknown>(
   options: RequestOptions = {},
 ): Promise<ApiReply<T>> {
   const init: RequestInit = { method: options.method ?? 'GET', credentials: 'same-origin' };
+  const headers: Record<string, string> = { ...options.headers };
   if (options.body !== undefined) {
-    init.headers = { 'Content-Type': 'application/json' };
+    headers['Content-Type'] = 'application/json';
     init.body = JSON.stringify(options.body);
   }
+  if (Object.keys(headers).length > 0) init.headers = headers;
   if (options.noCache) init.cache = 'no-store';
   let res: Response;
   const sentAt = performance.now();
   try {
     res = await fetch(path, init);
   } catch {
+    for (const l of reachListeners) l(false);
     throw new HttpError('network', NO_CONNECTION);
   }
+  for (const l of reachListeners) l(true);
   for (const l of listeners) l(path, res.status, sentAt);
   let data: T;
   try {
@@ -77,7 +93,8 @@ export async function requestJson<T = unknown>(
   } catch {
     throw new HttpError('parse', NO_CONNECTION, res.status);
   }
-  return { ok: res.ok, status: res.status, data };
+  const wait = Number(res.headers.get('Retry-After') ?? '');
+  return { ok: res.ok, status: res.status, data, ...(wait > 0 ? { retryAfter: wait } : {}) };
 }
 
 export const getJson = <T>(path: string, noCache = false) => requestJson<T>(path, { noCache });

@@ -1,9 +1,12 @@
 import { logIfFault } from '../foundation/http.js';
 import '../foundation/styles/base.css';
+import { startOfflineBanner } from '../foundation/offline-banner.js';
 import './stores.css';
 import { html, nothing, render } from 'lit-html';
 import { getStores, type MarketStore } from '../foundation/api/market.js';
 import { cartStoreIds, cartUnits, readStoredCart } from './cart.js';
+
+startOfflineBanner();
 
 type Phase = 'loading' | 'failed' | 'ready';
 

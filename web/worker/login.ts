@@ -3,9 +3,12 @@ import { type ActionControl, runAction } from '../foundation/action.js';
 import { loginWorker } from '../foundation/api/workers.js';
 import { expectOk } from '../foundation/http.js';
 
+/** Runs once the backend accepts the worker, with the username he signed in with. */
+type SignedIn = (termsAccepted: boolean, username: string) => void;
+
 const state = { error: '' };
 
-function showErr(container: HTMLElement, message: string, onSignedIn: (termsAccepted: boolean) => void) {
+function showErr(container: HTMLElement, message: string, onSignedIn: SignedIn) {
   state.error = message;
   draw(container, onSignedIn);
 }
@@ -15,11 +18,7 @@ function value(container: HTMLElement, id: string): string {
 }
 
 /** Sign-in from the form; the worker app never resumes a session. */
-async function doLogin(
-  container: HTMLElement,
-  onSignedIn: (termsAccepted: boolean) => void,
-  form: ActionControl,
-): Promise<void> {
+async function doLogin(container: HTMLElement, onSignedIn: SignedIn, form: ActionControl): Promise<void> {
   const username = value(container, 'w-username');
   const password = value(container, 'w-password');
   state.error = '';
@@ -39,10 +38,10 @@ async function doLogin(
   );
   if (!result.ok) return;
   render(html``, container);
-  onSignedIn(result.value?.termsAccepted === true);
+  onSignedIn(result.value?.termsAccepted === true, username);
 }
 
-function draw(container: HTMLElement, onSignedIn: (termsAccepted: boolean) => void): void {
+function draw(container: HTMLElement, onSignedIn: SignedIn): void {
   const submit = (e: Event) => {
     e.preventDefault();
     void doLogin(container, onSignedIn, e);
@@ -69,7 +68,17 @@ function draw(container: HTMLElement, onSignedIn: (termsAccepted: boolean) => vo
   );
 }
 
+let shown: { container: HTMLElement; onSignedIn: SignedIn } | null = null;
+
 /** Shows the sign-in form; `onSignedIn` runs once the backend accepts the worker. */
-export function startLogin(container: HTMLElement, onSignedIn: (termsAccepted: boolean) => void): void {
+export function startLogin(container: HTMLElement, onSignedIn: SignedIn): void {
+  shown = { container, onSignedIn };
   draw(container, onSignedIn);
+}
+
+/** The session ended: the form again, saying why. */
+export function showLoginAgain(message: string): void {
+  if (!shown) return;
+  showErr(shown.container, message, shown.onSignedIn);
+  shown.container.querySelector<HTMLInputElement>('#w-password')?.focus();
 }
