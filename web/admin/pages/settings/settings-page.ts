@@ -1,6 +1,5 @@
 import { html, nothing, render } from 'lit-html';
 import { type ActionControl, runAction } from '../../../foundation/action.js';
-import { loginAdmin } from '../../../foundation/api/admin-session.js';
 import {
   deleteLogo,
   fetchAdminSettings,
@@ -216,12 +215,13 @@ export async function changePassword(control?: ActionControl): Promise<void> {
   if (!current || !next) return showNotif('أدخل كلمات المرور', 'error');
   if (next !== confirm) return showNotif('كلمتا المرور غير متطابقتين', 'error');
   if (next.length < 6) return showNotif('كلمة المرور قصيرة جداً', 'error');
+  // The server checks the current password in the same call; its refusal names a lockout as one.
   const result = await runAction(
     control,
     async () => {
-      const check = await loginAdmin(current);
-      if (!check.ok) throw new HttpError('http', 'كلمة المرور الحالية غلط', check.status, check.data);
-      savedOrThrow(await saveSettings({ admin_password: next }));
+      const reply = await saveSettings({ admin_password: next, current_password: current });
+      if (failed(reply))
+        throw new HttpError('http', errorText(reply.data, 'فشل الحفظ'), reply.status, reply.data);
     },
     { key: 'settings-password', done: '✅ تم تغيير كلمة المرور', report },
   );
