@@ -367,6 +367,13 @@ describe('the operator console', () => {
       const banner = phone.locator('.order-alert');
       if (await banner.isVisible()) await phone.click('.order-alert-btn');
       await banner.waitFor({ state: 'hidden' });
+      // The console has read the count after the accept, so the next order is a rise.
+      const waiting = await phone.evaluate(
+        async () => (await (await fetch('/api/admin/stats')).json()).new_orders,
+      );
+      await expect
+        .poll(() => phone.locator('.nav-badge[data-badge="orders"]').textContent())
+        .toBe(String(waiting));
       await placeOrder(server.url, { name: 'منى', phone: '0550 00 00 08', address: 'حي', request: 'حليب' });
       await banner.waitFor({ state: 'visible', timeout: 8000 });
       await toast(phone, 'طلب جديد!').waitFor({ timeout: 8000 });
