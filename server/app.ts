@@ -20,6 +20,7 @@ import { serverOptions } from './limits/server-options.js';
 import marketAdminOrderRoutes from './market/admin-order-routes.js';
 import marketCatalogueRoutes from './market/catalogue-routes.js';
 import marketOrderRoutes from './market/order-routes.js';
+import mediaRoutes from './media/routes.js';
 import ordersAdminRoutes from './orders/admin-routes.js';
 import ordersAssignRoutes from './orders/assign-routes.js';
 import type { OrderIntake } from './orders/intake-thread.js';
@@ -91,6 +92,7 @@ const ROUTE_MODULES = [
   workerChatRoutes,
   sellerChatRoutes,
   reportRoutes,
+  mediaRoutes,
 ];
 
 /** Builds the whole server; never listens. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runAction } from './action.js';
-import { type ApiReply, expectOk, HttpError, logIfFault, requestJson } from './http.js';
+import { type ApiReply, CancelledError, expectOk, HttpError, logIfFault, requestJson } from './http.js';
 
 function button(): HTMLButtonElement {
   const b = document.createElement('button');
@@ -130,6 +130,7 @@ describe('runAction: what it tells', () => {
       { refused: '❌ فشل الحفظ' },
       '❌ فشل الحفظ',
     ],
+    ['a send the user cancelled', new CancelledError('cancelled'), {}, 'تم إلغاء الإرسال'],
     ['a fault in the screen', new TypeError('boom'), {}, 'حدث خطأ'],
   ])('tells %s', async (_label, error, options, expected) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -1,4 +1,11 @@
-import { HttpError, isOffline, NO_CONNECTION, SOMETHING_WRONG } from './http.js';
+import {
+  CancelledError,
+  HttpError,
+  isOffline,
+  NO_CONNECTION,
+  SOMETHING_WRONG,
+  sendFailureText,
+} from './http.js';
 import { showToast, type ToastKind } from './toast.js';
 
 /** The button (or the form, or the event whose `currentTarget` is one) an action runs from. */
@@ -61,6 +68,7 @@ export function failureText(
   options: Pick<ActionOptions<unknown>, 'refused' | 'offline'> = {},
 ): string {
   if (isOffline(err)) return options.offline ?? NO_CONNECTION;
+  if (err instanceof CancelledError) return sendFailureText(err);
   if (err instanceof HttpError) {
     return err.message && err.message !== SOMETHING_WRONG
       ? err.message
@@ -92,7 +100,7 @@ export async function runAction<T>(
     if (done) report(done, 'success');
     return { ok: true, value };
   } catch (error) {
-    if (!(error instanceof HttpError)) console.error('action:', error);
+    if (!(error instanceof HttpError || error instanceof CancelledError)) console.error('action:', error);
     const silent = error instanceof HttpError && options.quiet?.(error) === true;
     if (!silent) report(failureText(error, options), 'error');
     return { ok: false, error };

@@ -1,7 +1,7 @@
 import { html, render } from 'lit-html';
 import { type ActionControl, runAction } from '../foundation/action.js';
 import { type ProfileRequest, postSellerStory, saveSellerProfile } from '../foundation/api/seller-console.js';
-import { readAsDataUrl } from '../foundation/files.js';
+import { readPicture } from '../foundation/files.js';
 import { expectOk, logIfFault } from '../foundation/http.js';
 import { notify, session } from './seller-state.js';
 
@@ -125,12 +125,7 @@ export function fillProfile(): void {
 async function pickedPicture(chooser: HTMLInputElement): Promise<string | null> {
   const file = chooser.files?.[0];
   chooser.value = '';
-  if (!file) return null;
-  try {
-    return await readAsDataUrl(file);
-  } catch {
-    return null;
-  }
+  return file ? readPicture(file) : null;
 }
 
 async function handleCoverChange(chooser: HTMLInputElement): Promise<void> {
