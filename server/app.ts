@@ -2,13 +2,13 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { createContext } from './app-state.js';
 import { installStaffGuard } from './auth/guard.js';
 import orderChatRoutes from './chat/order-chat-routes.js';
 import sellerChatRoutes from './chat/seller-chat-routes.js';
 import workerChatRoutes from './chat/worker-chat-routes.js';
 import type { Config } from './config.js';
 import contentRoutes from './content/routes.js';
-import { type AppContext, createEvents } from './context.js';
 import type { Db } from './db/connection.js';
 import { frameworkError, installErrorHandling } from './errors.js';
 import { installInputGuard } from './input-guard.js';
@@ -116,13 +116,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
   });
 
-  const ctx: AppContext = {
-    db: db.db,
-    dialect: db.dialect,
-    config,
-    events: createEvents(),
-    intake: options.intake,
-  };
+  const ctx = createContext(db, config, options.intake);
   app.decorate('ctx', ctx);
 
   installErrorHandling(app);

@@ -2,7 +2,11 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { DialectHelpers } from './db/dialect.js';
 import type { Database } from './db/schema.js';
+import type { WriteWatch } from './db/write-watch.js';
 import type { OrderIntake } from './orders/intake-thread.js';
+import type { MissLimiter } from './orders/lookup-limit.js';
+import type { VapidKeys } from './push/keys.js';
+import type { ReplyCache } from './reply-cache.js';
 
 /** What every route module is handed: the database, its dialect and the config. */
 export interface AppContext {
@@ -13,6 +17,24 @@ export interface AppContext {
   events: AppEvents;
   /** The thread that stores orders (the server on SQLite); absent, orders are stored in place. */
   intake?: OrderIntake;
+  /** Tells of every write through this instance; absent when the database handle cannot. */
+  writes?: WriteWatch;
+  /** What this app keeps in memory between requests (see app-state.ts). */
+  state: AppState;
+}
+
+/** Per-app memory, built with the app: never shared between two apps in one process. */
+export interface AppState {
+  /** The public settings reply (one key) and the tracking replies (by order code). */
+  replies: { publicSettings: ReplyCache; tracking: ReplyCache };
+  /** Lookups of order codes that match no order, per client (tracking, order chat, ratings). */
+  lookupMisses: MissLimiter;
+  /** Refused sign-ins per client, per console. */
+  signInMisses: Record<Role, MissLimiter>;
+  /** The push key pair, read or made on first use. */
+  pushKeys: Promise<VapidKeys> | null;
+  /** When each worker's app last called in, so `last_seen` is written at most once a minute. */
+  workerSeen: Map<number, number>;
 }
 
 export type Role = 'admin' | 'seller' | 'worker';

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -15,6 +15,18 @@ export interface RunningServer {
 }
 
 /**
+ * node's arguments as `npm run serve` has them (`node <flags> build/server/main.js`), with the
+ * compiled server taken from E2E_SERVER_DIR when the run compiled one of its own.
+ */
+export function serveArguments(): string[] {
+  const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as { scripts: Record<string, string> };
+  const [command, ...args] = pkg.scripts.serve.split(/\s+/);
+  if (command !== 'node') throw new Error(`npm run serve does not start node: ${pkg.scripts.serve}`);
+  const dir = process.env.E2E_SERVER_DIR;
+  return dir ? args.map((a) => (a.startsWith('build/') ? join(dir, a.slice('build/'.length)) : a)) : args;
+}
+
+/**
  * Starts the real server (the production build) as a child process on a free port with
  * a temporary database; resolves once it prints its address.
  */
@@ -24,7 +36,7 @@ export async function startServer(
 ): Promise<RunningServer> {
   const dir = databaseUrl ? null : mkdtempSync(join(tmpdir(), 'dorvi-e2e-'));
   const dbUrl = databaseUrl ?? join(dir as string, 'e2e.sqlite');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, serveArguments(), {
     env: {
       ...process.env,
       PORT: '0',

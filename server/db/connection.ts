@@ -1,26 +1,38 @@
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely } from 'kysely';
-import pg from 'pg';
+import type Pg from 'pg';
 import { isPostgresUrl } from '../config.js';
 import { type Checkpointer, startCheckpointer } from './checkpointer.js';
 import { type DialectHelpers, dialectHelpers } from './dialect.js';
 import { QueuedSqliteDialect, WatchedPostgresDialect } from './dialects.js';
 import type { Database } from './schema.js';
-import { registerWriteWatch, WriteWatch } from './write-watch.js';
+import { WriteWatch } from './write-watch.js';
 
 export interface Db {
   db: Kysely<Database>;
   dialect: DialectHelpers;
   /** The PostgreSQL schema in use, when not the default one. */
   schema?: string;
+  /** Tells of every write through this handle (kept replies are dropped on it). */
+  writes?: WriteWatch;
   close(): Promise<void>;
 }
 
-// Keep integer counts and sums as numbers on PostgreSQL (int8 and numeric come back as text).
-pg.types.setTypeParser(20, (v) => Number(v));
-pg.types.setTypeParser(1700, (v) => Number(v));
+let pgDriver: typeof Pg | null = null;
+
+/** The PostgreSQL driver, loaded on first use: a server on SQLite never holds it in memory. */
+function loadPg(): typeof Pg {
+  if (!pgDriver) {
+    pgDriver = createRequire(import.meta.url)('pg') as typeof Pg;
+    // Keep integer counts and sums as numbers (int8 and numeric come back as text).
+    pgDriver.types.setTypeParser(20, (v) => Number(v));
+    pgDriver.types.setTypeParser(1700, (v) => Number(v));
+  }
+  return pgDriver;
+}
 
 export interface ConnectOptions {
   /** PostgreSQL schema to work in (tests isolate themselves this way). */
@@ -36,26 +48,31 @@ export function connect(databaseUrl: string, options: ConnectOptions = {}): Db {
   const committed = () => watch.notify();
   const plugins = [watch.plugin()];
   if (isPostgresUrl(databaseUrl)) {
-    const pool = new pg.Pool({
+    const pool = new (loadPg().Pool)({
       connectionString: databaseUrl,
       max: 20,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
     const db = new Kysely<Database>({ dialect: new WatchedPostgresDialect({ pool }, committed), plugins });
-    registerWriteWatch(db, watch);
-    return { db, dialect: dialectHelpers('pg'), schema: options.pgSchema, close: () => db.destroy() };
+    return {
+      db,
+      dialect: dialectHelpers('pg'),
+      schema: options.pgSchema,
+      writes: watch,
+      close: () => db.destroy(),
+    };
   }
   const sqlite = openSqlite(databaseUrl, options);
   const db = new Kysely<Database>({
     dialect: new QueuedSqliteDialect({ database: withStatementCache(sqlite) }, committed),
     plugins,
   });
-  registerWriteWatch(db, watch);
   let checkpointer: Checkpointer | null = null;
   const background = options.checkpointInBackground && databaseUrl !== ':memory:';
   if (background) {
     checkpointer = startCheckpointer(databaseUrl, {
-      onFailure: () => {
+      onFailure: (err) => {
+        process.stderr.write(`checkpoint thread failed, checkpoints are made on commit: ${String(err)}\n`);
         if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
       },
     });
@@ -63,6 +80,7 @@ export function connect(databaseUrl: string, options: ConnectOptions = {}): Db {
   return {
     db,
     dialect: dialectHelpers('sqlite'),
+    writes: watch,
     close: async () => {
       await checkpointer?.stop();
       await db.destroy();

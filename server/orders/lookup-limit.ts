@@ -50,24 +50,12 @@ export class MissLimiter {
   }
 }
 
-const limiters = new WeakMap<AppContext, MissLimiter>();
-
-/** The one miss counter of an app, shared by tracking, order chat and ratings. */
-export function lookupLimiter(ctx: AppContext): MissLimiter {
-  let l = limiters.get(ctx);
-  if (!l) {
-    l = new MissLimiter();
-    limiters.set(ctx, l);
-  }
-  return l;
-}
-
 export const TOO_MANY_LOOKUPS = 'محاولات كثيرة لأرقام طلبات غير موجودة، حاول بعد قليل';
 
 /** Refuses a client that has used up its misses (429). */
 export function refuseIfBlocked(ctx: AppContext, req: FastifyRequest, reply: FastifyReply): void {
   if (!ctx.config.rateLimit) return;
-  const wait = lookupLimiter(ctx).retryAfter(req.ip);
+  const wait = ctx.state.lookupMisses.retryAfter(req.ip);
   if (wait > 0) {
     reply.header('Retry-After', String(wait));
     throw new AppError(429, TOO_MANY_LOOKUPS);
@@ -76,5 +64,5 @@ export function refuseIfBlocked(ctx: AppContext, req: FastifyRequest, reply: Fas
 
 /** Counts a lookup of a code that matches no order. */
 export function countMiss(ctx: AppContext, req: FastifyRequest): void {
-  if (ctx.config.rateLimit) lookupLimiter(ctx).miss(req.ip);
+  if (ctx.config.rateLimit) ctx.state.lookupMisses.miss(req.ip);
 }

@@ -1,4 +1,3 @@
-import * as webpush from 'web-push';
 import type { AppContext } from '../context.js';
 import { isAllowedEndpoint } from './endpoint.js';
 import { vapidKeys } from './keys.js';
@@ -23,6 +22,8 @@ async function sendOne(
   // Stored endpoints were checked on subscribe; check again in case the allowed list shrank.
   if (!isAllowedEndpoint(sub.endpoint, ctx.config.pushAllowedHosts)) return false;
   try {
+    // Loaded on the first push: a server that sends none never holds it in memory.
+    const webpush = await import('web-push');
     await webpush.sendNotification(
       { endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } },
       body,
