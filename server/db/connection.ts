@@ -1,7 +1,5 @@
-import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname } from 'node:path';
-import SQLite from 'better-sqlite3';
+import type SQLite from 'better-sqlite3';
 import { Kysely } from 'kysely';
 import type Pg from 'pg';
 import { isPostgresUrl } from '../config.js';
@@ -9,6 +7,7 @@ import { type Checkpointer, startCheckpointer } from './checkpointer.js';
 import { type DialectHelpers, dialectHelpers } from './dialect.js';
 import { QueuedSqliteDialect, WatchedPostgresDialect } from './dialects.js';
 import type { Database } from './schema.js';
+import { openSqlite, type SqliteOptions } from './sqlite.js';
 import { WriteWatch } from './write-watch.js';
 
 export interface Db {
@@ -34,13 +33,9 @@ function loadPg(): typeof Pg {
   return pgDriver;
 }
 
-export interface ConnectOptions {
+export interface ConnectOptions extends SqliteOptions {
   /** PostgreSQL schema to work in (tests isolate themselves this way). */
   pgSchema?: string;
-  /** SQLite: checkpoint the write-ahead log from a thread of its own instead of on commit (the server). */
-  checkpointInBackground?: boolean;
-  /** SQLite: never checkpoint from this connection; another one does (the server's order thread). */
-  checkpointElsewhere?: boolean;
 }
 
 export function connect(databaseUrl: string, options: ConnectOptions = {}): Db {
@@ -86,24 +81,6 @@ export function connect(databaseUrl: string, options: ConnectOptions = {}): Db {
       await db.destroy();
     },
   };
-}
-
-/** A SQLite connection with the settings every connection of the server uses. */
-export function openSqlite(file: string, options: ConnectOptions = {}): SQLite.Database {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  // The order thread writes many pictures per transaction: room for them before commit.
-  if (options.checkpointElsewhere) sqlite.pragma('cache_size = -65536');
-  if ((options.checkpointInBackground && file !== ':memory:') || options.checkpointElsewhere) {
-    sqlite.pragma('wal_autocheckpoint = 0');
-    // After a burst of pictures the log is cut back to this once it has been copied.
-    sqlite.pragma('journal_size_limit = 67108864');
-  }
-  return sqlite;
 }
 
 const STATEMENT_CACHE = 500;
