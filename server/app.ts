@@ -81,11 +81,15 @@ const ROUTE_MODULES = [
   reportRoutes,
 ];
 
+const REQUEST_LOG_LEVELS: ReadonlySet<string> = new Set(['debug', 'trace']);
+
 /** Builds the whole server; never listens. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config, db } = options;
   const app = Fastify({
     logger: options.logger === false ? false : { level: config.logLevel },
+    // A line per request only at debug and trace: at info it cost more than a public read itself.
+    disableRequestLogging: !REQUEST_LOG_LEVELS.has(config.logLevel),
     bodyLimit: config.bodyLimit,
     trustProxy: process.env.TRUST_PROXY === 'true',
     ajv: {
