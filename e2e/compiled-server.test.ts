@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { serveArguments, startServer } from './support/server.js';
+import { serveCommand, startServer } from './support/server.js';
 
 // The server the journeys run is the compiled one, started as `npm run serve` starts it:
 // plain node on JavaScript, its threads on their compiled modules, no loader anywhere.
@@ -30,7 +30,7 @@ describe('the compiled server', () => {
     try {
       const pid = server.process.pid as number;
       const argv = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
-      expect(argv.slice(1)).toEqual(serveArguments());
+      expect(argv.slice(1)).toEqual(serveCommand().args);
       expect(argv.at(-1)).toMatch(/server\/main\.js$/);
       expect(argv.join(' ')).not.toMatch(/tsx|--import|--loader/);
       expect(childrenOf(pid)).toEqual([]);

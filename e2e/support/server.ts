@@ -15,15 +15,25 @@ export interface RunningServer {
 }
 
 /**
- * node's arguments as `npm run serve` has them (`node <flags> build/server/main.js`), with the
- * compiled server taken from E2E_SERVER_DIR when the run compiled one of its own.
+ * The environment and node's arguments as `npm run serve` has them (`VAR=value node <flags>
+ * build/server/main.js`), with the compiled server taken from E2E_SERVER_DIR when the run
+ * compiled one of its own.
  */
-export function serveArguments(): string[] {
+export function serveCommand(): { env: Record<string, string>; args: string[] } {
   const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as { scripts: Record<string, string> };
-  const [command, ...args] = pkg.scripts.serve.split(/\s+/);
+  const words = pkg.scripts.serve.split(/\s+/);
+  const env: Record<string, string> = {};
+  while (/^[A-Z_]+=/.test(words[0] ?? '')) {
+    const [name, ...value] = (words.shift() as string).split('=');
+    env[name] = value.join('=');
+  }
+  const [command, ...args] = words;
   if (command !== 'node') throw new Error(`npm run serve does not start node: ${pkg.scripts.serve}`);
   const dir = process.env.E2E_SERVER_DIR;
-  return dir ? args.map((a) => (a.startsWith('build/') ? join(dir, a.slice('build/'.length)) : a)) : args;
+  return {
+    env,
+    args: dir ? args.map((a) => (a.startsWith('build/') ? join(dir, a.slice('build/'.length)) : a)) : args,
+  };
 }
 
 /**
@@ -36,9 +46,11 @@ export async function startServer(
 ): Promise<RunningServer> {
   const dir = databaseUrl ? null : mkdtempSync(join(tmpdir(), 'dorvi-e2e-'));
   const dbUrl = databaseUrl ?? join(dir as string, 'e2e.sqlite');
-  const child = spawn(process.execPath, serveArguments(), {
+  const serve = serveCommand();
+  const child = spawn(process.execPath, serve.args, {
     env: {
       ...process.env,
+      ...serve.env,
       PORT: '0',
       HOST: '127.0.0.1',
       DATABASE_URL: dbUrl,
