@@ -95,9 +95,10 @@ export async function measurePolling(ctx: BenchContext, minutes: number): Promis
   const server = await startBenchServer(ctx.dist, databaseUrl);
   const base = server.url;
   try {
-    // Idle: started, the first screens served, nothing asked for a few seconds.
+    // Idle: started, the first screens served, then ten seconds without a request (long enough
+    // for V8 to give back what start-up left behind, as on a server between customers).
     for (const path of ['/', '/api/public-settings', '/admin']) await call(base + path, { agent });
-    await sleep(3000);
+    await sleep(10_000);
     const idle = server.rss();
     const clients: Client[] = [];
     for (const code of seeded.recentCodes.slice(0, TRACKERS)) {
