@@ -43,7 +43,18 @@ describe('security headers', () => {
     rmSync(dist, { recursive: true, force: true });
   });
 
-  it.each(['/', '/contact', '/track', '/stores', '/store/5', '/shop/amina', '/admin', '/seller', '/worker'])(
+  it.each([
+    '/',
+    '/contact',
+    '/track',
+    '/stores',
+    '/store/5',
+    '/shop/amina',
+    '/shop/amina/extra', // the page itself says the shop is not available
+    '/admin',
+    '/seller',
+    '/worker',
+  ])(
     '%s carries a policy of our origin and the configured hosts only',
     async (path) => {
       const res = await t.app.inject(path);

@@ -1,5 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import { createOrder } from '../foundation/api/orders.js';
+import { firstTooLong } from '../foundation/field-limits.js';
 import { readAsDataUrl } from '../foundation/files.js';
 import { errorText, NetworkError } from '../foundation/http.js';
 import { showToast } from '../foundation/toast.js';
@@ -73,6 +74,9 @@ function field(id: string): HTMLInputElement | HTMLTextAreaElement | null {
   return root?.querySelector<HTMLInputElement | HTMLTextAreaElement>(`#${id}`) ?? null;
 }
 
+// The request has no maxlength: a pasted text over the limit is refused with its name, not cut.
+const ORDER_LIMITS = { request: { label: 'الطلب', max: 4000 } };
+
 function readFields(): OrderFields {
   const value = (id: string) => (field(id)?.value ?? '').trim();
   return {
@@ -89,6 +93,12 @@ export function submitOrder(): void {
   const fields = readFields();
   if (!fields.name || !fields.phone || !fields.address) {
     notifyError('يرجى إدخال الاسم والهاتف والعنوان');
+    return;
+  }
+  const over = firstTooLong(fields, ORDER_LIMITS);
+  if (over) {
+    notifyError(over.message);
+    field(`order-${over.field}`)?.focus();
     return;
   }
   openConfirm(fields, formState._currentDeliveryFee, () => void confirmAndSend());
@@ -220,7 +230,6 @@ function formView() {
             id="order-request"
             name="request"
             rows="4"
-            maxlength="4000"
             placeholder="اكتب كل شيء تريده بالتفصيل يرجى التأكد من طلبيتك قبل الإرسال لتفادي أي أخطاء في الطلبية..."
           ></textarea>
         </div>
