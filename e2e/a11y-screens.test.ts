@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoAccount, type DemoReport, fillDemoTown } from '../scripts/demo-town.js';
-import { createContext } from '../server/app-state.js';
 import { loadConfig } from '../server/config.js';
+import { createContext } from '../server/context.js';
 import { connect } from '../server/db/connection.js';
 import { migrateToLatest } from '../server/db/migrate.js';
 import { describeViolations, seriousViolations, smallTargets } from './support/a11y.js';
@@ -205,7 +205,9 @@ async function demoDatabase(file: string): Promise<Town> {
   const db = connect(config.databaseUrl);
   try {
     await migrateToLatest(db.db, db.dialect);
-    const report = await fillDemoTown(createContext(db, config));
+    const report = await fillDemoTown(
+      createContext({ db: db.db, dialect: db.dialect, config, writes: db.writes }),
+    );
     const order = await db.db
       .selectFrom('orders')
       .select('order_code')

@@ -1,6 +1,6 @@
 // `npm run demo [-- --force]`: migrates the database (DATABASE_URL) and fills the demo town.
-import { createContext } from '../server/app-state.js';
 import { loadConfig } from '../server/config.js';
+import { createContext } from '../server/context.js';
 import { connect } from '../server/db/connection.js';
 import { migrateToLatest } from '../server/db/migrate.js';
 import { DemoRefused, fillDemoTown, formatReport } from './demo-town.js';
@@ -9,7 +9,7 @@ const config = loadConfig();
 const db = connect(config.databaseUrl);
 try {
   await migrateToLatest(db.db, db.dialect, db.schema);
-  const ctx = createContext(db, config);
+  const ctx = createContext({ db: db.db, dialect: db.dialect, config, writes: db.writes });
   const report = await fillDemoTown(ctx, { force: process.argv.includes('--force') });
   process.stdout.write(`${formatReport(report, `http://localhost:${config.port}`)}\n`);
 } catch (err) {

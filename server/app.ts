@@ -7,13 +7,13 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
-import { createContext } from './app-state.js';
 import { installStaffGuard } from './auth/guard.js';
 import orderChatRoutes from './chat/order-chat-routes.js';
 import sellerChatRoutes from './chat/seller-chat-routes.js';
 import workerChatRoutes from './chat/worker-chat-routes.js';
 import type { Config } from './config.js';
 import contentRoutes from './content/routes.js';
+import { createContext } from './context.js';
 import type { Db } from './db/connection.js';
 import { frameworkError, installErrorHandling } from './errors.js';
 import { installInputGuard } from './input-guard.js';
@@ -146,7 +146,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
   });
 
-  const ctx = createContext(db, config, options.intake);
+  const ctx = createContext({
+    db: db.db,
+    dialect: db.dialect,
+    config,
+    intake: options.intake,
+    writes: db.writes,
+  });
   app.decorate('ctx', ctx);
 
   installErrorHandling(app);

@@ -1,10 +1,13 @@
 import type { Kysely } from 'kysely';
+import { createAppState } from './app-state.js';
+import { type Clock, systemClock } from './clock.js';
 import type { Config } from './config.js';
 import type { DialectHelpers } from './db/dialect.js';
 import type { Database } from './db/schema.js';
 import type { WriteWatch } from './db/write-watch.js';
 import type { OrderIntake } from './orders/intake-thread.js';
 import type { MissLimiter } from './orders/lookup-limit.js';
+import { PricingSource } from './orders/pricing.js';
 import type { VapidKeys } from './push/keys.js';
 import type { ReplyCache } from './reply-cache.js';
 
@@ -19,6 +22,10 @@ export interface AppContext {
   intake?: OrderIntake;
   /** Tells of every write through this instance; absent when the database handle cannot. */
   writes?: WriteWatch;
+  /** The time the night tariff is judged by; tests may set it. */
+  clock: Clock;
+  /** Zones and fee settings, kept for pricing orders and quotes. */
+  pricing: PricingSource;
   /** What this app keeps in memory between requests (see app-state.ts). */
   state: AppState;
 }
@@ -35,6 +42,22 @@ export interface AppState {
   pushKeys: Promise<VapidKeys> | null;
   /** When each worker's app last called in, so `last_seen` is written at most once a minute. */
   workerSeen: Map<number, number>;
+}
+
+/**
+ * A context on an open database: fresh events, the system clock, its own pricing inputs and its
+ * own memory (kept replies and pricing only when `writes` tells of the handle's writes).
+ */
+export function createContext(
+  parts: Pick<AppContext, 'db' | 'dialect' | 'config' | 'intake' | 'writes'>,
+): AppContext {
+  return {
+    ...parts,
+    events: createEvents(),
+    clock: systemClock(),
+    pricing: new PricingSource(parts.db, parts.writes),
+    state: createAppState(parts.writes),
+  };
 }
 
 export type Role = 'admin' | 'seller' | 'worker';

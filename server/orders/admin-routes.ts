@@ -6,6 +6,7 @@ import { toNumber } from '../db/dialect.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { lastBusinessDays } from '../report/calendar.js';
 import { Errors, IdParams, paramId, Success } from '../schemas.js';
+import { closedNow } from '../workers/repo.js';
 import { indexedSearch, newestEdge, SEARCH_COLUMNS, searchCandidates } from './board-search.js';
 import { adminMayMove, ORDER_STATUSES } from './lifecycle.js';
 import { findOrderById, findOrderMedia, toOrderRecord } from './repo.js';
@@ -152,7 +153,7 @@ export default async function ordersAdminRoutes(app: FastifyInstance): Promise<v
       // Only from the status just read: a worker's or the seller's move in between wins.
       const result = await ctx.db
         .updateTable('orders')
-        .set(status === 'done' ? { status, delivered_at: new Date().toISOString() } : { status })
+        .set(status === 'done' ? closedNow('orders') : { status })
         .where('id', '=', id)
         .where('status', '=', order.status)
         .executeTakeFirst();

@@ -82,7 +82,7 @@ export async function placeOrder(
   if (!ctx.intake?.running) return insertOrder(ctx, order, media);
   const placed = await ctx.intake.insert(order, media);
   // Written on another connection: copies kept by this one must hear of it.
-  ctx.writes?.notify();
+  ctx.writes?.notify('orders');
   return placed;
 }
 
@@ -108,15 +108,21 @@ export async function findOrderMedia(db: Handle, orderId: number, kind: MediaKin
   return `data:${row.media_type};base64,${Buffer.from(row.bytes).toString('base64')}`;
 }
 
-export type OrderRecord<T extends OrderRow = OrderRow> = Omit<T, 'has_image' | 'has_audio'> & {
+export type OrderRecord<T extends OrderRow = OrderRow> = Omit<T, 'has_image' | 'has_audio' | 'urgent'> & {
   has_image: boolean;
   has_audio: boolean;
+  urgent: boolean;
 };
 
 /**
- * The reply shape of an order record: the media flags as booleans (never the media
+ * The reply shape of an order record: the media and urgent flags as booleans (never the media
  * themselves); joined columns such as `worker_name` pass through unchanged.
  */
 export function toOrderRecord<T extends OrderRow>(row: T): OrderRecord<T> {
-  return { ...row, has_image: Number(row.has_image) === 1, has_audio: Number(row.has_audio) === 1 };
+  return {
+    ...row,
+    has_image: Number(row.has_image) === 1,
+    has_audio: Number(row.has_audio) === 1,
+    urgent: Number(row.urgent) === 1,
+  };
 }

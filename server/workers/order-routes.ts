@@ -8,6 +8,7 @@ import { isFinal, ORDER_STATUSES, workerMayMove } from '../orders/lifecycle.js';
 import { type OrderRow, toOrderRecord } from '../orders/repo.js';
 import { Errors, IdParams, paramId } from '../schemas.js';
 import { trackWorkerActivity } from './activity.js';
+import { closedNow } from './repo.js';
 
 // Replies are plain JSON; refusals carry `error`.
 const Replies = { 200: Type.Unknown(), ...Errors };
@@ -81,7 +82,7 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
       // The status guard in the update keeps a concurrent close or cancel from being overwritten.
       const res = await ctx.db
         .updateTable('orders')
-        .set(to === 'done' ? { status: to, delivered_at: now } : { status: to })
+        .set(to === 'done' ? closedNow('orders', now) : { status: to })
         .where('id', '=', orderId)
         .where('worker_id', '=', workerId)
         .where('status', 'not in', ['done', 'cancelled'])

@@ -6,8 +6,9 @@ import { errorText, NetworkError } from '../foundation/http.js';
 import { showToast } from '../foundation/toast.js';
 import { launchConfetti, showOrderWelcome } from './confetti.js';
 import { closeConfirm, openConfirm } from './confirm-sheet.js';
+import { chargedParts, type FeeParts } from './fee-lines.js';
 import { formState } from './form-state.js';
-import { buildOrderBody, type OrderFields } from './order-fee.js';
+import { buildOrderBody, feeParts, type OrderFields } from './order-fee.js';
 import { clearAudio, onVoiceChange, toggleRecord, voice } from './recorder.js';
 import { successView } from './success-view.js';
 import './order-form.css';
@@ -19,6 +20,8 @@ const DEFAULT_URGENT_TITLE = '🚨 توصيل عاجل';
 const view = {
   mode: 'form' as 'form' | 'success',
   orderCode: '',
+  /** The fee the server charged the order just sent. */
+  charged: null as FeeParts | null,
   attachedImage: null as File | null,
   documentLabel: 'ارفع ملف',
   urgentVisible: false,
@@ -101,7 +104,7 @@ export function submitOrder(): void {
     field(`order-${over.field}`)?.focus();
     return;
   }
-  openConfirm(fields, formState._currentDeliveryFee, () => void confirmAndSend());
+  openConfirm(fields, formState._currentDeliveryFee, feeParts(formState), () => void confirmAndSend());
 }
 
 /** Sends the order; on any failure the form keeps everything so the customer can send again. */
@@ -120,6 +123,7 @@ export async function confirmAndSend(): Promise<void> {
     if (reply.data?.success === true) {
       view.mode = 'success';
       view.orderCode = reply.data.orderCode ?? '';
+      view.charged = chargedParts(reply.data.deliveryFee, reply.data.deliveryFeeParts);
       draw();
       root?.querySelector('.order-success')?.scrollIntoView({ block: 'start' });
       launchConfetti();
@@ -158,6 +162,7 @@ export function newOrder(): void {
   clearAudio();
   view.mode = 'form';
   view.orderCode = '';
+  view.charged = null;
   draw();
   field('order-name')?.focus();
 }
@@ -286,7 +291,7 @@ function formView() {
         </button>
       </form>
     </section>
-    ${view.mode === 'success' ? successView(view.orderCode, newOrder) : nothing}`;
+    ${view.mode === 'success' ? successView(view.orderCode, view.charged, newOrder) : nothing}`;
 }
 
 function draw(): void {
