@@ -94,6 +94,8 @@ const ROUTE_MODULES = [
   reportRoutes,
 ];
 
+const REQUEST_LINE_LEVELS: ReadonlySet<string> = new Set(['debug', 'trace']);
+
 /** The lines of every request at debug (LOG_LEVEL=debug shows them); failed requests stay at error. */
 class RequestLinesAtDebug extends LogController {
   override incomingRequest(request: FastifyRequest): void {
@@ -116,6 +118,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: options.logger === false ? false : { level: config.logLevel },
     logController: new RequestLinesAtDebug(),
+    // A request's own logger only ties its lines together by id: below debug it writes none of
+    // its own, so the app's logger serves it and no request pays for a child.
+    childLoggerFactory: (logger, bindings, options) =>
+      REQUEST_LINE_LEVELS.has(logger.level) ? logger.child(bindings, options) : logger,
     bodyLimit: config.bodyLimit,
     trustProxy: process.env.TRUST_PROXY === 'true',
     ajv: {
