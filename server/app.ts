@@ -16,8 +16,12 @@ import contentRoutes from './content/routes.js';
 import { createContext } from './context.js';
 import type { Db } from './db/connection.js';
 import { frameworkError, installErrorHandling } from './errors.js';
+import { installIdempotency } from './idempotency/hook.js';
 import { installInputGuard } from './input-guard.js';
 import { installJsonBody } from './json-body.js';
+import { installBodyLimits } from './limits/bodies.js';
+import { capConnectionsPerAddress } from './limits/connections.js';
+import { serverOptions } from './limits/server-options.js';
 import marketAdminOrderRoutes from './market/admin-order-routes.js';
 import marketCatalogueRoutes from './market/catalogue-routes.js';
 import marketOrderRoutes from './market/order-routes.js';
@@ -117,13 +121,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { config, db } = options;
   const app = Fastify({
     logger: options.logger === false ? false : { level: config.logLevel },
+    ...serverOptions(config),
     logController: new RequestLinesAtDebug(),
     // A request's own logger only ties its lines together by id: below debug it writes none of
     // its own, so the app's logger serves it and no request pays for a child.
     childLoggerFactory: (logger, bindings, options) =>
       REQUEST_LINE_LEVELS.has(logger.level) ? logger.child(bindings, options) : logger,
-    bodyLimit: config.bodyLimit,
-    trustProxy: process.env.TRUST_PROXY === 'true',
     ajv: {
       customOptions: {
         coerceTypes: false,
@@ -175,13 +178,21 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }),
   });
   installStaffGuard(app);
+  installIdempotency(app);
   installInputGuard(app);
 
   installJsonBody(app);
+  installBodyLimits(app);
+  // Behind a proxy every connection is the proxy's; load measurements (RATE_LIMIT=off) open many.
+  if (!config.trustProxy && config.rateLimit)
+    capConnectionsPerAddress(app.server, config.limits.connectionsPerAddress);
 
-  app.addHook('onSend', (_req, reply, payload, done) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
+    // API replies carry personal or staff data unless a route says otherwise (public reads do).
+    if (req.url.startsWith('/api/') && !reply.hasHeader('Cache-Control'))
+      reply.header('Cache-Control', 'no-store');
     done(null, payload);
   });
 

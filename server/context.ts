@@ -1,14 +1,16 @@
 import type { Kysely } from 'kysely';
 import { createAppState } from './app-state.js';
+import type { MissLimiter } from './auth/miss-limiter.js';
 import { type Clock, systemClock } from './clock.js';
 import type { Config } from './config.js';
 import type { DialectHelpers } from './db/dialect.js';
 import type { Database } from './db/schema.js';
 import type { WriteWatch } from './db/write-watch.js';
+import type { MediaAllowance } from './limits/media-allowance.js';
 import type { OrderIntake } from './orders/intake-thread.js';
-import type { MissLimiter } from './orders/lookup-limit.js';
 import { PricingSource } from './orders/pricing.js';
 import type { VapidKeys } from './push/keys.js';
+import type { PushFanout } from './push/sender.js';
 import type { ReplyCache } from './reply-cache.js';
 
 /** What every route module is handed: the database, its dialect and the config. */
@@ -42,6 +44,10 @@ export interface AppState {
   pushKeys: Promise<VapidKeys> | null;
   /** When each worker's app last called in, so `last_seen` is written at most once a minute. */
   workerSeen: Map<number, number>;
+  /** Media bytes customers sent, per client an hour and in all a day. */
+  mediaAllowance: MediaAllowance;
+  /** The push sender, made on the first push. */
+  pushFanout: PushFanout | null;
 }
 
 /**
@@ -56,7 +62,7 @@ export function createContext(
     events: createEvents(),
     clock: systemClock(),
     pricing: new PricingSource(parts.db, parts.writes),
-    state: createAppState(parts.writes),
+    state: createAppState(parts.config, parts.writes),
   };
 }
 

@@ -15,20 +15,38 @@ function isHttps(req: FastifyRequest): boolean {
   return req.protocol === 'https';
 }
 
-/** Opens a session for the account and sets its cookie. */
+export interface StartOptions {
+  /** Keep the request's own session of the role, when it has one, instead of opening another. */
+  keepOpen?: boolean;
+  /**
+   * Checked once the session row exists: false removes it again. A switch-off or a new password
+   * committed before this check is seen by it; one committed after it ends the new row itself.
+   */
+  stillValid?: () => Promise<boolean>;
+}
+
+/** Opens a session for the account and sets its cookie; false when `stillValid` said no. */
 export async function startSession(
   ctx: AppContext,
   req: FastifyRequest,
   reply: FastifyReply,
   role: Role,
   accountId: number,
-): Promise<void> {
+  options: StartOptions = {},
+): Promise<boolean> {
+  if (options.keepOpen && (await readSession(ctx, req, role)) === accountId) {
+    return options.stillValid ? options.stillValid() : true;
+  }
   const token = randomBytes(32).toString('base64url');
   const now = new Date().toISOString();
   await ctx.db
     .insertInto('sessions')
     .values({ token_hash: hashToken(token), role, account_id: accountId, created_at: now, last_seen_at: now })
     .execute();
+  if (options.stillValid && !(await options.stillValid())) {
+    await ctx.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+    return false;
+  }
   reply.setCookie(SESSION_COOKIE[role], token, {
     path: '/',
     httpOnly: true,
@@ -36,6 +54,7 @@ export async function startSession(
     secure: isHttps(req),
     maxAge: ctx.config.sessionIdleMinutes * 60 * 30,
   });
+  return true;
 }
 
 /** The account id behind the request's cookie for the role, or null; refreshes the idle clock. */
@@ -83,14 +102,57 @@ export async function endAccountSessions(
   role: Role,
   accountId: number,
   keep?: FastifyRequest,
+  /** Told to the consoles still holding these sessions' cookies. */
+  reason?: string,
 ): Promise<void> {
   const kept = keep?.cookies[SESSION_COOKIE[role]];
+  if (reason) await keepEndReason(ctx, role, accountId, reason, kept);
   await ctx.db
     .deleteFrom('sessions')
     .where('role', '=', role)
     .where('account_id', '=', accountId)
     .$if(kept !== undefined, (q) => q.where('token_hash', '!=', hashToken(kept as string)))
     .execute();
+}
+
+/** Session end reasons outlive the cookie no longer than the cookie itself. */
+const reasonLifetimeMs = (ctx: AppContext) => ctx.config.sessionIdleMinutes * 60_000 * 30;
+
+async function keepEndReason(ctx: AppContext, role: Role, accountId: number, reason: string, kept?: string) {
+  const now = new Date();
+  await ctx.db
+    .deleteFrom('session_ends')
+    .where('ended_at', '<', new Date(now.getTime() - reasonLifetimeMs(ctx)).toISOString())
+    .execute();
+  const hashes = await ctx.db
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('role', '=', role)
+    .where('account_id', '=', accountId)
+    .$if(kept !== undefined, (q) => q.where('token_hash', '!=', hashToken(kept as string)))
+    .execute();
+  for (const { token_hash } of hashes) {
+    await ctx.db
+      .insertInto('session_ends')
+      .values({ token_hash, reason, ended_at: now.toISOString() })
+      .onConflict((oc) => oc.column('token_hash').doUpdateSet({ reason, ended_at: now.toISOString() }))
+      .execute();
+  }
+}
+
+export const SESSION_ENDED = 'انتهت الجلسة، سجّل الدخول من جديد';
+
+/** Why a request's session cookie no longer opens its console. */
+export async function endedSessionReason(ctx: AppContext, req: FastifyRequest, role: Role): Promise<string> {
+  if (role === 'admin') return 'انتهت الجلسة';
+  const token = req.cookies[SESSION_COOKIE[role]];
+  if (!token) return 'يجب تسجيل الدخول';
+  const row = await ctx.db
+    .selectFrom('session_ends')
+    .select('reason')
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  return row?.reason ?? SESSION_ENDED;
 }
 
 /** Test and maintenance hook: make every session of a role look idle for too long. */

@@ -36,7 +36,16 @@ function loadPg(): typeof Pg {
 export interface ConnectOptions extends SqliteOptions {
   /** PostgreSQL schema to work in (tests isolate themselves this way). */
   pgSchema?: string;
+  /** SQLite: how long a write refused for the lock is retried before a busy refusal (5 s). */
+  busyWaitMs?: number;
+  /** Where a lost PostgreSQL connection is reported (the pool drops it and connects anew). */
+  onConnectionError?: (err: Error) => void;
 }
+
+const reportLost = (err: Error) =>
+  process.stderr.write(
+    `${JSON.stringify({ level: 50, time: Date.now(), msg: 'database connection lost', err: err.message })}\n`,
+  );
 
 export function connect(databaseUrl: string, options: ConnectOptions = {}): Db {
   const watch = new WriteWatch();
@@ -46,8 +55,16 @@ export function connect(databaseUrl: string, options: ConnectOptions = {}): Db {
     const pool = new (loadPg().Pool)({
       connectionString: databaseUrl,
       max: 20,
+      // While the server is unreachable, a call fails within this instead of waiting on.
+      connectionTimeoutMillis: 5000,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
+    // A connection terminated by the server (restart, pg_terminate_backend) errors once, idle or in
+    // use: it is logged and dropped, never left to end the process; the next call connects anew.
+    const lost = options.onConnectionError ?? reportLost;
+    pool.on('connect', (client) => client.on('error', lost));
+    // The pool repeats an idle connection's error, already logged above.
+    pool.on('error', () => {});
     const db = new Kysely<Database>({ dialect: new WatchedPostgresDialect({ pool }, committed), plugins });
     return {
       db,
@@ -57,9 +74,11 @@ export function connect(databaseUrl: string, options: ConnectOptions = {}): Db {
       close: () => db.destroy(),
     };
   }
-  const sqlite = openSqlite(databaseUrl, options);
+  // The request thread never waits on the lock itself: a refused write is retried off it (dialects.ts).
+  const sqlite = openSqlite(databaseUrl, { ...options, busyTimeoutMs: 0 });
+  const busy = { maxMs: options.busyWaitMs ?? 5000, inTransaction: () => sqlite.inTransaction };
   const db = new Kysely<Database>({
-    dialect: new QueuedSqliteDialect({ database: withStatementCache(sqlite) }, committed),
+    dialect: new QueuedSqliteDialect({ database: withStatementCache(sqlite) }, committed, busy),
     plugins,
   });
   let checkpointer: Checkpointer | null = null;

@@ -10,6 +10,8 @@ export interface SqliteOptions {
   checkpointInBackground?: boolean;
   /** SQLite: never checkpoint from this connection; another one does (the server's order thread). */
   checkpointElsewhere?: boolean;
+  /** SQLite: the connection's own wait for another process's write lock (5 s unless set). */
+  busyTimeoutMs?: number;
 }
 
 /** A SQLite connection with the settings every connection of the server uses. */
@@ -19,7 +21,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): SQLite.Da
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${options.busyTimeoutMs ?? 5000}`);
   // The order thread writes many pictures per transaction: room for them before commit.
   if (options.checkpointElsewhere) sqlite.pragma('cache_size = -65536');
   if ((options.checkpointInBackground && file !== ':memory:') || options.checkpointElsewhere) {

@@ -10,17 +10,41 @@ export interface PushPayload {
   icon?: string;
 }
 
-const CONCURRENCY = 8;
+export interface StoredSubscription {
+  id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+interface Vapid {
+  subject: string;
+  publicKey: string;
+  privateKey: string;
+}
+
+/** Posts one push; 'gone' when the push service says the subscription no longer exists. */
+export type PushTransport = (
+  sub: StoredSubscription,
+  body: string,
+  vapid: Vapid,
+) => Promise<'sent' | 'gone' | 'failed'>;
+
+export interface FanoutOptions {
+  transport?: PushTransport;
+  /** Subscriptions read from the database at a time. */
+  batchSize?: number;
+  /** Pushes in flight at once within one event. */
+  concurrency?: number;
+  /** Events sent at once; later ones wait their turn. */
+  eventsAtOnce?: number;
+  /** An event stops sending at this age, so a dead push service cannot hold up the events behind it. */
+  deadlineMs?: number;
+}
+
 const TIMEOUT_MS = 10_000;
 
-async function sendOne(
-  ctx: AppContext,
-  sub: { id: number; endpoint: string; p256dh: string; auth: string },
-  body: string,
-  vapid: { subject: string; publicKey: string; privateKey: string },
-): Promise<boolean> {
-  // Stored endpoints were checked on subscribe; check again in case the allowed list shrank.
-  if (!isAllowedEndpoint(sub.endpoint, ctx.config.pushAllowedHosts)) return false;
+const webPush: PushTransport = async (sub, body, vapid) => {
   try {
     // Loaded on the first push: a server that sends none never holds it in memory.
     const webpush = await import('web-push');
@@ -33,50 +57,127 @@ async function sendOne(
         TTL: 24 * 3600,
       },
     );
-    return true;
+    return 'sent';
   } catch (err) {
     const status = (err as { statusCode?: number }).statusCode;
-    if (status === 404 || status === 410) {
-      await ctx.db.deleteFrom('push_subscriptions').where('id', '=', sub.id).execute();
-    }
-    return false;
+    return status === 404 || status === 410 ? 'gone' : 'failed';
   }
+};
+
+interface PushEvent {
+  audience: Audience;
+  payload: PushPayload;
+  accountId?: number;
+  done: (reached: number) => void;
 }
 
 /**
- * Sends a push to an audience (optionally one account of it) with bounded concurrency;
- * resolves with the number of subscriptions reached. Never throws.
+ * Sends each event to its audience off the request path: subscriptions read in batches, a few
+ * pushes in flight, a few events at once, and each event cut off at its deadline.
  */
-export async function sendToAudience(
+export class PushFanout {
+  private readonly queue: PushEvent[] = [];
+  private running = 0;
+  private readonly transport: PushTransport;
+  private readonly batchSize: number;
+  private readonly concurrency: number;
+  private readonly eventsAtOnce: number;
+  private readonly deadlineMs: number;
+
+  constructor(
+    private readonly ctx: AppContext,
+    options: FanoutOptions = {},
+  ) {
+    this.transport = options.transport ?? webPush;
+    this.batchSize = options.batchSize ?? 500;
+    this.concurrency = options.concurrency ?? 8;
+    this.eventsAtOnce = options.eventsAtOnce ?? 2;
+    this.deadlineMs = options.deadlineMs ?? ctx.config.pushEventDeadlineSeconds * 1000;
+  }
+
+  /** Queues an event; resolves with the number of subscriptions reached. Never rejects. */
+  send(audience: Audience, payload: PushPayload, accountId?: number): Promise<number> {
+    return new Promise((done) => {
+      this.queue.push({ audience, payload, accountId, done });
+      this.next();
+    });
+  }
+
+  private next(): void {
+    while (this.running < this.eventsAtOnce && this.queue.length > 0) {
+      const event = this.queue.shift() as PushEvent;
+      this.running++;
+      void this.run(event)
+        .catch(() => 0)
+        .then((reached) => {
+          this.running--;
+          event.done(reached);
+          this.next();
+        });
+    }
+  }
+
+  private async run(event: PushEvent): Promise<number> {
+    const { ctx } = this;
+    const deadline = Date.now() + this.deadlineMs;
+    let timer: NodeJS.Timeout | undefined;
+    const expired = new Promise<'expired'>((resolve) => {
+      timer = setTimeout(() => resolve('expired'), this.deadlineMs);
+    });
+    let reached = 0;
+    try {
+      const keys = await vapidKeys(ctx);
+      const vapid = { subject: ctx.config.vapidSubject, ...keys };
+      const body = JSON.stringify(event.payload);
+      let after = 0;
+      while (Date.now() < deadline) {
+        const batch = await ctx.db
+          .selectFrom('push_subscriptions')
+          .select(['id', 'endpoint', 'p256dh', 'auth'])
+          .where('audience', '=', event.audience)
+          .where('id', '>', after)
+          .$if(event.accountId !== undefined, (q) => q.where('account_id', '=', event.accountId as number))
+          .orderBy('id')
+          .limit(this.batchSize)
+          .execute();
+        if (batch.length === 0) break;
+        after = batch[batch.length - 1].id;
+        let next = 0;
+        const lanes = Array.from({ length: Math.min(this.concurrency, batch.length) }, async () => {
+          while (next < batch.length && Date.now() < deadline) {
+            const sub = batch[next++];
+            // Stored endpoints were checked on subscribe; check again in case the allowed list shrank.
+            if (!isAllowedEndpoint(sub.endpoint, ctx.config.pushAllowedHosts)) continue;
+            const result = await this.transport(sub, body, vapid);
+            if (result === 'sent') reached++;
+            if (result === 'gone')
+              await ctx.db.deleteFrom('push_subscriptions').where('id', '=', sub.id).execute();
+          }
+        });
+        if ((await Promise.race([Promise.all(lanes), expired])) === 'expired') break;
+        if (batch.length < this.batchSize) break;
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+    return reached;
+  }
+}
+
+/** The app's one fan-out, made on the first push. */
+export function pushFanout(ctx: AppContext): PushFanout {
+  ctx.state.pushFanout ??= new PushFanout(ctx);
+  return ctx.state.pushFanout;
+}
+
+/** Sends a push to an audience (optionally one account of it); resolves with the number reached. */
+export function sendToAudience(
   ctx: AppContext,
   audience: Audience,
   payload: PushPayload,
   accountId?: number,
 ): Promise<number> {
-  try {
-    const subs = await ctx.db
-      .selectFrom('push_subscriptions')
-      .select(['id', 'endpoint', 'p256dh', 'auth'])
-      .where('audience', '=', audience)
-      .$if(accountId !== undefined, (q) => q.where('account_id', '=', accountId as number))
-      .execute();
-    if (subs.length === 0) return 0;
-    const keys = await vapidKeys(ctx);
-    const vapid = { subject: ctx.config.vapidSubject, ...keys };
-    const body = JSON.stringify(payload);
-    let reached = 0;
-    let next = 0;
-    const workers = Array.from({ length: Math.min(CONCURRENCY, subs.length) }, async () => {
-      while (next < subs.length) {
-        const sub = subs[next++];
-        if (await sendOne(ctx, sub, body, vapid)) reached++;
-      }
-    });
-    await Promise.all(workers);
-    return reached;
-  } catch {
-    return 0;
-  }
+  return pushFanout(ctx).send(audience, payload, accountId);
 }
 
 /** Fire and forget, off the request path. */
@@ -86,7 +187,7 @@ export function pushLater(
   payload: PushPayload,
   accountId?: number,
 ): void {
-  setImmediate(() => void sendToAudience(ctx, audience, payload, accountId));
+  void pushFanout(ctx).send(audience, payload, accountId);
 }
 
 /** Subscriptions of an audience. */
