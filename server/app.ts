@@ -25,6 +25,7 @@ import { serverOptions } from './limits/server-options.js';
 import marketAdminOrderRoutes from './market/admin-order-routes.js';
 import marketCatalogueRoutes from './market/catalogue-routes.js';
 import marketOrderRoutes from './market/order-routes.js';
+import mediaRoutes from './media/routes.js';
 import ordersAdminRoutes from './orders/admin-routes.js';
 import ordersAssignRoutes from './orders/assign-routes.js';
 import type { OrderIntake } from './orders/intake-thread.js';
@@ -96,6 +97,7 @@ const ROUTE_MODULES = [
   workerChatRoutes,
   sellerChatRoutes,
   reportRoutes,
+  mediaRoutes,
 ];
 
 const REQUEST_LINE_LEVELS: ReadonlySet<string> = new Set(['debug', 'trace']);

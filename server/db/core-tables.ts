@@ -39,16 +39,9 @@ export interface OrdersTable {
   seller_status: string | null;
   has_image: Generated<number>;
   has_audio: Generated<number>;
-}
-
-export interface OrderMediaTable {
-  order_id: number;
-  kind: 'image' | 'audio';
-  /** Empty once the media is kept as bytes; a data URL in rows from before. */
-  data: string;
-  /** The media type as sent, parameters included (`audio/webm;codecs=opus`). */
-  media_type: Generated<string>;
-  bytes: Buffer | null;
+  /** The document sent with the order: its file name and media path, null without one. */
+  document_name: string | null;
+  document_url: string | null;
 }
 
 export interface OrderChatTable {
@@ -80,7 +73,6 @@ export interface SessionsTable {
 export interface CoreTables {
   order_codes: OrderCodesTable;
   orders: OrdersTable;
-  order_media: OrderMediaTable;
   order_chat: OrderChatTable;
   settings: SettingsTable;
   secrets: SecretsTable;

@@ -2,6 +2,7 @@ import type { ContentTables } from '../content/tables.js';
 import type { IdempotencyTables } from '../idempotency/tables.js';
 import type { MarketCatalogueTables } from '../market/catalogue-tables.js';
 import type { MarketOrderTables } from '../market/order-tables.js';
+import type { MediaTables } from '../media/tables.js';
 import type { RatingTables } from '../orders/rating-tables.js';
 import type { PushTables } from '../push/tables.js';
 import type { SellersTables } from '../sellers/tables.js';
@@ -22,4 +23,5 @@ export interface Database
     PushTables,
     RatingTables,
     TallyTables,
+    MediaTables,
     IdempotencyTables {}

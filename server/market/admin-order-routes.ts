@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, conflict, notFound } from '../errors.js';
+import { deleteMediaOf, mediaOwner } from '../media/repo.js';
 import { Errors, Id, IdParams, paramId } from '../schemas.js';
 import { closedNow } from '../workers/repo.js';
 import {
@@ -163,6 +164,7 @@ export default async function marketAdminOrderRoutes(app: FastifyInstance): Prom
       await orderOr404(id);
       await db.transaction().execute(async (trx) => {
         await trx.deleteFrom('market_order_items').where('order_id', '=', id).execute();
+        await deleteMediaOf(trx, [mediaOwner('market-order', id)]);
         await trx.deleteFrom('market_orders').where('id', '=', id).execute();
       });
       return { success: true };

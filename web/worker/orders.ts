@@ -14,6 +14,7 @@ import { redrawChat } from '../foundation/chat-list.js';
 import { collectBox, collectOfOrder } from '../foundation/collect.js';
 import { formatDayMonth, formatTime } from '../foundation/dates.js';
 import { askYesNo } from '../foundation/dialogs.js';
+import { documentLink } from '../foundation/document-link.js';
 import { type Outcome, PENDING_LABEL } from '../foundation/outbox.js';
 import { telLink } from '../foundation/phone.js';
 import { mapsLink } from '../foundation/runtime-config.js';
@@ -108,6 +109,7 @@ function card(server: Order) {
         <div><span class="w-k">العنوان:</span> ${o.address}</div>
       </div>
       ${o.request ? html`<div class="w-box"><div class="w-box-title">📦 الطلبية</div><div class="pre-line">${o.request}</div></div>` : nothing}
+      ${o.document_url ? html`<div class="w-box w-document">${documentLink(o)}</div>` : nothing}
       ${collectBox(collectOfOrder(o))}
       ${o.urgent ? html`<div class="w-urgent">🚨 طلبية عاجلة — أولوية قصوى</div>` : nothing}
       ${

@@ -138,3 +138,20 @@ describe('order card details', () => {
     expect(draw(order({ status: 'lost' })).el.querySelector('.status-badge')?.textContent).toBe('lost');
   });
 });
+
+describe('the order document', () => {
+  const PATH = `/media/s/${'ab'.repeat(32)}`;
+  it.each([
+    ['a PDF with its name', { document_name: 'وصفة <b>.pdf', document_url: PATH }, '📄 وصفة <b>.pdf'],
+    ['no document', { document_name: null, document_url: null }, null],
+    // Only the store's own addresses are linked.
+    ['an address elsewhere', { document_name: 'x.pdf', document_url: 'javascript:alert(1)' }, null],
+  ])('%s', (_label, fields, shown) => {
+    const link = draw(order(fields)).el.querySelector<HTMLAnchorElement>('.document-link');
+    expect(link?.textContent?.trim() ?? null).toBe(shown);
+    if (link) {
+      expect(link.getAttribute('href')).toBe(PATH);
+      expect(link.querySelector('b')).toBeNull();
+    }
+  });
+});
