@@ -1,10 +1,17 @@
 import type { Kysely } from 'kysely';
+import { createAppState } from './app-state.js';
+import type { MissLimiter } from './auth/miss-limiter.js';
 import { type Clock, systemClock } from './clock.js';
 import type { Config } from './config.js';
 import type { DialectHelpers } from './db/dialect.js';
 import type { Database } from './db/schema.js';
+import type { WriteWatch } from './db/write-watch.js';
+import type { MediaAllowance } from './limits/media-allowance.js';
 import type { OrderIntake } from './orders/intake-thread.js';
 import { PricingSource } from './orders/pricing.js';
+import type { VapidKeys } from './push/keys.js';
+import type { PushFanout } from './push/sender.js';
+import type { ReplyCache } from './reply-cache.js';
 
 /** What every route module is handed: the database, its dialect and the config. */
 export interface AppContext {
@@ -15,19 +22,47 @@ export interface AppContext {
   events: AppEvents;
   /** The thread that stores orders (the server on SQLite); absent, orders are stored in place. */
   intake?: OrderIntake;
+  /** Tells of every write through this instance; absent when the database handle cannot. */
+  writes?: WriteWatch;
   /** The time the night tariff is judged by; tests may set it. */
   clock: Clock;
   /** Zones and fee settings, kept for pricing orders and quotes. */
   pricing: PricingSource;
+  /** What this app keeps in memory between requests (see app-state.ts). */
+  state: AppState;
 }
 
-/** A context on an open database: fresh events, the system clock, its own pricing inputs. */
-export function createContext(parts: Pick<AppContext, 'db' | 'dialect' | 'config' | 'intake'>): AppContext {
+/** Per-app memory, built with the app: never shared between two apps in one process. */
+export interface AppState {
+  /** The public settings reply (one key) and the tracking replies (by order code). */
+  replies: { publicSettings: ReplyCache; tracking: ReplyCache };
+  /** Lookups of order codes that match no order, per client (tracking, order chat, ratings). */
+  lookupMisses: MissLimiter;
+  /** Refused sign-ins per client, per console. */
+  signInMisses: Record<Role, MissLimiter>;
+  /** The push key pair, read or made on first use. */
+  pushKeys: Promise<VapidKeys> | null;
+  /** When each worker's app last called in, so `last_seen` is written at most once a minute. */
+  workerSeen: Map<number, number>;
+  /** Media bytes customers sent, per client an hour and in all a day. */
+  mediaAllowance: MediaAllowance;
+  /** The push sender, made on the first push. */
+  pushFanout: PushFanout | null;
+}
+
+/**
+ * A context on an open database: fresh events, the system clock, its own pricing inputs and its
+ * own memory (kept replies and pricing only when `writes` tells of the handle's writes).
+ */
+export function createContext(
+  parts: Pick<AppContext, 'db' | 'dialect' | 'config' | 'intake' | 'writes'>,
+): AppContext {
   return {
     ...parts,
     events: createEvents(),
     clock: systemClock(),
-    pricing: new PricingSource(parts.db),
+    pricing: new PricingSource(parts.db, parts.writes),
+    state: createAppState(parts.config, parts.writes),
   };
 }
 

@@ -26,21 +26,15 @@ export class LockedOut extends AppError {
   }
 }
 
-const limiters = new WeakMap<AppContext, Map<Role, MissLimiter>>();
+/** One counter of refused sign-ins per console, for an app's state. */
+export function signInLimiters(): Record<Role, MissLimiter> {
+  const limiter = () => new MissLimiter(MAX_FAILURES, FAILURE_WINDOW_MS);
+  return { admin: limiter(), seller: limiter(), worker: limiter() };
+}
 
 /** The failure count of one console; the admin's password card counts against the admin's. */
 export function signInGate(ctx: AppContext, role: Role): SignInGate {
-  let byRole = limiters.get(ctx);
-  if (!byRole) {
-    byRole = new Map();
-    limiters.set(ctx, byRole);
-  }
-  let limiter = byRole.get(role);
-  if (!limiter) {
-    limiter = new MissLimiter(MAX_FAILURES, FAILURE_WINDOW_MS);
-    byRole.set(role, limiter);
-  }
-  const l = limiter;
+  const l = ctx.state.signInMisses[role];
   return {
     check(req, reply) {
       if (!ctx.config.rateLimit) return;

@@ -86,15 +86,9 @@ export class MediaRefusal extends AppError {
   }
 }
 
-const allowances = new WeakMap<AppContext, MediaAllowance>();
-
-function allowanceOf(ctx: AppContext): MediaAllowance {
-  let a = allowances.get(ctx);
-  if (!a) {
-    a = new MediaAllowance(ctx.config.limits.mediaBytesPerClientHour, ctx.config.limits.mediaBytesPerDay);
-    allowances.set(ctx, a);
-  }
-  return a;
+/** A new allowance for an app's state, from its configured limits. */
+export function mediaAllowance(limits: { mediaBytesPerClientHour: number; mediaBytesPerDay: number }) {
+  return new MediaAllowance(limits.mediaBytesPerClientHour, limits.mediaBytesPerDay);
 }
 
 /**
@@ -110,7 +104,7 @@ export function chargeMedia(
 ): { refund(): void } {
   if (!ctx.config.rateLimit) return { refund: () => {} };
   try {
-    return allowanceOf(ctx).charge(req.ip, bytes);
+    return ctx.state.mediaAllowance.charge(req.ip, bytes);
   } catch (err) {
     if (err instanceof MediaRefusal) reply.header('Retry-After', String(err.retryAfter));
     throw err;

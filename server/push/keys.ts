@@ -1,4 +1,3 @@
-import * as webpush from 'web-push';
 import type { AppContext } from '../context.js';
 
 export interface VapidKeys {
@@ -8,7 +7,6 @@ export interface VapidKeys {
 
 const PUBLIC = 'vapid_public_key';
 const PRIVATE = 'vapid_private_key';
-const cache = new WeakMap<AppContext, Promise<VapidKeys>>();
 
 async function loadOrCreate(ctx: AppContext): Promise<VapidKeys> {
   const fromEnv = {
@@ -23,7 +21,7 @@ async function loadOrCreate(ctx: AppContext): Promise<VapidKeys> {
     .execute();
   const found = Object.fromEntries(rows.map((r) => [r.key, r.value]));
   if (found[PUBLIC] && found[PRIVATE]) return { publicKey: found[PUBLIC], privateKey: found[PRIVATE] };
-  const keys = webpush.generateVAPIDKeys();
+  const keys = (await import('web-push')).generateVAPIDKeys();
   // Another instance may have stored its pair first: keep whichever landed.
   for (const [key, value] of [
     [PUBLIC, keys.publicKey],
@@ -46,11 +44,16 @@ async function loadOrCreate(ctx: AppContext): Promise<VapidKeys> {
 
 /** The server's VAPID pair, generated and stored on first use; the private key never leaves the server. */
 export function vapidKeys(ctx: AppContext): Promise<VapidKeys> {
-  let p = cache.get(ctx);
+  const { state } = ctx;
+  let p = state.pushKeys;
   if (!p) {
-    p = loadOrCreate(ctx);
-    p.catch(() => cache.delete(ctx));
-    cache.set(ctx, p);
+    const loading = loadOrCreate(ctx);
+    loading.catch(() => {
+      // A failed read is tried again on the next call.
+      if (state.pushKeys === loading) state.pushKeys = null;
+    });
+    state.pushKeys = loading;
+    p = loading;
   }
   return p;
 }

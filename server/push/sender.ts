@@ -1,4 +1,3 @@
-import * as webpush from 'web-push';
 import type { AppContext } from '../context.js';
 import { isAllowedEndpoint } from './endpoint.js';
 import { vapidKeys } from './keys.js';
@@ -47,6 +46,8 @@ const TIMEOUT_MS = 10_000;
 
 const webPush: PushTransport = async (sub, body, vapid) => {
   try {
+    // Loaded on the first push: a server that sends none never holds it in memory.
+    const webpush = await import('web-push');
     await webpush.sendNotification(
       { endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } },
       body,
@@ -163,16 +164,10 @@ export class PushFanout {
   }
 }
 
-const fanouts = new WeakMap<AppContext, PushFanout>();
-
-/** The app's one fan-out. */
+/** The app's one fan-out, made on the first push. */
 export function pushFanout(ctx: AppContext): PushFanout {
-  let f = fanouts.get(ctx);
-  if (!f) {
-    f = new PushFanout(ctx);
-    fanouts.set(ctx, f);
-  }
-  return f;
+  ctx.state.pushFanout ??= new PushFanout(ctx);
+  return ctx.state.pushFanout;
 }
 
 /** Sends a push to an audience (optionally one account of it); resolves with the number reached. */
