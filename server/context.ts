@@ -1,17 +1,13 @@
 import type { Kysely } from 'kysely';
-import { createAppState } from './app-state.js';
-import type { MissLimiter } from './auth/miss-limiter.js';
+import { type AppState, createAppState } from './app-state.js';
+import type { Role, StaffSession } from './auth/roles.js';
 import { type Clock, systemClock } from './clock.js';
 import type { Config } from './config.js';
 import type { DialectHelpers } from './db/dialect.js';
 import type { Database } from './db/schema.js';
 import type { WriteWatch } from './db/write-watch.js';
-import type { MediaAllowance } from './limits/media-allowance.js';
 import type { OrderIntake } from './orders/intake-thread.js';
 import { PricingSource } from './orders/pricing.js';
-import type { VapidKeys } from './push/keys.js';
-import type { PushFanout } from './push/sender.js';
-import type { ReplyCache } from './reply-cache.js';
 
 /** What every route module is handed: the database, its dialect and the config. */
 export interface AppContext {
@@ -32,24 +28,6 @@ export interface AppContext {
   state: AppState;
 }
 
-/** Per-app memory, built with the app: never shared between two apps in one process. */
-export interface AppState {
-  /** The public settings reply (one key) and the tracking replies (by order code). */
-  replies: { publicSettings: ReplyCache; tracking: ReplyCache };
-  /** Lookups of order codes that match no order, per client (tracking, order chat, ratings). */
-  lookupMisses: MissLimiter;
-  /** Refused sign-ins per client, per console. */
-  signInMisses: Record<Role, MissLimiter>;
-  /** The push key pair, read or made on first use. */
-  pushKeys: Promise<VapidKeys> | null;
-  /** When each worker's app last called in, so `last_seen` is written at most once a minute. */
-  workerSeen: Map<number, number>;
-  /** Media bytes customers sent, per client an hour and in all a day. */
-  mediaAllowance: MediaAllowance;
-  /** The push sender, made on the first push. */
-  pushFanout: PushFanout | null;
-}
-
 /**
  * A context on an open database: fresh events, the system clock, its own pricing inputs and its
  * own memory (kept replies and pricing only when `writes` tells of the handle's writes).
@@ -66,12 +44,7 @@ export function createContext(
   };
 }
 
-export type Role = 'admin' | 'seller' | 'worker';
-
-export interface StaffSession {
-  role: Role;
-  id: number;
-}
+export type { Role, StaffSession };
 
 /** Domain events; push sending subscribes to them. */
 export interface AppEvents {

@@ -1,7 +1,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext, Role } from '../context.js';
 import { AppError } from '../errors.js';
 import { MissLimiter } from './miss-limiter.js';
+import type { Role } from './roles.js';
+
+/** What the gates read of the app's context. */
+interface GateContext {
+  config: { rateLimit: boolean };
+  state: { signInMisses: Record<Role, MissLimiter> };
+}
 
 // Refused sign-ins are counted per client and per console; past the limit the client waits
 // out the window without its guesses being checked. Good sign-ins are not counted.
@@ -33,7 +39,7 @@ export function signInLimiters(): Record<Role, MissLimiter> {
 }
 
 /** The failure count of one console; the admin's password card counts against the admin's. */
-export function signInGate(ctx: AppContext, role: Role): SignInGate {
+export function signInGate(ctx: GateContext, role: Role): SignInGate {
   const l = ctx.state.signInMisses[role];
   return {
     check(req, reply) {

@@ -1,7 +1,7 @@
 import { type CreateTableBuilder, type Expression, type Kysely, type SqlBool, sql } from 'kysely';
-import { isForeignKeyViolation, isUniqueViolation } from './violations.js';
+import { type DialectName, isForeignKeyViolation, isUniqueViolation } from './violations.js';
 
-export type DialectName = 'sqlite' | 'pg';
+export type { DialectName };
 
 /** The few SQLite/PostgreSQL differences, chosen in one place. */
 export interface DialectHelpers {

@@ -1,4 +1,5 @@
-import type { DialectName } from './dialect.js';
+/** The two databases the server runs on. */
+export type DialectName = 'sqlite' | 'pg';
 
 // Constraint violations told by the driver's error code, never by message text; apart from
 // dialect.ts so that the order thread can tell them without loading Kysely.

@@ -1,5 +1,4 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.js';
 import { AppError } from '../errors.js';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -97,7 +96,7 @@ export function mediaAllowance(limits: { mediaBytesPerClientHour: number; mediaB
  * Call `refund` when the order is not stored after all.
  */
 export function chargeMedia(
-  ctx: AppContext,
+  ctx: { config: { rateLimit: boolean }; state: { mediaAllowance: MediaAllowance } },
   req: FastifyRequest,
   reply: FastifyReply,
   bytes: number,

@@ -1,14 +1,21 @@
-import type { AppContext } from '../context.js';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 
 export interface VapidKeys {
   publicKey: string;
   privateKey: string;
 }
 
+/** What the key pair needs of the app's context. */
+export interface KeysContext {
+  db: Kysely<Database>;
+  state: { pushKeys: Promise<VapidKeys> | null };
+}
+
 const PUBLIC = 'vapid_public_key';
 const PRIVATE = 'vapid_private_key';
 
-async function loadOrCreate(ctx: AppContext): Promise<VapidKeys> {
+async function loadOrCreate(ctx: KeysContext): Promise<VapidKeys> {
   const fromEnv = {
     publicKey: process.env.VAPID_PUBLIC_KEY ?? '',
     privateKey: process.env.VAPID_PRIVATE_KEY ?? '',
@@ -43,7 +50,7 @@ async function loadOrCreate(ctx: AppContext): Promise<VapidKeys> {
 }
 
 /** The server's VAPID pair, generated and stored on first use; the private key never leaves the server. */
-export function vapidKeys(ctx: AppContext): Promise<VapidKeys> {
+export function vapidKeys(ctx: KeysContext): Promise<VapidKeys> {
   const { state } = ctx;
   let p = state.pushKeys;
   if (!p) {
