@@ -1,8 +1,10 @@
-import { Type } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { readSession } from '../auth/sessions.js';
 import type { Role } from '../context.js';
 import { readMedia } from './repo.js';
+
+const HashParams = Type.Object({ hash: Type.String({ maxLength: 100 }) });
 
 /** What the store gives as an address. */
 const HASH = /^[0-9a-f]{64}$/;
@@ -18,11 +20,12 @@ export function attachmentHeader(name: string): string {
 /** Stored media by content address: cached for good, public ones for anyone, the rest for staff. */
 export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
-  app.get(
+  // Sends bytes, not JSON: typed from its schema by hand.
+  app.get<{ Params: Static<typeof HashParams> }>(
     '/media/s/:hash',
-    { schema: { params: Type.Object({ hash: Type.String({ maxLength: 100 }) }) } },
+    { schema: { params: HashParams } },
     async (req, reply) => {
-      const { hash } = req.params as { hash: string };
+      const { hash } = req.params;
       const missing = () => reply.status(404).type('text/plain; charset=utf-8').send('غير موجود');
       if (!HASH.test(hash)) return missing();
       const media = await readMedia(ctx.db, hash);

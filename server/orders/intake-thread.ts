@@ -1,5 +1,5 @@
 import { startModuleThread } from '../module-thread.js';
-import type { NewOrder, NewOrderMedia, PlacedOrder } from './repo.js';
+import type { NewOrder, NewOrderMedia, PlacedOrder } from './order-types.js';
 
 // An order with a picture is mostly the picture: storing it is the costliest step of the
 // request, and on SQLite it would run on the one thread that answers every request. So the
@@ -40,7 +40,7 @@ function transferList(media: NewOrderMedia): ArrayBuffer[] {
 
 /** Starts the thread that stores orders in the SQLite database `file`. */
 export function startOrderIntake(file: string, onFailure?: (err: unknown) => void): OrderIntake {
-  const worker = startModuleThread(new URL('./intake-worker.ts', import.meta.url), { file });
+  const worker = startModuleThread(import.meta.url, 'intake-worker', { file });
   const pending = new Map<number, { resolve(p: PlacedOrder): void; reject(err: Error): void }>();
   let nextId = 1;
   let running = true;

@@ -5,9 +5,8 @@ import { TrackedMarketOrder } from '../market/schemas.js';
 import { CodeParams, Nullable, replies } from '../schemas.js';
 import { normalizeCode } from './codes.js';
 import { countMiss, refuseIfBlocked } from './lookup-limit.js';
-import { findOrderForTrack } from './order-track.js';
+import { compileTrackQuery, findOrderForTrack } from './order-track.js';
 import { TrackedOrder } from './schemas.js';
-import { trackCache } from './track-cache.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -16,17 +15,18 @@ export const TrackReply = Type.Object({ order: Nullable(Type.Union([TrackedOrder
 /** Looking an order of either kind up by its code. */
 export default async function ordersTrackRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
-  const cache = trackCache(ctx);
+  const cache = ctx.state.replies.tracking;
+  const query = compileTrackQuery(ctx);
   const lookUp = async (req: FastifyRequest, reply: FastifyReply, code: string) => {
-    const generation = cache?.generation() ?? 0;
-    const order = (await findOrderForTrack(ctx, code)) ?? (await findMarketOrderForTrack(ctx, code));
+    const generation = cache.generation();
+    const order = (await findOrderForTrack(ctx, code, query)) ?? (await findMarketOrderForTrack(ctx, code));
     if (!order) {
       countMiss(ctx, req);
       return { order: null };
     }
     // Kept as sent: written by the reply schema, so only its fields are in it.
     const body = Buffer.from(reply.serializeInput({ order }, '200') as string);
-    cache?.put(code, body, generation);
+    cache.put(code, body, generation);
     return reply.type(JSON_TYPE).send(body);
   };
   // Sends the bytes it keeps, so it is typed from its schema by hand rather than by the provider.
@@ -37,7 +37,7 @@ export default async function ordersTrackRoutes(app: FastifyInstance): Promise<v
       reply.header('Cache-Control', 'no-store');
       refuseIfBlocked(ctx, req, reply);
       const code = normalizeCode(req.params.code);
-      const kept = cache?.get(code);
+      const kept = cache.get(code);
       return kept ? reply.type(JSON_TYPE).send(kept) : lookUp(req, reply, code);
     },
   );

@@ -15,7 +15,6 @@ import {
   type SettingKey,
 } from './keys.js';
 import { parseLogo, removeLogo, saveLogo } from './logo.js';
-import { publicReplyCache } from './public-reply.js';
 import { LogoReply, PublicSettingsReply, SiteSettings } from './schemas.js';
 import { ADMIN_ACCOUNT_ID, adminSessionRoutes } from './session-routes.js';
 import { readSetting, readSettings, writeSetting } from './store.js';
@@ -64,11 +63,11 @@ export default async function settingsRoutes(base: FastifyInstance): Promise<voi
     // Written by the reply schema, so only its fields are kept.
     return Buffer.from(reply.serializeInput({ settings, offers, prices }, '200') as string);
   };
-  const cache = publicReplyCache(ctx);
+  const cache = ctx.state.replies.publicSettings;
   // Sends the bytes it keeps, so it is typed as a plain route.
   base.get('/api/public-settings', { schema: { response: replies(PublicSettingsReply) } }, (_req, reply) => {
     reply.header('Cache-Control', 'no-cache').type('application/json; charset=utf-8');
-    const body = cache.get(() => readPublicReply(reply));
+    const body = cache.through('', () => readPublicReply(reply));
     return Buffer.isBuffer(body) ? reply.send(body) : body.then((b) => reply.send(b));
   });
 

@@ -2,13 +2,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { staffId } from '../auth/guard.js';
-import { insertOrderChat } from '../chat/repo.js';
+import { insertOrderChat, listOrderChat } from '../chat/repo.js';
 import type { AppContext } from '../context.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { isFinal, ORDER_STATUSES, workerMayMove } from '../orders/lifecycle.js';
 import type { OrderRow } from '../orders/repo.js';
 import { WorkerOrder } from '../orders/schemas.js';
-import { IdParams, paramId, replies, Success } from '../schemas.js';
+import { ChatLine, IdParams, paramId, replies, Success } from '../schemas.js';
 import { trackWorkerActivity } from './activity.js';
 import { findWorkerOrder, listWorkerOrders, moveWorkerOrder } from './orders-repo.js';
 import { WorkerMoveReply } from './schemas.js';
@@ -31,7 +31,6 @@ const CHAT_MAX_LENGTH = 1000;
 const ListQuery = Type.Object({ status: Type.Optional(Type.String({ maxLength: 20 })) });
 const StatusBody = Type.Object({ status: Type.Union([Type.Literal('progress'), Type.Literal('done')]) });
 const ChatBody = Type.Object({ message: Type.String({ maxLength: CHAT_MAX_LENGTH }) });
-
 /** The order if it is the signed-in worker's; another worker's order is as good as missing. */
 async function ownOrder(ctx: AppContext, orderId: number, workerId: number): Promise<OrderRow> {
   const order = await findWorkerOrder(ctx.db, orderId, workerId);
@@ -94,6 +93,17 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
     '/api/worker/orders/:id/at-your-door',
     { schema: { params: IdParams, response: replies(Success) } },
     async (req) => sendNotice(staffId(req), paramId(req.params), WORKER_NOTICES.atYourDoor),
+  );
+
+  // His own order's conversation, read with his session: no customer rate limit or code lookup.
+  app.get(
+    '/api/worker/orders/:id/chat',
+    { schema: { params: IdParams, response: replies(Type.Array(ChatLine)) } },
+    async (req, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      const order = await ownOrder(ctx, paramId(req.params), staffId(req));
+      return listOrderChat(ctx.db, order.order_code);
+    },
   );
 
   app.post(

@@ -15,6 +15,7 @@ import { collectBox, collectOfOrder } from '../foundation/collect.js';
 import { formatDayMonth, formatTime } from '../foundation/dates.js';
 import { askYesNo } from '../foundation/dialogs.js';
 import { documentLink } from '../foundation/document-link.js';
+import { logIfFault } from '../foundation/http.js';
 import { type Outcome, PENDING_LABEL } from '../foundation/outbox.js';
 import { telLink } from '../foundation/phone.js';
 import { mapsLink } from '../foundation/runtime-config.js';
@@ -71,7 +72,7 @@ function chatBox(order: Order) {
   if (!box?.open) return nothing;
   const send = (e: Event) => {
     e.preventDefault();
-    void sendWorkerChatMsg(order.id, order.order_code, e.currentTarget as HTMLFormElement);
+    void sendWorkerChatMsg(order.id, e.currentTarget as HTMLFormElement);
   };
   return html`<div class="w-chatbox" data-chat=${order.order_code}>
     <div class="w-chat-area" data-chat-area=${order.id}></div>
@@ -277,30 +278,31 @@ function toggleOrderChat(order: Order): void {
   if (!box.open) box.messages = null;
   state.chats.set(order.id, box);
   renderOrders();
-  if (box.open) void loadOrderChat(order.id, order.order_code);
+  if (box.open) void loadOrderChat(order.id);
 }
 
-async function loadOrderChat(orderId: number, code: string): Promise<void> {
+async function loadOrderChat(orderId: number): Promise<void> {
   try {
-    const res = await fetchOrderChat(code);
+    const res = await fetchOrderChat(orderId);
     if (!res.ok || !Array.isArray(res.data)) return;
     const box = state.chats.get(orderId);
     if (!box?.open) return;
     box.messages = res.data as ChatMessage[];
     drawChatMessages(orderId, box.messages, true);
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // The box keeps what it shows.
   }
 }
 
-async function sendWorkerChatMsg(orderId: number, code: string, form: HTMLFormElement): Promise<void> {
+async function sendWorkerChatMsg(orderId: number, form: HTMLFormElement): Promise<void> {
   const input = form.querySelector<HTMLInputElement>('input');
   const message = input?.value.trim() ?? '';
   if (!input || !message) return;
   input.value = '';
   // Kept until sent: a message without a connection waits in the queue, shown under the others.
   await queueAction({ ...orderChatWrite(orderId, message), label: `💬 ${message}`, orderId });
-  await loadOrderChat(orderId, code);
+  await loadOrderChat(orderId);
   const box = state.chats.get(orderId);
   if (box?.open) drawChatMessages(orderId, box.messages ?? [], true);
 }

@@ -24,11 +24,6 @@ export function fetchAdminOrders(status: BoardFilter, search: string): Promise<A
   return getJson<Order[]>(`/api/admin/orders?status=${status}&search=${encodeURIComponent(search)}`);
 }
 
-/** The whole list without a filter. */
-export function fetchAllAdminOrders(): Promise<ApiReply<Order[]>> {
-  return getJson<Order[]>('/api/admin/orders');
-}
-
 export function setOrderStatus(id: number, status: AdminMove): Promise<ApiReply<Success>> {
   return patchJson(`/api/admin/orders/${id}/status`, { status });
 }

@@ -78,9 +78,9 @@ export const fetchWorkerStats = (): Promise<ApiReply<Partial<WorkerStats>>> =>
 export const fetchWorkerOrders = (filter: WorkerOrderFilter): Promise<ApiReply<Order[]>> =>
   getJson<Order[]>(filter === 'all' ? '/api/worker/orders' : `/api/worker/orders?status=${filter}`);
 
-/** The order's conversation with its customer, oldest first. */
-export const fetchOrderChat = (code: string): Promise<ApiReply<ChatMessage[]>> =>
-  getJson<ChatMessage[]>(`/api/order-chat/${encodeURIComponent(code)}`, true);
+/** His order's conversation with its customer, oldest first, through his own session. */
+export const fetchOrderChat = (id: number): Promise<ApiReply<ChatMessage[]>> =>
+  getJson<ChatMessage[]>(`/api/worker/orders/${id}/chat`, true);
 
 export const fetchWorkerMarketOrders = (): Promise<ApiReply<MarketOrder[]>> =>
   getJson<MarketOrder[]>('/api/worker/market-orders');
