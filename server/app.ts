@@ -13,6 +13,7 @@ import type { Db } from './db/connection.js';
 import { frameworkError, installErrorHandling } from './errors.js';
 import { installInputGuard } from './input-guard.js';
 import { installJsonBody } from './json-body.js';
+import liveRoutes from './live/routes.js';
 import marketAdminOrderRoutes from './market/admin-order-routes.js';
 import marketCatalogueRoutes from './market/catalogue-routes.js';
 import marketOrderRoutes from './market/order-routes.js';
@@ -79,6 +80,7 @@ const ROUTE_MODULES = [
   workerChatRoutes,
   sellerChatRoutes,
   reportRoutes,
+  liveRoutes,
 ];
 
 /** Builds the whole server; never listens. */

@@ -28,11 +28,17 @@ export interface OrdersTable {
   seller_status: string | null;
   has_image: Generated<number>;
   has_audio: Generated<number>;
+  /** Four digits the courier must be told at the door; null when the switch was off. */
+  handover_code: string | null;
+  /** Wrong handover codes entered; at the limit only the operator can close. */
+  handover_misses: Generated<number>;
+  /** 1 once the courier's photo of the delivery is stored (order_media kind `proof`). */
+  has_proof: Generated<number>;
 }
 
 export interface OrderMediaTable {
   order_id: number;
-  kind: 'image' | 'audio';
+  kind: 'image' | 'audio' | 'proof';
   /** Empty once the media is kept as bytes; a data URL in rows from before. */
   data: string;
   /** The media type as sent, parameters included (`audio/webm;codecs=opus`). */

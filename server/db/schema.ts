@@ -1,4 +1,5 @@
 import type { ContentTables } from '../content/tables.js';
+import type { LiveTables } from '../live/tables.js';
 import type { MarketCatalogueTables } from '../market/catalogue-tables.js';
 import type { MarketOrderTables } from '../market/order-tables.js';
 import type { RatingTables } from '../orders/rating-tables.js';
@@ -20,4 +21,5 @@ export interface Database
     ContentTables,
     PushTables,
     RatingTables,
-    TallyTables {}
+    TallyTables,
+    LiveTables {}

@@ -1,8 +1,10 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, conflict, notFound } from '../errors.js';
+import { endDelivery } from '../live/positions.js';
 import { Errors, Id, IdParams, paramId } from '../schemas.js';
 import {
+  isMarketFinal,
   isMarketStatus,
   MARKET_STATUSES,
   type MarketStatus,
@@ -93,6 +95,8 @@ export default async function marketAdminOrderRoutes(app: FastifyInstance): Prom
         .where('status', '=', order.status)
         .executeTakeFirst();
       if (Number(res.numUpdatedRows) === 0) throw conflict('تغيّرت حالة الطلبية، حدّث القائمة');
+      if (isMarketFinal(status)) await endDelivery(db, order.order_code, true);
+      ctx.events.emit('order.status', { code: order.order_code, status, market: true, by: 'admin' });
       return { success: true, status };
     },
   );
@@ -150,6 +154,7 @@ export default async function marketAdminOrderRoutes(app: FastifyInstance): Prom
         .set({ worker_id: null, assigned_at: null, admin_note: '', delivery_note: '' })
         .where('id', '=', id)
         .execute();
+      await endDelivery(db, order.order_code, false);
       return { success: true };
     },
   );
@@ -159,10 +164,12 @@ export default async function marketAdminOrderRoutes(app: FastifyInstance): Prom
     { schema: { params: IdParams, response: Errors } },
     async (req) => {
       const id = paramId(req.params as { id: string });
-      await orderOr404(id);
+      const order = await orderOr404(id);
       await db.transaction().execute(async (trx) => {
         await trx.deleteFrom('market_order_items').where('order_id', '=', id).execute();
         await trx.deleteFrom('market_orders').where('id', '=', id).execute();
+        await trx.deleteFrom('delivery_trail').where('order_code', '=', order.order_code).execute();
+        await trx.deleteFrom('order_push').where('order_code', '=', order.order_code).execute();
       });
       return { success: true };
     },

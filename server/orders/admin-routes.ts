@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import { toNumber } from '../db/dialect.js';
 import { badRequest, conflict, notFound } from '../errors.js';
+import { endDelivery } from '../live/positions.js';
 import { zonedMidnight, zonedParts } from '../report/calendar.js';
 import { Errors, IdParams, paramId, Success } from '../schemas.js';
 import { indexedSearch, newestEdge, SEARCH_COLUMNS, searchCandidates } from './board-search.js';
@@ -179,13 +180,19 @@ export default async function ordersAdminRoutes(app: FastifyInstance): Promise<v
       if (!order) throw notFound(ORDER_NOT_FOUND);
       if (!adminMayMove(order, status)) throw conflict(MOVE_REFUSED);
       // Only from the status just read: a worker's or the seller's move in between wins.
-      const result = await ctx.db
-        .updateTable('orders')
-        .set(status === 'done' ? { status, delivered_at: new Date().toISOString() } : { status })
-        .where('id', '=', id)
-        .where('status', '=', order.status)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 0) throw conflict(MOVE_REFUSED);
+      const moved = await ctx.db.transaction().execute(async (trx) => {
+        const result = await trx
+          .updateTable('orders')
+          .set(status === 'done' ? { status, delivered_at: new Date().toISOString() } : { status })
+          .where('id', '=', id)
+          .where('status', '=', order.status)
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) === 0) return false;
+        if (status === 'done' || status === 'cancelled') await endDelivery(trx, order.order_code, true);
+        return true;
+      });
+      if (!moved) throw conflict(MOVE_REFUSED);
+      ctx.events.emit('order.status', { code: order.order_code, status, market: false, by: 'admin' });
       return { success: true };
     },
   );
@@ -200,6 +207,8 @@ export default async function ordersAdminRoutes(app: FastifyInstance): Promise<v
       await ctx.db.transaction().execute(async (trx) => {
         await trx.deleteFrom('order_media').where('order_id', '=', id).execute();
         await trx.deleteFrom('order_chat').where('order_code', '=', order.order_code).execute();
+        await trx.deleteFrom('delivery_trail').where('order_code', '=', order.order_code).execute();
+        await trx.deleteFrom('order_push').where('order_code', '=', order.order_code).execute();
         await trx.deleteFrom('orders').where('id', '=', id).execute();
       });
       return { success: true };

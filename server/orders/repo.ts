@@ -4,6 +4,7 @@ import type { MediaBytes } from '../data-url.js';
 import type { OrderMediaTable, OrdersTable } from '../db/core-tables.js';
 import type { Database } from '../db/schema.js';
 import { writeWatchOf } from '../db/write-watch.js';
+import { proofUrl } from '../live/proof.js';
 import { issueOrderCode, normalizeCode } from './codes.js';
 
 type Handle = Kysely<Database> | Transaction<Database>;
@@ -109,15 +110,27 @@ export async function findOrderMedia(db: Handle, orderId: number, kind: MediaKin
   return `data:${row.media_type};base64,${Buffer.from(row.bytes).toString('base64')}`;
 }
 
-export type OrderRecord<T extends OrderRow = OrderRow> = Omit<T, 'has_image' | 'has_audio'> & {
+export type OrderRecord<T extends OrderRow = OrderRow> = Omit<
+  T,
+  'has_image' | 'has_audio' | 'has_proof' | 'handover_code' | 'handover_misses'
+> & {
   has_image: boolean;
   has_audio: boolean;
+  /** Where the courier's photo of the delivery is read, or null. */
+  proof_url: string | null;
 };
 
 /**
  * The reply shape of an order record: the media flags as booleans (never the media
- * themselves); joined columns such as `worker_name` pass through unchanged.
+ * themselves) and never the handover code, which only the customer is given;
+ * joined columns such as `worker_name` pass through unchanged.
  */
 export function toOrderRecord<T extends OrderRow>(row: T): OrderRecord<T> {
-  return { ...row, has_image: Number(row.has_image) === 1, has_audio: Number(row.has_audio) === 1 };
+  const { handover_code: _code, handover_misses: _misses, has_proof, ...rest } = row;
+  return {
+    ...rest,
+    has_image: Number(row.has_image) === 1,
+    has_audio: Number(row.has_audio) === 1,
+    proof_url: Number(has_proof) === 1 ? proofUrl(row.order_code) : null,
+  };
 }

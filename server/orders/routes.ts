@@ -2,8 +2,10 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../errors.js';
 import { bodyMedia } from '../json-body.js';
+import { issueHandoverCode } from '../live/proof.js';
 import { Errors, Id, OptionalDataUrl, Text } from '../schemas.js';
 import { checkShopOrder } from '../sellers/shop-orders.js';
+import { readSetting } from '../settings/store.js';
 import { type NewOrder, placeOrder } from './repo.js';
 
 const nullable = <T extends Parameters<typeof Type.Union>[0]>(...types: T) =>
@@ -27,7 +29,12 @@ export const CreateOrderBody = Type.Object({
   productPrice: nullable(Type.Number({ minimum: 0, maximum: 1_000_000_000 })),
 });
 
-const CreateOrderReply = Type.Object({ success: Type.Boolean(), orderCode: Type.String() });
+const CreateOrderReply = Type.Object({
+  success: Type.Boolean(),
+  orderCode: Type.String(),
+  // Given once, to the device that placed the order; the courier asks for it at the door.
+  handoverCode: Type.Optional(Type.String()),
+});
 
 const MISSING_FIELDS = 'يرجى إدخال الاسم والهاتف والعنوان';
 
@@ -80,9 +87,13 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
         );
       }
 
+      if ((await readSetting(ctx.db, 'handover_code_enabled')) === 'true')
+        order.handover_code = issueHandoverCode();
       const { id, code } = await placeOrder(ctx, order, { image, audio });
       ctx.events.emit('order.created', { id, code, sellerId: order.seller_id ?? null });
-      return { success: true, orderCode: code };
+      return order.handover_code
+        ? { success: true, orderCode: code, handoverCode: order.handover_code }
+        : { success: true, orderCode: code };
     },
   );
 }

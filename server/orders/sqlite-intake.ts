@@ -32,6 +32,9 @@ const COLUMNS: Record<keyof Insertable<OrdersTable>, true> = {
   seller_status: true,
   has_image: true,
   has_audio: true,
+  handover_code: true,
+  handover_misses: true,
+  has_proof: true,
 };
 
 export interface IntakeItem {

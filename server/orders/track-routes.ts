@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type CompiledQuery, sql } from 'kysely';
 import type { AppContext } from '../context.js';
+import { courierOf } from '../live/positions.js';
 import { findMarketOrderForTrack } from '../market/order-track.js';
 import { CodeParams } from '../schemas.js';
 import { normalizeCode } from './codes.js';
@@ -52,6 +53,13 @@ export async function findOrderForTrack(
   };
 }
 
+/** The courier's latest point, only while the order is on its way and only from its own courier. */
+async function trackedCourier(ctx: AppContext, order: Record<string, unknown>) {
+  const underWay = order.status === (order.is_market_order === true ? 'delivering' : 'progress');
+  if (!underWay || typeof order.worker_id !== 'number' || typeof order.order_code !== 'string') return null;
+  return courierOf(ctx.db, order.order_code, order.worker_id);
+}
+
 /** Looking an order of either kind up by its code. */
 export default async function ordersTrackRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
@@ -63,7 +71,7 @@ export default async function ordersTrackRoutes(app: FastifyInstance): Promise<v
       countMiss(ctx, req);
       return { order: null };
     }
-    const body = Buffer.from(JSON.stringify({ order }));
+    const body = Buffer.from(JSON.stringify({ order, courier: await trackedCourier(ctx, order) }));
     cache?.put(code, body, generation);
     return reply.type(JSON_TYPE).send(body);
   };

@@ -3,7 +3,8 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readSession } from '../auth/sessions.js';
 import type { AppContext } from '../context.js';
-import { badRequest } from '../errors.js';
+import { badRequest, conflict, notFound } from '../errors.js';
+import { normalizeCode } from '../orders/codes.js';
 import { Errors } from '../schemas.js';
 import { isAllowedEndpoint } from './endpoint.js';
 import { wirePushEvents } from './events.js';
@@ -17,6 +18,8 @@ const Subscription = Type.Object({
     p256dh: Type.String({ minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9_-]+={0,2}$' }),
     auth: Type.String({ minLength: 1, maxLength: 100, pattern: '^[A-Za-z0-9_-]+={0,2}$' }),
   }),
+  // Present: the browser follows this one order's events (tracking screen, success view).
+  orderCode: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })),
 });
 type Subscription = typeof Subscription.static;
 
@@ -46,6 +49,26 @@ async function saveSubscription(
     .execute();
 }
 
+/** A browser following one open order; the same browser may follow several. */
+async function followOrder(ctx: AppContext, sub: Subscription, orderCode: string) {
+  if (!isAllowedEndpoint(sub.endpoint, ctx.config.pushAllowedHosts))
+    throw badRequest('خدمة الإشعارات غير معروفة');
+  const code = normalizeCode(orderCode);
+  const [order, market] = await Promise.all([
+    ctx.db.selectFrom('orders').select('status').where('order_code', '=', code).executeTakeFirst(),
+    ctx.db.selectFrom('market_orders').select('status').where('order_code', '=', code).executeTakeFirst(),
+  ]);
+  const status = order?.status ?? market?.status;
+  if (status === undefined) throw notFound('الطلب غير موجود');
+  if (status === 'done' || status === 'cancelled') throw conflict('هذا الطلب مغلق');
+  const keys = { p256dh: sub.keys.p256dh, auth: sub.keys.auth };
+  await ctx.db
+    .insertInto('order_push')
+    .values({ order_code: code, endpoint: sub.endpoint, ...keys, created_at: new Date().toISOString() })
+    .onConflict((oc) => oc.columns(['order_code', 'endpoint']).doUpdateSet(keys))
+    .execute();
+}
+
 export default async function pushRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   wirePushEvents(app.ctx);
@@ -63,6 +86,10 @@ export default async function pushRoutes(base: FastifyInstance): Promise<void> {
 
   // The admin console posts to the customers' path with its session: that makes it an admin subscription.
   app.post('/api/push-subscribe', { schema }, async (req: FastifyRequest<{ Body: Subscription }>) => {
+    if (req.body.orderCode !== undefined) {
+      await followOrder(app.ctx, req.body, req.body.orderCode);
+      return { success: true };
+    }
     const adminId = await readSession(app.ctx, req, 'admin');
     await saveSubscription(app.ctx, req.body, adminId === null ? 'customer' : 'admin', adminId);
     return { success: true };

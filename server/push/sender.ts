@@ -14,11 +14,18 @@ export interface PushPayload {
 const CONCURRENCY = 8;
 const TIMEOUT_MS = 10_000;
 
+interface StoredSubscription {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
 async function sendOne(
   ctx: AppContext,
-  sub: { id: number; endpoint: string; p256dh: string; auth: string },
+  sub: StoredSubscription,
   body: string,
   vapid: { subject: string; publicKey: string; privateKey: string },
+  gone: () => Promise<unknown>,
 ): Promise<boolean> {
   // Stored endpoints were checked on subscribe; check again in case the allowed list shrank.
   if (!isAllowedEndpoint(sub.endpoint, ctx.config.pushAllowedHosts)) return false;
@@ -35,11 +42,32 @@ async function sendOne(
     return true;
   } catch (err) {
     const status = (err as { statusCode?: number }).statusCode;
-    if (status === 404 || status === 410) {
-      await ctx.db.deleteFrom('push_subscriptions').where('id', '=', sub.id).execute();
-    }
+    if (status === 404 || status === 410) await gone();
     return false;
   }
+}
+
+/** Sends one payload to each subscription, a few at a time; resolves with the number reached. */
+async function sendAll<S extends StoredSubscription>(
+  ctx: AppContext,
+  subs: S[],
+  payload: PushPayload,
+  gone: (sub: S) => Promise<unknown>,
+): Promise<number> {
+  if (subs.length === 0) return 0;
+  const keys = await vapidKeys(ctx);
+  const vapid = { subject: ctx.config.vapidSubject, ...keys };
+  const body = JSON.stringify(payload);
+  let reached = 0;
+  let next = 0;
+  const workers = Array.from({ length: Math.min(CONCURRENCY, subs.length) }, async () => {
+    while (next < subs.length) {
+      const sub = subs[next++];
+      if (await sendOne(ctx, sub, body, vapid, () => gone(sub))) reached++;
+    }
+  });
+  await Promise.all(workers);
+  return reached;
 }
 
 /**
@@ -59,23 +87,35 @@ export async function sendToAudience(
       .where('audience', '=', audience)
       .$if(accountId !== undefined, (q) => q.where('account_id', '=', accountId as number))
       .execute();
-    if (subs.length === 0) return 0;
-    const keys = await vapidKeys(ctx);
-    const vapid = { subject: ctx.config.vapidSubject, ...keys };
-    const body = JSON.stringify(payload);
-    let reached = 0;
-    let next = 0;
-    const workers = Array.from({ length: Math.min(CONCURRENCY, subs.length) }, async () => {
-      while (next < subs.length) {
-        const sub = subs[next++];
-        if (await sendOne(ctx, sub, body, vapid)) reached++;
-      }
-    });
-    await Promise.all(workers);
-    return reached;
+    return await sendAll(ctx, subs, payload, (sub) =>
+      ctx.db.deleteFrom('push_subscriptions').where('id', '=', sub.id).execute(),
+    );
   } catch {
     return 0;
   }
+}
+
+/** Sends a push to the browsers following one order (not yet expired). Never throws. */
+export async function sendToOrder(ctx: AppContext, code: string, payload: PushPayload): Promise<number> {
+  try {
+    const now = new Date().toISOString();
+    const subs = await ctx.db
+      .selectFrom('order_push')
+      .select(['id', 'endpoint', 'p256dh', 'auth'])
+      .where('order_code', '=', code)
+      .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)]))
+      .execute();
+    return await sendAll(ctx, subs, payload, (sub) =>
+      ctx.db.deleteFrom('order_push').where('id', '=', sub.id).execute(),
+    );
+  } catch {
+    return 0;
+  }
+}
+
+/** `sendToOrder`, off the request path. */
+export function pushOrderLater(ctx: AppContext, code: string, payload: PushPayload): void {
+  setImmediate(() => void sendToOrder(ctx, code, payload));
 }
 
 /** Fire and forget, off the request path. */

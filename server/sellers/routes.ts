@@ -9,6 +9,7 @@ import type { AppContext } from '../context.js';
 import { isRasterImage, parseDataUrl } from '../data-url.js';
 import { toNumber } from '../db/dialect.js';
 import { AppError, badRequest, conflict, forbidden, notFound, unauthorized } from '../errors.js';
+import { endDelivery } from '../live/positions.js';
 import { sellerAnswerStatus } from '../orders/lifecycle.js';
 import { DataUrl, IdParams, paramId, Text } from '../schemas.js';
 import { listImages, listProducts, replaceImages } from './products.js';
@@ -349,6 +350,16 @@ export default async function sellersRoutes(base: FastifyInstance): Promise<void
           .executeTakeFirst();
         if (!mine) throw notFound('الطلبية غير موجودة');
         throw conflict('لم تعد هذه الطلبية بانتظار موافقتك');
+      }
+      const moved = await db
+        .selectFrom('orders')
+        .select('order_code')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (moved) {
+        const status = sellerAnswerStatus(answer);
+        if (status === 'cancelled') await endDelivery(db, moved.order_code, true);
+        app.ctx.events.emit('order.status', { code: moved.order_code, status, market: false, by: 'seller' });
       }
       return { success: true };
     },

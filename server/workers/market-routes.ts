@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { staffId } from '../auth/guard.js';
 import { conflict, notFound } from '../errors.js';
+import { endDelivery } from '../live/positions.js';
 import { marketWorkerMayMove } from '../market/lifecycle.js';
 import { itemsOfMarketOrders, toMarketOrderRecord } from '../market/order-repo.js';
 import { Errors, IdParams, paramId } from '../schemas.js';
@@ -67,6 +68,13 @@ export default async function workersMarketRoutes(base: FastifyInstance): Promis
         .where('status', '=', 'delivering')
         .executeTakeFirst();
       if (Number(res.numUpdatedRows) === 0) throw conflict(WORKER_MARKET_REFUSALS.notDelivering);
+      const { order_code: code } = await ctx.db
+        .selectFrom('market_orders')
+        .select('order_code')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      await endDelivery(ctx.db, code, true);
+      ctx.events.emit('order.status', { code, status: 'done', market: true, by: 'worker' });
       return { success: true, status: 'done', delivered_at: now };
     },
   );

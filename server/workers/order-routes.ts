@@ -4,9 +4,13 @@ import type { FastifyInstance } from 'fastify';
 import { staffId } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { badRequest, conflict, notFound } from '../errors.js';
+import { bodyMedia } from '../json-body.js';
+import { endDelivery } from '../live/positions.js';
+import { HANDOVER_MAX_MISSES, PROOF_REFUSALS, storeProofPhoto } from '../live/proof.js';
 import { isFinal, ORDER_STATUSES, workerMayMove } from '../orders/lifecycle.js';
 import { type OrderRow, toOrderRecord } from '../orders/repo.js';
-import { Errors, IdParams, paramId } from '../schemas.js';
+import { Errors, IdParams, OptionalDataUrl, paramId } from '../schemas.js';
+import { readSetting } from '../settings/store.js';
 import { trackWorkerActivity } from './activity.js';
 
 // Replies are plain JSON; refusals carry `error`.
@@ -30,7 +34,12 @@ export const WORKER_ORDERS_LIMIT = 300;
 const CHAT_MAX_LENGTH = 1000;
 
 const ListQuery = Type.Object({ status: Type.Optional(Type.String({ maxLength: 20 })) });
-const StatusBody = Type.Object({ status: Type.Union([Type.Literal('progress'), Type.Literal('done')]) });
+const StatusBody = Type.Object({
+  status: Type.Union([Type.Literal('progress'), Type.Literal('done')]),
+  // Proof at the door, read on a close only.
+  proofPhoto: OptionalDataUrl,
+  handoverCode: Type.Optional(Type.Union([Type.String({ maxLength: 12 }), Type.Null()])),
+});
 const ChatBody = Type.Object({ message: Type.String({ maxLength: CHAT_MAX_LENGTH }) });
 
 /** The order if it is the signed-in worker's; another worker's order is as good as missing. */
@@ -68,25 +77,59 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
     return rows.map((r) => toOrderRecord(r));
   });
 
+  /** Proof at the door: the photo when the switch asks for it, and the customer's handover code. */
+  async function checkProof(order: OrderRow, photo: unknown, code: string | null | undefined) {
+    if (photo === null && (await readSetting(ctx.db, 'proof_photo_required')) === 'true')
+      throw badRequest(PROOF_REFUSALS.photoRequired);
+    if (order.handover_code === null) return;
+    if (Number(order.handover_misses) >= HANDOVER_MAX_MISSES) throw conflict(PROOF_REFUSALS.locked);
+    const given = (code ?? '').trim();
+    if (!given) throw badRequest(PROOF_REFUSALS.codeMissing);
+    if (given === order.handover_code) return;
+    await ctx.db
+      .updateTable('orders')
+      .set((eb) => ({ handover_misses: eb('handover_misses', '+', 1) }))
+      .where('id', '=', order.id)
+      .execute();
+    throw badRequest(
+      Number(order.handover_misses) + 1 >= HANDOVER_MAX_MISSES
+        ? PROOF_REFUSALS.locked
+        : PROOF_REFUSALS.codeWrong,
+    );
+  }
+
   app.patch(
     '/api/worker/orders/:id/status',
-    { schema: { params: IdParams, body: StatusBody, response: Replies } },
+    {
+      schema: { params: IdParams, body: StatusBody, response: Replies },
+      config: { mediaFields: ['proofPhoto'] },
+    },
     async (req) => {
       const workerId = staffId(req);
       const orderId = paramId(req.params);
       const to = req.body.status;
       const order = await ownOrder(ctx, orderId, workerId);
       if (!workerMayMove(order, to)) throw conflict(WORKER_ORDER_REFUSALS.closed);
+      const photo = to === 'done' ? bodyMedia(req, req.body.proofPhoto, 'image') : null;
+      if (to === 'done') await checkProof(order, photo, req.body.handoverCode);
       const now = new Date().toISOString();
       // The status guard in the update keeps a concurrent close or cancel from being overwritten.
-      const res = await ctx.db
-        .updateTable('orders')
-        .set(to === 'done' ? { status: to, delivered_at: now } : { status: to })
-        .where('id', '=', orderId)
-        .where('worker_id', '=', workerId)
-        .where('status', 'not in', ['done', 'cancelled'])
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) === 0) throw conflict(WORKER_ORDER_REFUSALS.closed);
+      const moved = await ctx.db.transaction().execute(async (trx) => {
+        const res = await trx
+          .updateTable('orders')
+          .set(to === 'done' ? { status: to, delivered_at: now } : { status: to })
+          .where('id', '=', orderId)
+          .where('worker_id', '=', workerId)
+          .where('status', 'not in', ['done', 'cancelled'])
+          .executeTakeFirst();
+        if (Number(res.numUpdatedRows) === 0) return false;
+        if (photo) await storeProofPhoto(trx, orderId, photo);
+        if (to === 'done') await endDelivery(trx, order.order_code, true);
+        return true;
+      });
+      if (!moved) throw conflict(WORKER_ORDER_REFUSALS.closed);
+      if (to === 'done' || order.status !== to)
+        ctx.events.emit('order.status', { code: order.order_code, status: to, market: false, by: 'worker' });
       return { success: true, status: to, ...(to === 'done' ? { delivered_at: now } : {}) };
     },
   );
@@ -138,6 +181,7 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
           created_at: new Date().toISOString(),
         })
         .execute();
+      ctx.events.emit('order.courier-message', { code: order.order_code, message });
       return { success: true };
     },
   );

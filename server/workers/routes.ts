@@ -7,6 +7,7 @@ import { endAccountSessions, endSession, startSession } from '../auth/sessions.j
 import { signInGate } from '../auth/sign-in-limit.js';
 import type { AppContext } from '../context.js';
 import { AppError, badRequest, conflict, notFound } from '../errors.js';
+import { endDelivery } from '../live/positions.js';
 import { mayAssign } from '../orders/lifecycle.js';
 import { findOrderById } from '../orders/repo.js';
 import { Errors, Id, IdParams, OptionalText, paramId } from '../schemas.js';
@@ -180,11 +181,16 @@ export default async function workersRoutes(base: FastifyInstance): Promise<void
       if (!mayAssign(order)) throw conflict('لا يمكن تحويل طلبية مكتملة أو ملغاة');
       const check = await assignableWorker(ctx.db, workerId);
       if ('refusal' in check) throw badRequest(check.refusal);
-      await ctx.db
-        .updateTable('orders')
-        .set({ worker_id: workerId, admin_note: adminNote, assigned_at: new Date().toISOString() })
-        .where('id', '=', orderId)
-        .execute();
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('orders')
+          .set({ worker_id: workerId, admin_note: adminNote, assigned_at: new Date().toISOString() })
+          .where('id', '=', orderId)
+          .execute();
+        // The trail belongs to the courier who carried it so far.
+        if (order.worker_id !== null && order.worker_id !== workerId)
+          await endDelivery(trx, order.order_code, false);
+      });
       ctx.events.emit('order.assigned', { id: orderId, code: order.order_code, workerId, market: false });
       return { success: true };
     },
