@@ -186,6 +186,38 @@ describe('the courier on the tracking screen', () => {
   });
 });
 
+describe('per-order push followers', () => {
+  it('are kept a day after their order closes, then swept', async () => {
+    const order = await insertOrder(t, { worker_id: a.id, status: 'progress' });
+    const { db } = t.app.ctx;
+    await db
+      .insertInto('order_push')
+      .values({
+        order_code: order.code,
+        endpoint: 'https://push.test/x',
+        p256dh: 'k',
+        auth: 'a',
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    await inject('PATCH', `/api/admin/orders/${order.id}/status`, admin, { status: 'done' });
+    const row = await db
+      .selectFrom('order_push')
+      .selectAll()
+      .where('order_code', '=', order.code)
+      .executeTakeFirstOrThrow();
+    expect(Date.parse(row.expires_at ?? '') - Date.now()).toBeGreaterThan(23 * 3600_000);
+    await sweepLive(db, Date.now() + 12 * 3600_000);
+    expect(
+      await db.selectFrom('order_push').selectAll().where('order_code', '=', order.code).execute(),
+    ).toHaveLength(1);
+    await sweepLive(db, Date.now() + 25 * 3600_000);
+    expect(
+      await db.selectFrom('order_push').selectAll().where('order_code', '=', order.code).execute(),
+    ).toHaveLength(0);
+  });
+});
+
 describe('suggested workers', () => {
   it('orders available first, then lighter load, then nearer; distance null when unknown', async () => {
     const order = await insertOrder(t, { status: 'new', ...TOWN });
