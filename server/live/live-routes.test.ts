@@ -375,6 +375,8 @@ describe('handover code', () => {
       expect(body).toContain(res.orderCode);
       expect(body).not.toContain('handover');
     }
+    const listed = JSON.parse(replies[2]).find((o: { order_code: string }) => o.order_code === res.orderCode);
+    expect(listed.door_code_required).toBe(true);
   });
 
   it('refuses a missing or wrong code, stops the courier after 5 wrong ones, and lets the operator close', async () => {

@@ -118,6 +118,8 @@ export type OrderRecord<T extends OrderRow = OrderRow> = Omit<
   has_audio: boolean;
   /** Where the courier's photo of the delivery is read, or null. */
   proof_url: string | null;
+  /** The courier must be told a code at the door to close it. */
+  door_code_required: boolean;
 };
 
 /**
@@ -132,5 +134,6 @@ export function toOrderRecord<T extends OrderRow>(row: T): OrderRecord<T> {
     has_image: Number(row.has_image) === 1,
     has_audio: Number(row.has_audio) === 1,
     proof_url: Number(has_proof) === 1 ? proofUrl(row.order_code) : null,
+    door_code_required: row.handover_code !== null,
   };
 }

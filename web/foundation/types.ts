@@ -48,6 +48,10 @@ export interface Order {
   worker_rated?: boolean;
   seller_rated?: boolean;
   is_market_order?: boolean;
+  /** The courier's photo of the delivery, once closed with one. */
+  proof_url?: string | null;
+  /** Closing it needs the customer's handover code. */
+  door_code_required?: boolean;
 }
 
 export interface MarketOrderItem {

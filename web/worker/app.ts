@@ -3,6 +3,7 @@ import { mountAdminChat } from './admin-chat.js';
 import { loadMarketOrders, mountMarket } from './market.js';
 import { loadOrders, mountOrders } from './orders.js';
 import { startPushOptIn } from './push-bar.js';
+import { mountSharing } from './sharing.js';
 import { loadStats, loadWorkerInfo, mountShell, slot } from './shell.js';
 import { checkWorkerUnread } from './unread.js';
 
@@ -19,6 +20,7 @@ export async function showApp(container: HTMLElement): Promise<void> {
   mountOrders(slot('w-main-tab'), mapsUrl);
   mountMarket(slot('w-market-tab'), mapsUrl);
   mountAdminChat(slot('w-chat-slot'));
+  await mountSharing(slot('w-live-slot'));
 
   await loadWorkerInfo();
   await loadStats();

@@ -5,7 +5,9 @@ import { NetworkError } from '../foundation/http.js';
 import { deliveryAmount, formatMoney, grandTotal, groupByStore, lineAmount } from '../foundation/money.js';
 import { telLink } from '../foundation/phone.js';
 import type { MarketOrder, MarketOrderItem } from '../foundation/types.js';
+import { noticeAssigned } from './new-orders.js';
 import { notify } from './notify.js';
+import { setSharingDelivering } from './sharing.js';
 import { loadStats, MAIN_TABS, setTabBadge } from './shell.js';
 
 /** The worker's badge for the statuses he meets; others are shown raw. */
@@ -91,6 +93,11 @@ export async function loadMarketOrders(): Promise<void> {
     if (!res.ok) return;
     const list = Array.isArray(res.data) ? (res.data as MarketOrder[]) : [];
     setTabBadge(MAIN_TABS.market, list.length);
+    noticeAssigned('market', list);
+    setSharingDelivering(
+      'market',
+      list.some((o) => o.status === 'delivering'),
+    );
     state.orders = list;
     draw();
   } catch (err) {

@@ -1,5 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { compressImage } from '../admin/settings-image.js';
+import { closeWorkerOrder } from '../foundation/api/live.js';
 import {
   fetchOrderChat,
   fetchWorkerOrders,
@@ -11,12 +13,16 @@ import {
 } from '../foundation/api/workers.js';
 import { redrawChat } from '../foundation/chat-list.js';
 import { formatDayMonth, formatTime } from '../foundation/dates.js';
-import { askYesNo } from '../foundation/dialogs.js';
+import { askText, askYesNo } from '../foundation/dialogs.js';
+import { pickedPicture } from '../foundation/files.js';
+import { errorText, NetworkError } from '../foundation/http.js';
 import { feeText } from '../foundation/money.js';
 import { telLink } from '../foundation/phone.js';
-import { mapsLink } from '../foundation/runtime-config.js';
+import { mapsLink, pollInterval } from '../foundation/runtime-config.js';
 import type { ChatMessage, Order } from '../foundation/types.js';
+import { noticeAssigned } from './new-orders.js';
 import { notify } from './notify.js';
+import { setSharingDelivering } from './sharing.js';
 import { loadStats, MAIN_TABS, setTabBadge } from './shell.js';
 
 /** The worker's badge for each status; others are shown raw. */
@@ -48,6 +54,8 @@ const state = {
   filter: 'all' as WorkerOrderFilter,
   orders: null as Order[] | null,
   chats: new Map<number, ChatBox>(),
+  /** The photo of the delivery taken for an order, until it is closed. */
+  proofs: new Map<number, string>(),
   mapsHost: 'https://www.google.com',
 };
 
@@ -76,6 +84,33 @@ function chatBox(order: Order) {
       <button type="submit" class="btn w-chat-send">إرسال</button>
     </form>
   </div>`;
+}
+
+/** The camera input for the photo of the delivery; a taken photo shows as a small preview. */
+function proofControl(o: Order) {
+  const photo = state.proofs.get(o.id);
+  return html`<label class="w-act w-proof ${photo ? 'taken' : ''}">
+    ${photo ? html`<img class="w-proof-thumb" src=${photo} alt="" width="28" height="28" /> 📸 صورة التسليم ✅` : '📸 صورة التسليم'}
+    <input class="visually-hidden" type="file" accept="image/*" capture="environment" data-proof=${o.id}
+      @change=${(e: Event) => void takeProof(o.id, e)} />
+  </label>`;
+}
+
+/** Photos from the camera are shrunk before they travel. */
+const PROOF_MAX_PX = 1280;
+const PROOF_QUALITY = 0.7;
+
+async function takeProof(id: number, e: Event): Promise<void> {
+  const picked = await pickedPicture(e);
+  if (!picked) return;
+  let photo = picked;
+  try {
+    photo = await compressImage(picked, PROOF_MAX_PX, PROOF_MAX_PX, PROOF_QUALITY);
+  } catch {
+    // Sent as taken.
+  }
+  state.proofs.set(id, photo);
+  renderOrders();
 }
 
 function card(o: Order) {
@@ -113,7 +148,8 @@ function card(o: Order) {
         <a class="w-act" href=${mapHref(state.mapsHost, o)} target="_blank" rel="noopener noreferrer">🗺️ خريطة</a>
         ${underWay ? html`<button type="button" class="w-act w-act-go" @click=${() => void sendOnMyWay_(o.id)}>🛵 أنا في الطريق</button>` : nothing}
         ${o.status === 'progress' ? html`<button type="button" class="w-act" @click=${() => void sendAtYourDoor_(o.id)}>🏠 أنا أمام بيتك</button>` : nothing}
-        ${underWay ? html`<button type="button" class="w-act w-act-done" @click=${() => void markDone(o.id)}>✅ تم التوصيل</button>` : nothing}
+        ${underWay ? proofControl(o) : nothing}
+        ${underWay ? html`<button type="button" class="w-act w-act-done" @click=${() => void markDone(o)}>✅ تم التوصيل</button>` : nothing}
         ${o.status === 'done' && o.delivered_at ? html`<span class="w-delivered">✅ سُلِّمت ${formatTime(o.delivered_at)}</span>` : nothing}
         <a class="w-act" href=${telLink(o.phone)}>📞 اتصال</a>
         ${o.status === 'progress' ? html`<button type="button" class="w-act" aria-expanded=${state.chats.get(o.id)?.open ? 'true' : 'false'} @click=${() => toggleOrderChat(o)}>💬 محادثة</button>` : nothing}
@@ -176,13 +212,30 @@ export function mountOrders(container: HTMLElement, mapsHost: string): void {
   root = container;
   state.mapsHost = mapsHost;
   renderOrders();
+  // Customer messages appear in an open chat box while it stays open.
+  void pollInterval(CHAT_REFRESH_MS).then((ms) =>
+    setInterval(() => {
+      for (const o of state.orders ?? [])
+        if (state.chats.get(o.id)?.open) void loadOrderChat(o.id, o.order_code);
+    }, ms),
+  );
 }
+
+const CHAT_REFRESH_MS = 4_000;
 
 export async function loadOrders(): Promise<void> {
   try {
     const res = await fetchWorkerOrders(state.filter);
     const list = Array.isArray(res.data) ? (res.data as Order[]) : [];
     setTabBadge(MAIN_TABS.main, list.filter(isUnderWay).length);
+    // Only the whole list tells what is new and whether he is delivering.
+    if (state.filter === 'all') {
+      noticeAssigned('main', list);
+      setSharingDelivering(
+        'main',
+        list.some((o) => o.status === 'progress'),
+      );
+    }
     state.orders = list;
     // Chats of orders no longer listed are forgotten.
     for (const id of state.chats.keys())
@@ -230,16 +283,28 @@ async function sendAtYourDoor_(id: number): Promise<void> {
   }
 }
 
-async function markDone(id: number): Promise<void> {
+async function markDone(order: Order): Promise<void> {
   if (!(await askYesNo('تأكيد — هل تم تسليم الطلبية للزبون فعلاً؟'))) return;
+  let handoverCode: string | undefined;
+  if (order.door_code_required) {
+    const entered = await askText('🔢 أدخل رمز التسليم الذي لدى الزبون (4 أرقام):');
+    if (entered === null) return;
+    handoverCode = entered.trim();
+  }
+  const proofPhoto = state.proofs.get(order.id);
   try {
-    const res = await updateWorkerOrderStatus(id, 'done');
-    if (res.data?.success !== true) return;
+    const res = await closeWorkerOrder(order.id, { proofPhoto, handoverCode });
+    if (res.data?.success !== true) {
+      // A refusal of the proof says why; any other refusal shows nothing, as before.
+      if (res.status === 400 || res.status === 409) notify(errorText(res.data), 'error');
+      return;
+    }
+    state.proofs.delete(order.id);
     notify('✅ تم تسجيل التوصيل بنجاح 🎉');
     void loadStats();
     void loadOrders();
-  } catch {
-    // Nothing is shown; the card stays as it was.
+  } catch (err) {
+    if (!(err instanceof NetworkError)) throw err;
   }
 }
 

@@ -10,6 +10,7 @@ import {
 import { NetworkError } from '../foundation/http.js';
 import { formatMoney } from '../foundation/money.js';
 import { notify } from './notify.js';
+import { setSharingAvailable } from './sharing.js';
 
 export const MAIN_TABS = { main: 'main', market: 'market' } as const;
 export type MainTab = (typeof MAIN_TABS)[keyof typeof MAIN_TABS];
@@ -95,6 +96,7 @@ function draw(): void {
           <small class="w-split" ?hidden=${!state.splitShown}>🛵 منصة: ${mainDone} · 🏪 متاجر: ${marketDone}</small>
         </div>
       </section>
+      <div id="w-live-slot"></div>
       <div id="w-chat-slot"></div>
       <nav class="w-tabs" role="tablist">
         ${tabButton(MAIN_TABS.main, '🛵 طلبيات المنصة')} ${tabButton(MAIN_TABS.market, '🏪 المتاجر')}
@@ -112,7 +114,9 @@ export function mountShell(container: HTMLElement, marketTabChosen: () => void):
   draw();
 }
 
-export function slot(id: 'w-push-slot' | 'w-chat-slot' | 'w-main-tab' | 'w-market-tab'): HTMLElement {
+export function slot(
+  id: 'w-push-slot' | 'w-live-slot' | 'w-chat-slot' | 'w-main-tab' | 'w-market-tab',
+): HTMLElement {
   const el = root?.querySelector<HTMLElement>(`#${id}`);
   if (!el) throw new Error(`missing ${id}`);
   return el;
@@ -139,6 +143,7 @@ export async function loadWorkerInfo(): Promise<void> {
     state.subscriptionEnd = res.data.subscription_end ?? null;
     state.available = res.data.is_available === true;
     draw();
+    setSharingAvailable(state.available);
   } catch (err) {
     console.error('loadWorkerInfo:', err);
   }
@@ -165,6 +170,7 @@ export async function toggleAvailability(): Promise<void> {
   try {
     // A refused call still counts as done; only a call without a reply is undone.
     await updateAvailability(now);
+    setSharingAvailable(now);
     notify(now ? '🟢 أنت الآن متوفر — ستصلك الطلبيات!' : '⏸️ تم تعيينك كغير متوفر');
   } catch (err) {
     if (!(err instanceof NetworkError)) throw err;
