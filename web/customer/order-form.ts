@@ -1,7 +1,9 @@
 import { html, nothing, render } from 'lit-html';
 import { createOrder } from '../foundation/api/orders.js';
 import { readAsDataUrl } from '../foundation/files.js';
+import { keepHandoverCode } from '../foundation/handover-store.js';
 import { errorText, NetworkError } from '../foundation/http.js';
+import { initFollow } from '../foundation/order-follow.js';
 import { showToast } from '../foundation/toast.js';
 import { launchConfetti, showOrderWelcome } from './confetti.js';
 import { closeConfirm, openConfirm } from './confirm-sheet.js';
@@ -18,6 +20,8 @@ const DEFAULT_URGENT_TITLE = '🚨 توصيل عاجل';
 const view = {
   mode: 'form' as 'form' | 'success',
   orderCode: '',
+  /** Given once with the order reply; kept on this device by order code. */
+  handoverCode: null as string | null,
   attachedImage: null as File | null,
   documentLabel: 'ارفع ملف',
   urgentVisible: false,
@@ -110,6 +114,8 @@ export async function confirmAndSend(): Promise<void> {
     if (reply.data?.success === true) {
       view.mode = 'success';
       view.orderCode = reply.data.orderCode ?? '';
+      view.handoverCode = reply.data.handoverCode ?? null;
+      if (view.handoverCode) keepHandoverCode(view.orderCode, view.handoverCode);
       draw();
       root?.querySelector('.order-success')?.scrollIntoView({ block: 'start' });
       launchConfetti();
@@ -277,7 +283,7 @@ function formView() {
         </button>
       </form>
     </section>
-    ${view.mode === 'success' ? successView(view.orderCode, newOrder) : nothing}`;
+    ${view.mode === 'success' ? successView(view.orderCode, view.handoverCode, newOrder) : nothing}`;
 }
 
 function draw(): void {
@@ -294,5 +300,6 @@ function draw(): void {
 export function setupOrderForm(container: HTMLElement): void {
   root = container;
   onVoiceChange(draw);
+  initFollow(draw);
   draw();
 }

@@ -4,10 +4,12 @@ import { html, render } from 'lit-html';
 import { applyAccent } from '../foundation/accent.js';
 import { fetchPublicSettings } from '../foundation/api/public-settings.js';
 import { getTrackedOrder } from '../foundation/api/tracking.js';
+import { followView, initFollow, resetFollow } from '../foundation/order-follow.js';
 import { registerWorker } from '../foundation/push-optin.js';
 import { loadRuntimeConfig } from '../foundation/runtime-config.js';
 import type { SiteSettings } from '../foundation/types.js';
 import { chatSection, hideChat, initChat, showChat } from './track-chat.js';
+import { hideLive, liveSection, showLive } from './track-live.js';
 import {
   initRating,
   initRatings,
@@ -90,7 +92,7 @@ function view() {
       <section id="result" class="result ${order ? '' : 'hidden'}" aria-label="حالة الطلب">
         ${workerRatingArea(order)} ${order ? orderView(order, state.picturesHost) : ''}
       </section>
-      ${etaView(order, state.settings)} ${chatSection()}
+      ${liveSection()} ${order ? followView(order) : ''} ${etaView(order, state.settings)} ${chatSection()}
       <div class="seller-rating">${sellerRatingArea(order)}</div>
     </main>`;
 }
@@ -128,14 +130,15 @@ async function lookupSettings(): Promise<SiteSettings> {
 }
 
 /** `showResult`: draws a found order and decides which sections show. */
-async function showResult(order: TrackedOrder): Promise<void> {
+async function showResult(order: TrackedOrder, courier: unknown, scroll = true): Promise<void> {
   initRating(order.order_code);
   initSellerRating(order.order_code);
   state.settings = await lookupSettings();
   state.order = order;
   redraw();
   await showChat(order);
-  document.getElementById('result')?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+  await showLive(order, courier, (changed, now) => void showResult(changed, now, false));
+  if (scroll) document.getElementById('result')?.scrollIntoView({ behavior: 'smooth', block: 'start' });
 }
 
 /** `trackOrder`: one lookup of the code in the field. */
@@ -146,11 +149,13 @@ export async function trackOrder(): Promise<void> {
   state.error = false;
   state.order = null;
   hideChat();
+  hideLive();
+  resetFollow();
   redraw();
   try {
     const reply = await getTrackedOrder(code);
     const order = reply.data && typeof reply.data === 'object' ? reply.data.order : null;
-    if (order && typeof order === 'object') await showResult(order as TrackedOrder);
+    if (order && typeof order === 'object') await showResult(order as TrackedOrder, reply.data.courier);
     else state.error = true;
   } catch {
     state.error = true;
@@ -162,6 +167,7 @@ export async function trackOrder(): Promise<void> {
 async function start(): Promise<void> {
   initChat(redraw);
   initRatings(redraw);
+  initFollow(redraw);
   redraw();
   void loadRuntimeConfig().then((c) => {
     state.picturesHost = c.picturesUrl || '/media';

@@ -20,6 +20,10 @@ export interface TrackedOrder {
   worker_rated?: boolean;
   seller_id?: number | null;
   seller_rated?: boolean;
+  /** The courier's photo of the delivery. */
+  proof_url?: string | null;
+  lat?: number | null;
+  lng?: number | null;
 }
 
 export const STEP_STATE = { done: 'done', active: 'active', inactive: 'inactive' } as const;

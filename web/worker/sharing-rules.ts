@@ -1,4 +1,5 @@
 // When the worker app sends its position, and who sees it.
+import { metresBetween } from '../foundation/geo.js';
 
 /** A position is sent at most this often while he stands still… */
 export const SEND_EVERY_MS = 15_000;
@@ -19,15 +20,6 @@ export interface NewFix {
   lng: number;
   /** Time the phone took the fix. */
   takenAt: number;
-}
-
-/** Distance in metres between two points, for the 50 m rule. */
-export function metresBetween(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 /** True when this fix is to be sent now. */

@@ -20,6 +20,8 @@ export interface OrderRequest {
 export interface CreateOrderReply {
   success?: boolean;
   orderCode?: string;
+  /** Four digits for the courier at the door, when the switch is on. */
+  handoverCode?: string;
   error?: string;
 }
 

@@ -4,6 +4,8 @@ import type { ChatMessage, MarketOrder, Order } from '../types.js';
 /** The lookup reply: an order of either kind, or none. */
 export interface TrackReply {
   order?: (Order | MarketOrder) | null;
+  /** Where the courier is, only while the order is on its way. */
+  courier?: { lat: number; lng: number; at: string } | null;
   error?: string;
 }
 
