@@ -58,6 +58,11 @@ describe('contact messages travel from the customer to the operator', () => {
     const page = await browser.newPage();
     await page.goto(`${server.url}/contact`);
     expect(await page.title()).toBe('تواصل معنا — دورفي');
+    // Empty fields hold their placeholders at the start of the line, left-to-right fields too.
+    const directions = await page.$$eval('.cp-field input', (inputs) =>
+      inputs.map((i) => getComputedStyle(i).direction),
+    );
+    expect(new Set(directions)).toEqual(new Set(['rtl']));
     await page.fill('#cp-name', 'ليلى');
     await page.fill('#cp-phone', '05 55 12 34 56');
     await page.fill('#cp-message', 'شكوى بخصوص التأخير');

@@ -45,11 +45,21 @@ describe('installing the app', () => {
     await server?.stop();
   });
 
+  it('on an iPhone the button shows without an offer and opens the iPhone steps', async () => {
+    const context = await browser.newContext({ userAgent: IPHONE_UA });
+    const page = await openHome(context, server.url);
+    const button = page.locator('#installBtn');
+    await button.waitFor({ state: 'visible' });
+    await button.click();
+    await page.locator('#installGuide').waitFor({ state: 'visible' });
+    expect(await page.locator('#igTab-ios').getAttribute('aria-selected')).toBe('true');
+    await context.close();
+  });
+
   it('on an iPhone, a refused prompt keeps the button and the next tap opens the guide on the iPhone tab', async () => {
     const context = await browser.newContext({ userAgent: IPHONE_UA });
     const page = await openHome(context, server.url);
     const button = page.locator('#installBtn');
-    expect(await button.isHidden()).toBe(true);
 
     await offerInstall(page, 'dismissed');
     await button.waitFor({ state: 'visible' });

@@ -66,6 +66,23 @@ describe('the home screen applies the operator settings', () => {
     await saveSettings({ store_status: 'open', store_status_msg: '' });
   });
 
+  it('on a phone the sticky bar folds to one row once scrolled, and opens again at the top', async () => {
+    await saveSettings({ splash_enabled: 'false' });
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    await page.locator('#submit-btn').waitFor();
+    const height = () => page.locator('.topbar').evaluate((el) => el.getBoundingClientRect().height);
+    const open = await height();
+    await page.mouse.wheel(0, 600);
+    await expect.poll(height).toBeLessThanOrEqual(64);
+    expect(open).toBeGreaterThan(await height());
+    expect(await page.locator('#stores-btn').isVisible()).toBe(true);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await expect.poll(height).toBe(open);
+  });
+
   it('lets the splash go within its safety time when the settings never answer', async () => {
     await saveSettings({ splash_enabled: 'true', urgent_enabled: 'true', welcome_msg: 'أهلاً بكم' });
     const page = await newPage();

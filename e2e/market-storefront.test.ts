@@ -130,6 +130,15 @@ describe('store directory and store view', () => {
     expect(await page.textContent(`${cake} .in-cart-badge`)).toBe('✓ 2');
     await page.click(`${cake} .pcard-open`);
     expect(await page.textContent('[data-testid="pm-qty"]')).toBe('2');
+    // The add-to-cart toast, still shown, leaves the dialog's button uncovered.
+    const [toastBox, addBox] = await Promise.all(
+      ['.toast.toast-show', '#prod-modal >> text=🛒 أضف للسلة'].map((s) => page.locator(s).boundingBox()),
+    );
+    expect(
+      toastBox &&
+        addBox &&
+        (toastBox.y + toastBox.height <= addBox.y || addBox.y + addBox.height <= toastBox.y),
+    ).toBe(true);
     for (let i = 0; i < 3; i++) await page.click('#prod-modal button[aria-label="زيادة"]');
     await page.click('#prod-modal >> text=🛒 أضف للسلة');
     expect(await page.textContent(`${cake} .in-cart-badge`)).toBe('✓ 5');

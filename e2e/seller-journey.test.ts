@@ -215,6 +215,11 @@ describe('a home seller from her account to an answered shop order', () => {
     await expect
       .poll(() => customer.locator('.closed-banner').textContent())
       .toBe('⛔ المتجر مغلق حالياً — سيعود قريباً');
+    // The portrait overlaps the cover, never the banner and its hours.
+    const [banner, portrait] = await Promise.all(
+      ['.closed-banner', '.seller-avatar'].map((s) => customer.locator(s).boundingBox()),
+    );
+    expect(banner && portrait && banner.y >= portrait.y + portrait.height).toBe(true);
     expect(await customer.locator('.product-grid').evaluate((el) => getComputedStyle(el).pointerEvents)).toBe(
       'none',
     );
@@ -263,5 +268,10 @@ describe('a home seller from her account to an answered shop order', () => {
       (await fetch(location.pathname.replace('/shop/', '/api/shop/'))).json(),
     );
     expect(shop.products.map((p: { name: string }) => p.name)).toEqual(['كسكسي']);
+  });
+
+  it('a shop address with more after the name says the shop is not available', async () => {
+    await customer.goto(`${server.url}/shop/${SELLER.username}/extra`);
+    await expect.poll(() => customer.locator('main').textContent()).toContain('هذا المتجر غير متوفر');
   });
 });

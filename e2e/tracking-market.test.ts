@@ -88,13 +88,7 @@ describe('tracking a market order', () => {
         ),
       })),
     );
-    const local = await page.evaluate(() => [
-      (60).toLocaleString(),
-      (250).toLocaleString(),
-      (1200).toLocaleString(),
-      (1710).toLocaleString(),
-      (200).toLocaleString(),
-    ]);
+    const local = ['60', '250', '1,200', '1,710', '200'];
     expect(groups).toEqual([
       { store: '🏪 مخبزة الأمل', lines: [`خبز ×2 | ${local[0]} دج`, `كعك ×1 | ${local[1]} دج`] },
       { store: '🏪 بقالة النور', lines: [`حليب ×1 | ${local[2]} دج`] },

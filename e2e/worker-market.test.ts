@@ -89,7 +89,7 @@ describe('a worker closes a marketplace delivery and sets his availability', () 
     const text = await card.textContent();
     expect(text).toContain('🟠 قيد التوصيل');
     expect(text).toContain('🚚 300 دج');
-    expect(text).toContain(`💰 المجموع: ${(1500).toLocaleString('ar-DZ')} دج`);
+    expect(text).toContain(`💰 المجموع: 1,500 دج`);
     expect(await card.locator('.w-maplink').getAttribute('href')).toContain(
       `/maps/search/?api=1&query=${encodeURIComponent('حي الورود')}`,
     );

@@ -12,7 +12,7 @@ import { createProduct, createStore, updateProduct } from '../server/market/cata
 import { createMarketOrder } from '../server/market/order-repo.js';
 import { saveRating } from '../server/orders/ratings.js';
 import { insertOrder } from '../server/orders/repo.js';
-import { replaceImages } from '../server/sellers/products.js';
+import { replaceImages } from '../server/sellers/repo.js';
 import { checkShopOrder } from '../server/sellers/shop-orders.js';
 import { ensureAdminPassword } from '../server/settings/admin-password.js';
 import { readSetting, writeSetting } from '../server/settings/store.js';

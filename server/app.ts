@@ -18,6 +18,7 @@ import marketAdminOrderRoutes from './market/admin-order-routes.js';
 import marketCatalogueRoutes from './market/catalogue-routes.js';
 import marketOrderRoutes from './market/order-routes.js';
 import ordersAdminRoutes from './orders/admin-routes.js';
+import ordersAssignRoutes from './orders/assign-routes.js';
 import type { OrderIntake } from './orders/intake-thread.js';
 import ordersRatingRoutes from './orders/rating-routes.js';
 import ordersRoutes from './orders/routes.js';
@@ -26,7 +27,10 @@ import pushRoutes from './push/routes.js';
 import reportRoutes from './report/routes.js';
 import runtimeRoutes from './runtime-routes.js';
 import { schemaKeywords } from './schemas.js';
-import sellersRoutes from './sellers/routes.js';
+import sellerAccountRoutes from './sellers/account-routes.js';
+import sellerConsoleRoutes from './sellers/console-routes.js';
+import sellerSessionRoutes from './sellers/session-routes.js';
+import sellerShopRoutes from './sellers/shop-routes.js';
 import settingsRoutes from './settings/routes.js';
 import { registerStatic } from './static.js';
 import workersMarketRoutes from './workers/market-routes.js';
@@ -66,13 +70,17 @@ const ROUTE_MODULES = [
   ordersTrackRoutes,
   ordersRatingRoutes,
   ordersAdminRoutes,
+  ordersAssignRoutes,
   workersRoutes,
   workersOrderRoutes,
   workersMarketRoutes,
   marketCatalogueRoutes,
   marketOrderRoutes,
   marketAdminOrderRoutes,
-  sellersRoutes,
+  sellerAccountRoutes,
+  sellerSessionRoutes,
+  sellerConsoleRoutes,
+  sellerShopRoutes,
   zonesRoutes,
   contentRoutes,
   pushRoutes,

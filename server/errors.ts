@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { tooLongMessage } from './validation-message.js';
 
 /** A refusal with an Arabic message for the screen to show. */
 export class AppError extends Error {
@@ -38,7 +39,9 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(err.statusCode).send({ success: false, error: err.message });
     }
     if (err.validation) {
-      return reply.status(400).send({ success: false, error: 'بيانات غير صالحة' });
+      return reply
+        .status(400)
+        .send({ success: false, error: tooLongMessage(err.validation) ?? 'بيانات غير صالحة' });
     }
     const known = err.code ? FASTIFY_CODES[err.code] : undefined;
     if (known) return reply.status(known.status).send({ success: false, error: known.message });

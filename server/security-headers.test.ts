@@ -43,22 +43,30 @@ describe('security headers', () => {
     rmSync(dist, { recursive: true, force: true });
   });
 
-  it.each(['/', '/contact', '/track', '/stores', '/store/5', '/shop/amina', '/admin', '/seller', '/worker'])(
-    '%s carries a policy of our origin and the configured hosts only',
-    async (path) => {
-      const res = await t.app.inject(path);
-      expect(res.statusCode).toBe(200);
-      const csp = String(res.headers['content-security-policy']);
-      expect(csp).toContain("script-src 'self'");
-      expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
-      expect(csp).toContain("frame-ancestors 'none'");
-      expect(csp).toMatch(/img-src[^;]*https:\/\/tiles\.example\.net/);
-      expect(csp).toMatch(/connect-src[^;]*https:\/\/geo\.example\.net/);
-      expect(res.headers['x-content-type-options']).toBe('nosniff');
-      expect(res.headers['referrer-policy']).toBe('same-origin');
-      expect(res.headers['cache-control']).toBe('no-cache');
-    },
-  );
+  it.each([
+    '/',
+    '/contact',
+    '/track',
+    '/stores',
+    '/store/5',
+    '/shop/amina',
+    '/shop/amina/extra', // the page itself says the shop is not available
+    '/admin',
+    '/seller',
+    '/worker',
+  ])('%s carries a policy of our origin and the configured hosts only', async (path) => {
+    const res = await t.app.inject(path);
+    expect(res.statusCode).toBe(200);
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toMatch(/img-src[^;]*https:\/\/tiles\.example\.net/);
+    expect(csp).toMatch(/connect-src[^;]*https:\/\/geo\.example\.net/);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('same-origin');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
 
   it.each([
     ['text/plain', '{"name":"x","phone":"0550","address":"y"}'],

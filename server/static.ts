@@ -59,6 +59,8 @@ export async function registerStatic(
     app.get(page.path, send);
     // A store view's link may carry further segments after the id; the view reads only the id.
     if (page.path === '/store/:id') app.get('/store/:id/*', send);
+    // A shop address with more after the name is drawn by the shop page, which says it is not available.
+    if (page.path === '/shop/:username') app.get('/shop/:username/*', send);
     // The document under its own file name too, for the background worker's pre-cache list.
     app.get(`/${page.file}`, send);
   }

@@ -1,8 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE, startSession } from '../auth/sessions.js';
+import { lastBusinessDays } from '../report/calendar.js';
 import { adminCookie, createTestApp, PNG_DATA_URL, type TestApp, WEBM_DATA_URL } from '../test/harness.js';
-import { ADMIN_ORDERS_LIMIT, lastBusinessDays, orderChart, orderStats } from './admin-routes.js';
+import { ADMIN_ORDERS_LIMIT, orderChart, orderStats } from './admin-routes.js';
 
 const ARABIC = /[\u0600-\u06FF]/;
 let seq = 0;
@@ -202,25 +203,6 @@ describe('counters and chart on the business clock', () => {
       }
     },
   );
-
-  it('gives seven whole days even across a clock change', () => {
-    // 2025-03-09 is 23 hours long in Los Angeles.
-    const now = Date.parse('2025-03-12T20:00:00Z');
-    const days = lastBusinessDays(now, 'America/Los_Angeles', 7);
-    expect(days.map((d) => d.date)).toEqual([
-      '2025-03-06',
-      '2025-03-07',
-      '2025-03-08',
-      '2025-03-09',
-      '2025-03-10',
-      '2025-03-11',
-      '2025-03-12',
-    ]);
-    expect(days[2].start).toBe('2025-03-08T08:00:00.000Z');
-    expect(days[3].start).toBe('2025-03-09T08:00:00.000Z');
-    expect(days[3].end).toBe('2025-03-10T07:00:00.000Z');
-    for (let i = 1; i < 7; i++) expect(days[i].start).toBe(days[i - 1].end);
-  });
 
   it('starts the day at local midnight, not UTC midnight', async () => {
     const t = await createTestApp({ TIME_ZONE: 'Africa/Algiers' });

@@ -5,7 +5,7 @@ import type { AppContext } from '../context.js';
 import { toNumber } from '../db/dialect.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { endDelivery } from '../live/positions.js';
-import { zonedMidnight, zonedParts } from '../report/calendar.js';
+import { lastBusinessDays } from '../report/calendar.js';
 import { Errors, IdParams, paramId, Success } from '../schemas.js';
 import { indexedSearch, newestEdge, SEARCH_COLUMNS, searchCandidates } from './board-search.js';
 import { adminMayMove, ORDER_STATUSES } from './lifecycle.js';
@@ -21,35 +21,6 @@ export const CHART_DAYS = 7;
 export const BAD_STATUS = 'حالة غير صالحة';
 export const MOVE_REFUSED = 'لا يمكن نقل الطلب من حالته الحالية إلى هذه الحالة';
 export const ORDER_NOT_FOUND = 'الطلب غير موجود';
-
-// ---- Business days: "today" and the chart's days are counted on the town's clock. ----
-
-export interface BusinessDay {
-  /** The calendar date in the zone, YYYY-MM-DD. */
-  date: string;
-  /** ISO instants bounding the day: [start, end). */
-  start: string;
-  end: string;
-}
-
-/** The `count` calendar days ending today in the zone, oldest first. */
-export function lastBusinessDays(now: number, timeZone: string, count: number): BusinessDay[] {
-  const today = zonedParts(now, timeZone);
-  const days: BusinessDay[] = [];
-  for (let back = count - 1; back >= 0; back--) {
-    const d = new Date(Date.UTC(today.year, today.month - 1, today.day - back));
-    const [y, m, dd] = [d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate()];
-    const next = new Date(Date.UTC(y, m - 1, dd + 1));
-    days.push({
-      date: d.toISOString().slice(0, 10),
-      start: new Date(zonedMidnight(y, m, dd, timeZone)).toISOString(),
-      end: new Date(
-        zonedMidnight(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate(), timeZone),
-      ).toISOString(),
-    });
-  }
-  return days;
-}
 
 const dayLabel = new Intl.DateTimeFormat('ar-DZ', { day: 'numeric', month: 'short', timeZone: 'UTC' });
 

@@ -1,9 +1,10 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as indexed from '../db/migrations/010-indexes.js';
 import { adminCookie, createTestApp, type TestApp } from '../test/harness.js';
 import { doneTotalsByWorker } from '../workers/repo.js';
 import { ADMIN_ORDERS_LIMIT, listAdminOrders, orderStats } from './admin-routes.js';
-import { RECENT_WINDOW, SEARCH_COLUMNS } from './board-search.js';
+import { RECENT_WINDOW, SEARCH_COLUMNS, searchBody } from './board-search.js';
 
 // The board's search over a history longer than the window of newest orders it tests first,
 // checked against the plain test of every row; and the running counts against a recount.
@@ -193,5 +194,13 @@ describe('running counts', () => {
     const filtered = await doneTotalsByWorker(t.db.db, { workerId: 3 });
     // The running counts and a direct count of one worker agree, amounts included.
     expect(totals.get(3)).toEqual(filtered.get(3));
+  });
+});
+
+describe('the search and its index', () => {
+  // PostgreSQL's trigram index serves only the very expression it was built on.
+  it('asks the expression migration 010 indexed', () => {
+    expect(SEARCH_COLUMNS).toEqual(indexed.SEARCH_COLUMNS);
+    expect(searchBody()).toBe(indexed.searchBody());
   });
 });

@@ -1,12 +1,16 @@
 import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
-import { SEARCH_COLUMNS, searchBody } from '../db/migrations/010-indexes.js';
 
 // The orders board's search over a long history. The plain test (each searched column
 // lower-cased contains the text) stays the judge of every row; the trigram index only narrows
 // which rows are tested when the text matches few orders.
 
-export { SEARCH_COLUMNS };
+/**
+ * The searched columns, joined; every match of one column is a match of the whole. Migration 010
+ * indexes the same expression (it keeps its own copy, and a test holds the two together).
+ */
+export const SEARCH_COLUMNS = ['order_code', 'customer_name', 'phone', 'address', 'request'] as const;
+export const searchBody = (prefix = '') => SEARCH_COLUMNS.map((c) => `${prefix}${c}`).join(" || ' ' || ");
 
 /** Newest orders tested directly before the index is asked. */
 export const RECENT_WINDOW = 2000;

@@ -17,17 +17,36 @@ export function normalizeCode(code: string): string {
   return code.trim().toUpperCase();
 }
 
+const ATTEMPTS = 8;
+
 /**
- * Reserves a fresh code in the namespace shared by ordinary and market orders, inside
- * the caller's transaction; retries on the rare collision.
+ * Reserves a fresh code in the namespace shared by ordinary and market orders: `reserve` stores
+ * a candidate and answers false when it is taken; a few random candidates cover the rare collision.
  */
+export function issueCode(reserve: (code: string) => boolean): string {
+  for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+    const code = randomOrderCode();
+    if (reserve(code)) return code;
+  }
+  throw new Error('could not issue an order code');
+}
+
+/** `issueCode` with a reservation that waits on the database. */
+export async function issueCodeAsync(reserve: (code: string) => Promise<boolean>): Promise<string> {
+  for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+    const code = randomOrderCode();
+    if (await reserve(code)) return code;
+  }
+  throw new Error('could not issue an order code');
+}
+
+/** Reserves a fresh code inside the caller's transaction. */
 export async function issueOrderCode(
   trx: Kysely<Database> | Transaction<Database>,
   dialect: DialectHelpers,
   kind: 'order' | 'market',
 ): Promise<string> {
-  for (let attempt = 0; attempt < 8; attempt++) {
-    const code = randomOrderCode();
+  return issueCodeAsync(async (code) => {
     try {
       // A savepoint would be needed on PostgreSQL to recover from a failed insert, so check first.
       const taken = await trx
@@ -35,12 +54,12 @@ export async function issueOrderCode(
         .select('code')
         .where('code', '=', code)
         .executeTakeFirst();
-      if (taken) continue;
+      if (taken) return false;
       await trx.insertInto('order_codes').values({ code, kind }).execute();
-      return code;
+      return true;
     } catch (err) {
       if (!dialect.isUniqueViolation(err)) throw err;
+      return false;
     }
-  }
-  throw new Error('could not issue an order code');
+  });
 }

@@ -2,7 +2,7 @@ import type SQLite from 'better-sqlite3';
 import type { Insertable } from 'kysely';
 import type { OrdersTable } from '../db/core-tables.js';
 import { dialectHelpers } from '../db/dialect.js';
-import { randomOrderCode } from './codes.js';
+import { issueCode } from './codes.js';
 import { type NewOrder, type NewOrderMedia, newOrderRow, type PlacedOrder } from './repo.js';
 
 // Storing orders on SQLite for the order thread, with statements prepared once and run without
@@ -55,18 +55,15 @@ export function sqliteOrderWriter(sqlite: SQLite.Database) {
   );
   const inserts = new Map<string, SQLite.Statement>();
 
-  function issueCode(): string {
-    for (let attempt = 0; attempt < 8; attempt++) {
-      const code = randomOrderCode();
-      if (taken.get(code) !== undefined) continue;
-      try {
-        reserve.run(code);
-        return code;
-      } catch (err) {
-        if (!isUniqueViolation(err)) throw err;
-      }
+  function reserveCode(code: string): boolean {
+    if (taken.get(code) !== undefined) return false;
+    try {
+      reserve.run(code);
+      return true;
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err;
+      return false;
     }
-    throw new Error('could not issue an order code');
   }
 
   function insertRow(order: Insertable<OrdersTable>): number {
@@ -85,7 +82,7 @@ export function sqliteOrderWriter(sqlite: SQLite.Database) {
   }
 
   function insertOne({ order, media }: IntakeItem): PlacedOrder {
-    const code = issueCode();
+    const code = issueCode(reserveCode);
     const id = insertRow(newOrderRow(order, code, media));
     for (const kind of ['image', 'audio'] as const) {
       const m = media[kind];

@@ -73,3 +73,31 @@ export function dayRange(instant: Date, timeZone: string): InstantRange {
     to: new Date(zonedMidnight(p.year, p.month, p.day + 1, timeZone)).toISOString(),
   };
 }
+
+/** A calendar day of the zone: "today" and the chart's days are counted on the town's clock. */
+export interface BusinessDay {
+  /** The calendar date in the zone, YYYY-MM-DD. */
+  date: string;
+  /** ISO instants bounding the day: [start, end). */
+  start: string;
+  end: string;
+}
+
+/** The `count` calendar days ending today in the zone, oldest first. */
+export function lastBusinessDays(now: number, timeZone: string, count: number): BusinessDay[] {
+  const today = zonedParts(now, timeZone);
+  const days: BusinessDay[] = [];
+  for (let back = count - 1; back >= 0; back--) {
+    const d = new Date(Date.UTC(today.year, today.month - 1, today.day - back));
+    const [y, m, dd] = [d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate()];
+    const next = new Date(Date.UTC(y, m - 1, dd + 1));
+    days.push({
+      date: d.toISOString().slice(0, 10),
+      start: new Date(zonedMidnight(y, m, dd, timeZone)).toISOString(),
+      end: new Date(
+        zonedMidnight(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate(), timeZone),
+      ).toISOString(),
+    });
+  }
+  return days;
+}

@@ -5,15 +5,10 @@ import { staffId } from '../auth/guard.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { endAccountSessions, endSession, startSession } from '../auth/sessions.js';
 import { signInGate } from '../auth/sign-in-limit.js';
-import type { AppContext } from '../context.js';
-import { AppError, badRequest, conflict, notFound } from '../errors.js';
-import { endDelivery } from '../live/positions.js';
-import { mayAssign } from '../orders/lifecycle.js';
-import { findOrderById } from '../orders/repo.js';
-import { Errors, Id, IdParams, OptionalText, paramId } from '../schemas.js';
+import { badRequest, conflict, notFound } from '../errors.js';
+import { Errors, IdParams, paramId } from '../schemas.js';
 import { trackWorkerActivity } from './activity.js';
 import {
-  assignableWorker,
   doneTotalsByWorker,
   findWorker,
   findWorkerByUsername,
@@ -52,11 +47,6 @@ const PatchBody = Type.Object({
   months: Type.Optional(Months),
   worker_fee: Type.Optional(Fee),
   active: Type.Optional(Type.Boolean()),
-});
-
-const AssignBody = Type.Object({
-  workerId: Id,
-  adminNote: OptionalText(1000),
 });
 
 const LoginBody = Type.Object({
@@ -168,33 +158,6 @@ export default async function workersRoutes(base: FastifyInstance): Promise<void
     await endAccountSessions(ctx, 'worker', id);
     return { success: true };
   });
-
-  app.patch(
-    '/api/admin/orders/:id/assign',
-    { schema: { params: IdParams, body: AssignBody, response: Replies } },
-    async (req) => {
-      const orderId = paramId(req.params);
-      const { workerId } = req.body;
-      const adminNote = (req.body.adminNote ?? '').trim();
-      const order = await findOrderById(ctx.db, orderId);
-      if (!order) throw notFound('الطلبية غير موجودة');
-      if (!mayAssign(order)) throw conflict('لا يمكن تحويل طلبية مكتملة أو ملغاة');
-      const check = await assignableWorker(ctx.db, workerId);
-      if ('refusal' in check) throw badRequest(check.refusal);
-      await ctx.db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('orders')
-          .set({ worker_id: workerId, admin_note: adminNote, assigned_at: new Date().toISOString() })
-          .where('id', '=', orderId)
-          .execute();
-        // The trail belongs to the courier who carried it so far.
-        if (order.worker_id !== null && order.worker_id !== workerId)
-          await endDelivery(trx, order.order_code, false);
-      });
-      ctx.events.emit('order.assigned', { id: orderId, code: order.order_code, workerId, market: false });
-      return { success: true };
-    },
-  );
 
   // ---- the worker's own side
 

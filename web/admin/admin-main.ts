@@ -1,9 +1,9 @@
 import '../foundation/styles/base.css';
 import './shell.css';
-import { startChatBadge } from '../dispatch/chat-badge.js';
 import { pollInterval } from '../foundation/runtime-config.js';
-import { startMarketBadge } from '../market_admin/market-badge.js';
+import { startChatBadge } from './chat-badge.js';
 import { startContactBadge } from './contact-badge.js';
+import { startMarketBadge } from './market-badge.js';
 import { ensurePage, startShell } from './shell.js';
 import { loadPublicSettings } from './shell-branding.js';
 import { checkSession, doLogin, doLogout, startSessionKeeping } from './shell-session.js';
@@ -12,8 +12,8 @@ import { state } from './shell-state.js';
 const POLL_MS = 15_000;
 let pollStarted = false;
 
-const dashboard = () => ensurePage('dashboard').then(() => import('../dispatch/dashboard-page.js'));
-const orders = () => ensurePage('orders').then(() => import('../dispatch/orders-page.js'));
+const dashboard = () => ensurePage('dashboard').then(() => import('./pages/dashboard/dashboard-page.js'));
+const orders = () => ensurePage('orders').then(() => import('./pages/orders/orders-page.js'));
 
 function logFailure(what: string) {
   return (err: unknown) => console.error(`${what}:`, err);
@@ -22,7 +22,7 @@ function logFailure(what: string) {
 /** The workers list, drawn on its page and kept for the assignment dialog. */
 async function loadWorkersAtStart(): Promise<void> {
   await ensurePage('workers');
-  await (await import('../dispatch/workers-page.js')).loadWorkers();
+  await (await import('./pages/workers/workers-page.js')).loadWorkers();
 }
 
 /** One tick: the counters first, then the board if it is the page in view. */

@@ -1,6 +1,6 @@
 import { getContactUnread } from '../foundation/api/contact.js';
 import { pollInterval } from '../foundation/runtime-config.js';
-import { shell } from './shell-api.js';
+import { shell } from './console.js';
 
 const EVERY_MS = 60_000;
 let started = false;

@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import { pushSupported, registerWorker, subscribeAndPost } from '../foundation/push-optin.js';
-import { showNotif } from './shell-api.js';
+import { showNotif } from './console.js';
 
 function drawUndecided(container: HTMLElement, onClick: () => void) {
   render(

@@ -1,5 +1,5 @@
 import type { TemplateResult } from 'lit-html';
-import type { AdminPageName } from './shell-api.js';
+import type { AdminPageName } from './console.js';
 
 export const DEFAULT_SITE_NAME = 'دورفي';
 export const DEFAULT_EMOJI = '🛵';

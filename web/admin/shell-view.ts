@@ -1,5 +1,5 @@
 import { html, nothing } from 'lit-html';
-import { ADMIN_PAGES, type AdminPageName } from './shell-api.js';
+import { ADMIN_PAGES, type AdminPageName } from './console.js';
 import { state } from './shell-state.js';
 
 /** Sidebar items in order: icon and label of each page. */

@@ -10,14 +10,14 @@ import {
   type Review,
   type Story,
 } from '../foundation/api/content.js';
-import { formatDate, formatDayMonth } from '../foundation/dates.js';
+import { CUSTOMER_DATE_LOCALE, formatDate, formatDayMonth } from '../foundation/dates.js';
 import { showMessage } from '../foundation/dialogs.js';
 import { type ModalHandle, openModal } from '../foundation/modal-focus.js';
 import { starLine, summarizeReviews } from './content-reviews.js';
 import './content-home.css';
 
 const STORY_MS = 5000;
-const LOCALE = 'ar-SA';
+const LOCALE = CUSTOMER_DATE_LOCALE;
 const SEND_LABEL = 'إرسال التقييم ⭐';
 
 type ReviewsView =

@@ -8,6 +8,7 @@ import { startParticles } from './home-particles.js';
 import { loadSettings } from './home-settings.js';
 import { initApp } from './home-splash.js';
 import { loadStoresDropdown, setupStoresMenu } from './home-stores-menu.js';
+import { setupCompactTopbar } from './home-topbar.js';
 import { setupInstall } from './install.js';
 import { setupOrderForm } from './order-form.js';
 import { setupPushButton } from './push-button.js';
@@ -37,6 +38,7 @@ void initApp();
 void loadStoresDropdown();
 
 setupStoresMenu();
+setupCompactTopbar(document.querySelector<HTMLElement>('.topbar'));
 setupOffers();
 setupContactWindow();
 byId('contact-btn')?.addEventListener('click', () => openContact());

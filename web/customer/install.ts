@@ -209,11 +209,13 @@ export function setupInstall(): void {
   document.body.appendChild(root);
 
   if (!state.inShell) registerWorker();
-  if (state.inShell || state.standalone) {
-    const hide = () => setTopButton(false);
+  // Safari never makes an install offer: on Apple phones and tablets the button shows at once and opens the iPhone steps.
+  const shown = state.inShell || state.standalone ? false : isAppleMobile(navigator.userAgent) ? true : null;
+  if (shown !== null) {
+    const apply = () => setTopButton(shown);
     if (document.readyState === 'loading')
-      document.addEventListener('DOMContentLoaded', hide, { once: true });
-    else hide();
+      document.addEventListener('DOMContentLoaded', apply, { once: true });
+    else apply();
   }
 
   topButton()?.addEventListener('click', () => void openInstallGuide());

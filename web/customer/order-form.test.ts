@@ -95,6 +95,15 @@ describe('order form', () => {
     expect(dialog()).toBeNull();
   });
 
+  it('names the request and its limit when a pasted text is too long, and keeps it whole', () => {
+    fill('ط'.repeat(4001));
+    submit();
+    expect(toastText()).toBe('الطلب طويل جداً (4000 حرفاً على الأكثر)');
+    expect(dialog()).toBeNull();
+    expect(document.activeElement?.id).toBe('order-request');
+    expect($<HTMLTextAreaElement>('#order-request')?.value).toHaveLength(4001);
+  });
+
   it('reviews the order with the zone fee and hides an empty request', () => {
     fill('');
     formState._currentDeliveryFee = 300;

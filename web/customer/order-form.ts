@@ -1,5 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import { createOrder } from '../foundation/api/orders.js';
+import { firstTooLong } from '../foundation/field-limits.js';
 import { readAsDataUrl } from '../foundation/files.js';
 import { keepHandoverCode } from '../foundation/handover-store.js';
 import { errorText, NetworkError } from '../foundation/http.js';
@@ -77,6 +78,9 @@ function field(id: string): HTMLInputElement | HTMLTextAreaElement | null {
   return root?.querySelector<HTMLInputElement | HTMLTextAreaElement>(`#${id}`) ?? null;
 }
 
+// The request has no maxlength: a pasted text over the limit is refused with its name, not cut.
+const ORDER_LIMITS = { request: { label: 'الطلب', max: 4000 } };
+
 function readFields(): OrderFields {
   const value = (id: string) => (field(id)?.value ?? '').trim();
   return {
@@ -93,6 +97,12 @@ export function submitOrder(): void {
   const fields = readFields();
   if (!fields.name || !fields.phone || !fields.address) {
     notifyError('يرجى إدخال الاسم والهاتف والعنوان');
+    return;
+  }
+  const over = firstTooLong(fields, ORDER_LIMITS);
+  if (over) {
+    notifyError(over.message);
+    field(`order-${over.field}`)?.focus();
     return;
   }
   openConfirm(fields, formState._currentDeliveryFee, () => void confirmAndSend());
@@ -226,7 +236,6 @@ function formView() {
             id="order-request"
             name="request"
             rows="4"
-            maxlength="4000"
             placeholder="اكتب كل شيء تريده بالتفصيل يرجى التأكد من طلبيتك قبل الإرسال لتفادي أي أخطاء في الطلبية..."
           ></textarea>
         </div>

@@ -1,5 +1,8 @@
 // Staff screens write dates in ar-DZ; customer screens in ar-SA (Hijri, Arabic-Indic digits).
 
+/** The customer screens' date locale: ar-SA with its Hijri calendar named, since current ICU data defaults ar-SA to Gregorian. */
+export const CUSTOMER_DATE_LOCALE = 'ar-SA-u-ca-islamic-umalqura';
+
 function toDate(value: string | number | Date | null | undefined): Date | null {
   if (value === null || value === undefined || value === '') return null;
   const d = value instanceof Date ? value : new Date(value);

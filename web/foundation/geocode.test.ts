@@ -54,10 +54,10 @@ describe('address assembly', () => {
 
 describe('points as text', () => {
   it.each([
-    [36.75, 3.05, '36.75000, 3.05000'],
+    [36.75, 3.05, '36.75000, 3.05000'], // latitude first
     [36.123456, -0.000004, '36.12346, -0.00000'],
-  ])('%d, %d reads %s', (lat, lng, expected) => {
-    expect(coordsText(lat, lng)).toBe(expected);
+  ])('%d, %d reads %s, isolated left to right', (lat, lng, expected) => {
+    expect(coordsText(lat, lng)).toBe(`\u2066${expected}\u2069`);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { ltrText } from './bidi.js';
 import { loadRuntimeConfig } from './runtime-config.js';
 
 /** The reverse-geocoding reply fields that are read. */
@@ -39,9 +40,9 @@ export function assembleAddress(
   return display_name.split(',').slice(0, 3).join('،').trim() || null;
 }
 
-/** A point as text when no address can be had: five decimals each. */
+/** A point as text when no address can be had: latitude first, five decimals each, read left to right. */
 export function coordsText(lat: number, lng: number): string {
-  return `${lat.toFixed(5)}, ${lng.toFixed(5)}`;
+  return ltrText(`${lat.toFixed(5)}, ${lng.toFixed(5)}`);
 }
 
 /** A number as plain decimal text (never exponent notation). */

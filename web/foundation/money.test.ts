@@ -25,12 +25,20 @@ describe('delivery amount', () => {
     [300, '300 دج'],
     ['0', ''], // a zero fee is not shown
     ['', ''],
+    ['1140', '1,140 دج'],
   ])('fee %s is shown as "%s"', (fee, expected) => {
-    expect(feeText(fee, 'ar')).toBe(expected.replace('300', (300).toLocaleString('ar')));
+    expect(feeText(fee)).toBe(expected);
   });
 
-  it('groups digits for the locale and adds the unit', () => {
-    expect(formatMoney(1500, 'ar-DZ')).toBe(`${(1500).toLocaleString('ar-DZ')} دج`);
+  it.each([
+    [1140, '1,140 دج'], // never "1.140", which reads as a decimal
+    [2600, '2,600 دج'],
+    [999, '999 دج'],
+    [1234567, '1,234,567 دج'],
+    [12.6, '13 دج'], // whole dinars
+    [Number.NaN, '0 دج'],
+  ])('%d is written %s on every screen', (amount, expected) => {
+    expect(formatMoney(amount)).toBe(expected);
   });
 });
 

@@ -1,6 +1,3 @@
-/** Locales that the screens group amounts with. */
-export type AmountLocale = 'ar-DZ' | 'ar-SA' | 'ar';
-
 export const CURRENCY = ' دج';
 
 /**
@@ -19,25 +16,24 @@ export function wholeAmount(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** The whole amount with its digits grouped for the locale (the device's own when none is given). */
-export function groupDigits(amount: number, locale?: string): string {
-  return Math.round(amount).toLocaleString(locale);
+// One grouping on every screen: Latin digits in threes with a comma ("1,140"). A point reads as a
+// decimal mark here, and a space would let right-to-left text split the number in two.
+const GROUPING = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+
+/** The whole amount with its digits grouped in threes. */
+export function groupDigits(amount: number): string {
+  return GROUPING.format(Math.round(Number.isFinite(amount) ? amount : 0));
 }
 
-/** The amount grouped as the device's locale groups it, and " دج". */
-export function deviceMoney(amount: number): string {
+/** The amount grouped and " دج". */
+export function formatMoney(amount: number): string {
   return `${groupDigits(amount)}${CURRENCY}`;
 }
 
-/** Groups the amount's digits for the locale and adds " دج". */
-export function formatMoney(amount: number, locale: AmountLocale = 'ar-DZ'): string {
-  return `${groupDigits(amount, locale)}${CURRENCY}`;
-}
-
 /** The fee as shown on order cards: the amount and " دج" once; empty for no or zero fee. */
-export function feeText(fee: unknown, locale: AmountLocale = 'ar-DZ'): string {
+export function feeText(fee: unknown): string {
   const amount = deliveryAmount(fee);
-  return amount === 0 ? '' : formatMoney(amount, locale);
+  return amount === 0 ? '' : formatMoney(amount);
 }
 
 /** Products total + delivery amount of a market order. */

@@ -7,6 +7,7 @@ import {
   type SellerStats,
 } from '../foundation/api/seller-console.js';
 import { askYesNo } from '../foundation/dialogs.js';
+import { groupDigits } from '../foundation/money.js';
 import type { Order } from '../foundation/types.js';
 import { orderCardHTML } from './order-card.js';
 import { notify, shopLink } from './seller-state.js';
@@ -23,7 +24,7 @@ let homeRoot: HTMLElement | null = null;
 let ordersRoot: HTMLElement | null = null;
 
 const figure = (value: number | undefined, grouped = false) =>
-  value === undefined ? '—' : grouped ? value.toLocaleString() : String(value);
+  value === undefined ? '—' : grouped ? groupDigits(value) : String(value);
 
 function drawHome(): void {
   if (!homeRoot) return;

@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit-html';
 import type { SellerAnswer } from '../foundation/api/seller-console.js';
+import { ltr } from '../foundation/bidi.js';
 import { formatDateTime } from '../foundation/dates.js';
 import type { Order } from '../foundation/types.js';
 
@@ -31,7 +32,7 @@ export function orderCardHTML(order: Order, respond: (id: number, answer: Seller
       ${pending ? html`<div class="pending-strip">⏳ بانتظار موافقتك</div>` : nothing}
       <div class="order-code" dir="auto">🧾 ${order.order_code}</div>
       <div class="order-customer">${order.customer_name}</div>
-      <div class="order-line">📱 ${order.phone} · 📍 ${order.address}</div>
+      <div class="order-line">📱 ${ltr(order.phone)} · 📍 ${order.address}</div>
       ${order.product_name ? html`<div class="order-line">🛍️ ${order.product_name}</div>` : nothing}
       <div class="order-foot">
         <span class="chip chip-${chip.tone}">${chip.label}</span>

@@ -13,6 +13,7 @@ import { askYesNo } from '../foundation/dialogs.js';
 import { readAsDataUrl } from '../foundation/files.js';
 import { errorText } from '../foundation/http.js';
 import { createModalSlot } from '../foundation/modal-focus.js';
+import { groupDigits } from '../foundation/money.js';
 import { refreshFigures } from './home-page.js';
 import { notify } from './seller-state.js';
 
@@ -59,7 +60,7 @@ function productCard(p: SellerProduct) {
         <h3 class="product-name">${p.name}</h3>
         ${p.description ? html`<p class="product-desc">${p.description}</p>` : nothing}
         <div class="tags">
-          <span class="tag">💰 ${p.price} دج / ${p.unit}</span>
+          <span class="tag">💰 ${groupDigits(p.price)} دج / ${p.unit}</span>
           <span class="tag">📦 الكمية: ${p.quantity}</span>
           <span class="tag">${p.category}</span>
           ${p.available ? nothing : html`<span class="tag tag-red">غير متوفر</span>`}

@@ -302,7 +302,6 @@ function shopView(seller: ShopSeller) {
     <header class="shop-cover">
       ${seller.cover_data ? html`<img src=${seller.cover_data} alt="" />` : html`<span aria-hidden="true">🌸</span>`}
     </header>
-    ${state.hours.open ? nothing : html`<div class="closed-banner" role="status">${state.hours.banner}</div>`}
     <section class="seller-head">
       <span class="seller-avatar">
         ${seller.avatar_data ? html`<img src=${seller.avatar_data} alt="" />` : html`<span aria-hidden="true">👩🍳</span>`}
@@ -310,6 +309,7 @@ function shopView(seller: ShopSeller) {
       <h1 class="seller-name">${seller.name}</h1>
       ${seller.bio ? html`<p class="seller-bio">${seller.bio}</p>` : nothing}
     </section>
+    ${state.hours.open ? nothing : html`<div class="closed-banner" role="status">${state.hours.banner}</div>`}
     <nav class="cat-bar" aria-label="التصنيفات">
       ${[ALL, ...categoriesOf(state.allProducts)].map(
         (c) => html`

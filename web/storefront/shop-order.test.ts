@@ -25,7 +25,7 @@ const fields = { name: ' منى ', phone: ' 0661 ', address: ' حي الأمل '
 
 describe('the shop order request', () => {
   it('2 × 450 with a note sends the line price 900 and the note at the end of the request', () => {
-    const body = buildShopOrder(3, cake, 2, fields, noPoint, 0, 'en');
+    const body = buildShopOrder(3, cake, 2, fields, noPoint, 0);
     expect(body).toEqual({
       name: 'منى',
       phone: '0661',
@@ -42,7 +42,7 @@ describe('the shop order request', () => {
   });
 
   it('leaves the note part out when the note is blank', () => {
-    const body = buildShopOrder(3, { ...cake, price: 1500 }, 1, { ...fields, note: '   ' }, noPoint, 0, 'en');
+    const body = buildShopOrder(3, { ...cake, price: 1500 }, 1, { ...fields, note: '   ' }, noPoint, 0);
     expect(body.request).toBe('كعك × 1 قطعة — سعر المنتج: 1,500 دج');
   });
 

@@ -3,7 +3,7 @@ import type { OrderRequest } from '../foundation/api/orders.js';
 import type { SellerProduct } from '../foundation/api/shop.js';
 import { groupDigits } from '../foundation/money.js';
 
-/** Digits grouped as the device's locale groups them. */
+/** Digits grouped as every screen groups amounts. */
 export const grouped = groupDigits;
 
 /** The quantity after a step: never below 1, never above the stock (a stock of 0 or less stays at 1). */
@@ -19,9 +19,8 @@ export function orderLine(
   product: Pick<SellerProduct, 'name' | 'unit' | 'price'>,
   quantity: number,
   note: string,
-  locale?: string,
 ): string {
-  const line = `${product.name} × ${quantity} ${product.unit} — سعر المنتج: ${grouped(linePrice(product, quantity), locale)} دج`;
+  const line = `${product.name} × ${quantity} ${product.unit} — سعر المنتج: ${grouped(linePrice(product, quantity))} دج`;
   const trimmed = note.trim();
   return trimmed ? `${line} | ملاحظة: ${trimmed}` : line;
 }
@@ -69,7 +68,6 @@ export function buildShopOrder(
   fields: ShopOrderFields,
   location: HeldLocation,
   defaultFee: number,
-  locale?: string,
 ): Required<
   Pick<OrderRequest, 'name' | 'phone' | 'address' | 'request' | 'sellerId' | 'productId' | 'productPrice'>
 > & {
@@ -82,7 +80,7 @@ export function buildShopOrder(
     name: fields.name.trim(),
     phone: fields.phone.trim(),
     address: fields.address.trim(),
-    request: orderLine(product, quantity, fields.note, locale),
+    request: orderLine(product, quantity, fields.note),
     sellerId,
     productId: product.id,
     productPrice: linePrice(product, quantity),

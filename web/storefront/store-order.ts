@@ -1,9 +1,9 @@
 import type { MarketOrderRequest } from '../foundation/api/market.js';
-import { deliveryAmount, deviceMoney } from '../foundation/money.js';
+import { deliveryAmount, formatMoney } from '../foundation/money.js';
 import { type Cart, cartEntries } from './cart.js';
 
 /** Amounts in the device's own digit grouping with " دج". */
-export const money = deviceMoney;
+export const money = formatMoney;
 
 /** The path segment after "/store/", up to the next "/"; empty when there is none. */
 export function storeIdFromPath(pathname: string): string {

@@ -203,11 +203,8 @@ describe('market item list and totals', () => {
   });
 
   it('names the delivery in the total line only when there is one', () => {
-    const g = (n: number) => n.toLocaleString();
-    expect(totalLine({ total: 1700, delivery: 200 })).toBe(
-      `💰 المجموع: ${g(1700)} دج (شامل التوصيل ${g(200)} دج)`,
-    );
-    expect(totalLine({ total: 900, delivery: 0 })).toBe(`💰 المجموع: ${g(900)} دج`);
+    expect(totalLine({ total: 1700, delivery: 200 })).toBe('💰 المجموع: 1,700 دج (شامل التوصيل 200 دج)');
+    expect(totalLine({ total: 900, delivery: 0 })).toBe('💰 المجموع: 900 دج');
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { deliveryAmount, deviceMoney, groupByStore, lineAmount, wholeAmount } from '../foundation/money.js';
+import { deliveryAmount, formatMoney, groupByStore, lineAmount, wholeAmount } from '../foundation/money.js';
 import type { MarketOrderItem } from '../foundation/types.js';
 
 // What the tracking screen derives from an order: steps, status line, picture, areas shown.
@@ -153,7 +153,7 @@ export function marketSummary(order: TrackedOrder): MarketSummary | null {
 }
 
 /** Amounts in the device's own digit grouping. */
-export const amountText = deviceMoney;
+export const amountText = formatMoney;
 
 /** The last line of the item list. */
 export function totalLine(summary: Pick<MarketSummary, 'total' | 'delivery'>): string {

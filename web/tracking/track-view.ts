@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { formatDateTime } from '../foundation/dates.js';
+import { ltr } from '../foundation/bidi.js';
+import { CUSTOMER_DATE_LOCALE, formatDateTime } from '../foundation/dates.js';
 import {
   amountText,
   currentStep,
@@ -15,9 +16,6 @@ import {
 } from './track-steps.js';
 
 // The result card's parts; every value from the order is drawn as plain text.
-
-/** Saudi Arabic with the Umm al-Qura calendar named outright: some engines default ar-SA to Gregorian. */
-export const CUSTOMER_DATE_LOCALE = 'ar-SA-u-ca-islamic-umalqura';
 
 /** `setStep`: the five steps with their looks. */
 export function stepsView(order: TrackedOrder): TemplateResult {
@@ -64,9 +62,9 @@ export function itemsView(order: TrackedOrder): TemplateResult | typeof nothing 
 }
 
 export function detailsView(order: TrackedOrder): TemplateResult {
-  const rows: Array<[string, string]> = [
+  const rows: Array<[string, string | TemplateResult]> = [
     ['👤 الاسم', order.customer_name],
-    ['📱 الهاتف', order.phone],
+    ['📱 الهاتف', ltr(order.phone)],
     ['📍 العنوان', order.address],
     ['🛒 الطلب', order.request ? order.request : '—'],
   ];
@@ -88,7 +86,7 @@ export function proofView(order: TrackedOrder): TemplateResult | typeof nothing 
 /** The card body below the worker rating area. */
 export function orderView(order: TrackedOrder, picturesHost: string): TemplateResult {
   const cancelled = order.status === 'cancelled';
-  return html`<div class="order-code">🧾 ${order.order_code}</div>
+  return html`<div class="order-code">🧾 ${ltr(order.order_code)}</div>
     <div class="order-date">🕐 ${formatDateTime(order.created_at, CUSTOMER_DATE_LOCALE)}</div>
     <div class="cancelled-banner ${cancelled ? '' : 'hidden'}" role="alert">❌ تم إلغاء هذا الطلب</div>
     <p class="status-line">${statusLine(order.status)}</p>

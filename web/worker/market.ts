@@ -19,7 +19,7 @@ const STATUS_LABELS: Record<string, string> = {
 const state = { orders: null as MarketOrder[] | null, mapsHost: 'https://www.google.com' };
 let root: HTMLElement | null = null;
 
-const money = (n: number) => formatMoney(n, 'ar-DZ');
+const money = formatMoney;
 
 function searchHref(address: string): string {
   return `${state.mapsHost.replace(/\/$/, '')}/maps/search/?api=1&query=${encodeURIComponent(address)}`;

@@ -1,6 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { compressImage } from '../admin/settings-image.js';
+import { compressImage } from '../admin/pages/settings/settings-image.js';
 import { closeWorkerOrder } from '../foundation/api/live.js';
 import {
   fetchOrderChat,
@@ -11,6 +11,7 @@ import {
   updateWorkerOrderStatus,
   type WorkerOrderFilter,
 } from '../foundation/api/workers.js';
+import { ltr } from '../foundation/bidi.js';
 import { redrawChat } from '../foundation/chat-list.js';
 import { formatDayMonth, formatTime } from '../foundation/dates.js';
 import { askText, askYesNo } from '../foundation/dialogs.js';
@@ -115,7 +116,7 @@ async function takeProof(id: number, e: Event): Promise<void> {
 
 function card(o: Order) {
   const underWay = isUnderWay(o);
-  const fee = feeText(o.delivery_fee, 'ar-DZ');
+  const fee = feeText(o.delivery_fee);
   const frame = o.status === 'new' ? 'w-order-new' : o.status === 'confirmed' ? 'w-order-confirmed' : '';
   return html`<article class="w-card w-order ${frame}" data-order=${o.id}>
       <div class="w-order-head">
@@ -128,7 +129,7 @@ function card(o: Order) {
       <div class="w-box">
         <div class="w-box-title">👤 معلومات الزبون</div>
         <div><span class="w-k">الاسم:</span> ${o.customer_name}</div>
-        <div><span class="w-k">الهاتف:</span> <a href=${telLink(o.phone)} dir="ltr">${o.phone}</a></div>
+        <div><span class="w-k">الهاتف:</span> <a href=${telLink(o.phone)} dir="ltr">${ltr(o.phone)}</a></div>
         <div><span class="w-k">العنوان:</span> ${o.address}</div>
       </div>
       ${o.request ? html`<div class="w-box"><div class="w-box-title">📦 الطلبية</div><div class="pre-line">${o.request}</div></div>` : nothing}
@@ -139,7 +140,7 @@ function card(o: Order) {
           ? html`<div class="w-box w-pickup">
               <div class="w-box-title">🏪 استلم من التاجرة</div>
               <div>👩‍🍳 ${o.seller_name || '—'}</div>
-              ${o.seller_phone ? html`<a href=${telLink(o.seller_phone)} dir="ltr">📞 ${o.seller_phone}</a>` : nothing}
+              ${o.seller_phone ? html`<a href=${telLink(o.seller_phone)} dir="ltr">📞 ${ltr(o.seller_phone)}</a>` : nothing}
             </div>`
           : nothing
       }

@@ -1,5 +1,4 @@
 import { html, render } from 'lit-html';
-import { daysLeft } from '../dispatch/worker-figures.js';
 import {
   checkWorker,
   fetchWorkerStats,
@@ -8,7 +7,8 @@ import {
   type WorkerStats,
 } from '../foundation/api/workers.js';
 import { NetworkError } from '../foundation/http.js';
-import { formatMoney } from '../foundation/money.js';
+import { formatMoney, groupDigits } from '../foundation/money.js';
+import { daysLeft } from '../foundation/worker-figures.js';
 import { notify } from './notify.js';
 import { setSharingAvailable } from './sharing.js';
 
@@ -39,7 +39,7 @@ function subscriptionBadge() {
 }
 
 const figure = (v: number | undefined) => (state.stats ? String(v ?? 0) : '—');
-const money = (v: number | undefined) => (state.stats ? formatMoney(Number(v ?? 0) || 0, 'ar-DZ') : '—');
+const money = (v: number | undefined) => (state.stats ? formatMoney(Number(v ?? 0) || 0) : '—');
 
 async function doLogout(): Promise<void> {
   try {
@@ -84,7 +84,7 @@ function draw(): void {
         <div class="w-earn-grid">
           <div class="w-fig"><span class="w-fig-label">إجمالي أجري</span><strong data-fig="totalEarnings">${money(s?.totalEarnings)}</strong></div>
           <div class="w-fig"><span class="w-fig-label">أرباح اليوم</span><strong data-fig="todayEarnings">${money(s?.todayEarnings)}</strong></div>
-          <div class="w-fig"><span class="w-fig-label">أجر/طلبية</span><strong data-fig="workerFee">${s ? `${Number(s.workerFee ?? 0) || 0} دج/طلبية` : '— دج'}</strong></div>
+          <div class="w-fig"><span class="w-fig-label">أجر/طلبية</span><strong data-fig="workerFee">${s ? `${groupDigits(Number(s.workerFee ?? 0) || 0)} دج/طلبية` : '— دج'}</strong></div>
         </div>
       </section>
       <section class="w-counters">

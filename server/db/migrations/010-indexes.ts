@@ -9,7 +9,7 @@ import type { DomainMigration } from './types.js';
 //   on PostgreSQL), for searches that match few orders;
 // - indexes in the order of the board's list and covering the worker app's counters.
 
-/** The orders board's searched columns, joined; every match of one column is a match of the whole. */
+/** The orders board's searched columns as indexed here, frozen with this migration (the board's search asks the same). */
 export const SEARCH_COLUMNS = ['order_code', 'customer_name', 'phone', 'address', 'request'] as const;
 export const searchBody = (prefix = '') => SEARCH_COLUMNS.map((c) => `${prefix}${c}`).join(" || ' ' || ");
 

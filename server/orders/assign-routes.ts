@@ -1,0 +1,47 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { badRequest, conflict, notFound } from '../errors.js';
+import { endDelivery } from '../live/positions.js';
+import { Errors, Id, IdParams, OptionalText, paramId, Success } from '../schemas.js';
+import { assignableWorker } from '../workers/repo.js';
+import { mayAssign } from './lifecycle.js';
+import { findOrderById } from './repo.js';
+
+const AssignBody = Type.Object({
+  workerId: Id,
+  adminNote: OptionalText(1000),
+});
+
+/** The board's hand-over of an ordinary order to a worker. */
+export default async function ordersAssignRoutes(base: FastifyInstance): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  const { ctx } = app;
+
+  app.patch(
+    '/api/admin/orders/:id/assign',
+    { schema: { params: IdParams, body: AssignBody, response: { 200: Success, ...Errors } } },
+    async (req) => {
+      const orderId = paramId(req.params);
+      const { workerId } = req.body;
+      const adminNote = (req.body.adminNote ?? '').trim();
+      const order = await findOrderById(ctx.db, orderId);
+      if (!order) throw notFound('الطلبية غير موجودة');
+      if (!mayAssign(order)) throw conflict('لا يمكن تحويل طلبية مكتملة أو ملغاة');
+      const check = await assignableWorker(ctx.db, workerId);
+      if ('refusal' in check) throw badRequest(check.refusal);
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('orders')
+          .set({ worker_id: workerId, admin_note: adminNote, assigned_at: new Date().toISOString() })
+          .where('id', '=', orderId)
+          .execute();
+        // The trail belongs to the courier who carried it so far.
+        if (order.worker_id !== null && order.worker_id !== workerId)
+          await endDelivery(trx, order.order_code, false);
+      });
+      ctx.events.emit('order.assigned', { id: orderId, code: order.order_code, workerId, market: false });
+      return { success: true };
+    },
+  );
+}

@@ -1,0 +1,71 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { hashPassword } from '../auth/password.js';
+import { endAccountSessions } from '../auth/sessions.js';
+import { badRequest, conflict, notFound } from '../errors.js';
+import { IdParams, paramId, Text } from '../schemas.js';
+import { checkPassword, USERNAME } from './checks.js';
+import { deleteSeller, insertSeller, listSellerAccounts, updateSeller, usernameTaken } from './repo.js';
+
+const SellerBody = Type.Object({
+  name: Text(100),
+  phone: Text(40),
+  username: Text(100),
+  password: Text(200),
+});
+
+const SellerPatch = Type.Object({
+  active: Type.Optional(Type.Boolean()),
+  password: Type.Optional(Text(200)),
+});
+
+/** The operator's side: seller accounts. */
+export default async function sellerAccountRoutes(base: FastifyInstance): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  const { ctx } = app;
+  const { db } = ctx;
+
+  app.get('/api/admin/sellers', async () => listSellerAccounts(db));
+
+  app.post('/api/admin/sellers', { schema: { body: SellerBody } }, async (req) => {
+    const name = req.body.name.trim();
+    const phone = req.body.phone.trim();
+    const username = req.body.username.trim();
+    if (!name || !phone || !username || !req.body.password.trim()) throw badRequest('أكمل جميع البيانات');
+    if (!USERNAME.test(username)) {
+      throw badRequest('اسم المستخدم من 3 إلى 32 حرفاً أو رقماً، بلا مسافات');
+    }
+    const password = checkPassword(req.body.password);
+    const takenError = () => conflict('اسم المستخدم مستعمل من قبل، اختر اسماً آخر');
+    if (await usernameTaken(db, username)) throw takenError();
+    const password_hash = await hashPassword(password);
+    try {
+      const id = await insertSeller(db, { username, password_hash, name, phone });
+      return { success: true, id };
+    } catch (err) {
+      if (ctx.dialect.isUniqueViolation(err)) throw takenError();
+      throw err;
+    }
+  });
+
+  app.patch('/api/admin/sellers/:id', { schema: { params: IdParams, body: SellerPatch } }, async (req) => {
+    const id = paramId(req.params);
+    const { active, password } = req.body;
+    if (active === undefined && password === undefined) throw badRequest('لا يوجد ما يُحدَّث');
+    const set: { active?: number; password_hash?: string } = {};
+    if (active !== undefined) set.active = active ? 1 : 0;
+    if (password !== undefined) set.password_hash = await hashPassword(checkPassword(password));
+    if (!(await updateSeller(db, id, set))) throw notFound('التاجرة غير موجودة');
+    // A switched-off account or a changed password closes the open consoles.
+    if (active === false || password !== undefined) await endAccountSessions(ctx, 'seller', id);
+    return { success: true };
+  });
+
+  app.delete('/api/admin/sellers/:id', { schema: { params: IdParams } }, async (req) => {
+    const id = paramId(req.params);
+    if (!(await deleteSeller(db, id))) throw notFound('التاجرة غير موجودة');
+    await endAccountSessions(ctx, 'seller', id);
+    return { success: true };
+  });
+}

@@ -1,0 +1,44 @@
+import { isRasterImage, parseDataUrl } from '../data-url.js';
+import { badRequest } from '../errors.js';
+import { PRODUCT_CATEGORIES, SELLING_UNITS } from './records.js';
+
+// The checks a seller's input passes beyond its schema, each with its Arabic refusal.
+
+export const USERNAME = /^[\p{L}\p{N}_.-]{3,32}$/u;
+const MIN_PASSWORD = 6;
+const MAX_IMAGES = 10;
+const TIME = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
+export const MAX_PRICE = 100_000_000;
+
+export function checkPassword(password: string): string {
+  const p = password.trim();
+  if (p.length < MIN_PASSWORD) throw badRequest(`كلمة المرور قصيرة — ${MIN_PASSWORD} أحرف على الأقل`);
+  return p;
+}
+
+export function checkImage(value: string, message = 'الصورة غير صالحة'): string {
+  const parsed = parseDataUrl(value, 'image');
+  if (!parsed || !isRasterImage(parsed)) throw badRequest(message);
+  return value;
+}
+
+export function checkImages(images: string[]): string[] {
+  if (images.length > MAX_IMAGES) throw badRequest(`${MAX_IMAGES} صور على الأكثر لكل منتج`);
+  return images.map((img) => checkImage(img, 'إحدى الصور غير صالحة'));
+}
+
+export function checkTime(value: string): string {
+  const v = value.trim();
+  if (v !== '' && !TIME.test(v)) throw badRequest('صيغة الوقت غير صحيحة');
+  return v;
+}
+
+export function checkUnit(unit: string): string {
+  if (!(SELLING_UNITS as readonly string[]).includes(unit)) throw badRequest('وحدة البيع غير صالحة');
+  return unit;
+}
+
+export function checkCategory(category: string): string {
+  if (!(PRODUCT_CATEGORIES as readonly string[]).includes(category)) throw badRequest('التصنيف غير صالح');
+  return category;
+}

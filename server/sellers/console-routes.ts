@@ -1,0 +1,198 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import type { Updateable } from 'kysely';
+import { staffId } from '../auth/guard.js';
+import { badRequest, conflict, notFound } from '../errors.js';
+import { endDelivery } from '../live/positions.js';
+import { sellerAnswerStatus } from '../orders/lifecycle.js';
+import { DataUrl, IdParams, paramId, Text } from '../schemas.js';
+import { checkCategory, checkImage, checkImages, checkTime, checkUnit, MAX_PRICE } from './checks.js';
+import {
+  answerSellerOrder,
+  deleteProduct,
+  deleteStory,
+  insertProduct,
+  insertStory,
+  listOwnStories,
+  listProducts,
+  listSellerOrders,
+  sellerStats,
+  updateProduct,
+  updateSeller,
+} from './repo.js';
+import type { SellerProductsTable, SellersTable } from './tables.js';
+
+const Price = Type.Integer({ minimum: 0, maximum: MAX_PRICE });
+const Quantity = Type.Integer({ minimum: 0, maximum: 1_000_000 });
+const Images = Type.Array(DataUrl, { maxItems: 50 });
+
+const ProductBody = Type.Object({
+  name: Text(200),
+  description: Type.Optional(Text(4000)),
+  price: Price,
+  quantity: Type.Optional(Quantity),
+  unit: Text(40),
+  category: Text(40),
+  images: Type.Optional(Images),
+});
+
+const ProductPatch = Type.Object({
+  name: Type.Optional(Text(200)),
+  description: Type.Optional(Text(4000)),
+  price: Type.Optional(Price),
+  quantity: Type.Optional(Quantity),
+  unit: Type.Optional(Text(40)),
+  category: Type.Optional(Text(40)),
+  images: Type.Optional(Images),
+  available: Type.Optional(Type.Boolean()),
+});
+
+const ProfileBody = Type.Object({
+  name: Type.Optional(Text(100)),
+  bio: Type.Optional(Text(1000)),
+  phone: Type.Optional(Text(40)),
+  avatar_data: Type.Optional(Type.Union([DataUrl, Type.Null()])),
+  cover_data: Type.Optional(Type.Union([DataUrl, Type.Null()])),
+});
+
+const ScheduleBody = Type.Object({
+  open_time: Text(8),
+  close_time: Text(8),
+  is_open: Type.Union([Type.Boolean(), Type.Null()]),
+});
+
+const StoryBody = Type.Object({ image_data: DataUrl, caption: Type.Optional(Text(300)) });
+
+const AnswerBody = Type.Object({
+  seller_status: Type.Union([Type.Literal('accepted'), Type.Literal('rejected')]),
+});
+
+/** The seller's console: figures, orders, products, profile, hours and stories. */
+export default async function sellerConsoleRoutes(base: FastifyInstance): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  const { db } = app.ctx;
+
+  // ---------- figures and orders ----------
+
+  app.get('/api/seller/stats', async (req) => sellerStats(db, staffId(req)));
+
+  app.get('/api/seller/orders', async (req) => listSellerOrders(db, staffId(req)));
+
+  app.patch(
+    '/api/seller/orders/:id/status',
+    { schema: { params: IdParams, body: AnswerBody } },
+    async (req) => {
+      const outcome = await answerSellerOrder(db, staffId(req), paramId(req.params), req.body.seller_status);
+      if (outcome === 'missing') throw notFound('الطلبية غير موجودة');
+      if (outcome === 'late') throw conflict('لم تعد هذه الطلبية بانتظار موافقتك');
+      const answered = await db
+        .selectFrom('orders')
+        .select('order_code')
+        .where('id', '=', paramId(req.params))
+        .executeTakeFirst();
+      if (answered) {
+        const status = sellerAnswerStatus(req.body.seller_status);
+        if (status === 'cancelled') await endDelivery(db, answered.order_code, true);
+        app.ctx.events.emit('order.status', {
+          code: answered.order_code,
+          status,
+          market: false,
+          by: 'seller',
+        });
+      }
+      return { success: true };
+    },
+  );
+
+  // ---------- products ----------
+
+  app.get('/api/seller/products', async (req) => listProducts(db, staffId(req)));
+
+  app.post('/api/seller/products', { schema: { body: ProductBody } }, async (req) => {
+    const b = req.body;
+    const name = b.name.trim();
+    if (!name) throw badRequest('اسم المنتج والسعر مطلوبان');
+    const images = checkImages(b.images ?? []);
+    const values = {
+      seller_id: staffId(req),
+      name,
+      description: (b.description ?? '').trim(),
+      price: b.price,
+      quantity: b.quantity ?? 0,
+      unit: checkUnit(b.unit),
+      category: checkCategory(b.category),
+      available: 1,
+      created_at: new Date().toISOString(),
+    };
+    const id = await insertProduct(db, values, images);
+    return { success: true, id };
+  });
+
+  app.patch('/api/seller/products/:id', { schema: { params: IdParams, body: ProductPatch } }, async (req) => {
+    const id = paramId(req.params);
+    const b = req.body;
+    const set: Updateable<SellerProductsTable> = {};
+    if (b.name !== undefined) {
+      const name = b.name.trim();
+      if (!name) throw badRequest('اسم المنتج والسعر مطلوبان');
+      set.name = name;
+    }
+    if (b.description !== undefined) set.description = b.description.trim();
+    if (b.price !== undefined) set.price = b.price;
+    if (b.quantity !== undefined) set.quantity = b.quantity;
+    if (b.unit !== undefined) set.unit = checkUnit(b.unit);
+    if (b.category !== undefined) set.category = checkCategory(b.category);
+    if (b.available !== undefined) set.available = b.available ? 1 : 0;
+    const images = b.images === undefined ? undefined : checkImages(b.images);
+    if (!(await updateProduct(db, staffId(req), id, set, images))) throw notFound('المنتج غير موجود');
+    return { success: true };
+  });
+
+  app.delete('/api/seller/products/:id', { schema: { params: IdParams } }, async (req) => {
+    if (!(await deleteProduct(db, staffId(req), paramId(req.params)))) throw notFound('المنتج غير موجود');
+    return { success: true };
+  });
+
+  // ---------- profile, hours, stories ----------
+
+  app.patch('/api/seller/profile', { schema: { body: ProfileBody } }, async (req) => {
+    const b = req.body;
+    const set: Updateable<SellersTable> = {};
+    if (b.name !== undefined) set.name = b.name.trim();
+    if (b.bio !== undefined) set.bio = b.bio.trim();
+    if (b.phone !== undefined) set.phone = b.phone.trim();
+    // A picture can be replaced, never removed: empty means "unchanged".
+    if (b.avatar_data) set.avatar_data = checkImage(b.avatar_data);
+    if (b.cover_data) set.cover_data = checkImage(b.cover_data);
+    if (Object.keys(set).length > 0) await updateSeller(db, staffId(req), set);
+    return { success: true };
+  });
+
+  app.patch('/api/seller/schedule', { schema: { body: ScheduleBody } }, async (req) => {
+    const b = req.body;
+    await updateSeller(db, staffId(req), {
+      open_time: checkTime(b.open_time),
+      close_time: checkTime(b.close_time),
+      is_open: b.is_open === null ? null : b.is_open ? 1 : 0,
+    });
+    return { success: true };
+  });
+
+  app.post('/api/seller/stories', { schema: { body: StoryBody } }, async (req) => {
+    const image_data = checkImage(req.body.image_data);
+    const id = await insertStory(db, {
+      seller_id: staffId(req),
+      image_data,
+      caption: (req.body.caption ?? '').trim(),
+    });
+    return { success: true, id };
+  });
+
+  app.get('/api/seller/stories', async (req) => listOwnStories(db, staffId(req)));
+
+  app.delete('/api/seller/stories/:id', { schema: { params: IdParams } }, async (req) => {
+    if (!(await deleteStory(db, staffId(req), paramId(req.params)))) throw notFound('القصة غير موجودة');
+    return { success: true };
+  });
+}

@@ -1,0 +1,50 @@
+import { html, type TemplateResult } from 'lit-html';
+import { pickedPicture } from '../../foundation/files.js';
+import type { ApiReply } from '../../foundation/http.js';
+import { errorText } from '../../foundation/http.js';
+import { showNotif } from '../console.js';
+import './content-pages.css';
+
+// Pieces the offers, posts, reviews, notifications and contact pages share.
+
+/**
+ * The optional picture of a form: a tap area holding the file input, showing the picked picture
+ * or `empty`; `onPicked` gets each new pick.
+ */
+export function pictureField(o: {
+  label: string;
+  inputLabel: string;
+  previewAlt: string;
+  picture: string | null;
+  empty: TemplateResult;
+  onPicked: (picture: string) => void;
+}): TemplateResult {
+  const onChange = async (e: Event) => {
+    const picture = await pickedPicture(e);
+    if (picture) o.onPicked(picture);
+  };
+  return html`<div class="ac-field">
+    <span class="ac-label">${o.label}</span>
+    <label class="ac-upload">
+      <input class="visually-hidden" type="file" accept="image/*" aria-label=${o.inputLabel} @change=${onChange} />
+      ${o.picture ? html`<img class="ac-upload-preview" src=${o.picture} alt=${o.previewAlt} />` : o.empty}
+    </label>
+  </div>`;
+}
+
+/**
+ * Runs an action call. No reply at all: stops silently (null). A refusal: its error in
+ * the toast (false). Done: true.
+ */
+export async function acted<T>(call: () => Promise<ApiReply<T>>, fallback = 'خطأ'): Promise<boolean | null> {
+  let reply: ApiReply<T>;
+  try {
+    reply = await call();
+  } catch {
+    return null;
+  }
+  if (reply.ok) return true;
+  // An expired session is announced by the shell itself.
+  if (reply.status !== 401) showNotif(errorText(reply.data, fallback), 'error');
+  return false;
+}

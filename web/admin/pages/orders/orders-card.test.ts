@@ -1,0 +1,129 @@
+import { render } from 'lit-html';
+import { describe, expect, it, vi } from 'vitest';
+import type { Order } from '../../../foundation/types.js';
+import { isLate, orderCard } from './orders-card.js';
+
+const NOW = Date.parse('2025-05-01T12:00:00Z');
+const ago = (ms: number) => new Date(NOW - ms).toISOString();
+
+function order(over: Partial<Order> = {}): Order {
+  return {
+    id: 7,
+    order_code: 'ORD-ABC123',
+    customer_name: 'سليمة',
+    phone: '0550000001',
+    address: 'حي النصر',
+    request: '',
+    lat: null,
+    lng: null,
+    delivery_fee: '',
+    has_image: false,
+    has_audio: false,
+    status: 'new',
+    created_at: ago(60_000),
+    assigned_at: null,
+    delivered_at: null,
+    worker_id: null,
+    admin_note: '',
+    seller_id: null,
+    seller_status: null,
+    ...over,
+  };
+}
+
+function draw(o: Order) {
+  const el = document.createElement('div');
+  const actions = { setStatus: vi.fn(), assign: vi.fn(), del: vi.fn(), viewMedia: vi.fn() };
+  render(orderCard(o, actions, 'https://maps.example', NOW), el);
+  const buttons = [...el.querySelectorAll('.order-actions button')].map((b) => b.textContent?.trim());
+  return { el, actions, buttons, text: el.textContent ?? '' };
+}
+
+describe('late mark', () => {
+  it.each([
+    ['assigned 119 s ago', { assigned_at: ago(119_000), created_at: ago(900_000) }, false],
+    ['assigned 121 s ago', { assigned_at: ago(121_000), created_at: ago(900_000) }, true],
+    ['never assigned, placed 121 s ago', { assigned_at: null, created_at: ago(121_000) }, true],
+    ['never assigned, placed 60 s ago', { assigned_at: null, created_at: ago(60_000) }, false],
+  ])('an order under way %s: late %s', (_label, times, late) => {
+    const o = order({ status: 'progress', ...times });
+    expect(isLate(o, NOW)).toBe(late);
+    expect(draw(o).el.querySelector('.late-badge') !== null).toBe(late);
+  });
+
+  it.each(['new', 'confirmed', 'done'])('never marks a %s order late', (status) => {
+    expect(isLate(order({ status, created_at: ago(3_600_000) }), NOW)).toBe(false);
+  });
+});
+
+describe('order card actions', () => {
+  it.each([
+    ['a new order', {}, ['✅ قبول وتوصيل', '👷 تحويل لعامل', '❌ إلغاء', '🗑️']],
+    ['a new shop order', { seller_id: 3 }, ['👷 تحويل لعامل', '❌ إلغاء', '🗑️']],
+    [
+      'a confirmed order',
+      { status: 'confirmed', seller_id: 3 },
+      ['🛵 إرسال للتوصيل', '👷 تحويل لعامل', '❌ إلغاء', '🗑️'],
+    ],
+    ['an order under way', { status: 'progress' }, ['🏁 تم التوصيل', '👷 تحويل لعامل', '❌ إلغاء', '🗑️']],
+    ['a done order', { status: 'done' }, ['🗑️']],
+    ['a cancelled order', { status: 'cancelled' }, ['🗑️']],
+  ])('%s offers %j', (_label, over, expected) => {
+    expect(draw(order(over)).buttons).toEqual(expected);
+  });
+
+  it('marks a new shop order as awaiting the seller and a confirmed one as approved', () => {
+    expect(draw(order({ seller_id: 3, seller_name: '' })).text).toContain('⏳ بانتظار موافقة التاجرة');
+    expect(draw(order({ seller_id: 3, seller_name: '' })).text).toContain('🏪 من متجر: —');
+    const confirmed = draw(
+      order({ status: 'confirmed', seller_id: 3, seller_name: 'أم سارة', seller_phone: '0660' }),
+    );
+    expect(confirmed.text).toContain('✅ وافقت التاجرة — جاهزة للاستلام');
+    expect(confirmed.el.querySelector('.call-link')?.textContent).toBe('📞 0660');
+  });
+
+  it('sends the right move from each button', () => {
+    const { el, actions } = draw(order({ status: 'progress' }));
+    (el.querySelector('.act-done') as HTMLButtonElement).click();
+    (el.querySelector('.act-cancel') as HTMLButtonElement).click();
+    expect(actions.setStatus.mock.calls).toEqual([
+      [7, 'done'],
+      [7, 'cancelled'],
+    ]);
+  });
+});
+
+describe('order card details', () => {
+  it('offers a map link only with both coordinates', () => {
+    expect(draw(order({ lat: 36.7 })).el.querySelector('.pill-link')).toBeNull();
+    const link = draw(order({ lat: 36.7, lng: 3.05 })).el.querySelector<HTMLAnchorElement>('.pill-link');
+    expect(link?.getAttribute('href')).toBe('https://maps.example/maps?q=36.7%2C3.05');
+    expect(link?.getAttribute('target')).toBe('_blank');
+  });
+
+  it.each([
+    ['300 دج', '🚚 توصيل: 300 دج'],
+    [300, '🚚 توصيل: 300 دج'],
+    ['0', null],
+    ['', null],
+  ])('shows the fee %j as %j', (fee, expected) => {
+    const pill = [...draw(order({ delivery_fee: fee })).el.querySelectorAll('.pill')].find((p) =>
+      p.textContent?.startsWith('🚚'),
+    );
+    expect(pill?.textContent ?? null).toBe(expected);
+  });
+
+  it('shows names and requests as plain text, with the urgent pill', () => {
+    const { el, text } = draw(
+      order({ customer_name: '<img src=x onerror=alert(1)>', request: 'خبز\n🚨 طلب عاجل — أولوية قصوى' }),
+    );
+    expect(el.querySelector('img')).toBeNull();
+    expect(el.querySelector('.order-name')?.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(text).toContain('🚨 عاجل');
+    expect(el.querySelector('.order-request')?.textContent).toBe('خبز\n🚨 طلب عاجل — أولوية قصوى');
+  });
+
+  it('shows a status outside the five as its raw value', () => {
+    expect(draw(order({ status: 'lost' })).el.querySelector('.status-badge')?.textContent).toBe('lost');
+  });
+});

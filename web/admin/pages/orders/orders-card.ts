@@ -1,0 +1,115 @@
+import { html, nothing } from 'lit-html';
+import type { AdminMove, OrderMediaKind } from '../../../foundation/api/admin-orders.js';
+import { ltr } from '../../../foundation/bidi.js';
+import { formatDayMonth, formatTime } from '../../../foundation/dates.js';
+import { deliveryAmount, feeText } from '../../../foundation/money.js';
+import { telLink } from '../../../foundation/phone.js';
+import { mapsLink } from '../../../foundation/runtime-config.js';
+import type { Order } from '../../../foundation/types.js';
+
+/** Badge of each status on the board (and the filter buttons' labels). */
+export const BOARD_STATUS_LABELS: Record<string, string> = {
+  new: '🔵 جديد',
+  confirmed: '🟠 جاهزة للاستلام',
+  progress: '🟡 قيد التوصيل',
+  done: '🟢 مكتمل',
+  cancelled: '🔴 ملغي',
+};
+
+/** A delivery still under way this long after it was handed out (or placed) is late. */
+export const LATE_AFTER_MS = 120_000;
+export const URGENT_MARK = 'طلب عاجل';
+
+export function isLate(
+  order: Pick<Order, 'status' | 'assigned_at' | 'created_at'>,
+  now = Date.now(),
+): boolean {
+  if (order.status !== 'progress') return false;
+  const since = Date.parse(order.assigned_at || order.created_at);
+  return Number.isFinite(since) && now - since > LATE_AFTER_MS;
+}
+
+export const isUrgent = (order: Pick<Order, 'request'>) => String(order.request ?? '').includes(URGENT_MARK);
+
+const hasSeller = (o: Order) => o.seller_id !== null && o.seller_id !== undefined;
+const isOpen = (o: Order) => o.status !== 'cancelled' && o.status !== 'done';
+const present = (v: unknown) => v !== null && v !== undefined && v !== '';
+
+export interface CardActions {
+  setStatus(id: number, status: AdminMove): void;
+  assign(id: number): void;
+  del(id: number): void;
+  viewMedia(id: number, kind: OrderMediaKind): void;
+}
+
+/** One order on the board, every value shown as plain text. */
+export function orderCard(o: Order, a: CardActions, mapsHost: string, now: number) {
+  const late = isLate(o, now);
+  const fresh = o.status === 'new' || o.status === 'confirmed';
+  const cls = `order-card status-${o.status} ${fresh ? 'fresh' : ''} ${late ? 'late' : ''}`;
+  const amount = deliveryAmount(o.delivery_fee);
+  return html`<article class=${cls} data-order-id=${o.id}>
+    <div class="order-head">
+      <h3 class="order-name">${o.customer_name}</h3>
+      <span class="status-badge badge-${o.status}">${BOARD_STATUS_LABELS[o.status] ?? o.status}</span>
+      ${late ? html`<span class="late-badge">🔴 متأخرة +2 دقيقة</span>` : nothing}
+      ${hasSeller(o) && o.status === 'new' ? html`<span class="seller-wait">⏳ بانتظار موافقة التاجرة</span>` : nothing}
+      ${o.status === 'confirmed' ? html`<span class="seller-ok">✅ وافقت التاجرة — جاهزة للاستلام</span>` : nothing}
+    </div>
+    ${
+      hasSeller(o)
+        ? html`<div class="seller-box">
+            <span>🏪 من متجر: ${o.seller_name || '—'}</span>
+            ${o.seller_phone ? html`<a class="call-link" href=${telLink(o.seller_phone)}>📞 ${o.seller_phone}</a>` : nothing}
+          </div>`
+        : nothing
+    }
+    <div class="order-pills">
+      <span class="pill">📱 ${ltr(o.phone)}</span>
+      <span class="pill">📍 ${o.address}</span>
+      ${
+        present(o.lat) && present(o.lng)
+          ? html`<a class="pill pill-link" href=${mapsLink(mapsHost, o.lat as number, o.lng as number)} target="_blank"
+              rel="noopener noreferrer">🗺️ موقع على الخريطة</a>`
+          : nothing
+      }
+      ${amount !== 0 ? html`<span class="pill">🚚 توصيل: ${feeText(o.delivery_fee)}</span>` : nothing}
+      ${isUrgent(o) ? html`<span class="pill pill-urgent">🚨 عاجل</span>` : nothing}
+      <span class="pill">🕐 ${formatTime(o.created_at)} — ${formatDayMonth(o.created_at)}</span>
+      <span class="pill pill-code">🧾 ${o.order_code}</span>
+    </div>
+    ${
+      o.request
+        ? html`<p class="order-request pre-line">${o.request}</p>`
+        : html`<p class="order-request empty">بدون نص إضافي</p>`
+    }
+    ${
+      o.has_image || o.has_audio
+        ? html`<div class="order-media">
+            ${o.has_image ? html`<button type="button" class="media-btn" @click=${() => a.viewMedia(o.id, 'image')}>🖼️ صورة</button>` : nothing}
+            ${o.has_audio ? html`<button type="button" class="media-btn" @click=${() => a.viewMedia(o.id, 'audio')}>🎙️ رسالة صوتية</button>` : nothing}
+          </div>`
+        : nothing
+    }
+    <div class="order-actions">
+      ${
+        o.status === 'new' && !hasSeller(o)
+          ? html`<button type="button" class="act act-go" @click=${() => a.setStatus(o.id, 'progress')}>✅ قبول وتوصيل</button>`
+          : nothing
+      }
+      ${
+        o.status === 'confirmed'
+          ? html`<button type="button" class="act act-go" @click=${() => a.setStatus(o.id, 'progress')}>🛵 إرسال للتوصيل</button>`
+          : nothing
+      }
+      ${
+        o.status === 'progress'
+          ? html`<button type="button" class="act act-done" @click=${() => a.setStatus(o.id, 'done')}>🏁 تم التوصيل</button>`
+          : nothing
+      }
+      ${isOpen(o) ? html`<button type="button" class="act act-assign" @click=${() => a.assign(o.id)}>👷 تحويل لعامل</button>` : nothing}
+      ${isOpen(o) ? html`<button type="button" class="act act-cancel" @click=${() => a.setStatus(o.id, 'cancelled')}>❌ إلغاء</button>` : nothing}
+      <button type="button" class="act act-del" aria-label="حذف" @click=${() => a.del(o.id)}>🗑️</button>
+    </div>
+  </article>`;
+}

@@ -1,0 +1,180 @@
+import { html, render } from 'lit-html';
+import {
+  type AdminMove,
+  type BoardFilter,
+  deleteOrder,
+  fetchAdminOrders,
+  fetchAllAdminOrders,
+  fetchOrderMedia,
+  type OrderMediaKind,
+  setOrderStatus,
+} from '../../../foundation/api/admin-orders.js';
+import { askYesNo } from '../../../foundation/dialogs.js';
+import { NetworkError } from '../../../foundation/http.js';
+import { loadRuntimeConfig } from '../../../foundation/runtime-config.js';
+import type { Order } from '../../../foundation/types.js';
+import type { AdminPage } from '../../console.js';
+import { shell } from '../../console.js';
+import { setupAdminPushBar } from '../../push-bar.js';
+import { BOARD_STATUS_LABELS, orderCard } from './orders-card.js';
+import { offerCustomerNotice } from './orders-whatsapp.js';
+import './orders.css';
+
+const FILTERS: Array<{ value: BoardFilter; label: string }> = [
+  { value: 'all', label: 'الكل' },
+  { value: 'new', label: BOARD_STATUS_LABELS.new },
+  { value: 'confirmed', label: BOARD_STATUS_LABELS.confirmed },
+  { value: 'progress', label: BOARD_STATUS_LABELS.progress },
+  { value: 'done', label: BOARD_STATUS_LABELS.done },
+  { value: 'cancelled', label: BOARD_STATUS_LABELS.cancelled },
+];
+
+let root: HTMLElement | null = null;
+let filter: BoardFilter = 'all';
+
+const slot = (name: string) => root?.querySelector<HTMLElement>(`[data-slot="${name}"]`) ?? null;
+const searchText = () => root?.querySelector<HTMLInputElement>('#ordersSearch')?.value ?? '';
+
+function drawFilters(): void {
+  const el = slot('filters');
+  if (!el) return;
+  render(
+    html`${FILTERS.map(
+      (
+        f,
+      ) => html`<button type="button" class="filter-btn ${filter === f.value ? 'active' : ''}" data-filter=${f.value}
+        aria-pressed=${filter === f.value ? 'true' : 'false'} @click=${() => setFilter(f.value)}>${f.label}</button>`,
+    )}`,
+    el,
+  );
+}
+
+const actions = {
+  setStatus: (id: number, status: AdminMove) => void setStatus(id, status),
+  assign: (id: number) => void assignOrder(id),
+  del: (id: number) => void delOrder(id),
+  viewMedia: (id: number, kind: OrderMediaKind) => void viewMedia(id, kind),
+};
+
+function drawList(orders: Order[], mapsHost: string): void {
+  const el = slot('list');
+  if (!el) return;
+  const now = Date.now();
+  render(
+    orders.length === 0
+      ? html`<div class="empty-list"><div class="empty-icon" aria-hidden="true">📭</div><p>لا توجد طلبات</p></div>`
+      : html`${orders.map((o) => orderCard(o, actions, mapsHost, now))}`,
+    el,
+  );
+}
+
+/** Reloads the board with the current filter and search; the last reply to arrive wins. */
+export async function loadOrders(): Promise<void> {
+  let data: unknown;
+  try {
+    const reply = await fetchAdminOrders(filter, searchText());
+    data = reply.data;
+  } catch {
+    return;
+  }
+  const { mapsUrl } = await loadRuntimeConfig();
+  drawList(Array.isArray(data) ? (data as Order[]) : [], mapsUrl);
+}
+
+export function setFilter(value: BoardFilter): void {
+  filter = value;
+  drawFilters();
+  void loadOrders();
+}
+
+async function reloadCounters(): Promise<void> {
+  const dashboard = await import('../dashboard/dashboard-page.js');
+  await dashboard.loadStats();
+}
+
+/** Moves an order; on success offers the customer notice and reloads board and counters. */
+export async function setStatus(id: number, status: AdminMove): Promise<void> {
+  try {
+    const reply = await setOrderStatus(id, status);
+    if (!reply.ok) return;
+  } catch {
+    return;
+  }
+  shell().showNotif('✅ تم تحديث الحالة');
+  try {
+    const all = await fetchAllAdminOrders();
+    const found = Array.isArray(all.data) ? (all.data as Order[]).find((o) => o.id === id) : undefined;
+    if (found) await offerCustomerNotice(found, status);
+  } catch {
+    // No notice bar this time.
+  }
+  void loadOrders();
+  void reloadCounters();
+}
+
+/** Hands the order to a worker through the workers page's dialog, then reloads the board. */
+async function assignOrder(id: number): Promise<void> {
+  const workers = await import('../workers/workers-page.js');
+  if (await workers.assignOrder(id)) void loadOrders();
+}
+
+export async function delOrder(id: number): Promise<void> {
+  if (!(await askYesNo('حذف هذا الطلب؟'))) return;
+  try {
+    await deleteOrder(id);
+  } catch (err) {
+    if (err instanceof NetworkError && err.message !== 'not json') return;
+  }
+  shell().showNotif('تم الحذف');
+  void loadOrders();
+  void reloadCounters();
+}
+
+const MEDIA_PREFIX: Record<OrderMediaKind, string> = { image: 'data:image/', audio: 'data:audio/' };
+
+/** Opens the order's picture or voice note in the console's modal. */
+export async function viewMedia(id: number, kind: OrderMediaKind): Promise<void> {
+  let data: unknown;
+  try {
+    data = (await fetchOrderMedia(id, kind)).data?.data;
+  } catch {
+    return;
+  }
+  const s = shell();
+  if (typeof data !== 'string' || !data.startsWith(MEDIA_PREFIX[kind])) {
+    s.showNotif('لا يوجد ملف', 'error');
+    return;
+  }
+  if (kind === 'image') s.openModal('🖼️ صورة الطلب', html`<img class="media-full" src=${data} alt="طلب" />`);
+  else s.openModal('🎙️ التسجيل الصوتي', html`<audio class="media-audio" controls src=${data}></audio>`);
+}
+
+/** The notification bar at the top of the board; started with the console. */
+export async function startPushBar(): Promise<void> {
+  const el = slot('push');
+  if (el) await setupAdminPushBar(el);
+}
+
+const page: AdminPage = {
+  mount(container) {
+    root = container;
+    render(
+      html`<h1 class="page-title">📦 الطلبات</h1>
+        <div data-slot="push" hidden></div>
+        <div class="board-tools">
+          <div class="filters" data-slot="filters" role="group" aria-label="تصفية الطلبات"></div>
+          <div class="search-row">
+            <label class="visually-hidden" for="ordersSearch">بحث في الطلبات</label>
+            <input id="ordersSearch" class="field search-field" type="search" placeholder="🔍 بحث..."
+              @input=${() => void loadOrders()} />
+            <button type="button" class="btn refresh-btn" @click=${() => void loadOrders()}>🔄 تحديث</button>
+          </div>
+        </div>
+        <div class="orders-list" data-slot="list"></div>`,
+      container,
+    );
+    drawFilters();
+  },
+  load: () => loadOrders(),
+};
+export default page;

@@ -1,0 +1,347 @@
+import { html, nothing, render } from 'lit-html';
+import { loginAdmin } from '../../../foundation/api/admin-session.js';
+import {
+  deleteLogo,
+  fetchAdminSettings,
+  saveSettings,
+  uploadLogo,
+} from '../../../foundation/api/settings.js';
+import { askYesNo } from '../../../foundation/dialogs.js';
+import { readAsDataUrl as readFileAsDataUrl } from '../../../foundation/files.js';
+import { errorText } from '../../../foundation/http.js';
+import type { SiteSettings } from '../../../foundation/types.js';
+import type { AdminPage } from '../../console.js';
+import { showNotif } from '../../console.js';
+import { loadPublicSettings, setAccent } from '../../shell-branding.js';
+import { compressImage } from './settings-image.js';
+import './settings-page.css';
+
+const DEFAULT_COLOR = '#FF6B2B';
+/** Pictures longer than this (as data URL text) are shrunk before upload. */
+export const LOGO_SHRINK_OVER = 500_000;
+const LOGO_BOX = 400;
+const LOGO_QUALITY = 0.7;
+const HEX_COLOR = /^#[0-9a-f]{6}$/i;
+
+/** The nine feature keys: switch or field, and what a field shows when the key is absent. */
+const FEATURE_SWITCHES = ['urgent_enabled', 'night_mode_enabled', 'eta_enabled'] as const;
+const FEATURE_FIELDS = {
+  urgent_fee: '100',
+  urgent_label: '🚨 توصيل عاجل',
+  night_start: '21:00',
+  night_fee_extra: '50',
+  night_label: '🌙 توصيل ليلي',
+  eta_minutes: '25',
+} as const;
+type FeatureField = keyof typeof FEATURE_FIELDS;
+
+type LogoLook = 'empty' | 'saved' | 'pending';
+const logo = {
+  look: 'empty' as LogoLook,
+  src: '',
+  pending: null as string | null,
+  saving: false,
+  showSave: false,
+  showDelete: false,
+};
+
+let root: HTMLElement | null = null;
+
+const input = (id: string) => root?.querySelector<HTMLInputElement>(`#${id}`) ?? null;
+const readField = (id: string) => input(id)?.value ?? '';
+function setValue(id: string, value: string): void {
+  const el = input(id);
+  if (el) el.value = value;
+}
+
+function failed(reply: { ok: boolean; data: unknown }): boolean {
+  return !reply.ok || (reply.data as { success?: unknown } | null)?.success === false;
+}
+
+// ---- Appearance ----
+
+function logoArea() {
+  const text =
+    logo.look === 'saved'
+      ? 'لوغو محفوظ ✅'
+      : logo.look === 'pending'
+        ? 'لوغو جاهز للحفظ ✅'
+        : 'اضغط لرفع اللوغو';
+  return html`<label class="logo-area" for="logoFile">
+      ${logo.src ? html`<img class="logo-preview" src=${logo.src} alt="اللوغو" />` : html`<span class="logo-placeholder" aria-hidden="true">🖼️</span>`}
+      <span class="logo-text">${text}</span>
+      ${logo.look === 'empty' ? html`<span class="logo-hint">PNG, JPG — مربع أفضل</span>` : nothing}
+    </label>
+    <input id="logoFile" class="visually-hidden" type="file" accept="image/*" @change=${onLogoPicked} />
+    <div class="logo-buttons">
+      <button type="button" class="btn" id="logoSave" ?hidden=${!logo.showSave} ?disabled=${logo.saving}
+        @click=${() => void saveLogo()}>${logo.saving ? '⏳ جاري الحفظ...' : '💾 حفظ اللوغو'}</button>
+      <button type="button" class="btn btn-danger" id="logoDelete" ?hidden=${!logo.showDelete}
+        @click=${() => void removeLogo()}>🗑️ حذف</button>
+    </div>`;
+}
+
+function drawLogo(): void {
+  const el = root?.querySelector<HTMLElement>('[data-slot="logo"]');
+  if (el) render(logoArea(), el);
+}
+
+async function onLogoPicked(e: Event): Promise<void> {
+  const field = e.target as HTMLInputElement;
+  const file = field.files?.[0];
+  field.value = '';
+  if (!file) return;
+  try {
+    const dataUrl = await readFileAsDataUrl(file);
+    Object.assign(logo, {
+      pending: dataUrl,
+      src: dataUrl,
+      look: 'pending',
+      showSave: true,
+      showDelete: true,
+    });
+    drawLogo();
+  } catch {
+    showNotif('❌ فشل الحفظ', 'error');
+  }
+}
+
+export async function saveLogo(): Promise<void> {
+  const picked = logo.pending;
+  if (!picked || logo.saving) return;
+  logo.saving = true;
+  drawLogo();
+  try {
+    const data =
+      picked.length > LOGO_SHRINK_OVER
+        ? await compressImage(picked, LOGO_BOX, LOGO_BOX, LOGO_QUALITY)
+        : picked;
+    const reply = await uploadLogo(data);
+    if (reply.status === 401) {
+      showNotif('❌ انتهت الجلسة', 'error');
+    } else if (reply.data?.success === true) {
+      showNotif('✅ تم حفظ اللوغو');
+      Object.assign(logo, { pending: null, src: data, look: 'saved', showSave: false });
+      void loadPublicSettings();
+    } else {
+      showNotif(`❌ ${errorText(reply.data, 'فشل الحفظ')}`, 'error');
+    }
+  } catch (err) {
+    showNotif(`❌ خطأ: ${err instanceof Error ? err.message : String(err)}`, 'error');
+  } finally {
+    logo.saving = false;
+    drawLogo();
+  }
+}
+
+export async function removeLogo(): Promise<void> {
+  if (!(await askYesNo('حذف اللوغو؟'))) return;
+  try {
+    await deleteLogo();
+  } catch {
+    // The area empties whatever the reply.
+  }
+  Object.assign(logo, { pending: null, src: '', look: 'empty', showSave: false, showDelete: false });
+  drawLogo();
+  showNotif('تم حذف اللوغو');
+  void loadPublicSettings();
+}
+
+function onPickerInput(): void {
+  const color = readField('colorPicker');
+  setAccent(color);
+  setValue('colorText', color);
+}
+
+function onColorTextInput(): void {
+  const text = readField('colorText').trim();
+  if (!HEX_COLOR.test(text)) return;
+  setValue('colorPicker', text.toLowerCase());
+  setAccent(text);
+}
+
+async function loadAppearance(): Promise<void> {
+  let s: SiteSettings;
+  try {
+    const reply = await fetchAdminSettings();
+    if (!reply.ok || !reply.data || typeof reply.data !== 'object') return;
+    s = reply.data;
+  } catch {
+    return;
+  }
+  setValue('siteName', s.site_name ?? '');
+  setValue('logoEmoji', s.logo_emoji || '🛵');
+  const color = s.primary_color || DEFAULT_COLOR;
+  setValue('colorPicker', HEX_COLOR.test(color) ? color.toLowerCase() : DEFAULT_COLOR.toLowerCase());
+  setValue('colorText', color);
+  setValue('deliveryFee', s.default_delivery_fee ?? '');
+  if (s.logo_url && !logo.pending) {
+    Object.assign(logo, { src: s.logo_url, look: 'saved', showDelete: true });
+    drawLogo();
+  }
+}
+
+export async function saveAppearance(): Promise<void> {
+  try {
+    const reply = await saveSettings({
+      site_name: readField('siteName'),
+      logo_emoji: readField('logoEmoji'),
+      primary_color: readField('colorPicker'),
+      default_delivery_fee: readField('deliveryFee'),
+    });
+    if (failed(reply)) {
+      showNotif(`❌ ${errorText(reply.data, 'فشل الحفظ')}`, 'error');
+      return;
+    }
+  } catch {
+    return;
+  }
+  showNotif('✅ تم حفظ الإعدادات');
+  void loadPublicSettings();
+}
+
+// ---- Password ----
+
+export async function changePassword(): Promise<void> {
+  const current = readField('pwCurrent');
+  const next = readField('pwNew');
+  const confirm = readField('pwConfirm');
+  if (!current || !next) return showNotif('أدخل كلمات المرور', 'error');
+  if (next !== confirm) return showNotif('كلمتا المرور غير متطابقتين', 'error');
+  if (next.length < 6) return showNotif('كلمة المرور قصيرة جداً', 'error');
+  try {
+    const check = await loginAdmin(current);
+    if (!check.ok) return showNotif('كلمة المرور الحالية غلط', 'error');
+    const reply = await saveSettings({ admin_password: next });
+    if (failed(reply)) return showNotif(`❌ ${errorText(reply.data, 'فشل الحفظ')}`, 'error');
+  } catch {
+    return showNotif('تعذر الاتصال', 'error');
+  }
+  for (const id of ['pwCurrent', 'pwNew', 'pwConfirm']) setValue(id, '');
+  showNotif('✅ تم تغيير كلمة المرور');
+}
+
+function onPasswordSubmit(e: Event): void {
+  e.preventDefault();
+  void changePassword();
+}
+
+// ---- Features ----
+
+async function loadFeatures(): Promise<void> {
+  let s: SiteSettings;
+  try {
+    const reply = await fetchAdminSettings();
+    if (!reply.ok || !reply.data || typeof reply.data !== 'object') return;
+    s = reply.data;
+  } catch {
+    return;
+  }
+  for (const key of FEATURE_SWITCHES) {
+    const box = input(key);
+    if (box) box.checked = s[key] === 'true';
+  }
+  for (const [key, fallback] of Object.entries(FEATURE_FIELDS) as Array<[FeatureField, string]>) {
+    setValue(key, s[key] ?? fallback);
+  }
+}
+
+/** Every card's button saves all nine keys as they stand. */
+export async function saveFeatures(): Promise<void> {
+  const values: Record<string, string> = {};
+  for (const key of FEATURE_SWITCHES) values[key] = input(key)?.checked ? 'true' : 'false';
+  for (const key of Object.keys(FEATURE_FIELDS)) values[key] = readField(key);
+  try {
+    const reply = await saveSettings(values);
+    if (failed(reply)) {
+      showNotif(`❌ ${errorText(reply.data, 'فشل الحفظ')}`, 'error');
+      return;
+    }
+  } catch {
+    return;
+  }
+  showNotif('✅ تم حفظ إعدادات الميزات');
+}
+
+// ---- Drawing ----
+
+const field = (id: string, label: string, control: unknown) =>
+  html`<div class="form-row"><label for=${id}>${label}</label>${control}</div>`;
+
+const switchRow = (id: string, label: string) =>
+  html`<div class="form-row switch-row">
+    <input id=${id} type="checkbox" class="switch" />
+    <label for=${id}>${label}</label>
+  </div>`;
+
+const saveFeaturesButton = () =>
+  html`<button type="button" class="btn" @click=${() => void saveFeatures()}>💾 حفظ</button>`;
+
+function view() {
+  return html`<h1 class="page-title">⚙️ الإعدادات</h1>
+    <div class="settings-grid">
+      <section class="card" aria-labelledby="appearanceTitle">
+        <h2 class="card-title" id="appearanceTitle">🎨 الهوية البصرية</h2>
+        <div data-slot="logo"></div>
+        ${field('siteName', 'اسم الخدمة', html`<input id="siteName" class="field" type="text" maxlength="100" placeholder="دورفي" />`)}
+        ${field('logoEmoji', 'الإيموجي', html`<input id="logoEmoji" class="field" type="text" maxlength="20" placeholder="🛵" />`)}
+        <div class="form-row">
+          <label for="colorText">اللون الرئيسي</label>
+          <div class="color-row">
+            <input id="colorPicker" type="color" aria-label="اختيار اللون" @input=${onPickerInput} />
+            <input id="colorText" class="field" type="text" maxlength="7" dir="ltr" @input=${onColorTextInput} />
+          </div>
+        </div>
+        ${field('deliveryFee', 'سعر التوصيل الموحد (دج)', html`<input id="deliveryFee" class="field" type="number" min="0" inputmode="numeric" placeholder="مثال: 250" />`)}
+        <button type="button" class="btn" @click=${() => void saveAppearance()}>💾 حفظ المظهر</button>
+      </section>
+
+      <form class="card" aria-labelledby="passwordTitle" @submit=${onPasswordSubmit} novalidate>
+        <h2 class="card-title" id="passwordTitle">🔐 كلمة المرور</h2>
+        ${field('pwCurrent', 'الحالية', html`<input id="pwCurrent" class="field" type="password" autocomplete="current-password" />`)}
+        ${field('pwNew', 'الجديدة', html`<input id="pwNew" class="field" type="password" autocomplete="new-password" />`)}
+        ${field('pwConfirm', 'تأكيد', html`<input id="pwConfirm" class="field" type="password" autocomplete="new-password" />`)}
+        <button type="submit" class="btn">🔑 تغيير كلمة المرور</button>
+      </form>
+
+      <section class="card" aria-labelledby="urgentTitle">
+        <h2 class="card-title" id="urgentTitle">🚨 التوصيل العاجل</h2>
+        ${switchRow('urgent_enabled', 'تفعيل الوضع العاجل')}
+        ${field('urgent_fee', 'رسوم عاجل (دج)', html`<input id="urgent_fee" class="field" type="number" min="0" inputmode="numeric" />`)}
+        ${field('urgent_label', 'نص الزر', html`<input id="urgent_label" class="field" type="text" maxlength="200" />`)}
+        ${saveFeaturesButton()}
+      </section>
+
+      <section class="card" aria-labelledby="nightTitle">
+        <h2 class="card-title" id="nightTitle">🌙 التوصيل الليلي</h2>
+        ${switchRow('night_mode_enabled', 'تفعيل الوضع الليلي')}
+        ${field('night_start', 'وقت البدء', html`<input id="night_start" class="field" type="time" />`)}
+        ${field('night_fee_extra', 'رسوم إضافية (دج)', html`<input id="night_fee_extra" class="field" type="number" min="0" inputmode="numeric" />`)}
+        ${field('night_label', 'نص البانر', html`<input id="night_label" class="field" type="text" maxlength="200" />`)}
+        ${saveFeaturesButton()}
+      </section>
+
+      <section class="card" aria-labelledby="etaTitle">
+        <h2 class="card-title" id="etaTitle">⏱️ وقت التوصيل المتوقع (ETA)</h2>
+        ${switchRow('eta_enabled', 'إظهار وقت التوصيل')}
+        ${field('eta_minutes', 'الوقت المتوقع (دقيقة)', html`<input id="eta_minutes" class="field" type="number" min="1" inputmode="numeric" />`)}
+        ${saveFeaturesButton()}
+      </section>
+    </div>`;
+}
+
+const page: AdminPage = {
+  mount(container) {
+    root = container;
+    render(view(), container);
+    setValue('colorPicker', DEFAULT_COLOR.toLowerCase());
+    setValue('colorText', DEFAULT_COLOR);
+    setValue('logoEmoji', '🛵');
+    drawLogo();
+  },
+  load() {
+    void loadAppearance();
+    void loadFeatures();
+  },
+};
+export default page;

@@ -1,0 +1,313 @@
+import { html, nothing, render } from 'lit-html';
+import {
+  assignOrderToWorker,
+  deleteWorker,
+  fetchWorkers,
+  renewWorker as patchRenewal,
+  createWorker as postWorker,
+  updateWorkerActive,
+  updateWorkerFee,
+  type WorkerRecord,
+} from '../../../foundation/api/workers.js';
+import { formatDate } from '../../../foundation/dates.js';
+import { askText, askYesNo } from '../../../foundation/dialogs.js';
+import { errorText, NetworkError } from '../../../foundation/http.js';
+import { showToast } from '../../../foundation/toast.js';
+import {
+  daysLeft,
+  lastSeenText,
+  leadingWholeNumber,
+  moneyFigures,
+} from '../../../foundation/worker-figures.js';
+import type { AdminPage } from '../../console.js';
+import { shell } from '../../console.js';
+import './workers-page.css';
+import { ltr, ltrText } from '../../../foundation/bidi.js';
+import { formatMoney, groupDigits } from '../../../foundation/money.js';
+
+export const SUBSCRIPTION_CHOICES = [
+  { months: 1, label: 'شهر واحد' },
+  { months: 3, label: '3 أشهر' },
+  { months: 6, label: '6 أشهر' },
+  { months: 12, label: 'سنة كاملة' },
+] as const;
+
+let root: HTMLElement | null = null;
+/** The last list read; replaced at each reading. */
+let workers: WorkerRecord[] | null = null;
+
+function notify(message: string, kind: 'success' | 'error' = 'success'): void {
+  try {
+    shell().showNotif(message, kind);
+  } catch {
+    showToast(message, kind, 3500);
+  }
+}
+
+function field<T extends HTMLInputElement | HTMLSelectElement>(id: string): T | null {
+  return root?.querySelector<T>(`#${id}`) ?? null;
+}
+
+function subscriptionText(w: WorkerRecord) {
+  const days = daysLeft(w.subscription_end);
+  if (days === null) return html`<span class="wk-sub wk-sub-none">بدون اشتراك</span>`;
+  if (Date.parse(w.subscription_end ?? '') < Date.now()) {
+    return html`<span class="wk-sub wk-sub-bad">⚠️ انتهى الاشتراك</span>`;
+  }
+  return html`<span class="wk-sub wk-sub-ok">✅ ${days} يوم متبقي</span>`;
+}
+
+function workerCard(w: WorkerRecord) {
+  const m = moneyFigures(w);
+  const onRenew = (e: Event) => {
+    const select = e.currentTarget as HTMLSelectElement;
+    const months = Number(select.value);
+    if (months > 0) void renewWorker(w.id, months);
+  };
+  return html`<article class="wk-card ${w.is_available ? 'wk-available' : ''}" data-worker=${w.id}>
+    <div class="wk-head">
+      <div class="wk-avatar" aria-hidden="true">👷<span class="wk-dot ${w.is_available ? 'on' : ''}"></span></div>
+      <div class="wk-who">
+        <div class="wk-name">
+          <strong>${w.name}</strong>
+          <span class="wk-pill">${w.is_available ? '🟢 متوفر' : '⏸️ غير متوفر'}</span>
+          ${w.last_seen ? html`<span class="wk-seen">آخر ظهور: ${lastSeenText(w.last_seen)}</span>` : nothing}
+        </div>
+        <div class="wk-contact">📱 ${ltr(w.phone)} · 🔑 ${ltr(w.username)}</div>
+        <div>${subscriptionText(w)}</div>
+      </div>
+    </div>
+    <div class="wk-money">
+      <span class="wk-pill">أجره: ${groupDigits(m.fee)} دج/طلبية</span>
+      <span class="wk-pill">📦 ${m.completed} طلبية منجزة</span>
+      <span class="wk-pill">💰 ${formatMoney(m.pay)} أجر العامل</span>
+      <span class="wk-pill wk-platform">🏦 ${formatMoney(m.platformShare)} حق المنصة</span>
+    </div>
+    <div class="wk-controls">
+      <label class="visually-hidden" for=${`wk-renew-${w.id}`}>تجديد الاشتراك</label>
+      <select id=${`wk-renew-${w.id}`} class="wk-renew" @change=${onRenew}>
+        <option value="" selected>⏳ تجديد...</option>
+        ${SUBSCRIPTION_CHOICES.map((c) => html`<option value=${c.months}>${c.label}</option>`)}
+      </select>
+      <button type="button" class="wk-btn" @click=${() => void editWorkerFee(w.id, m.fee)}>✏️ الأجر</button>
+      <button type="button" class="wk-btn" @click=${() => void toggleWorker(w.id, !w.active)}>
+        ${w.active ? '⏸️ إيقاف' : '▶️ تفعيل'}
+      </button>
+      <button type="button" class="wk-btn wk-del" aria-label="حذف العامل" @click=${() => void delWorker(w.id)}>🗑️</button>
+    </div>
+  </article>`;
+}
+
+function renderWorkers(): void {
+  const list = root?.querySelector<HTMLElement>('#wk-list');
+  if (!list) return;
+  // A fresh draw sets every renewal choice back to its first entry.
+  render(nothing, list);
+  render(
+    workers === null
+      ? nothing
+      : workers.length === 0
+        ? html`<div class="wk-empty"><div class="wk-empty-icon">👷</div><div>لا يوجد عمال بعد</div></div>`
+        : html`${workers.map(workerCard)}`,
+    list,
+  );
+}
+
+function view() {
+  const submit = (e: Event) => {
+    e.preventDefault();
+    void createWorker();
+  };
+  return html`<h2 class="wk-title">👷 إدارة عمال التوصيل</h2>
+    <section class="wk-panel">
+      <h3 class="wk-panel-title">➕ إضافة عامل جديد</h3>
+      <form class="wk-form" @submit=${submit} novalidate>
+        <label class="wk-field"><span>الاسم الكامل</span>
+          <input id="wk-name" placeholder="مثال: أحمد بن علي" autocomplete="off" /></label>
+        <label class="wk-field"><span>رقم الهاتف</span>
+          <input id="wk-phone" type="tel" placeholder="05XXXXXXXX" autocomplete="off" /></label>
+        <label class="wk-field"><span>اسم المستخدم</span>
+          <input id="wk-username" dir="ltr" placeholder="ahmed123" autocomplete="off" autocapitalize="none" /></label>
+        <label class="wk-field"><span>كلمة المرور</span>
+          <input id="wk-password" type="password" dir="ltr" placeholder="كلمة سر قوية" autocomplete="new-password" /></label>
+        <label class="wk-field"><span>أجر العامل لكل طلبية (دج)</span>
+          <input id="wk-fee" type="number" min="0" step="1" value="0" placeholder="مثال: 150" /></label>
+        <label class="wk-field"><span>مدة الاشتراك الأولي</span>
+          <select id="wk-months">
+            ${SUBSCRIPTION_CHOICES.map((c) => html`<option value=${c.months} ?selected=${c.months === 1}>${c.label}</option>`)}
+          </select></label>
+        <button type="submit" class="btn wk-create">💾 إنشاء الحساب ✅</button>
+      </form>
+    </section>
+    <section class="wk-panel">
+      <h3 class="wk-panel-title">العمال المسجلون</h3>
+      <div id="wk-list" class="wk-list"></div>
+    </section>`;
+}
+
+/** Reads the workers and draws them; a failed reading leaves the page as it was. */
+export async function loadWorkers(): Promise<WorkerRecord[] | null> {
+  try {
+    const res = await fetchWorkers();
+    workers = Array.isArray(res.data) ? (res.data as WorkerRecord[]) : [];
+    renderWorkers();
+    return workers;
+  } catch (err) {
+    console.error('loadWorkers:', err);
+    return null;
+  }
+}
+
+/** The list the assignment read last, kept as the page's list. */
+export function keepWorkers(list: WorkerRecord[]): void {
+  workers = list;
+  renderWorkers();
+}
+
+export async function createWorker(): Promise<void> {
+  const text = (id: string) => field<HTMLInputElement>(id)?.value.trim() ?? '';
+  const name = text('wk-name');
+  const phone = text('wk-phone');
+  const username = text('wk-username');
+  const password = text('wk-password');
+  if (!name || !phone || !username || !password) {
+    notify('أكمل جميع الحقول', 'error');
+    return;
+  }
+  const fee = leadingWholeNumber(field<HTMLInputElement>('wk-fee')?.value ?? '') ?? 0;
+  const months = Number(field<HTMLSelectElement>('wk-months')?.value) || 1;
+  try {
+    const res = await postWorker({
+      name,
+      phone,
+      username,
+      password,
+      worker_fee: fee,
+      initial_months: months,
+    });
+    if (res.data?.id) {
+      notify('✅ تم إنشاء الحساب');
+      for (const id of ['wk-name', 'wk-phone', 'wk-username', 'wk-password']) {
+        const el = field<HTMLInputElement>(id);
+        if (el) el.value = '';
+      }
+      const feeEl = field<HTMLInputElement>('wk-fee');
+      if (feeEl) feeEl.value = '0';
+      const monthsEl = field<HTMLSelectElement>('wk-months');
+      if (monthsEl) monthsEl.value = '1';
+      void loadWorkers();
+    } else {
+      notify(errorText(res.data, 'فشل الإنشاء'), 'error');
+    }
+  } catch {
+    // A request that cannot be sent shows nothing.
+  }
+}
+
+export async function renewWorker(id: number, months: number): Promise<void> {
+  try {
+    const res = await patchRenewal(id, months);
+    if (!res.data?.id) return;
+    notify(`✅ تم التجديد — ينتهي ${formatDate(res.data.subscription_end ?? null, 'ar-DZ')}`);
+    void loadWorkers();
+  } catch {
+    // Nothing is shown; the next reload shows the real state.
+  }
+}
+
+export async function editWorkerFee(id: number, current: number): Promise<void> {
+  const entry = await askText(
+    `أجر العامل لكل طلبية منجزة (دج)\nالحالي: ${current} دج\n\nأدخل المبلغ الجديد:`,
+    String(current),
+  );
+  if (entry === null) return;
+  const fee = leadingWholeNumber(entry);
+  if (fee === null || fee < 0) {
+    notify('رقم غير صحيح', 'error');
+    return;
+  }
+  try {
+    const res = await updateWorkerFee(id, fee);
+    if (res.data && typeof res.data === 'object' && 'error' in res.data && res.data.error) {
+      notify(errorText(res.data), 'error');
+      return;
+    }
+    notify(`✅ تم تحديث الأجر: ${fee} دج/طلبية`);
+    void loadWorkers();
+  } catch {
+    // Nothing is shown.
+  }
+}
+
+export async function toggleWorker(id: number, active: boolean): Promise<void> {
+  try {
+    await updateWorkerActive(id, active);
+  } catch (err) {
+    // A request that cannot be sent shows nothing; any answer gets the toast.
+    if (err instanceof NetworkError) return;
+  }
+  notify(active ? '✅ تم التفعيل' : '⏸️ تم الإيقاف');
+  void loadWorkers();
+}
+
+export async function delWorker(id: number): Promise<void> {
+  if (!(await askYesNo('حذف هذا العامل؟ ستنفصل طلبياته عنه.'))) return;
+  try {
+    await deleteWorker(id);
+  } catch (err) {
+    if (err instanceof NetworkError) return;
+  }
+  notify('تم الحذف');
+  void loadWorkers();
+}
+
+/**
+ * Hands an ordinary order to an active worker, chosen by id in the text-entry dialog,
+ * with an optional note. Resolves true once the backend accepted it; the orders board
+ * then reloads itself.
+ */
+export async function assignOrder(orderId: number): Promise<boolean> {
+  let list: WorkerRecord[];
+  try {
+    const res = await fetchWorkers();
+    list = Array.isArray(res.data) ? (res.data as WorkerRecord[]) : [];
+  } catch (err) {
+    console.error('loadWorkers:', err);
+    return false;
+  }
+  keepWorkers(list);
+  const active = list.filter((w) => w.active === true);
+  if (active.length === 0) {
+    notify('لا يوجد عمال نشطون — فعّل حساب عامل أولاً', 'error');
+    return false;
+  }
+  const lines = active.map((w) => `${w.id}: ${w.name} (${ltrText(w.phone)})`).join('\n');
+  const entry = await askText(`اختر رقم العامل:\n${lines}\n\nأدخل رقم ID:`);
+  if (entry === null || entry.trim() === '') return false;
+  const id = leadingWholeNumber(entry);
+  if (id === null || !active.some((w) => w.id === id)) {
+    notify('رقم غير صحيح', 'error');
+    return false;
+  }
+  const note = (await askText('ملاحظة للعامل (اختياري):\nمثال: اتصل بالزبون قبل التوجه')) ?? '';
+  try {
+    const res = await assignOrderToWorker(orderId, id, note);
+    if (res.data?.success !== true) return false;
+    notify('✅ تم تحويل الطلبية');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const page: AdminPage = {
+  mount(container) {
+    root = container;
+    render(view(), container);
+    renderWorkers();
+  },
+  load() {
+    return loadWorkers().then(() => undefined);
+  },
+};
+export default page;
