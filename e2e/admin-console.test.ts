@@ -327,6 +327,9 @@ describe('site settings, media and deletion on the console', () => {
       night_label: '🌙 توصيل ليلي',
       eta_enabled: 'false',
       eta_minutes: '25',
+      // Proof at the door stays off unless switched on.
+      proof_photo_required: 'false',
+      handover_code_enabled: 'false',
     });
 
     const accent = () => page.evaluate(() => document.documentElement.style.getPropertyValue('--accent'));

@@ -1,4 +1,5 @@
 import { html, nothing, render } from 'lit-html';
+import { loadSuggestedWorkers } from '../../../foundation/api/live.js';
 import {
   assignOrderToWorker,
   deleteWorker,
@@ -266,6 +267,17 @@ export async function delWorker(id: number): Promise<void> {
  * with an optional note. Resolves true once the backend accepted it; the orders board
  * then reloads itself.
  */
+/** The active workers with the suggested ones first, in the suggestion's order; the rest as received. */
+export function inSuggestionOrder<W extends { id: number }>(
+  active: W[],
+  suggested: Array<{ id: number }> | null,
+): W[] {
+  if (!suggested) return active;
+  const rank = new Map(suggested.map((s, i) => [s.id, i]));
+  const at = (w: W) => rank.get(w.id) ?? suggested.length + active.indexOf(w);
+  return [...active].sort((a, b) => at(a) - at(b));
+}
+
 export async function assignOrder(orderId: number): Promise<boolean> {
   let list: WorkerRecord[];
   try {
@@ -276,7 +288,10 @@ export async function assignOrder(orderId: number): Promise<boolean> {
     return false;
   }
   keepWorkers(list);
-  const active = list.filter((w) => w.active === true);
+  const active = inSuggestionOrder(
+    list.filter((w) => w.active === true),
+    await loadSuggestedWorkers(orderId).catch(() => null),
+  );
   if (active.length === 0) {
     notify('لا يوجد عمال نشطون — فعّل حساب عامل أولاً', 'error');
     return false;
