@@ -23,6 +23,8 @@ const state = {
   watch: null as number | null,
   heartbeat: null as ReturnType<typeof setInterval> | null,
   last: null as SentFix | null,
+  /** The latest fix the watch gave. */
+  fix: null as GeolocationPosition | null,
   sending: false,
   lock: null as WakeLockSentinel | null,
   everyMs: SEND_EVERY_MS,
@@ -62,13 +64,17 @@ function onError(): void {
 function startWatching(): void {
   const geo = geolocation();
   if (!geo || state.watch !== null) return;
-  state.watch = geo.watchPosition((p) => void onFix(p), onError, {
-    enableHighAccuracy: true,
-    maximumAge: 5_000,
-  });
-  // A phone standing still reports nothing: ask again so the map does not think he stopped sending.
+  state.watch = geo.watchPosition(
+    (p) => {
+      state.fix = p;
+      void onFix(p);
+    },
+    onError,
+    { enableHighAccuracy: true, maximumAge: 5_000 },
+  );
+  // A phone standing still may report nothing new: its last fix goes again while it is fresh.
   state.heartbeat = setInterval(() => {
-    geo.getCurrentPosition((p) => void onFix(p), onError, { maximumAge: 5_000, timeout: 10_000 });
+    if (state.fix) void onFix(state.fix);
   }, state.everyMs);
 }
 
@@ -78,6 +84,7 @@ function stopWatching(): void {
   state.watch = null;
   state.heartbeat = null;
   state.last = null;
+  state.fix = null;
 }
 
 async function holdScreen(): Promise<void> {
