@@ -212,8 +212,12 @@ describe('JSON bodies through the server', () => {
   const guessed = forged.replace(/[0-9a-f]{24}/, '0'.repeat(24));
 
   it.each([
-    ['a big picture as the request text', { ...ORDER, request: PICTURE }, 'بيانات غير صالحة'],
-    ['a big picture as the name', { ...ORDER, name: PICTURE }, 'بيانات غير صالحة'],
+    [
+      'a big picture as the request text',
+      { ...ORDER, request: PICTURE },
+      'الطلب طويل جداً (5000 حرفاً على الأكثر)',
+    ], // named with its limit
+    ['a big picture as the name', { ...ORDER, name: PICTURE }, 'الاسم طويل جداً (120 حرفاً على الأكثر)'],
     [
       'a big picture in an object under imageData',
       { ...ORDER, imageData: { x: PICTURE } },
