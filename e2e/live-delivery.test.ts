@@ -144,7 +144,7 @@ describe('live delivery: the courier on the map, dispatch from the live map, pro
     const row = admin.locator('.live-worker', { hasText: COURIER.name });
     await expect.poll(() => row.textContent(), { timeout: 10_000 }).toMatch(/قبل \d+ ث/);
     expect(await row.textContent()).toContain('🟢 متوفر');
-    const marker = admin.locator(`.leaflet-marker-icon[alt="📦 ${code}"]`);
+    const marker = admin.locator(`.live-order-pin[data-order-code="${code}"]`);
     await marker.waitFor();
     await marker.click();
 

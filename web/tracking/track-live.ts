@@ -86,7 +86,12 @@ async function drawMap(): Promise<void> {
     state.courierMark.bindTooltip('🛵');
   } else state.courierMark.setLatLng([c.lat, c.lng]);
   const p = point();
-  if (p && !state.pointMark) state.pointMark = L.marker([p.lat, p.lng], { title: 'نقطة التوصيل' }).addTo(map);
+  if (p && !state.pointMark)
+    state.pointMark = L.marker([p.lat, p.lng], {
+      title: 'نقطة التوصيل',
+      interactive: false,
+      keyboard: false,
+    }).addTo(map);
   map.invalidateSize();
   map.fitBounds(
     L.latLngBounds([[c.lat, c.lng], ...(p ? [[p.lat, p.lng] as [number, number]] : [])]).pad(0.3),

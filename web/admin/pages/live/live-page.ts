@@ -95,9 +95,16 @@ function drawMarkers(): void {
   for (const o of waiting) {
     if (!hasPoint(o)) continue;
     points.push([o.lat as number, o.lng as number]);
-    L.marker([o.lat as number, o.lng as number], { title: o.customer_name, alt: `📦 ${o.order_code}` })
+    // A 44 px pin: a finger must hit it on a phone.
+    const pin = L.marker([o.lat as number, o.lng as number], {
+      icon: L.divIcon({ className: 'live-order-pin', html: '📦', iconSize: [44, 44] }),
+      title: o.customer_name,
+    })
       .on('click', () => void assign(o))
       .addTo(layer);
+    const el = pin.getElement();
+    el?.setAttribute('data-order-code', o.order_code);
+    el?.setAttribute('aria-label', `📦 ${o.order_code} — ${o.customer_name}`);
   }
   if (points.length > 0) map.fitBounds(L.latLngBounds(points).pad(0.2), { maxZoom: 16 });
 }
