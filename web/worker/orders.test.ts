@@ -7,6 +7,9 @@ vi.mock('./shell.js', () => ({
   setTabBadge: (...args: unknown[]) => setTabBadge(...args),
 }));
 
+const notify = vi.fn();
+vi.mock('./notify.js', () => ({ notify: (...args: unknown[]) => notify(...args) }));
+
 const { loadOrders, mountOrders } = await import('./orders.js');
 
 const base = {
@@ -123,5 +126,63 @@ describe('worker order cards', () => {
     expect(card.querySelector('.w-pickup')?.textContent).toContain('<b>فاطمة</b>');
     expect(card.querySelector('.w-pickup b')).toBeNull();
     expect(card.querySelector('.w-note')?.textContent).toContain('اتصل قبل التوجه');
+  });
+});
+
+describe('closing with proof at the door', () => {
+  /** The body of each close sent, and the reply each one gets. */
+  function closeCalls(reply: { status: number; body: unknown }) {
+    const sent: unknown[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string, init?: RequestInit) => {
+        if (url.endsWith('/status') && init?.method === 'PATCH') {
+          sent.push(JSON.parse(String(init.body)));
+          return new Response(JSON.stringify(reply.body), { status: reply.status });
+        }
+        return new Response(JSON.stringify(replies[url] ?? []), { status: 200 });
+      }),
+    );
+    return sent;
+  }
+
+  it.each([
+    // No code asked when the order has none.
+    [false, null, { status: 'done' }],
+    // The code typed at the door travels, trimmed.
+    [true, ' 4821 ', { status: 'done', handoverCode: '4821' }],
+  ])('code required %s, typed %s → body %o', async (required, typed, body) => {
+    const el = await drawList([
+      { ...base, id: 5, order_code: 'ORD-5', status: 'progress', door_code_required: required },
+    ]);
+    const sent = closeCalls({ status: 200, body: { success: true } });
+    vi.stubGlobal('confirm', () => true);
+    vi.stubGlobal('prompt', () => typed);
+    (el.querySelector('.w-act-done') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]).toEqual(body);
+  });
+
+  it('sends nothing when the code prompt is cancelled', async () => {
+    const el = await drawList([
+      { ...base, id: 6, order_code: 'ORD-6', status: 'progress', door_code_required: true },
+    ]);
+    const sent = closeCalls({ status: 200, body: { success: true } });
+    vi.stubGlobal('confirm', () => true);
+    vi.stubGlobal('prompt', () => null);
+    (el.querySelector('.w-act-done') as HTMLButtonElement).click();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sent).toHaveLength(0);
+  });
+
+  it('shows the server’s refusal of a wrong code', async () => {
+    const el = await drawList([
+      { ...base, id: 7, order_code: 'ORD-7', status: 'progress', door_code_required: true },
+    ]);
+    closeCalls({ status: 400, body: { success: false, error: '❌ رمز التسليم غير صحيح' } });
+    vi.stubGlobal('confirm', () => true);
+    vi.stubGlobal('prompt', () => '0000');
+    (el.querySelector('.w-act-done') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(notify).toHaveBeenCalledWith('❌ رمز التسليم غير صحيح', 'error'));
   });
 });
