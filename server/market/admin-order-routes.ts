@@ -96,7 +96,13 @@ export default async function marketAdminOrderRoutes(app: FastifyInstance): Prom
         .executeTakeFirst();
       if (Number(res.numUpdatedRows) === 0) throw conflict('تغيّرت حالة الطلبية، حدّث القائمة');
       if (isMarketFinal(status)) await endDelivery(db, order.order_code, true);
-      ctx.events.emit('order.status', { code: order.order_code, status, market: true, by: 'admin' });
+      ctx.events.emit('order.status', {
+        code: order.order_code,
+        from: order.status,
+        status,
+        market: true,
+        by: 'admin',
+      });
       return { success: true, status };
     },
   );

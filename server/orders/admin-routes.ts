@@ -163,7 +163,13 @@ export default async function ordersAdminRoutes(app: FastifyInstance): Promise<v
         return true;
       });
       if (!moved) throw conflict(MOVE_REFUSED);
-      ctx.events.emit('order.status', { code: order.order_code, status, market: false, by: 'admin' });
+      ctx.events.emit('order.status', {
+        code: order.order_code,
+        from: order.status,
+        status,
+        market: false,
+        by: 'admin',
+      });
       return { success: true };
     },
   );

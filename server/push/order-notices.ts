@@ -2,16 +2,24 @@ import type { EventMap } from '../context.js';
 import type { PushPayload } from './sender.js';
 
 /** What the browsers following an order are told when it changes status; null for a quiet move. */
-export function statusNotice({ code, status, market, by }: EventMap['order.status']): PushPayload | null {
+export function statusNotice({
+  code,
+  from,
+  status,
+  market,
+  by,
+}: EventMap['order.status']): PushPayload | null {
   if (status === 'done') return { title: '🎉 تم توصيل طلبك', body: `طلبك ${code} وصل — شكراً لك!` };
   if (status === 'cancelled') return { title: '❌ تم إلغاء طلبك', body: `طلبك ${code} أُلغي` };
-  // The courier's own on-my-way move is told by his notice.
+  // Accepted: the operator takes a new order, the seller a shop order, the operator confirms a market order.
   const accepted = market
     ? status === 'confirmed'
-    : (status === 'progress' && by === 'admin') || status === 'confirmed';
-  if (accepted) return { title: '✅ تم قبول طلبك', body: `طلبك ${code} مقبول ويُجهَّز للتوصيل` };
-  if (market && status === 'delivering')
-    return { title: '🛵 طلبك في الطريق إليك', body: `طلبك ${code} في الطريق إليك` };
+    : status === 'confirmed' || (status === 'progress' && from === 'new');
+  if (accepted && by !== 'worker')
+    return { title: '✅ تم قبول طلبك', body: `طلبك ${code} مقبول ويُجهَّز للتوصيل` };
+  // Sent out by the operator; the courier's own on-my-way is told by his notice.
+  const sentOut = market ? status === 'delivering' : status === 'progress' && by === 'admin';
+  if (sentOut) return { title: '🛵 طلبك في الطريق إليك', body: `طلبك ${code} في الطريق إليك` };
   return null;
 }
 

@@ -96,6 +96,7 @@ export default async function sellerConsoleRoutes(base: FastifyInstance): Promis
         if (status === 'cancelled') await endDelivery(db, answered.order_code, true);
         app.ctx.events.emit('order.status', {
           code: answered.order_code,
+          from: 'new',
           status,
           market: false,
           by: 'seller',

@@ -74,7 +74,13 @@ export default async function workersMarketRoutes(base: FastifyInstance): Promis
         .where('id', '=', id)
         .executeTakeFirstOrThrow();
       await endDelivery(ctx.db, code, true);
-      ctx.events.emit('order.status', { code, status: 'done', market: true, by: 'worker' });
+      ctx.events.emit('order.status', {
+        code,
+        from: 'delivering',
+        status: 'done',
+        market: true,
+        by: 'worker',
+      });
       return { success: true, status: 'done', delivered_at: now };
     },
   );

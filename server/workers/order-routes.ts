@@ -129,7 +129,13 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
       });
       if (!moved) throw conflict(WORKER_ORDER_REFUSALS.closed);
       if (to === 'done' || order.status !== to)
-        ctx.events.emit('order.status', { code: order.order_code, status: to, market: false, by: 'worker' });
+        ctx.events.emit('order.status', {
+          code: order.order_code,
+          from: order.status,
+          status: to,
+          market: false,
+          by: 'worker',
+        });
       return { success: true, status: to, ...(to === 'done' ? { delivered_at: now } : {}) };
     },
   );
