@@ -1,5 +1,5 @@
 import type * as Leaflet from 'leaflet';
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { getTrackedOrder } from '../foundation/api/tracking.js';
 import { distanceText, metresBetween } from '../foundation/geo.js';
 import { pollInterval } from '../foundation/runtime-config.js';
@@ -40,14 +40,6 @@ const sectionEl = () => document.getElementById('track-live');
 function point(): { lat: number; lng: number } | null {
   const o = state.order;
   return o && typeof o.lat === 'number' && typeof o.lng === 'number' ? { lat: o.lat, lng: o.lng } : null;
-}
-
-/** The always-present section the map lives in (kept across redraws so Leaflet's element stays). */
-export function liveSection(): TemplateResult {
-  return html`<section id="track-live" class="track-live" aria-label="موقع عامل التوصيل" hidden>
-    <div id="track-map" class="track-map"></div>
-    <p id="track-live-line" class="track-live-line" role="status"></p>
-  </section>`;
 }
 
 function drawLine(): void {

@@ -9,7 +9,7 @@ import { registerWorker } from '../foundation/push-optin.js';
 import { loadRuntimeConfig } from '../foundation/runtime-config.js';
 import type { SiteSettings } from '../foundation/types.js';
 import { chatSection, hideChat, initChat, showChat } from './track-chat.js';
-import { hideLive, liveSection, showLive } from './track-live.js';
+import { isOnItsWay } from './track-live-rules.js';
 import {
   initRating,
   initRatings,
@@ -18,7 +18,7 @@ import {
   workerRatingArea,
 } from './track-ratings.js';
 import type { TrackedOrder } from './track-steps.js';
-import { etaView, orderView } from './track-view.js';
+import { etaView, liveSection, orderView } from './track-view.js';
 
 const DEFAULT_BRAND = '🛵 دورفي';
 const DEFAULT_TITLE = 'تتبع طلبك';
@@ -35,6 +35,7 @@ const state = {
 };
 
 const root = document.getElementById('app') as HTMLElement;
+let live: typeof import('./track-live.js') | null = null;
 
 function codeField(): HTMLInputElement {
   return document.getElementById('track-code') as HTMLInputElement;
@@ -137,7 +138,11 @@ async function showResult(order: TrackedOrder, courier: unknown, scroll = true):
   state.order = order;
   redraw();
   await showChat(order);
-  await showLive(order, courier, (changed, now) => void showResult(changed, now, false));
+  // The map's code is fetched only for an order on its way.
+  if (isOnItsWay(order) || live) {
+    live ??= await import('./track-live.js');
+    await live.showLive(order, courier, (changed, now) => void showResult(changed, now, false));
+  }
   if (scroll) document.getElementById('result')?.scrollIntoView({ behavior: 'smooth', block: 'start' });
 }
 
@@ -149,7 +154,7 @@ export async function trackOrder(): Promise<void> {
   state.error = false;
   state.order = null;
   hideChat();
-  hideLive();
+  live?.hideLive();
   resetFollow();
   redraw();
   try {

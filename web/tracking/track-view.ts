@@ -83,6 +83,14 @@ export function proofView(order: TrackedOrder): TemplateResult | typeof nothing 
   </figure>`;
 }
 
+/** The always-present section the map lives in (kept across redraws so Leaflet's element stays). */
+export function liveSection(): TemplateResult {
+  return html`<section id="track-live" class="track-live" aria-label="موقع عامل التوصيل" hidden>
+    <div id="track-map" class="track-map"></div>
+    <p id="track-live-line" class="track-live-line" role="status"></p>
+  </section>`;
+}
+
 /** The card body below the worker rating area. */
 export function orderView(order: TrackedOrder, picturesHost: string): TemplateResult {
   const cancelled = order.status === 'cancelled';
