@@ -1,10 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readSession } from '../auth/sessions.js';
 import type { AppContext } from '../context.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { normalizeCode } from '../orders/codes.js';
+import { countMiss, refuseIfBlocked } from '../orders/lookup-limit.js';
 import { Errors } from '../schemas.js';
 import { isAllowedEndpoint } from './endpoint.js';
 import { wirePushEvents } from './events.js';
@@ -50,7 +51,15 @@ async function saveSubscription(
 }
 
 /** A browser following one open order; the same browser may follow several. */
-async function followOrder(ctx: AppContext, sub: Subscription, orderCode: string) {
+async function followOrder(
+  ctx: AppContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  sub: Subscription,
+  orderCode: string,
+) {
+  // Guessing codes here counts as it does on the tracking lookup.
+  refuseIfBlocked(ctx, req, reply);
   if (!isAllowedEndpoint(sub.endpoint, ctx.config.pushAllowedHosts))
     throw badRequest('خدمة الإشعارات غير معروفة');
   const code = normalizeCode(orderCode);
@@ -59,7 +68,10 @@ async function followOrder(ctx: AppContext, sub: Subscription, orderCode: string
     ctx.db.selectFrom('market_orders').select('status').where('order_code', '=', code).executeTakeFirst(),
   ]);
   const status = order?.status ?? market?.status;
-  if (status === undefined) throw notFound('الطلب غير موجود');
+  if (status === undefined) {
+    countMiss(ctx, req);
+    throw notFound('الطلب غير موجود');
+  }
   if (status === 'done' || status === 'cancelled') throw conflict('هذا الطلب مغلق');
   const keys = { p256dh: sub.keys.p256dh, auth: sub.keys.auth };
   await ctx.db
@@ -85,9 +97,9 @@ export default async function pushRoutes(base: FastifyInstance): Promise<void> {
   const schema = { body: Subscription, response: { 200: Ok, ...Errors } };
 
   // The admin console posts to the customers' path with its session: that makes it an admin subscription.
-  app.post('/api/push-subscribe', { schema }, async (req: FastifyRequest<{ Body: Subscription }>) => {
+  app.post('/api/push-subscribe', { schema }, async (req: FastifyRequest<{ Body: Subscription }>, reply) => {
     if (req.body.orderCode !== undefined) {
-      await followOrder(app.ctx, req.body, req.body.orderCode);
+      await followOrder(app.ctx, req, reply, req.body, req.body.orderCode);
       return { success: true };
     }
     const adminId = await readSession(app.ctx, req, 'admin');
