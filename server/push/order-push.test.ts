@@ -54,13 +54,15 @@ function heard(from: number): Record<string, Array<{ title: string; body: string
     const device = r.path.replace('/push/', '');
     const sub = devices.get(device);
     if (!sub) continue;
-    (out[device] ??= []).push(JSON.parse(decryptPush(r.body, sub)));
+    const list = out[device] ?? [];
+    list.push(JSON.parse(decryptPush(r.body, sub)));
+    out[device] = list;
   }
   return out;
 }
 
 /** Runs the action, then waits until `count` pushes arrived and a little more for any stray one. */
-async function after(action: () => Promise<unknown>, count: number) {
+async function pushesAfter(action: () => Promise<unknown>, count: number) {
   const from = service.received.length;
   await action();
   const end = Date.now() + 10_000;
@@ -156,7 +158,7 @@ describe('a push subscription tied to one order', () => {
       body: () => mine,
     },
   ])('reaches only that order’s browser when $event', async ({ act, title, body }) => {
-    const got = await after(act, 1);
+    const got = await pushesAfter(act, 1);
     expect(Object.keys(got)).toEqual(['mine']);
     expect(got.mine).toHaveLength(1);
     expect(got.mine[0].title).toBe(title);
@@ -169,7 +171,7 @@ describe('a push subscription tied to one order', () => {
       order_code: string;
     }>;
     const id = board.find((o) => o.order_code === theirs)?.id;
-    const got = await after(
+    const got = await pushesAfter(
       () => api('PATCH', `/api/admin/orders/${id}/status`, { status: 'cancelled' }, admin),
       1,
     );

@@ -31,7 +31,7 @@ const state = {
   refresh: null as ReturnType<typeof setInterval> | null,
   tick: null as ReturnType<typeof setInterval> | null,
   staleMs: COURIER_STALE_MS,
-  onChange: (_order: TrackedOrder, courier: unknown) => {},
+  onChange: (_order: TrackedOrder, _courier: unknown) => {},
 };
 
 const lineEl = () => document.getElementById('track-live-line');

@@ -21,7 +21,7 @@ const MAP_ZOOM = 13;
 let root: HTMLElement | null = null;
 let kit: { L: LeafletKit; map: Leaflet.Map } | null = null;
 let layer: Leaflet.LayerGroup | null = null;
-let timer: ReturnType<typeof setInterval> | null = null;
+let refreshing = false;
 let fleet: FleetPosition[] = [];
 let waiting: Order[] = [];
 
@@ -140,12 +140,12 @@ const page: AdminPage = {
     kit?.map.invalidateSize();
     await loadLive();
     // Refreshed while this page is the one showing.
-    timer ??= setInterval(
-      () => {
-        if (shell().activePage() === 'live') void loadLive();
-      },
-      await pollInterval(REFRESH_MS),
-    );
+    if (refreshing) return;
+    refreshing = true;
+    const ms = await pollInterval(REFRESH_MS);
+    setInterval(() => {
+      if (shell().activePage() === 'live') void loadLive();
+    }, ms);
   },
 };
 export default page;
