@@ -217,7 +217,7 @@ export function mountOrders(container: HTMLElement, mapsHost: string): void {
   void pollInterval(CHAT_REFRESH_MS).then((ms) =>
     setInterval(() => {
       for (const o of state.orders ?? [])
-        if (state.chats.get(o.id)?.open) void loadOrderChat(o.id, o.order_code);
+        if (state.chats.get(o.id)?.open) void loadOrderChat(o.id, o.order_code, false);
     }, ms),
   );
 }
@@ -318,14 +318,15 @@ function toggleOrderChat(order: Order): void {
   if (box.open) void loadOrderChat(order.id, order.order_code);
 }
 
-async function loadOrderChat(orderId: number, code: string): Promise<void> {
+/** Reads the order's messages; a poll keeps the reader's place unless he was at the end. */
+async function loadOrderChat(orderId: number, code: string, scroll = true): Promise<void> {
   try {
     const res = await fetchOrderChat(code);
     if (!res.ok || !Array.isArray(res.data)) return;
     const box = state.chats.get(orderId);
     if (!box?.open) return;
     box.messages = res.data as ChatMessage[];
-    drawChatMessages(orderId, box.messages, true);
+    drawChatMessages(orderId, box.messages, scroll);
   } catch {
     // The box keeps what it shows.
   }
