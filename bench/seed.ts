@@ -73,7 +73,7 @@ const REQUESTS = [
   'توصيل طرد إلى حي النصر',
   'قهوة وحلويات للعائلة',
 ];
-const FEES = ['200', '250', '300', '350', '400', '500 دج', ''];
+const FEES = [200, 250, 300, 350, 400, 500, null];
 // Share of each hour of the day in the orders (meal times are busiest).
 const HOUR_WEIGHTS = [1, 0, 0, 0, 0, 1, 2, 4, 5, 6, 8, 10, 12, 9, 6, 5, 6, 8, 11, 12, 10, 7, 4, 2];
 

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoAccount, type DemoReport, fillDemoTown } from '../scripts/demo-town.js';
 import { loadConfig } from '../server/config.js';
-import { createEvents } from '../server/context.js';
+import { createContext } from '../server/context.js';
 import { connect } from '../server/db/connection.js';
 import { migrateToLatest } from '../server/db/migrate.js';
 import { describeViolations, seriousViolations, smallTargets } from './support/a11y.js';
@@ -206,7 +206,7 @@ async function demoDatabase(file: string): Promise<Town> {
   const db = connect(config.databaseUrl);
   try {
     await migrateToLatest(db.db, db.dialect);
-    const report = await fillDemoTown({ db: db.db, dialect: db.dialect, config, events: createEvents() });
+    const report = await fillDemoTown(createContext({ db: db.db, dialect: db.dialect, config }));
     const order = await db.db
       .selectFrom('orders')
       .select('order_code')

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG_DATA_URL } from '../server/test/harness.js';
 import { launchBrowser } from './support/browser.js';
 import { E2E_ADMIN_PASSWORD, type RunningServer, startServer } from './support/server.js';
+import { adminCall, adminSession } from './support/stubs.js';
 
 // Records every tone the console synthesises, so the alert sound can be checked without speakers.
 const TONE_SPY = `
@@ -32,6 +33,8 @@ async function goPage(page: Page, name: string) {
 
 const toast = (page: Page, text: string) => page.locator('.toast.toast-show', { hasText: text });
 
+const ORDER_POINT = { lat: 36.75, lng: 3.05 };
+
 async function placeOrder(url: string, fields: Record<string, unknown>): Promise<string> {
   const res = await fetch(`${url}/api/orders`, {
     method: 'POST',
@@ -51,6 +54,19 @@ describe('the operator console', () => {
 
   beforeAll(async () => {
     server = await startServer();
+    // The fee is the zone's that holds the order's point.
+    await adminCall(
+      server.url,
+      await adminSession(server.url, E2E_ADMIN_PASSWORD),
+      'POST',
+      '/api/admin/delivery-zones',
+      {
+        name: 'حي النصر',
+        price: '200',
+        zone_type: 'circle',
+        coordinates: { center: ORDER_POINT, radius: 1000 },
+      },
+    );
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
     await page.addInitScript(TONE_SPY);
@@ -112,6 +128,7 @@ describe('the operator console', () => {
       address: 'حي النصر، عمارة 3',
       request: 'خبز وحليب',
       deliveryFee: '200',
+      ...ORDER_POINT,
     });
     const alert = page.locator('.order-alert');
     await alert.waitFor({ state: 'visible', timeout: 5000 });

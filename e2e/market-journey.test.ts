@@ -207,6 +207,14 @@ describe('the marketplace from catalogue to delivery', () => {
     await page.click('#sv-gps-btn');
     await page.waitForSelector('#sv-fee-badge:not(.hidden)');
     expect(await page.textContent('#sv-fee-value')).toBe('300 دج');
+    // The summary drawn before the quote takes the fee as soon as it arrives.
+    const summaryRows = await page.$$eval('#order-panel .order-summary .sum-row', (rows) =>
+      rows.slice(-2).map((r) => [...r.querySelectorAll('span')].map((s) => s.textContent)),
+    );
+    expect(summaryRows).toEqual([
+      ['التوصيل', '300 دج'],
+      ['الإجمالي', '690 دج'],
+    ]);
     expect(await page.inputValue('#sv-address')).toContain('شارع الاستقلال');
     expect(await page.inputValue('#sv-address')).not.toContain('01000');
     await page.fill('#sv-note', NOTE);

@@ -239,6 +239,36 @@ describe('store directory and store view', () => {
     }
   });
 
+  it('a cart whose price changed is refused with the new price, shows it, and goes through once confirmed again', async () => {
+    const page = await phone();
+    await page.goto(`${server.url}/store/${ids.grocery}`);
+    await page.waitForSelector('.pcard');
+    await page.click('.pcard-add');
+    await page.click('.pcard-add');
+    await api('PATCH', `/api/admin/market/products/${ids.milk}`, { name: 'حليب', price: 150 });
+    try {
+      await page.click('[data-testid="header-cart"]');
+      await page.click('#cart-panel >> text=📦 تأكيد الطلب');
+      await page.fill('#sv-name', 'سارة');
+      await page.fill('#sv-phone', '0555000111');
+      await page.fill('#sv-address', 'حي النصر');
+      await page.click('#order-panel button[type="submit"]');
+      await page.waitForSelector('.toast-show >> text=تغيّرت أسعار بعض المنتجات');
+      const notice = page.locator('#order-panel .price-notice');
+      expect(await notice.locator('li').allTextContents()).toEqual(['حليب: 120 دج ← 150 دج']);
+      // The summary and the cart now hold the current price: 2 × 150 + the default fee.
+      expect(await page.textContent('#order-panel .sum-total')).toContain('500 دج');
+      const stored = await page.evaluate(() => JSON.parse(sessionStorage.getItem('dorvi_cart') ?? '{}'));
+      expect(stored[ids.milk].product.price).toBe(150);
+
+      await page.click('#order-panel button[type="submit"]');
+      await page.waitForSelector('#success-panel:not([inert])');
+      expect(await page.textContent('#success-panel')).toContain('ORD-');
+    } finally {
+      await api('PATCH', `/api/admin/market/products/${ids.milk}`, { name: 'حليب', price: 120 });
+    }
+  });
+
   it('a cart too large for the tab’s storage keeps working in memory and says so once', async () => {
     // Pictures big enough that two of them overflow per-tab storage.
     const big = `data:image/png;base64,${'A'.repeat(4_000_000)}`;

@@ -47,11 +47,18 @@ describe('tracking a market order', () => {
         phone: '0666123456',
         address: 'شارع الحرية',
         note: '',
-        // Store A, then B, then A again; the posted prices are ignored.
+        // Store A, then B, then A again; the posted names are ignored.
         items: [
-          { storeId: 1, storeName: 'x', productId: p.bread, productName: 'x', productPrice: 1, quantity: 2 },
-          { storeId: 2, storeName: 'x', productId: p.milk, productName: 'x', productPrice: 1, quantity: 1 },
-          { storeId: 1, storeName: 'x', productId: p.cake, productName: 'x', productPrice: 1, quantity: 1 },
+          { storeId: 1, storeName: 'x', productId: p.bread, productName: 'x', productPrice: 30, quantity: 2 },
+          {
+            storeId: 2,
+            storeName: 'x',
+            productId: p.milk,
+            productName: 'x',
+            productPrice: 1200,
+            quantity: 1,
+          },
+          { storeId: 1, storeName: 'x', productId: p.cake, productName: 'x', productPrice: 250, quantity: 1 },
         ],
         deliveryFee: '200 دج',
         lat: null,
@@ -60,7 +67,10 @@ describe('tracking a market order', () => {
       }),
     });
     const { orderCode } = await res.json();
-    db.prepare("update market_orders set status = 'reviewing' where order_code = ?").run(orderCode);
+    // Under review, with the fee the operator's default would have charged.
+    db.prepare("update market_orders set status = 'reviewing', delivery_fee = 200 where order_code = ?").run(
+      orderCode,
+    );
 
     const page = await browser.newPage();
     await page.goto(`${server.url}/track?order=${encodeURIComponent(orderCode.toLowerCase())}`);

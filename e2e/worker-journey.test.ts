@@ -2,9 +2,11 @@ import type { Browser, BrowserContext, Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser.js';
 import { E2E_ADMIN_PASSWORD, type RunningServer, startServer } from './support/server.js';
+import { adminCall, adminSession } from './support/stubs.js';
 
 const WORKER = { name: 'كريم بن علي', phone: '0555112233', username: 'karim', password: 'karim-2026' };
 const NOTE = 'اتصل بالزبون قبل التوجه';
+const ORDER_POINT = { lat: 36.75, lng: 3.05 };
 const MONTHS = [
   'يناير',
   'فبراير',
@@ -60,6 +62,7 @@ describe('a delivery worker from his account to a closed delivery', () => {
         address: 'حي النصر، شارع السلام',
         request,
         deliveryFee: '300',
+        ...ORDER_POINT,
       }),
     });
     const body = (await res.json()) as { orderCode: string };
@@ -92,6 +95,19 @@ describe('a delivery worker from his account to a closed delivery', () => {
 
   beforeAll(async () => {
     server = await startServer();
+    // The orders' point lies in this zone: their fee is its 300.
+    await adminCall(
+      server.url,
+      await adminSession(server.url, E2E_ADMIN_PASSWORD),
+      'POST',
+      '/api/admin/delivery-zones',
+      {
+        name: 'حي النصر',
+        price: '300',
+        zone_type: 'circle',
+        coordinates: { center: ORDER_POINT, radius: 1000 },
+      },
+    );
     browser = await launchBrowser();
     admin = await newPage((d) => {
       if (d.type() === 'prompt') void d.accept(prompts.shift() ?? '');
@@ -158,7 +174,8 @@ describe('a delivery worker from his account to a closed delivery', () => {
     expect(text).toContain('🔵 جديدة — بانتظار التحرك');
     expect(text).toContain('💬 ملاحظة من الإدارة');
     expect(text).toContain(NOTE);
-    expect(text).toContain('💰 300 دج');
+    // An errand: the zone's fee, and the shopping paid by its receipt.
+    expect(await card.locator('.collect-total dd').textContent()).toBe('300 دج + المشتريات');
   });
 
   it('a second sign-in goes straight to the app, and a new order shows within one refresh', async () => {

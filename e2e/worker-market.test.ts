@@ -15,7 +15,7 @@ function storeMarketOrder(databaseUrl: string, workerId: number): number {
     const { lastInsertRowid } = db
       .prepare(
         `insert into market_orders (order_code, customer_name, phone, address, delivery_fee, total_price, status, worker_id, created_at)
-         values ('ORD-MKT001', 'نادية', '0555000111', 'حي الورود', '300 دج', 1200, 'delivering', ?, ?)`,
+         values ('ORD-MKT001', 'نادية', '0555000111', 'حي الورود', 300, 1200, 'delivering', ?, ?)`,
       )
       .run(workerId, now);
     const item = db.prepare(

@@ -10,6 +10,7 @@ import { toNumber } from '../server/db/dialect.js';
 import type { Database } from '../server/db/schema.js';
 import { createProduct, createStore, updateProduct } from '../server/market/catalogue-repo.js';
 import { createMarketOrder } from '../server/market/order-repo.js';
+import { PricingSource } from '../server/orders/pricing.js';
 import { saveRating } from '../server/orders/ratings.js';
 import { insertOrder } from '../server/orders/repo.js';
 import { replaceImages } from '../server/sellers/repo.js';
@@ -17,6 +18,7 @@ import { checkShopOrder } from '../server/sellers/shop-orders.js';
 import { ensureAdminPassword } from '../server/settings/admin-password.js';
 import { readSetting, writeSetting } from '../server/settings/store.js';
 import { WORKER_NOTICES } from '../server/workers/order-routes.js';
+import { closedNow } from '../server/workers/repo.js';
 import { addMonths } from '../server/workers/subscription.js';
 import { coordinatesOf, parseGeometry } from '../server/zones/geometry.js';
 import { orderLine } from '../web/storefront/shop-order.js';
@@ -237,7 +239,8 @@ export async function fillDemoTown(ctx: AppContext, options: DemoOptions = {}): 
   return ctx.db.transaction().execute(async (trx) => {
     const db = joined(trx);
     // A fresh set of events: the demo's orders push nothing to anyone.
-    const c: AppContext = { ...ctx, db, events: createEvents() };
+    // Orders are priced from the zones made in this transaction.
+    const c: AppContext = { ...ctx, db, events: createEvents(), pricing: new PricingSource(db) };
     const { lat, lng } = ctx.config.center;
     const round = (n: number) => Math.round(n * 1e6) / 1e6;
 
@@ -285,13 +288,15 @@ export async function fillDemoTown(ctx: AppContext, options: DemoOptions = {}): 
       lat: round(lat + dLat),
       lng: round(lng + dLng),
       zone_id: centreZone,
-      delivery_fee: '150',
+      delivery_fee: 150,
+      quoted_fee: '150',
     });
     const outside = (dLat: number, dLng: number) => ({
       lat: round(lat + dLat),
       lng: round(lng + dLng),
       zone_id: outerZone,
-      delivery_fee: '300',
+      delivery_fee: 300,
+      quoted_fee: '300',
     });
 
     // Market stores and their products.
@@ -843,8 +848,7 @@ export async function fillDemoTown(ctx: AppContext, options: DemoOptions = {}): 
         note: m.status === 'new' ? 'الخبز ساخن من فضلكم' : '',
         lat: m.where.lat,
         lng: m.where.lng,
-        zoneId: m.where.zone_id,
-        deliveryFee: m.where.delivery_fee,
+        deliveryFee: m.where.quoted_fee,
         items: m.items.map(([productId, quantity]) => ({ productId, quantity })),
       });
       const set: Record<string, string | number | null> = { status: m.status, created_at: at(m.minutesAgo) };
@@ -858,6 +862,15 @@ export async function fillDemoTown(ctx: AppContext, options: DemoOptions = {}): 
       await db.updateTable('market_orders').set(set).where('id', '=', placed.id).execute();
       if (m.status === 'done' && m.worker !== undefined && !marketDone)
         marketDone = { code: placed.code, worker: m.worker };
+    }
+    // Closed orders carry the wage their worker earned on them, as closing one records it.
+    for (const table of ['orders', 'market_orders'] as const) {
+      await db
+        .updateTable(table)
+        .set({ worker_pay: closedNow(table).worker_pay })
+        .where('status', '=', 'done')
+        .where('worker_id', 'is not', null)
+        .execute();
     }
     if (marketDone) {
       await saveRating(c, {

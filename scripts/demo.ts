@@ -1,6 +1,6 @@
 // `npm run demo [-- --force]`: migrates the database (DATABASE_URL) and fills the demo town.
 import { loadConfig } from '../server/config.js';
-import { createEvents } from '../server/context.js';
+import { createContext } from '../server/context.js';
 import { connect } from '../server/db/connection.js';
 import { migrateToLatest } from '../server/db/migrate.js';
 import { DemoRefused, fillDemoTown, formatReport } from './demo-town.js';
@@ -9,7 +9,7 @@ const config = loadConfig();
 const db = connect(config.databaseUrl);
 try {
   await migrateToLatest(db.db, db.dialect, db.schema);
-  const ctx = { db: db.db, dialect: db.dialect, config, events: createEvents() };
+  const ctx = createContext({ db: db.db, dialect: db.dialect, config });
   const report = await fillDemoTown(ctx, { force: process.argv.includes('--force') });
   process.stdout.write(`${formatReport(report, `http://localhost:${config.port}`)}\n`);
 } catch (err) {

@@ -8,7 +8,7 @@ import sellerChatRoutes from './chat/seller-chat-routes.js';
 import workerChatRoutes from './chat/worker-chat-routes.js';
 import type { Config } from './config.js';
 import contentRoutes from './content/routes.js';
-import { type AppContext, createEvents } from './context.js';
+import { type AppContext, createContext } from './context.js';
 import type { Db } from './db/connection.js';
 import { frameworkError, installErrorHandling } from './errors.js';
 import { installInputGuard } from './input-guard.js';
@@ -126,13 +126,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
   });
 
-  const ctx: AppContext = {
+  const ctx: AppContext = createContext({
     db: db.db,
     dialect: db.dialect,
     config,
-    events: createEvents(),
     intake: options.intake,
-  };
+  });
   app.decorate('ctx', ctx);
 
   installErrorHandling(app);

@@ -22,6 +22,8 @@ export interface Config {
   vapidSubject: string;
   appLinksFingerprint: string;
   androidPackage: string;
+  /** Tests only (`TEST_CLOCK=on`): the server's clock can be set through the loopback address. */
+  testClock: boolean;
 }
 
 export interface OutsideHosts {
@@ -85,5 +87,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     vapidSubject: env.VAPID_SUBJECT?.trim() || 'mailto:admin@dorvi.local',
     appLinksFingerprint: env.APP_LINKS_FINGERPRINT?.trim() || '',
     androidPackage: env.ANDROID_PACKAGE?.trim() || 'shop.app_velmaro.twa',
+    testClock: env.TEST_CLOCK === 'on',
   };
 }

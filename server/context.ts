@@ -1,8 +1,10 @@
 import type { Kysely } from 'kysely';
+import { type Clock, systemClock } from './clock.js';
 import type { Config } from './config.js';
 import type { DialectHelpers } from './db/dialect.js';
 import type { Database } from './db/schema.js';
 import type { OrderIntake } from './orders/intake-thread.js';
+import { PricingSource } from './orders/pricing.js';
 
 /** What every route module is handed: the database, its dialect and the config. */
 export interface AppContext {
@@ -13,6 +15,20 @@ export interface AppContext {
   events: AppEvents;
   /** The thread that stores orders (the server on SQLite); absent, orders are stored in place. */
   intake?: OrderIntake;
+  /** The time the night tariff is judged by; tests may set it. */
+  clock: Clock;
+  /** Zones and fee settings, kept for pricing orders and quotes. */
+  pricing: PricingSource;
+}
+
+/** A context on an open database: fresh events, the system clock, its own pricing inputs. */
+export function createContext(parts: Pick<AppContext, 'db' | 'dialect' | 'config' | 'intake'>): AppContext {
+  return {
+    ...parts,
+    events: createEvents(),
+    clock: systemClock(),
+    pricing: new PricingSource(parts.db),
+  };
 }
 
 export type Role = 'admin' | 'seller' | 'worker';

@@ -6,6 +6,8 @@ export class AppError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Fields the reply carries beside `error` (the current prices of a refused cart). */
+    readonly details: Record<string, unknown> = {},
   ) {
     super(message);
   }
@@ -15,7 +17,8 @@ export const badRequest = (message = 'بيانات غير صالحة') => new Ap
 export const notFound = (message = 'غير موجود') => new AppError(404, message);
 export const forbidden = (message = 'غير مسموح') => new AppError(403, message);
 export const unauthorized = (message = 'يجب تسجيل الدخول') => new AppError(401, message);
-export const conflict = (message: string) => new AppError(409, message);
+export const conflict = (message: string, details?: Record<string, unknown>) =>
+  new AppError(409, message, details);
 
 const FASTIFY_CODES: Record<string, { status: number; message: string }> = {
   FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, message: 'حجم البيانات كبير جداً' },
@@ -36,7 +39,7 @@ export function frameworkError(err: FastifyError, _req: FastifyRequest, reply: F
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof AppError) {
-      return reply.status(err.statusCode).send({ success: false, error: err.message });
+      return reply.status(err.statusCode).send({ ...err.details, success: false, error: err.message });
     }
     if (err.validation) {
       return reply

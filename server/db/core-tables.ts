@@ -14,17 +14,28 @@ export interface OrdersTable {
   request: Generated<string>;
   lat: number | null;
   lng: number | null;
+  /** The zone that holds the point, as the server found it. */
   zone_id: number | null;
-  delivery_fee: Generated<string>;
+  /** The fee charged, whole dinars; null when none. */
+  delivery_fee: number | null;
+  /** The fee the screen sent, as text; kept only as what it quoted. */
+  quoted_fee: Generated<string>;
+  /** 1 for urgent delivery asked for while the service offered it. */
+  urgent: Generated<number>;
   status: Generated<string>;
   created_at: string;
   assigned_at: string | null;
   delivered_at: string | null;
   worker_id: number | null;
+  /** The worker's wage for this order, recorded when it was closed. */
+  worker_pay: number | null;
   admin_note: Generated<string>;
   seller_id: number | null;
   product_id: number | null;
+  /** A shop order's line price: `unit_price` × `quantity`. */
   product_price: number | null;
+  quantity: number | null;
+  unit_price: number | null;
   seller_status: string | null;
   has_image: Generated<number>;
   has_audio: Generated<number>;

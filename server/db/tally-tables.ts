@@ -10,7 +10,10 @@ export interface WorkerDoneCountsTable {
   /** The order table counted: 'orders' or 'market_orders'. */
   source: string;
   worker_id: number;
-  delivery_fee: string;
+  /** The charged fee; 0 for none. */
+  delivery_fee: number;
+  /** The recorded wage; 0 for none. */
+  worker_pay: number;
   n: number;
 }
 

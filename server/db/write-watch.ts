@@ -43,27 +43,29 @@ function writtenTable(node: RootOperationNode): string | null | undefined {
 }
 
 export class WriteWatch {
-  private readonly listeners = new Set<() => void>();
-  private readonly writes = new WeakMap<QueryId, true>();
+  /** Each hears the table written, or null when it cannot be told (a commit, raw SQL). */
+  private readonly listeners = new Set<(table: string | null) => void>();
+  private readonly writes = new WeakMap<QueryId, string | null>();
 
-  on(listener: () => void): void {
+  on(listener: (table: string | null) => void): void {
     this.listeners.add(listener);
   }
 
-  notify(): void {
-    for (const l of this.listeners) l();
+  notify(table: string | null = null): void {
+    for (const l of this.listeners) l(table);
   }
 
   /** Marks a statement about to be built; a write is announced now and again once it has run. */
   seen(node: RootOperationNode, queryId: QueryId): void {
     const table = writtenTable(node);
     if (table === undefined || (table !== null && UNWATCHED_TABLES.has(table))) return;
-    this.writes.set(queryId, true);
-    this.notify();
+    this.writes.set(queryId, table);
+    this.notify(table);
   }
 
   ran(queryId: QueryId): void {
-    if (this.writes.has(queryId)) this.notify();
+    const table = this.writes.get(queryId);
+    if (table !== undefined) this.notify(table);
   }
 
   plugin(): KyselyPlugin {

@@ -109,7 +109,9 @@ describe('listing', () => {
       order_code: a.code,
       status: 'new',
       total_price: 2 * 30 + 120,
-      delivery_fee: '300 دج',
+      // Outside every zone and without a default fee: nothing charged, the cart's quote kept beside it.
+      delivery_fee: null,
+      quoted_fee: '300 دج',
       worker_id: w,
       worker_name: `عامل ${workerSeq}`,
       worker_phone: `055500000${workerSeq}`,

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { endDelivery } from '../live/positions.js';
 import { Errors, Id, IdParams, paramId } from '../schemas.js';
+import { closedNow } from '../workers/repo.js';
 import {
   isMarketFinal,
   isMarketStatus,
@@ -90,7 +91,7 @@ export default async function marketAdminOrderRoutes(app: FastifyInstance): Prom
       // The status it was read in is part of the test, so two operators cannot both move it.
       const res = await db
         .updateTable('market_orders')
-        .set({ status, ...(status === 'done' ? { delivered_at: new Date().toISOString() } : {}) })
+        .set(status === 'done' ? closedNow('market_orders') : { status })
         .where('id', '=', id)
         .where('status', '=', order.status)
         .executeTakeFirst();

@@ -1,7 +1,8 @@
 import type { Selectable } from 'kysely';
 import type { AppContext } from '../context.js';
-import { badRequest } from '../errors.js';
+import { badRequest, conflict } from '../errors.js';
 import { issueOrderCode } from '../orders/codes.js';
+import { priceOrder } from '../orders/pricing.js';
 import type { MarketOrderItemsTable, MarketOrdersTable } from './order-tables.js';
 
 export type MarketOrderRow = Selectable<MarketOrdersTable>;
@@ -42,7 +43,14 @@ export const MARKET_ORDER_REFUSALS = {
   address: 'يرجى إدخال العنوان',
   location: 'الموقع غير صالح',
   fee: 'رسوم التوصيل غير صالحة',
+  pricesChanged: 'تغيّرت أسعار بعض المنتجات في سلتك — راجع الأسعار الجديدة وأكّد الطلب مجدداً',
 } as const;
+
+/** A catalogue price that differs from the one in the customer's cart. */
+export interface CurrentPrice {
+  productId: number;
+  price: number;
+}
 
 export interface NewMarketOrder {
   customerName: string;
@@ -51,13 +59,23 @@ export interface NewMarketOrder {
   note?: string | null;
   lat?: number | null;
   lng?: number | null;
-  zoneId?: number | null;
   deliveryFee?: number | string | null;
-  /** Only the product and the quantity are read; names and prices come from the catalogue. */
-  items: Array<{ productId: number; quantity: number }>;
+  /**
+   * Names and prices come from the catalogue; the cart's price, when sent, must still be the
+   * catalogue's, or the order is refused with the current prices.
+   */
+  items: Array<{ productId: number; quantity: number; productPrice?: unknown }>;
 }
 
-/** A fee kept as the text it was quoted in ("250", "250 دج"); empty when none. */
+/** The price the cart showed, when it sent one that reads as a number. */
+function cartPrice(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)))
+    return Number(value);
+  return null;
+}
+
+/** What the screen quoted, kept as the text it was sent in ("250", "250 دج"); empty when none. */
 export function normalizeFee(fee: number | string | null | undefined): string {
   if (fee === null || fee === undefined) return '';
   if (typeof fee === 'number') {
@@ -84,7 +102,7 @@ function checkPoint(lat: number | null | undefined, lng: number | null | undefin
 export async function createMarketOrder(
   ctx: AppContext,
   input: NewMarketOrder,
-): Promise<{ id: number; code: string }> {
+): Promise<{ id: number; code: string; deliveryFee: number | null }> {
   const customerName = input.customerName.trim();
   const phone = input.phone.trim();
   const address = input.address.trim();
@@ -103,7 +121,11 @@ export async function createMarketOrder(
     }
   }
   const point = checkPoint(input.lat, input.lng);
-  const deliveryFee = normalizeFee(input.deliveryFee);
+  const quotedFee = normalizeFee(input.deliveryFee);
+  const priced = await priceOrder(ctx.pricing, ctx.clock, ctx.config.timeZone, {
+    kind: 'goods',
+    point: point.lat === null || point.lng === null ? null : { lat: point.lat, lng: point.lng },
+  });
 
   const productIds = [...new Set(input.items.map((i) => i.productId))];
   const { db, dialect } = ctx;
@@ -124,20 +146,28 @@ export async function createMarketOrder(
       .where('p.id', 'in', productIds)
       .execute();
     const byId = new Map(products.map((p) => [p.id, p]));
+    const changed = new Map<number, number>();
     const lines = input.items.map((item) => {
       const p = byId.get(item.productId);
       if (!p || p.is_available !== 1 || p.is_active !== 1)
         throw badRequest(MARKET_ORDER_REFUSALS.unavailable);
+      const price = Math.round(Number(p.price));
+      const seen = cartPrice(item.productPrice);
+      if (seen !== null && seen !== price) changed.set(p.id, price);
       return {
         store_id: p.store_id,
         store_name: p.store_name,
         product_id: p.id,
         product_name: p.name,
-        product_price: Math.round(Number(p.price)),
+        product_price: price,
         quantity: item.quantity,
         image_data: p.image_data || null,
       };
     });
+    if (changed.size > 0) {
+      const prices: CurrentPrice[] = [...changed].map(([productId, price]) => ({ productId, price }));
+      throw conflict(MARKET_ORDER_REFUSALS.pricesChanged, { prices });
+    }
     const total = lines.reduce((sum, l) => sum + l.product_price * l.quantity, 0);
 
     const code = await issueOrderCode(trx, dialect, 'market');
@@ -151,8 +181,9 @@ export async function createMarketOrder(
         note: (input.note ?? '').trim(),
         lat: point.lat,
         lng: point.lng,
-        zone_id: input.zoneId ?? null,
-        delivery_fee: deliveryFee,
+        zone_id: priced.zoneId,
+        delivery_fee: priced.fee.amount,
+        quoted_fee: quotedFee,
         total_price: total,
         created_at: new Date().toISOString(),
       })
@@ -165,7 +196,7 @@ export async function createMarketOrder(
     return { id: row.id, code };
   });
   ctx.events.emit('market-order.created', created);
-  return created;
+  return { ...created, deliveryFee: priced.fee.amount };
 }
 
 /** Items of the given orders, in the order they were placed; pictures only when asked for. */

@@ -17,19 +17,19 @@ describe('POST /api/market/orders', () => {
 
   const post = (payload: object) => t.app.inject({ method: 'POST', url: '/api/market/orders', payload });
 
-  it('stores the order with the catalogue names and prices, whatever the cart posted', async () => {
+  it('stores the order with the catalogue names, whatever the cart posted', async () => {
     const res = await post(
       marketOrderBody([
         {
           productId: cat.bread,
           quantity: 3,
-          productPrice: 1,
+          productPrice: 30,
           productName: 'مزيف',
           storeName: 'مزيف',
           storeId: 999,
         },
-        { productId: cat.milk, quantity: 2, productPrice: 0 },
-        { productId: cat.cake, quantity: 1, productPrice: -500 },
+        { productId: cat.milk, quantity: 2, productPrice: '120' }, // the price as text reads the same
+        { productId: cat.cake, quantity: 1 }, // no price sent: the catalogue's
       ]),
     );
     expect(res.statusCode).toBe(200);
@@ -46,7 +46,9 @@ describe('POST /api/market/orders', () => {
       status: 'new',
       worker_id: null,
       customer_name: 'أمينة',
-      delivery_fee: '300 دج',
+      // No zone and no default fee: what the cart quoted is kept, nothing is charged.
+      delivery_fee: null,
+      quoted_fee: '300 دج',
       note: 'بدون كيس',
     });
     expect(Number(order.total_price)).toBe(3 * 30 + 2 * 120 + 250);
@@ -94,18 +96,19 @@ describe('POST /api/market/orders', () => {
     ['a number fee', 250, '250'],
     ['no fee', null, ''],
     ['a bare text fee', '200', '200'],
-  ])('keeps %s as text', async (_name, deliveryFee, stored) => {
+  ])('keeps %s only as the quote, as text', async (_name, deliveryFee, stored) => {
     const res = await post(
       marketOrderBody([{ productId: cat.bread, quantity: 1 }], { deliveryFee, zoneId: '4' }),
     );
     expect(res.statusCode).toBe(200);
+    expect(res.json().deliveryFee).toBeNull();
     const row = await t.app.ctx.db
       .selectFrom('market_orders')
-      .select(['delivery_fee', 'zone_id'])
+      .select(['delivery_fee', 'quoted_fee', 'zone_id'])
       .where('order_code', '=', res.json().orderCode)
       .executeTakeFirstOrThrow();
-    expect(row.delivery_fee).toBe(stored);
-    expect(Number(row.zone_id)).toBe(4);
+    // No zone holds the point: the named zone is not taken on trust.
+    expect(row).toEqual({ delivery_fee: null, quoted_fee: stored, zone_id: null });
   });
 
   it.each<[string, () => object, string | null]>([
@@ -185,18 +188,50 @@ describe('POST /api/market/orders', () => {
     expect(after.length).toBe(before.length);
   });
 
-  it('reads a price changed in the catalogue since the cart was filled', async () => {
+  it('refuses a cart whose prices changed with the current prices, and takes it once confirmed again', async () => {
     await t.app.ctx.db
       .updateTable('market_products')
       .set({ price: 45 })
       .where('id', '=', cat.bread)
       .execute();
-    const res = await post(marketOrderBody([{ productId: cat.bread, quantity: 2, productPrice: 30 }]));
+    await t.app.ctx.db
+      .updateTable('market_products')
+      .set({ price: 100 })
+      .where('id', '=', cat.milk)
+      .execute();
+    const before = (await t.app.ctx.db.selectFrom('market_orders').select('id').execute()).length;
+    const codesBefore = (await t.app.ctx.db.selectFrom('order_codes').select('code').execute()).length;
+    const cart = [
+      { productId: cat.bread, quantity: 2, productPrice: 30 }, // now 45
+      { productId: cat.cake, quantity: 1, productPrice: 250 }, // unchanged
+      { productId: cat.milk, quantity: 1, productPrice: 120 }, // now 100: cheaper counts as changed too
+    ];
+    const res = await post(marketOrderBody(cart));
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({
+      success: false,
+      error: MARKET_ORDER_REFUSALS.pricesChanged,
+      prices: [
+        { productId: cat.bread, price: 45 },
+        { productId: cat.milk, price: 100 },
+      ],
+    });
+    expect((await t.app.ctx.db.selectFrom('market_orders').select('id').execute()).length).toBe(before);
+    expect((await t.app.ctx.db.selectFrom('order_codes').select('code').execute()).length).toBe(codesBefore);
+
+    // The store view puts the current prices into the cart and the customer confirms again.
+    const current = new Map(
+      res.json().prices.map((p: { productId: number; price: number }) => [p.productId, p.price]),
+    );
+    const again = await post(
+      marketOrderBody(cart.map((i) => ({ ...i, productPrice: current.get(i.productId) ?? i.productPrice }))),
+    );
+    expect(again.statusCode).toBe(200);
     const row = await t.app.ctx.db
       .selectFrom('market_orders')
       .select('total_price')
-      .where('order_code', '=', res.json().orderCode)
+      .where('order_code', '=', again.json().orderCode)
       .executeTakeFirstOrThrow();
-    expect(Number(row.total_price)).toBe(90);
+    expect(Number(row.total_price)).toBe(2 * 45 + 250 + 100);
   });
 });

@@ -1,15 +1,16 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { Errors, Id, Text } from '../schemas.js';
+import { ErrorReply, Errors, Id, Text } from '../schemas.js';
 import { createMarketOrder, MARKET_ORDER_LIMITS, type NewMarketOrder } from './order-repo.js';
 
 const Item = Type.Object({
   productId: Id,
   quantity: Type.Integer({ minimum: 1, maximum: MARKET_ORDER_LIMITS.maxQuantity }),
-  // Sent by the cart for display only; the catalogue's names and prices are what count.
+  // Sent by the cart for display only; the catalogue's names are what count.
   storeId: Type.Optional(Type.Unknown()),
   storeName: Type.Optional(Type.Unknown()),
   productName: Type.Optional(Type.Unknown()),
+  // The price the cart showed: one the catalogue no longer has refuses the order.
   productPrice: Type.Optional(Type.Unknown()),
 });
 
@@ -32,14 +33,30 @@ export default async function marketOrderRoutes(app: FastifyInstance): Promise<v
   app.post(
     '/api/market/orders',
     {
-      schema: { body: Body, response: { ...Errors } },
+      schema: {
+        body: Body,
+        response: {
+          200: Type.Object({
+            success: Type.Boolean(),
+            orderCode: Type.String(),
+            deliveryFee: Type.Union([Type.Integer(), Type.Null()]),
+          }),
+          ...Errors,
+          409: Type.Object({
+            ...ErrorReply.properties,
+            prices: Type.Optional(
+              Type.Array(Type.Object({ productId: Type.Integer(), price: Type.Integer() })),
+            ),
+          }),
+        },
+      },
       config: { rateLimit: { max: 20, timeWindow: '1 minute' } },
     },
     async (req) => {
-      const body = req.body as Omit<NewMarketOrder, 'zoneId'> & { zoneId?: number | string | null };
-      const zoneId = body.zoneId === null || body.zoneId === undefined ? null : Number(body.zoneId);
-      const { code } = await createMarketOrder(app.ctx, { ...body, zoneId });
-      return { success: true, orderCode: code };
+      // The zone the cart names is not read: the order is priced by the zone that holds its point.
+      const { zoneId: _named, ...body } = req.body as NewMarketOrder & { zoneId?: unknown };
+      const { code, deliveryFee } = await createMarketOrder(app.ctx, body);
+      return { success: true, orderCode: code, deliveryFee };
     },
   );
 }

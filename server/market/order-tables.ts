@@ -10,12 +10,16 @@ export interface MarketOrdersTable {
   lat: number | null;
   lng: number | null;
   zone_id: number | null;
-  /** The fee fixed at ordering, as text ("250" or "250 دج"); empty when none. */
-  delivery_fee: Generated<string>;
+  /** The fee charged, whole dinars; null when none. */
+  delivery_fee: number | null;
+  /** The fee the screen sent, as text; kept only as what it quoted. */
+  quoted_fee: Generated<string>;
   /** Products total in whole dinars, computed from the catalogue at ordering. */
   total_price: number;
   status: Generated<string>;
   worker_id: number | null;
+  /** The worker's wage for this order, recorded when it was closed. */
+  worker_pay: number | null;
   admin_note: Generated<string>;
   delivery_note: Generated<string>;
   created_at: string;

@@ -13,8 +13,14 @@ export async function findMarketOrderForTrack(
   const row = await findMarketOrderByCode(ctx, code);
   if (!row) return null;
   const items = (await itemsOfMarketOrders(ctx, [row.id])).get(row.id) ?? [];
-  // The operator's own notes stay off the public page.
-  const { admin_note: _a, delivery_note: _d, ...order } = toMarketOrderRecord(row);
+  // The operator's own notes, the worker's wage and the screen's own quote stay off the public page.
+  const {
+    admin_note: _a,
+    delivery_note: _d,
+    worker_pay: _p,
+    quoted_fee: _q,
+    ...order
+  } = toMarketOrderRecord(row);
   const { worker_rated } = await ratingFlags(ctx, code);
   const worker =
     row.worker_id === null

@@ -7,6 +7,7 @@ import { badRequest, conflict, notFound } from '../errors.js';
 import { endDelivery } from '../live/positions.js';
 import { lastBusinessDays } from '../report/calendar.js';
 import { Errors, IdParams, paramId, Success } from '../schemas.js';
+import { closedNow } from '../workers/repo.js';
 import { indexedSearch, newestEdge, SEARCH_COLUMNS, searchCandidates } from './board-search.js';
 import { adminMayMove, ORDER_STATUSES } from './lifecycle.js';
 import { findOrderById, findOrderMedia, toOrderRecord } from './repo.js';
@@ -154,7 +155,7 @@ export default async function ordersAdminRoutes(app: FastifyInstance): Promise<v
       const moved = await ctx.db.transaction().execute(async (trx) => {
         const result = await trx
           .updateTable('orders')
-          .set(status === 'done' ? { status, delivered_at: new Date().toISOString() } : { status })
+          .set(status === 'done' ? closedNow('orders') : { status })
           .where('id', '=', id)
           .where('status', '=', order.status)
           .executeTakeFirst();

@@ -23,7 +23,8 @@ interface Row {
   status: string;
   created_at: string;
   worker_id: number | null;
-  delivery_fee: string;
+  delivery_fee: number | null;
+  worker_pay: number | null;
 }
 
 /** Row i: older rows first; a few texts planted at chosen places. */
@@ -40,7 +41,8 @@ function row(i: number): Row {
     // Row 5 is old by its time but stored last; ties in time are broken by id.
     created_at: new Date(i === TOTAL - 1 ? T0 + 5 * HOUR : T0 + Math.floor(i / 2) * HOUR).toISOString(),
     worker_id: i % 5 === 3 || i % 5 === 2 ? 1 + (i % 4) : null,
-    delivery_fee: ['200', '300 دج', ''][i % 3],
+    delivery_fee: [200, 300, null][i % 3],
+    worker_pay: i % 5 === 3 ? [100, 150][i % 2] : null,
   };
 }
 
@@ -122,16 +124,18 @@ describe('orders board search on a long history', () => {
 describe('running counts', () => {
   /** The counters and the workers' done totals recounted from the orders themselves. */
   async function recount() {
-    const rows = await t.db.db.selectFrom('orders').select(['status', 'worker_id', 'delivery_fee']).execute();
-    const market = await t.db.db
-      .selectFrom('market_orders')
-      .select(['status', 'worker_id', 'delivery_fee'])
-      .execute();
+    const columns = ['status', 'worker_id', 'delivery_fee', 'worker_pay'] as const;
+    const rows = await t.db.db.selectFrom('orders').select(columns).execute();
+    const market = await t.db.db.selectFrom('market_orders').select(columns).execute();
     const of = (s: string) => rows.filter((r) => r.status === s).length;
-    const done = new Map<number, number>();
+    const done = new Map<number, { completed: number; collected: number; earned: number }>();
     for (const r of [...rows, ...market]) {
-      if (r.status === 'done' && r.worker_id !== null)
-        done.set(r.worker_id, (done.get(r.worker_id) ?? 0) + 1);
+      if (r.status !== 'done' || r.worker_id === null) continue;
+      const d = done.get(r.worker_id) ?? { completed: 0, collected: 0, earned: 0 };
+      d.completed++;
+      d.collected += r.delivery_fee ?? 0;
+      d.earned += r.worker_pay ?? 0;
+      done.set(r.worker_id, d);
     }
     return {
       stats: {
@@ -149,17 +153,25 @@ describe('running counts', () => {
     const want = await recount();
     expect(await orderStats(t.app.ctx)).toMatchObject(want.stats);
     const totals = await doneTotalsByWorker(t.db.db);
-    expect(new Map([...totals].map(([id, v]) => [id, v.completed]))).toEqual(want.done);
+    expect(
+      new Map(
+        [...totals]
+          .filter(([, v]) => v.completed > 0)
+          .map(([id, v]) => [id, { completed: v.completed, collected: v.collected, earned: v.earned }]),
+      ),
+    ).toEqual(want.done);
   }
 
-  it('stay right through inserts, moves, reassignments, fee changes and deletions', async () => {
+  it('stay right through inserts, moves, reassignments, fee and wage changes and deletions', async () => {
     await expectCountsRight();
     const db = t.db.db;
     await db.updateTable('orders').set({ status: 'done' }).where('status', '=', 'progress').execute();
     await expectCountsRight();
     await db.updateTable('orders').set({ worker_id: 9 }).where('worker_id', '=', 1).execute();
     await db.updateTable('orders').set({ worker_id: null }).where('worker_id', '=', 2).execute();
-    await db.updateTable('orders').set({ delivery_fee: '450' }).where('delivery_fee', '=', '').execute();
+    await db.updateTable('orders').set({ delivery_fee: 450 }).where('delivery_fee', 'is', null).execute();
+    await db.updateTable('orders').set({ worker_pay: 175 }).where('worker_pay', '=', 100).execute();
+    await db.updateTable('orders').set({ worker_pay: null }).where('worker_pay', '=', 150).execute();
     await expectCountsRight();
     await db.deleteFrom('orders').where('status', '=', 'cancelled').execute();
     await db.deleteFrom('orders').where('worker_id', '=', 9).where('status', '=', 'done').execute();
@@ -174,7 +186,8 @@ describe('running counts', () => {
           phone: '0555123456',
           address: 'حي النصر',
           total_price: 900,
-          delivery_fee: '200',
+          delivery_fee: 200,
+          worker_pay: status === 'done' ? 120 : null,
           status,
           worker_id: 3,
           created_at: now,

@@ -84,7 +84,7 @@ export async function placeOrder(
   if (!ctx.intake?.running) return insertOrder(ctx, order, media);
   const placed = await ctx.intake.insert(order, media);
   // Written on another connection: copies kept by this one must hear of it.
-  writeWatchOf(ctx.db)?.notify();
+  writeWatchOf(ctx.db)?.notify('orders');
   return placed;
 }
 
@@ -112,10 +112,11 @@ export async function findOrderMedia(db: Handle, orderId: number, kind: MediaKin
 
 export type OrderRecord<T extends OrderRow = OrderRow> = Omit<
   T,
-  'has_image' | 'has_audio' | 'has_proof' | 'handover_code' | 'handover_misses'
+  'has_image' | 'has_audio' | 'urgent' | 'has_proof' | 'handover_code' | 'handover_misses'
 > & {
   has_image: boolean;
   has_audio: boolean;
+  urgent: boolean;
   /** Where the courier's photo of the delivery is read, or null. */
   proof_url: string | null;
   /** The courier must be told a code at the door to close it. */
@@ -123,7 +124,7 @@ export type OrderRecord<T extends OrderRow = OrderRow> = Omit<
 };
 
 /**
- * The reply shape of an order record: the media flags as booleans (never the media
+ * The reply shape of an order record: the media and urgent flags as booleans (never the media
  * themselves) and never the handover code, which only the customer is given;
  * joined columns such as `worker_name` pass through unchanged.
  */
@@ -133,6 +134,7 @@ export function toOrderRecord<T extends OrderRow>(row: T): OrderRecord<T> {
     ...rest,
     has_image: Number(row.has_image) === 1,
     has_audio: Number(row.has_audio) === 1,
+    urgent: Number(row.urgent) === 1,
     proof_url: Number(has_proof) === 1 ? proofUrl(row.order_code) : null,
     door_code_required: row.handover_code !== null,
   };

@@ -38,6 +38,8 @@ describe('POST /api/orders from a seller shop', () => {
       seller_id: 3,
       product_id: 11,
       product_price: 850, // recomputed by the check, not taken from the body
+      quantity: 2,
+      unit_price: 425,
       seller_status: 'pending',
     });
     const events: unknown[] = [];
@@ -53,9 +55,11 @@ describe('POST /api/orders from a seller shop', () => {
       seller_id: 3,
       product_id: 11,
       product_price: 850,
+      quantity: 2,
+      unit_price: 425,
       seller_status: 'pending',
       status: 'new',
-      delivery_fee: '',
+      delivery_fee: null,
     });
     expect(events).toContainEqual(expect.objectContaining({ sellerId: 3 }));
   });

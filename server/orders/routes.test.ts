@@ -66,8 +66,11 @@ describe('POST /api/orders', () => {
       request: 'خبز وحليب\nوجبنة',
       lat: 36.75,
       lng: 3.06,
-      zone_id: 4,
-      delivery_fee: '450 دج',
+      // No zone holds the point: neither the named zone nor the sent fee is taken.
+      zone_id: null,
+      delivery_fee: null,
+      quoted_fee: '450 دج',
+      urgent: 0,
       status: 'new',
       worker_id: null,
       seller_id: null,
@@ -95,7 +98,8 @@ describe('POST /api/orders', () => {
       lat: null,
       lng: null,
       zone_id: null,
-      delivery_fee: '',
+      delivery_fee: null,
+      quoted_fee: '',
       has_image: 0,
       has_audio: 0,
     });
@@ -106,11 +110,11 @@ describe('POST /api/orders', () => {
     [300, '300'], // a bare number from the zone quote
     ['1,200 دج', '1,200 دج'], // text goes as sent
     [null, ''], // a shop page with no fee
-  ])('keeps the delivery fee %j as %j', async (deliveryFee, stored) => {
+  ])('keeps the sent fee %j only as the quote %j', async (deliveryFee, stored) => {
     const res = await postOrder(t, { ...BASE, deliveryFee, zoneId: '7' });
+    expect(res.json().deliveryFee).toBeNull();
     const row = await findOrderByCode(t.db.db, res.json().orderCode);
-    expect(row?.delivery_fee).toBe(stored);
-    expect(row?.zone_id).toBe(7);
+    expect(row).toMatchObject({ quoted_fee: stored, delivery_fee: null, zone_id: null });
   });
 
   it('stores text with markup exactly as sent', async () => {

@@ -6,7 +6,17 @@ import { issueHandoverCode } from '../live/proof.js';
 import { Errors, Id, OptionalDataUrl, Text } from '../schemas.js';
 import { checkShopOrder } from '../sellers/shop-orders.js';
 import { readSetting } from '../settings/store.js';
+import { priceOrder } from './pricing.js';
 import { type NewOrder, placeOrder } from './repo.js';
+
+/** The line the home screen adds to an urgent order's request. */
+export const URGENT_NOTE = '🚨 طلب عاجل — أولوية قصوى';
+
+/** Urgent as the body says; a screen from before the flag (still in a phone's cache) says it by its last line alone. */
+function urgentAsked(body: { urgent?: boolean | null; request?: string | null }): boolean {
+  if (typeof body.urgent === 'boolean') return body.urgent;
+  return (body.request ?? '').trimEnd().endsWith(URGENT_NOTE);
+}
 
 const nullable = <T extends Parameters<typeof Type.Union>[0]>(...types: T) =>
   Type.Optional(Type.Union([...types, Type.Null()]));
@@ -21,7 +31,9 @@ export const CreateOrderBody = Type.Object({
   lng: nullable(Type.Number({ minimum: -180, maximum: 180 })),
   // The zone id goes back as the fee quote gave it.
   zoneId: nullable(Id, Type.String({ pattern: '^[0-9]{1,9}$' })),
+  // What the screen quoted; the fee charged is worked out here.
   deliveryFee: nullable(Type.Number({ minimum: 0, maximum: 1_000_000 }), Text(40)),
+  urgent: nullable(Type.Boolean()),
   imageData: OptionalDataUrl,
   audioData: OptionalDataUrl,
   sellerId: nullable(Id),
@@ -29,9 +41,16 @@ export const CreateOrderBody = Type.Object({
   productPrice: nullable(Type.Number({ minimum: 0, maximum: 1_000_000_000 })),
 });
 
+const Amount = Type.Union([Type.Integer(), Type.Null()]);
+
+/** The fee charged, and what it is made of: the zone's (or the default) fee, then each extra. */
+export const DeliveryFeeParts = Type.Object({ base: Amount, urgent: Type.Integer(), night: Type.Integer() });
+
 const CreateOrderReply = Type.Object({
   success: Type.Boolean(),
   orderCode: Type.String(),
+  deliveryFee: Amount,
+  deliveryFeeParts: DeliveryFeeParts,
   // Given once, to the device that placed the order; the courier asks for it at the door.
   handoverCode: Type.Optional(Type.String()),
 });
@@ -64,6 +83,14 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
       const audio = bodyMedia(req, body.audioData, 'audio');
       const request = body.request ?? '';
 
+      const shop = body.sellerId !== undefined && body.sellerId !== null;
+      // The zone is the one that holds the point: a posted zoneId is not taken on trust.
+      const priced = await priceOrder(ctx.pricing, ctx.clock, ctx.config.timeZone, {
+        kind: shop ? 'goods' : 'ordinary',
+        point: lat === null || lng === null ? null : { lat, lng },
+        urgent: !shop && urgentAsked(body),
+      });
+
       const order: NewOrder = {
         customer_name: name,
         phone,
@@ -71,15 +98,17 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
         request,
         lat,
         lng,
-        zone_id: body.zoneId === undefined || body.zoneId === null ? null : Number(body.zoneId),
-        delivery_fee:
+        zone_id: priced.zoneId,
+        delivery_fee: priced.fee.amount,
+        quoted_fee:
           body.deliveryFee === undefined || body.deliveryFee === null ? '' : String(body.deliveryFee).trim(),
+        urgent: priced.urgent ? 1 : 0,
       };
-      if (body.sellerId !== undefined && body.sellerId !== null) {
+      if (shop) {
         Object.assign(
           order,
           await checkShopOrder(ctx, {
-            sellerId: body.sellerId,
+            sellerId: body.sellerId as number,
             productId: body.productId ?? null,
             productPrice: body.productPrice ?? null,
             request,
@@ -91,9 +120,14 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
         order.handover_code = issueHandoverCode();
       const { id, code } = await placeOrder(ctx, order, { image, audio });
       ctx.events.emit('order.created', { id, code, sellerId: order.seller_id ?? null });
-      return order.handover_code
-        ? { success: true, orderCode: code, handoverCode: order.handover_code }
-        : { success: true, orderCode: code };
+      const { amount, base, urgent, night } = priced.fee;
+      return {
+        success: true,
+        orderCode: code,
+        deliveryFee: amount,
+        deliveryFeeParts: { base, urgent, night },
+        ...(order.handover_code ? { handoverCode: order.handover_code } : {}),
+      };
     },
   );
 }

@@ -22,7 +22,7 @@ export async function insertOrder(
       lat: null,
       lng: null,
       zone_id: null,
-      delivery_fee: '200',
+      delivery_fee: 200,
       status: fields.status ?? 'new',
       created_at: new Date().toISOString(),
       assigned_at: null,

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeSetting } from '../settings/store.js';
 import { createTestApp, type TestApp } from '../test/harness.js';
 import { MissLimiter, TOO_MANY_LOOKUPS } from './lookup-limit.js';
 import { insertOrder, marketOrderBody, seedCatalogue } from './test-fixtures.js';
@@ -11,6 +12,8 @@ describe('GET /api/track/{code}', () => {
     t = await createTestApp();
     ordinary = await insertOrder(t.app.ctx, { code: 'ORD-ABC234', status: 'progress', worker_id: 7 });
     const cat = await seedCatalogue(t.app.ctx);
+    // No zone holds the point: the market order is charged the default fee, whatever it quoted.
+    await writeSetting(t.db.db, 'default_delivery_fee', '250');
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/market/orders',
@@ -40,11 +43,13 @@ describe('GET /api/track/{code}', () => {
       request: 'خبز وحليب',
       status: 'progress',
       worker_id: 7,
+      delivery_fee: 200,
+      urgent: false,
       worker_rated: false,
       seller_rated: false,
       is_market_order: false,
     });
-    expect(order).not.toHaveProperty('admin_note');
+    for (const hidden of ['admin_note', 'worker_pay', 'quoted_fee']) expect(order).not.toHaveProperty(hidden);
     expect(res.headers['cache-control']).toBe('no-store');
   });
 
@@ -55,7 +60,7 @@ describe('GET /api/track/{code}', () => {
       is_market_order: true,
       status: 'new',
       total_price: 180,
-      delivery_fee: '200 دج',
+      delivery_fee: 250,
       worker_rated: false,
     });
     expect(
@@ -69,8 +74,9 @@ describe('GET /api/track/{code}', () => {
       ['مخبزة الأمل', 'خبز', 30, 2],
       ['بقالة النور', 'حليب', 120, 1],
     ]);
-    expect(order).not.toHaveProperty('admin_note');
-    expect(order).not.toHaveProperty('delivery_note');
+    for (const hidden of ['admin_note', 'delivery_note', 'worker_pay', 'quoted_fee']) {
+      expect(order).not.toHaveProperty(hidden);
+    }
   });
 
   it.each([

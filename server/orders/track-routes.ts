@@ -43,8 +43,8 @@ export async function findOrderForTrack(
   const row = rows[0];
   if (!row) return null;
   const { worker_rated, seller_rated, ...joined } = row;
-  // The operator's note to the worker stays off the public page.
-  const { admin_note: _note, ...order } = toOrderRecord(joined);
+  // The operator's note to the worker, the worker's wage and the screen's own quote stay off the public page.
+  const { admin_note: _note, worker_pay: _pay, quoted_fee: _quoted, ...order } = toOrderRecord(joined);
   return {
     ...order,
     worker_rated: Boolean(Number(worker_rated)),

@@ -2,7 +2,6 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
 import { toNumber } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
-import { deliveryAmount } from '../orders/fee.js';
 import { workerRatingAverages } from '../orders/ratings.js';
 import { ORDER_TABLES } from '../workers/repo.js';
 import { monthRange } from './calendar.js';
@@ -27,7 +26,9 @@ export interface MonthlyReport {
     id: number;
     name: string;
     completed: number;
+    /** His fee now, shown beside his pay. */
     worker_fee: number;
+    /** The wages recorded on his done orders of the month. */
     pay: number;
     avg_rating: number | null;
   }>;
@@ -35,8 +36,8 @@ export interface MonthlyReport {
 
 /**
  * One calendar month of the business time zone. Orders of both kinds count by their
- * creation date; revenue is the delivery-fee amounts of the month's done orders; each
- * worker's wage is his done orders of the month times his current fee.
+ * creation date; revenue is the fees charged on the month's done orders; each worker's
+ * wage is what was recorded on those orders when he closed them.
  */
 export async function monthlyReport(ctx: AppContext, year: number, month: number): Promise<MonthlyReport> {
   const range = monthRange(year, month, ctx.config.timeZone);
@@ -52,16 +53,23 @@ export async function monthlyReport(ctx: AppContext, year: number, month: number
   let revenue = 0;
   let marketRevenue = 0;
   const completedBy = new Map<number, number>();
+  const paidTo = new Map<number, number>();
 
   for (const table of ORDER_TABLES) {
     const market = table === 'market_orders';
-    // Both tables have these columns; grouped by fee text so only distinct fees travel.
+    // Both tables have these columns.
     const rows = await (ctx.db as Kysely<Database>)
       .selectFrom(table as 'orders')
-      .select((eb) => ['status', 'worker_id', 'delivery_fee', eb.fn.countAll<number>().as('n')])
+      .select((eb) => [
+        'status',
+        'worker_id',
+        eb.fn.countAll<number>().as('n'),
+        eb.fn.sum<number>('delivery_fee').as('fees'),
+        eb.fn.sum<number>('worker_pay').as('wages'),
+      ])
       .where('created_at', '>=', range.from)
       .where('created_at', '<', range.to)
-      .groupBy(['status', 'worker_id', 'delivery_fee'])
+      .groupBy(['status', 'worker_id'])
       .execute();
     for (const r of rows) {
       const n = toNumber(r.n);
@@ -71,12 +79,13 @@ export async function monthlyReport(ctx: AppContext, year: number, month: number
       if (r.status !== 'done') continue;
       if (market) orders.market_done += n;
       else orders.main_done += n;
-      const amount = deliveryAmount(r.delivery_fee) * n;
+      const amount = toNumber(r.fees);
       revenue += amount;
       if (market) marketRevenue += amount;
       if (r.worker_id !== null) {
         const id = Number(r.worker_id);
         completedBy.set(id, (completedBy.get(id) ?? 0) + n);
+        paidTo.set(id, (paidTo.get(id) ?? 0) + toNumber(r.wages));
       }
     }
   }
@@ -101,7 +110,7 @@ export async function monthlyReport(ctx: AppContext, year: number, month: number
         name: w.name,
         completed,
         worker_fee: fee,
-        pay: completed * fee,
+        pay: paidTo.get(w.id) ?? 0,
         avg_rating: ratings.get(w.id)?.average ?? null,
       };
     })

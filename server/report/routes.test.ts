@@ -21,54 +21,59 @@ beforeAll(async () => {
   await insertOrder(t, {
     worker_id: a,
     status: 'done',
-    delivery_fee: '300 دج',
+    worker_pay: 150, // his fee when he closed it
+    delivery_fee: 300,
     created_at: '2026-03-05T10:00:00.000Z',
   });
   // 00:30 on 1 March in Algiers, still February in UTC.
   await insertOrder(t, {
     worker_id: a,
     status: 'done',
-    delivery_fee: '250',
+    worker_pay: 150, // his fee when he closed it
+    delivery_fee: 250,
     created_at: '2026-02-28T23:30:00.000Z',
   });
   // 00:10 on 1 April in Algiers, still March in UTC.
   await insertOrder(t, {
     worker_id: b,
     status: 'done',
-    delivery_fee: '200',
+    worker_pay: 100,
+    delivery_fee: 200,
     created_at: '2026-03-31T23:10:00.000Z',
   });
   await insertOrder(t, {
     worker_id: b,
     status: 'cancelled',
-    delivery_fee: '999',
+    delivery_fee: 999,
     created_at: '2026-03-10T10:00:00.000Z',
   });
-  await insertOrder(t, { status: 'new', delivery_fee: '999', created_at: '2026-03-12T10:00:00.000Z' });
+  await insertOrder(t, { status: 'new', delivery_fee: 999, created_at: '2026-03-12T10:00:00.000Z' });
   await insertOrder(t, {
     worker_id: b,
     status: 'done',
-    delivery_fee: '',
+    worker_pay: 100,
+    delivery_fee: null,
     created_at: '2026-03-20T10:00:00.000Z',
   });
 
   await insertMarketOrder(t, {
     worker_id: a,
     status: 'done',
-    delivery_fee: '200 دج',
+    worker_pay: 150, // his fee when he closed it
+    delivery_fee: 200,
     created_at: '2026-03-15T10:00:00.000Z',
   });
   await insertMarketOrder(t, {
     worker_id: b,
     status: 'delivering',
-    delivery_fee: '999',
+    delivery_fee: 999,
     created_at: '2026-03-16T10:00:00.000Z',
   });
   // Done without a worker (detached): revenue, but no wage.
-  await insertMarketOrder(t, { status: 'done', delivery_fee: '100', created_at: '2026-03-17T10:00:00.000Z' });
+  await insertMarketOrder(t, { status: 'done', delivery_fee: 100, created_at: '2026-03-17T10:00:00.000Z' });
   await insertMarketOrder(t, {
     status: 'cancelled',
-    delivery_fee: '999',
+    delivery_fee: 999,
     created_at: '2026-03-18T10:00:00.000Z',
   });
 
@@ -123,21 +128,32 @@ describe('monthly report', () => {
     expect(february.orders.total).toBe(0);
   });
 
-  it('counts a changed fee against all his done orders of the month', async () => {
-    await t.app.inject({
-      method: 'PATCH',
-      url: `/api/admin/workers/${a}`,
-      headers: { cookie: admin },
-      payload: { worker_fee: 200 },
+  it('counts a changed fee only on the orders closed after the change', async () => {
+    const march = { month: 3, year: 2026 };
+    const open = await insertOrder(t, {
+      worker_id: a,
+      status: 'progress',
+      delivery_fee: 400,
+      created_at: '2026-03-25T10:00:00.000Z',
     });
-    const march = (await report('?month=3&year=2026')).json();
-    expect(march).toMatchObject({ workersCost: 700, platformProfit: 150 });
-    await t.app.inject({
-      method: 'PATCH',
-      url: `/api/admin/workers/${a}`,
-      headers: { cookie: admin },
-      payload: { worker_fee: 150 },
-    });
+    const patch = (url: string, payload: object) =>
+      t.app.inject({ method: 'PATCH', url, headers: { cookie: admin }, payload });
+    expect((await patch(`/api/admin/workers/${a}`, { worker_fee: 200 })).statusCode).toBe(200);
+    const before = (await report(`?month=${march.month}&year=${march.year}`)).json();
+    // His three orders closed at 150 keep their wage.
+    expect(before).toMatchObject({ workersCost: 550, platformProfit: 300 });
+    expect(before.workers[0]).toMatchObject({ id: a, completed: 3, worker_fee: 200, pay: 450 });
+
+    expect((await patch(`/api/admin/orders/${open.id}/status`, { status: 'done' })).statusCode).toBe(200);
+    const after = (await report(`?month=${march.month}&year=${march.year}`)).json();
+    expect(after).toMatchObject({ revenue: 1250, workersCost: 750, platformProfit: 500 });
+    expect(after.workers[0]).toMatchObject({ id: a, completed: 4, worker_fee: 200, pay: 650 });
+    const row = await t.db.db
+      .selectFrom('orders')
+      .select('worker_pay')
+      .where('id', '=', open.id)
+      .executeTakeFirst();
+    expect(row?.worker_pay).toBe(200);
   });
 
   it.each([

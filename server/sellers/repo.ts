@@ -139,7 +139,7 @@ export async function listSellerOrders(db: Handle, sellerId: number) {
     .selectFrom('orders as o')
     .leftJoin('seller_products as p', 'p.id', 'o.product_id')
     .selectAll('o')
-    .select('p.name as product_name')
+    .select(['p.name as product_name', 'p.unit as product_unit'])
     .where('o.seller_id', '=', sellerId)
     .orderBy('o.created_at', 'desc')
     .orderBy('o.id', 'desc')

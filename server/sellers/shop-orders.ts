@@ -34,6 +34,8 @@ export async function checkShopOrder(
   seller_id: number;
   product_id: number | null;
   product_price: number | null;
+  quantity: number;
+  unit_price: number;
   seller_status: string;
 }> {
   const seller = await ctx.db
@@ -69,6 +71,8 @@ export async function checkShopOrder(
     seller_id: seller.id,
     product_id: product.id,
     product_price: product.price * quantity,
+    quantity,
+    unit_price: product.price,
     seller_status: 'pending',
   };
 }

@@ -8,6 +8,7 @@ import { marketWorkerMayMove } from '../market/lifecycle.js';
 import { itemsOfMarketOrders, toMarketOrderRecord } from '../market/order-repo.js';
 import { Errors, IdParams, paramId } from '../schemas.js';
 import { trackWorkerActivity } from './activity.js';
+import { closedNow } from './repo.js';
 
 // Replies are plain JSON; refusals carry `error`.
 const Replies = { 200: Type.Unknown(), ...Errors };
@@ -62,7 +63,7 @@ export default async function workersMarketRoutes(base: FastifyInstance): Promis
       const now = new Date().toISOString();
       const res = await ctx.db
         .updateTable('market_orders')
-        .set({ status: 'done', delivered_at: now })
+        .set(closedNow('market_orders', now))
         .where('id', '=', id)
         .where('worker_id', '=', workerId)
         .where('status', '=', 'delivering')

@@ -213,10 +213,10 @@ describe('his market orders', () => {
   it('lists them with their items but without pictures', async () => {
     const w = await createWorker(t.app, admin);
     const cookie = await workerCookie(t.app, w.username);
-    const m = await insertMarketOrder(t, { worker_id: w.id, status: 'delivering', delivery_fee: '300 دج' });
+    const m = await insertMarketOrder(t, { worker_id: w.id, status: 'delivering', delivery_fee: 300 });
     const list = (await inject('GET', '/api/worker/market-orders', cookie)).json();
     expect(list).toHaveLength(1);
-    expect(list[0]).toMatchObject({ id: m.id, total_price: 1200, delivery_fee: '300 دج' });
+    expect(list[0]).toMatchObject({ id: m.id, total_price: 1200, delivery_fee: 300 });
     expect(list[0].items).toEqual([
       expect.objectContaining({ store_name: 'متجر', product_price: 600, quantity: 2 }),
     ]);
@@ -247,16 +247,23 @@ describe('his market orders', () => {
 });
 
 describe('his counters', () => {
-  it('count both kinds and pay his fee per done order', async () => {
+  it('count both kinds and pay the wage recorded on each done order', async () => {
     const w = await createWorker(t.app, admin, { worker_fee: 150 });
     const cookie = await workerCookie(t.app, w.username);
     const now = new Date().toISOString();
     const old = '2020-05-05T10:00:00.000Z';
-    await insertOrder(t, { worker_id: w.id, status: 'done', delivered_at: now });
-    await insertOrder(t, { worker_id: w.id, status: 'done', created_at: old, delivered_at: old });
+    await insertOrder(t, { worker_id: w.id, status: 'done', delivered_at: now, worker_pay: 150 });
+    // Closed long ago at the fee he had then.
+    await insertOrder(t, {
+      worker_id: w.id,
+      status: 'done',
+      created_at: old,
+      delivered_at: old,
+      worker_pay: 90,
+    });
     await insertOrder(t, { worker_id: w.id, status: 'progress' });
     await insertOrder(t, { worker_id: w.id, status: 'cancelled', created_at: old });
-    await insertMarketOrder(t, { worker_id: w.id, status: 'done', delivered_at: now });
+    await insertMarketOrder(t, { worker_id: w.id, status: 'done', delivered_at: now, worker_pay: 150 });
     await insertMarketOrder(t, { worker_id: w.id, status: 'confirmed' });
     const stats = (await inject('GET', '/api/worker/stats', cookie)).json();
     expect(stats).toEqual({
@@ -264,11 +271,39 @@ describe('his counters', () => {
       today: 4,
       inProgress: 2,
       done: 3,
-      totalEarnings: 450,
+      totalEarnings: 390,
       todayEarnings: 300,
       workerFee: 150,
       mainDone: 2,
       marketDone: 1,
     });
+  });
+
+  it.each<[string, 'orders' | 'market_orders', 'worker' | 'admin']>([
+    ['he closes an order', 'orders', 'worker'],
+    ['the operator closes an order', 'orders', 'admin'],
+    ['he closes a market order', 'market_orders', 'worker'],
+    ['the operator closes a market order', 'market_orders', 'admin'],
+  ])('when %s, the wage is his fee of that moment', async (_case, table, by) => {
+    const w = await createWorker(t.app, admin, { worker_fee: 120 });
+    const cookie = await workerCookie(t.app, w.username);
+    const market = table === 'market_orders';
+    const order = market
+      ? await insertMarketOrder(t, { worker_id: w.id, status: 'delivering' })
+      : await insertOrder(t, { worker_id: w.id, status: 'progress' });
+    await inject('PATCH', `/api/admin/workers/${w.id}`, admin, { worker_fee: 180 });
+    const url =
+      by === 'worker'
+        ? `/api/worker/${market ? 'market-orders' : 'orders'}/${order.id}/status`
+        : `/api/admin/${market ? 'market/orders' : 'orders'}/${order.id}/status`;
+    const res = await inject('PATCH', url, by === 'worker' ? cookie : admin, { status: 'done' });
+    expect(res.statusCode).toBe(200);
+    await inject('PATCH', `/api/admin/workers/${w.id}`, admin, { worker_fee: 250 });
+    const row = await t.db.db
+      .selectFrom(table)
+      .select(['status', 'worker_pay'])
+      .where('id', '=', order.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ status: 'done', worker_pay: 180 });
   });
 });

@@ -12,6 +12,7 @@ import { type OrderRow, toOrderRecord } from '../orders/repo.js';
 import { Errors, IdParams, OptionalDataUrl, paramId } from '../schemas.js';
 import { readSetting } from '../settings/store.js';
 import { trackWorkerActivity } from './activity.js';
+import { closedNow } from './repo.js';
 
 // Replies are plain JSON; refusals carry `error`.
 const Replies = { 200: Type.Unknown(), ...Errors };
@@ -117,7 +118,7 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
       const moved = await ctx.db.transaction().execute(async (trx) => {
         const res = await trx
           .updateTable('orders')
-          .set(to === 'done' ? { status: to, delivered_at: now } : { status: to })
+          .set(to === 'done' ? closedNow('orders', now) : { status: to })
           .where('id', '=', orderId)
           .where('worker_id', '=', workerId)
           .where('status', 'not in', ['done', 'cancelled'])

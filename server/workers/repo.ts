@@ -1,8 +1,7 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import { type Kysely, type RawBuilder, type Selectable, sql, type Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
 import { toNumber } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
-import { deliveryAmount } from '../orders/fee.js';
 import type { WorkersTable } from './tables.js';
 
 type Handle = Kysely<Database> | Transaction<Database>;
@@ -11,6 +10,27 @@ export type WorkerRow = Selectable<WorkersTable>;
 /** The two kinds of order a worker carries; they share the columns read here. */
 export const ORDER_TABLES = ['orders', 'market_orders'] as const;
 export type OrderTable = (typeof ORDER_TABLES)[number];
+
+/**
+ * The fields an order gets when it is closed: the time, and the wage its worker earns on it at
+ * his fee of that moment (none without a worker), so a later change of fee leaves it as it is.
+ */
+export function closedNow(
+  table: OrderTable,
+  now = new Date().toISOString(),
+): {
+  status: 'done';
+  delivered_at: string;
+  worker_pay: RawBuilder<number | null>;
+} {
+  return {
+    status: 'done',
+    delivered_at: now,
+    worker_pay: sql<
+      number | null
+    >`(select worker_fee from workers where workers.id = ${sql.ref(`${table}.worker_id`)})`,
+  };
+}
 
 export function usernameKey(username: string): string {
   return username.trim().toLowerCase();
@@ -44,9 +64,11 @@ export interface DoneTotals {
   completed: number;
   mainDone: number;
   marketDone: number;
-  /** Delivery-fee amounts of those orders. */
+  /** Delivery fees charged on those orders. */
   collected: number;
   marketCollected: number;
+  /** The wages recorded on them when they were closed. */
+  earned: number;
 }
 
 const emptyTotals = (): DoneTotals => ({
@@ -55,6 +77,7 @@ const emptyTotals = (): DoneTotals => ({
   marketDone: 0,
   collected: 0,
   marketCollected: 0,
+  earned: 0,
 });
 
 export interface DoneFilter {
@@ -66,21 +89,22 @@ export interface DoneFilter {
 }
 
 /**
- * Done orders of both kinds per worker, with their delivery-fee amounts. Grouped by fee
- * text in the database so only the distinct fees travel.
+ * Done orders of both kinds per worker, with their fees and recorded wages. Grouped by fee
+ * and wage in the database so only the distinct pairs travel.
  */
 export async function doneTotalsByWorker(
   db: Handle,
   filter: DoneFilter = {},
 ): Promise<Map<number, DoneTotals>> {
   const out = new Map<number, DoneTotals>();
-  const add = (table: string, workerId: unknown, fee: string, count: unknown) => {
+  const add = (table: string, workerId: unknown, fee: unknown, pay: unknown, count: unknown) => {
     const id = Number(workerId);
     const n = toNumber(count);
-    const amount = deliveryAmount(fee) * n;
+    const amount = toNumber(fee) * n;
     const t = out.get(id) ?? emptyTotals();
     t.completed += n;
     t.collected += amount;
+    t.earned += toNumber(pay) * n;
     if (table === 'orders') t.mainDone += n;
     else {
       t.marketDone += n;
@@ -92,20 +116,20 @@ export async function doneTotalsByWorker(
     // The whole history: the running counts kept by triggers (migration 010).
     const rows = await db
       .selectFrom('worker_done_counts')
-      .select(['source', 'worker_id', 'delivery_fee', 'n'])
+      .select(['source', 'worker_id', 'delivery_fee', 'worker_pay', 'n'])
       .where('n', '>', 0)
       .execute();
-    for (const r of rows) add(r.source, r.worker_id, r.delivery_fee, r.n);
+    for (const r of rows) add(r.source, r.worker_id, r.delivery_fee, r.worker_pay, r.n);
     return out;
   }
   for (const table of ORDER_TABLES) {
     // Both tables have these columns; the cast keeps one query for the two.
     let q = (db as Kysely<Database>)
       .selectFrom(table as 'orders')
-      .select((eb) => ['worker_id', 'delivery_fee', eb.fn.countAll<number>().as('n')])
+      .select((eb) => ['worker_id', 'delivery_fee', 'worker_pay', eb.fn.countAll<number>().as('n')])
       .where('status', '=', 'done')
       .where('worker_id', 'is not', null)
-      .groupBy(['worker_id', 'delivery_fee']);
+      .groupBy(['worker_id', 'delivery_fee', 'worker_pay']);
     if (filter.workerId !== undefined) q = q.where('worker_id', '=', filter.workerId);
     if (filter.created) {
       q = q.where('created_at', '>=', filter.created.from).where('created_at', '<', filter.created.to);
@@ -115,7 +139,7 @@ export async function doneTotalsByWorker(
         .where('delivered_at', '>=', filter.delivered.from)
         .where('delivered_at', '<', filter.delivered.to);
     }
-    for (const row of await q.execute()) add(table, row.worker_id, row.delivery_fee, row.n);
+    for (const row of await q.execute()) add(table, row.worker_id, row.delivery_fee, row.worker_pay, row.n);
   }
   return out;
 }
@@ -138,6 +162,8 @@ export function toWorkerRecord(row: WorkerRow, totals: DoneTotals) {
     worker_fee: toNumber(row.worker_fee),
     completed: totals.completed,
     total_collected: totals.collected,
+    /** The wages recorded on his done orders: a new fee counts only from the next order he closes. */
+    total_earned: totals.earned,
     created_at: row.created_at,
   };
 }

@@ -173,19 +173,28 @@ describe('worker accounts', () => {
     expect((await inject('DELETE', `/api/admin/workers/${w.id}`, admin)).statusCode).toBe(404);
   });
 
-  it('completed counts his done orders of both kinds; total_collected sums their fee amounts', async () => {
+  it('completed counts his done orders of both kinds; total_collected sums their fees, total_earned their wages', async () => {
     const w = await createWorker(t.app, admin, { worker_fee: 150 });
     const other = await createWorker(t.app, admin);
-    await insertOrder(t, { worker_id: w.id, status: 'done', delivery_fee: '300 دج' });
-    await insertOrder(t, { worker_id: w.id, status: 'done', delivery_fee: '250' });
-    await insertOrder(t, { worker_id: w.id, status: 'done', delivery_fee: '' }); // no fee: counted, adds 0
-    await insertOrder(t, { worker_id: w.id, status: 'progress', delivery_fee: '999' }); // not done
-    await insertOrder(t, { worker_id: w.id, status: 'cancelled', delivery_fee: '999' });
-    await insertOrder(t, { worker_id: other.id, status: 'done', delivery_fee: '999' }); // someone else's
-    await insertMarketOrder(t, { worker_id: w.id, status: 'done', delivery_fee: '200 دج' });
-    await insertMarketOrder(t, { worker_id: w.id, status: 'delivering', delivery_fee: '999' });
+    // Wages as recorded when each was closed: his fee was 120 before it became 150.
+    await insertOrder(t, { worker_id: w.id, status: 'done', delivery_fee: 300, worker_pay: 120 });
+    await insertOrder(t, { worker_id: w.id, status: 'done', delivery_fee: 250, worker_pay: 150 });
+    await insertOrder(t, { worker_id: w.id, status: 'done', delivery_fee: null, worker_pay: 150 }); // no fee: counted, adds 0
+    await insertOrder(t, { worker_id: w.id, status: 'progress', delivery_fee: 999 }); // not done
+    await insertOrder(t, { worker_id: w.id, status: 'cancelled', delivery_fee: 999 });
+    await insertOrder(t, { worker_id: other.id, status: 'done', delivery_fee: 999, worker_pay: 100 }); // someone else's
+    await insertMarketOrder(t, { worker_id: w.id, status: 'done', delivery_fee: 200, worker_pay: 150 });
+    await insertMarketOrder(t, { worker_id: w.id, status: 'delivering', delivery_fee: 999 });
     const listed = (await listWorkers()).find((x: { id: number }) => x.id === w.id);
-    expect(listed).toMatchObject({ completed: 4, total_collected: 750 });
+    expect(listed).toMatchObject({ completed: 4, total_collected: 750, total_earned: 570 });
+
+    // A new fee leaves the wages of closed orders as they are; the next one closed earns it.
+    await inject('PATCH', `/api/admin/workers/${w.id}`, admin, { worker_fee: 200 });
+    const open = await insertMarketOrder(t, { worker_id: w.id, status: 'delivering', delivery_fee: 100 });
+    const cookie = await workerCookie(t.app, w.username);
+    await inject('PATCH', `/api/worker/market-orders/${open.id}/status`, cookie, { status: 'done' });
+    const later = (await listWorkers()).find((x: { id: number }) => x.id === w.id);
+    expect(later).toMatchObject({ worker_fee: 200, completed: 5, total_collected: 850, total_earned: 770 });
   });
 });
 

@@ -28,7 +28,6 @@ export async function workerStats(ctx: AppContext, workerId: number, now = new D
     mainDone: 0,
     marketDone: 0,
   };
-  let doneToday = 0;
   for (const table of ORDER_TABLES) {
     const rows = await (ctx.db as Kysely<Database>)
       .selectFrom(table as 'orders')
@@ -45,16 +44,18 @@ export async function workerStats(ctx: AppContext, workerId: number, now = new D
               .end(),
           )
           .as('created_today'),
+        // Wages as recorded when each order was closed.
+        eb.fn.sum<number>('worker_pay').as('earned'),
         eb.fn
           .sum<number>(
             eb
               .case()
               .when(eb.and([eb('delivered_at', '>=', today.from), eb('delivered_at', '<', today.to)]))
-              .then(1)
+              .then(eb.ref('worker_pay'))
               .else(0)
               .end(),
           )
-          .as('delivered_today'),
+          .as('earned_today'),
       ])
       .where('worker_id', '=', workerId)
       .groupBy('status')
@@ -66,13 +67,12 @@ export async function workerStats(ctx: AppContext, workerId: number, now = new D
       if (UNDER_WAY[table].includes(r.status)) out.inProgress += n;
       if (r.status === 'done') {
         out.done += n;
+        out.totalEarnings += toNumber(r.earned);
+        out.todayEarnings += toNumber(r.earned_today);
         if (table === 'orders') out.mainDone += n;
         else out.marketDone += n;
-        doneToday += toNumber(r.delivered_today);
       }
     }
   }
-  out.totalEarnings = out.done * fee;
-  out.todayEarnings = doneToday * fee;
   return out;
 }

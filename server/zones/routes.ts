@@ -2,8 +2,9 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 import { badRequest, notFound } from '../errors.js';
+import { zoneAt } from '../orders/pricing.js';
 import { Errors, IdParams, paramId, Success } from '../schemas.js';
-import { coordinatesOf, type Geometry, parseGeometry, pickZone } from './geometry.js';
+import { coordinatesOf, parseGeometry } from './geometry.js';
 import type { DeliveryZonesTable } from './tables.js';
 
 type ZoneRow = Selectable<DeliveryZonesTable>;
@@ -59,16 +60,6 @@ function readPrice(price: string | number): string {
 export default async function zonesRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx;
 
-  async function zonesWithGeometry(): Promise<Array<{ id: number; row: ZoneRow; geometry: Geometry }>> {
-    const rows = await db.selectFrom('delivery_zones').selectAll().orderBy('id').execute();
-    const out: Array<{ id: number; row: ZoneRow; geometry: Geometry }> = [];
-    for (const row of rows) {
-      const parsed = parseGeometry(row.zone_type, row.coordinates);
-      if (parsed.ok) out.push({ id: row.id, row, geometry: parsed.geometry });
-    }
-    return out;
-  }
-
   app.get('/api/delivery-zones', { schema: { response: { 200: Type.Array(ZoneReply) } } }, async () => {
     const rows = await db.selectFrom('delivery_zones').selectAll().orderBy('id').execute();
     return rows.map(toReply);
@@ -94,7 +85,8 @@ export default async function zonesRoutes(app: FastifyInstance): Promise<void> {
       if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
         throw badRequest('إحداثيات غير صالحة');
       }
-      const zone = pickZone(await zonesWithGeometry(), { lat, lng });
+      // The zone an order posted at this point would be priced by.
+      const zone = zoneAt((await app.ctx.pricing.current()).zones, { lat, lng });
       if (!zone) return { success: true, zone: null };
       return { success: true, fee: zone.row.price, zone: toReply(zone.row) };
     },

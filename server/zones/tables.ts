@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 export interface DeliveryZonesTable {
   id: Generated<number>;
@@ -15,3 +15,5 @@ export interface DeliveryZonesTable {
 export interface ZonesTables {
   delivery_zones: DeliveryZonesTable;
 }
+
+export type DeliveryZoneRow = Selectable<DeliveryZonesTable>;

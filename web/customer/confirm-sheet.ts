@@ -1,5 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import { type ModalHandle, openModal } from '../foundation/modal-focus.js';
+import { type FeeParts, feeLines } from './fee-lines.js';
 import type { OrderFields } from './order-fee.js';
 import { feeWithUnit, hasQuotedFee } from './order-fee.js';
 import './confirm-sheet.css';
@@ -15,7 +16,7 @@ function row(label: string, value: string) {
   </div>`;
 }
 
-function sheet(fields: OrderFields, fee: unknown, onSend: () => void) {
+function sheet(fields: OrderFields, fee: unknown, parts: FeeParts | null, onSend: () => void) {
   const address = hasQuotedFee(fee) ? `${fields.address} — ${feeWithUnit(fee)}` : fields.address;
   // Tapping the dark overlay does nothing: only the two buttons leave the sheet.
   return html`<div class="confirm-overlay">
@@ -31,6 +32,7 @@ function sheet(fields: OrderFields, fee: unknown, onSend: () => void) {
         ${row('👤 الاسم', fields.name)} ${row('📞 رقم الهاتف', fields.phone)} ${row('📍 العنوان', address)}
         ${fields.request ? row('📝 الطلب', fields.request) : nothing}
       </dl>
+      ${feeLines(parts)}
       <div class="confirm-actions">
         <button type="button" class="btn confirm-edit" @click=${closeConfirm}>✏️ تعديل</button>
         <button type="button" class="btn confirm-send" @click=${onSend}>إرسال الطلب ✓</button>
@@ -40,13 +42,18 @@ function sheet(fields: OrderFields, fee: unknown, onSend: () => void) {
 }
 
 /** Opens the review sheet over the form with what is about to be sent. */
-export function openConfirm(fields: OrderFields, fee: unknown, onSend: () => void): void {
+export function openConfirm(
+  fields: OrderFields,
+  fee: unknown,
+  parts: FeeParts | null,
+  onSend: () => void,
+): void {
   if (!host) {
     host = document.createElement('div');
     host.id = 'confirm-host';
   }
   if (!host.isConnected) document.body.appendChild(host);
-  render(sheet(fields, fee, onSend), host);
+  render(sheet(fields, fee, parts, onSend), host);
   open = true;
   const panel = host.querySelector<HTMLElement>('.confirm-sheet');
   if (panel) focusHandle = openModal(panel, { onClose: closeConfirm, initialFocus: '.confirm-send' });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FormState } from './form-state.js';
-import { buildOrderBody, feeDigits, finalFee, sentDeliveryFee, URGENT_NOTE } from './order-fee.js';
+import { buildOrderBody, feeDigits, feeParts, finalFee, sentDeliveryFee, URGENT_NOTE } from './order-fee.js';
 
 const defaults: FormState = {
   _pickedLat: null,
@@ -53,6 +53,7 @@ describe('order request built from the form', () => {
       phone: '0555 12',
       address: 'حي النصر',
       request: 'خبز\nحليب',
+      urgent: false,
     });
   });
 
@@ -85,6 +86,26 @@ describe('order request built from the form', () => {
 
   it('sends no point, fee or zone once they are forgotten', () => {
     const body = buildOrderBody(fields, state({ _isNightMode: true }));
-    expect(Object.keys(body).sort()).toEqual(['address', 'name', 'phone', 'request']);
+    expect(Object.keys(body).sort()).toEqual(['address', 'name', 'phone', 'request', 'urgent']);
+  });
+
+  it('says urgent as a flag beside the note', () => {
+    expect(buildOrderBody(fields, state({ _urgentMode: true })).urgent).toBe(true);
+  });
+});
+
+describe('the fee shown before sending, part by part', () => {
+  it.each<[string | number, boolean, boolean, ReturnType<typeof feeParts>]>([
+    [300, false, false, { base: 300, urgent: 0, night: 0, total: 300 }], // the zone fee alone
+    [300, true, true, { base: 300, urgent: 100, night: 50, total: 450 }], // zone, then each extra
+    ['', true, true, { base: null, urgent: 100, night: 50, total: 150 }], // urgent at night without a zone
+    ['', false, true, null], // night adds nothing without a zone
+    ['', false, false, null], // no fee at all
+    ['0', false, true, null], // a zero quote is no zone fee
+    ['1,200 دج', false, true, { base: 1200, urgent: 0, night: 50, total: 1250 }],
+  ])('quote %j, urgent %s, night %s', (fee, urgent, night, expected) => {
+    expect(feeParts(state({ _currentDeliveryFee: fee, _urgentMode: urgent, _isNightMode: night }))).toEqual(
+      expected,
+    );
   });
 });

@@ -1,4 +1,5 @@
 import type { OrderRequest } from '../foundation/api/orders.js';
+import type { FeeParts } from './fee-lines.js';
 import type { FormState } from './form-state.js';
 
 /** The fee inputs of the form: the zone quote and the urgent and night surcharges. */
@@ -37,6 +38,19 @@ export function finalFee(s: FeeState): string | number {
   return base;
 }
 
+/**
+ * The fee the customer will pay, part by part, by the server's rule: urgent adds its fee (and
+ * the night extra at night) with or without a zone; otherwise night adds to a zone fee only.
+ */
+export function feeParts(s: FeeState): FeeParts | null {
+  const quoted = hasQuotedFee(s._currentDeliveryFee) ? feeDigits(s._currentDeliveryFee) : 0;
+  const base = quoted > 0 ? quoted : null;
+  const urgent = s._urgentMode ? s._urgentFee : 0;
+  const night = s._isNightMode && (s._urgentMode || base !== null) ? s._nightFeeExtra : 0;
+  const total = (base ?? 0) + urgent + night;
+  return total > 0 ? { base, urgent, night, total } : null;
+}
+
 /** `deliveryFee` of the request, or undefined when none is sent. */
 export function sentDeliveryFee(s: FeeState): string | number | undefined {
   const base = s._currentDeliveryFee;
@@ -61,7 +75,8 @@ export function buildOrderBody(fields: OrderFields, s: FormState): OrderRequest 
   const base = s._currentDeliveryFee;
   if (hasQuotedFee(base)) address += ` — توصيل: ${feeWithUnit(base)}`;
   if (s._urgentMode) request += `\n${URGENT_NOTE}`;
-  const body: OrderRequest = { name, phone, address, request };
+  // The flag is what the server prices by; the note stays for the staff who read the request.
+  const body: OrderRequest = { name, phone, address, request, urgent: s._urgentMode };
   const fee = sentDeliveryFee(s);
   if (fee !== undefined) body.deliveryFee = fee;
   // Both or neither: a lone coordinate is not a point.

@@ -118,7 +118,14 @@ describe('order form', () => {
   });
 
   it('shows the success view with the tracking link after a created order', async () => {
-    vi.mocked(createOrder).mockResolvedValue(reply(200, { success: true, orderCode: 'ORD-ABC234' }));
+    vi.mocked(createOrder).mockResolvedValue(
+      reply(200, {
+        success: true,
+        orderCode: 'ORD-ABC234',
+        deliveryFee: 150,
+        deliveryFeeParts: { base: null, urgent: 100, night: 50 },
+      }),
+    );
     fill();
     await send();
     expect(createOrder).toHaveBeenCalledWith({
@@ -126,8 +133,19 @@ describe('order form', () => {
       phone: '0555',
       address: 'حي النصر',
       request: 'خبز',
+      urgent: false,
     });
     expect($('#success-code')?.textContent).toBe('🧾 ORD-ABC234');
+    // The fee the server charged, each extra on its own line.
+    const lines = [...document.querySelectorAll('.order-success .fee-line')].map((l) => [
+      l.querySelector('dt')?.textContent,
+      l.querySelector('dd')?.textContent,
+    ]);
+    expect(lines).toEqual([
+      ['🚨 رسوم التوصيل العاجل', '+100 دج'],
+      ['🌙 رسوم التوصيل الليلي', '+50 دج'],
+      ['💰 رسوم التوصيل', '150 دج'],
+    ]);
     expect($('#track-link')?.getAttribute('href')).toBe('/track?order=ORD-ABC234');
     expect($('.order-card')?.classList.contains('hidden')).toBe(true);
     expect(submitBtn().disabled).toBe(false);

@@ -8,8 +8,9 @@ import { initFollow } from '../foundation/order-follow.js';
 import { showToast } from '../foundation/toast.js';
 import { launchConfetti, showOrderWelcome } from './confetti.js';
 import { closeConfirm, openConfirm } from './confirm-sheet.js';
+import { chargedParts, type FeeParts } from './fee-lines.js';
 import { formState } from './form-state.js';
-import { buildOrderBody, type OrderFields } from './order-fee.js';
+import { buildOrderBody, feeParts, type OrderFields } from './order-fee.js';
 import { clearAudio, onVoiceChange, toggleRecord, voice } from './recorder.js';
 import { successView } from './success-view.js';
 import './order-form.css';
@@ -23,6 +24,8 @@ const view = {
   orderCode: '',
   /** Given once with the order reply; kept on this device by order code. */
   handoverCode: null as string | null,
+  /** The fee the server charged the order just sent. */
+  charged: null as FeeParts | null,
   attachedImage: null as File | null,
   documentLabel: 'ارفع ملف',
   urgentVisible: false,
@@ -105,7 +108,7 @@ export function submitOrder(): void {
     field(`order-${over.field}`)?.focus();
     return;
   }
-  openConfirm(fields, formState._currentDeliveryFee, () => void confirmAndSend());
+  openConfirm(fields, formState._currentDeliveryFee, feeParts(formState), () => void confirmAndSend());
 }
 
 /** Sends the order; on any failure the form keeps everything so the customer can send again. */
@@ -126,6 +129,7 @@ export async function confirmAndSend(): Promise<void> {
       view.orderCode = reply.data.orderCode ?? '';
       view.handoverCode = reply.data.handoverCode ?? null;
       if (view.handoverCode) keepHandoverCode(view.orderCode, view.handoverCode);
+      view.charged = chargedParts(reply.data.deliveryFee, reply.data.deliveryFeeParts);
       draw();
       root?.querySelector('.order-success')?.scrollIntoView({ block: 'start' });
       launchConfetti();
@@ -164,6 +168,7 @@ export function newOrder(): void {
   clearAudio();
   view.mode = 'form';
   view.orderCode = '';
+  view.charged = null;
   draw();
   field('order-name')?.focus();
 }
@@ -292,7 +297,7 @@ function formView() {
         </button>
       </form>
     </section>
-    ${view.mode === 'success' ? successView(view.orderCode, view.handoverCode, newOrder) : nothing}`;
+    ${view.mode === 'success' ? successView(view.orderCode, view.charged, view.handoverCode, newOrder) : nothing}`;
 }
 
 function draw(): void {

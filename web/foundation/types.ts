@@ -28,7 +28,10 @@ export interface Order {
   request: string;
   lat: number | null;
   lng: number | null;
+  /** The fee charged, whole dinars (text in records from before the server priced orders). */
   delivery_fee: string | number | null;
+  /** Urgent delivery, as the server took it. */
+  urgent?: boolean;
   has_image: boolean;
   has_audio: boolean;
   status: string;
@@ -43,7 +46,12 @@ export interface Order {
   seller_name?: string | null;
   seller_phone?: string | null;
   product_name?: string | null;
+  /** The selling unit of the shop product ("قطعة"), in the seller's list. */
+  product_unit?: string | null;
+  /** A shop order's line price: `unit_price` × `quantity`. */
   product_price?: number | null;
+  quantity?: number | null;
+  unit_price?: number | null;
   seller_status: string | null;
   worker_rated?: boolean;
   seller_rated?: boolean;

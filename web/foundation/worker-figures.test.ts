@@ -45,6 +45,18 @@ describe('worker figures', () => {
     expect(moneyFigures({ worker_fee: 200, completed: 2, total_collected: '100' }).platformShare).toBe(-300);
   });
 
+  it('pays the wages recorded on his orders once the server adds them up, whatever his fee is now', () => {
+    // 10 orders, 6 closed at 120 and 4 at 150, his fee now 200.
+    expect(
+      moneyFigures({ worker_fee: 200, completed: 10, total_collected: 3000, total_earned: 1320 }),
+    ).toEqual({
+      fee: 200,
+      completed: 10,
+      pay: 1320,
+      platformShare: 1680,
+    });
+  });
+
   it.each([
     ['120', 120],
     ['  80 دج', 80],

@@ -27,7 +27,7 @@ const num = (v: unknown) => {
 export interface MoneyFigures {
   fee: number;
   completed: number;
-  /** completed × fee */
+  /** The wages recorded on his done orders (completed × fee from a server that records none). */
   pay: number;
   /** total collected, rounded, minus the pay; may be negative */
   platformShare: number;
@@ -37,10 +37,12 @@ export function moneyFigures(w: {
   worker_fee?: unknown;
   completed?: unknown;
   total_collected?: unknown;
+  total_earned?: unknown;
 }): MoneyFigures {
   const fee = num(w.worker_fee);
   const completed = num(w.completed);
-  const pay = completed * fee;
+  // A new fee counts from the next order he closes: the server adds up what each one earned.
+  const pay = w.total_earned === undefined || w.total_earned === null ? completed * fee : num(w.total_earned);
   return { fee, completed, pay, platformShare: Math.round(num(w.total_collected)) - pay };
 }
 

@@ -1,5 +1,6 @@
 import { render } from 'lit-html';
 import { describe, expect, it, vi } from 'vitest';
+import { formatMoney } from '../foundation/money.js';
 import type { Order } from '../foundation/types.js';
 import { orderCardHTML } from './order-card.js';
 
@@ -58,6 +59,26 @@ describe('the seller’s order card', () => {
   it('shows the product line only when there is a product name', () => {
     expect(draw({}).textContent).toContain('🛍️ كعك');
     expect(draw({ product_name: null }).textContent).not.toContain('🛍️');
+  });
+
+  it('shows the quantity, the unit and the line price, then what the customer pays', () => {
+    const host = draw({
+      product_price: 900,
+      quantity: 2,
+      unit_price: 450,
+      product_unit: 'قطعة',
+      delivery_fee: 200,
+    });
+    expect(host.querySelector('.order-product')?.textContent).toBe('🛍️ كعك × 2 قطعة — 900 دج');
+    const lines = [...host.querySelectorAll('.collect-line')].map((l) => [
+      l.querySelector('dt')?.textContent,
+      l.querySelector('dd')?.textContent,
+    ]);
+    expect(lines).toEqual([
+      ['🛍️ ثمن البضاعة', '900 دج'],
+      ['🛵 رسوم التوصيل', '200 دج'],
+      ['💰 المجموع', formatMoney(1100)],
+    ]);
   });
 
   it('shows values as plain text and answers with the order id', () => {

@@ -1,7 +1,9 @@
 import { html, nothing } from 'lit-html';
 import type { SellerAnswer } from '../foundation/api/seller-console.js';
 import { ltr } from '../foundation/bidi.js';
+import { collectBox, collectOfOrder } from '../foundation/collect.js';
 import { formatDateTime } from '../foundation/dates.js';
+import { formatMoney } from '../foundation/money.js';
 import type { Order } from '../foundation/types.js';
 
 /** The status chip of an order card; any other status shows the chip of "new". */
@@ -23,6 +25,15 @@ export function awaitsAnswer(order: Pick<Order, 'seller_status' | 'status'>): bo
   return order.seller_status === 'pending' && order.status !== 'cancelled';
 }
 
+/** "كعك × 2 قطعة — 900 دج": the product, how many of its unit, and the line price. */
+export function productLine(order: Order): string {
+  const name = order.product_name ?? '';
+  if (order.quantity == null) return name;
+  const unit = order.product_unit ? ` ${order.product_unit}` : '';
+  const line = order.product_price ?? (order.unit_price ?? 0) * order.quantity;
+  return `${name} × ${order.quantity}${unit} — ${formatMoney(line)}`;
+}
+
 /** One order card; a pending one carries the strip and the two answer buttons. */
 export function orderCardHTML(order: Order, respond: (id: number, answer: SellerAnswer) => void) {
   const pending = awaitsAnswer(order);
@@ -33,7 +44,8 @@ export function orderCardHTML(order: Order, respond: (id: number, answer: Seller
       <div class="order-code" dir="auto">🧾 ${order.order_code}</div>
       <div class="order-customer">${order.customer_name}</div>
       <div class="order-line">📱 ${ltr(order.phone)} · 📍 ${order.address}</div>
-      ${order.product_name ? html`<div class="order-line">🛍️ ${order.product_name}</div>` : nothing}
+      ${order.product_name ? html`<div class="order-line order-product">🛍️ ${productLine(order)}</div>` : nothing}
+      ${collectBox(collectOfOrder(order))}
       <div class="order-foot">
         <span class="chip chip-${chip.tone}">${chip.label}</span>
         <time datetime=${order.created_at}>${formatDateTime(order.created_at, 'ar-DZ')}</time>

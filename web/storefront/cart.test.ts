@@ -14,6 +14,7 @@ import {
   withEntry,
   withOneMore,
   without,
+  withPrices,
   withQtyChange,
 } from './cart.js';
 
@@ -148,5 +149,26 @@ describe('CartKeeper', () => {
     keeper.save(withOneMore({}, product(1, 10, 1), 1, 'أ'));
     expect(cartUnits(keeper.load())).toBe(1);
     expect(onFull).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a cart refused for changed prices', () => {
+  it('takes the current prices and says which changed, leaving the rest as it was', () => {
+    let cart: Cart = withEntry({}, product(1, 30, 1, 'خبز'), 1, 'مخبزة', 2);
+    cart = withEntry(cart, product(2, 120, 2, 'حليب'), 2, 'بقالة', 1);
+    cart = withEntry(cart, product(3, 250, 1, 'كعك'), 1, 'مخبزة', 1);
+    const { cart: next, changes } = withPrices(cart, [
+      { productId: 1, price: 45 },
+      { productId: 2, price: 100 }, // cheaper is a change too
+      { productId: 3, price: 250 }, // the same price: no change
+      { productId: 9, price: 10 }, // not in the cart: ignored
+    ]);
+    expect(changes).toEqual([
+      { productId: 1, name: 'خبز', was: 30, now: 45 },
+      { productId: 2, name: 'حليب', was: 120, now: 100 },
+    ]);
+    expect(cartTotal(next)).toBe(2 * 45 + 100 + 250);
+    expect(Object.keys(next)).toEqual(Object.keys(cart));
+    expect(cart['1'].product.price).toBe(30);
   });
 });

@@ -109,6 +109,32 @@ export function withQtyChange(cart: Cart, productId: number | string, delta: num
   return { ...cart, [String(productId)]: { ...current, qty: Math.max(1, current.qty + delta) } };
 }
 
+/** A catalogue price that differs from the cart's, as the server refused the order with it. */
+export interface PriceChange {
+  productId: number;
+  name: string;
+  was: number;
+  now: number;
+}
+
+/** The cart at the catalogue's current prices, and what changed; products not in the cart are ignored. */
+export function withPrices(
+  cart: Cart,
+  prices: ReadonlyArray<{ productId: number; price: number }>,
+): { cart: Cart; changes: PriceChange[] } {
+  const next = { ...cart };
+  const changes: PriceChange[] = [];
+  for (const { productId, price } of prices) {
+    const entry = next[String(productId)];
+    if (!entry || !Number.isFinite(price)) continue;
+    const was = Number(entry.product.price);
+    if (was === price) continue;
+    next[String(productId)] = { ...entry, product: { ...entry.product, price } };
+    changes.push({ productId, name: entry.product.name, was, now: price });
+  }
+  return { cart: next, changes };
+}
+
 export function without(cart: Cart, productId: number | string): Cart {
   const next = { ...cart };
   delete next[String(productId)];

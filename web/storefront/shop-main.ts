@@ -197,7 +197,8 @@ function totals(): { product: string; fee: string; total: string } {
   const line = linePrice(p, state.selectedQty);
   const quoted = state._pickedDeliveryFee;
   if (quoted !== null && quoted !== '') {
-    const amount = quotedAmount(quoted);
+    // Outside every priced zone the server charges the default fee: show what the order will cost.
+    const amount = quotedAmount(quoted) || state.defaultDeliveryFee;
     return { product: money(line), fee: amount > 0 ? money(amount) : 'مجاني', total: money(line + amount) };
   }
   if (state.defaultDeliveryFee > 0) {

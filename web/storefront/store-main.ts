@@ -12,10 +12,12 @@ import {
   CartKeeper,
   cartUnits,
   groupCart,
+  type PriceChange,
   tabStorage,
   withEntry,
   withOneMore,
   without,
+  withPrices,
   withQtyChange,
 } from './cart.js';
 import {
@@ -104,6 +106,11 @@ function mountPicker(): LocationPicker | null {
     onQuote(fee, zoneId) {
       loc.svDeliveryFee = fee === '' ? null : fee;
       loc.svZoneId = zoneId;
+      // The summary shows the fee as soon as it is quoted, not only when the panel opens.
+      if (state.sheet === 'order' && state.summary) {
+        state.summary = orderSummary(state.summary.priceChanges);
+        draw();
+      }
     },
   });
 }
@@ -128,6 +135,18 @@ function findProduct(id: number): MarketProduct | undefined {
 
 function storeName(): string {
   return state.storeData?.name ?? '';
+}
+
+/** The order panel's summary of the cart as it is now, with the held fee. */
+function orderSummary(priceChanges?: PriceChange[]): NonNullable<StoreViewState['summary']> {
+  const delivery = summaryDelivery(loc, state.defDelivery);
+  const total = Object.values(state.cart).reduce((n, e) => n + (Number(e.product.price) || 0) * e.qty, 0);
+  return {
+    groups: groupCart(state.cart),
+    deliveryText: summaryDeliveryText(loc, state.defDelivery),
+    grandTotal: total + delivery,
+    ...(priceChanges && priceChanges.length > 0 ? { priceChanges } : {}),
+  };
 }
 
 function openSheet(sheet: StoreViewState['sheet']): void {
@@ -185,13 +204,7 @@ const actions: StoreViewActions = {
   },
   openOrderPanel() {
     loadCart();
-    const delivery = summaryDelivery(loc, state.defDelivery);
-    const total = Object.values(state.cart).reduce((n, e) => n + (Number(e.product.price) || 0) * e.qty, 0);
-    state.summary = {
-      groups: groupCart(state.cart),
-      deliveryText: summaryDeliveryText(loc, state.defDelivery),
-      grandTotal: total + delivery,
-    };
+    state.summary = orderSummary();
     openSheet('order');
   },
   submitOrder(event) {
@@ -228,6 +241,12 @@ async function submitOrder(form: HTMLFormElement): Promise<void> {
       picker?.reset();
       state.orderCode = String(reply.data.orderCode ?? '');
       state.sheet = 'success';
+    } else if (reply.status === 409 && Array.isArray(reply.data?.prices)) {
+      // Prices changed in the catalogue: the cart takes them and the customer confirms again.
+      const { cart, changes } = withPrices(state.cart, reply.data.prices);
+      saveCart(cart);
+      state.summary = orderSummary(changes);
+      notify(errorText(reply.data), 'err');
     } else {
       notify(errorText(reply.data), 'err');
     }

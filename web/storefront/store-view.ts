@@ -1,6 +1,14 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { MarketProduct, MarketStore } from '../foundation/api/market.js';
-import { type Cart, type CartEntry, cartTotal, cartUnits, entryAmount, groupCart } from './cart.js';
+import {
+  type Cart,
+  type CartEntry,
+  cartTotal,
+  cartUnits,
+  entryAmount,
+  groupCart,
+  type PriceChange,
+} from './cart.js';
 import { money } from './store-order.js';
 
 export type Sheet = 'product' | 'cart' | 'order' | 'success' | null;
@@ -10,7 +18,11 @@ export interface OrderSummary {
   groups: Array<{ storeName: string; entries: CartEntry[] }>;
   deliveryText: string;
   grandTotal: number;
+  /** Prices the catalogue changed since the cart was filled, when an order was refused for them. */
+  priceChanges?: PriceChange[];
 }
+
+export const PRICES_CHANGED_TITLE = '⚠️ تغيّرت أسعار هذه المنتجات — راجع المجموع ثم أكّد الطلب مجدداً';
 
 export interface StoreViewState {
   phase: 'loading' | 'ready' | 'missing';
@@ -220,9 +232,19 @@ function cartPanel(s: StoreViewState, a: StoreViewActions) {
   return sheet(s.sheet === 'cart', 'cart-panel', '🛒 سلتي', body, a);
 }
 
+function priceNotice(changes: PriceChange[] | undefined) {
+  if (!changes || changes.length === 0) return nothing;
+  return html`<div class="price-notice" role="alert">
+    <p class="price-notice-title">${PRICES_CHANGED_TITLE}</p>
+    <ul>
+      ${changes.map((c) => html`<li>${c.name}: <s>${money(c.was)}</s> ← <strong>${money(c.now)}</strong></li>`)}
+    </ul>
+  </div>`;
+}
+
 function orderSummary(summary: OrderSummary | null) {
   if (!summary) return nothing;
-  return html`<section class="order-summary" aria-label="ملخص طلبك">
+  return html`${priceNotice(summary.priceChanges)}<section class="order-summary" aria-label="ملخص طلبك">
     <h3 class="group-title">📋 ملخص طلبك</h3>
     ${summary.groups.map(
       (g) => html`<p class="sum-store">🏪 ${g.storeName}</p>

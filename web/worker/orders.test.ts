@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { formatMoney } from '../foundation/money.js';
+import type { Order } from '../foundation/types.js';
 
 const setTabBadge = vi.fn();
 vi.mock('./shell.js', () => ({
@@ -104,16 +106,20 @@ describe('worker order cards', () => {
     );
   });
 
-  it('shows the fee, the urgent banner, the seller to pick up from and the note as plain text', async () => {
+  it('shows what to collect, the urgent banner, the seller to pick up from and the note as plain text', async () => {
     const el = await drawList([
       {
         ...base,
         id: 1,
         order_code: 'ORD-1',
         status: 'confirmed',
-        request: 'خبز\n🚨 طلب عاجل — أولوية قصوى',
-        delivery_fee: '300 دج',
+        request: 'كعك × 2 قطعة — سعر المنتج: 900 دج',
+        delivery_fee: 300,
+        urgent: true,
         seller_id: 4,
+        product_price: 900,
+        quantity: 2,
+        unit_price: 450,
         seller_name: '<b>فاطمة</b>',
         seller_phone: '0551',
         admin_note: 'اتصل قبل التوجه',
@@ -121,13 +127,54 @@ describe('worker order cards', () => {
     ]);
     const card = el.querySelector('[data-order="1"]') as HTMLElement;
     expect(card.classList.contains('w-order-confirmed')).toBe(true);
-    expect(card.querySelector('.w-fee')?.textContent).toContain('💰 300 دج');
+    expect(collectLines(card)).toEqual([
+      ['🛍️ ثمن البضاعة', '900 دج'],
+      ['🛵 رسوم التوصيل', '300 دج'],
+      ['💰 المجموع', formatMoney(1200)],
+    ]);
     expect(card.querySelector('.w-urgent')?.textContent).toBe('🚨 طلبية عاجلة — أولوية قصوى');
     expect(card.querySelector('.w-pickup')?.textContent).toContain('<b>فاطمة</b>');
     expect(card.querySelector('.w-pickup b')).toBeNull();
     expect(card.querySelector('.w-note')?.textContent).toContain('اتصل قبل التوجه');
   });
+
+  it.each<[string, Partial<Order>, string[][], boolean]>([
+    [
+      'an errand: the fee, and the shopping by its receipt',
+      { delivery_fee: 250 },
+      [
+        ['🛒 ثمن المشتريات', 'حسب الفاتورة'],
+        ['🛵 رسوم التوصيل', '250 دج'],
+        ['💰 المجموع', '250 دج + المشتريات'],
+      ],
+      false,
+    ],
+    ['an errand without a fee', { delivery_fee: null }, [['🛒 ثمن المشتريات', 'حسب الفاتورة']], false],
+    // The words in the request no longer make an order urgent: the flag does.
+    [
+      'the words "طلب عاجل" without the flag',
+      { request: 'طلب عاجل من فضلك', delivery_fee: 200 },
+      [
+        ['🛒 ثمن المشتريات', 'حسب الفاتورة'],
+        ['🛵 رسوم التوصيل', '200 دج'],
+        ['💰 المجموع', '200 دج + المشتريات'],
+      ],
+      false,
+    ],
+  ])('%s', async (_label, over, lines, urgent) => {
+    const el = await drawList([{ ...base, id: 2, order_code: 'ORD-2', status: 'new', ...over }]);
+    const card = el.querySelector('[data-order="2"]') as HTMLElement;
+    expect(collectLines(card)).toEqual(lines);
+    expect(card.querySelector('.w-urgent') !== null).toBe(urgent);
+  });
 });
+
+function collectLines(card: HTMLElement): string[][] {
+  return [...card.querySelectorAll('.collect-line')].map((l) => [
+    l.querySelector('dt')?.textContent ?? '',
+    l.querySelector('dd')?.textContent ?? '',
+  ]);
+}
 
 describe('closing with proof at the door', () => {
   /** The body of each close sent, and the reply each one gets. */

@@ -13,11 +13,11 @@ import {
 } from '../foundation/api/workers.js';
 import { ltr } from '../foundation/bidi.js';
 import { redrawChat } from '../foundation/chat-list.js';
+import { collectBox, collectOfOrder } from '../foundation/collect.js';
 import { formatDayMonth, formatTime } from '../foundation/dates.js';
 import { askText, askYesNo } from '../foundation/dialogs.js';
 import { pickedPicture } from '../foundation/files.js';
 import { errorText, NetworkError } from '../foundation/http.js';
-import { feeText } from '../foundation/money.js';
 import { telLink } from '../foundation/phone.js';
 import { mapsLink, pollInterval } from '../foundation/runtime-config.js';
 import type { ChatMessage, Order } from '../foundation/types.js';
@@ -116,7 +116,6 @@ async function takeProof(id: number, e: Event): Promise<void> {
 
 function card(o: Order) {
   const underWay = isUnderWay(o);
-  const fee = feeText(o.delivery_fee);
   const frame = o.status === 'new' ? 'w-order-new' : o.status === 'confirmed' ? 'w-order-confirmed' : '';
   return html`<article class="w-card w-order ${frame}" data-order=${o.id}>
       <div class="w-order-head">
@@ -133,8 +132,8 @@ function card(o: Order) {
         <div><span class="w-k">العنوان:</span> ${o.address}</div>
       </div>
       ${o.request ? html`<div class="w-box"><div class="w-box-title">📦 الطلبية</div><div class="pre-line">${o.request}</div></div>` : nothing}
-      ${fee ? html`<div class="w-fee"><span>رسوم التوصيل</span> <strong>💰 ${fee}</strong></div>` : nothing}
-      ${(o.request ?? '').includes('طلب عاجل') ? html`<div class="w-urgent">🚨 طلبية عاجلة — أولوية قصوى</div>` : nothing}
+      ${collectBox(collectOfOrder(o))}
+      ${o.urgent ? html`<div class="w-urgent">🚨 طلبية عاجلة — أولوية قصوى</div>` : nothing}
       ${
         o.seller_id !== null && o.seller_id !== undefined
           ? html`<div class="w-box w-pickup">

@@ -9,6 +9,7 @@ import { push } from './008-push.js';
 import { ratings } from './009-ratings.js';
 import { indexes } from './010-indexes.js';
 import { mediaBytes } from './011-media-bytes.js';
+import { money } from './012-money.js';
 import { live } from './016-live.js';
 import type { DomainMigration } from './types.js';
 
@@ -25,5 +26,6 @@ export const migrations: Record<string, DomainMigration> = {
   '009-ratings': ratings,
   '010-indexes': indexes,
   '011-media-bytes': mediaBytes,
+  '012-money': money,
   '016-live': live,
 };

@@ -53,7 +53,11 @@ export interface MarketOrderRequest {
 export interface MarketOrderReply {
   success?: boolean;
   orderCode?: string;
+  /** The fee charged, whole dinars; null when none. */
+  deliveryFee?: number | null;
   error?: string;
+  /** With a 409: the catalogue's current prices of the cart's products whose price changed. */
+  prices?: Array<{ productId: number; price: number }>;
 }
 
 /** The store directory: the stores customers may visit. */

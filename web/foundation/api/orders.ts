@@ -6,7 +6,9 @@ export interface OrderRequest {
   phone: string;
   address: string;
   request: string;
+  /** What the screen quoted; the server works out the fee it charges. */
   deliveryFee?: string | number | null;
+  urgent?: boolean;
   lat?: number | null;
   lng?: number | null;
   zoneId?: number | string | null;
@@ -20,6 +22,9 @@ export interface OrderRequest {
 export interface CreateOrderReply {
   success?: boolean;
   orderCode?: string;
+  /** The fee charged, whole dinars; null when none. */
+  deliveryFee?: number | null;
+  deliveryFeeParts?: { base: number | null; urgent: number; night: number };
   /** Four digits for the courier at the door, when the switch is on. */
   handoverCode?: string;
   error?: string;

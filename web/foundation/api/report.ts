@@ -5,6 +5,8 @@ export interface ReportWorker {
   name: string;
   completed?: number | string | null;
   worker_fee?: number | null;
+  /** The wages recorded on his done orders of the month. */
+  pay?: number | null;
   avg_rating?: number | string | null;
 }
 

@@ -14,6 +14,8 @@ export interface WorkerRecord {
   worker_fee: number | null;
   completed: number | string | null;
   total_collected: number | string | null;
+  /** The wages recorded on his done orders when each was closed. */
+  total_earned?: number | null;
 }
 
 export interface NewWorker {

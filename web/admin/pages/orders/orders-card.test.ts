@@ -119,9 +119,20 @@ describe('order card details', () => {
     expect(pill?.textContent ?? null).toBe(expected);
   });
 
+  it.each([
+    [true, 'خبز', true],
+    [false, 'طلب عاجل من فضلك', false], // the customer's own words are not the flag
+  ])('urgent %s with the request %j shows the urgent pill: %s', (urgent, request, shown) => {
+    expect(draw(order({ urgent, request })).text.includes('🚨 عاجل')).toBe(shown);
+  });
+
   it('shows names and requests as plain text, with the urgent pill', () => {
     const { el, text } = draw(
-      order({ customer_name: '<img src=x onerror=alert(1)>', request: 'خبز\n🚨 طلب عاجل — أولوية قصوى' }),
+      order({
+        customer_name: '<img src=x onerror=alert(1)>',
+        request: 'خبز\n🚨 طلب عاجل — أولوية قصوى',
+        urgent: true,
+      }),
     );
     expect(el.querySelector('img')).toBeNull();
     expect(el.querySelector('.order-name')?.textContent).toBe('<img src=x onerror=alert(1)>');

@@ -18,7 +18,6 @@ export const BOARD_STATUS_LABELS: Record<string, string> = {
 
 /** A delivery still under way this long after it was handed out (or placed) is late. */
 export const LATE_AFTER_MS = 120_000;
-export const URGENT_MARK = 'طلب عاجل';
 
 export function isLate(
   order: Pick<Order, 'status' | 'assigned_at' | 'created_at'>,
@@ -40,7 +39,8 @@ export function waitedMinutes(order: Pick<Order, 'status' | 'created_at'>, now =
   return Math.floor((now - since) / 60_000);
 }
 
-export const isUrgent = (order: Pick<Order, 'request'>) => String(order.request ?? '').includes(URGENT_MARK);
+/** Urgent as the server took the order, not words the customer happened to write. */
+export const isUrgent = (order: Pick<Order, 'urgent'>) => order.urgent === true;
 
 const hasSeller = (o: Order) => o.seller_id !== null && o.seller_id !== undefined;
 const isOpen = (o: Order) => o.status !== 'cancelled' && o.status !== 'done';

@@ -13,6 +13,8 @@ const REPORT = {
   workers: [
     { name: 'أحمد', completed: 12, worker_fee: 150, avg_rating: 4.5 },
     { name: 'بلال', completed: '0', worker_fee: null, avg_rating: null },
+    // Wages recorded at closing: 4 orders at 130, whatever his fee is now.
+    { name: 'جمال', completed: 4, worker_fee: 200, pay: 520, avg_rating: null },
   ],
 };
 
@@ -59,6 +61,7 @@ describe('monthly report page', () => {
     );
     expect(rows[0]).toBe(`أحمد 📦 12 طلبية 💰 1,800 دج ⭐ 4.5/5`);
     expect(rows[1]).toBe('بلال 📦 0 طلبية 💰 0 دج بدون تقييم');
+    expect(rows[2]).toBe('جمال 📦 4 طلبية 💰 520 دج بدون تقييم');
 
     (root.querySelector('#rp-year') as HTMLSelectElement).value = '2025';
     (root.querySelector('#rp-month') as HTMLSelectElement).value = '12';

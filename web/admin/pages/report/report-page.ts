@@ -97,7 +97,7 @@ function reportView(r: Partial<MonthlyReport>) {
         return html`<div class="rp-worker">
           <strong>${w.name}</strong>
           <span>📦 ${completed} طلبية</span>
-          <span>💰 ${grouped(completed * count(w.worker_fee))} دج</span>
+          <span>💰 ${grouped(typeof w.pay === 'number' ? w.pay : completed * count(w.worker_fee))} دج</span>
           <span>${rated ? `⭐ ${rating}/5` : 'بدون تقييم'}</span>
         </div>`;
       })}
