@@ -172,6 +172,19 @@ describe('the courier on the tracking screen', () => {
     expect(await trailOf(order.code)).toHaveLength(0);
   });
 
+  it('never shows the operator a position older than a day, swept or not yet', async () => {
+    await setAvailable(a, true);
+    await share(a, TOWN);
+    const old = new Date(Date.now() - 25 * 3600_000).toISOString();
+    await t.app.ctx.db
+      .updateTable('worker_positions')
+      .set({ at: old })
+      .where('worker_id', '=', a.id)
+      .execute();
+    const me = (await positions()).find((p: { worker_id: number }) => p.worker_id === a.id);
+    expect(me).toMatchObject({ lat: null, at: null, available: true });
+  });
+
   it('deletes last positions older than a day and trail points as old', async () => {
     const order = await insertOrder(t, { worker_id: a.id, status: 'progress' });
     await share(a, TOWN);

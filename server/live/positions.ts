@@ -144,7 +144,9 @@ export interface FleetMember {
 }
 
 /** Every switched-on worker with his load and, while he shares it, his last position. */
-export async function fleet(db: Handle): Promise<FleetMember[]> {
+export async function fleet(db: Handle, now = Date.now()): Promise<FleetMember[]> {
+  // Older than a day counts as gone, swept or not yet.
+  const cutoff = new Date(now - POSITION_KEEP_MS).toISOString();
   const [workers, counts, delivering] = await Promise.all([
     db
       .selectFrom('workers as w')
@@ -166,7 +168,7 @@ export async function fleet(db: Handle): Promise<FleetMember[]> {
       available,
       open_orders: counts.get(w.id) ?? 0,
       position:
-        sharing && w.lat !== null && w.lng !== null && w.at !== null
+        sharing && w.lat !== null && w.lng !== null && w.at !== null && w.at >= cutoff
           ? {
               lat: Number(w.lat),
               lng: Number(w.lng),
