@@ -11,6 +11,7 @@ import contentRoutes from './content/routes.js';
 import { type AppContext, createContext } from './context.js';
 import type { Db } from './db/connection.js';
 import { frameworkError, installErrorHandling } from './errors.js';
+import { installIdempotency } from './idempotency/hook.js';
 import { installInputGuard } from './input-guard.js';
 import { installJsonBody } from './json-body.js';
 import liveRoutes from './live/routes.js';
@@ -148,6 +149,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }),
   });
   installStaffGuard(app);
+  installIdempotency(app);
   installInputGuard(app);
 
   installJsonBody(app);

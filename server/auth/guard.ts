@@ -1,7 +1,7 @@
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import type { Role } from '../context.js';
 import { unauthorized } from '../errors.js';
-import { readSession } from './sessions.js';
+import { endedSessionReason, readSession } from './sessions.js';
 
 const STAFF_PREFIX = /^\/api\/(admin|seller|worker)(\/|$)/;
 
@@ -18,7 +18,7 @@ export function installStaffGuard(app: FastifyInstance): void {
     const role = m[1] as Role;
     const guard: onRequestAsyncHookHandler = async (req) => {
       const id = await readSession(app.ctx, req, role);
-      if (id === null) throw unauthorized(role === 'admin' ? 'انتهت الجلسة' : 'يجب تسجيل الدخول');
+      if (id === null) throw unauthorized(await endedSessionReason(app.ctx, req, role));
       req.staff = { role, id };
     };
     const own = route.onRequest;

@@ -83,14 +83,57 @@ export async function endAccountSessions(
   role: Role,
   accountId: number,
   keep?: FastifyRequest,
+  /** Told to the consoles still holding these sessions' cookies. */
+  reason?: string,
 ): Promise<void> {
   const kept = keep?.cookies[SESSION_COOKIE[role]];
+  if (reason) await keepEndReason(ctx, role, accountId, reason, kept);
   await ctx.db
     .deleteFrom('sessions')
     .where('role', '=', role)
     .where('account_id', '=', accountId)
     .$if(kept !== undefined, (q) => q.where('token_hash', '!=', hashToken(kept as string)))
     .execute();
+}
+
+/** Session end reasons outlive the cookie no longer than the cookie itself. */
+const reasonLifetimeMs = (ctx: AppContext) => ctx.config.sessionIdleMinutes * 60_000 * 30;
+
+async function keepEndReason(ctx: AppContext, role: Role, accountId: number, reason: string, kept?: string) {
+  const now = new Date();
+  await ctx.db
+    .deleteFrom('session_ends')
+    .where('ended_at', '<', new Date(now.getTime() - reasonLifetimeMs(ctx)).toISOString())
+    .execute();
+  const hashes = await ctx.db
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('role', '=', role)
+    .where('account_id', '=', accountId)
+    .$if(kept !== undefined, (q) => q.where('token_hash', '!=', hashToken(kept as string)))
+    .execute();
+  for (const { token_hash } of hashes) {
+    await ctx.db
+      .insertInto('session_ends')
+      .values({ token_hash, reason, ended_at: now.toISOString() })
+      .onConflict((oc) => oc.column('token_hash').doUpdateSet({ reason, ended_at: now.toISOString() }))
+      .execute();
+  }
+}
+
+export const SESSION_ENDED = 'انتهت الجلسة، سجّل الدخول من جديد';
+
+/** Why a request's session cookie no longer opens its console. */
+export async function endedSessionReason(ctx: AppContext, req: FastifyRequest, role: Role): Promise<string> {
+  if (role === 'admin') return 'انتهت الجلسة';
+  const token = req.cookies[SESSION_COOKIE[role]];
+  if (!token) return 'يجب تسجيل الدخول';
+  const row = await ctx.db
+    .selectFrom('session_ends')
+    .select('reason')
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  return row?.reason ?? SESSION_ENDED;
 }
 
 /** Test and maintenance hook: make every session of a role look idle for too long. */

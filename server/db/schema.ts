@@ -1,4 +1,5 @@
 import type { ContentTables } from '../content/tables.js';
+import type { IdempotencyTables } from '../idempotency/tables.js';
 import type { LiveTables } from '../live/tables.js';
 import type { MarketCatalogueTables } from '../market/catalogue-tables.js';
 import type { MarketOrderTables } from '../market/order-tables.js';
@@ -22,4 +23,5 @@ export interface Database
     PushTables,
     RatingTables,
     TallyTables,
+    IdempotencyTables,
     LiveTables {}

@@ -7,6 +7,7 @@ import { badRequest, conflict, notFound } from '../errors.js';
 import { IdParams, paramId, Text } from '../schemas.js';
 import { checkPassword, USERNAME } from './checks.js';
 import { deleteSeller, insertSeller, listSellerAccounts, updateSeller, usernameTaken } from './repo.js';
+import { SELLER_SWITCHED_OFF } from './session-routes.js';
 
 const SellerBody = Type.Object({
   name: Text(100),
@@ -58,7 +59,14 @@ export default async function sellerAccountRoutes(base: FastifyInstance): Promis
     if (password !== undefined) set.password_hash = await hashPassword(checkPassword(password));
     if (!(await updateSeller(db, id, set))) throw notFound('التاجرة غير موجودة');
     // A switched-off account or a changed password closes the open consoles.
-    if (active === false || password !== undefined) await endAccountSessions(ctx, 'seller', id);
+    if (active === false || password !== undefined)
+      await endAccountSessions(
+        ctx,
+        'seller',
+        id,
+        undefined,
+        active === false ? SELLER_SWITCHED_OFF : undefined,
+      );
     return { success: true };
   });
 

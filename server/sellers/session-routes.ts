@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { staffId } from '../auth/guard.js';
 import { verifyPassword } from '../auth/password.js';
-import { endAccountSessions, endSession, startSession } from '../auth/sessions.js';
+import { endAccountSessions, endSession, SESSION_ENDED, startSession } from '../auth/sessions.js';
 import { signInGate } from '../auth/sign-in-limit.js';
 import type { AppContext } from '../context.js';
 import { AppError, badRequest, forbidden, unauthorized } from '../errors.js';
@@ -13,12 +13,15 @@ import { findSeller, findSellerByUsername } from './repo.js';
 
 const LoginBody = Type.Object({ username: Text(200), password: Text(200) });
 
+/** Said at sign-in and to a console whose session ended when the account was switched off. */
+export const SELLER_SWITCHED_OFF = 'هذا الحساب موقوف — تواصلي مع الإدارة';
+
 /** Reads the signed-in seller; a session whose account is gone or switched off is ended. */
 export async function currentSeller(ctx: AppContext, id: number) {
   const row = await findSeller(ctx.db, id);
   if (row?.active !== 1) {
-    await endAccountSessions(ctx, 'seller', id);
-    throw unauthorized();
+    await endAccountSessions(ctx, 'seller', id, undefined, row ? SELLER_SWITCHED_OFF : undefined);
+    throw unauthorized(row ? SELLER_SWITCHED_OFF : SESSION_ENDED);
   }
   return row;
 }
@@ -47,7 +50,7 @@ export default async function sellerSessionRoutes(base: FastifyInstance): Promis
         gate.miss(req);
         throw new AppError(401, 'اسم المستخدم أو كلمة المرور غير صحيحة');
       }
-      if (row.active !== 1) throw forbidden('هذا الحساب موقوف — تواصلي مع الإدارة');
+      if (row.active !== 1) throw forbidden(SELLER_SWITCHED_OFF);
       await startSession(ctx, req, reply, 'seller', row.id);
       return { success: true, seller: ownSellerRecord(row) };
     },

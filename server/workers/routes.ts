@@ -131,7 +131,7 @@ export default async function workersRoutes(base: FastifyInstance): Promise<void
         .where('id', '=', id)
         .execute();
       // A switched-off worker is signed out at once.
-      if (!active) await endAccountSessions(ctx, 'worker', id);
+      if (!active) await endAccountSessions(ctx, 'worker', id, undefined, LOGIN_REFUSALS['switched-off']);
       return { success: true, id, active: Boolean(active) };
     },
   );

@@ -1,4 +1,5 @@
 import '../foundation/styles/base.css';
+import { startOfflineBanner } from '../foundation/offline-banner.js';
 import './shell.css';
 import { pollInterval } from '../foundation/runtime-config.js';
 import { startChatBadge } from './chat-badge.js';
@@ -8,6 +9,8 @@ import { ensurePage, startShell } from './shell.js';
 import { loadPublicSettings } from './shell-branding.js';
 import { checkSession, doLogin, doLogout, startSessionKeeping } from './shell-session.js';
 import { state } from './shell-state.js';
+
+startOfflineBanner();
 
 const POLL_MS = 15_000;
 let pollStarted = false;

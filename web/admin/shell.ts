@@ -1,9 +1,9 @@
 import { render, type TemplateResult } from 'lit-html';
+import { playAlertSound } from '../foundation/alert-sound.js';
 import { createModalSlot } from '../foundation/modal-focus.js';
 import { showToast } from '../foundation/toast.js';
 import { type AdminPage, type AdminPageName, type AdminShell, registerShell } from './console.js';
 import { PAGE_LOADERS } from './page-registry.js';
-import { playAlertSound } from './shell-sound.js';
 import { onRedraw, redraw, state } from './shell-state.js';
 import { type ShellHandlers, shellView } from './shell-view.js';
 

@@ -1,4 +1,5 @@
 import '../foundation/styles/base.css';
+import { startOfflineBanner } from '../foundation/offline-banner.js';
 import './contact-page.css';
 import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
@@ -12,6 +13,8 @@ import {
   type FieldAttrs,
   sendContactDraft,
 } from './contact-form.js';
+
+startOfflineBanner();
 
 const state = {
   brand: '🛵 دورفي',

@@ -1,4 +1,5 @@
 import '../foundation/styles/base.css';
+import { startOfflineBanner } from '../foundation/offline-banner.js';
 import './home.css';
 import { openContact, setupContactWindow } from './contact-window.js';
 import { loadPosts, loadReviews, loadStories, setupHomeContent } from './home-content.js';
@@ -12,6 +13,8 @@ import { setupCompactTopbar } from './home-topbar.js';
 import { setupInstall } from './install.js';
 import { setupOrderForm } from './order-form.js';
 import { setupPushButton } from './push-button.js';
+
+startOfflineBanner();
 
 const byId = (id: string) => document.getElementById(id);
 

@@ -1,6 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
 import { createModalSlot } from '../foundation/modal-focus.js';
+import { pageLoaded } from '../foundation/push-optin.js';
 import { showToast } from '../foundation/toast.js';
 import { GUIDE_STEPS, INSTALL_TABS, type InstallTab, isAppleMobile, TAB_LABELS } from './install-steps.js';
 import './install-guide.css';
@@ -189,8 +190,9 @@ function onInstalled(): void {
 
 function registerWorker(): void {
   if (!('serviceWorker' in navigator)) return;
-  navigator.serviceWorker
-    .register('/sw.js', { scope: '/' })
+  // After the page's own files: the installation then fetches every screen's.
+  void pageLoaded()
+    .then(() => navigator.serviceWorker.register('/sw.js', { scope: '/' }))
     .then(() => {
       if (state.standalone) setTopButton(false);
     })

@@ -3,10 +3,27 @@ export interface ApiReply<T> {
   ok: boolean;
   status: number;
   data: T;
+  /** Seconds from the reply's `Retry-After` (a 429), when it carries one. */
+  retryAfter?: number;
 }
 
 /** Thrown when no reply arrived or it was not JSON; callers catch it where they call. */
-export class NetworkError extends Error {}
+export class NetworkError extends Error {
+  /** True when no reply arrived at all (no connection); false for a reply that was not JSON. */
+  readonly noReply: boolean;
+  constructor(message: string, noReply = false) {
+    super(message);
+    this.noReply = noReply;
+  }
+}
+
+type ReachListener = (reached: boolean) => void;
+const reachListeners: ReachListener[] = [];
+
+/** Told after each request whether the backend was reached (the shared offline banner). */
+export function onReachability(listener: ReachListener): void {
+  reachListeners.push(listener);
+}
 
 /** `sentAt`: the `performance.now()` at which the request left. */
 type ReplyListener = (path: string, status: number, sentAt: number) => void;
@@ -21,6 +38,8 @@ export interface RequestOptions {
   method?: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
   body?: unknown;
   noCache?: boolean;
+  /** Extra request headers (`Idempotency-Key`). */
+  headers?: Record<string, string>;
 }
 
 /** Calls the backend under /api/ with a JSON body and reads the JSON reply. */
@@ -29,18 +48,22 @@ export async function requestJson<T = unknown>(
   options: RequestOptions = {},
 ): Promise<ApiReply<T>> {
   const init: RequestInit = { method: options.method ?? 'GET', credentials: 'same-origin' };
+  const headers: Record<string, string> = { ...options.headers };
   if (options.body !== undefined) {
-    init.headers = { 'Content-Type': 'application/json' };
+    headers['Content-Type'] = 'application/json';
     init.body = JSON.stringify(options.body);
   }
+  if (Object.keys(headers).length > 0) init.headers = headers;
   if (options.noCache) init.cache = 'no-store';
   let res: Response;
   const sentAt = performance.now();
   try {
     res = await fetch(path, init);
   } catch (err) {
-    throw new NetworkError(String(err));
+    for (const l of reachListeners) l(false);
+    throw new NetworkError(String(err), true);
   }
+  for (const l of reachListeners) l(true);
   for (const l of listeners) l(path, res.status, sentAt);
   let data: T;
   try {
@@ -48,7 +71,8 @@ export async function requestJson<T = unknown>(
   } catch {
     throw new NetworkError('not json');
   }
-  return { ok: res.ok, status: res.status, data };
+  const wait = Number(res.headers.get('Retry-After') ?? '');
+  return { ok: res.ok, status: res.status, data, ...(wait > 0 ? { retryAfter: wait } : {}) };
 }
 
 export const getJson = <T>(path: string, noCache = false) => requestJson<T>(path, { noCache });

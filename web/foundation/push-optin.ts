@@ -5,9 +5,16 @@ export function pushSupported(): boolean {
   return 'serviceWorker' in navigator && 'PushManager' in window && 'Notification' in window;
 }
 
-/** Registers the background worker for the whole site; a failure is ignored. */
+/** Resolves once the page has loaded: the worker's installation fetches every screen's files. */
+export function pageLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+}
+
+/** Registers the background worker for the whole site, after the page has loaded; a failure is ignored. */
 export async function registerWorker(): Promise<ServiceWorkerRegistration | null> {
   if (!('serviceWorker' in navigator)) return null;
+  await pageLoaded();
   try {
     return await navigator.serviceWorker.register('/sw.js', { scope: '/' });
   } catch {

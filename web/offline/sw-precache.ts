@@ -1,14 +1,24 @@
 // Cache name carries the version: a new name empties every older cache on activation.
 export const CACHE_NAME = 'dorvi-v5';
 
+/** The screens' documents under the addresses the screens are reached at, and the app's files. */
 export const PRECACHE = [
   '/',
   '/customer/index.html',
-  '/tracking/index.html',
-  '/storefront/stores.html',
+  '/track',
+  '/stores',
   '/storefront/store.html',
   '/manifest.json',
   '/icon-192.png',
   '/icon-512.png',
   '/apple-touch-icon.png',
 ];
+
+/** Global the build writes at the head of the worker's script: every built asset of every screen. */
+export const BUILT_ASSETS_GLOBAL = '__DORVI_BUILT_ASSETS__';
+
+/** The built assets listed by the build; none under the development server. */
+export function builtAssets(scope: object): string[] {
+  const list = (scope as Record<string, unknown>)[BUILT_ASSETS_GLOBAL];
+  return Array.isArray(list) ? list.filter((f): f is string => typeof f === 'string') : [];
+}

@@ -1,9 +1,16 @@
 // Background worker: offline copies of the pages and push notifications.
-import { networkFirst } from './sw-cache.js';
-import { CACHE_NAME, PRECACHE } from './sw-precache.js';
+import { networkFirst, storeEach } from './sw-cache.js';
+import { flushOutbox, SYNC_TAG } from './sw-outbox.js';
+import { builtAssets, CACHE_NAME, PRECACHE } from './sw-precache.js';
 import { readPushContent } from './sw-push.js';
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
+
+/** The open pages of the site: loaded before the worker ran, they are stored now. */
+async function openPages(): Promise<string[]> {
+  const windows = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  return windows.map((w) => w.url).filter((url) => new URL(url).origin === sw.location.origin);
+}
 
 sw.addEventListener('install', (event) => {
   event.waitUntil(
@@ -11,6 +18,8 @@ sw.addEventListener('install', (event) => {
       .open(CACHE_NAME)
       .then((cache) => cache.addAll(PRECACHE))
       // One unreachable file must not stop the installation.
+      .catch(() => {})
+      .then(async () => storeEach([...builtAssets(sw), ...(await openPages())]))
       .catch(() => {})
       .then(() => sw.skipWaiting()),
   );
@@ -32,6 +41,16 @@ sw.addEventListener('fetch', (event) => {
   // Backend calls always go to the network.
   if (request.url.includes('/api/')) return;
   event.respondWith(networkFirst(request));
+});
+
+interface SyncEvent extends ExtendableEvent {
+  tag: string;
+}
+
+// Background Sync is not in every browser, nor in the library's event map.
+(sw as EventTarget).addEventListener('sync', (event) => {
+  const sync = event as SyncEvent;
+  if (sync.tag === SYNC_TAG) sync.waitUntil(flushOutbox(sw));
 });
 
 sw.addEventListener('push', (event) => {

@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { playAlertSound } from '../foundation/alert-sound.js';
 import {
   answerOrder,
   fetchSellerOrders,
@@ -9,6 +10,7 @@ import {
 import { askYesNo } from '../foundation/dialogs.js';
 import { groupDigits } from '../foundation/money.js';
 import type { Order } from '../foundation/types.js';
+import { newOrderWatch } from './new-orders.js';
 import { orderCardHTML } from './order-card.js';
 import { notify, shopLink } from './seller-state.js';
 
@@ -102,13 +104,25 @@ export async function loadStats(): Promise<void> {
   }
 }
 
+const watch = newOrderWatch();
+
+/** Another seller signed in on this page: her orders are learnt without a tone. */
+export const forgetSeenOrders = () => watch.forget();
+
 async function readOrders(): Promise<Order[] | null> {
+  let list: Order[];
   try {
     const r = await fetchSellerOrders();
-    return r.ok && Array.isArray(r.data) ? r.data : null;
+    if (!r.ok || !Array.isArray(r.data)) return null;
+    list = r.data;
   } catch {
     return null;
   }
+  if (watch.arrived(list.map((o) => o.id))) {
+    playAlertSound();
+    notify('🔔 وصلتك طلبية جديدة!');
+  }
+  return list;
 }
 
 export async function loadHomeOrders(): Promise<void> {
@@ -125,10 +139,21 @@ export async function loadOrders(): Promise<void> {
   drawOrders();
 }
 
-/** The figures and the home list, as the 30-second timer reloads them. */
+/** The home list, and the orders page once it has been opened, from one reading. */
+async function refreshOrders(): Promise<void> {
+  const list = await readOrders();
+  if (!list) return;
+  state.homeOrders = list.slice(0, HOME_ORDERS);
+  drawHome();
+  if (state.allOrders === null) return;
+  state.allOrders = list;
+  drawOrders();
+}
+
+/** The figures and both order lists, as the 30-second timer reloads them. */
 export function refreshFigures(): void {
   void loadStats();
-  void loadHomeOrders();
+  void refreshOrders();
 }
 
 export async function respondOrder(id: number, answer: SellerAnswer): Promise<void> {

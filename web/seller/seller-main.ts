@@ -1,11 +1,14 @@
 import '../foundation/styles/base.css';
+import { startOfflineBanner } from '../foundation/offline-banner.js';
 import './seller.css';
 import { html, render } from 'lit-html';
 import { checkSeller, loginSeller, logoutSeller } from '../foundation/api/seller-console.js';
-import { errorText } from '../foundation/http.js';
+import { errorText, onReply } from '../foundation/http.js';
 import { pollInterval } from '../foundation/runtime-config.js';
+import { sessionEndedReason } from '../foundation/session-ended.js';
 import { checkSellerUnread, loadSellerChat, mountChat, useBadge } from './chat-page.js';
 import {
+  forgetSeenOrders,
   loadHomeOrders,
   loadOrders,
   loadStats,
@@ -19,6 +22,8 @@ import { fillProfile, mountProfile } from './profile-page.js';
 import { initSellerPush } from './seller-push.js';
 import { session } from './seller-state.js';
 import { loadSchedule, mountSettings } from './settings-page.js';
+
+startOfflineBanner();
 
 /** The console's pages; the first five have a button in the bottom bar. */
 const PAGES = ['home', 'products', 'orders', 'profile', 'chat', 'settings'] as const;
@@ -144,19 +149,54 @@ async function loadSellerInfo(): Promise<void> {
 }
 
 async function startConsole(record?: typeof session.sellerInfo): Promise<void> {
-  if (consoleStarted) return;
+  if (view.signedIn) return;
+  const again = consoleStarted;
   consoleStarted = true;
   view.signedIn = true;
+  const before = session.sellerInfo?.id;
   if (record) session.sellerInfo = record;
   draw();
+  // The sign-in replaced the pages: they are drawn anew, for whoever signed in.
   mountPages();
   await loadSellerInfo();
+  if (again && session.sellerInfo?.id !== before) forgetSeenOrders();
   void loadStats();
   void loadHomeOrders();
-  void initSellerPush();
   void checkSellerUnread();
-  setInterval(refreshFigures, await pollInterval(FIGURES_MS));
+  if (again) {
+    void goPage(view.page, view.marked);
+    return;
+  }
+  void initSellerPush();
+  const ms = await pollInterval(FIGURES_MS);
+  setInterval(() => {
+    if (view.signedIn) refreshFigures();
+  }, ms);
 }
+
+let ending = false;
+
+/** Said, not swallowed: the sign-in comes back with the server's reason. */
+async function sessionEnded(): Promise<void> {
+  if (!view.signedIn || ending) return;
+  ending = true;
+  const reason = await sessionEndedReason(checkSeller);
+  if (reason === null) {
+    ending = false;
+    return;
+  }
+  view.signedIn = false;
+  view.loginError = reason;
+  clearInterval(chatTimer);
+  chatTimer = undefined;
+  draw();
+  ending = false;
+}
+
+// Any console call refused for its session ends the console's session too.
+onReply((path, status) => {
+  if (status === 401 && path.startsWith('/api/seller/') && path !== '/api/seller/login') void sessionEnded();
+});
 
 function pageRoot(page: Page): HTMLElement {
   return document.getElementById(`page-${page}`) as HTMLElement;

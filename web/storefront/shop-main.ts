@@ -1,4 +1,5 @@
 import '../foundation/styles/base.css';
+import { startOfflineBanner } from '../foundation/offline-banner.js';
 import './shop.css';
 import { html, nothing, render } from 'lit-html';
 import { createOrder } from '../foundation/api/orders.js';
@@ -24,6 +25,8 @@ import {
   quotedAmount,
   stepQuantity,
 } from './shop-order.js';
+
+startOfflineBanner();
 
 const ALL = 'الكل';
 const PREFIX = '/shop/';

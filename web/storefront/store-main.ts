@@ -1,4 +1,5 @@
 import '../foundation/styles/base.css';
+import { startOfflineBanner } from '../foundation/offline-banner.js';
 import './store.css';
 import { render } from 'lit-html';
 import { getStore, type MarketProduct, postMarketOrder } from '../foundation/api/market.js';
@@ -29,6 +30,8 @@ import {
   summaryDeliveryText,
 } from './store-order.js';
 import { type StoreViewActions, type StoreViewState, storeView } from './store-view.js';
+
+startOfflineBanner();
 
 const TOAST_MS = 3200;
 

@@ -1,8 +1,11 @@
 import '../foundation/styles/base.css';
+import { startOfflineBanner } from '../foundation/offline-banner.js';
 import './stores.css';
 import { html, nothing, render } from 'lit-html';
 import { getStores, type MarketStore } from '../foundation/api/market.js';
 import { cartStoreIds, cartUnits, readStoredCart } from './cart.js';
+
+startOfflineBanner();
 
 type Phase = 'loading' | 'failed' | 'ready';
 

@@ -1,15 +1,18 @@
 import '../foundation/styles/base.css';
+import { startOfflineBanner } from '../foundation/offline-banner.js';
 import './tracking.css';
 import { html, render } from 'lit-html';
 import { applyAccent } from '../foundation/accent.js';
 import { fetchPublicSettings } from '../foundation/api/public-settings.js';
 import { getTrackedOrder } from '../foundation/api/tracking.js';
+import { NetworkError } from '../foundation/http.js';
 import { followView, initFollow, resetFollow } from '../foundation/order-follow.js';
 import { registerWorker } from '../foundation/push-optin.js';
 import { loadRuntimeConfig } from '../foundation/runtime-config.js';
 import type { SiteSettings } from '../foundation/types.js';
 import { chatSection, hideChat, initChat, showChat } from './track-chat.js';
 import { isOnItsWay } from './track-live-rules.js';
+import { lookupFailure, NOT_FOUND } from './track-lookup.js';
 import {
   initRating,
   initRatings,
@@ -20,14 +23,15 @@ import {
 import type { TrackedOrder } from './track-steps.js';
 import { etaView, liveSection, orderView } from './track-view.js';
 
+startOfflineBanner();
+
 const DEFAULT_BRAND = '🛵 دورفي';
 const DEFAULT_TITLE = 'تتبع طلبك';
-const NOT_FOUND = '❌ رقم الطلب غير موجود، تأكد من الرقم وحاول مجدداً';
-
 const state = {
   brand: DEFAULT_BRAND,
   busy: false,
-  error: false,
+  /** The error line's text; empty while hidden. */
+  error: '',
   order: null as TrackedOrder | null,
   /** The settings read with the last lookup (estimate). */
   settings: {} as SiteSettings,
@@ -88,7 +92,7 @@ function view() {
         <button type="button" class="btn track-btn" ?disabled=${state.busy} @click=${() => void trackOrder()}>
           ${state.busy ? '⏳' : 'تتبع'}
         </button>
-        <p class="lookup-error ${state.error ? '' : 'hidden'}" role="alert">${NOT_FOUND}</p>
+        <p class="lookup-error ${state.error ? '' : 'hidden'}" role="alert">${state.error || NOT_FOUND}</p>
       </section>
       <section id="result" class="result ${order ? '' : 'hidden'}" aria-label="حالة الطلب">
         ${workerRatingArea(order)} ${order ? orderView(order, state.picturesHost) : ''}
@@ -151,7 +155,7 @@ export async function trackOrder(): Promise<void> {
   const code = codeField().value.trim().toUpperCase();
   if (!code || state.busy) return;
   state.busy = true;
-  state.error = false;
+  state.error = '';
   state.order = null;
   hideChat();
   live?.hideLive();
@@ -161,9 +165,9 @@ export async function trackOrder(): Promise<void> {
     const reply = await getTrackedOrder(code);
     const order = reply.data && typeof reply.data === 'object' ? reply.data.order : null;
     if (order && typeof order === 'object') await showResult(order as TrackedOrder, reply.data.courier);
-    else state.error = true;
-  } catch {
-    state.error = true;
+    else state.error = lookupFailure(reply);
+  } catch (err) {
+    state.error = err instanceof NetworkError && err.noReply ? lookupFailure('no-reply') : NOT_FOUND;
   }
   state.busy = false;
   redraw();

@@ -1,8 +1,10 @@
 import { html, render } from 'lit-html';
-import { fetchMyMessages, sendMyMessage, type WorkerMessage } from '../foundation/api/worker-chat.js';
+import { fetchMyMessages, myMessageWrite, type WorkerMessage } from '../foundation/api/worker-chat.js';
 import { redrawChat } from '../foundation/chat-list.js';
 import { formatTime } from '../foundation/dates.js';
 import { pollInterval } from '../foundation/runtime-config.js';
+import { pendingView } from './pending-view.js';
+import { onQueueChange, queueAction } from './queue.js';
 import { clearUnread, onUnread, unreadCount } from './unread.js';
 
 const PANEL_MS = 4000;
@@ -27,6 +29,7 @@ function draw(): void {
       </button>
       <div id="w-admin-chat-panel" class="w-admin-chat-panel" ?hidden=${!state.open}>
         <div class="w-chat-area w-admin-chat-area"></div>
+        ${pendingView(myMessageWrite('').url)}
         <form class="w-chat-form" @submit=${send}>
           <label class="visually-hidden" for="w-admin-chat-input">رسالة للإدارة</label>
           <input id="w-admin-chat-input" class="w-chat-input" placeholder="اكتب رسالة للإدارة..." maxlength="2000" />
@@ -47,6 +50,7 @@ export function mountAdminChat(container: HTMLElement): void {
     state.badge = n;
     draw();
   });
+  onQueueChange(draw);
   draw();
 }
 
@@ -92,10 +96,7 @@ async function sendWorkerMsg(): Promise<void> {
   const message = input?.value.trim() ?? '';
   if (!input || !message) return;
   input.value = '';
-  try {
-    await sendMyMessage(message);
-  } catch {
-    // A failed message is lost; the input was already emptied.
-  }
+  // Without a connection it waits in the queue, shown under the conversation.
+  await queueAction({ ...myMessageWrite(message), label: `💬 ${message}` });
   await loadWorkerMsgs();
 }

@@ -2,6 +2,9 @@ import { html, render } from 'lit-html';
 import { loginWorker } from '../foundation/api/workers.js';
 import { errorText, NetworkError } from '../foundation/http.js';
 
+/** Runs once the backend accepts the worker, with the username he signed in with. */
+type SignedIn = (termsAccepted: boolean, username: string) => void;
+
 interface LoginState {
   error: string;
   busy: boolean;
@@ -9,7 +12,7 @@ interface LoginState {
 
 const state: LoginState = { error: '', busy: false };
 
-function showErr(container: HTMLElement, message: string, onSignedIn: (termsAccepted: boolean) => void) {
+function showErr(container: HTMLElement, message: string, onSignedIn: SignedIn) {
   state.error = message;
   draw(container, onSignedIn);
 }
@@ -19,7 +22,7 @@ function value(container: HTMLElement, id: string): string {
 }
 
 /** Sign-in from the form; the worker app never resumes a session. */
-async function doLogin(container: HTMLElement, onSignedIn: (termsAccepted: boolean) => void): Promise<void> {
+async function doLogin(container: HTMLElement, onSignedIn: SignedIn): Promise<void> {
   if (state.busy) return;
   const username = value(container, 'w-username');
   const password = value(container, 'w-password');
@@ -31,23 +34,27 @@ async function doLogin(container: HTMLElement, onSignedIn: (termsAccepted: boole
   }
   state.busy = true;
   draw(container, onSignedIn);
+  let error = '';
   try {
     const res = await loginWorker(username, password);
-    if (!res.ok) {
-      showErr(container, errorText(res.data, 'خطأ في الدخول'), onSignedIn);
+    if (res.ok) {
+      state.busy = false;
+      render(html``, container);
+      onSignedIn(res.data?.termsAccepted === true, username);
       return;
     }
-    render(html``, container);
-    onSignedIn(res.data?.termsAccepted === true);
+    error = errorText(res.data, 'خطأ في الدخول');
   } catch (err) {
-    if (err instanceof NetworkError) showErr(container, 'تعذر الاتصال', onSignedIn);
-    else throw err;
+    if (!(err instanceof NetworkError)) throw err;
+    error = 'تعذر الاتصال';
   } finally {
     state.busy = false;
   }
+  // The button comes back with the refusal, for the next try.
+  showErr(container, error, onSignedIn);
 }
 
-function draw(container: HTMLElement, onSignedIn: (termsAccepted: boolean) => void): void {
+function draw(container: HTMLElement, onSignedIn: SignedIn): void {
   const submit = (e: Event) => {
     e.preventDefault();
     void doLogin(container, onSignedIn);
@@ -74,7 +81,18 @@ function draw(container: HTMLElement, onSignedIn: (termsAccepted: boolean) => vo
   );
 }
 
+let shown: { container: HTMLElement; onSignedIn: SignedIn } | null = null;
+
 /** Shows the sign-in form; `onSignedIn` runs once the backend accepts the worker. */
-export function startLogin(container: HTMLElement, onSignedIn: (termsAccepted: boolean) => void): void {
+export function startLogin(container: HTMLElement, onSignedIn: SignedIn): void {
+  shown = { container, onSignedIn };
   draw(container, onSignedIn);
+}
+
+/** The session ended: the form again, saying why. */
+export function showLoginAgain(message: string): void {
+  if (!shown) return;
+  state.busy = false;
+  showErr(shown.container, message, shown.onSignedIn);
+  shown.container.querySelector<HTMLInputElement>('#w-password')?.focus();
 }

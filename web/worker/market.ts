@@ -1,14 +1,16 @@
 import { html, nothing, render } from 'lit-html';
-import { closeWorkerMarketOrder, fetchWorkerMarketOrders } from '../foundation/api/workers.js';
+import { fetchWorkerMarketOrders, marketDoneWrite } from '../foundation/api/workers.js';
 import { formatTime } from '../foundation/dates.js';
-import { NetworkError } from '../foundation/http.js';
 import { deliveryAmount, formatMoney, grandTotal, groupByStore, lineAmount } from '../foundation/money.js';
+import { PENDING_LABEL } from '../foundation/outbox.js';
 import { telLink } from '../foundation/phone.js';
 import type { MarketOrder, MarketOrderItem } from '../foundation/types.js';
 import { noticeAssigned } from './new-orders.js';
 import { notify } from './notify.js';
+import { pendingView } from './pending-view.js';
+import { onQueueChange, queueAction } from './queue.js';
 import { setSharingDelivering } from './sharing.js';
-import { loadStats, MAIN_TABS, setTabBadge } from './shell.js';
+import { MAIN_TABS, setTabBadge } from './shell.js';
 
 /** The worker's badge for the statuses he meets; others are shown raw. */
 const STATUS_LABELS: Record<string, string> = {
@@ -24,6 +26,8 @@ const money = formatMoney;
 function searchHref(address: string): string {
   return `${state.mapsHost.replace(/\/$/, '')}/maps/search/?api=1&query=${encodeURIComponent(address)}`;
 }
+
+const marketPrefix = (id: number) => `/api/worker/market-orders/${id}/`;
 
 function card(o: MarketOrder) {
   const fee = deliveryAmount(o.delivery_fee);
@@ -52,6 +56,7 @@ function card(o: MarketOrder) {
       )}
       <div class="w-total">💰 المجموع: ${money(grandTotal(o.total_price, o.delivery_fee))}</div>
     </div>
+    ${pendingView(marketPrefix(o.id))}
     ${o.address ? html`<a class="w-maplink" href=${searchHref(o.address)} target="_blank" rel="noopener noreferrer">🗺️ فتح الموقع على الخريطة</a>` : nothing}
     <div class="w-actions">
       ${o.status === 'delivering' ? html`<button type="button" class="w-act w-act-done" @click=${() => void mkWorkerDone(o.id)}>🎉 تم التسليم</button>` : nothing}
@@ -84,6 +89,7 @@ function draw(): void {
 export function mountMarket(container: HTMLElement, mapsHost: string): void {
   root = container;
   state.mapsHost = mapsHost;
+  onQueueChange(draw);
   draw();
 }
 
@@ -105,14 +111,16 @@ export async function loadMarketOrders(): Promise<void> {
   }
 }
 
+/** Closing, without a question; kept in the queue while there is no connection. */
 async function mkWorkerDone(id: number): Promise<void> {
-  try {
-    const res = await closeWorkerMarketOrder(id);
-    if (res.data?.success !== true) return;
-    notify('✅ تم تسجيل التوصيل بنجاح');
-    void loadStats();
-    void loadMarketOrders();
-  } catch (err) {
-    if (err instanceof NetworkError) notify('خطأ في الاتصال', 'error');
-  }
+  const sent = await queueAction(
+    { ...marketDoneWrite(id), label: '🎉 تم التسليم', orderId: id },
+    (outcome) => {
+      if (outcome.kind !== 'sent' || (outcome.reply.data as { success?: unknown } | null)?.success !== true)
+        return false;
+      notify('✅ تم تسجيل التوصيل بنجاح');
+      return true;
+    },
+  );
+  if (!sent) notify(`${PENDING_LABEL} — سيُرسل عند عودة الاتصال`);
 }

@@ -1,4 +1,4 @@
-import { playAlertSound } from '../admin/shell-sound.js';
+import { playAlertSound } from '../foundation/alert-sound.js';
 import { notify } from './notify.js';
 
 // A newly assigned order rings: tone and toast at the first poll that lists it.

@@ -12,6 +12,20 @@ vi.mock('./shell.js', () => ({
 const notify = vi.fn();
 vi.mock('./notify.js', () => ({ notify: (...args: unknown[]) => notify(...args) }));
 
+// The courier's queue as a recorder: each write queued, answered by the test.
+type Queued = { url: string; body?: unknown; then?: (outcome: unknown) => boolean | undefined };
+const queued: Queued[] = [];
+vi.mock('./queue.js', () => ({
+  onQueueChange: () => {},
+  pendingUnder: () => [],
+  refusalsUnder: () => [],
+  dismissRefusal: () => {},
+  queueAction: async (entry: Queued, then?: Queued['then']) => {
+    queued.push({ ...entry, then });
+    return true;
+  },
+}));
+
 const { loadOrders, mountOrders } = await import('./orders.js');
 
 const base = {
@@ -177,20 +191,17 @@ function collectLines(card: HTMLElement): string[][] {
 }
 
 describe('closing with proof at the door', () => {
-  /** The body of each close sent, and the reply each one gets. */
-  function closeCalls(reply: { status: number; body: unknown }) {
-    const sent: unknown[] = [];
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (url: string, init?: RequestInit) => {
-        if (url.endsWith('/status') && init?.method === 'PATCH') {
-          sent.push(JSON.parse(String(init.body)));
-          return new Response(JSON.stringify(reply.body), { status: reply.status });
-        }
-        return new Response(JSON.stringify(replies[url] ?? []), { status: 200 });
-      }),
-    );
-    return sent;
+  const closes = () => queued.filter((q) => q.url.endsWith('/status'));
+
+  async function close(over: Partial<Order>, typed: string | null) {
+    queued.length = 0;
+    notify.mockClear();
+    const el = await drawList([{ ...base, id: 5, order_code: 'ORD-5', status: 'progress', ...over }]);
+    vi.stubGlobal('confirm', () => true);
+    vi.stubGlobal('prompt', () => typed);
+    (el.querySelector('.w-act-done') as HTMLButtonElement).click();
+    await new Promise((r) => setTimeout(r, 20));
+    return closes();
   }
 
   it.each([
@@ -199,37 +210,32 @@ describe('closing with proof at the door', () => {
     // The code typed at the door travels, trimmed.
     [true, ' 4821 ', { status: 'done', handoverCode: '4821' }],
   ])('code required %s, typed %s → body %o', async (required, typed, body) => {
-    const el = await drawList([
-      { ...base, id: 5, order_code: 'ORD-5', status: 'progress', door_code_required: required },
-    ]);
-    const sent = closeCalls({ status: 200, body: { success: true } });
-    vi.stubGlobal('confirm', () => true);
-    vi.stubGlobal('prompt', () => typed);
-    (el.querySelector('.w-act-done') as HTMLButtonElement).click();
-    await vi.waitFor(() => expect(sent).toHaveLength(1));
-    expect(sent[0]).toEqual(body);
+    const sent = await close({ door_code_required: required }, typed);
+    expect(sent.map((q) => q.body)).toEqual([body]);
   });
 
-  it('sends nothing when the code prompt is cancelled', async () => {
-    const el = await drawList([
-      { ...base, id: 6, order_code: 'ORD-6', status: 'progress', door_code_required: true },
-    ]);
-    const sent = closeCalls({ status: 200, body: { success: true } });
-    vi.stubGlobal('confirm', () => true);
-    vi.stubGlobal('prompt', () => null);
-    (el.querySelector('.w-act-done') as HTMLButtonElement).click();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(sent).toHaveLength(0);
+  it('queues nothing when the code prompt is cancelled', async () => {
+    expect(await close({ door_code_required: true }, null)).toEqual([]);
   });
 
-  it('shows the server’s refusal of a wrong code', async () => {
-    const el = await drawList([
-      { ...base, id: 7, order_code: 'ORD-7', status: 'progress', door_code_required: true },
-    ]);
-    closeCalls({ status: 400, body: { success: false, error: '❌ رمز التسليم غير صحيح' } });
-    vi.stubGlobal('confirm', () => true);
-    vi.stubGlobal('prompt', () => '0000');
-    (el.querySelector('.w-act-done') as HTMLButtonElement).click();
-    await vi.waitFor(() => expect(notify).toHaveBeenCalledWith('❌ رمز التسليم غير صحيح', 'error'));
+  it.each([
+    // A refused proof says why at once, in the server's words.
+    [
+      { kind: 'refused', status: 400, reason: '❌ رمز التسليم غير صحيح' },
+      ['❌ رمز التسليم غير صحيح', 'error'],
+      true,
+    ],
+    [
+      { kind: 'sent', reply: { ok: true, status: 200, data: { success: true } } },
+      ['✅ تم تسجيل التوصيل بنجاح 🎉'],
+      true,
+    ],
+    // Any other refusal is the queue's to tell.
+    [{ kind: 'refused', status: 409, reason: 'مغلقة' }, null, false],
+  ])('outcome %o → toast %o', async (outcome, toast, handled) => {
+    const [entry] = await close({ door_code_required: true }, '0000');
+    expect(entry.then?.(outcome)).toBe(handled);
+    if (toast) expect(notify).toHaveBeenCalledWith(...toast);
+    else expect(notify).not.toHaveBeenCalled();
   });
 });

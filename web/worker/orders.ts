@@ -1,14 +1,13 @@
 import { html, nothing, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { compressImage } from '../admin/pages/settings/settings-image.js';
-import { closeWorkerOrder } from '../foundation/api/live.js';
 import {
+  atYourDoorWrite,
   fetchOrderChat,
   fetchWorkerOrders,
-  sendAtYourDoor,
-  sendOnMyWay,
-  sendWorkerOrderChat,
-  updateWorkerOrderStatus,
+  onMyWayWrite,
+  orderChatWrite,
+  orderStatusWrite,
   type WorkerOrderFilter,
 } from '../foundation/api/workers.js';
 import { ltr } from '../foundation/bidi.js';
@@ -17,14 +16,16 @@ import { collectBox, collectOfOrder } from '../foundation/collect.js';
 import { formatDayMonth, formatTime } from '../foundation/dates.js';
 import { askText, askYesNo } from '../foundation/dialogs.js';
 import { pickedPicture } from '../foundation/files.js';
-import { errorText, NetworkError } from '../foundation/http.js';
+import { type Outcome, PENDING_LABEL } from '../foundation/outbox.js';
 import { telLink } from '../foundation/phone.js';
 import { mapsLink, pollInterval } from '../foundation/runtime-config.js';
 import type { ChatMessage, Order } from '../foundation/types.js';
 import { noticeAssigned } from './new-orders.js';
 import { notify } from './notify.js';
+import { pendingView } from './pending-view.js';
+import { onQueueChange, pendingUnder, queueAction } from './queue.js';
 import { setSharingDelivering } from './sharing.js';
-import { loadStats, MAIN_TABS, setTabBadge } from './shell.js';
+import { MAIN_TABS, setTabBadge } from './shell.js';
 
 /** The worker's badge for each status; others are shown raw. */
 const STATUS_LABELS: Record<string, string> = {
@@ -114,7 +115,15 @@ async function takeProof(id: number, e: Event): Promise<void> {
   renderOrders();
 }
 
-function card(o: Order) {
+/** The status his waiting moves will give the order: the card acts on it before the server has it. */
+function expectedStatus(o: Order): string {
+  const moves = pendingUnder(`${orderPrefix(o.id)}status`);
+  const last = moves[moves.length - 1]?.body as { status?: string } | undefined;
+  return last?.status ?? o.status;
+}
+
+function card(server: Order) {
+  const o = { ...server, status: expectedStatus(server) };
   const underWay = isUnderWay(o);
   const frame = o.status === 'new' ? 'w-order-new' : o.status === 'confirmed' ? 'w-order-confirmed' : '';
   return html`<article class="w-card w-order ${frame}" data-order=${o.id}>
@@ -144,6 +153,7 @@ function card(o: Order) {
           : nothing
       }
       ${o.admin_note ? html`<div class="w-box w-note"><div class="w-box-title">💬 ملاحظة من الإدارة</div><div class="pre-line">${o.admin_note}</div></div>` : nothing}
+      ${pendingView(orderPrefix(o.id))}
       <div class="w-actions">
         <a class="w-act" href=${mapHref(state.mapsHost, o)} target="_blank" rel="noopener noreferrer">🗺️ خريطة</a>
         ${underWay ? html`<button type="button" class="w-act w-act-go" @click=${() => void sendOnMyWay_(o.id)}>🛵 أنا في الطريق</button>` : nothing}
@@ -185,16 +195,18 @@ function renderOrders(): void {
   );
   for (const o of orders ?? []) {
     const box = state.chats.get(o.id);
-    if (box?.open && box.messages) drawChatMessages(o.id, box.messages, false);
+    const waiting = pendingUnder(`${orderPrefix(o.id)}chat`).length > 0;
+    if (box?.open && (box.messages || waiting)) drawChatMessages(o.id, box.messages ?? [], false);
   }
 }
 
 function drawChatMessages(orderId: number, messages: ChatMessage[], scroll: boolean): void {
   const area = root?.querySelector<HTMLElement>(`[data-chat-area="${orderId}"]`);
   if (!area) return;
+  const waiting = pendingUnder(`${orderPrefix(orderId)}chat`);
   redrawChat(
     area,
-    messages.length === 0
+    messages.length === 0 && waiting.length === 0
       ? html`<div class="w-chat-empty">لا توجد رسائل بعد</div>`
       : html`${messages.map((m) => {
           const mine = m.sender === 'worker';
@@ -202,15 +214,23 @@ function drawChatMessages(orderId: number, messages: ChatMessage[], scroll: bool
             <div class="w-bubble-text">${m.message}</div>
             <small>${mine ? 'أنت' : 'الزبون'} · ${formatTime(m.created_at)}</small>
           </div>`;
-        })}`,
+        })}${waiting.map(
+          (e) => html`<div class="w-bubble mine w-bubble-waiting">
+            <div class="w-bubble-text">${(e.body as { message?: string } | undefined)?.message ?? ''}</div>
+            <small>${PENDING_LABEL}</small>
+          </div>`,
+        )}`,
     scroll,
   );
 }
+
+const orderPrefix = (id: number) => `/api/worker/orders/${id}/`;
 
 /** Draws the list into its tab. */
 export function mountOrders(container: HTMLElement, mapsHost: string): void {
   root = container;
   state.mapsHost = mapsHost;
+  onQueueChange(renderOrders);
   renderOrders();
   // Customer messages appear in an open chat box while it stays open.
   void pollInterval(CHAT_REFRESH_MS).then((ms) =>
@@ -239,7 +259,7 @@ export async function loadOrders(): Promise<void> {
     state.orders = list;
     // Chats of orders no longer listed are forgotten.
     for (const id of state.chats.keys())
-      if (!list.some((o) => o.id === id && o.status === 'progress')) state.chats.delete(id);
+      if (!list.some((o) => o.id === id && expectedStatus(o) === 'progress')) state.chats.delete(id);
     renderOrders();
   } catch (err) {
     console.error('loadOrders:', err);
@@ -252,38 +272,43 @@ export function filterOrders(filter: WorkerOrderFilter): void {
   void loadOrders();
 }
 
-const isSuccess = (res: { ok: boolean; data: unknown }) =>
-  res.ok ||
-  (typeof res.data === 'object' && res.data !== null && (res.data as { success?: unknown }).success === true);
+const answered = (outcome: Outcome) =>
+  outcome.kind === 'sent' && (outcome.reply.data as { success?: unknown } | null)?.success === true;
 
+const WAITING_TOAST = `${PENDING_LABEL} — سيُرسل عند عودة الاتصال`;
+
+/** On my way: the move to `progress`, then the notice to the customer, one after the other in the queue. */
 async function sendOnMyWay_(id: number): Promise<void> {
-  try {
-    // Its outcome is not looked at: the notice decides the toast.
-    await updateWorkerOrderStatus(id, 'progress');
-  } catch {
-    // As above.
-  }
-  let sent = false;
-  try {
-    sent = isSuccess(await sendOnMyWay(id));
-  } catch {
-    sent = false;
-  }
-  notify(sent ? '🛵 تم إرسال إشعار "أنا في الطريق" للزبون!' : '🛵 أنت الآن في الطريق!');
-  void loadStats();
-  void loadOrders();
+  const label = '🛵 أنا في الطريق';
+  let moveRefused = false;
+  void queueAction({ ...orderStatusWrite(id, 'progress'), label, orderId: id }, (outcome) => {
+    moveRefused = outcome.kind === 'refused';
+    return false;
+  });
+  const sent = await queueAction({ ...onMyWayWrite(id), label, orderId: id }, (outcome) => {
+    // A refused move (the order was closed meanwhile) is told with the server's reason.
+    if (outcome.kind === 'session-ended' || moveRefused) return false;
+    // A refused notice still leaves the courier on his way.
+    notify(outcome.kind === 'sent' ? '🛵 تم إرسال إشعار "أنا في الطريق" للزبون!' : '🛵 أنت الآن في الطريق!');
+    return true;
+  });
+  if (!sent) notify(WAITING_TOAST);
 }
 
 async function sendAtYourDoor_(id: number): Promise<void> {
-  try {
-    if (isSuccess(await sendAtYourDoor(id))) notify('🏠 تم إرسال إشعار "أنا أمام بيتك" للزبون!');
-    else notify('تعذر إرسال الإشعار', 'error');
-  } catch {
-    notify('تعذر الاتصال', 'error');
-  }
+  const sent = await queueAction(
+    { ...atYourDoorWrite(id), label: '🏠 أنا أمام بيتك', orderId: id },
+    (outcome) => {
+      if (outcome.kind !== 'sent') return false;
+      notify('🏠 تم إرسال إشعار "أنا أمام بيتك" للزبون!');
+      return true;
+    },
+  );
+  if (!sent) notify(WAITING_TOAST);
 }
 
 async function markDone(order: Order): Promise<void> {
+  const id = order.id;
   if (!(await askYesNo('تأكيد — هل تم تسليم الطلبية للزبون فعلاً؟'))) return;
   let handoverCode: string | undefined;
   if (order.door_code_required) {
@@ -291,21 +316,32 @@ async function markDone(order: Order): Promise<void> {
     if (entered === null) return;
     handoverCode = entered.trim();
   }
-  const proofPhoto = state.proofs.get(order.id);
-  try {
-    const res = await closeWorkerOrder(order.id, { proofPhoto, handoverCode });
-    if (res.data?.success !== true) {
-      // A refusal of the proof says why; any other refusal shows nothing, as before.
-      if (res.status === 400 || res.status === 409) notify(errorText(res.data), 'error');
-      return;
-    }
-    state.proofs.delete(order.id);
-    notify('✅ تم تسجيل التوصيل بنجاح 🎉');
-    void loadStats();
-    void loadOrders();
-  } catch (err) {
-    if (!(err instanceof NetworkError)) throw err;
-  }
+  const proofPhoto = state.proofs.get(id);
+  const write = orderStatusWrite(id, 'done');
+  const sent = await queueAction(
+    {
+      ...write,
+      body: {
+        status: 'done',
+        ...(proofPhoto ? { proofPhoto } : {}),
+        ...(handoverCode ? { handoverCode } : {}),
+      },
+      label: '✅ تم التوصيل',
+      orderId: id,
+    },
+    (outcome) => {
+      // A refusal of the proof (no photo, a wrong code) says why at once.
+      if (outcome.kind === 'refused' && outcome.status === 400) {
+        notify(outcome.reason, 'error');
+        return true;
+      }
+      if (!answered(outcome)) return false;
+      state.proofs.delete(id);
+      notify('✅ تم تسجيل التوصيل بنجاح 🎉');
+      return true;
+    },
+  );
+  if (!sent) notify(WAITING_TOAST);
 }
 
 function toggleOrderChat(order: Order): void {
@@ -336,10 +372,9 @@ async function sendWorkerChatMsg(orderId: number, code: string, form: HTMLFormEl
   const message = input?.value.trim() ?? '';
   if (!input || !message) return;
   input.value = '';
-  try {
-    await sendWorkerOrderChat(orderId, message);
-  } catch {
-    // A failed message is lost, as the input was already emptied.
-  }
+  // Kept until sent: a message without a connection waits in the queue, shown under the others.
+  await queueAction({ ...orderChatWrite(orderId, message), label: `💬 ${message}`, orderId });
   await loadOrderChat(orderId, code);
+  const box = state.chats.get(orderId);
+  if (box?.open) drawChatMessages(orderId, box.messages ?? [], true);
 }

@@ -1,15 +1,16 @@
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import {
+  availabilityWrite,
   checkWorker,
   fetchWorkerStats,
   logoutWorker,
-  updateAvailability,
   type WorkerStats,
 } from '../foundation/api/workers.js';
-import { NetworkError } from '../foundation/http.js';
 import { formatMoney, groupDigits } from '../foundation/money.js';
+import { PENDING_LABEL } from '../foundation/outbox.js';
 import { daysLeft } from '../foundation/worker-figures.js';
 import { notify } from './notify.js';
+import { forgetAccount, onQueueChange, pendingUnder, queueAction } from './queue.js';
 import { setSharingAvailable } from './sharing.js';
 
 export const MAIN_TABS = { main: 'main', market: 'market' } as const;
@@ -42,6 +43,8 @@ const figure = (v: number | undefined) => (state.stats ? String(v ?? 0) : '—')
 const money = (v: number | undefined) => (state.stats ? formatMoney(Number(v ?? 0) || 0) : '—');
 
 async function doLogout(): Promise<void> {
+  // His waiting writes stay stored for his next sign-in; the background worker stops sending them.
+  await forgetAccount().catch(() => {});
   try {
     await logoutWorker();
   } catch {
@@ -79,6 +82,7 @@ function draw(): void {
           <button type="button" class="w-avail ${state.available ? 'on' : 'off'}" aria-pressed=${state.available ? 'true' : 'false'}
             @click=${() => void toggleAvailability()}>
             ${state.available ? '🟢 متوفر للعمل' : '⏸️ غير متوفر'}
+            ${pendingUnder(AVAILABILITY_URL).length > 0 ? html`<small class="w-avail-waiting">${PENDING_LABEL}</small>` : nothing}
           </button>
         </div>
         <div class="w-earn-grid">
@@ -111,6 +115,7 @@ function draw(): void {
 export function mountShell(container: HTMLElement, marketTabChosen: () => void): void {
   root = container;
   onMarketTab = marketTabChosen;
+  onQueueChange(draw);
   draw();
 }
 
@@ -163,19 +168,19 @@ export async function loadStats(): Promise<void> {
   }
 }
 
+const AVAILABILITY_URL = availabilityWrite(true).url;
+
+/** The switch moves at once; its write waits in the queue while there is no connection. */
 export async function toggleAvailability(): Promise<void> {
   state.available = !state.available;
   draw();
   const now = state.available;
-  try {
-    // A refused call still counts as done; only a call without a reply is undone.
-    await updateAvailability(now);
-    setSharingAvailable(now);
+  setSharingAvailable(now);
+  const write = { ...availabilityWrite(now), label: now ? '🟢 متوفر للعمل' : '⏸️ غير متوفر' };
+  // A refused call still counts as done.
+  await queueAction(write, (outcome) => {
+    if (outcome.kind !== 'sent') return false;
     notify(now ? '🟢 أنت الآن متوفر — ستصلك الطلبيات!' : '⏸️ تم تعيينك كغير متوفر');
-  } catch (err) {
-    if (!(err instanceof NetworkError)) throw err;
-    state.available = !now;
-    draw();
-    notify('خطأ في تحديث الحالة', 'error');
-  }
+    return true;
+  });
 }

@@ -24,8 +24,12 @@ export const sendAdminMessage = (workerId: number, message: string): Promise<Api
 export const fetchMyMessages = (): Promise<ApiReply<WorkerMessage[] | unknown>> =>
   getJson<unknown>('/api/worker/messages', true);
 
-export const sendMyMessage = (message: string): Promise<ApiReply<unknown>> =>
-  postJson('/api/worker/messages', { message });
+/** The worker's message to the administration, as his queue keeps it. */
+export const myMessageWrite = (message: string) => ({
+  method: 'POST' as const,
+  url: '/api/worker/messages',
+  body: { message },
+});
 
 export const fetchMyUnread = (): Promise<ApiReply<{ count?: number }>> =>
   getJson<{ count?: number }>('/api/worker/messages/unread', true);

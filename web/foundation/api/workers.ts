@@ -102,32 +102,53 @@ export const acceptWorkerTerms = (): Promise<ApiReply<unknown>> => postJson('/ap
 export const fetchWorkerStats = (): Promise<ApiReply<Partial<WorkerStats>>> =>
   getJson<Partial<WorkerStats>>('/api/worker/stats');
 
-export const updateAvailability = (isAvailable: boolean): Promise<ApiReply<unknown>> =>
-  patchJson('/api/worker/availability', { is_available: isAvailable });
-
 export const fetchWorkerOrders = (filter: WorkerOrderFilter): Promise<ApiReply<Order[] | unknown>> =>
   getJson<unknown>(filter === 'all' ? '/api/worker/orders' : `/api/worker/orders?status=${filter}`);
-
-export const updateWorkerOrderStatus = (
-  id: number,
-  status: 'progress' | 'done',
-): Promise<ApiReply<ActionReply>> => patchJson<ActionReply>(`/api/worker/orders/${id}/status`, { status });
-
-export const sendOnMyWay = (id: number): Promise<ApiReply<ActionReply>> =>
-  postJson<ActionReply>(`/api/worker/orders/${id}/on-my-way`);
-
-export const sendAtYourDoor = (id: number): Promise<ApiReply<ActionReply>> =>
-  postJson<ActionReply>(`/api/worker/orders/${id}/at-your-door`);
 
 /** The order's conversation with its customer, oldest first. */
 export const fetchOrderChat = (code: string): Promise<ApiReply<ChatMessage[] | unknown>> =>
   getJson<unknown>(`/api/order-chat/${encodeURIComponent(code)}`, true);
 
-export const sendWorkerOrderChat = (id: number, message: string): Promise<ApiReply<ActionReply>> =>
-  postJson<ActionReply>(`/api/worker/orders/${id}/chat`, { message });
-
 export const fetchWorkerMarketOrders = (): Promise<ApiReply<MarketOrder[] | unknown>> =>
   getJson<unknown>('/api/worker/market-orders');
 
-export const closeWorkerMarketOrder = (id: number): Promise<ApiReply<ActionReply>> =>
-  patchJson<ActionReply>(`/api/worker/market-orders/${id}/status`, { status: 'done' });
+/** A write of the worker app as its queue keeps it: sent later, with its `Idempotency-Key`. */
+export interface WorkerWrite {
+  method: 'POST' | 'PATCH';
+  url: string;
+  body?: unknown;
+}
+
+export const availabilityWrite = (isAvailable: boolean): WorkerWrite => ({
+  method: 'PATCH',
+  url: '/api/worker/availability',
+  body: { is_available: isAvailable },
+});
+
+export const orderStatusWrite = (id: number, status: 'progress' | 'done'): WorkerWrite => ({
+  method: 'PATCH',
+  url: `/api/worker/orders/${id}/status`,
+  body: { status },
+});
+
+export const onMyWayWrite = (id: number): WorkerWrite => ({
+  method: 'POST',
+  url: `/api/worker/orders/${id}/on-my-way`,
+});
+
+export const atYourDoorWrite = (id: number): WorkerWrite => ({
+  method: 'POST',
+  url: `/api/worker/orders/${id}/at-your-door`,
+});
+
+export const orderChatWrite = (id: number, message: string): WorkerWrite => ({
+  method: 'POST',
+  url: `/api/worker/orders/${id}/chat`,
+  body: { message },
+});
+
+export const marketDoneWrite = (id: number): WorkerWrite => ({
+  method: 'PATCH',
+  url: `/api/worker/market-orders/${id}/status`,
+  body: { status: 'done' },
+});

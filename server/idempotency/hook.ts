@@ -1,0 +1,149 @@
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onSendHookHandler,
+  preHandlerAsyncHookHandler,
+} from 'fastify';
+import type { AppContext } from '../context.js';
+import { AppError, badRequest, conflict } from '../errors.js';
+
+/** How long a key's first answer is kept. */
+export const KEY_LIFETIME_MS = 24 * 60 * 60_000;
+const KEY_SHAPE = /^[A-Za-z0-9_.:-]{8,100}$/;
+// Answers worth replaying are small JSON replies; anything bigger is answered but not kept.
+const MAX_KEPT = 64 * 1024;
+const PRUNE_EVERY_MS = 10 * 60_000;
+// A first request still unanswered after this long died with its server: the key is free again.
+const STALE_PENDING_MS = 60_000;
+
+const WRITES = new Set(['POST', 'PATCH', 'PUT', 'DELETE']);
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The key this request reserved, to be filled with its answer. */
+    idempotencyKey?: string;
+  }
+}
+
+/** Whether an answer is the final word for its key: failures of the server or its limits may be sent again. */
+const keepable = (status: number) => status < 500 && status !== 429;
+
+function routeOf(req: FastifyRequest): string {
+  return `${req.method} ${req.url}`;
+}
+
+async function reserve(ctx: AppContext, req: FastifyRequest, key: string): Promise<boolean> {
+  const staff = req.staff as NonNullable<FastifyRequest['staff']>;
+  const cutoff = new Date(Date.now() - KEY_LIFETIME_MS).toISOString();
+  const stale = new Date(Date.now() - STALE_PENDING_MS).toISOString();
+  // A key older than a day, or left unanswered by a crash, is free again.
+  await ctx.db
+    .deleteFrom('idempotency_keys')
+    .where('key', '=', key)
+    .where((eb) =>
+      eb.or([
+        eb('created_at', '<', cutoff),
+        eb.and([eb('status', 'is', null), eb('created_at', '<', stale)]),
+      ]),
+    )
+    .execute();
+  try {
+    await ctx.db
+      .insertInto('idempotency_keys')
+      .values({
+        key,
+        role: staff.role,
+        account_id: staff.id,
+        route: routeOf(req),
+        status: null,
+        body: null,
+        content_type: null,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    return true;
+  } catch (err) {
+    if (ctx.dialect.isUniqueViolation(err)) return false;
+    throw err;
+  }
+}
+
+async function replay(ctx: AppContext, req: FastifyRequest, reply: FastifyReply, key: string) {
+  const staff = req.staff as NonNullable<FastifyRequest['staff']>;
+  const row = await ctx.db
+    .selectFrom('idempotency_keys')
+    .selectAll()
+    .where('key', '=', key)
+    .executeTakeFirst();
+  // The first send is still being answered: the sender tries again in a moment.
+  const busy = () => {
+    reply.header('Retry-After', '1');
+    return conflict('الطلب نفسه قيد التنفيذ، أعد المحاولة');
+  };
+  if (!row) throw busy();
+  if (row.role !== staff.role || row.account_id !== staff.id || row.route !== routeOf(req)) {
+    throw new AppError(422, 'مفتاح الطلب مستعمل لطلب آخر');
+  }
+  if (row.status === null || row.body === null) throw busy();
+  return reply
+    .status(row.status)
+    .header('Content-Type', row.content_type ?? 'application/json; charset=utf-8')
+    .header('Idempotent-Replayed', 'true')
+    .send(row.body);
+}
+
+/**
+ * Staff writes sent with an `Idempotency-Key` header are done once: the first answer is kept
+ * per account for a day and given again to a repeat; the key on another route or account is refused.
+ */
+export function installIdempotency(app: FastifyInstance): void {
+  const ctx = () => app.ctx;
+  let prunedAt = 0;
+
+  const before: preHandlerAsyncHookHandler = async (req, reply) => {
+    const header = req.headers['idempotency-key'];
+    if (header === undefined || !req.staff) return;
+    if (typeof header !== 'string' || !KEY_SHAPE.test(header)) throw badRequest('مفتاح الطلب غير صالح');
+    const now = Date.now();
+    if (now - prunedAt > PRUNE_EVERY_MS) {
+      prunedAt = now;
+      const cutoff = new Date(now - KEY_LIFETIME_MS).toISOString();
+      await ctx().db.deleteFrom('idempotency_keys').where('created_at', '<', cutoff).execute();
+    }
+    if (await reserve(ctx(), req, header)) {
+      req.idempotencyKey = header;
+      return;
+    }
+    return replay(ctx(), req, reply, header);
+  };
+
+  const after: onSendHookHandler = async (req, reply, payload) => {
+    const key = req.idempotencyKey;
+    if (!key) return payload;
+    req.idempotencyKey = undefined;
+    const text =
+      typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null;
+    const q = ctx().db;
+    if (!keepable(reply.statusCode) || text === null || text.length > MAX_KEPT) {
+      await q.deleteFrom('idempotency_keys').where('key', '=', key).execute();
+      return payload;
+    }
+    const type = reply.getHeader('content-type');
+    await q
+      .updateTable('idempotency_keys')
+      .set({ status: reply.statusCode, body: text, content_type: typeof type === 'string' ? type : null })
+      .where('key', '=', key)
+      .execute();
+    return payload;
+  };
+
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (!methods.some((m) => WRITES.has(m)) || !route.url.startsWith('/api/')) return;
+    const pre = route.preHandler;
+    route.preHandler = [before, ...(Array.isArray(pre) ? pre : pre ? [pre] : [])];
+    const send = route.onSend;
+    route.onSend = [...(Array.isArray(send) ? send : send ? [send] : []), after];
+  });
+}
