@@ -200,7 +200,7 @@ describe('live delivery: the courier on the map, dispatch from the live map, pro
   it('the courier closes it with a photo and the handover code; the customer sees the photo, the map goes', async () => {
     const card = courier.locator('.w-order', { hasText: code });
     // Without the photo the close is refused.
-    await card.locator('text=✅ تم التوصيل').click();
+    await card.getByRole('button', { name: '✅ تم التوصيل' }).click();
     prompts.courier.push(handover);
     await expect
       .poll(() => toast(courier).textContent())
@@ -210,7 +210,7 @@ describe('live delivery: the courier on the map, dispatch from the live map, pro
     await expect.poll(() => card.locator('.w-proof').textContent()).toContain('📸 صورة التسليم ✅');
     prompts.courier.length = 0;
     prompts.courier.push(handover);
-    await card.locator('text=✅ تم التوصيل').click();
+    await card.getByRole('button', { name: '✅ تم التوصيل' }).click();
     await expect.poll(() => toast(courier).textContent()).toBe('✅ تم تسجيل التوصيل بنجاح 🎉');
 
     await customer.locator('.proof-photo img').waitFor({ timeout: 15_000 });
