@@ -9,7 +9,7 @@ describe('server frame', () => {
   afterAll(async () => t.close());
 
   it('answers health and an unknown API path with an Arabic error', async () => {
-    expect((await t.app.inject('/api/health')).json()).toEqual({ success: true });
+    expect((await t.app.inject('/api/health')).json()).toEqual({ success: true, database: 'up' });
     const res = await t.app.inject('/api/nothing-here');
     expect(res.statusCode).toBe(404);
     expect(res.json().error).toMatch(/[\u0600-\u06FF]/);

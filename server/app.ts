@@ -14,6 +14,9 @@ import { frameworkError, installErrorHandling } from './errors.js';
 import { installIdempotency } from './idempotency/hook.js';
 import { installInputGuard } from './input-guard.js';
 import { installJsonBody } from './json-body.js';
+import { installBodyLimits } from './limits/bodies.js';
+import { capConnectionsPerAddress } from './limits/connections.js';
+import { serverOptions } from './limits/server-options.js';
 import liveRoutes from './live/routes.js';
 import marketAdminOrderRoutes from './market/admin-order-routes.js';
 import marketCatalogueRoutes from './market/catalogue-routes.js';
@@ -97,8 +100,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { config, db } = options;
   const app = Fastify({
     logger: options.logger === false ? false : { level: config.logLevel },
-    bodyLimit: config.bodyLimit,
-    trustProxy: process.env.TRUST_PROXY === 'true',
+    ...serverOptions(config),
     ajv: {
       customOptions: {
         coerceTypes: false,
@@ -153,10 +155,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   installInputGuard(app);
 
   installJsonBody(app);
+  installBodyLimits(app);
+  // Behind a proxy every connection is the proxy's; load measurements (RATE_LIMIT=off) open many.
+  if (!config.trustProxy && config.rateLimit)
+    capConnectionsPerAddress(app.server, config.limits.connectionsPerAddress);
 
-  app.addHook('onSend', (_req, reply, payload, done) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
+    // API replies carry personal or staff data unless a route says otherwise (public reads do).
+    if (req.url.startsWith('/api/') && !reply.hasHeader('Cache-Control'))
+      reply.header('Cache-Control', 'no-store');
     done(null, payload);
   });
 

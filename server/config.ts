@@ -7,7 +7,10 @@ export interface Config {
   /** A file path (SQLite) or a postgres:// address. */
   databaseUrl: string;
   adminPassword: string | undefined;
+  /** The largest body of a route that carries pictures, voice notes or documents. */
   bodyLimit: number;
+  /** Time limits and caps that keep slow, held or flooding clients from wearing the server down. */
+  limits: Limits;
   timeZone: string;
   sessionIdleMinutes: number;
   rateLimit: boolean;
@@ -20,10 +23,40 @@ export interface Config {
   pollScale: number;
   pushAllowedHosts: string[];
   vapidSubject: string;
+  /** A push event stops sending at this age. */
+  pushEventDeadlineSeconds: number;
+  /** Push subscriptions kept per audience (customers, operator, sellers, workers). */
+  pushSubscriptionsMax: number;
+  /**
+   * Which proxy hops are believed for the client address: false none, a number that many hops
+   * in front of the server, or a list of proxy addresses (CIDR allowed).
+   */
+  trustProxy: false | number | string;
   appLinksFingerprint: string;
   androidPackage: string;
   /** Tests only (`TEST_CLOCK=on`): the server's clock can be set through the loopback address. */
   testClock: boolean;
+}
+
+export interface Limits {
+  /** The whole request, headers and body, must arrive within this. */
+  requestTimeoutSeconds: number;
+  /** The request's headers must arrive within this. */
+  headersTimeoutSeconds: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveSeconds: number;
+  /** Requests one kept-alive connection may carry before it is closed. */
+  requestsPerConnection: number;
+  /** Open connections one client address may hold (0: no cap). */
+  connectionsPerAddress: number;
+  /** Bytes of large bodies (pictures…) read at once; more wait their turn. */
+  largeBodiesBytes: number;
+  /** How long a large body waits for its turn before it is refused with 503. */
+  largeBodyWaitSeconds: number;
+  /** Bytes of order pictures and voice notes one client may send in an hour. */
+  mediaBytesPerClientHour: number;
+  /** Bytes of order pictures and voice notes the whole server takes in a day. */
+  mediaBytesPerDay: number;
 }
 
 export interface OutsideHosts {
@@ -53,6 +86,15 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
+/** `TRUST_PROXY`: `true` is the one proxy in front (a hop count of 1), never every address a client sends. */
+export function parseTrustProxy(value: string | undefined): false | number | string {
+  const v = value?.trim() ?? '';
+  if (v === '' || v === 'false' || v === '0') return false;
+  if (v === 'true') return 1;
+  if (/^\d+$/.test(v)) return Number(v);
+  return v;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const rawDb = env.DATABASE_URL?.trim() || 'data/dorvi.sqlite';
   const databaseUrl =
@@ -63,6 +105,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl,
     adminPassword: env.ADMIN_PASSWORD || undefined,
     bodyLimit: num(env.BODY_LIMIT, 15 * 1024 * 1024),
+    limits: {
+      requestTimeoutSeconds: num(env.REQUEST_TIMEOUT_SECONDS, 60),
+      headersTimeoutSeconds: num(env.HEADERS_TIMEOUT_SECONDS, 10),
+      keepAliveSeconds: num(env.KEEP_ALIVE_SECONDS, 72),
+      requestsPerConnection: num(env.REQUESTS_PER_CONNECTION, 10_000),
+      connectionsPerAddress: num(env.CONNECTIONS_PER_ADDRESS, 128),
+      largeBodiesBytes: num(env.LARGE_BODIES_BYTES, 64 * 1024 * 1024),
+      largeBodyWaitSeconds: num(env.LARGE_BODY_WAIT_SECONDS, 5),
+      mediaBytesPerClientHour: num(env.MEDIA_BYTES_PER_CLIENT_HOUR, 30 * 1024 * 1024),
+      mediaBytesPerDay: num(env.MEDIA_BYTES_PER_DAY, 2 * 1024 * 1024 * 1024),
+    },
     timeZone: env.TIME_ZONE?.trim() || 'Africa/Algiers',
     sessionIdleMinutes: num(env.SESSION_IDLE_MINUTES, 12 * 60),
     rateLimit: env.RATE_LIMIT !== 'off',
@@ -85,6 +138,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean),
     vapidSubject: env.VAPID_SUBJECT?.trim() || 'mailto:admin@dorvi.local',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    pushEventDeadlineSeconds: num(env.PUSH_EVENT_DEADLINE_SECONDS, 60),
+    pushSubscriptionsMax: num(env.PUSH_SUBSCRIPTIONS_MAX, 20_000),
     appLinksFingerprint: env.APP_LINKS_FINGERPRINT?.trim() || '',
     androidPackage: env.ANDROID_PACKAGE?.trim() || 'shop.app_velmaro.twa',
     testClock: env.TEST_CLOCK === 'on',

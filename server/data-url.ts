@@ -63,20 +63,8 @@ function splitDataUrl(value: string, kind: MediaKind): { mime: string; comma: nu
   return { mime: `${m[1]}/${m[2]}`.toLowerCase(), comma };
 }
 
-// Data URLs found valid while parsing a body, so the route's own check does not repeat the work.
-// Long strings hash by their length and compare by identity first: a look-up here costs nothing.
-const validated = new Set<string>();
-const VALIDATED_KEPT = 32;
-
 function payloadIsValid(value: string, comma: number): boolean {
-  if (validated.has(value)) return true;
   return decodeBase64Strict(value.slice(comma + 1)) !== null;
-}
-
-/** Remembers a data URL found valid while parsing its body (checked as bytes), so its checks cost nothing. */
-export function rememberValid(value: string): void {
-  if (validated.size >= VALIDATED_KEPT) validated.delete(validated.values().next().value as string);
-  validated.add(value);
 }
 
 /** The refusal of a picture or voice note that is not one. */

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { databaseFault } from './reliability/database-faults.js';
 import { tooLongMessage } from './validation-message.js';
 
 /** A refusal with an Arabic message for the screen to show. */
@@ -56,6 +57,12 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.status(err.statusCode).send({ success: false, error: 'طلب غير صالح' });
+    }
+    const fault = databaseFault(err);
+    if (fault) {
+      req.log.warn({ err: err.message }, 'database unavailable');
+      reply.header('Retry-After', String(fault.retryAfter));
+      return reply.status(503).send({ success: false, ...fault });
     }
     req.log.error({ err }, 'unhandled error');
     return reply.status(500).send({ success: false, error: 'خطأ في الخادم' });

@@ -176,7 +176,7 @@ describe('hostile input never breaks the server', () => {
       }
     }
     expect(failures).toEqual([]);
-    expect((await t.app.inject('/api/health')).json()).toEqual({ success: true });
+    expect((await t.app.inject('/api/health')).json()).toEqual({ success: true, database: 'up' });
   });
 
   it.each([

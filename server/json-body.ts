@@ -7,7 +7,6 @@ import {
   type MediaKind,
   mediaOf,
   refusalOf,
-  rememberValid,
   splitDataUrlBytes,
 } from './data-url.js';
 import { badRequest } from './errors.js';
@@ -108,9 +107,8 @@ function restorer(values: readonly LiftedValue[]) {
     const lifted = values[index];
     if (!lifted) return null;
     if (mediaField) return `${MEDIA}${index}`;
-    const text = lifted.raw.toString('latin1');
-    rememberValid(text);
-    return text;
+    // Checked again where the route reads it: no copy of a big string is kept to spare that.
+    return lifted.raw.toString('latin1');
   };
 }
 

@@ -3,11 +3,15 @@ import { loadConfig } from './config.js';
 import { connect } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
 import { type OrderIntake, startOrderIntake } from './orders/intake-thread.js';
+import { failStart } from './reliability/startup.js';
 import { ensureAdminPassword } from './settings/admin-password.js';
 
 const config = loadConfig();
-const db = connect(config.databaseUrl, { checkpointInBackground: true });
-await migrateToLatest(db.db, db.dialect);
+const db = await (async () => {
+  const opened = connect(config.databaseUrl, { checkpointInBackground: true });
+  await migrateToLatest(opened.db, opened.dialect);
+  return opened;
+})().catch(failStart(config.databaseUrl));
 // On SQLite, orders are stored from a thread of their own (see orders/intake-thread.ts).
 let intake: OrderIntake | undefined;
 if (db.dialect.name === 'sqlite' && config.databaseUrl !== ':memory:') {

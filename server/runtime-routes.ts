@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, forbidden } from './errors.js';
+import { databaseFault } from './reliability/database-faults.js';
 import { Errors, Success } from './schemas.js';
 
 const ClockBody = Type.Object({ now: Type.Union([Type.String({ maxLength: 40 }), Type.Null()]) });
@@ -9,9 +10,17 @@ const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 /** Health check and the outside hosts the screens need at run time. */
 export default async function runtimeRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/health', async () => {
-    await app.ctx.db.selectFrom('settings').select('key').limit(1).execute();
-    return { success: true };
+  // Says whether the database answers: a load balancer or a supervisor reads `database`.
+  app.get('/api/health', async (_req, reply) => {
+    try {
+      await app.ctx.db.selectFrom('settings').select('key').limit(1).execute();
+      return { success: true, database: 'up' };
+    } catch (err) {
+      const fault = databaseFault(err);
+      if (!fault) throw err;
+      reply.header('Retry-After', String(fault.retryAfter));
+      return reply.status(503).send({ success: false, database: 'down', ...fault });
+    }
   });
 
   app.get('/api/runtime-config', async (_req, reply) => {

@@ -22,7 +22,12 @@ export const OptionalNumeric = Type.Optional(
 );
 
 export const Success = Type.Object({ success: Type.Boolean() }, { additionalProperties: true });
-export const ErrorReply = Type.Object({ success: Type.Boolean(), error: Type.String() });
+export const ErrorReply = Type.Object({
+  success: Type.Boolean(),
+  error: Type.String(),
+  /** Seconds to wait, on a lockout or a busy refusal. */
+  retryAfter: Type.Optional(Type.Integer()),
+});
 export const Errors = {
   400: ErrorReply,
   401: ErrorReply,

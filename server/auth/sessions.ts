@@ -15,20 +15,38 @@ function isHttps(req: FastifyRequest): boolean {
   return req.protocol === 'https';
 }
 
-/** Opens a session for the account and sets its cookie. */
+export interface StartOptions {
+  /** Keep the request's own session of the role, when it has one, instead of opening another. */
+  keepOpen?: boolean;
+  /**
+   * Checked once the session row exists: false removes it again. A switch-off or a new password
+   * committed before this check is seen by it; one committed after it ends the new row itself.
+   */
+  stillValid?: () => Promise<boolean>;
+}
+
+/** Opens a session for the account and sets its cookie; false when `stillValid` said no. */
 export async function startSession(
   ctx: AppContext,
   req: FastifyRequest,
   reply: FastifyReply,
   role: Role,
   accountId: number,
-): Promise<void> {
+  options: StartOptions = {},
+): Promise<boolean> {
+  if (options.keepOpen && (await readSession(ctx, req, role)) === accountId) {
+    return options.stillValid ? options.stillValid() : true;
+  }
   const token = randomBytes(32).toString('base64url');
   const now = new Date().toISOString();
   await ctx.db
     .insertInto('sessions')
     .values({ token_hash: hashToken(token), role, account_id: accountId, created_at: now, last_seen_at: now })
     .execute();
+  if (options.stillValid && !(await options.stillValid())) {
+    await ctx.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+    return false;
+  }
   reply.setCookie(SESSION_COOKIE[role], token, {
     path: '/',
     httpOnly: true,
@@ -36,6 +54,7 @@ export async function startSession(
     secure: isHttps(req),
     maxAge: ctx.config.sessionIdleMinutes * 60 * 30,
   });
+  return true;
 }
 
 /** The account id behind the request's cookie for the role, or null; refreshes the idle clock. */

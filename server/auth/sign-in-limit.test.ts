@@ -3,6 +3,7 @@ import { createSeller } from '../sellers/test-fixtures.js';
 import { ADMIN_HASH_KEY, ensureAdminPassword } from '../settings/admin-password.js';
 import { adminCookie, createTestApp, TEST_ADMIN_PASSWORD, type TestApp } from '../test/harness.js';
 import { createWorker, WORKER_PASSWORD } from '../workers/test-kit.js';
+import { lockedOut } from './sign-in-limit.js';
 
 const ARABIC = /[\u0600-\u06FF]/;
 
@@ -40,9 +41,22 @@ describe.each(['admin', 'worker', 'seller'] as const)('%s sign-in lockout', (rol
       remoteAddress: guesser,
     });
     expect(blocked.statusCode).toBe(429);
-    expect(blocked.json().error).toMatch(ARABIC);
-    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+    // The right password is told the sign-in is locked and for how long, never that it is wrong.
+    expect(blocked.json()).toEqual({
+      success: false,
+      error: '🔒 محاولات كثيرة، حاول بعد 15 دقيقة',
+      retryAfter: Number(blocked.headers['retry-after']),
+    });
+    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(14 * 60);
     expect(blocked.cookies).toHaveLength(0);
+  });
+
+  it.each([
+    [900, '🔒 محاولات كثيرة، حاول بعد 15 دقيقة'],
+    [61, '🔒 محاولات كثيرة، حاول بعد 2 دقيقة'],
+    [5, '🔒 محاولات كثيرة، حاول بعد 1 دقيقة'],
+  ])('words a wait of %i s in whole minutes, rounded up', (seconds, text) => {
+    expect(lockedOut(seconds)).toBe(text);
   });
 
   it('lets another client sign in meanwhile', async () => {

@@ -1,23 +1,35 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext, Role } from '../context.js';
 import { AppError } from '../errors.js';
-import { MissLimiter } from '../orders/lookup-limit.js';
+import { MissLimiter } from './miss-limiter.js';
 
 // Refused sign-ins are counted per client and per console; past the limit the client waits
 // out the window without its guesses being checked. Good sign-ins are not counted.
 const MAX_FAILURES = 10;
 const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 
+/** The refusal while locked out: says so, and for how many minutes (rounded up). */
+export const lockedOut = (seconds: number) =>
+  `🔒 محاولات كثيرة، حاول بعد ${Math.max(1, Math.ceil(seconds / 60))} دقيقة`;
+
 export interface SignInGate {
-  /** Throws a 429 (with Retry-After) while the client is locked out. */
+  /** Throws a 429 (with Retry-After and `retryAfter` seconds) while the client is locked out. */
   check(req: FastifyRequest, reply: FastifyReply): void;
-  /** Counts a refused sign-in. */
+  /** Counts a refused password. */
   miss(req: FastifyRequest): void;
+}
+
+/** A lockout refusal: the screens show its text and may count the seconds down. */
+export class LockedOut extends AppError {
+  constructor(readonly seconds: number) {
+    super(429, lockedOut(seconds), { retryAfter: seconds });
+  }
 }
 
 const limiters = new WeakMap<AppContext, Map<Role, MissLimiter>>();
 
-export function signInGate(ctx: AppContext, role: Role, tooMany: string): SignInGate {
+/** The failure count of one console; the admin's password card counts against the admin's. */
+export function signInGate(ctx: AppContext, role: Role): SignInGate {
   let byRole = limiters.get(ctx);
   if (!byRole) {
     byRole = new Map();
@@ -35,7 +47,7 @@ export function signInGate(ctx: AppContext, role: Role, tooMany: string): SignIn
       const wait = l.retryAfter(req.ip);
       if (wait > 0) {
         reply.header('Retry-After', String(wait));
-        throw new AppError(429, tooMany);
+        throw new LockedOut(wait);
       }
     },
     miss(req) {

@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { optionalDataUrl } from '../data-url.js';
 import { badRequest, notFound } from '../errors.js';
+import { chargeMedia } from '../limits/media-allowance.js';
 import { Errors, IdParams, OptionalDataUrl, OptionalText, paramId } from '../schemas.js';
 import { optionalText, trimmed } from './text.js';
 
@@ -32,7 +33,7 @@ export default async function contactRoutes(base: FastifyInstance): Promise<void
         response: { 200: Ok, ...Errors },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const b = req.body;
       if (!trimmed(b.name) || !trimmed(b.phone) || !trimmed(b.message)) throw badRequest(MISSING);
       const values = {
@@ -44,7 +45,16 @@ export default async function contactRoutes(base: FastifyInstance): Promise<void
         image_data: optionalDataUrl(b.imageData, 'image'),
         created_at: new Date().toISOString(),
       };
-      await ctx.db.insertInto('contact_messages').values(values).execute();
+      // A picture here fills the disk as an order's would: it counts against the same allowances.
+      const charge = chargeMedia(ctx, req, reply, values.image_data?.length ?? 0);
+      await ctx.db
+        .insertInto('contact_messages')
+        .values(values)
+        .execute()
+        .catch((err: unknown) => {
+          charge.refund();
+          throw err;
+        });
       return { success: true };
     },
   );

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { countSubscribers, sendToAudience } from '../push/sender.js';
+import { countSubscribers, pushLater } from '../push/sender.js';
 import { Errors, OptionalText, Text } from '../schemas.js';
 import { optionalText, requiredText } from './text.js';
 
@@ -23,7 +23,9 @@ export default async function notifyRoutes(base: FastifyInstance): Promise<void>
     async (req) => {
       const title = requiredText(req.body.title, 100, 'أدخل عنوان الإشعار', 'العنوان طويل جداً');
       const body = optionalText(req.body.body, 500, 'النص طويل جداً');
-      const sent = await sendToAudience(ctx, 'customer', { title, body });
+      // Sent off the request path; the reply counts the subscriptions it goes to.
+      const sent = await countSubscribers(ctx, 'customer');
+      pushLater(ctx, 'customer', { title, body });
       return { success: true, sent };
     },
   );

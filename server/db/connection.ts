@@ -29,7 +29,18 @@ export interface ConnectOptions {
   checkpointInBackground?: boolean;
   /** SQLite: never checkpoint from this connection; another one does (the server's order thread). */
   checkpointElsewhere?: boolean;
+  /** SQLite: the connection's own wait for another process's write lock (5 s unless set). */
+  busyTimeoutMs?: number;
+  /** SQLite: how long a write refused for the lock is retried before a busy refusal (5 s). */
+  busyWaitMs?: number;
+  /** Where a lost PostgreSQL connection is reported (the pool drops it and connects anew). */
+  onConnectionError?: (err: Error) => void;
 }
+
+const reportLost = (err: Error) =>
+  process.stderr.write(
+    `${JSON.stringify({ level: 50, time: Date.now(), msg: 'database connection lost', err: err.message })}\n`,
+  );
 
 export function connect(databaseUrl: string, options: ConnectOptions = {}): Db {
   const watch = new WriteWatch();
@@ -39,15 +50,25 @@ export function connect(databaseUrl: string, options: ConnectOptions = {}): Db {
     const pool = new pg.Pool({
       connectionString: databaseUrl,
       max: 20,
+      // While the server is unreachable, a call fails within this instead of waiting on.
+      connectionTimeoutMillis: 5000,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
+    // A connection terminated by the server (restart, pg_terminate_backend) errors once, idle or in
+    // use: it is logged and dropped, never left to end the process; the next call connects anew.
+    const lost = options.onConnectionError ?? reportLost;
+    pool.on('connect', (client) => client.on('error', lost));
+    // The pool repeats an idle connection's error, already logged above.
+    pool.on('error', () => {});
     const db = new Kysely<Database>({ dialect: new WatchedPostgresDialect({ pool }, committed), plugins });
     registerWriteWatch(db, watch);
     return { db, dialect: dialectHelpers('pg'), schema: options.pgSchema, close: () => db.destroy() };
   }
-  const sqlite = openSqlite(databaseUrl, options);
+  // The request thread never waits on the lock itself: a refused write is retried off it (dialects.ts).
+  const sqlite = openSqlite(databaseUrl, { ...options, busyTimeoutMs: 0 });
+  const busy = { maxMs: options.busyWaitMs ?? 5000, inTransaction: () => sqlite.inTransaction };
   const db = new Kysely<Database>({
-    dialect: new QueuedSqliteDialect({ database: withStatementCache(sqlite) }, committed),
+    dialect: new QueuedSqliteDialect({ database: withStatementCache(sqlite) }, committed, busy),
     plugins,
   });
   registerWriteWatch(db, watch);
@@ -77,7 +98,7 @@ export function openSqlite(file: string, options: ConnectOptions = {}): SQLite.D
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${options.busyTimeoutMs ?? 5000}`);
   // The order thread writes many pictures per transaction: room for them before commit.
   if (options.checkpointElsewhere) sqlite.pragma('cache_size = -65536');
   if ((options.checkpointInBackground && file !== ':memory:') || options.checkpointElsewhere) {

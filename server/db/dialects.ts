@@ -7,6 +7,7 @@ import {
   SqliteDialect,
   SqliteDriver,
 } from 'kysely';
+import { DatabaseBusy } from '../reliability/database-faults.js';
 
 // Kysely's SQLite driver lets every waiter for its one connection wake on each release and race
 // for it again: with fifty requests waiting that is over a thousand wake-ups per fifty queries,
@@ -35,14 +36,57 @@ class FifoLock {
   }
 }
 
+const isBusy = (err: unknown) => /^SQLITE_BUSY/.test(String((err as { code?: unknown } | null)?.code ?? ''));
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** How a SQLite connection waits for a write lock another process holds. */
+export interface BusyWait {
+  /** Total wait before the write is refused as busy. */
+  maxMs: number;
+  /** Whether the connection is inside a transaction (a busy statement there is not retried). */
+  inTransaction: () => boolean;
+}
+
 class QueuedSqliteDriver extends SqliteDriver {
   private readonly queue = new FifoLock();
 
   constructor(
     config: ConstructorParameters<typeof SqliteDriver>[0],
     private readonly committed: () => void,
+    private readonly busy?: BusyWait,
   ) {
     super(config);
+  }
+
+  /**
+   * A statement refused for another process's write lock (the connection's own busy wait is
+   * short) is tried again after a pause off the request thread, the connection handed to the
+   * calls waiting meanwhile: reads go on while a write waits. Only statements outside a
+   * transaction (`begin immediate` among them) are retried: a refused one changed nothing.
+   */
+  private patient(inner: DatabaseConnection, busy: BusyWait): DatabaseConnection {
+    return {
+      executeQuery: async (query) => {
+        const started = Date.now();
+        let pause = 5;
+        for (;;) {
+          try {
+            return await inner.executeQuery(query);
+          } catch (err) {
+            if (!isBusy(err)) throw err;
+            if (busy.inTransaction() || Date.now() - started + pause > busy.maxMs)
+              throw new DatabaseBusy(err);
+            await super.releaseConnection();
+            this.queue.unlock();
+            await sleep(pause);
+            pause = Math.min(pause * 2, 100);
+            await this.queue.lock();
+            await super.acquireConnection();
+          }
+        }
+      },
+      streamQuery: (query, chunkSize) => inner.streamQuery(query, chunkSize),
+    };
   }
 
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -56,7 +100,8 @@ class QueuedSqliteDriver extends SqliteDriver {
 
   override async acquireConnection(): Promise<DatabaseConnection> {
     await this.queue.lock();
-    return super.acquireConnection();
+    const connection = await super.acquireConnection();
+    return this.busy ? this.patient(connection, this.busy) : connection;
   }
 
   override async releaseConnection(): Promise<void> {
@@ -75,13 +120,14 @@ export class QueuedSqliteDialect extends SqliteDialect {
   constructor(
     options: ConstructorParameters<typeof SqliteDialect>[0],
     private readonly committed: () => void = () => {},
+    private readonly busy?: BusyWait,
   ) {
     super(options);
     this.options = options;
   }
 
   override createDriver(): Driver {
-    return new QueuedSqliteDriver(this.options, this.committed);
+    return new QueuedSqliteDriver(this.options, this.committed, this.busy);
   }
 }
 

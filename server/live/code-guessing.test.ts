@@ -18,14 +18,19 @@ const follow = (code: string) =>
   });
 
 describe('guessing order codes', () => {
+  const track = (i: number) => t.app.inject(`/api/track/ORD-MISS${i}`);
+
   it.each([
-    ['the proof photo', (i: number) => t.app.inject(`/api/proof/ORD-NOPE${i}`)],
-    ['the order notifications', (i: number) => follow(`ORD-NOPE${i}`)],
-  ])('through %s ends in the same refusal as tracking', async (_label, guess) => {
-    for (let i = 0; i < 30; i++) expect((await guess(i)).statusCode).toBe(404);
-    const blocked = await guess(99);
+    // The proof photo alone uses up the allowance.
+    ['the proof photo', (i: number) => t.app.inject(`/api/proof/ORD-NOPE${i}`), 30],
+    // The subscribe call has its own cap of ten a minute; its misses count with tracking's.
+    ['the order notifications', (i: number) => follow(`ORD-NOPE${i}`), 10],
+  ])('through %s counts with the tracking lookups', async (_label, guess, times) => {
+    for (let i = 0; i < times; i++) expect((await guess(i)).statusCode).toBe(404);
+    for (let i = times; i < 30; i++) expect((await track(i)).statusCode).toBe(200);
+    const blocked = await track(99);
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json().error).toMatch(/[\u0600-\u06FF]/);
-    expect((await t.app.inject('/api/track/ORD-ANY123')).statusCode).toBe(429);
+    if (times === 30) expect((await guess(99)).statusCode).toBe(429);
   });
 });

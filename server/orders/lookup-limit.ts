@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { MissLimiter } from '../auth/miss-limiter.js';
 import type { AppContext } from '../context.js';
 import { AppError } from '../errors.js';
 
@@ -6,49 +7,6 @@ import { AppError } from '../errors.js';
 // counted per client and cut off past a limit; lookups that find an order are not counted.
 const MAX_MISSES = 30;
 const WINDOW_MS = 15 * 60 * 1000;
-const SWEEP_AT = 5000;
-
-interface Window {
-  misses: number;
-  resetAt: number;
-}
-
-export class MissLimiter {
-  private readonly windows = new Map<string, Window>();
-
-  constructor(
-    private readonly max = MAX_MISSES,
-    private readonly windowMs = WINDOW_MS,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  /** Seconds until the client may look up again, or 0 when it may now. */
-  retryAfter(key: string): number {
-    const w = this.windows.get(key);
-    if (!w) return 0;
-    const t = this.now();
-    if (w.resetAt <= t) {
-      this.windows.delete(key);
-      return 0;
-    }
-    return w.misses >= this.max ? Math.ceil((w.resetAt - t) / 1000) : 0;
-  }
-
-  miss(key: string): void {
-    const t = this.now();
-    const w = this.windows.get(key);
-    if (w && w.resetAt > t) {
-      w.misses++;
-      return;
-    }
-    if (this.windows.size >= SWEEP_AT) this.sweep(t);
-    this.windows.set(key, { misses: 1, resetAt: t + this.windowMs });
-  }
-
-  private sweep(t: number): void {
-    for (const [k, w] of this.windows) if (w.resetAt <= t) this.windows.delete(k);
-  }
-}
 
 const limiters = new WeakMap<AppContext, MissLimiter>();
 
@@ -56,7 +14,7 @@ const limiters = new WeakMap<AppContext, MissLimiter>();
 export function lookupLimiter(ctx: AppContext): MissLimiter {
   let l = limiters.get(ctx);
   if (!l) {
-    l = new MissLimiter();
+    l = new MissLimiter(MAX_MISSES, WINDOW_MS);
     limiters.set(ctx, l);
   }
   return l;

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../errors.js';
 import { bodyMedia } from '../json-body.js';
+import { chargeMedia } from '../limits/media-allowance.js';
 import { issueHandoverCode } from '../live/proof.js';
 import { Errors, Id, OptionalDataUrl, Text } from '../schemas.js';
 import { checkShopOrder } from '../sellers/shop-orders.js';
@@ -68,7 +69,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
       // Generous for a customer, tight enough to stop a script flooding the board.
       config: { rateLimit: { max: 30, timeWindow: '1 minute' }, mediaFields: ['imageData', 'audioData'] },
     },
-    async (req) => {
+    async (req, reply) => {
       const body = req.body as typeof CreateOrderBody.static;
       const name = body.name?.trim() ?? '';
       const phone = body.phone?.trim() ?? '';
@@ -118,7 +119,11 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
 
       if ((await readSetting(ctx.db, 'handover_code_enabled')) === 'true')
         order.handover_code = issueHandoverCode();
-      const { id, code } = await placeOrder(ctx, order, { image, audio });
+      const charge = chargeMedia(ctx, req, reply, (image?.bytes.length ?? 0) + (audio?.bytes.length ?? 0));
+      const { id, code } = await placeOrder(ctx, order, { image, audio }).catch((err: unknown) => {
+        charge.refund();
+        throw err;
+      });
       ctx.events.emit('order.created', { id, code, sellerId: order.seller_id ?? null });
       const { amount, base, urgent, night } = priced.fee;
       return {

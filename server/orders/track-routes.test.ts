@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MissLimiter } from '../auth/miss-limiter.js';
 import { writeSetting } from '../settings/store.js';
 import { createTestApp, type TestApp } from '../test/harness.js';
-import { MissLimiter, TOO_MANY_LOOKUPS } from './lookup-limit.js';
+import { TOO_MANY_LOOKUPS } from './lookup-limit.js';
 import { insertOrder, marketOrderBody, seedCatalogue } from './test-fixtures.js';
 
 describe('GET /api/track/{code}', () => {

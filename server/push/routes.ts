@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readSession } from '../auth/sessions.js';
 import type { AppContext } from '../context.js';
-import { badRequest, conflict, notFound } from '../errors.js';
+import { AppError, badRequest, conflict, notFound } from '../errors.js';
 import { normalizeCode } from '../orders/codes.js';
 import { countMiss, refuseIfBlocked } from '../orders/lookup-limit.js';
 import { Errors } from '../schemas.js';
@@ -12,12 +12,15 @@ import { wirePushEvents } from './events.js';
 import { vapidKeys } from './keys.js';
 import type { Audience } from './sender.js';
 
+// The push services' endpoints are a few hundred characters; a P-256 key is 87 in base64url, the
+// auth secret 22: the caps leave room and no more.
+export const ENDPOINT_MAX = 1024;
 const Subscription = Type.Object({
-  endpoint: Type.String({ minLength: 1, maxLength: 2000 }),
+  endpoint: Type.String({ minLength: 1, maxLength: ENDPOINT_MAX }),
   expirationTime: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
   keys: Type.Object({
-    p256dh: Type.String({ minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9_-]+={0,2}$' }),
-    auth: Type.String({ minLength: 1, maxLength: 100, pattern: '^[A-Za-z0-9_-]+={0,2}$' }),
+    p256dh: Type.String({ minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_-]+={0,2}$' }),
+    auth: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+={0,2}$' }),
   }),
   // Present: the browser follows this one order's events (tracking screen, success view).
   orderCode: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })),
@@ -34,6 +37,7 @@ async function saveSubscription(
 ) {
   if (!isAllowedEndpoint(sub.endpoint, ctx.config.pushAllowedHosts))
     throw badRequest('خدمة الإشعارات غير معروفة');
+  await makeRoom(ctx, sub.endpoint, audience, accountId);
   const now = new Date().toISOString();
   const values = {
     p256dh: sub.keys.p256dh,
@@ -49,6 +53,9 @@ async function saveSubscription(
     .onConflict((oc) => oc.column('endpoint').doUpdateSet(values))
     .execute();
 }
+
+/** Browsers following one order; the oldest make way. */
+const PER_ORDER = 5;
 
 /** A browser following one open order; the same browser may follow several. */
 async function followOrder(
@@ -79,7 +86,70 @@ async function followOrder(
     .values({ order_code: code, endpoint: sub.endpoint, ...keys, created_at: new Date().toISOString() })
     .onConflict((oc) => oc.columns(['order_code', 'endpoint']).doUpdateSet(keys))
     .execute();
+  const extra = await ctx.db
+    .selectFrom('order_push')
+    .select('id')
+    .where('order_code', '=', code)
+    .orderBy('id', 'desc')
+    .offset(PER_ORDER)
+    .limit(1000)
+    .execute();
+  if (extra.length > 0)
+    await ctx.db
+      .deleteFrom('order_push')
+      .where(
+        'id',
+        'in',
+        extra.map((r) => r.id),
+      )
+      .execute();
 }
+
+/** Subscriptions one staff account keeps (its phones and browsers); the oldest make way. */
+const PER_ACCOUNT = 10;
+export const PUSH_FULL = 'تعذر تفعيل الإشعارات الآن، حاول لاحقاً';
+
+/** Keeps each audience within its cap: a new endpoint past it is refused (503). */
+async function makeRoom(ctx: AppContext, endpoint: string, audience: Audience, accountId: number | null) {
+  const known = await ctx.db
+    .selectFrom('push_subscriptions')
+    .select('id')
+    .where('endpoint', '=', endpoint)
+    .executeTakeFirst();
+  if (known) return;
+  if (accountId !== null) {
+    const own = await ctx.db
+      .selectFrom('push_subscriptions')
+      .select('id')
+      .where('audience', '=', audience)
+      .where('account_id', '=', accountId)
+      .orderBy('updated_at', 'desc')
+      .orderBy('id', 'desc')
+      .offset(PER_ACCOUNT - 1)
+      .limit(1000)
+      .execute();
+    if (own.length > 0)
+      await ctx.db
+        .deleteFrom('push_subscriptions')
+        .where(
+          'id',
+          'in',
+          own.map((r) => r.id),
+        )
+        .execute();
+  }
+  const row = await ctx.db
+    .selectFrom('push_subscriptions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('audience', '=', audience)
+    .executeTakeFirst();
+  if (Number(row?.n ?? 0) >= ctx.config.pushSubscriptionsMax) {
+    throw new AppError(503, PUSH_FULL);
+  }
+}
+
+// A page subscribes once per visit: a few a minute per client is plenty.
+const SUBSCRIBE_RATE = { max: 10, timeWindow: '1 minute' };
 
 export default async function pushRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
@@ -97,21 +167,25 @@ export default async function pushRoutes(base: FastifyInstance): Promise<void> {
   const schema = { body: Subscription, response: { 200: Ok, ...Errors } };
 
   // The admin console posts to the customers' path with its session: that makes it an admin subscription.
-  app.post('/api/push-subscribe', { schema }, async (req: FastifyRequest<{ Body: Subscription }>, reply) => {
-    if (req.body.orderCode !== undefined) {
-      await followOrder(app.ctx, req, reply, req.body, req.body.orderCode);
+  app.post(
+    '/api/push-subscribe',
+    { schema, config: { rateLimit: SUBSCRIBE_RATE } },
+    async (req: FastifyRequest<{ Body: Subscription }>, reply) => {
+      if (req.body.orderCode !== undefined) {
+        await followOrder(app.ctx, req, reply, req.body, req.body.orderCode);
+        return { success: true };
+      }
+      const adminId = await readSession(app.ctx, req, 'admin');
+      await saveSubscription(app.ctx, req.body, adminId === null ? 'customer' : 'admin', adminId);
       return { success: true };
-    }
-    const adminId = await readSession(app.ctx, req, 'admin');
-    await saveSubscription(app.ctx, req.body, adminId === null ? 'customer' : 'admin', adminId);
-    return { success: true };
-  });
+    },
+  );
 
   app.post(
     '/api/push-unsubscribe',
     {
       schema: {
-        body: Type.Object({ endpoint: Type.String({ minLength: 1, maxLength: 2000 }) }),
+        body: Type.Object({ endpoint: Type.String({ minLength: 1, maxLength: ENDPOINT_MAX }) }),
         response: { 200: Ok, ...Errors },
       },
     },
@@ -128,7 +202,7 @@ export default async function pushRoutes(base: FastifyInstance): Promise<void> {
   for (const role of ['seller', 'worker'] as const) {
     app.post(
       `/api/${role}/push-subscribe`,
-      { schema },
+      { schema, config: { rateLimit: SUBSCRIBE_RATE } },
       async (req: FastifyRequest<{ Body: Subscription }>) => {
         await saveSubscription(app.ctx, req.body, role, req.staff?.id ?? null);
         return { success: true };

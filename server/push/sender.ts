@@ -11,24 +11,41 @@ export interface PushPayload {
   icon?: string;
 }
 
-const CONCURRENCY = 8;
-const TIMEOUT_MS = 10_000;
-
-interface StoredSubscription {
+export interface StoredSubscription {
+  id: number;
   endpoint: string;
   p256dh: string;
   auth: string;
 }
 
-async function sendOne(
-  ctx: AppContext,
+interface Vapid {
+  subject: string;
+  publicKey: string;
+  privateKey: string;
+}
+
+/** Posts one push; 'gone' when the push service says the subscription no longer exists. */
+export type PushTransport = (
   sub: StoredSubscription,
   body: string,
-  vapid: { subject: string; publicKey: string; privateKey: string },
-  gone: () => Promise<unknown>,
-): Promise<boolean> {
-  // Stored endpoints were checked on subscribe; check again in case the allowed list shrank.
-  if (!isAllowedEndpoint(sub.endpoint, ctx.config.pushAllowedHosts)) return false;
+  vapid: Vapid,
+) => Promise<'sent' | 'gone' | 'failed'>;
+
+export interface FanoutOptions {
+  transport?: PushTransport;
+  /** Subscriptions read from the database at a time. */
+  batchSize?: number;
+  /** Pushes in flight at once within one event. */
+  concurrency?: number;
+  /** Events sent at once; later ones wait their turn. */
+  eventsAtOnce?: number;
+  /** An event stops sending at this age, so a dead push service cannot hold up the events behind it. */
+  deadlineMs?: number;
+}
+
+const TIMEOUT_MS = 10_000;
+
+const webPush: PushTransport = async (sub, body, vapid) => {
   try {
     await webpush.sendNotification(
       { endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } },
@@ -39,83 +56,164 @@ async function sendOne(
         TTL: 24 * 3600,
       },
     );
-    return true;
+    return 'sent';
   } catch (err) {
     const status = (err as { statusCode?: number }).statusCode;
-    if (status === 404 || status === 410) await gone();
-    return false;
+    return status === 404 || status === 410 ? 'gone' : 'failed';
   }
-}
+};
 
-/** Sends one payload to each subscription, a few at a time; resolves with the number reached. */
-async function sendAll<S extends StoredSubscription>(
-  ctx: AppContext,
-  subs: S[],
-  payload: PushPayload,
-  gone: (sub: S) => Promise<unknown>,
-): Promise<number> {
-  if (subs.length === 0) return 0;
-  const keys = await vapidKeys(ctx);
-  const vapid = { subject: ctx.config.vapidSubject, ...keys };
-  const body = JSON.stringify(payload);
-  let reached = 0;
-  let next = 0;
-  const workers = Array.from({ length: Math.min(CONCURRENCY, subs.length) }, async () => {
-    while (next < subs.length) {
-      const sub = subs[next++];
-      if (await sendOne(ctx, sub, body, vapid, () => gone(sub))) reached++;
-    }
-  });
-  await Promise.all(workers);
-  return reached;
+interface PushEvent {
+  audience: Audience;
+  payload: PushPayload;
+  accountId?: number;
+  /** Set: the browsers following this one order instead of an audience. */
+  orderCode?: string;
+  done: (reached: number) => void;
 }
 
 /**
- * Sends a push to an audience (optionally one account of it) with bounded concurrency;
- * resolves with the number of subscriptions reached. Never throws.
+ * Sends each event to its audience off the request path: subscriptions read in batches, a few
+ * pushes in flight, a few events at once, and each event cut off at its deadline.
  */
-export async function sendToAudience(
+export class PushFanout {
+  private readonly queue: PushEvent[] = [];
+  private running = 0;
+  private readonly transport: PushTransport;
+  private readonly batchSize: number;
+  private readonly concurrency: number;
+  private readonly eventsAtOnce: number;
+  private readonly deadlineMs: number;
+
+  constructor(
+    private readonly ctx: AppContext,
+    options: FanoutOptions = {},
+  ) {
+    this.transport = options.transport ?? webPush;
+    this.batchSize = options.batchSize ?? 500;
+    this.concurrency = options.concurrency ?? 8;
+    this.eventsAtOnce = options.eventsAtOnce ?? 2;
+    this.deadlineMs = options.deadlineMs ?? ctx.config.pushEventDeadlineSeconds * 1000;
+  }
+
+  /** Queues an event; resolves with the number of subscriptions reached. Never rejects. */
+  send(audience: Audience, payload: PushPayload, accountId?: number): Promise<number> {
+    return new Promise((done) => {
+      this.queue.push({ audience, payload, accountId, done });
+      this.next();
+    });
+  }
+
+  /** Queues an event for the browsers following one order (those not yet expired). */
+  sendToOrder(orderCode: string, payload: PushPayload): Promise<number> {
+    return new Promise((done) => {
+      this.queue.push({ audience: 'customer', payload, orderCode, done });
+      this.next();
+    });
+  }
+
+  /** The next batch of the event's subscriptions, after the id `after`. */
+  private batchOf(event: PushEvent, after: number): Promise<StoredSubscription[]> {
+    const { db } = this.ctx;
+    if (event.orderCode !== undefined) {
+      const now = new Date().toISOString();
+      return db
+        .selectFrom('order_push')
+        .select(['id', 'endpoint', 'p256dh', 'auth'])
+        .where('order_code', '=', event.orderCode)
+        .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)]))
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(this.batchSize)
+        .execute();
+    }
+    return db
+      .selectFrom('push_subscriptions')
+      .select(['id', 'endpoint', 'p256dh', 'auth'])
+      .where('audience', '=', event.audience)
+      .where('id', '>', after)
+      .$if(event.accountId !== undefined, (q) => q.where('account_id', '=', event.accountId as number))
+      .orderBy('id')
+      .limit(this.batchSize)
+      .execute();
+  }
+
+  private next(): void {
+    while (this.running < this.eventsAtOnce && this.queue.length > 0) {
+      const event = this.queue.shift() as PushEvent;
+      this.running++;
+      void this.run(event)
+        .catch(() => 0)
+        .then((reached) => {
+          this.running--;
+          event.done(reached);
+          this.next();
+        });
+    }
+  }
+
+  private async run(event: PushEvent): Promise<number> {
+    const { ctx } = this;
+    const deadline = Date.now() + this.deadlineMs;
+    let timer: NodeJS.Timeout | undefined;
+    const expired = new Promise<'expired'>((resolve) => {
+      timer = setTimeout(() => resolve('expired'), this.deadlineMs);
+    });
+    let reached = 0;
+    try {
+      const keys = await vapidKeys(ctx);
+      const vapid = { subject: ctx.config.vapidSubject, ...keys };
+      const body = JSON.stringify(event.payload);
+      let after = 0;
+      while (Date.now() < deadline) {
+        const batch = await this.batchOf(event, after);
+        if (batch.length === 0) break;
+        after = batch[batch.length - 1].id;
+        let next = 0;
+        const lanes = Array.from({ length: Math.min(this.concurrency, batch.length) }, async () => {
+          while (next < batch.length && Date.now() < deadline) {
+            const sub = batch[next++];
+            // Stored endpoints were checked on subscribe; check again in case the allowed list shrank.
+            if (!isAllowedEndpoint(sub.endpoint, ctx.config.pushAllowedHosts)) continue;
+            const result = await this.transport(sub, body, vapid);
+            if (result === 'sent') reached++;
+            if (result === 'gone')
+              await ctx.db
+                .deleteFrom(event.orderCode !== undefined ? 'order_push' : 'push_subscriptions')
+                .where('id', '=', sub.id)
+                .execute();
+          }
+        });
+        if ((await Promise.race([Promise.all(lanes), expired])) === 'expired') break;
+        if (batch.length < this.batchSize) break;
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+    return reached;
+  }
+}
+
+const fanouts = new WeakMap<AppContext, PushFanout>();
+
+/** The app's one fan-out. */
+export function pushFanout(ctx: AppContext): PushFanout {
+  let f = fanouts.get(ctx);
+  if (!f) {
+    f = new PushFanout(ctx);
+    fanouts.set(ctx, f);
+  }
+  return f;
+}
+
+/** Sends a push to an audience (optionally one account of it); resolves with the number reached. */
+export function sendToAudience(
   ctx: AppContext,
   audience: Audience,
   payload: PushPayload,
   accountId?: number,
 ): Promise<number> {
-  try {
-    const subs = await ctx.db
-      .selectFrom('push_subscriptions')
-      .select(['id', 'endpoint', 'p256dh', 'auth'])
-      .where('audience', '=', audience)
-      .$if(accountId !== undefined, (q) => q.where('account_id', '=', accountId as number))
-      .execute();
-    return await sendAll(ctx, subs, payload, (sub) =>
-      ctx.db.deleteFrom('push_subscriptions').where('id', '=', sub.id).execute(),
-    );
-  } catch {
-    return 0;
-  }
-}
-
-/** Sends a push to the browsers following one order (not yet expired). Never throws. */
-export async function sendToOrder(ctx: AppContext, code: string, payload: PushPayload): Promise<number> {
-  try {
-    const now = new Date().toISOString();
-    const subs = await ctx.db
-      .selectFrom('order_push')
-      .select(['id', 'endpoint', 'p256dh', 'auth'])
-      .where('order_code', '=', code)
-      .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)]))
-      .execute();
-    return await sendAll(ctx, subs, payload, (sub) =>
-      ctx.db.deleteFrom('order_push').where('id', '=', sub.id).execute(),
-    );
-  } catch {
-    return 0;
-  }
-}
-
-/** `sendToOrder`, off the request path. */
-export function pushOrderLater(ctx: AppContext, code: string, payload: PushPayload): void {
-  setImmediate(() => void sendToOrder(ctx, code, payload));
+  return pushFanout(ctx).send(audience, payload, accountId);
 }
 
 /** Fire and forget, off the request path. */
@@ -125,7 +223,17 @@ export function pushLater(
   payload: PushPayload,
   accountId?: number,
 ): void {
-  setImmediate(() => void sendToAudience(ctx, audience, payload, accountId));
+  void pushFanout(ctx).send(audience, payload, accountId);
+}
+
+/** Sends a push to the browsers following one order; resolves with the number reached. */
+export function sendToOrder(ctx: AppContext, code: string, payload: PushPayload): Promise<number> {
+  return pushFanout(ctx).sendToOrder(code, payload);
+}
+
+/** `sendToOrder`, fire and forget. */
+export function pushOrderLater(ctx: AppContext, code: string, payload: PushPayload): void {
+  void pushFanout(ctx).sendToOrder(code, payload);
 }
 
 /** Subscriptions of an audience. */

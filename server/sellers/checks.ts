@@ -1,3 +1,4 @@
+import { newStaffPassword } from '../auth/staff-sign-in.js';
 import { isRasterImage, parseDataUrl } from '../data-url.js';
 import { badRequest } from '../errors.js';
 import { PRODUCT_CATEGORIES, SELLING_UNITS } from './records.js';
@@ -5,16 +6,12 @@ import { PRODUCT_CATEGORIES, SELLING_UNITS } from './records.js';
 // The checks a seller's input passes beyond its schema, each with its Arabic refusal.
 
 export const USERNAME = /^[\p{L}\p{N}_.-]{3,32}$/u;
-const MIN_PASSWORD = 6;
 const MAX_IMAGES = 10;
 const TIME = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
 export const MAX_PRICE = 100_000_000;
 
-export function checkPassword(password: string): string {
-  const p = password.trim();
-  if (p.length < MIN_PASSWORD) throw badRequest(`كلمة المرور قصيرة — ${MIN_PASSWORD} أحرف على الأقل`);
-  return p;
-}
+/** A seller's new password: the rule every staff account follows. */
+export const checkPassword = newStaffPassword;
 
 export function checkImage(value: string, message = 'الصورة غير صالحة'): string {
   const parsed = parseDataUrl(value, 'image');

@@ -24,7 +24,7 @@ export function storyCutoff(now = Date.now()): string {
   return new Date(now - STORY_LIFETIME_MS).toISOString();
 }
 
-type SellerRow = Selectable<SellersTable>;
+export type SellerRow = Selectable<SellersTable>;
 
 function manualSwitch(value: number | null): boolean | null {
   return value === null || value === undefined ? null : value === 1;

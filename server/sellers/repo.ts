@@ -1,4 +1,5 @@
 import type { Kysely, Selectable, Transaction, Updateable } from 'kysely';
+import { usernameKey } from '../auth/staff-sign-in.js';
 import { toNumber } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { sellerAnswerStatus } from '../orders/lifecycle.js';
@@ -11,7 +12,7 @@ import type { SellerProductsTable, SellersTable } from './tables.js';
 type Handle = Kysely<Database> | Transaction<Database>;
 export type SellerRow = Selectable<SellersTable>;
 
-export const usernameKey = (username: string) => username.trim().toLowerCase();
+export { usernameKey };
 
 // ---- accounts
 

@@ -2,13 +2,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { staffId } from '../auth/guard.js';
-import { verifyPassword } from '../auth/password.js';
-import { endAccountSessions, endSession, SESSION_ENDED, startSession } from '../auth/sessions.js';
-import { signInGate } from '../auth/sign-in-limit.js';
+import { endAccountSessions, endSession, SESSION_ENDED } from '../auth/sessions.js';
+import { type StaffSignIn, signInStaff } from '../auth/staff-sign-in.js';
 import type { AppContext } from '../context.js';
-import { AppError, badRequest, forbidden, unauthorized } from '../errors.js';
+import { unauthorized } from '../errors.js';
 import { Text } from '../schemas.js';
-import { ownSellerRecord } from './records.js';
+import { ownSellerRecord, type SellerRow } from './records.js';
 import { findSeller, findSellerByUsername } from './repo.js';
 
 const LoginBody = Type.Object({ username: Text(200), password: Text(200) });
@@ -26,6 +25,16 @@ export async function currentSeller(ctx: AppContext, id: number) {
   return row;
 }
 
+/** The seller's part of the one staff sign-in. */
+const sellerSignIn = (ctx: AppContext): StaffSignIn<SellerRow> => ({
+  role: 'seller',
+  find: (username) => findSellerByUsername(ctx.db, username),
+  reread: (id) => findSeller(ctx.db, id),
+  refusal: (row) => (row.active === 1 ? null : SELLER_SWITCHED_OFF),
+  wrong: 'اسم المستخدم أو كلمة المرور غير صحيحة',
+  missing: 'أدخلي بيانات الدخول',
+});
+
 /** The seller's sign-in, session check and sign-out. */
 export default async function sellerSessionRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
@@ -38,20 +47,8 @@ export default async function sellerSessionRoutes(base: FastifyInstance): Promis
       config: { public: true, rateLimit: { max: 20, timeWindow: 60_000 } },
     },
     async (req, reply) => {
-      const username = req.body.username.trim();
-      const password = req.body.password.trim();
-      if (!username || !password) throw badRequest('أدخلي بيانات الدخول');
-      const gate = signInGate(ctx, 'seller', 'محاولات دخول كثيرة، حاولي بعد قليل');
-      gate.check(req, reply);
-      const row = await findSellerByUsername(ctx.db, username);
-      const ok = await verifyPassword(password, row?.password_hash);
-      // One answer for an unknown name and a wrong password.
-      if (!row || !ok) {
-        gate.miss(req);
-        throw new AppError(401, 'اسم المستخدم أو كلمة المرور غير صحيحة');
-      }
-      if (row.active !== 1) throw forbidden(SELLER_SWITCHED_OFF);
-      await startSession(ctx, req, reply, 'seller', row.id);
+      const { username, password } = req.body;
+      const row = await signInStaff(ctx, req, reply, sellerSignIn(ctx), username, password);
       return { success: true, seller: ownSellerRecord(row) };
     },
   );

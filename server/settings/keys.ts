@@ -1,3 +1,4 @@
+import { STAFF_PASSWORD_MIN } from '../auth/staff-sign-in.js';
 // The keys of the public settings record. Only these are stored from the admin form;
 // anything else in a save is dropped (see SettingsBody).
 
@@ -42,5 +43,5 @@ export const HIDDEN_KEYS: ReadonlySet<string> = new Set([
 export const STORE_STATUSES = ['open', 'busy', 'closed'] as const;
 
 export const SETTING_VALUE_MAX = 2000;
-export const ADMIN_PASSWORD_MIN = 6;
+export const ADMIN_PASSWORD_MIN = STAFF_PASSWORD_MIN;
 export const ADMIN_PASSWORD_MAX = 200;

@@ -167,7 +167,7 @@ describe('settings record', () => {
   });
 
   it('hands the public the record with offers and prices, never the password', async () => {
-    await save({ admin_password: 'another-secret' });
+    await save({ admin_password: 'another-secret', current_password: TEST_ADMIN_PASSWORD });
     cookie = await adminCookie(t.app, 'another-secret');
     const res = await t.app.inject('/api/public-settings');
     expect(res.statusCode).toBe(200);
@@ -187,7 +187,7 @@ describe('settings record', () => {
     const secrets = await t.db.db.selectFrom('secrets').selectAll().execute();
     expect(secrets.map((s) => s.value).join()).not.toContain('another-secret');
     expect(secrets.find((s) => s.key === 'admin_password_hash')?.value).toMatch(/^scrypt\$/);
-    await save({ admin_password: TEST_ADMIN_PASSWORD });
+    await save({ admin_password: TEST_ADMIN_PASSWORD, current_password: 'another-secret' });
     cookie = await adminCookie(t.app);
   });
 
@@ -257,7 +257,7 @@ describe('admin password change', () => {
       method: 'POST',
       url: '/api/admin/settings',
       headers: { cookie },
-      payload: { admin_password: 'brand-new-pass' },
+      payload: { admin_password: 'brand-new-pass', current_password: TEST_ADMIN_PASSWORD },
     });
     expect(res.statusCode).toBe(200);
     // The same session goes on, so calls already sent with it are not turned away.

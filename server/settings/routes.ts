@@ -1,10 +1,11 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { endAccountSessions } from '../auth/sessions.js';
+import { signInGate } from '../auth/sign-in-limit.js';
 import { activeOffers, deliveryPrices } from '../content/public-lists.js';
-import { badRequest } from '../errors.js';
+import { AppError, badRequest } from '../errors.js';
 import { DataUrl, Errors, Success } from '../schemas.js';
-import { setAdminPassword } from './admin-password.js';
+import { checkAdminPassword, setAdminPassword } from './admin-password.js';
 import {
   ADMIN_PASSWORD_MAX,
   ADMIN_PASSWORD_MIN,
@@ -18,6 +19,8 @@ import { ADMIN_ACCOUNT_ID, adminSessionRoutes } from './session-routes.js';
 import { readSetting, readSettings, writeSetting } from './store.js';
 
 export const PASSWORD_TOO_SHORT = 'كلمة المرور قصيرة جداً';
+export const CURRENT_PASSWORD_MISSING = 'أدخل كلمة المرور الحالية';
+export const CURRENT_PASSWORD_WRONG = 'كلمة المرور الحالية غلط';
 
 const valueSchema = (key: SettingKey) => {
   if (key === 'store_status')
@@ -33,6 +36,8 @@ const SettingsBody = Type.Object(
   {
     ...Object.fromEntries(SETTING_KEYS.map((k) => [k, Type.Optional(valueSchema(k))])),
     admin_password: Type.Optional(Type.String({ maxLength: ADMIN_PASSWORD_MAX })),
+    // A new password is taken only with the current one: a borrowed session cannot lock the operator out.
+    current_password: Type.Optional(Type.String({ maxLength: ADMIN_PASSWORD_MAX })),
   },
   { additionalProperties: false },
 );
@@ -66,11 +71,20 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
   app.post(
     '/api/admin/settings',
     { schema: { body: SettingsBody, response: { 200: Success, ...Errors } } },
-    async (req) => {
-      const body = req.body as Partial<Record<SettingKey | 'admin_password', string>>;
+    async (req, reply) => {
+      const body = req.body as Partial<Record<SettingKey | 'admin_password' | 'current_password', string>>;
       const password = body.admin_password;
-      if (password !== undefined && [...password].length < ADMIN_PASSWORD_MIN)
-        throw badRequest(PASSWORD_TOO_SHORT);
+      if (password !== undefined) {
+        if ([...password].length < ADMIN_PASSWORD_MIN) throw badRequest(PASSWORD_TOO_SHORT);
+        if (!body.current_password) throw badRequest(CURRENT_PASSWORD_MISSING);
+        // Guesses here count against the admin sign-in's lockout, as a sign-in would.
+        const gate = signInGate(ctx, 'admin');
+        gate.check(req, reply);
+        if (!(await checkAdminPassword(ctx, body.current_password))) {
+          gate.miss(req);
+          throw new AppError(403, CURRENT_PASSWORD_WRONG);
+        }
+      }
 
       const entries = SETTING_KEYS.filter((k) => typeof body[k] === 'string').map(
         (k) => [k, body[k] as string] as const,

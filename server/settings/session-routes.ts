@@ -1,20 +1,42 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { endSession, readSession, startSession } from '../auth/sessions.js';
-import { signInGate } from '../auth/sign-in-limit.js';
+import { endSession } from '../auth/sessions.js';
+import { type StaffAccount, type StaffSignIn, signInStaff } from '../auth/staff-sign-in.js';
+import type { AppContext } from '../context.js';
 import { Errors } from '../schemas.js';
-import { checkAdminPassword } from './admin-password.js';
+import { ADMIN_HASH_KEY } from './admin-password.js';
 import { ADMIN_PASSWORD_MAX } from './keys.js';
 
 /** The console has one operator; every admin session belongs to this account. */
 export const ADMIN_ACCOUNT_ID = 1;
 
 export const WRONG_PASSWORD = 'كلمة المرور غلط';
-export const TOO_MANY_LOGINS = 'محاولات دخول كثيرة، حاول بعد قليل';
+
+async function adminAccount(ctx: AppContext): Promise<StaffAccount> {
+  const row = await ctx.db
+    .selectFrom('secrets')
+    .select('value')
+    .where('key', '=', ADMIN_HASH_KEY)
+    .executeTakeFirst();
+  return { id: ADMIN_ACCOUNT_ID, password_hash: row?.value ?? null, active: 1 };
+}
+
+/** The operator's sign-in: one account, found without a name; the password exactly as typed. */
+export const adminSignIn = (ctx: AppContext): StaffSignIn<StaffAccount> => ({
+  role: 'admin',
+  find: () => adminAccount(ctx),
+  reread: () => adminAccount(ctx),
+  refusal: () => null,
+  wrong: WRONG_PASSWORD,
+  // A console already signed in keeps its session, so its own calls on the way are not turned away.
+  keepOpenSession: true,
+});
 
 const LoginBody = Type.Object({ password: Type.String({ maxLength: ADMIN_PASSWORD_MAX }) });
 
-export async function adminSessionRoutes(app: FastifyInstance): Promise<void> {
+export async function adminSessionRoutes(base: FastifyInstance): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
 
   app.post(
@@ -25,18 +47,7 @@ export async function adminSessionRoutes(app: FastifyInstance): Promise<void> {
       schema: { body: LoginBody, response: { 200: Type.Object({ success: Type.Boolean() }), ...Errors } },
     },
     async (req, reply) => {
-      const { password } = req.body as { password: string };
-      const gate = signInGate(ctx, 'admin', TOO_MANY_LOGINS);
-      gate.check(req, reply);
-      if (!(await checkAdminPassword(ctx, password))) {
-        gate.miss(req);
-        return reply.status(401).send({ success: false, error: WRONG_PASSWORD });
-      }
-      // The console checks the current password through this call before changing it: a console
-      // already signed in keeps its session, so its own calls on the way are not turned away.
-      if ((await readSession(ctx, req, 'admin')) === null) {
-        await startSession(ctx, req, reply, 'admin', ADMIN_ACCOUNT_ID);
-      }
+      await signInStaff(ctx, req, reply, adminSignIn(ctx), '', req.body.password);
       return { success: true };
     },
   );

@@ -1,4 +1,5 @@
 import { type Kysely, type RawBuilder, type Selectable, sql, type Transaction } from 'kysely';
+import { usernameKey } from '../auth/staff-sign-in.js';
 import type { AppContext } from '../context.js';
 import { toNumber } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
@@ -30,10 +31,6 @@ export function closedNow(
       number | null
     >`(select worker_fee from workers where workers.id = ${sql.ref(`${table}.worker_id`)})`,
   };
-}
-
-export function usernameKey(username: string): string {
-  return username.trim().toLowerCase();
 }
 
 export async function findWorker(db: Handle, id: number): Promise<WorkerRow | undefined> {

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { staffId } from '../auth/guard.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { endAccountSessions, endSession, startSession } from '../auth/sessions.js';
-import { signInGate } from '../auth/sign-in-limit.js';
+import { newStaffPassword, type StaffSignIn, signInStaff, usernameKey } from '../auth/staff-sign-in.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { Errors, IdParams, paramId } from '../schemas.js';
 import { trackWorkerActivity } from './activity.js';
@@ -15,7 +15,7 @@ import {
   totalsOf,
   toWorkerProfile,
   toWorkerRecord,
-  usernameKey,
+  type WorkerRow,
 } from './repo.js';
 import { workerStats } from './stats.js';
 import { addMonths, renewedEnd, type SignInRefusal, signInRefusal } from './subscription.js';
@@ -28,8 +28,7 @@ export const LOGIN_REFUSALS = {
   'switched-off': '⛔ حسابك موقوف من طرف الإدارة — تواصل معها لإعادة تفعيله',
   'no-subscription': '⛔ ليس لديك اشتراك فعّال — تواصل مع الإدارة للاشتراك',
   expired: '⛔ انتهى اشتراكك — جدّد الاشتراك لدى الإدارة لتعود للعمل',
-  tooMany: 'محاولات دخول كثيرة، حاول بعد قليل',
-} as const satisfies Record<SignInRefusal | 'wrong' | 'tooMany', string>;
+} as const satisfies Record<SignInRefusal | 'wrong', string>;
 
 const Months = Type.Union([Type.Literal(1), Type.Literal(3), Type.Literal(6), Type.Literal(12)]);
 const Fee = Type.Integer({ minimum: 0, maximum: 1_000_000 });
@@ -54,8 +53,6 @@ const LoginBody = Type.Object({
   password: Type.String({ maxLength: 200 }),
 });
 
-const MIN_PASSWORD = 6;
-
 export default async function workersRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
@@ -76,11 +73,9 @@ export default async function workersRoutes(base: FastifyInstance): Promise<void
     const name = body.name.trim();
     const phone = body.phone.trim();
     const username = body.username.trim();
-    const password = body.password.trim();
-    if (!name || !phone || !username || !password) throw badRequest('أكمل جميع الحقول');
+    if (!name || !phone || !username || !body.password.trim()) throw badRequest('أكمل جميع الحقول');
     if (/\s/.test(username)) throw badRequest('اسم المستخدم لا يحتوي على مسافات');
-    if (password.length < MIN_PASSWORD)
-      throw badRequest(`كلمة المرور قصيرة — ${MIN_PASSWORD} أحرف على الأقل`);
+    const password = newStaffPassword(body.password);
     const now = new Date();
     try {
       const { id } = await ctx.db
@@ -161,6 +156,18 @@ export default async function workersRoutes(base: FastifyInstance): Promise<void
 
   // ---- the worker's own side
 
+  const workerSignIn: StaffSignIn<WorkerRow> = {
+    role: 'worker',
+    find: (username) => findWorkerByUsername(ctx.db, username),
+    reread: (id) => findWorker(ctx.db, id),
+    refusal: (worker) => {
+      const refusal = signInRefusal(worker, new Date());
+      return refusal ? LOGIN_REFUSALS[refusal] : null;
+    },
+    wrong: LOGIN_REFUSALS.wrong,
+    missing: 'أدخل اسم المستخدم وكلمة المرور',
+  };
+
   app.post(
     '/api/worker/login',
     {
@@ -169,20 +176,8 @@ export default async function workersRoutes(base: FastifyInstance): Promise<void
       schema: { body: LoginBody, response: Replies },
     },
     async (req, reply) => {
-      const gate = signInGate(ctx, 'worker', LOGIN_REFUSALS.tooMany);
-      gate.check(req, reply);
-      const username = req.body.username.trim();
-      const worker = username ? await findWorkerByUsername(ctx.db, username) : undefined;
-      // The hash check runs for unknown names too, so timing does not reveal which names exist.
-      const ok = await verifyPassword(req.body.password, worker?.password_hash);
-      if (!worker || !ok) {
-        gate.miss(req);
-        return reply.status(401).send({ success: false, error: LOGIN_REFUSALS.wrong });
-      }
-      // Only the right password learns why the account is stopped.
-      const refusal = signInRefusal(worker, new Date());
-      if (refusal) return reply.status(403).send({ success: false, error: LOGIN_REFUSALS[refusal] });
-      await startSession(ctx, req, reply, 'worker', worker.id);
+      const { username, password } = req.body;
+      const worker = await signInStaff(ctx, req, reply, workerSignIn, username, password);
       return { success: true, termsAccepted: worker.terms_accepted_at !== null, name: worker.name };
     },
   );

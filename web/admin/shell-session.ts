@@ -2,7 +2,7 @@ import { checkAdminSession, loginAdmin, logoutAdmin } from '../foundation/api/ad
 import { errorText, NetworkError, onReply } from '../foundation/http.js';
 import { pollInterval } from '../foundation/runtime-config.js';
 import { showNotif } from './shell.js';
-import { redraw, state } from './shell-state.js';
+import { redraw, state, WRONG_PASSWORD_LINE } from './shell-state.js';
 
 const KEEP_ALIVE_MS = 5 * 60 * 1000;
 const EXPIRY_HANDOVER_MS = 2000;
@@ -38,7 +38,8 @@ function showLoginForm(): void {
 }
 
 /** Shows the error line and shakes it, from the start on every failure. */
-function shakeError(): void {
+function shakeError(message: string): void {
+  state.loginError = message;
   state.loginErrorShown = true;
   redraw();
   const line = document.getElementById('loginError');
@@ -60,8 +61,8 @@ export async function doLogin(e?: Event): Promise<void> {
     if (reply.data?.success === true) {
       showConsole();
     } else {
-      shakeError();
-      if (reply.status === 429) showNotif(errorText(reply.data), 'error');
+      // A lockout refuses the right password too: the line says so and for how long.
+      shakeError(reply.status === 429 ? errorText(reply.data) : WRONG_PASSWORD_LINE);
     }
   } catch (err) {
     if (err instanceof NetworkError) showNotif('تعذر الاتصال', 'error');

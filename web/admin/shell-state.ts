@@ -23,11 +23,15 @@ export const state = {
   logoUrl: '',
   loginBusy: false,
   loginErrorShown: false,
+  /** The refusal under the form: a wrong password, or how long a lockout lasts. */
+  loginError: '❌ كلمة المرور غلط',
   alertShown: false,
   alertSub: ALERT_FIRST_SUB,
   modal: null as null | { title: string; body: TemplateResult },
   lightbox: '',
 };
+
+export const WRONG_PASSWORD_LINE = '❌ كلمة المرور غلط';
 
 let redrawFn: () => void = () => {};
 

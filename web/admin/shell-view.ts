@@ -54,7 +54,7 @@ function loginView(h: ShellHandlers) {
       <button class="btn login-btn" type="submit" ?disabled=${state.loginBusy}>
         ${state.loginBusy ? '⏳' : 'دخول ←'}
       </button>
-      <p id="loginError" class="login-error" role="alert" ?hidden=${!state.loginErrorShown}>❌ كلمة المرور غلط</p>
+      <p id="loginError" class="login-error" role="alert" ?hidden=${!state.loginErrorShown}>${state.loginError}</p>
     </form>
   </div>`;
 }

@@ -1,5 +1,4 @@
 import { html, nothing, render } from 'lit-html';
-import { loginAdmin } from '../../../foundation/api/admin-session.js';
 import {
   deleteLogo,
   fetchAdminSettings,
@@ -216,10 +215,9 @@ export async function changePassword(): Promise<void> {
   if (next !== confirm) return showNotif('كلمتا المرور غير متطابقتين', 'error');
   if (next.length < 6) return showNotif('كلمة المرور قصيرة جداً', 'error');
   try {
-    const check = await loginAdmin(current);
-    if (!check.ok) return showNotif('كلمة المرور الحالية غلط', 'error');
-    const reply = await saveSettings({ admin_password: next });
-    if (failed(reply)) return showNotif(`❌ ${errorText(reply.data, 'فشل الحفظ')}`, 'error');
+    // The server checks the current password in the same call; its refusal names a lockout as one.
+    const reply = await saveSettings({ admin_password: next, current_password: current });
+    if (failed(reply)) return showNotif(errorText(reply.data, 'فشل الحفظ'), 'error');
   } catch {
     return showNotif('تعذر الاتصال', 'error');
   }
