@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG_DATA_URL } from '../server/test/harness.js';
-import { launchBrowser } from './support/browser.js';
+import { launchBrowser, servedDataUrl } from './support/browser.js';
 import { E2E_ADMIN_PASSWORD, type RunningServer, startServer } from './support/server.js';
 import { adminCall, adminSession } from './support/stubs.js';
 
@@ -244,7 +244,7 @@ describe('the operator console', () => {
 
     const sideLogo = page.locator('.side-logo-img');
     await sideLogo.waitFor();
-    expect(await sideLogo.getAttribute('src')).toMatch(/^\/media\/logo\/[a-z0-9]+$/);
+    expect(await sideLogo.getAttribute('src')).toMatch(/^\/media\/s\/[0-9a-f]{64}$/);
     await page.waitForFunction(
       () => (document.querySelector('.side-logo-img') as HTMLImageElement | null)?.complete,
     );
@@ -383,7 +383,9 @@ describe('site settings, media and deletion on the console', () => {
     await card.getByText('🖼️ صورة').click();
     const modal = page.locator('.modal-backdrop');
     await modal.locator('.modal-title', { hasText: '🖼️ صورة الطلب' }).waitFor();
-    expect(await modal.locator('img[alt="طلب"]').getAttribute('src')).toBe(PNG_DATA_URL);
+    expect(await servedDataUrl(page, await modal.locator('img[alt="طلب"]').getAttribute('src'))).toBe(
+      PNG_DATA_URL,
+    );
     await modal.locator('.modal-body').click();
     expect(await modal.isVisible()).toBe(true);
     await modal.click({ position: { x: 5, y: 5 } });

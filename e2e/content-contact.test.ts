@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG_DATA_URL } from '../server/test/harness.js';
-import { launchBrowser } from './support/browser.js';
+import { launchBrowser, servedDataUrl } from './support/browser.js';
 import { E2E_ADMIN_PASSWORD, type RunningServer, startServer } from './support/server.js';
 
 const PNG = Buffer.from(PNG_DATA_URL.split(',')[1], 'base64');
@@ -98,7 +98,7 @@ describe('contact messages travel from the customer to the operator', () => {
     await withPicture.getByRole('button', { name: '🖼️ عرض الصورة' }).click();
     const picture = admin.locator('img.ac-modal-img');
     await picture.waitFor({ state: 'visible' });
-    expect(await picture.getAttribute('src')).toBe(PNG_DATA_URL);
+    expect(await servedDataUrl(admin, await picture.getAttribute('src'))).toBe(PNG_DATA_URL);
     expect(await admin.locator('#modalTitle').innerText()).toBe('🖼️ صورة الرسالة');
     await admin.click('.modal-close');
     await picture.waitFor({ state: 'detached' });

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG_DATA_URL } from '../server/test/harness.js';
-import { launchBrowser } from './support/browser.js';
+import { launchBrowser, servedDataUrl } from './support/browser.js';
 import { E2E_ADMIN_PASSWORD, type RunningServer, startServer } from './support/server.js';
 
 const PNG = Buffer.from(PNG_DATA_URL.split(',')[1], 'base64');
@@ -99,7 +99,10 @@ describe('the operator publishes, the home screen shows, customers review', () =
     await admin.getByText('✅ تم إضافة العرض').waitFor();
     const row = offers.locator('.ac-row[data-offer]');
     await expect.poll(() => row.count()).toBe(1);
-    expect(await row.locator('img.ac-thumb').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    // Shown from its address in the media store, which serves the PNG sent.
+    const thumb = await row.locator('img.ac-thumb').getAttribute('src');
+    expect(thumb).toMatch(/^\/media\/s\/[0-9a-f]{64}$/);
+    expect(await servedDataUrl(admin, thumb)).toMatch(/^data:image\/png;base64,/);
     expect(await row.innerText()).toContain('✅ مفعّل');
     expect(await offers.locator('#offerTitle').inputValue()).toBe('');
   });
@@ -133,7 +136,14 @@ describe('the operator publishes, the home screen shows, customers review', () =
     const offers = home.locator('#offers-section');
     await offers.waitFor({ state: 'visible' });
     expect(await offers.innerText()).toContain('توصيل مجاني اليوم');
-    expect(await offers.locator('img').first().getAttribute('src')).toMatch(/^data:image\/png/);
+    const src = await offers.locator('img').first().getAttribute('src');
+    expect(await servedDataUrl(home, src)).toMatch(/^data:image\/png/);
+    expect(
+      await offers
+        .locator('img')
+        .first()
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    ).toBe(true);
 
     const prices = home.locator('#prices-section');
     await prices.waitFor({ state: 'visible' });

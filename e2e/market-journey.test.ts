@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser.js';
+import { launchBrowser, servedDataUrl } from './support/browser.js';
 import { E2E_ADMIN_PASSWORD, type RunningServer, startServer } from './support/server.js';
 import { adminSession, type OutsideStubs, startStubs, stubEnv } from './support/stubs.js';
 
@@ -149,7 +149,9 @@ describe('the marketplace from catalogue to delivery', () => {
       ['مخبزة الأمل', 1],
       ['بقالة النور', 1],
     ]);
-    expect(list[0].cover_image).toBe(PNG_DATA_URL);
+    // The picture comes back by its address in the media store, serving the bytes sent.
+    expect(list[0].cover_image).toMatch(/^\/media\/s\/[0-9a-f]{64}$/);
+    expect(await servedDataUrl(admin, list[0].cover_image)).toBe(PNG_DATA_URL);
     stores.bakery = list[0].id;
     stores.grocery = list[1].id;
   });
@@ -350,7 +352,7 @@ describe('the marketplace from catalogue to delivery', () => {
     const card = '[data-testid="mk-stores-list"] .mk-card:has-text("متجر تجريبي")';
     await admin.waitForSelector(card);
 
-    // Saved untouched: the current picture goes again, the empty description as null.
+    // Saved untouched: the current picture goes again by its address, the empty description as null.
     await admin.click(`${card} >> text=✏️ تعديل`);
     expect(await admin.inputValue('#mk-store-name')).toBe('متجر تجريبي');
     await admin.click('.mk-sheet button[type="submit"]');
@@ -359,8 +361,9 @@ describe('the marketplace from catalogue to delivery', () => {
       name: 'متجر تجريبي',
       description: null,
       category: 'عام',
-      coverImage: PNG_DATA_URL,
+      coverImage: expect.stringMatching(/^\/media\/s\/[0-9a-f]{64}$/),
     });
+    expect(await servedDataUrl(admin, String(bodies.at(-1)?.coverImage))).toBe(PNG_DATA_URL);
     // Removed: null.
     await admin.click(`${card} >> text=✏️ تعديل`);
     await admin.click('.mk-pic-clear');

@@ -279,6 +279,22 @@ describe('store directory and store view', () => {
     const page = await phone();
     await page.goto(`${server.url}/store/${ids.big}`);
     await page.waitForSelector('.pcard');
+    // Pictures travel as media addresses, so a cart alone no longer fills the tab's storage: it is
+    // filled beforehand, as other pages of the site may have left it.
+    await page.evaluate(() => {
+      // Ever smaller pieces until not one more character fits.
+      let n = 0;
+      for (let size = 1 << 20; size >= 1; size >>= 1) {
+        const piece = 'x'.repeat(size);
+        for (;;) {
+          try {
+            sessionStorage.setItem(`f${n++}`, piece);
+          } catch {
+            break;
+          }
+        }
+      }
+    });
     const warnings: string[] = [];
     await page.exposeFunction('noteToast', (t: string) => warnings.push(t));
     await page.evaluate(() => {

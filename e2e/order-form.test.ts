@@ -34,7 +34,7 @@ function storedMedia(databaseUrl: string, code: string): Record<string, string> 
   try {
     const rows = db
       .prepare(
-        'select m.kind, m.media_type, m.bytes from order_media m join orders o on o.id = m.order_id where o.order_code = ?',
+        "select m.slot as kind, m.media_type, m.bytes from media m join orders o on m.owner = 'order:' || o.id where o.order_code = ?",
       )
       .all(code) as Array<{ kind: string; media_type: string; bytes: Buffer }>;
     // Kept as bytes with their media type: read back as the data URL that was sent.

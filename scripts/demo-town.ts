@@ -10,6 +10,7 @@ import { toNumber } from '../server/db/dialect.js';
 import type { Database } from '../server/db/schema.js';
 import { createProduct, createStore, updateProduct } from '../server/market/catalogue-repo.js';
 import { createMarketOrder } from '../server/market/order-repo.js';
+import { moveInlinePictures } from '../server/media/inline.js';
 import { PricingSource } from '../server/orders/pricing.js';
 import { saveRating } from '../server/orders/ratings.js';
 import { insertOrder } from '../server/orders/repo.js';
@@ -881,6 +882,9 @@ export async function fillDemoTown(ctx: AppContext, options: DemoOptions = {}): 
         note: '',
       });
     }
+
+    // Pictures are written inline above, as the screens send them; the store keeps them as media.
+    await moveInlinePictures(trx);
 
     return {
       adminPassword,

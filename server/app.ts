@@ -21,6 +21,7 @@ import liveRoutes from './live/routes.js';
 import marketAdminOrderRoutes from './market/admin-order-routes.js';
 import marketCatalogueRoutes from './market/catalogue-routes.js';
 import marketOrderRoutes from './market/order-routes.js';
+import mediaRoutes from './media/routes.js';
 import ordersAdminRoutes from './orders/admin-routes.js';
 import ordersAssignRoutes from './orders/assign-routes.js';
 import type { OrderIntake } from './orders/intake-thread.js';
@@ -92,6 +93,7 @@ const ROUTE_MODULES = [
   workerChatRoutes,
   sellerChatRoutes,
   reportRoutes,
+  mediaRoutes,
   liveRoutes,
 ];
 

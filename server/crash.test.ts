@@ -102,7 +102,9 @@ describe('an order answered success survives a crash', () => {
       const image = (await (
         await fetch(`${second.url}/api/admin/orders/${row.id}/image`, { headers: { cookie } })
       ).json()) as { data?: string };
-      if (image.data !== PNG_DATA_URL) missing.push(code);
+      const served = image.data ? await fetch(`${second.url}${image.data}`, { headers: { cookie } }) : null;
+      const bytes = served?.ok ? Buffer.from(await served.arrayBuffer()).toString('base64') : '';
+      if (`data:${served?.headers.get('content-type')};base64,${bytes}` !== PNG_DATA_URL) missing.push(code);
     }
     expect(missing).toEqual([]);
   }, 120_000);

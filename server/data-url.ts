@@ -91,6 +91,8 @@ export function splitDataUrlBytes(raw: Buffer): DataUrlBytes | null {
 export interface MediaBytes {
   type: string;
   bytes: Buffer;
+  /** Its SHA-256 when already worked out (on the request thread, sparing the order thread). */
+  hash?: string;
 }
 
 /**

@@ -7,7 +7,6 @@ import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from '../scripts/demo-pictures.js';
 import { countOrders, DemoRefused, type DemoReport, fillDemoTown } from '../scripts/demo-town.js';
-import { isRasterImage, parseDataUrl } from './data-url.js';
 import { toNumber } from './db/dialect.js';
 import type { Database } from './db/schema.js';
 import { ADMIN_HASH_KEY } from './settings/admin-password.js';
@@ -15,10 +14,21 @@ import { adminCookie, cookieOf, createTestApp, type TestApp } from './test/harne
 
 const CENTER = { CENTER_LAT: '35.7', CENTER_LNG: '-0.63' };
 
-const isPicture = (value: unknown) => {
-  const parsed = typeof value === 'string' ? parseDataUrl(value, 'image') : null;
-  return parsed !== null && isRasterImage(parsed) && parsed.bytes.subarray(1, 4).toString() === 'PNG';
-};
+/** True when every value is a media path that serves a PNG picture to anyone, never a data URL. */
+async function arePictures(t: TestApp, values: unknown[]): Promise<boolean> {
+  const served = await Promise.all(
+    values.map(async (value) => {
+      if (typeof value !== 'string' || !/^\/media\/s\/[0-9a-f]{64}$/.test(value)) return false;
+      const res = await t.app.inject({ url: value });
+      return (
+        res.statusCode === 200 &&
+        String(res.headers['content-type']).startsWith('image/png') &&
+        res.rawPayload.subarray(1, 4).toString() === 'PNG'
+      );
+    }),
+  );
+  return values.length > 0 && served.every(Boolean);
+}
 
 async function count(t: TestApp, table: keyof Database) {
   // Any table will do for a count; the cast keeps one query shape.
@@ -101,14 +111,25 @@ describe('the demo town', () => {
     const res = await t.app.inject({ url: '/api/market/stores' });
     const stores = res.json() as Array<{ id: number; cover_image: string; products_count: number }>;
     expect(stores).toHaveLength(3);
-    expect(stores.every((s) => isPicture(s.cover_image))).toBe(true);
+    expect(
+      await arePictures(
+        t,
+        stores.map((s) => s.cover_image),
+      ),
+    ).toBe(true);
     // The sold-out product is not counted for customers.
     expect(stores.map((s) => s.products_count)).toEqual([4, 4, 4]);
 
     const one = await t.app.inject({ url: `/api/market/stores/${report.storeIds[0]}` });
     const { products } = one.json() as { products: Array<{ image_data: string; price: number }> };
     expect(products).toHaveLength(4);
-    expect(products.every((p) => isPicture(p.image_data) && p.price > 0)).toBe(true);
+    expect(
+      await arePictures(
+        t,
+        products.map((p) => p.image_data),
+      ),
+    ).toBe(true);
+    expect(products.every((p) => p.price > 0)).toBe(true);
   });
 
   it('shows the seller, her hours and her pictured products on the shop page', async () => {
@@ -118,10 +139,15 @@ describe('the demo town', () => {
       seller: { avatar_data: string; cover_data: string; open_time: string; close_time: string };
       products: Array<{ id: number; primary_image: string; name: string }>;
     };
-    expect(isPicture(body.seller.avatar_data) && isPicture(body.seller.cover_data)).toBe(true);
+    expect(await arePictures(t, [body.seller.avatar_data, body.seller.cover_data])).toBe(true);
     expect([body.seller.open_time, body.seller.close_time]).toEqual(['09:00', '21:00']);
     expect(body.products).toHaveLength(4);
-    expect(body.products.every((p) => isPicture(p.primary_image))).toBe(true);
+    expect(
+      await arePictures(
+        t,
+        body.products.map((p) => p.primary_image),
+      ),
+    ).toBe(true);
     const makroud = body.products.find((p) => p.name === 'مقروض بالتمر');
     const images = await t.app.inject({ url: `/api/seller/products/${makroud?.id}/images` });
     expect(images.json()).toHaveLength(2);
@@ -137,7 +163,12 @@ describe('the demo town', () => {
       prices: Array<{ zone_name: string; price: number }>;
     };
     expect(settings.offers).toHaveLength(2);
-    expect(settings.offers.every((o) => isPicture(o.image_data))).toBe(true);
+    expect(
+      await arePictures(
+        t,
+        settings.offers.map((o) => o.image_data),
+      ),
+    ).toBe(true);
     expect(settings.prices.map((p) => p.price)).toEqual([150, 300, 500]);
     expect(settings.settings.eta_enabled).toBe('true');
     expect((await t.app.inject({ url: '/api/posts' })).json()).toHaveLength(2);
@@ -428,7 +459,7 @@ describe('npm run backup', () => {
         const missing = copy
           .prepare(
             `SELECT COUNT(*) AS n FROM orders o WHERE o.has_image = 1
-             AND NOT EXISTS (SELECT 1 FROM order_media m WHERE m.order_id = o.id AND m.kind = 'image')`,
+             AND NOT EXISTS (SELECT 1 FROM media m WHERE m.owner = 'order:' || o.id AND m.slot = 'image')`,
           )
           .get() as { n: number };
         expect(missing.n).toBe(0);

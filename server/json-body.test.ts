@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bodyMedia, liftDataUrls, restoreDataUrls } from './json-body.js';
-import { findOrderMedia } from './orders/repo.js';
 import { createTestApp, PNG_DATA_URL, type TestApp } from './test/harness.js';
 
 const PICTURE_BYTES = randomBytes(120 * 1024);
@@ -162,15 +162,12 @@ describe('JSON bodies through the server', () => {
     expect(res.statusCode).toBe(200);
     const { orderCode } = res.json() as { orderCode: string };
     const row = await t.db.db
-      .selectFrom('order_media')
-      .innerJoin('orders', 'orders.id', 'order_media.order_id')
-      .select(['orders.id', 'order_media.bytes', 'orders.customer_name'])
+      .selectFrom('orders')
+      .innerJoin('media', (j) => j.on('media.owner', '=', sql<string>`'order:' || orders.id`))
+      .select(['orders.id', 'media.bytes', 'media.media_type', 'orders.customer_name'])
       .where('orders.order_code', '=', orderCode)
       .executeTakeFirstOrThrow();
-    expect(
-      Buffer.from(row.bytes ?? []).equals(Buffer.from(PICTURE.slice(PICTURE.indexOf(',') + 1), 'base64')),
-    ).toBe(true);
-    expect(await findOrderMedia(t.db.db, row.id, 'image')).toBe(PICTURE);
+    expect(`data:${row.media_type};base64,${Buffer.from(row.bytes).toString('base64')}`).toBe(PICTURE);
     expect(row.customer_name).toBe('كريم');
   });
 
@@ -194,17 +191,16 @@ describe('JSON bodies through the server', () => {
       .select('id')
       .where('order_code', '=', orderCode)
       .executeTakeFirstOrThrow();
-    const voice = await t.db.db
-      .selectFrom('order_media')
-      .select(['media_type', 'bytes', 'data'])
-      .where('order_id', '=', id)
-      .where('kind', '=', 'audio')
-      .executeTakeFirstOrThrow();
-    expect(voice.media_type).toBe('audio/webm;codecs=opus');
-    expect(voice.data).toBe('');
-    expect(Buffer.from(voice.bytes ?? []).equals(VOICE_BYTES)).toBe(true);
-    expect(await findOrderMedia(t.db.db, id, 'audio')).toBe(VOICE);
-    expect(await findOrderMedia(t.db.db, id, 'image')).toBe(PICTURE);
+    const stored = await t.db.db
+      .selectFrom('media')
+      .select(['slot', 'media_type', 'bytes'])
+      .where('owner', '=', `order:${id}`)
+      .orderBy('slot')
+      .execute();
+    expect(
+      stored.map((m) => `data:${m.media_type};base64,${Buffer.from(m.bytes).toString('base64')}`),
+    ).toEqual([VOICE, PICTURE]);
+    expect(Buffer.from(stored[0].bytes).equals(VOICE_BYTES)).toBe(true);
   });
 
   // A stand-in from this very server: what a client would need to know to forge one.

@@ -138,6 +138,28 @@ export function restoreDataUrls(
 }
 
 /**
+ * A data URL field of a route with `mediaFields`, split and decoded (its kind not yet checked);
+ * null when empty or absent.
+ */
+export function bodyDataUrl(
+  req: FastifyRequest,
+  value: string | null | undefined,
+  message: string,
+): DataUrlBytes | null {
+  if (typeof value === 'string' && value.startsWith(MEDIA)) {
+    const lifted = req.liftedMedia?.[Number(value.slice(MEDIA.length))];
+    // The token stood in for the text in the schema checks: its length limit is checked here.
+    if (!lifted || lifted.raw.length > DATA_URL_MAX) throw badRequest(message);
+    return lifted;
+  }
+  // Small ones come as text: checked and decoded once, as the big ones are.
+  if (value === undefined || value === null || value === '') return null;
+  const split = splitDataUrlBytes(Buffer.from(value, 'utf8'));
+  if (!split) throw badRequest(message);
+  return split;
+}
+
+/**
  * A media field of a route with `mediaFields`: the picture or voice note checked as
  * `optionalDataUrl` checks it, as the type and bytes to store; null when empty or absent.
  */
@@ -147,17 +169,8 @@ export function bodyMedia(
   kind: MediaKind,
   message?: string,
 ): MediaBytes | null {
-  if (typeof value === 'string' && value.startsWith(MEDIA)) {
-    const lifted = req.liftedMedia?.[Number(value.slice(MEDIA.length))];
-    // The token stood in for the text in the schema checks: its length limit is checked here.
-    if (!lifted || lifted.raw.length > DATA_URL_MAX) throw badRequest(message ?? refusalOf(kind));
-    return mediaOf(lifted, kind, message);
-  }
-  // Small ones come as text: checked and decoded once, as the big ones are.
-  if (value === undefined || value === null || value === '') return null;
-  const split = splitDataUrlBytes(Buffer.from(value, 'utf8'));
-  if (!split) throw badRequest(message ?? refusalOf(kind));
-  return mediaOf(split, kind, message);
+  const split = bodyDataUrl(req, value, message ?? refusalOf(kind));
+  return split ? mediaOf(split, kind, message) : null;
 }
 
 /** Fastify's own JSON parsing (limits, poisoning checks, errors), with big data URLs lifted out. */

@@ -37,3 +37,13 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
     ],
   });
 }
+
+/** What a media path serves, read with the page's cookies, as a data URL (the picture as sent). */
+export async function servedDataUrl(
+  page: import('playwright-core').Page,
+  path: string | null,
+): Promise<string> {
+  if (!path?.startsWith('/media/')) return String(path);
+  const res = await page.request.get(new URL(path, page.url()).toString());
+  return `data:${res.headers()['content-type']};base64,${Buffer.from(await res.body()).toString('base64')}`;
+}

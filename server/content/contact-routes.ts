@@ -1,9 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { optionalDataUrl } from '../data-url.js';
 import { badRequest, notFound } from '../errors.js';
 import { chargeMedia } from '../limits/media-allowance.js';
+import { storeRecordPicture } from '../media/fields.js';
+import { deleteMediaOf, mediaOwner } from '../media/repo.js';
 import { Errors, IdParams, OptionalDataUrl, OptionalText, paramId } from '../schemas.js';
 import { optionalText, trimmed } from './text.js';
 
@@ -42,15 +43,30 @@ export default async function contactRoutes(base: FastifyInstance): Promise<void
         email: optionalText(b.email, 200, 'الإيميل طويل جداً'),
         address: optionalText(b.address, 300, 'العنوان طويل جداً'),
         message: optionalText(b.message, 5000, 'الرسالة طويلة جداً'),
-        image_data: optionalDataUrl(b.imageData, 'image'),
+        image_data: null,
         created_at: new Date().toISOString(),
       };
       // A picture here fills the disk as an order's would: it counts against the same allowances.
-      const charge = chargeMedia(ctx, req, reply, values.image_data?.length ?? 0);
+      const charge = chargeMedia(ctx, req, reply, b.imageData?.length ?? 0);
       await ctx.db
-        .insertInto('contact_messages')
-        .values(values)
-        .execute()
+        .transaction()
+        .execute(async (trx) => {
+          const { id } = await trx
+            .insertInto('contact_messages')
+            .values(values)
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          // Read by the operator only.
+          const image = await storeRecordPicture(trx, mediaOwner('contact', id), b.imageData, {
+            staff: true,
+          });
+          if (image)
+            await trx
+              .updateTable('contact_messages')
+              .set({ image_data: image })
+              .where('id', '=', id)
+              .execute();
+        })
         .catch((err: unknown) => {
           charge.refund();
           throw err;
@@ -117,10 +133,11 @@ export default async function contactRoutes(base: FastifyInstance): Promise<void
     '/api/admin/contact-messages/:id',
     { schema: { params: IdParams, response: { 200: Ok, ...Errors } } },
     async (req) => {
-      const res = await ctx.db
-        .deleteFrom('contact_messages')
-        .where('id', '=', paramId(req.params))
-        .executeTakeFirst();
+      const id = paramId(req.params);
+      const res = await ctx.db.transaction().execute(async (trx) => {
+        await deleteMediaOf(trx, [mediaOwner('contact', id)]);
+        return trx.deleteFrom('contact_messages').where('id', '=', id).executeTakeFirst();
+      });
       if (Number(res.numDeletedRows) === 0) throw notFound('الرسالة غير موجودة');
       return { success: true };
     },

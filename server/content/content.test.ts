@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminCookie, createTestApp, PNG_DATA_URL, type TestApp } from '../test/harness.js';
+import { resolveMedia } from '../test/media.js';
 import { normalizeFingerprint } from './app-links.js';
 import { activeOffers, deliveryPrices } from './public-lists.js';
 
@@ -87,7 +88,7 @@ describe('offers', () => {
     expect(a).toMatchObject({ success: true, id: expect.any(Number) });
     expect((await call('PATCH', `/api/admin/offers/${a.id}`, { active: false })).statusCode).toBe(200);
 
-    const all = (await call('GET', '/api/admin/offers')).json();
+    const all = (await resolveMedia(t.app, (await call('GET', '/api/admin/offers')).json(), cookie)) as any;
     expect(all.map((o: { id: number }) => o.id)).toEqual([b.id, a.id]);
     expect(all[1]).toEqual({
       id: a.id,
@@ -341,7 +342,8 @@ describe('contact messages', () => {
     expect(plain).toMatchObject({ email: '', address: '', has_image: false, seen: false });
     expect((await call('GET', '/api/admin/contact-messages/unread')).json()).toEqual({ count: 2 });
 
-    expect((await call('GET', `/api/admin/contact-messages/${withPicture.id}/image`)).json()).toEqual({
+    const picture = (await call('GET', `/api/admin/contact-messages/${withPicture.id}/image`)).json();
+    expect(await resolveMedia(t.app, picture, cookie)).toEqual({
       data: PNG_DATA_URL,
     });
     const none = await call('GET', `/api/admin/contact-messages/${plain.id}/image`);

@@ -1,8 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { optionalDataUrl } from '../data-url.js';
 import { badRequest, notFound } from '../errors.js';
+import { storeRecordPicture } from '../media/fields.js';
+import { deleteMediaOf, mediaOwner } from '../media/repo.js';
 import { Errors, IdParams, Numeric, OptionalDataUrl, OptionalText, paramId, Text } from '../schemas.js';
 import { deliveryPrices, listOffers } from './public-lists.js';
 import { optionalText, requiredText, wholeDinars } from './text.js';
@@ -42,12 +43,17 @@ export default async function offersRoutes(base: FastifyInstance): Promise<void>
     async (req) => {
       const title = requiredText(req.body.title, 120, 'أدخل اسم العرض');
       const description = optionalText(req.body.description, 2000);
-      const image_data = optionalDataUrl(req.body.image_data, 'image') ?? '';
-      const row = await ctx.db
-        .insertInto('offers')
-        .values({ title, description, image_data, active: 1, created_at: new Date().toISOString() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const row = await ctx.db.transaction().execute(async (trx) => {
+        const created = await trx
+          .insertInto('offers')
+          .values({ title, description, image_data: '', active: 1, created_at: new Date().toISOString() })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const image = await storeRecordPicture(trx, mediaOwner('offer', created.id), req.body.image_data);
+        if (image)
+          await trx.updateTable('offers').set({ image_data: image }).where('id', '=', created.id).execute();
+        return created;
+      });
       return { success: true, id: row.id };
     },
   );
@@ -76,7 +82,11 @@ export default async function offersRoutes(base: FastifyInstance): Promise<void>
     '/api/admin/offers/:id',
     { schema: { params: IdParams, response: { 200: Ok, ...Errors } } },
     async (req) => {
-      const res = await ctx.db.deleteFrom('offers').where('id', '=', paramId(req.params)).executeTakeFirst();
+      const id = paramId(req.params);
+      const res = await ctx.db.transaction().execute(async (trx) => {
+        await deleteMediaOf(trx, [mediaOwner('offer', id)]);
+        return trx.deleteFrom('offers').where('id', '=', id).executeTakeFirst();
+      });
       if (Number(res.numDeletedRows) === 0) throw notFound('العرض غير موجود');
       return { success: true };
     },

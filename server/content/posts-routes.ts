@@ -2,8 +2,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { optionalDataUrl } from '../data-url.js';
 import { notFound } from '../errors.js';
+import { storeRecordPicture } from '../media/fields.js';
+import { deleteMediaOf, mediaOwner } from '../media/repo.js';
 import { Errors, IdParams, OptionalDataUrl, OptionalText, paramId, Text } from '../schemas.js';
 import { optionalText, requiredText } from './text.js';
 
@@ -44,18 +45,23 @@ export default async function postsRoutes(base: FastifyInstance): Promise<void> 
     async (req) => {
       const title = requiredText(req.body.title, 200, 'العنوان مطلوب');
       const body = optionalText(req.body.body, 5000) || null;
-      const image_data = optionalDataUrl(req.body.image_data, 'image');
-      const row = await ctx.db
-        .insertInto('posts')
-        .values({
-          title,
-          body,
-          image_data,
-          pinned: req.body.pinned ? 1 : 0,
-          created_at: new Date().toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const row = await ctx.db.transaction().execute(async (trx) => {
+        const created = await trx
+          .insertInto('posts')
+          .values({
+            title,
+            body,
+            image_data: null,
+            pinned: req.body.pinned ? 1 : 0,
+            created_at: new Date().toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const image = await storeRecordPicture(trx, mediaOwner('post', created.id), req.body.image_data);
+        if (image)
+          await trx.updateTable('posts').set({ image_data: image }).where('id', '=', created.id).execute();
+        return created;
+      });
       if (req.body.notify) ctx.events.emit('post.published', { title, body: body ?? '' });
       return { success: true, id: row.id };
     },
@@ -85,7 +91,11 @@ export default async function postsRoutes(base: FastifyInstance): Promise<void> 
     '/api/admin/posts/:id',
     { schema: { params: IdParams, response: { 200: Ok, ...Errors } } },
     async (req) => {
-      const res = await ctx.db.deleteFrom('posts').where('id', '=', paramId(req.params)).executeTakeFirst();
+      const id = paramId(req.params);
+      const res = await ctx.db.transaction().execute(async (trx) => {
+        await deleteMediaOf(trx, [mediaOwner('post', id)]);
+        return trx.deleteFrom('posts').where('id', '=', id).executeTakeFirst();
+      });
       if (Number(res.numDeletedRows) === 0) throw notFound('المنشور غير موجود');
       return { success: true };
     },

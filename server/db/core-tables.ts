@@ -39,22 +39,15 @@ export interface OrdersTable {
   seller_status: string | null;
   has_image: Generated<number>;
   has_audio: Generated<number>;
+  /** The document sent with the order: its file name and media path, null without one. */
+  document_name: string | null;
+  document_url: string | null;
   /** Four digits the courier must be told at the door; null when the switch was off. */
   handover_code: string | null;
   /** Wrong handover codes entered; at the limit only the operator can close. */
   handover_misses: Generated<number>;
-  /** 1 once the courier's photo of the delivery is stored (order_media kind `proof`). */
-  has_proof: Generated<number>;
-}
-
-export interface OrderMediaTable {
-  order_id: number;
-  kind: 'image' | 'audio' | 'proof';
-  /** Empty once the media is kept as bytes; a data URL in rows from before. */
-  data: string;
-  /** The media type as sent, parameters included (`audio/webm;codecs=opus`). */
-  media_type: Generated<string>;
-  bytes: Buffer | null;
+  /** The media path of the courier's photo of the delivery, once closed with one. */
+  proof_url: string | null;
 }
 
 export interface OrderChatTable {
@@ -86,7 +79,6 @@ export interface SessionsTable {
 export interface CoreTables {
   order_codes: OrderCodesTable;
   orders: OrdersTable;
-  order_media: OrderMediaTable;
   order_chat: OrderChatTable;
   settings: SettingsTable;
   secrets: SecretsTable;

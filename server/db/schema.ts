@@ -3,6 +3,7 @@ import type { IdempotencyTables } from '../idempotency/tables.js';
 import type { LiveTables } from '../live/tables.js';
 import type { MarketCatalogueTables } from '../market/catalogue-tables.js';
 import type { MarketOrderTables } from '../market/order-tables.js';
+import type { MediaTables } from '../media/tables.js';
 import type { RatingTables } from '../orders/rating-tables.js';
 import type { PushTables } from '../push/tables.js';
 import type { SellersTables } from '../sellers/tables.js';
@@ -23,5 +24,6 @@ export interface Database
     PushTables,
     RatingTables,
     TallyTables,
+    MediaTables,
     IdempotencyTables,
     LiveTables {}

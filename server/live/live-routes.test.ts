@@ -14,12 +14,18 @@ interface Courier {
 let a: Courier;
 let b: Courier;
 
+const MEDIA_PATH = /^\/media\/s\/[0-9a-f]{64}$/;
+
 // A town centre and points a few hundred metres off it.
 const TOWN = { lat: 36.7538, lng: 3.0588 };
 const near = (metresEast: number) => ({ lat: TOWN.lat, lng: TOWN.lng + metresEast / 89_200 });
 
-const inject = (method: 'GET' | 'POST' | 'PATCH', url: string, cookie?: string, payload?: object) =>
-  t.app.inject({ method, url, headers: cookie ? { cookie } : {}, ...(payload ? { payload } : {}) });
+const inject = (
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
+  url: string,
+  cookie?: string,
+  payload?: object,
+) => t.app.inject({ method, url, headers: cookie ? { cookie } : {}, ...(payload ? { payload } : {}) });
 
 async function courier(): Promise<Courier> {
   const w = await createWorker(t.app, admin);
@@ -319,7 +325,7 @@ describe('proof at the door', () => {
     expect((await close(plain.id, a)).statusCode).toBe(200);
     const pictured = await insertOrder(t, { worker_id: a.id, status: 'progress' });
     expect((await close(pictured.id, a, { proofPhoto: PNG_DATA_URL })).statusCode).toBe(200);
-    expect((await track(pictured.code)).order.proof_url).toBe(`/api/proof/${pictured.code}`);
+    expect((await track(pictured.code)).order.proof_url).toMatch(MEDIA_PATH);
     expect((await track(plain.code)).order.proof_url).toBeNull();
   });
 
@@ -336,16 +342,26 @@ describe('proof at the door', () => {
     expect((await close(order.id, a, { proofPhoto: PNG_DATA_URL })).statusCode).toBe(200);
     const board = (await inject('GET', '/api/admin/orders', admin)).json();
     const url = board.find((o: { id: number }) => o.id === order.id).proof_url;
-    expect(url).toBe(`/api/proof/${order.code}`);
+    expect(url).toMatch(MEDIA_PATH);
+    // Kept in the media store, readable without a session by whoever is given its path.
     const photo = await inject('GET', url);
     expect(photo.statusCode).toBe(200);
     expect(photo.headers['content-type']).toBe('image/png');
     expect(photo.rawPayload.equals(Buffer.from(PNG_DATA_URL.split(',')[1], 'base64'))).toBe(true);
   });
 
-  it('answers 404 for the photo of an order that has none', async () => {
-    const order = await insertOrder(t, { status: 'new' });
-    expect((await inject('GET', `/api/proof/${order.code}`)).statusCode).toBe(404);
+  it('deletes the photo with its order', async () => {
+    const order = await insertOrder(t, { worker_id: a.id, status: 'progress' });
+    // Bytes of its own: the store keeps equal bytes once, by their content.
+    const own = Buffer.concat([
+      Buffer.from(PNG_DATA_URL.split(',')[1], 'base64'),
+      Buffer.from('only-this-order'),
+    ]);
+    await close(order.id, a, { proofPhoto: `data:image/png;base64,${own.toString('base64')}` });
+    const { proof_url } = await orderRow(order.id);
+    expect((await inject('GET', proof_url as string)).statusCode).toBe(200);
+    expect((await inject('DELETE', `/api/admin/orders/${order.id}`, admin)).statusCode).toBe(200);
+    expect((await inject('GET', proof_url as string)).statusCode).toBe(404);
   });
 });
 

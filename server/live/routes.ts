@@ -6,11 +6,10 @@ import { badRequest, conflict, notFound } from '../errors.js';
 import { normalizeCode } from '../orders/codes.js';
 import { mayAssign } from '../orders/lifecycle.js';
 import { countMiss, refuseIfBlocked } from '../orders/lookup-limit.js';
-import { CodeParams, Errors, Id, IdParams, OptionalText, paramId } from '../schemas.js';
+import { Errors, Id, IdParams, OptionalText, paramId } from '../schemas.js';
 import { trackWorkerActivity } from '../workers/activity.js';
 import { assignableWorker } from '../workers/repo.js';
 import { deliveriesUnderWay, endDelivery, fleet, recordPosition, sweepLive } from './positions.js';
-import { findProofPhoto } from './proof.js';
 import { type Candidate, distanceMeters, suggestionOrder } from './suggest.js';
 
 export const LIVE_REFUSALS = {
@@ -98,19 +97,6 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
       return { success: true };
     },
   );
-
-  // The customer's key to his order opens its proof photo, as it opens the order itself.
-  app.get('/api/proof/:code', { schema: { params: CodeParams } }, async (req, reply) => {
-    // Guessing codes here counts as it does on the tracking lookup.
-    refuseIfBlocked(ctx, req, reply);
-    const photo = await findProofPhoto(ctx.db, normalizeCode(req.params.code));
-    if (!photo) {
-      countMiss(ctx, req);
-      throw notFound();
-    }
-    reply.header('Cache-Control', 'private, max-age=3600');
-    return reply.type(photo.type).send(photo.bytes);
-  });
 
   app.get(
     '/api/admin/workers/positions',

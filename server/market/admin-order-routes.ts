@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { endDelivery } from '../live/positions.js';
+import { deleteMediaOf, mediaOwner } from '../media/repo.js';
 import { Errors, Id, IdParams, paramId } from '../schemas.js';
 import { closedNow } from '../workers/repo.js';
 import {
@@ -174,6 +175,7 @@ export default async function marketAdminOrderRoutes(app: FastifyInstance): Prom
       const order = await orderOr404(id);
       await db.transaction().execute(async (trx) => {
         await trx.deleteFrom('market_order_items').where('order_id', '=', id).execute();
+        await deleteMediaOf(trx, [mediaOwner('market-order', id)]);
         await trx.deleteFrom('market_orders').where('id', '=', id).execute();
         await trx.deleteFrom('delivery_trail').where('order_code', '=', order.order_code).execute();
         await trx.deleteFrom('order_push').where('order_code', '=', order.order_code).execute();

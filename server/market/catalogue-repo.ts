@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import { toNumber } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
+import { deleteMediaOf, mediaOwner } from '../media/repo.js';
 import type { MarketProductsTable, MarketStoresTable } from './catalogue-tables.js';
 
 /** Store kinds, in the order the console offers them. */
@@ -157,6 +158,15 @@ export async function updateStore(
 /** Deletes the store and its products together. */
 export async function deleteStore(db: Db, id: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    const products = await trx
+      .selectFrom('market_products')
+      .select('id')
+      .where('store_id', '=', id)
+      .execute();
+    await deleteMediaOf(trx, [
+      mediaOwner('store', id),
+      ...products.map((p) => mediaOwner('market-product', p.id)),
+    ]);
     await trx.deleteFrom('market_products').where('store_id', '=', id).execute();
     const res = await trx.deleteFrom('market_stores').where('id', '=', id).executeTakeFirst();
     return Number(res.numDeletedRows) > 0;
@@ -208,6 +218,7 @@ export async function updateProduct(
 }
 
 export async function deleteProduct(db: Db, id: number): Promise<boolean> {
+  await deleteMediaOf(db, [mediaOwner('market-product', id)]);
   const res = await db.deleteFrom('market_products').where('id', '=', id).executeTakeFirst();
   return Number(res.numDeletedRows) > 0;
 }

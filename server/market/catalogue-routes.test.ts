@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { adminCookie, createTestApp, PNG_DATA_URL, type TestApp } from '../test/harness.js';
+import { resolveMedia } from '../test/media.js';
 
 let t: TestApp;
 let cookie: string;
@@ -23,7 +24,8 @@ async function call(method: Method, url: string, payload?: unknown, withSession 
     ...(payload !== undefined ? { payload: payload as object } : {}),
     headers: withSession ? { cookie } : {},
   });
-  return { status: res.statusCode, body: res.json() };
+  // Pictures come back as paths: compared by the data URL each serves.
+  return { status: res.statusCode, body: (await resolveMedia(t.app, res.json())) as any };
 }
 
 async function newStore(body: Record<string, unknown> = {}): Promise<number> {
@@ -211,7 +213,7 @@ describe('what customers see', () => {
 
     const res = await t.app.inject({ url: '/api/market/stores' });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual([
+    expect(await resolveMedia(t.app, res.json())).toEqual([
       expect.objectContaining({
         id: shown,
         name: 'بقالة الأمل',
@@ -236,7 +238,7 @@ describe('what customers see', () => {
     await call('PATCH', `/api/admin/market/products/${off}/available`, { available: false });
     const res = await t.app.inject({ url: `/api/market/stores/${s}` });
     expect(res.statusCode).toBe(200);
-    const body = res.json();
+    const body = (await resolveMedia(t.app, res.json())) as any;
     expect(body.store).toMatchObject({
       id: s,
       name: 'بقالة الأمل',

@@ -1,7 +1,10 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { optionalDataUrl } from '../data-url.js';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
+import { storeRecordPicture } from '../media/fields.js';
+import { keepOnlyMedia, mediaOwner, type OwnerKind } from '../media/repo.js';
 import { DataUrl, Errors, Id, IdParams, paramId } from '../schemas.js';
 import {
   createProduct,
@@ -80,9 +83,6 @@ function storeFields(body: StoreInput, creating: boolean): Partial<StoreFields> 
     out.category = category;
   }
   if (body.phone !== undefined) out.phone = blankToNull(body.phone);
-  if (body.coverImage !== undefined) {
-    out.cover_image = optionalDataUrl(body.coverImage, 'image', 'صورة الغلاف غير صالحة');
-  }
   return out;
 }
 
@@ -101,10 +101,49 @@ function productFields(body: ProductInput, creating: boolean): Partial<ProductFi
     out.price = price;
   }
   if (body.description !== undefined) out.description = blankToNull(body.description);
-  if (body.imageData !== undefined) {
-    out.image_data = optionalDataUrl(body.imageData, 'image', 'صورة المنتج غير صالحة');
-  }
   return out;
+}
+
+const COVER = {
+  table: 'market_stores',
+  column: 'cover_image',
+  kind: 'store',
+  message: 'صورة الغلاف غير صالحة',
+} as const;
+const PICTURE = {
+  table: 'market_products',
+  column: 'image_data',
+  kind: 'market-product',
+  message: 'صورة المنتج غير صالحة',
+} as const;
+
+/**
+ * Stores a record's picture as sent (a data URL, the path it already has, or empty for none) and
+ * drops the one it replaces; refused before anything else of the save is written.
+ */
+async function applyPicture(
+  db: Kysely<Database>,
+  target: typeof COVER | typeof PICTURE,
+  id: number,
+  value: string | null | undefined,
+): Promise<void> {
+  if (value === undefined) return;
+  const owner = mediaOwner(target.kind satisfies OwnerKind, id);
+  await db.transaction().execute(async (trx) => {
+    const path = await storeRecordPicture(trx, owner, value, { message: target.message });
+    if (target.table === 'market_stores') {
+      await trx.updateTable('market_stores').set({ cover_image: path }).where('id', '=', id).execute();
+    } else {
+      await trx.updateTable('market_products').set({ image_data: path }).where('id', '=', id).execute();
+    }
+    await keepOnlyMedia(trx, owner, [path]);
+  });
+}
+
+/** A new record has no stored picture to keep: only a data URL (or none) is taken. */
+function newPicture(value: string | null | undefined, message: string): string | null | undefined {
+  if (value && !value.startsWith('data:')) throw badRequest(message);
+  return value;
 }
 
 export default async function marketCatalogueRoutes(app: FastifyInstance): Promise<void> {
@@ -123,8 +162,16 @@ export default async function marketCatalogueRoutes(app: FastifyInstance): Promi
   app.get('/api/admin/market/stores', async () => listStores(db, 'admin'));
 
   app.post('/api/admin/market/stores', { schema: { body: StoreBody, response: Errors } }, async (req) => {
-    const fields = storeFields(req.body as StoreInput, true) as StoreFields;
-    const id = await createStore(db, fields);
+    const body = req.body as StoreInput;
+    const fields = storeFields(body, true) as StoreFields;
+    const cover = newPicture(body.coverImage, COVER.message);
+    const id = await createStore(db, { ...fields, cover_image: null });
+    try {
+      await applyPicture(db, COVER, id, cover);
+    } catch (err) {
+      await deleteStore(db, id);
+      throw err;
+    }
     return { success: true, id };
   });
 
@@ -133,7 +180,10 @@ export default async function marketCatalogueRoutes(app: FastifyInstance): Promi
     { schema: { params: IdParams, body: StoreBody, response: Errors } },
     async (req) => {
       const id = paramId(req.params as { id: string });
-      const fields = storeFields(req.body as StoreInput, false);
+      const body = req.body as StoreInput;
+      const fields = storeFields(body, false);
+      if (!(await findStore(db, id))) throw notFound('المتجر غير موجود');
+      await applyPicture(db, COVER, id, body.coverImage);
       if (!(await updateStore(db, id, fields))) throw notFound('المتجر غير موجود');
       return { success: true };
     },
@@ -167,7 +217,18 @@ export default async function marketCatalogueRoutes(app: FastifyInstance): Promi
     const fields = productFields(body, true);
     if (body.storeId === undefined) throw badRequest('اختر المتجر');
     if (!(await findStore(db, body.storeId))) throw badRequest('المتجر غير موجود');
-    const id = await createProduct(db, { ...(fields as ProductFields), store_id: body.storeId });
+    const picture = newPicture(body.imageData, PICTURE.message);
+    const id = await createProduct(db, {
+      ...(fields as ProductFields),
+      image_data: null,
+      store_id: body.storeId,
+    });
+    try {
+      await applyPicture(db, PICTURE, id, picture);
+    } catch (err) {
+      await deleteProduct(db, id);
+      throw err;
+    }
     return { success: true, id };
   });
 
@@ -182,6 +243,8 @@ export default async function marketCatalogueRoutes(app: FastifyInstance): Promi
         if (!(await findStore(db, body.storeId))) throw badRequest('المتجر غير موجود');
         fields.store_id = body.storeId;
       }
+      if (!(await updateProduct(db, id, {}))) throw notFound('المنتج غير موجود');
+      await applyPicture(db, PICTURE, id, body.imageData);
       if (!(await updateProduct(db, id, fields))) throw notFound('المنتج غير موجود');
       return { success: true };
     },

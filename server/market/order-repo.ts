@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { AppContext } from '../context.js';
 import { badRequest, conflict } from '../errors.js';
+import { copyMedia, MEDIA_PREFIX, mediaOwner } from '../media/repo.js';
 import { issueOrderCode } from '../orders/codes.js';
 import { priceOrder } from '../orders/pricing.js';
 import type { MarketOrderItemsTable, MarketOrdersTable } from './order-tables.js';
@@ -189,9 +190,25 @@ export async function createMarketOrder(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    // Each item keeps its picture as it was when ordered, whatever becomes of the product.
+    const owner = mediaOwner('market-order', row.id);
+    const copied = new Map<number, string | null>();
+    for (const l of lines) {
+      if (!l.image_data?.startsWith(MEDIA_PREFIX) || copied.has(l.product_id)) continue;
+      copied.set(
+        l.product_id,
+        await copyMedia(trx, mediaOwner('market-product', l.product_id), l.image_data, owner, true),
+      );
+    }
     await trx
       .insertInto('market_order_items')
-      .values(lines.map((l) => ({ ...l, order_id: row.id })))
+      .values(
+        lines.map((l) => ({
+          ...l,
+          image_data: copied.has(l.product_id) ? (copied.get(l.product_id) ?? null) : l.image_data,
+          order_id: row.id,
+        })),
+      )
       .execute();
     return { id: row.id, code };
   });

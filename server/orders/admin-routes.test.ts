@@ -1,6 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE, startSession } from '../auth/sessions.js';
+import { splitDataUrlBytes } from '../data-url.js';
+import { saveMedia } from '../media/repo.js';
 import { lastBusinessDays } from '../report/calendar.js';
 import { adminCookie, createTestApp, PNG_DATA_URL, type TestApp, WEBM_DATA_URL } from '../test/harness.js';
 import { ADMIN_ORDERS_LIMIT, orderChart, orderStats } from './admin-routes.js';
@@ -50,10 +52,16 @@ async function insertOrder(t: TestApp, f: Fixture = {}): Promise<{ id: number; c
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  if (f.image)
-    await t.db.db.insertInto('order_media').values({ order_id: id, kind: 'image', data: f.image }).execute();
-  if (f.audio)
-    await t.db.db.insertInto('order_media').values({ order_id: id, kind: 'audio', data: f.audio }).execute();
+  for (const [slot, data] of [
+    ['image', f.image],
+    ['audio', f.audio],
+  ] as const) {
+    const parsed = data ? splitDataUrlBytes(Buffer.from(data)) : null;
+    if (parsed) {
+      const type = parsed.head.slice(5, -8);
+      await saveMedia(t.db.db, { owner: `order:${id}`, slot, type, bytes: parsed.bytes, staff: true });
+    }
+  }
   return { id, code };
 }
 
@@ -313,9 +321,21 @@ describe('orders board list, media and deletion', () => {
 
   it('hands out the picture and the voice note one at a time, or no data', async () => {
     const image = await t.app.inject({ url: `/api/admin/orders/${ids.media}/image`, headers: { cookie } });
-    expect(image.json()).toEqual({ data: PNG_DATA_URL });
     const audio = await t.app.inject({ url: `/api/admin/orders/${ids.media}/audio`, headers: { cookie } });
-    expect(audio.json()).toEqual({ data: WEBM_DATA_URL });
+    // Each names its path in the media store, which serves the bytes sent to signed-in staff.
+    for (const [reply, sent] of [
+      [image, PNG_DATA_URL],
+      [audio, WEBM_DATA_URL],
+    ] as const) {
+      const { data } = reply.json() as { data: string };
+      expect(data).toMatch(/^\/media\/s\/[0-9a-f]{64}$/);
+      const served = await t.app.inject({ url: data, headers: { cookie } });
+      expect(served.statusCode).toBe(200);
+      expect(`data:${served.headers['content-type']};base64,${served.rawPayload.toString('base64')}`).toBe(
+        sent,
+      );
+      expect((await t.app.inject({ url: data })).statusCode).toBe(404);
+    }
     const none = await t.app.inject({ url: `/api/admin/orders/${ids.shop}/image`, headers: { cookie } });
     expect(none.statusCode).toBe(200);
     expect(none.json()).not.toHaveProperty('data');
@@ -341,7 +361,7 @@ describe('orders board list, media and deletion', () => {
     expect(res.json()).toEqual({ success: true });
     expect((await list()).map((r) => r.id)).not.toContain(ids.media);
     expect(
-      await t.db.db.selectFrom('order_media').selectAll().where('order_id', '=', ids.media).execute(),
+      await t.db.db.selectFrom('media').selectAll().where('owner', '=', `order:${ids.media}`).execute(),
     ).toEqual([]);
     expect(
       await t.db.db.selectFrom('order_chat').selectAll().where('order_code', '=', codes.media).execute(),

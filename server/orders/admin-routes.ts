@@ -10,7 +10,7 @@ import { Errors, IdParams, paramId, Success } from '../schemas.js';
 import { closedNow } from '../workers/repo.js';
 import { indexedSearch, newestEdge, SEARCH_COLUMNS, searchCandidates } from './board-search.js';
 import { adminMayMove, ORDER_STATUSES } from './lifecycle.js';
-import { findOrderById, findOrderMedia, toOrderRecord } from './repo.js';
+import { deleteOrderMedia, findOrderById, findOrderMedia, toOrderRecord } from './repo.js';
 
 /**
  * The board lists at most this many orders, newest first, so it stays fast with a long
@@ -183,7 +183,7 @@ export default async function ordersAdminRoutes(app: FastifyInstance): Promise<v
       const order = await findOrderById(ctx.db, id);
       if (!order) throw notFound(ORDER_NOT_FOUND);
       await ctx.db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('order_media').where('order_id', '=', id).execute();
+        await deleteOrderMedia(trx, id);
         await trx.deleteFrom('order_chat').where('order_code', '=', order.order_code).execute();
         await trx.deleteFrom('delivery_trail').where('order_code', '=', order.order_code).execute();
         await trx.deleteFrom('order_push').where('order_code', '=', order.order_code).execute();
@@ -201,6 +201,7 @@ export default async function ordersAdminRoutes(app: FastifyInstance): Promise<v
         const id = paramId(req.params as { id: string });
         const order = await findOrderById(ctx.db, id);
         if (!order) throw notFound(ORDER_NOT_FOUND);
+        // The media path, which an <img> or <audio> takes as it took the data URL.
         const data = await findOrderMedia(ctx.db, id, kind);
         reply.header('Cache-Control', 'no-store');
         return data ? { data } : {};

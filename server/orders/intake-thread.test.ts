@@ -6,8 +6,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { connect, type Db } from '../db/connection.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { adminCookie, startInstance, type TestApp } from '../test/harness.js';
+import { orderMediaDataUrl } from '../test/media.js';
 import { type OrderIntake, startOrderIntake } from './intake-thread.js';
-import { findOrderByCode, findOrderMedia, type NewOrder, type NewOrderMedia, placeOrder } from './repo.js';
+import { findOrderByCode, type NewOrder, type NewOrderMedia, placeOrder } from './repo.js';
 
 // The order thread is for SQLite only: these tests always run on a SQLite file of their own,
 // whatever database the rest of the suite is on. Each thread takes over half a second to start,
@@ -35,7 +36,7 @@ function sqliteFile(): SqliteFile {
 }
 
 async function counts(db: Db) {
-  const count = async (table: 'orders' | 'order_codes' | 'order_media') =>
+  const count = async (table: 'orders' | 'order_codes' | 'media') =>
     Number(
       (
         await db.db
@@ -47,7 +48,7 @@ async function counts(db: Db) {
   return {
     orders: await count('orders'),
     codes: await count('order_codes'),
-    media: await count('order_media'),
+    media: await count('media'),
   };
 }
 
@@ -105,8 +106,8 @@ describe('the order thread', () => {
         has_image: expected.image ? 1 : 0,
         has_audio: expected.audio ? 1 : 0,
       });
-      expect(await findOrderMedia(db.db, p.id, 'image')).toBe(expected.image);
-      expect(await findOrderMedia(db.db, p.id, 'audio')).toBe(expected.audio);
+      expect(await orderMediaDataUrl(db.db, p.id, 'image')).toBe(expected.image);
+      expect(await orderMediaDataUrl(db.db, p.id, 'audio')).toBe(expected.audio);
     }
     expect(failures).toEqual([]);
   });
@@ -189,11 +190,11 @@ describe('the order thread', () => {
     expect(Array.from(neighbour)).toEqual([9, 8, 7]);
     expect(view.equals(viewCopy)).toBe(true);
     expect(whole.byteLength).toBe(4_000);
-    expect(await findOrderMedia(db.db, first.id, 'image')).toBe(dataUrl('image/jpeg', ownedCopy));
-    expect(await findOrderMedia(db.db, first.id, 'audio')).toBe(
+    expect(await orderMediaDataUrl(db.db, first.id, 'image')).toBe(dataUrl('image/jpeg', ownedCopy));
+    expect(await orderMediaDataUrl(db.db, first.id, 'audio')).toBe(
       dataUrl('audio/ogg;codecs=opus', Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])),
     );
-    expect(await findOrderMedia(db.db, second.id, 'image')).toBe(dataUrl('image/webp', viewCopy));
+    expect(await orderMediaDataUrl(db.db, second.id, 'image')).toBe(dataUrl('image/webp', viewCopy));
   });
 
   describe('behind an app', () => {
@@ -239,12 +240,18 @@ describe('the order thread', () => {
       const row = await findOrderByCode(t.db.db, orderCode);
       if (!row) throw new Error('order missing');
       expect(row).toMatchObject({ has_image: 1, has_audio: 1 });
-      const media = async (kind: string) =>
-        t.app.inject({ url: `/api/admin/orders/${row.id}/${kind}`, headers: { cookie } });
-      const image = await media('image');
-      expect(image.statusCode).toBe(200);
-      expect(image.json()).toEqual({ data: picture });
-      expect((await media('audio')).json()).toEqual({ data: voice });
+      // Each is named by its path, which serves the bytes sent.
+      const media = async (kind: string) => {
+        const named = await t.app.inject({ url: `/api/admin/orders/${row.id}/${kind}`, headers: { cookie } });
+        expect(named.statusCode).toBe(200);
+        const served = await t.app.inject({
+          url: (named.json() as { data: string }).data,
+          headers: { cookie },
+        });
+        return `data:${served.headers['content-type']};base64,${served.rawPayload.toString('base64')}`;
+      };
+      expect(await media('image')).toBe(picture);
+      expect(await media('audio')).toBe(voice);
     });
 
     it('drops the kept tracking and public settings replies once an order is stored through the thread', async () => {
@@ -305,7 +312,7 @@ describe('the order thread', () => {
     const expected = dataUrl(voice.type, voice.bytes);
     const { id, code } = await placeOrder(ctx, ORDER, { audio: voice });
     expect(await findOrderByCode(db.db, code)).toMatchObject({ id, has_audio: 1 });
-    expect(await findOrderMedia(db.db, id, 'audio')).toBe(expected);
+    expect(await orderMediaDataUrl(db.db, id, 'audio')).toBe(expected);
   });
 });
 

@@ -25,7 +25,7 @@ export type IntakeReply =
 /** The media's bytes move to the thread instead of being copied, when they own their memory. */
 function transferList(media: NewOrderMedia): ArrayBuffer[] {
   const list: ArrayBuffer[] = [];
-  for (const m of [media.image, media.audio]) {
+  for (const m of [media.image, media.audio, media.document]) {
     const buf = m?.bytes;
     if (
       buf &&

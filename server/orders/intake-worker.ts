@@ -2,6 +2,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import type { MediaBytes } from '../data-url.js';
 import { openSqlite } from '../db/connection.js';
 import type { IntakeReply, IntakeRequest } from './intake-thread.js';
+import type { OrderDocument } from './repo.js';
 import { sqliteOrderWriter } from './sqlite-intake.js';
 
 // The order intake thread (see intake-thread.ts). Orders that arrive while a commit is under
@@ -23,10 +24,23 @@ let stopping = false;
 
 // Bytes arrive as plain Uint8Arrays.
 const asBuffer = (m: MediaBytes | null | undefined): MediaBytes | null =>
-  m ? { type: m.type, bytes: Buffer.from(m.bytes.buffer, m.bytes.byteOffset, m.bytes.byteLength) } : null;
+  m
+    ? {
+        type: m.type,
+        hash: m.hash,
+        bytes: Buffer.from(m.bytes.buffer, m.bytes.byteOffset, m.bytes.byteLength),
+      }
+    : null;
+
+const asDocument = (d: OrderDocument | null | undefined): OrderDocument | null => {
+  const m = asBuffer(d);
+  return d && m ? { ...m, name: d.name } : null;
+};
 
 const mediaSize = (r: IntakeRequest) =>
-  (r.media.image?.bytes.length ?? 0) + (r.media.audio?.bytes.length ?? 0);
+  (r.media.image?.bytes.length ?? 0) +
+  (r.media.audio?.bytes.length ?? 0) +
+  (r.media.document?.bytes.length ?? 0);
 
 function errorOf(err: unknown): { message: string; code?: string } {
   const e = err as { message?: unknown; code?: unknown } | null;
@@ -50,7 +64,11 @@ function storeBatch(): void {
   const stored = writer.store(
     batch.map((r) => ({
       order: r.order,
-      media: { image: asBuffer(r.media.image), audio: asBuffer(r.media.audio) },
+      media: {
+        image: asBuffer(r.media.image),
+        audio: asBuffer(r.media.audio),
+        document: asDocument(r.media.document),
+      },
     })),
   );
   for (const [i, s] of stored.entries()) {

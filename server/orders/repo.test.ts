@@ -32,7 +32,7 @@ describe('order repository', () => {
     const broken = { ...ORDER, customer_name: null } as unknown as NewOrder;
     await expect(insertOrder(t.app.ctx, broken, { image: PICTURE })).rejects.toThrow();
     expect(await t.db.db.selectFrom('order_codes').select('code').execute()).toEqual(codesBefore);
-    const media = await t.db.db.selectFrom('order_media').select('order_id').execute();
+    const media = await t.db.db.selectFrom('media').select('owner').execute();
     expect(media).toEqual([]);
   });
 
@@ -45,16 +45,22 @@ describe('order repository', () => {
     expect(JSON.stringify(record)).not.toContain('base64');
   });
 
-  it('keeps media as bytes and gives them back as the data URL sent, media type parameters included', async () => {
-    const { id } = await insertOrder(t.app.ctx, ORDER, { image: PICTURE, audio: VOICE });
-    const rows = await t.db.db.selectFrom('order_media').selectAll().where('order_id', '=', id).execute();
-    expect(rows.map((r) => [r.kind, r.media_type, Buffer.from(r.bytes ?? []).length, r.data]).sort()).toEqual(
-      [
-        ['audio', 'audio/webm;codecs=opus', 4, ''],
-        ['image', 'image/png', 4, ''],
-      ],
-    );
-    expect(await findOrderMedia(t.db.db, id, 'image')).toBe('data:image/png;base64,iVBORw==');
-    expect(await findOrderMedia(t.db.db, id, 'audio')).toBe('data:audio/webm;codecs=opus;base64,GkXfow==');
+  it('keeps media as bytes in the media store and names them by path, media type parameters included', async () => {
+    const document = { type: 'application/pdf', bytes: Buffer.from('%PDF-1.4'), name: 'وصفة.pdf' };
+    const { id } = await insertOrder(t.app.ctx, ORDER, { image: PICTURE, audio: VOICE, document });
+    const rows = await t.db.db.selectFrom('media').selectAll().where('owner', '=', `order:${id}`).execute();
+    expect(rows.map((r) => [r.slot, r.media_type, r.size, Number(r.staff), r.name]).sort()).toEqual([
+      ['audio', 'audio/webm;codecs=opus', 4, 1, null],
+      ['document', 'application/pdf', 8, 1, 'وصفة.pdf'],
+      ['image', 'image/png', 4, 1, null],
+    ]);
+    const image = await findOrderMedia(t.db.db, id, 'image');
+    expect(image).toMatch(/^\/media\/s\/[0-9a-f]{64}$/);
+    expect(await findOrderMedia(t.db.db, id, 'audio')).not.toBe(image);
+    const row = await findOrderById(t.db.db, id);
+    expect(row).toMatchObject({
+      document_name: 'وصفة.pdf',
+      document_url: await findOrderMedia(t.db.db, id, 'document'),
+    });
   });
 });

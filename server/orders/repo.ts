@@ -1,21 +1,25 @@
 import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { MediaBytes } from '../data-url.js';
-import type { OrderMediaTable, OrdersTable } from '../db/core-tables.js';
+import type { OrdersTable } from '../db/core-tables.js';
 import type { Database } from '../db/schema.js';
 import { writeWatchOf } from '../db/write-watch.js';
-import { proofUrl } from '../live/proof.js';
+import { deleteMediaOf, findMediaPath, mediaOwner, mediaPath, mediaRow } from '../media/repo.js';
+import type { MediaTable } from '../media/tables.js';
 import { issueOrderCode, normalizeCode } from './codes.js';
 
 type Handle = Kysely<Database> | Transaction<Database>;
 
 export type OrderRow = Selectable<OrdersTable>;
-export type MediaKind = OrderMediaTable['kind'];
+/** The media an order carries, by slot in the media store. */
+export const ORDER_MEDIA_SLOTS = ['image', 'audio', 'document'] as const;
+export type OrderMediaSlot = (typeof ORDER_MEDIA_SLOTS)[number];
+export type MediaKind = Exclude<OrderMediaSlot, 'document'>;
 
-/** The columns a new order is stored with; code, status, time and media flags are set here. */
+/** The columns a new order is stored with; code, status, time and media columns are set here. */
 export type NewOrder = Omit<
   Insertable<OrdersTable>,
-  'id' | 'order_code' | 'status' | 'created_at' | 'has_image' | 'has_audio'
+  'id' | 'order_code' | 'status' | 'created_at' | 'has_image' | 'has_audio' | 'document_name' | 'document_url'
 >;
 
 /** A stored order: its id and the code the customer follows it by. */
@@ -24,9 +28,35 @@ export interface PlacedOrder {
   code: string;
 }
 
+/** A document sent with an order: a PDF or a picture, and its file name. */
+export interface OrderDocument extends MediaBytes {
+  name: string;
+}
+
 export interface NewOrderMedia {
   image?: MediaBytes | null;
   audio?: MediaBytes | null;
+  document?: OrderDocument | null;
+}
+
+/** The media rows of a new order, hashed once; the owner is set once the order has its id. */
+export function orderMediaRows(media: NewOrderMedia): Array<Insertable<MediaTable>> {
+  const rows: Array<Insertable<MediaTable>> = [];
+  for (const slot of ORDER_MEDIA_SLOTS) {
+    const m = media[slot];
+    if (!m) continue;
+    const name = slot === 'document' ? (media.document?.name ?? '') : null;
+    rows.push(mediaRow({ owner: '', slot, type: m.type, bytes: m.bytes, hash: m.hash, staff: true, name }));
+  }
+  return rows;
+}
+
+/** The media store's owner key of an order. */
+export const orderOwner = (id: number) => mediaOwner('order', id);
+
+/** Removes an order's media (with the order). */
+export function deleteOrderMedia(db: Handle, id: number): Promise<void> {
+  return deleteMediaOf(db, [orderOwner(id)]);
 }
 
 /**
@@ -42,14 +72,21 @@ export async function insertOrder(
 }
 
 /** The row a new order is stored as, with its code. */
-export function newOrderRow(order: NewOrder, code: string, media: NewOrderMedia): Insertable<OrdersTable> {
+export function newOrderRow(
+  order: NewOrder,
+  code: string,
+  media: ReadonlyArray<Insertable<MediaTable>>,
+): Insertable<OrdersTable> {
+  const document = media.find((m) => m.slot === 'document');
   return {
     ...order,
     order_code: code,
     status: 'new',
     created_at: new Date().toISOString(),
-    has_image: media.image ? 1 : 0,
-    has_audio: media.audio ? 1 : 0,
+    has_image: media.some((m) => m.slot === 'image') ? 1 : 0,
+    has_audio: media.some((m) => m.slot === 'audio') ? 1 : 0,
+    document_name: document ? document.name : null,
+    document_url: document ? mediaPath(document.hash) : null,
   };
 }
 
@@ -61,17 +98,14 @@ export async function insertOrderIn(
   media: NewOrderMedia = {},
 ): Promise<PlacedOrder> {
   const code = await issueOrderCode(trx, dialect, 'order');
+  const rows = orderMediaRows(media);
   const { id } = await trx
     .insertInto('orders')
-    .values(newOrderRow(order, code, media))
+    .values(newOrderRow(order, code, rows))
     .returning('id')
     .executeTakeFirstOrThrow();
-  const rows: Array<Insertable<OrderMediaTable>> = [];
-  for (const kind of ['image', 'audio'] as const) {
-    const m = media[kind];
-    if (m) rows.push({ order_id: id, kind, data: '', media_type: m.type, bytes: m.bytes });
-  }
-  if (rows.length > 0) await trx.insertInto('order_media').values(rows).execute();
+  for (const row of rows) row.owner = orderOwner(id);
+  if (rows.length > 0) await trx.insertInto('media').values(rows).execute();
   return { id, code };
 }
 
@@ -97,28 +131,18 @@ export async function findOrderByCode(db: Handle, code: string): Promise<OrderRo
   return db.selectFrom('orders').selectAll().where('order_code', '=', normalizeCode(code)).executeTakeFirst();
 }
 
-/** The stored picture or voice note of an order as its data URL, or null. */
-export async function findOrderMedia(db: Handle, orderId: number, kind: MediaKind): Promise<string | null> {
-  const row = await db
-    .selectFrom('order_media')
-    .select(['data', 'media_type', 'bytes'])
-    .where('order_id', '=', orderId)
-    .where('kind', '=', kind)
-    .executeTakeFirst();
-  if (!row) return null;
-  if (row.bytes === null) return row.data || null;
-  return `data:${row.media_type};base64,${Buffer.from(row.bytes).toString('base64')}`;
+/** The media path of an order's picture, voice note or document, or null. */
+export function findOrderMedia(db: Handle, orderId: number, slot: OrderMediaSlot): Promise<string | null> {
+  return findMediaPath(db, orderOwner(orderId), slot);
 }
 
 export type OrderRecord<T extends OrderRow = OrderRow> = Omit<
   T,
-  'has_image' | 'has_audio' | 'urgent' | 'has_proof' | 'handover_code' | 'handover_misses'
+  'has_image' | 'has_audio' | 'urgent' | 'handover_code' | 'handover_misses'
 > & {
   has_image: boolean;
   has_audio: boolean;
   urgent: boolean;
-  /** Where the courier's photo of the delivery is read, or null. */
-  proof_url: string | null;
   /** The courier must be told a code at the door to close it. */
   door_code_required: boolean;
 };
@@ -129,13 +153,12 @@ export type OrderRecord<T extends OrderRow = OrderRow> = Omit<
  * joined columns such as `worker_name` pass through unchanged.
  */
 export function toOrderRecord<T extends OrderRow>(row: T): OrderRecord<T> {
-  const { handover_code: _code, handover_misses: _misses, has_proof, ...rest } = row;
+  const { handover_code: _code, handover_misses: _misses, ...rest } = row;
   return {
     ...rest,
     has_image: Number(row.has_image) === 1,
     has_audio: Number(row.has_audio) === 1,
     urgent: Number(row.urgent) === 1,
-    proof_url: Number(has_proof) === 1 ? proofUrl(row.order_code) : null,
     door_code_required: row.handover_code !== null,
   };
 }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toNumber } from '../db/dialect.js';
 import { createTestApp, PNG_DATA_URL, type TestApp, WEBM_DATA_URL } from '../test/harness.js';
-import { findOrderByCode, findOrderMedia } from './repo.js';
+import { orderMediaDataUrl } from '../test/media.js';
+import { findOrderByCode } from './repo.js';
 
 const ARABIC = /[\u0600-\u06FF]/;
 const CODE = /^ORD-[A-Z2-9]{6}$/;
@@ -19,7 +20,7 @@ async function postOrder(t: TestApp, payload: unknown, remoteAddress = nextAddre
 }
 
 async function counts(t: TestApp) {
-  const one = async (table: 'orders' | 'order_media' | 'order_codes') =>
+  const one = async (table: 'orders' | 'media' | 'order_codes') =>
     toNumber(
       (
         await t.db.db
@@ -28,7 +29,7 @@ async function counts(t: TestApp) {
           .executeTakeFirstOrThrow()
       ).n,
     );
-  return { orders: await one('orders'), media: await one('order_media'), codes: await one('order_codes') };
+  return { orders: await one('orders'), media: await one('media'), codes: await one('order_codes') };
 }
 
 describe('POST /api/orders', () => {
@@ -83,8 +84,8 @@ describe('POST /api/orders', () => {
     expect(JSON.stringify(row)).not.toContain('base64');
 
     const id = row?.id ?? 0;
-    expect(await findOrderMedia(t.db.db, id, 'image')).toBe(PNG_DATA_URL);
-    expect(await findOrderMedia(t.db.db, id, 'audio')).toBe(WEBM_DATA_URL);
+    expect(await orderMediaDataUrl(t.db.db, id, 'image')).toBe(PNG_DATA_URL);
+    expect(await orderMediaDataUrl(t.db.db, id, 'audio')).toBe(WEBM_DATA_URL);
     expect(events).toContainEqual({ id, code: orderCode, sellerId: null });
   });
 
@@ -103,7 +104,7 @@ describe('POST /api/orders', () => {
       has_image: 0,
       has_audio: 0,
     });
-    expect(await findOrderMedia(t.db.db, row?.id ?? 0, 'image')).toBeNull();
+    expect(await orderMediaDataUrl(t.db.db, row?.id ?? 0, 'image')).toBeNull();
   });
 
   it.each([

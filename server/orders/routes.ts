@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../errors.js';
-import { bodyMedia } from '../json-body.js';
 import { chargeMedia } from '../limits/media-allowance.js';
 import { issueHandoverCode } from '../live/proof.js';
+import { documentName, takeBodyDocument, takeBodyPicture, takeBodyVoice } from '../media/body-media.js';
 import { Errors, Id, OptionalDataUrl, Text } from '../schemas.js';
 import { checkShopOrder } from '../sellers/shop-orders.js';
 import { readSetting } from '../settings/store.js';
@@ -37,6 +37,9 @@ export const CreateOrderBody = Type.Object({
   urgent: nullable(Type.Boolean()),
   imageData: OptionalDataUrl,
   audioData: OptionalDataUrl,
+  // A PDF or a picture sent from the order form's document tile.
+  documentData: OptionalDataUrl,
+  documentName: nullable(Text(255)),
   sellerId: nullable(Id),
   productId: nullable(Id),
   productPrice: nullable(Type.Number({ minimum: 0, maximum: 1_000_000_000 })),
@@ -67,7 +70,10 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     {
       schema: { body: CreateOrderBody, response: { 200: CreateOrderReply, ...Errors } },
       // Generous for a customer, tight enough to stop a script flooding the board.
-      config: { rateLimit: { max: 30, timeWindow: '1 minute' }, mediaFields: ['imageData', 'audioData'] },
+      config: {
+        rateLimit: { max: 30, timeWindow: '1 minute' },
+        mediaFields: ['imageData', 'audioData', 'documentData'],
+      },
     },
     async (req, reply) => {
       const body = req.body as typeof CreateOrderBody.static;
@@ -80,8 +86,10 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
       const lng = body.lng ?? null;
       if ((lat === null) !== (lng === null)) throw badRequest('الموقع غير صالح');
 
-      const image = bodyMedia(req, body.imageData, 'image');
-      const audio = bodyMedia(req, body.audioData, 'audio');
+      const image = takeBodyPicture(req, body.imageData);
+      const audio = takeBodyVoice(req, body.audioData);
+      const file = takeBodyDocument(req, body.documentData);
+      const document = file ? { ...file, name: documentName(body.documentName, file.type) } : null;
       const request = body.request ?? '';
 
       const shop = body.sellerId !== undefined && body.sellerId !== null;
@@ -119,8 +127,13 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
 
       if ((await readSetting(ctx.db, 'handover_code_enabled')) === 'true')
         order.handover_code = issueHandoverCode();
-      const charge = chargeMedia(ctx, req, reply, (image?.bytes.length ?? 0) + (audio?.bytes.length ?? 0));
-      const { id, code } = await placeOrder(ctx, order, { image, audio }).catch((err: unknown) => {
+      const charge = chargeMedia(
+        ctx,
+        req,
+        reply,
+        (image?.bytes.length ?? 0) + (audio?.bytes.length ?? 0) + (document?.bytes.length ?? 0),
+      );
+      const { id, code } = await placeOrder(ctx, order, { image, audio, document }).catch((err: unknown) => {
         charge.refund();
         throw err;
       });

@@ -4,8 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect, type Db, openSqlite } from '../db/connection.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { type EmptyDatabase, emptyDatabase } from '../test/harness.js';
+import { orderMediaDataUrl } from '../test/media.js';
 import { searchCandidates } from './board-search.js';
-import { findOrderMedia, insertOrder, type NewOrder, type NewOrderMedia } from './repo.js';
+import { insertOrder, type NewOrder, type NewOrderMedia } from './repo.js';
 import { sqliteOrderWriter } from './sqlite-intake.js';
 
 // The order thread's writer must store exactly what the shared repository stores.
@@ -47,6 +48,11 @@ const ORDERS: Array<[string, NewOrder, NewOrderMedia]> = [
       seller_status: 'pending',
     },
     { image: PICTURE },
+  ],
+  [
+    'an order with a prescription as a PDF document',
+    { customer_name: 'ليلى', phone: '0555', address: 'حي النصر', request: '' },
+    { document: { type: 'application/pdf', bytes: Buffer.from('%PDF-1.4 وصفة'), name: 'وصفة الطبيب.pdf' } },
   ],
 ];
 
@@ -90,9 +96,9 @@ describe('storing orders from the order thread', () => {
 
       expect(viaThread.code).toMatch(/^ORD-[A-HJ-NP-Z2-9]{6}$/);
       expect(await rowOf(viaThread.id)).toEqual(await rowOf(viaRepo.id));
-      for (const kind of ['image', 'audio'] as const) {
-        expect(await findOrderMedia(db.db, viaThread.id, kind)).toEqual(
-          await findOrderMedia(db.db, viaRepo.id, kind),
+      for (const kind of ['image', 'audio', 'document'] as const) {
+        expect(await orderMediaDataUrl(db.db, viaThread.id, kind)).toEqual(
+          await orderMediaDataUrl(db.db, viaRepo.id, kind),
         );
       }
       const codes = await db.db

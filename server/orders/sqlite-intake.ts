@@ -3,7 +3,14 @@ import type { Insertable } from 'kysely';
 import type { OrdersTable } from '../db/core-tables.js';
 import { dialectHelpers } from '../db/dialect.js';
 import { issueCode } from './codes.js';
-import { type NewOrder, type NewOrderMedia, newOrderRow, type PlacedOrder } from './repo.js';
+import {
+  type NewOrder,
+  type NewOrderMedia,
+  newOrderRow,
+  orderMediaRows,
+  orderOwner,
+  type PlacedOrder,
+} from './repo.js';
 
 // Storing orders on SQLite for the order thread, with statements prepared once and run without
 // a turn of the event loop between them: the same rows `insertOrderIn` writes (a test holds it
@@ -37,9 +44,11 @@ const COLUMNS: Record<keyof Insertable<OrdersTable>, true> = {
   seller_status: true,
   has_image: true,
   has_audio: true,
+  document_name: true,
+  document_url: true,
   handover_code: true,
   handover_misses: true,
-  has_proof: true,
+  proof_url: true,
 };
 
 export interface IntakeItem {
@@ -56,7 +65,7 @@ export function sqliteOrderWriter(sqlite: SQLite.Database) {
   const taken = sqlite.prepare('select 1 from order_codes where code = ?').pluck();
   const reserve = sqlite.prepare("insert into order_codes (code, kind) values (?, 'order')");
   const addMedia = sqlite.prepare(
-    "insert into order_media (order_id, kind, data, media_type, bytes) values (?, ?, '', ?, ?)",
+    'insert into media (owner, slot, hash, media_type, size, bytes, staff, name, created_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
   const inserts = new Map<string, SQLite.Statement>();
 
@@ -88,10 +97,11 @@ export function sqliteOrderWriter(sqlite: SQLite.Database) {
 
   function insertOne({ order, media }: IntakeItem): PlacedOrder {
     const code = issueCode(reserveCode);
-    const id = insertRow(newOrderRow(order, code, media));
-    for (const kind of ['image', 'audio'] as const) {
-      const m = media[kind];
-      if (m) addMedia.run(id, kind, m.type, m.bytes);
+    const rows = orderMediaRows(media);
+    const id = insertRow(newOrderRow(order, code, rows));
+    const owner = orderOwner(id);
+    for (const m of rows) {
+      addMedia.run(owner, m.slot, m.hash, m.media_type, m.size, m.bytes, m.staff, m.name, m.created_at);
     }
     return { id, code };
   }

@@ -1,5 +1,4 @@
 import { newStaffPassword } from '../auth/staff-sign-in.js';
-import { isRasterImage, parseDataUrl } from '../data-url.js';
 import { badRequest } from '../errors.js';
 import { PRODUCT_CATEGORIES, SELLING_UNITS } from './records.js';
 
@@ -13,15 +12,10 @@ export const MAX_PRICE = 100_000_000;
 /** A seller's new password: the rule every staff account follows. */
 export const checkPassword = newStaffPassword;
 
-export function checkImage(value: string, message = 'الصورة غير صالحة'): string {
-  const parsed = parseDataUrl(value, 'image');
-  if (!parsed || !isRasterImage(parsed)) throw badRequest(message);
-  return value;
-}
-
+// Each picture is checked (and stored) by `replaceImages`: a new one or one this product has.
 export function checkImages(images: string[]): string[] {
   if (images.length > MAX_IMAGES) throw badRequest(`${MAX_IMAGES} صور على الأكثر لكل منتج`);
-  return images.map((img) => checkImage(img, 'إحدى الصور غير صالحة'));
+  return images;
 }
 
 export function checkTime(value: string): string {

@@ -5,9 +5,11 @@ import type { Updateable } from 'kysely';
 import { staffId } from '../auth/guard.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { endDelivery } from '../live/positions.js';
+import { storeRecordPicture } from '../media/fields.js';
+import { keepOnlyMedia, mediaOwner } from '../media/repo.js';
 import { sellerAnswerStatus } from '../orders/lifecycle.js';
 import { DataUrl, IdParams, paramId, Text } from '../schemas.js';
-import { checkCategory, checkImage, checkImages, checkTime, checkUnit, MAX_PRICE } from './checks.js';
+import { checkCategory, checkImages, checkTime, checkUnit, MAX_PRICE } from './checks.js';
 import {
   answerSellerOrder,
   deleteProduct,
@@ -163,10 +165,18 @@ export default async function sellerConsoleRoutes(base: FastifyInstance): Promis
     if (b.name !== undefined) set.name = b.name.trim();
     if (b.bio !== undefined) set.bio = b.bio.trim();
     if (b.phone !== undefined) set.phone = b.phone.trim();
-    // A picture can be replaced, never removed: empty means "unchanged".
-    if (b.avatar_data) set.avatar_data = checkImage(b.avatar_data);
-    if (b.cover_data) set.cover_data = checkImage(b.cover_data);
-    if (Object.keys(set).length > 0) await updateSeller(db, staffId(req), set);
+    const id = staffId(req);
+    const owner = mediaOwner('seller', id);
+    await db.transaction().execute(async (trx) => {
+      // A picture can be replaced, never removed: empty means "unchanged".
+      for (const slot of ['avatar', 'cover'] as const) {
+        const path = await storeRecordPicture(trx, owner, b[`${slot}_data`], { slot });
+        if (!path) continue;
+        set[`${slot}_data`] = path;
+        await keepOnlyMedia(trx, owner, [path], slot);
+      }
+      if (Object.keys(set).length > 0) await updateSeller(trx, id, set);
+    });
     return { success: true };
   });
 
@@ -181,10 +191,9 @@ export default async function sellerConsoleRoutes(base: FastifyInstance): Promis
   });
 
   app.post('/api/seller/stories', { schema: { body: StoryBody } }, async (req) => {
-    const image_data = checkImage(req.body.image_data);
     const id = await insertStory(db, {
       seller_id: staffId(req),
-      image_data,
+      image_data: req.body.image_data,
       caption: (req.body.caption ?? '').trim(),
     });
     return { success: true, id };

@@ -2,6 +2,9 @@ import type { Kysely, Selectable, Transaction, Updateable } from 'kysely';
 import { usernameKey } from '../auth/staff-sign-in.js';
 import { toNumber } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
+import { badRequest } from '../errors.js';
+import { storeRecordPicture } from '../media/fields.js';
+import { deleteMediaOf, keepOnlyMedia, mediaOwner } from '../media/repo.js';
 import { sellerAnswerStatus } from '../orders/lifecycle.js';
 import { productRecord, storyCutoff } from './records.js';
 import { sellerOrderRecord } from './seller-orders.js';
@@ -99,6 +102,12 @@ export async function updateSeller(db: Handle, id: number, set: Updateable<Selle
 export async function deleteSeller(db: Kysely<Database>, id: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const products = trx.selectFrom('seller_products').select('id').where('seller_id', '=', id);
+    const stories = await trx.selectFrom('seller_stories').select('id').where('seller_id', '=', id).execute();
+    await deleteMediaOf(trx, [
+      ...(await products.execute()).map((p) => mediaOwner('seller-product', p.id)),
+      ...stories.map((st) => mediaOwner('story', st.id)),
+      mediaOwner('seller', id),
+    ]);
     await trx.deleteFrom('seller_product_images').where('product_id', 'in', products).execute();
     await trx.deleteFrom('seller_products').where('seller_id', '=', id).execute();
     await trx.deleteFrom('seller_stories').where('seller_id', '=', id).execute();
@@ -210,13 +219,23 @@ export async function listImages(db: Handle, productId: number) {
     .execute();
 }
 
-/** Replaces a product's pictures by the given list, in order. */
+/**
+ * Replaces a product's pictures by the given list, in order: new ones as data URLs, kept ones
+ * by the path of a picture already stored for this product.
+ */
 export async function replaceImages(db: Handle, productId: number, images: string[]): Promise<void> {
+  const owner = mediaOwner('seller-product', productId);
+  const paths: string[] = [];
+  for (const image of images) {
+    const path = await storeRecordPicture(db, owner, image, { message: 'إحدى الصور غير صالحة' });
+    if (path) paths.push(path);
+  }
   await db.deleteFrom('seller_product_images').where('product_id', '=', productId).execute();
-  if (images.length === 0) return;
+  await keepOnlyMedia(db, owner, paths);
+  if (paths.length === 0) return;
   await db
     .insertInto('seller_product_images')
-    .values(images.map((image_data, position) => ({ product_id: productId, position, image_data })))
+    .values(paths.map((image_data, position) => ({ product_id: productId, position, image_data })))
     .execute();
 }
 
@@ -261,6 +280,7 @@ export async function deleteProduct(db: Kysely<Database>, sellerId: number, id: 
   return db.transaction().execute(async (trx) => {
     if (!(await ownsProduct(trx, sellerId, id))) return false;
     await trx.deleteFrom('seller_product_images').where('product_id', '=', id).execute();
+    await deleteMediaOf(trx, [mediaOwner('seller-product', id)]);
     await trx.deleteFrom('seller_products').where('id', '=', id).execute();
     return true;
   });
@@ -290,19 +310,34 @@ export async function isShownProduct(db: Handle, id: number): Promise<boolean> {
 
 // ---- stories
 
-/** Stores a story, dropping the expired ones first. */
+/** Stores a story with its picture (a data URL), dropping the expired ones first. */
 export async function insertStory(
-  db: Handle,
+  db: Kysely<Database>,
   story: { seller_id: number; image_data: string; caption: string },
 ): Promise<number> {
   const now = new Date();
-  await db.deleteFrom('seller_stories').where('created_at', '<', storyCutoff(now.getTime())).execute();
-  const row = await db
-    .insertInto('seller_stories')
-    .values({ ...story, created_at: now.toISOString() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  const cutoff = storyCutoff(now.getTime());
+  return db.transaction().execute(async (trx) => {
+    const expired = await trx
+      .selectFrom('seller_stories')
+      .select('id')
+      .where('created_at', '<', cutoff)
+      .execute();
+    await deleteMediaOf(
+      trx,
+      expired.map((st) => mediaOwner('story', st.id)),
+    );
+    await trx.deleteFrom('seller_stories').where('created_at', '<', cutoff).execute();
+    const row = await trx
+      .insertInto('seller_stories')
+      .values({ ...story, image_data: '', created_at: now.toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const image = await storeRecordPicture(trx, mediaOwner('story', row.id), story.image_data);
+    if (!image) throw badRequest('الصورة غير صالحة');
+    await trx.updateTable('seller_stories').set({ image_data: image }).where('id', '=', row.id).execute();
+    return row.id;
+  });
 }
 
 export async function listOwnStories(db: Handle, sellerId: number) {
@@ -316,13 +351,17 @@ export async function listOwnStories(db: Handle, sellerId: number) {
 }
 
 /** Deletes one of the seller's stories; false when not hers. */
-export async function deleteStory(db: Handle, sellerId: number, id: number): Promise<boolean> {
-  const res = await db
-    .deleteFrom('seller_stories')
-    .where('id', '=', id)
-    .where('seller_id', '=', sellerId)
-    .executeTakeFirst();
-  return Number(res.numDeletedRows) > 0;
+export async function deleteStory(db: Kysely<Database>, sellerId: number, id: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const res = await trx
+      .deleteFrom('seller_stories')
+      .where('id', '=', id)
+      .where('seller_id', '=', sellerId)
+      .executeTakeFirst();
+    if (Number(res.numDeletedRows) === 0) return false;
+    await deleteMediaOf(trx, [mediaOwner('story', id)]);
+    return true;
+  });
 }
 
 /** The home screen's stories of switched-on sellers, newest first. */

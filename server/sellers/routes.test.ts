@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertOrder } from '../orders/test-fixtures.js';
 import { adminCookie, createTestApp, PNG_DATA_URL, type TestApp } from '../test/harness.js';
+import { resolveMedia } from '../test/media.js';
 import { addProduct, createSeller, PRODUCT, type SellerFixture } from './test-fixtures.js';
 
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2w==';
@@ -15,12 +16,24 @@ beforeAll(async () => {
 });
 afterAll(async () => t?.close());
 
-const inject = (
+const inject = async (
   method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
   url: string,
   cookie?: string,
   payload?: object,
-) => t.app.inject({ method, url, headers: cookie ? { cookie } : {}, ...(payload ? { payload } : {}) });
+) => {
+  const res = await t.app.inject({
+    method,
+    url,
+    headers: cookie ? { cookie } : {},
+    ...(payload ? { payload } : {}),
+  });
+  // Pictures come back as paths: compared by the data URL each serves.
+  const body = res.headers['content-type']?.toString().includes('json')
+    ? await resolveMedia(t.app, res.json(), cookie)
+    : undefined;
+  return Object.assign(res, { json: () => body as any });
+};
 
 async function sellerRow(id: number) {
   return t.db.db.selectFrom('sellers').selectAll().where('id', '=', id).executeTakeFirst();

@@ -1,13 +1,14 @@
-import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../context.js';
 import { isRasterImage, parseDataUrl } from '../data-url.js';
 import { badRequest } from '../errors.js';
+import { deleteMediaOf, mediaOwner, saveMedia } from '../media/repo.js';
 import { LOGO_DATA_KEY, LOGO_URL_KEY } from './keys.js';
-import { deleteSettings, readSetting, writeSetting } from './store.js';
+import { deleteSettings, writeSetting } from './store.js';
 
 /** The largest logo kept, in bytes of picture; the console shrinks big pictures before sending. */
 export const LOGO_MAX_BYTES = 1_000_000;
-export const LOGO_PATH_PREFIX = '/media/logo/';
+/** The logo's owner key in the media store. */
+export const LOGO_OWNER = mediaOwner('site', 1);
 
 export const LOGO_NOT_IMAGE = 'اللوغو يجب أن يكون صورة (PNG أو JPG أو WEBP أو GIF)';
 export const LOGO_TOO_BIG = 'حجم اللوغو كبير جداً';
@@ -41,28 +42,20 @@ export function parseLogo(dataUrl: string): LogoPicture {
   return { mime, bytes: parsed.bytes };
 }
 
-/** Stores the logo and points `logo_url` at a fresh path, so no cache shows the old one. */
+/** Stores the logo in the media store and points `logo_url` at it: a new picture, a new path. */
 export async function saveLogo(ctx: AppContext, logo: LogoPicture): Promise<string> {
-  const url = `${LOGO_PATH_PREFIX}${Date.now().toString(36)}${randomBytes(4).toString('hex')}`;
-  const stored = `data:${logo.mime};base64,${logo.bytes.toString('base64')}`;
-  await ctx.db.transaction().execute(async (trx) => {
-    await writeSetting(trx, LOGO_DATA_KEY, stored);
+  return ctx.db.transaction().execute(async (trx) => {
+    await deleteMediaOf(trx, [LOGO_OWNER]);
+    const url = await saveMedia(trx, { owner: LOGO_OWNER, type: logo.mime, bytes: logo.bytes });
     await writeSetting(trx, LOGO_URL_KEY, url);
+    await deleteSettings(trx, [LOGO_DATA_KEY]);
+    return url;
   });
-  return url;
 }
 
 export async function removeLogo(ctx: AppContext): Promise<void> {
-  await deleteSettings(ctx.db, [LOGO_DATA_KEY, LOGO_URL_KEY]);
-}
-
-/** The stored logo when the path names the current one, else null. */
-export async function readLogo(ctx: AppContext, path: string): Promise<LogoPicture | null> {
-  const [url, data] = await Promise.all([
-    readSetting(ctx.db, LOGO_URL_KEY),
-    readSetting(ctx.db, LOGO_DATA_KEY),
-  ]);
-  if (!url || !data || url !== path) return null;
-  const parsed = parseDataUrl(data, 'image');
-  return parsed ? { mime: parsed.mime, bytes: parsed.bytes } : null;
+  await ctx.db.transaction().execute(async (trx) => {
+    await deleteMediaOf(trx, [LOGO_OWNER]);
+    await deleteSettings(trx, [LOGO_DATA_KEY, LOGO_URL_KEY]);
+  });
 }

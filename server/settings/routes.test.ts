@@ -299,7 +299,7 @@ describe('logo upload', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json().success).toBe(true);
     const { logo_url } = (await t.app.inject({ url: '/api/admin/settings', headers: { cookie } })).json();
-    expect(logo_url).toMatch(/^\/media\/logo\/[a-z0-9]+$/);
+    expect(logo_url).toMatch(/^\/media\/s\/[0-9a-f]{64}$/);
     expect((await t.app.inject('/api/public-settings')).json().settings.logo_url).toBe(logo_url);
     expect(JSON.stringify((await t.app.inject('/api/public-settings')).json())).not.toContain('base64');
 
@@ -310,8 +310,12 @@ describe('logo upload', () => {
     expect(pic.headers['content-security-policy']).toContain("default-src 'none'");
     expect(pic.rawPayload.equals(PNG_BYTES)).toBe(true);
 
-    // A new upload moves the path; the old one is gone.
+    // The same picture again keeps its path; a new one moves it, and the old one is gone.
     await upload(PNG_DATA_URL);
+    expect((await t.app.inject({ url: '/api/admin/settings', headers: { cookie } })).json().logo_url).toBe(
+      logo_url,
+    );
+    await upload(`data:image/png;base64,${Buffer.concat([PNG_BYTES, Buffer.from([0])]).toString('base64')}`);
     const next = (await t.app.inject({ url: '/api/admin/settings', headers: { cookie } })).json().logo_url;
     expect(next).not.toBe(logo_url);
     expect((await t.app.inject(logo_url)).statusCode).toBe(404);

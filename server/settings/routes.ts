@@ -13,7 +13,7 @@ import {
   SETTING_VALUE_MAX,
   type SettingKey,
 } from './keys.js';
-import { LOGO_PATH_PREFIX, parseLogo, readLogo, removeLogo, saveLogo } from './logo.js';
+import { parseLogo, removeLogo, saveLogo } from './logo.js';
 import { publicReplyCache } from './public-reply.js';
 import { ADMIN_ACCOUNT_ID, adminSessionRoutes } from './session-routes.js';
 import { readSetting, readSettings, writeSetting } from './store.js';
@@ -128,21 +128,4 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
     await removeLogo(ctx);
     return { success: true };
   });
-
-  app.get(
-    `${LOGO_PATH_PREFIX}:version`,
-    { schema: { params: Type.Object({ version: Type.String({ pattern: '^[a-z0-9]{1,40}$' }) }) } },
-    async (req, reply) => {
-      const { version } = req.params as { version: string };
-      const logo = await readLogo(ctx, `${LOGO_PATH_PREFIX}${version}`);
-      if (!logo) return reply.status(404).type('text/plain; charset=utf-8').send('غير موجود');
-      return reply
-        .header('Content-Type', logo.mime)
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Security-Policy', "default-src 'none'; sandbox")
-        .header('Cross-Origin-Resource-Policy', 'same-origin')
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .send(logo.bytes);
-    },
-  );
 }

@@ -1,8 +1,9 @@
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { sendContact } from '../foundation/api/contact.js';
-import { errorText } from '../foundation/http.js';
+import { errorText, sendFailureText } from '../foundation/http.js';
 import { showToast } from '../foundation/toast.js';
+import { startUpload, type Upload } from '../foundation/upload-progress.js';
 
 // What the contact window and the contact page share: the fields, the picture and the send.
 
@@ -48,13 +49,15 @@ export function contactField(
 }
 
 /**
- * Checks and sends the message; reports every failure in the toast.
- * Resolves true once the backend stored it.
+ * Checks and sends the message; reports every failure in the toast. `onSending` receives the send
+ * to show its progress (null once it is over); `redraw` runs as it moves. Resolves true once the
+ * backend stored it.
  */
 export async function sendContactDraft(
   draft: ContactDraft,
   imageData: string | null,
-  onSending: () => void,
+  onSending: (upload: Upload | null) => void,
+  redraw: () => void = () => {},
 ): Promise<boolean> {
   const fields = {
     name: draft.name.trim(),
@@ -67,13 +70,17 @@ export async function sendContactDraft(
     showToast('يرجى ملء الاسم والهاتف والرسالة', 'error');
     return false;
   }
-  onSending();
+  const upload = startUpload(redraw);
+  onSending(upload);
   try {
-    const { data } = await sendContact({ ...fields, imageData });
+    const { data } = await sendContact({ ...fields, imageData }, upload.options);
     if (data && data.success === true) return true;
     showToast(errorText(data, 'حدث خطأ'), 'error');
-  } catch {
-    showToast('تعذر الاتصال بالسيرفر', 'error');
+  } catch (err) {
+    const text = sendFailureText(err);
+    showToast(text === 'تعذر الاتصال' ? 'تعذر الاتصال بالسيرفر' : text, 'error');
+  } finally {
+    onSending(null);
   }
   return false;
 }

@@ -6,6 +6,7 @@ import { live } from 'lit-html/directives/live.js';
 import { applyAccent } from '../foundation/accent.js';
 import { fetchPublicSettings } from '../foundation/api/public-settings.js';
 import { pickedPicture } from '../foundation/files.js';
+import { type Upload, uploadProgressView } from '../foundation/upload-progress.js';
 import {
   type ContactDraft,
   contactField,
@@ -20,6 +21,7 @@ const state = {
   brand: '🛵 دورفي',
   sent: false,
   sending: false,
+  upload: null as Upload | null,
   draft: emptyDraft(),
   picture: null as string | null,
 };
@@ -57,6 +59,7 @@ function formView() {
       <span class="cp-picture-text">${state.picture ? '✅ تم رفع الصورة — اضغط لتغييرها' : 'إرفاق صورة (اختياري)'}</span>
       ${state.picture ? html`<img class="cp-preview" src=${state.picture} alt="معاينة الصورة" />` : nothing}
     </label>
+    ${uploadProgressView(state.upload)}
     <button type="submit" class="btn cp-send" ?disabled=${state.sending || state.sent}>
       ${state.sending ? '⏳ جاري الإرسال...' : 'إرسال الرسالة ✉️'}
     </button>
@@ -130,10 +133,16 @@ export async function handleImage(e: Event): Promise<void> {
 /** After success the form stays hidden with its button disabled; only a reload brings it back. */
 export async function submitContact(): Promise<void> {
   if (state.sending || state.sent) return;
-  const sent = await sendContactDraft(state.draft, state.picture, () => {
-    state.sending = true;
-    draw();
-  });
+  const sent = await sendContactDraft(
+    state.draft,
+    state.picture,
+    (upload) => {
+      if (upload) state.sending = true;
+      state.upload = upload;
+      draw();
+    },
+    draw,
+  );
   state.sending = false;
   if (sent) state.sent = true;
   draw();

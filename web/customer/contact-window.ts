@@ -2,6 +2,7 @@ import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { pickedPicture } from '../foundation/files.js';
 import { type ModalHandle, openModal } from '../foundation/modal-focus.js';
+import { type Upload, uploadProgressView } from '../foundation/upload-progress.js';
 import {
   type ContactDraft,
   contactField,
@@ -18,6 +19,7 @@ const state = {
   open: false,
   sent: false,
   sending: false,
+  upload: null as Upload | null,
   draft: emptyDraft(),
   picture: null as string | null,
 };
@@ -61,6 +63,7 @@ function view() {
           <span class="cm-picture-text">${state.picture ? '✅ تم الرفع — اضغط لتغيير الصورة' : PICK_TEXT}</span>
           ${state.picture ? html`<img class="cm-preview" src=${state.picture} alt="معاينة الصورة" />` : nothing}
         </label>
+        ${uploadProgressView(state.upload)}
         <button type="submit" class="btn cm-send" ?disabled=${state.sending}>
           ${state.sending ? '⏳ جاري الإرسال...' : SEND_LABEL}
         </button>
@@ -124,10 +127,16 @@ export async function handleCmImg(e: Event): Promise<void> {
 
 export async function submitContact(): Promise<void> {
   if (state.sending) return;
-  const sent = await sendContactDraft(state.draft, state.picture, () => {
-    state.sending = true;
-    draw();
-  });
+  const sent = await sendContactDraft(
+    state.draft,
+    state.picture,
+    (upload) => {
+      if (upload) state.sending = true;
+      state.upload = upload;
+      draw();
+    },
+    draw,
+  );
   if (sent) state.sent = true;
   state.sending = false;
   draw();

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type CreateOrderReply, createOrder } from '../foundation/api/orders.js';
-import { NetworkError } from '../foundation/http.js';
+import { CancelledError, NetworkError, type UploadOptions } from '../foundation/http.js';
 import { formState } from './form-state.js';
 import {
   newOrder,
@@ -128,13 +128,10 @@ describe('order form', () => {
     );
     fill();
     await send();
-    expect(createOrder).toHaveBeenCalledWith({
-      name: 'سارة',
-      phone: '0555',
-      address: 'حي النصر',
-      request: 'خبز',
-      urgent: false,
-    });
+    expect(createOrder).toHaveBeenCalledWith(
+      { name: 'سارة', phone: '0555', address: 'حي النصر', request: 'خبز', urgent: false },
+      expect.objectContaining({ signal: expect.any(AbortSignal) }),
+    );
     expect($('#success-code')?.textContent).toBe('🧾 ORD-ABC234');
     // The fee the server charged, each extra on its own line.
     const lines = [...document.querySelectorAll('.order-success .fee-line')].map((l) => [
@@ -167,6 +164,11 @@ describe('order form', () => {
       },
       'تعذر الاتصال',
     ],
+    [
+      'a body too big for the server',
+      async () => reply(413, { success: false, error: 'حجم البيانات كبير جداً' }),
+      'حجم البيانات كبير جداً',
+    ],
   ])('keeps the form after %s', async (_label, answer, message) => {
     vi.mocked(createOrder).mockImplementation(answer as never);
     fill();
@@ -191,6 +193,56 @@ describe('order form', () => {
     await flush();
     expect(createOrder).toHaveBeenCalledTimes(1);
     expect(submitBtn().disabled).toBe(false);
+  });
+
+  it('shows the percentage sent with a cancel button, and a cancelled send keeps the form', async () => {
+    let options: UploadOptions = {};
+    vi.mocked(createOrder).mockImplementation(
+      (_body, o) =>
+        new Promise((_resolve, reject) => {
+          options = o ?? {};
+          o?.signal?.addEventListener('abort', () => reject(new CancelledError('cancelled')));
+        }) as never,
+    );
+    fill();
+    await send();
+    options.onProgress?.(450, 1000);
+    expect($('.upload-percent')?.textContent).toBe('45%');
+    expect($<HTMLProgressElement>('.upload-bar')?.value).toBe(45);
+    button('.upload-cancel').click();
+    await flush();
+    expect(toastText()).toBe('تم إلغاء الإرسال');
+    expect($('.upload-progress')).toBeNull();
+    expect($<HTMLInputElement>('#order-request')?.value).toBe('خبز');
+    expect(submitBtn().disabled).toBe(false);
+  });
+
+  it('sends a picked PDF as the document with its name, and clears it for the next order', async () => {
+    const input = $<HTMLInputElement>('#order-document') as HTMLInputElement;
+    const pick = (file: File) => {
+      Object.defineProperty(input, 'files', { value: [file], configurable: true });
+      input.dispatchEvent(new Event('change'));
+    };
+    pick(new File(['x'.repeat(10)], 'big.txt', { type: 'text/plain' }));
+    expect(toastText()).toBe('الملف يجب أن يكون PDF أو صورة');
+    pick(new File([new Uint8Array(5 * 1024 * 1024 + 1)], 'scan.pdf', { type: 'application/pdf' }));
+    expect(toastText()).toBe('الملف أكبر من الحد المسموح (5 ميغابايت)');
+    pick(new File(['%PDF-1.4'], 'وصفة الطبيب.pdf', { type: 'application/pdf' }));
+    expect($('.attach-tile:nth-child(2) .tile-text')?.textContent).toBe('✅ وصفة الطبيب.');
+
+    vi.mocked(createOrder).mockResolvedValue(reply(200, { success: true, orderCode: 'ORD-ABC234' }));
+    fill();
+    await send();
+    await flush();
+    expect(createOrder).toHaveBeenCalledWith(
+      expect.objectContaining({
+        documentName: 'وصفة الطبيب.pdf',
+        documentData: expect.stringMatching(/^data:application\/pdf;base64,/),
+      }),
+      expect.anything(),
+    );
+    newOrder();
+    expect($('.attach-tile:nth-child(2) .tile-text')?.textContent).toBe('ارفع ملف');
   });
 
   it('gives the store status its label back after a send', async () => {
@@ -221,6 +273,7 @@ describe('order form', () => {
     await send();
     expect(createOrder).toHaveBeenCalledWith(
       expect.objectContaining({ request: '\n🚨 طلب عاجل — أولوية قصوى', deliveryFee: '150 دج' }),
+      expect.anything(),
     );
   });
 

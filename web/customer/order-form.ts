@@ -3,9 +3,11 @@ import { createOrder } from '../foundation/api/orders.js';
 import { firstTooLong } from '../foundation/field-limits.js';
 import { readAsDataUrl } from '../foundation/files.js';
 import { keepHandoverCode } from '../foundation/handover-store.js';
-import { errorText, NetworkError } from '../foundation/http.js';
+import { errorText, sendFailureText } from '../foundation/http.js';
 import { initFollow } from '../foundation/order-follow.js';
+import { PictureRefused, pictureToSend } from '../foundation/picture-shrink.js';
 import { showToast } from '../foundation/toast.js';
+import { startUpload, type Upload, uploadProgressView } from '../foundation/upload-progress.js';
 import { launchConfetti, showOrderWelcome } from './confetti.js';
 import { closeConfirm, openConfirm } from './confirm-sheet.js';
 import { chargedParts, type FeeParts } from './fee-lines.js';
@@ -18,6 +20,11 @@ import './order-form.css';
 const SUBMIT_LABEL = 'إرسال الطلب ←';
 const SENDING_LABEL = '⏳ جاري الإرسال...';
 const DEFAULT_URGENT_TITLE = '🚨 توصيل عاجل';
+const DOCUMENT_LABEL = 'ارفع ملف';
+/** The server's cap on a document. */
+const DOCUMENT_MAX_BYTES = 5 * 1024 * 1024;
+const DOCUMENT_TOO_BIG = 'الملف أكبر من الحد المسموح (5 ميغابايت)';
+const DOCUMENT_REFUSED = 'الملف يجب أن يكون PDF أو صورة';
 
 const view = {
   mode: 'form' as 'form' | 'success',
@@ -27,7 +34,9 @@ const view = {
   /** The fee the server charged the order just sent. */
   charged: null as FeeParts | null,
   attachedImage: null as File | null,
-  documentLabel: 'ارفع ملف',
+  attachedDocument: null as File | null,
+  documentLabel: DOCUMENT_LABEL,
+  upload: null as Upload | null,
   urgentVisible: false,
   urgentTitle: DEFAULT_URGENT_TITLE,
   urgentBadge: '+100 دج',
@@ -121,9 +130,16 @@ export async function confirmAndSend(): Promise<void> {
   draw();
   try {
     const body = buildOrderBody(fields, formState);
-    if (view.attachedImage) body.imageData = await readAsDataUrl(view.attachedImage);
+    // A big photo is shrunk here; an ordinary one goes byte for byte.
+    if (view.attachedImage) body.imageData = await readAsDataUrl(await pictureToSend(view.attachedImage));
     if (voice.recordedBlob) body.audioData = await readAsDataUrl(voice.recordedBlob);
-    const reply = await createOrder(body);
+    if (view.attachedDocument) {
+      body.documentData = await readAsDataUrl(view.attachedDocument);
+      body.documentName = view.attachedDocument.name;
+    }
+    view.upload = startUpload(draw);
+    draw();
+    const reply = await createOrder(body, view.upload.options);
     if (reply.data?.success === true) {
       view.mode = 'success';
       view.orderCode = reply.data.orderCode ?? '';
@@ -138,9 +154,10 @@ export async function confirmAndSend(): Promise<void> {
       notifyError(errorText(reply.data));
     }
   } catch (err) {
-    notifyError(err instanceof NetworkError ? 'تعذر الاتصال' : 'حدث خطأ');
+    notifyError(err instanceof PictureRefused ? err.message : sendFailureText(err));
   } finally {
     view.sending = false;
+    view.upload = null;
     draw();
   }
 }
@@ -153,7 +170,15 @@ export function clearFile(): void {
   draw();
 }
 
-/** Back to an empty form; urgent mode and the document tile keep their state. */
+/** Drops the attached document. */
+function clearDocument(): void {
+  view.attachedDocument = null;
+  view.documentLabel = DOCUMENT_LABEL;
+  const input = field('order-document');
+  if (input) input.value = '';
+}
+
+/** Back to an empty form; urgent mode keeps its state, the document goes with the order sent. */
 export function newOrder(): void {
   for (const id of ['order-name', 'order-phone', 'order-request', 'order-address']) {
     const input = field(id);
@@ -165,6 +190,7 @@ export function newOrder(): void {
   formState._currentZoneId = null;
   for (const listener of resetListeners) listener();
   clearFile();
+  clearDocument();
   clearAudio();
   view.mode = 'form';
   view.orderCode = '';
@@ -181,8 +207,21 @@ function onImagePicked(e: Event): void {
 }
 
 function onDocumentPicked(e: Event): void {
-  const file = (e.target as HTMLInputElement).files?.[0];
+  const input = e.target as HTMLInputElement;
+  const file = input.files?.[0];
   if (!file) return;
+  const refusal =
+    file.type !== 'application/pdf' && !file.type.startsWith('image/')
+      ? DOCUMENT_REFUSED
+      : file.size > DOCUMENT_MAX_BYTES
+        ? DOCUMENT_TOO_BIG
+        : null;
+  if (refusal) {
+    input.value = '';
+    notifyError(refusal);
+    return;
+  }
+  view.attachedDocument = file;
   view.documentLabel = `✅ ${Array.from(file.name).slice(0, 12).join('')}`;
   draw();
 }
@@ -255,7 +294,7 @@ function formView() {
               id="order-document"
               class="visually-hidden"
               type="file"
-              accept=".pdf,.doc,.docx"
+              accept=".pdf,application/pdf,image/*"
               @change=${onDocumentPicked}
             />
             <span class="tile-icon" aria-hidden="true">📄</span>
@@ -292,6 +331,7 @@ function formView() {
           </span>
           <span class="urgent-badge">${view.urgentBadge}</span>
         </button>
+        ${uploadProgressView(view.upload)}
         <button type="submit" id="submit-btn" class="btn submit-btn" ?disabled=${view.sending || view.store.disabled}>
           ${submitLabel}
         </button>

@@ -1,4 +1,6 @@
-// Files chosen by the user, read as the screens send them: whole, unscaled, as a data URL.
+// Files chosen by the user, read as the screens send them: as a data URL, a big photo shrunk first.
+import { PictureRefused, pictureToSend } from './picture-shrink.js';
+import { showToast } from './toast.js';
 
 /** Reads a file or blob whole as a data URL of its own media type. */
 export function readAsDataUrl(file: Blob): Promise<string> {
@@ -18,13 +20,21 @@ export function takeFile(event: Event): File | null {
   return file;
 }
 
-/** The picture chosen in a file input as a data URL; null when none was chosen or it could not be read. */
+/**
+ * The picture chosen in a file input as the data URL to send (a big photo shrunk); null when none
+ * was chosen, it could not be read, or it was refused (said in the toast).
+ */
 export async function pickedPicture(event: Event): Promise<string | null> {
   const file = takeFile(event);
-  if (!file) return null;
+  return file ? readPicture(file) : null;
+}
+
+/** A picked picture as the data URL to send (a big photo shrunk); null when unreadable or refused (said in the toast). */
+export async function readPicture(file: Blob): Promise<string | null> {
   try {
-    return await readAsDataUrl(file);
-  } catch {
+    return await readAsDataUrl(await pictureToSend(file));
+  } catch (err) {
+    if (err instanceof PictureRefused) showToast(err.message, 'error');
     return null;
   }
 }

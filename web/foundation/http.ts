@@ -87,3 +87,72 @@ export function errorText(data: unknown, fallback = 'حدث خطأ'): string {
   }
   return fallback;
 }
+
+/** Thrown when the user cancelled a send. */
+export class CancelledError extends Error {}
+
+export interface UploadOptions {
+  method?: 'POST' | 'PATCH' | 'PUT';
+  /** Called as the body goes out: bytes sent and the whole. */
+  onProgress?: (sent: number, total: number) => void;
+  /** Aborting it cancels the send. */
+  signal?: AbortSignal;
+}
+
+/**
+ * Sends a JSON body with upload progress (a big picture on a slow link) and reads the JSON
+ * reply; throws NetworkError when no JSON reply arrives, CancelledError when cancelled.
+ */
+export function sendJson<T = unknown>(
+  path: string,
+  body: unknown,
+  options: UploadOptions = {},
+): Promise<ApiReply<T>> {
+  return new Promise((resolve, reject) => {
+    if (options.signal?.aborted) {
+      reject(new CancelledError('cancelled'));
+      return;
+    }
+    const xhr = new XMLHttpRequest();
+    const sentAt = performance.now();
+    xhr.open(options.method ?? 'POST', path);
+    xhr.withCredentials = true;
+    xhr.setRequestHeader('Content-Type', 'application/json');
+    xhr.responseType = 'text';
+    const onAbort = () => xhr.abort();
+    options.signal?.addEventListener('abort', onAbort, { once: true });
+    const done = () => options.signal?.removeEventListener('abort', onAbort);
+    if (options.onProgress) {
+      const report = options.onProgress;
+      xhr.upload.onprogress = (e) => report(e.loaded, e.lengthComputable ? e.total : 0);
+    }
+    xhr.onabort = () => {
+      done();
+      reject(new CancelledError('cancelled'));
+    };
+    xhr.onerror = () => {
+      done();
+      reject(new NetworkError('no reply'));
+    };
+    xhr.onload = () => {
+      done();
+      for (const l of listeners) l(path, xhr.status, sentAt);
+      let data: T;
+      try {
+        data = JSON.parse(xhr.responseText) as T;
+      } catch {
+        reject(new NetworkError('not json'));
+        return;
+      }
+      resolve({ ok: xhr.status >= 200 && xhr.status < 300, status: xhr.status, data });
+    };
+    xhr.send(JSON.stringify(body));
+  });
+}
+
+/** The message of a send that failed: what happened, in the customer's words. */
+export function sendFailureText(err: unknown): string {
+  if (err instanceof CancelledError) return 'تم إلغاء الإرسال';
+  if (err instanceof NetworkError) return 'تعذر الاتصال';
+  return 'حدث خطأ';
+}

@@ -34,6 +34,9 @@ export interface Order {
   urgent?: boolean;
   has_image: boolean;
   has_audio: boolean;
+  /** The document sent with the order (a PDF or a picture): its name and media path, null without one. */
+  document_name?: string | null;
+  document_url?: string | null;
   status: string;
   created_at: string;
   assigned_at: string | null;

@@ -40,6 +40,8 @@ sw.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   // Backend calls always go to the network.
   if (request.url.includes('/api/')) return;
+  // Stored media stay out of the offline copy: staff-only ones must not outlive a sign-out.
+  if (new URL(request.url).pathname.startsWith('/media/s/')) return;
   event.respondWith(networkFirst(request));
 });
 

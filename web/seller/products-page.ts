@@ -10,10 +10,11 @@ import {
 } from '../foundation/api/seller-console.js';
 import type { SellerProduct } from '../foundation/api/shop.js';
 import { askYesNo } from '../foundation/dialogs.js';
-import { readAsDataUrl } from '../foundation/files.js';
-import { errorText } from '../foundation/http.js';
+import { readPicture } from '../foundation/files.js';
+import { errorText, sendFailureText } from '../foundation/http.js';
 import { createModalSlot } from '../foundation/modal-focus.js';
 import { groupDigits } from '../foundation/money.js';
+import { startUpload, type Upload, uploadProgressView } from '../foundation/upload-progress.js';
 import { refreshFigures } from './home-page.js';
 import { notify } from './seller-state.js';
 
@@ -37,6 +38,7 @@ const state = {
   editingProductId: null as number | null,
   pendingImages: [] as string[],
   saving: false,
+  upload: null as Upload | null,
 };
 
 let root: HTMLElement | null = null;
@@ -152,6 +154,7 @@ function dialog() {
           </select>
         </label>
       </div>
+      ${uploadProgressView(state.upload)}
       <button type="button" class="btn wide" id="pm-save" ?disabled=${state.saving} @click=${() => void saveProduct()}>
         ${state.saving ? '⏳ جاري الحفظ...' : saveLabel}
       </button>
@@ -248,12 +251,11 @@ function handleProductImgs(chooser: HTMLInputElement): void {
   const files = [...(chooser.files ?? [])];
   chooser.value = '';
   for (const file of files) {
-    readAsDataUrl(file)
-      .then((url) => {
-        state.pendingImages.push(url);
-        draw();
-      })
-      .catch(() => {});
+    void readPicture(file).then((url) => {
+      if (!url) return;
+      state.pendingImages.push(url);
+      draw();
+    });
   }
 }
 
@@ -287,19 +289,28 @@ async function saveProduct(): Promise<void> {
   };
   const editing = state.editingProductId;
   state.saving = true;
+  state.upload = startUpload(draw);
   draw();
   let ok = false;
   let data: unknown = null;
+  const { options } = state.upload;
   try {
-    const r = editing === null ? await addSellerProduct(body) : await updateSellerProduct(editing, body);
+    const r =
+      editing === null
+        ? await addSellerProduct(body, options)
+        : await updateSellerProduct(editing, body, options);
     ok = r.ok;
     data = r.data;
-  } catch {
+  } catch (err) {
+    // The form stays as it was, to save again.
+    notify(sendFailureText(err), 'error');
     state.saving = false;
+    state.upload = null;
     draw();
     return;
   }
   state.saving = false;
+  state.upload = null;
   if (ok) {
     notify(editing === null ? '✅ تم إضافة المنتج' : '✅ تم تعديل المنتج');
     closeProductModal();

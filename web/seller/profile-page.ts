@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import { type ProfileRequest, postSellerStory, saveSellerProfile } from '../foundation/api/seller-console.js';
-import { readAsDataUrl } from '../foundation/files.js';
+import { readPicture } from '../foundation/files.js';
 import { notify, session } from './seller-state.js';
 
 const state = {
@@ -123,12 +123,7 @@ export function fillProfile(): void {
 async function pickedPicture(chooser: HTMLInputElement): Promise<string | null> {
   const file = chooser.files?.[0];
   chooser.value = '';
-  if (!file) return null;
-  try {
-    return await readAsDataUrl(file);
-  } catch {
-    return null;
-  }
+  return file ? readPicture(file) : null;
 }
 
 async function handleCoverChange(chooser: HTMLInputElement): Promise<void> {

@@ -76,7 +76,7 @@ export function detailsView(order: TrackedOrder): TemplateResult {
 /** The courier's photo of the delivery, from our own server only. */
 export function proofView(order: TrackedOrder): TemplateResult | typeof nothing {
   const url = order.proof_url;
-  if (typeof url !== 'string' || !url.startsWith('/api/proof/')) return nothing;
+  if (typeof url !== 'string' || !/^\/media\/s\/[0-9a-f]{64}$/.test(url)) return nothing;
   return html`<figure class="proof-photo">
     <img src=${url} alt="صورة التسليم" loading="lazy" />
     <figcaption>📸 صورة التسليم</figcaption>

@@ -15,6 +15,7 @@ import { redrawChat } from '../foundation/chat-list.js';
 import { collectBox, collectOfOrder } from '../foundation/collect.js';
 import { formatDayMonth, formatTime } from '../foundation/dates.js';
 import { askText, askYesNo } from '../foundation/dialogs.js';
+import { documentLink } from '../foundation/document-link.js';
 import { pickedPicture } from '../foundation/files.js';
 import { type Outcome, PENDING_LABEL } from '../foundation/outbox.js';
 import { telLink } from '../foundation/phone.js';
@@ -141,6 +142,7 @@ function card(server: Order) {
         <div><span class="w-k">العنوان:</span> ${o.address}</div>
       </div>
       ${o.request ? html`<div class="w-box"><div class="w-box-title">📦 الطلبية</div><div class="pre-line">${o.request}</div></div>` : nothing}
+      ${o.document_url ? html`<div class="w-box w-document">${documentLink(o)}</div>` : nothing}
       ${collectBox(collectOfOrder(o))}
       ${o.urgent ? html`<div class="w-urgent">🚨 طلبية عاجلة — أولوية قصوى</div>` : nothing}
       ${

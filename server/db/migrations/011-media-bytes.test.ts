@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findOrderMedia, insertOrder } from '../../orders/repo.js';
 import { type EmptyDatabase, emptyDatabase } from '../../test/harness.js';
 import { connect, type Db } from '../connection.js';
-import { migrateTo, migrateToLatest } from '../migrate.js';
+import { migrateTo } from '../migrate.js';
 
 // Order media stored as data URL text before this migration become bytes and a media type; what
 // is not a base64 data URL stays text. Enough rows for the conversion to take several pages.
@@ -19,15 +19,31 @@ interface Stored {
 
 const ORDERS = 70;
 
+// The table as it stood between this migration and the media store (013).
+const AFTER = '011-media-bytes';
+
 describe('order media as bytes (migration 011)', () => {
   let database: EmptyDatabase;
   let db: Db;
+  let old: Kysely<any>;
+  /** An order's media as that version read it: the data URL of the bytes, or the text kept. */
+  const findOrderMedia = async (orderId: number, kind: Kind): Promise<string | null> => {
+    const row = await old
+      .selectFrom('order_media')
+      .select(['data', 'media_type', 'bytes'])
+      .where('order_id', '=', orderId)
+      .where('kind', '=', kind)
+      .executeTakeFirst();
+    if (!row) return null;
+    if (row.bytes === null) return row.data || null;
+    return `data:${row.media_type};base64,${Buffer.from(row.bytes).toString('base64')}`;
+  };
   /** Every row but the one of `badPayload`. */
   const stored: Stored[] = [];
   let badPayload: Stored;
 
   const mediaRows = () =>
-    db.db
+    old
       .selectFrom('order_media')
       .select(['order_id', 'kind', 'data', 'media_type', 'bytes'])
       .orderBy('order_id')
@@ -37,6 +53,7 @@ describe('order media as bytes (migration 011)', () => {
   beforeAll(async () => {
     database = await emptyDatabase();
     db = connect(database.url);
+    old = db.db as Kysely<any>;
     await migrateTo(db.db, db.dialect, '010-indexes', db.schema);
 
     const created = new Date().toISOString();
@@ -89,12 +106,12 @@ describe('order media as bytes (migration 011)', () => {
     stored.length = 0;
     stored.push(...rows.values());
     for (let i = 0; i < stored.length; i += 40) {
-      await db.db
+      await old
         .insertInto('order_media')
         .values(stored.slice(i, i + 40).map((s) => ({ order_id: s.orderId, kind: s.kind, data: s.data })))
         .execute();
     }
-    await db.db
+    await old
       .insertInto('order_media')
       .values({ order_id: badPayload.orderId, kind: 'image', data: BAD_PAYLOAD })
       .execute();
@@ -116,12 +133,14 @@ describe('order media as bytes (migration 011)', () => {
   });
 
   it('turns every base64 data URL into its type and bytes and leaves other text as it was', async () => {
-    await migrateToLatest(db.db, db.dialect, db.schema);
+    await migrateTo(db.db, db.dialect, AFTER, db.schema);
     const rows = await mediaRows();
     expect(rows).toHaveLength(stored.length + 1);
     const wrong: string[] = [];
     for (const s of stored) {
-      const row = rows.find((r) => r.order_id === s.orderId && r.kind === s.kind);
+      const row = rows.find(
+        (r: { order_id: number; kind: string }) => r.order_id === s.orderId && r.kind === s.kind,
+      );
       const where = `${s.orderId}/${s.kind}`;
       if (!row) {
         wrong.push(`${where}: missing`);
@@ -135,38 +154,50 @@ describe('order media as bytes (migration 011)', () => {
         wrong.push(`${where}: not left as it was`);
       }
       // Read back as the screens sent it, or as it was stored.
-      if ((await findOrderMedia(db.db, s.orderId, s.kind)) !== s.data) wrong.push(`${where}: read back`);
+      if ((await findOrderMedia(s.orderId, s.kind)) !== s.data) wrong.push(`${where}: read back`);
     }
     expect(wrong).toEqual([]);
   });
 
   it('leaves text with the head of a data URL but no base64 after it as it was', async () => {
-    const row = await db.db
+    const row = await old
       .selectFrom('order_media')
       .select(['data', 'bytes'])
       .where('order_id', '=', badPayload.orderId)
       .where('kind', '=', 'image')
       .executeTakeFirstOrThrow();
     expect(row).toEqual({ data: badPayload.data, bytes: null });
-    expect(await findOrderMedia(db.db, badPayload.orderId, 'image')).toBe(badPayload.data);
+    expect(await findOrderMedia(badPayload.orderId, 'image')).toBe(badPayload.data);
   });
 
   it('writes new media as bytes beside the converted rows, and going back gives text to them all', async () => {
     const voice = { type: 'audio/webm;codecs=opus', bytes: randomBytes(777) };
-    const ctx = { db: db.db, dialect: db.dialect };
-    const { id } = await insertOrder(
-      ctx,
-      { customer_name: 'ليلى', phone: '0666', address: 'حي الأمل' },
-      { audio: voice },
-    );
+    const { id } = await db.db
+      .insertInto('orders')
+      .values({
+        order_code: 'ORD-MNEW',
+        customer_name: 'ليلى',
+        phone: '0666',
+        address: 'حي الأمل',
+        created_at: new Date().toISOString(),
+        has_audio: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await old
+      .insertInto('order_media')
+      .values({ order_id: id, kind: 'audio', data: '', media_type: voice.type, bytes: voice.bytes })
+      .execute();
     const fresh = `data:audio/webm;codecs=opus;base64,${voice.bytes.toString('base64')}`;
-    expect(await findOrderMedia(db.db, id, 'audio')).toBe(fresh);
+    expect(await findOrderMedia(id, 'audio')).toBe(fresh);
 
     await migrateTo(db.db, db.dialect, '010-indexes', db.schema);
-    const rows = await db.db
+    const rows = await old
       .selectFrom('order_media')
       .selectAll()
-      .where((eb) => eb.or([eb('order_id', '!=', badPayload.orderId), eb('kind', '!=', 'image')]))
+      .where((eb: ExpressionBuilder<any, any>) =>
+        eb.or([eb('order_id', '!=', badPayload.orderId), eb('kind', '!=', 'image')]),
+      )
       .orderBy('order_id')
       .orderBy('kind')
       .execute();
@@ -178,9 +209,9 @@ describe('order media as bytes (migration 011)', () => {
     expect(rows).toEqual(expected);
 
     // Up again: the same bytes as the first time.
-    await migrateToLatest(db.db, db.dialect, db.schema);
+    await migrateTo(db.db, db.dialect, AFTER, db.schema);
     for (const s of [...stored, { orderId: id, kind: 'audio' as const, data: fresh }]) {
-      expect(await findOrderMedia(db.db, s.orderId, s.kind)).toBe(s.data);
+      expect(await findOrderMedia(s.orderId, s.kind)).toBe(s.data);
     }
   });
 });

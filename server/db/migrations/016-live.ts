@@ -32,10 +32,8 @@ export const live: DomainMigration = {
       .alterTable('orders')
       .addColumn('handover_misses', 'integer', (c) => c.notNull().defaultTo(0))
       .execute();
-    await db.schema
-      .alterTable('orders')
-      .addColumn('has_proof', 'integer', (c) => c.notNull().defaultTo(0))
-      .execute();
+    // The media path of the photo of the delivery.
+    await db.schema.alterTable('orders').addColumn('proof_url', 'text').execute();
 
     await d
       .addId(db.schema.createTable('order_push'))
@@ -52,7 +50,7 @@ export const live: DomainMigration = {
   },
   async down(db) {
     await db.schema.dropTable('order_push').ifExists().execute();
-    await db.schema.alterTable('orders').dropColumn('has_proof').execute();
+    await db.schema.alterTable('orders').dropColumn('proof_url').execute();
     await db.schema.alterTable('orders').dropColumn('handover_misses').execute();
     await db.schema.alterTable('orders').dropColumn('handover_code').execute();
     await db.schema.dropTable('delivery_trail').ifExists().execute();

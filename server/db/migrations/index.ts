@@ -10,6 +10,7 @@ import { ratings } from './009-ratings.js';
 import { indexes } from './010-indexes.js';
 import { mediaBytes } from './011-media-bytes.js';
 import { money } from './012-money.js';
+import { mediaStore } from './013-media-store.js';
 import { idempotency } from './014-idempotency.js';
 import { sessionEnds } from './014-session-ends.js';
 import { live } from './016-live.js';
@@ -29,6 +30,7 @@ export const migrations: Record<string, DomainMigration> = {
   '010-indexes': indexes,
   '011-media-bytes': mediaBytes,
   '012-money': money,
+  '013-media-store': mediaStore,
   '014-idempotency': idempotency,
   '014-session-ends': sessionEnds,
   '016-live': live,

@@ -1,4 +1,4 @@
-import { deleteJson, getJson, patchJson, postJson } from '../http.js';
+import { deleteJson, getJson, patchJson, sendJson, type UploadOptions } from '../http.js';
 
 export interface ContactFields {
   name: string;
@@ -21,8 +21,8 @@ export interface ContactMessage {
   created_at: string;
 }
 
-export const sendContact = (fields: ContactFields) =>
-  postJson<{ success?: boolean; error?: string }>('/api/contact', fields);
+export const sendContact = (fields: ContactFields, options: UploadOptions = {}) =>
+  sendJson<{ success?: boolean; error?: string }>('/api/contact', fields, options);
 
 // Admin console.
 export const getContactMessages = () => getJson<unknown>('/api/admin/contact-messages');

@@ -1,4 +1,13 @@
-import { type ApiReply, deleteJson, getJson, patchJson, postJson, requestJson } from '../http.js';
+import {
+  type ApiReply,
+  deleteJson,
+  getJson,
+  patchJson,
+  postJson,
+  requestJson,
+  sendJson,
+  type UploadOptions,
+} from '../http.js';
 import type { MarketOrder, MarketOrderItem } from '../types.js';
 import type { MarketProduct, MarketStore } from './market.js';
 
@@ -43,11 +52,17 @@ export const deleteStore = (id: number): Promise<ApiReply<ActionReply>> =>
 export const getAdminProducts = (): Promise<ApiReply<MarketProduct[]>> =>
   getJson<MarketProduct[]>('/api/admin/market/products', true);
 
-export const postProduct = (body: ProductRequest): Promise<ApiReply<ActionReply>> =>
-  postJson<ActionReply>('/api/admin/market/products', body);
+export const postProduct = (
+  body: ProductRequest,
+  options: UploadOptions = {},
+): Promise<ApiReply<ActionReply>> => sendJson<ActionReply>('/api/admin/market/products', body, options);
 
-export const patchProduct = (id: number, body: ProductRequest): Promise<ApiReply<ActionReply>> =>
-  patchJson<ActionReply>(`/api/admin/market/products/${id}`, body);
+export const patchProduct = (
+  id: number,
+  body: ProductRequest,
+  options: UploadOptions = {},
+): Promise<ApiReply<ActionReply>> =>
+  sendJson<ActionReply>(`/api/admin/market/products/${id}`, body, { ...options, method: 'PATCH' });
 
 /** Offers (true) or hides (false) a product in its store. */
 export const patchProductAvailable = (id: number, available: boolean): Promise<ApiReply<ActionReply>> =>

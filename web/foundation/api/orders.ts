@@ -1,4 +1,4 @@
-import { type ApiReply, postJson } from '../http.js';
+import { type ApiReply, sendJson, type UploadOptions } from '../http.js';
 
 /** The home screen's order request; the shop page adds the seller fields. */
 export interface OrderRequest {
@@ -14,6 +14,9 @@ export interface OrderRequest {
   zoneId?: number | string | null;
   imageData?: string;
   audioData?: string;
+  /** A PDF or a picture from the document tile, and its file name. */
+  documentData?: string;
+  documentName?: string;
   sellerId?: number;
   productId?: number;
   productPrice?: number;
@@ -30,7 +33,13 @@ export interface CreateOrderReply {
   error?: string;
 }
 
-/** Places an ordinary or shop order; throws NetworkError when no JSON reply arrives. */
-export function createOrder(body: OrderRequest): Promise<ApiReply<CreateOrderReply>> {
-  return postJson<CreateOrderReply>('/api/orders', body);
+/**
+ * Places an ordinary or shop order, reporting the upload's progress; throws NetworkError when no
+ * JSON reply arrives, CancelledError when cancelled.
+ */
+export function createOrder(
+  body: OrderRequest,
+  options: UploadOptions = {},
+): Promise<ApiReply<CreateOrderReply>> {
+  return sendJson<CreateOrderReply>('/api/orders', body, options);
 }

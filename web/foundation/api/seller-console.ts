@@ -1,4 +1,12 @@
-import { type ApiReply, deleteJson, getJson, patchJson, postJson } from '../http.js';
+import {
+  type ApiReply,
+  deleteJson,
+  getJson,
+  patchJson,
+  postJson,
+  sendJson,
+  type UploadOptions,
+} from '../http.js';
 import type { ChatMessage, Order } from '../types.js';
 import type { SellerProduct } from './shop.js';
 
@@ -66,10 +74,15 @@ export const answerOrder = (id: number, answer: SellerAnswer): Promise<ApiReply<
 
 export const fetchSellerProducts = (): Promise<ApiReply<SellerProduct[]>> =>
   getJson<SellerProduct[]>('/api/seller/products');
-export const addSellerProduct = (p: ProductRequest): Promise<ApiReply<Outcome>> =>
-  postJson('/api/seller/products', p);
-export const updateSellerProduct = (id: number, p: ProductRequest): Promise<ApiReply<Outcome>> =>
-  patchJson(`/api/seller/products/${id}`, p);
+export const addSellerProduct = (
+  p: ProductRequest,
+  options: UploadOptions = {},
+): Promise<ApiReply<Outcome>> => sendJson('/api/seller/products', p, options);
+export const updateSellerProduct = (
+  id: number,
+  p: ProductRequest,
+  options: UploadOptions = {},
+): Promise<ApiReply<Outcome>> => sendJson(`/api/seller/products/${id}`, p, { ...options, method: 'PATCH' });
 export const setProductAvailable = (id: number, available: boolean): Promise<ApiReply<Outcome>> =>
   patchJson(`/api/seller/products/${id}`, { available });
 export const deleteSellerProduct = (id: number): Promise<ApiReply<Outcome>> =>

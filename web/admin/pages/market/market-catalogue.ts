@@ -17,9 +17,17 @@ import {
   type StoreRequest,
 } from '../../../foundation/api/market-admin.js';
 import { askYesNo } from '../../../foundation/dialogs.js';
-import { readAsDataUrl, takeFile } from '../../../foundation/files.js';
-import { type ApiReply, errorText, NetworkError } from '../../../foundation/http.js';
+import { readPicture, takeFile } from '../../../foundation/files.js';
+import {
+  type ApiReply,
+  CancelledError,
+  errorText,
+  NetworkError,
+  sendFailureText,
+  type UploadOptions,
+} from '../../../foundation/http.js';
 import { formatMoney } from '../../../foundation/money.js';
+import { startUpload, type Upload, uploadProgressView } from '../../../foundation/upload-progress.js';
 import { shell } from '../../console.js';
 
 /** Store kinds: value stored → label, in the order offered. */
@@ -64,6 +72,7 @@ export class Catalogue {
 
   dialog: 'store' | 'product' | null = null;
   saving = false;
+  upload: Upload | null = null;
   storeForm = { name: '', description: '', category: DEFAULT_KIND as string };
   productForm = { name: '', price: '', storeId: '' };
 
@@ -111,7 +120,9 @@ export class Catalogue {
   handleMkCoverImg = async (event: Event): Promise<void> => {
     const file = takeFile(event);
     if (!file) return;
-    this.mkStoreCoverData = await readAsDataUrl(file);
+    const picture = await readPicture(file);
+    if (!picture) return;
+    this.mkStoreCoverData = picture;
     this.redraw();
   };
 
@@ -213,7 +224,9 @@ export class Catalogue {
   handleMkProdImg = async (event: Event): Promise<void> => {
     const file = takeFile(event);
     if (!file) return;
-    this.mkProdImageData = await readAsDataUrl(file);
+    const picture = await readPicture(file);
+    if (!picture) return;
+    this.mkProdImageData = picture;
     this.redraw();
   };
 
@@ -239,7 +252,7 @@ export class Catalogue {
     const body: ProductRequest = { name, price, imageData: this.mkProdImageData };
     if (storeId !== null) body.storeId = storeId;
     const done = await this.save(
-      () => (editing === null ? postProduct(body) : patchProduct(editing, body)),
+      (options) => (editing === null ? postProduct(body, options) : patchProduct(editing, body, options)),
       editing === null ? '✅ تم إضافة المنتج' : '✅ تم تعديل المنتج',
     );
     if (done) void this.loadMkProducts();
@@ -293,11 +306,15 @@ export class Catalogue {
   }
 
   /** Sends a save with the button held; true when the backend took it. */
-  private async save(send: () => Promise<ApiReply<ActionReply>>, okText: string): Promise<boolean> {
+  private async save(
+    send: (options: UploadOptions) => Promise<ApiReply<ActionReply>>,
+    okText: string,
+  ): Promise<boolean> {
     this.saving = true;
+    this.upload = startUpload(() => this.redraw());
     this.redraw();
     try {
-      const reply = await send();
+      const reply = await send(this.upload.options);
       if (reply.ok) {
         notify(okText);
         this.dialog = null;
@@ -306,10 +323,18 @@ export class Catalogue {
       notify(errorText(reply.data), 'error');
       return false;
     } catch (err) {
-      notify(err instanceof NetworkError ? 'خطأ في الاتصال' : 'حدث خطأ', 'error');
+      notify(
+        err instanceof NetworkError
+          ? 'خطأ في الاتصال'
+          : err instanceof CancelledError
+            ? sendFailureText(err)
+            : 'حدث خطأ',
+        'error',
+      );
       return false;
     } finally {
       this.saving = false;
+      this.upload = null;
       this.redraw();
     }
   }
@@ -428,6 +453,7 @@ export class Catalogue {
       >
         <h3 class="mk-sheet-title">${title}</h3>
         ${body}
+        ${uploadProgressView(this.upload)}
         <div class="mk-sheet-buttons">
           <button type="submit" class="btn" ?disabled=${this.saving}>${this.saving ? '⏳ جاري الحفظ...' : '💾 حفظ'}</button>
           <button type="button" class="mk-cancel" @click=${this.closeDialog}>إلغاء</button>

@@ -145,6 +145,23 @@ describe('order card details', () => {
   });
 });
 
+describe('the order document', () => {
+  const PATH = `/media/s/${'ab'.repeat(32)}`;
+  it.each([
+    ['a PDF with its name', { document_name: 'وصفة <b>.pdf', document_url: PATH }, '📄 وصفة <b>.pdf'],
+    ['no document', { document_name: null, document_url: null }, null],
+    // Only the store's own addresses are linked.
+    ['an address elsewhere', { document_name: 'x.pdf', document_url: 'javascript:alert(1)' }, null],
+  ])('%s', (_label, fields, shown) => {
+    const link = draw(order(fields)).el.querySelector<HTMLAnchorElement>('.document-link');
+    expect(link?.textContent?.trim() ?? null).toBe(shown);
+    if (link) {
+      expect(link.getAttribute('href')).toBe(PATH);
+      expect(link.querySelector('b')).toBeNull();
+    }
+  });
+});
+
 describe('who carries it and how long it waited', () => {
   it.each([
     [{ status: 'new', created_at: ago(9 * 60_000) }, null], // under ten minutes: nothing shown
@@ -170,12 +187,19 @@ describe('who carries it and how long it waited', () => {
   });
 
   it('opens the proof photo of a delivered order', () => {
-    const { el, actions } = draw(order({ status: 'done', proof_url: '/api/proof/ORD-ABC123' }));
+    const { el, actions } = draw(
+      order({
+        status: 'done',
+        proof_url: '/media/s/cdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcd',
+      }),
+    );
     const button = [...el.querySelectorAll<HTMLButtonElement>('.media-btn')].find((b) =>
       b.textContent?.includes('📸 صورة التسليم'),
     );
     button?.click();
-    expect(actions.viewProof).toHaveBeenCalledWith('/api/proof/ORD-ABC123');
+    expect(actions.viewProof).toHaveBeenCalledWith(
+      '/media/s/cdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcd',
+    );
   });
 
   it('offers a selection box on new orders only, in selection mode', () => {

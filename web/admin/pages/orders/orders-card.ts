@@ -2,6 +2,7 @@ import { html, nothing } from 'lit-html';
 import type { AdminMove, OrderMediaKind } from '../../../foundation/api/admin-orders.js';
 import { ltr } from '../../../foundation/bidi.js';
 import { formatDayMonth, formatTime } from '../../../foundation/dates.js';
+import { documentLink } from '../../../foundation/document-link.js';
 import { deliveryAmount, feeText } from '../../../foundation/money.js';
 import { telLink } from '../../../foundation/phone.js';
 import { mapsLink } from '../../../foundation/runtime-config.js';
@@ -117,8 +118,9 @@ export function orderCard(
         : html`<p class="order-request empty">بدون نص إضافي</p>`
     }
     ${
-      o.has_image || o.has_audio || o.proof_url
+      o.has_image || o.has_audio || o.document_url || o.proof_url
         ? html`<div class="order-media">
+            ${documentLink(o)}
             ${o.proof_url ? html`<button type="button" class="media-btn" @click=${() => a.viewProof(o.proof_url as string)}>📸 صورة التسليم</button>` : nothing}
             ${o.has_image ? html`<button type="button" class="media-btn" @click=${() => a.viewMedia(o.id, 'image')}>🖼️ صورة</button>` : nothing}
             ${o.has_audio ? html`<button type="button" class="media-btn" @click=${() => a.viewMedia(o.id, 'audio')}>🎙️ رسالة صوتية</button>` : nothing}

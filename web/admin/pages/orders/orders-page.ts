@@ -195,7 +195,8 @@ export async function viewMedia(id: number, kind: OrderMediaKind): Promise<void>
     return;
   }
   const s = shell();
-  if (typeof data !== 'string' || !data.startsWith(MEDIA_PREFIX[kind])) {
+  // A media path, or a data URL of the kind from a server of before.
+  if (typeof data !== 'string' || !(data.startsWith('/media/s/') || data.startsWith(MEDIA_PREFIX[kind]))) {
     s.showNotif('لا يوجد ملف', 'error');
     return;
   }
