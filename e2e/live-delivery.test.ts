@@ -216,10 +216,10 @@ describe('live delivery: the courier on the map, dispatch from the live map, pro
     await customer.locator('.proof-photo img').waitFor({ timeout: 15_000 });
     const src = await customer.locator('.proof-photo img').getAttribute('src');
     expect(src).toMatch(/^\/media\/s\/[0-9a-f]{64}$/);
-    // The photo is read from the media store as it was taken.
+    // The photo is read from the media store, re-encoded by the phone before it travelled.
     const photo = await fetch(`${server.url}${src}`);
-    expect(photo.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await photo.arrayBuffer()).equals(PHOTO.buffer)).toBe(true);
+    expect(photo.status).toBe(200);
+    expect(photo.headers.get('content-type')).toBe('image/jpeg');
     expect(await customer.locator('#track-live').isHidden()).toBe(true);
     expect(await customer.locator('.status-line').textContent()).toBe('🟢 تم توصيل طلبك بنجاح');
     expect(await customer.locator('.handover').count()).toBe(0);
