@@ -168,6 +168,34 @@ describe('the operator console', () => {
     expect(await bar.count()).toBe(0);
   });
 
+  it('accepts an order once on a double click, with the write and one board read only', async () => {
+    await placeOrder(server.url, {
+      name: 'نادية',
+      phone: '0550 00 00 02',
+      address: 'حي الأمل',
+      request: 'سكر',
+    });
+    await page.click('.refresh-btn');
+    const card = page.locator('#page-orders .order-card', { hasText: 'نادية' });
+    await card.waitFor();
+    const calls: string[] = [];
+    const onRequest = (r: { method(): string; url(): string }) => {
+      const url = new URL(r.url());
+      if (url.pathname.startsWith('/api/admin/')) calls.push(`${r.method()} ${url.pathname}${url.search}`);
+    };
+    page.on('request', onRequest);
+    await card.getByText('✅ قبول وتوصيل').dblclick();
+    await toast(page, '✅ تم تحديث الحالة').waitFor();
+    await card.locator('.status-badge', { hasText: '🟡 قيد التوصيل' }).waitFor();
+    await page.locator('.wa-bar').waitFor();
+    page.off('request', onRequest);
+    expect(calls.filter((c) => c.startsWith('PATCH'))).toHaveLength(1);
+    // The board is read with its filter; never the whole list to find the moved order.
+    expect(calls.filter((c) => c === 'GET /api/admin/orders')).toEqual([]);
+    expect(calls.filter((c) => c.startsWith('GET /api/admin/orders?')).length).toBeGreaterThanOrEqual(1);
+    await page.click('.wa-bar-close');
+  });
+
   it('hands back to the sign-in form when the session expires on the server', async () => {
     const db = new Database(server.databaseUrl);
     try {
@@ -281,6 +309,88 @@ describe('the operator console', () => {
       expect(await narrow.locator('.sidebar').isVisible()).toBe(true);
     } finally {
       await narrow.close();
+    }
+  });
+
+  it('on a phone: one menu button, the WhatsApp notice over no card, the toast clear of the banner', async () => {
+    const phone = await browser.newPage({ viewport: { width: 360, height: 740 } });
+    const overlap = (a: DOMRect | null, b: DOMRect | null) =>
+      !!a && !!b && a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    try {
+      await phone.goto(`${server.url}/admin`);
+      await signIn(phone, password);
+      const menus = await phone.$$eval(
+        'button',
+        (els) => els.filter((e) => e.textContent?.trim() === '☰' && e.checkVisibility()).length,
+      );
+      expect(menus).toBe(1);
+
+      await phone.click('.menu-btn');
+      await phone.click('.nav-item[data-page="orders"]');
+      for (const name of ['هدى', 'رانيا', 'سعاد']) {
+        await placeOrder(server.url, { name, phone: '0550 00 00 09', address: 'حي', request: 'خبز' });
+      }
+      await phone.click('.refresh-btn');
+      const first = phone.locator('#page-orders .order-card', { hasText: 'سعاد' });
+      await first.waitFor();
+      await first.getByText('✅ قبول وتوصيل').click();
+      const bar = phone.locator('.wa-bar');
+      await bar.waitFor();
+      await first.locator('.status-badge', { hasText: '🟡 قيد التوصيل' }).waitFor();
+      // Every card button on the screen can still be tapped where it shows.
+      const covered = await phone.$$eval('#page-orders .order-card button', (buttons) =>
+        buttons
+          .filter((b) => {
+            const r = b.getBoundingClientRect();
+            return r.bottom > 0 && r.top < window.innerHeight;
+          })
+          .filter((b) => {
+            const r = b.getBoundingClientRect();
+            const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+            return !(hit && b.contains(hit));
+          })
+          .map((b) => b.textContent?.trim()),
+      );
+      expect(covered).toEqual([]);
+      expect(await phone.locator('.menu-btn').isVisible()).toBe(true);
+      // The notice's name reads whole on the narrow bar.
+      const label = bar.locator('.wa-bar-text');
+      expect(await label.innerText()).toBe('📱 إشعار القبول');
+      expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      const waBox = await bar.evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
+      const cards = await phone.$$eval('#page-orders .order-card', (els) =>
+        els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect),
+      );
+      expect(cards.some((c) => overlap(c, waBox))).toBe(false);
+      await phone.click('.wa-bar-close');
+
+      // The banner of the first orders goes first, so that banner and toast come from one poll.
+      const banner = phone.locator('.order-alert');
+      if (await banner.isVisible()) await phone.click('.order-alert-btn');
+      await banner.waitFor({ state: 'hidden' });
+      // The console has read the count after the accept, so the next order is a rise.
+      const waiting = await phone.evaluate(
+        async () => (await (await fetch('/api/admin/stats')).json()).new_orders,
+      );
+      await expect
+        .poll(() => phone.locator('.nav-badge[data-badge="orders"]').textContent())
+        .toBe(String(waiting));
+      await placeOrder(server.url, { name: 'منى', phone: '0550 00 00 08', address: 'حي', request: 'حليب' });
+      await banner.waitFor({ state: 'visible', timeout: 8000 });
+      await toast(phone, 'طلب جديد!').waitFor({ timeout: 8000 });
+      // Once both have finished sliding in.
+      await phone.waitForTimeout(400);
+      const button = await phone
+        .locator('.order-alert-btn')
+        .evaluate((el) => el.getBoundingClientRect().toJSON());
+      const strip = await phone
+        .locator('.toast.toast-show')
+        .evaluate((el) => el.getBoundingClientRect().toJSON());
+      expect(overlap(button as DOMRect, strip as DOMRect)).toBe(false);
+      await phone.click('.order-alert-btn');
+      expect(await phone.locator('.order-alert').isVisible()).toBe(false);
+    } finally {
+      await phone.close();
     }
   });
 });

@@ -285,10 +285,10 @@ describe('the marketplace from catalogue to delivery', () => {
         `${card} .mk-order-actions button.mk-step, ${card} .mk-order-actions button.mk-assign`,
         (els) => els.map((e) => e.textContent?.trim()),
       );
-    expect(await buttons()).toEqual(['👷 تحويل لعامل توصيل', '🛵 قيد التوصيل', '👷 تحويل لعامل']);
+    expect(await buttons()).toEqual(['🛵 قيد التوصيل', '👷 تحويل لعامل']);
     await admin.click(`${card} .mk-step >> text=🛵 قيد التوصيل`);
     await admin.waitForSelector(`${card}[data-status="delivering"]`);
-    expect(await buttons()).toEqual(['👷 تعيين عامل', '🎉 تم التسليم', '👷 تحويل لعامل']);
+    expect(await buttons()).toEqual(['🎉 تم التسليم', '👷 تحويل لعامل']);
 
     dialogAnswers.push('اتصل قبل الوصول');
     await admin.click(`${card} .mk-assign >> nth=0`);
@@ -335,6 +335,56 @@ describe('the marketplace from catalogue to delivery', () => {
     // The note's markup stayed text.
     expect(await popup.$('b')).toBeNull();
     await popup.close();
+  });
+
+  it('a new market order rings the alert and shows in the orders list in view, no tap needed', async () => {
+    await admin.evaluate(() => {
+      const w = window as unknown as { __tones: number[] };
+      w.__tones = [];
+      const orig = AudioContext.prototype.createOscillator;
+      AudioContext.prototype.createOscillator = function (this: AudioContext) {
+        const osc = orig.call(this);
+        w.__tones.push(osc.frequency.value);
+        return osc;
+      };
+    });
+    const [product] = await api<Array<{ id: number }>>('GET', '/api/admin/market/products');
+    const placed = await fetch(`${server.url}/api/market/orders`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        customerName: 'ليلى',
+        phone: '0666000111',
+        address: 'حي الورود',
+        items: [{ productId: product?.id, quantity: 1 }],
+      }),
+    });
+    const { orderCode: code } = (await placed.json()) as { orderCode: string };
+    // The badge poll runs every 30 s, scaled down tenfold for the journeys.
+    await admin.waitForSelector(`.mk-order:has-text("${code}")[data-status="new"]`, { timeout: 8000 });
+    await expect
+      .poll(() => admin.evaluate(() => (window as unknown as { __tones: number[] }).__tones.length))
+      .toBeGreaterThan(0);
+  });
+
+  it('filters the market orders by each status', async () => {
+    const filters = await admin.$$eval('.mk-filter', (els) => els.map((e) => e.textContent?.trim()));
+    expect(filters).toEqual([
+      'الكل',
+      '🔵 جديد',
+      '🟡 قيد المراجعة',
+      '🟣 تم التأكيد',
+      '🟠 قيد التوصيل',
+      '🟢 مكتمل',
+      '🔴 ملغي',
+    ]);
+    await admin.click('.mk-filter >> text=🟠 قيد التوصيل');
+    const shown = () =>
+      admin.$$eval('.mk-order', (els) => els.map((e) => `${e.getAttribute('data-status')} ${e.textContent}`));
+    await expect.poll(async () => (await shown()).map((t) => t.split(' ')[0])).toEqual(['delivering']);
+    expect((await shown())[0]).toContain(orderCode);
+    await admin.click('.mk-filter >> text=الكل');
+    await admin.waitForSelector('.mk-order[data-status="new"]');
   });
 
   it('the console edits pictures as chosen, hides a store and deletes it with its products', async () => {

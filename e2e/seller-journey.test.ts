@@ -175,6 +175,10 @@ describe('a home seller from her account to an answered shop order', () => {
     await expect.poll(() => seller.locator('.bubble.mine').count()).toBe(1);
     await seller.click('#nav-home');
 
+    // The sidebar tells the operator before she opens the sellers page.
+    const sidebarBadge = admin.locator('.nav-badge[data-badge="sellers"]');
+    await expect.poll(() => sidebarBadge.isVisible(), { timeout: 8000 }).toBe(true);
+    expect(await sidebarBadge.textContent()).toBe('1');
     await admin.click('.nav-item[data-page="sellers"]');
     const chatButton = admin
       .locator('.sp-card', { hasText: SELLER.name })
@@ -185,6 +189,7 @@ describe('a home seller from her account to an answered shop order', () => {
     await expect.poll(() => admin.locator('#sp-chat-title').textContent()).toBe(`💬 مراسلة: ${SELLER.name}`);
     await expect.poll(() => admin.locator('.sp-bubble.theirs').count()).toBe(1);
     expect(await chatButton.locator('.sp-badge').isVisible()).toBe(false);
+    await expect.poll(() => sidebarBadge.isVisible()).toBe(false);
     await admin.fill('#sp-chat-input', 'مرحباً، خلال ساعة');
     await admin.click('.sp-send');
     await expect.poll(() => admin.locator('.sp-bubble.mine').count()).toBe(1);

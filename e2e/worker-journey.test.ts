@@ -143,10 +143,15 @@ describe('a delivery worker from his account to a closed delivery', () => {
     await admin.fill('#wk-password', WORKER.password);
     await admin.fill('#wk-fee', '150');
     await admin.selectOption('#wk-months', '3');
-    await admin.click('text=💾 إنشاء الحساب ✅');
+    // A double click makes one account, and no refusal of the name it just took.
+    const before = adminToasts.length;
+    await admin.dblclick('text=💾 إنشاء الحساب ✅');
     await expect.poll(() => toast(admin).textContent()).toBe('✅ تم إنشاء الحساب');
     const card = admin.locator('.wk-card', { hasText: WORKER.name });
     await card.waitFor();
+    await admin.waitForTimeout(300);
+    expect(adminToasts.slice(before)).toEqual(['✅ تم إنشاء الحساب']);
+    expect(await card.count()).toBe(1);
     workerId = Number(await card.getAttribute('data-worker'));
     const text = await card.textContent();
     expect(text).toContain('أجره: 150 دج/طلبية');
@@ -159,6 +164,20 @@ describe('a delivery worker from his account to a closed delivery', () => {
   it('a customer places an order and the operator hands it to him with a note', async () => {
     first = await placeOrder('خبز وحليب من البقالة');
     await assignFromBoard(first);
+  });
+
+  it('after a wrong password the right one signs him in without a reload', async () => {
+    await worker.goto(`${server.url}/worker`);
+    await worker.fill('#w-username', WORKER.username);
+    await worker.fill('#w-password', 'not-his-password');
+    await worker.press('#w-password', 'Enter');
+    const error = worker.locator('.w-login-error');
+    await error.waitFor({ state: 'visible' });
+    expect((await error.textContent())?.trim()).not.toBe('');
+    expect(await worker.locator('.w-login-btn').isEnabled()).toBe(true);
+    await worker.fill('#w-password', WORKER.password);
+    await worker.click('.w-login-btn');
+    await worker.locator('.w-terms').waitFor();
   });
 
   it('the worker signs in, accepts the terms and sees the order with the note', async () => {
@@ -207,6 +226,11 @@ describe('a delivery worker from his account to a closed delivery', () => {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ message: 'أنا في البيت', sender: 'customer' }),
     });
+    const chatReads: string[] = [];
+    const onRequest = (r: { url(): string }) => {
+      if (r.url().includes('chat')) chatReads.push(new URL(r.url()).pathname);
+    };
+    worker.on('request', onRequest);
     await workerCard(first).locator('text=💬 محادثة').click();
     const box = worker.locator(`.w-chatbox[data-chat="${first}"]`);
     await expect.poll(() => box.locator('.w-bubble.theirs').textContent()).toContain('أنا في البيت');
@@ -216,6 +240,10 @@ describe('a delivery worker from his account to a closed delivery', () => {
     await expect.poll(() => box.locator('.w-bubble.mine').count()).toBe(2);
     expect(await box.locator('.w-bubble.mine').last().textContent()).toContain('أنت');
     expect((await orderChat(first)).at(-1)).toEqual({ sender: 'worker', message: 'أصل بعد خمس دقائق' });
+    worker.off('request', onRequest);
+    // His app reads the chat through his own route, never the customer's rate-counted one.
+    expect(chatReads.length).toBeGreaterThan(0);
+    expect(chatReads.filter((p) => !/^\/api\/worker\/orders\/\d+\/chat$/.test(p))).toEqual([]);
   });
 
   it('he closes the delivery and his counters show the pay', async () => {

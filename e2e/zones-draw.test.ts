@@ -80,7 +80,8 @@ describe('the operator draws delivery zones', () => {
     await expect.poll(async () => Number(/(\d+) متر/.exec((await status()) ?? '')?.[1])).toBeLessThan(520);
     await page.mouse.click(c.x + kmPx, c.y);
 
-    await page.click('#zone-save');
+    // A double click saves the zone once.
+    await page.dblclick('#zone-save');
     await expect.poll(toast).toBe('✅ تم حفظ المنطقة');
     await expect.poll(() => page.textContent('#zones-list')).toContain('حي النور');
     expect(await page.textContent('#zones-list')).toContain('💰 300 دج');
@@ -88,7 +89,9 @@ describe('the operator draws delivery zones', () => {
     expect(await page.inputValue('#zone-price')).toBe('');
     expect(await status()).toBe('⭕ اضغط على الخريطة لتحديد مركز الدائرة');
 
-    const [saved] = await zones();
+    const all = await zones();
+    expect(all).toHaveLength(1);
+    const [saved] = all;
     expect(saved).toMatchObject({ name: 'حي النور', price: '300', zone_type: 'circle' });
     expect(saved.coordinates.center.lat).toBeCloseTo(CENTER.lat, 3);
     expect(saved.coordinates.center.lng).toBeCloseTo(CENTER.lng, 3);

@@ -1,5 +1,5 @@
 import { startModuleThread } from '../module-thread.js';
-import type { NewOrder, NewOrderMedia, PlacedOrder } from './repo.js';
+import type { NewOrder, NewOrderMedia, PlacedOrder } from './order-types.js';
 
 // An order with a picture is mostly the picture: storing it is the costliest step of the
 // request, and on SQLite it would run on the one thread that answers every request. So the

@@ -1,12 +1,12 @@
 import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
-import type { MediaBytes } from '../data-url.js';
 import type { OrdersTable } from '../db/core-tables.js';
 import type { Database } from '../db/schema.js';
 import { writeWatchOf } from '../db/write-watch.js';
 import { deleteMediaOf, findMediaPath, mediaOwner, mediaPath, mediaRow } from '../media/repo.js';
 import type { MediaTable } from '../media/tables.js';
 import { issueOrderCode, normalizeCode } from './codes.js';
+import type { NewOrder, NewOrderMedia, PlacedOrder } from './order-types.js';
 
 type Handle = Kysely<Database> | Transaction<Database>;
 
@@ -16,28 +16,7 @@ export const ORDER_MEDIA_SLOTS = ['image', 'audio', 'document'] as const;
 export type OrderMediaSlot = (typeof ORDER_MEDIA_SLOTS)[number];
 export type MediaKind = Exclude<OrderMediaSlot, 'document'>;
 
-/** The columns a new order is stored with; code, status, time and media columns are set here. */
-export type NewOrder = Omit<
-  Insertable<OrdersTable>,
-  'id' | 'order_code' | 'status' | 'created_at' | 'has_image' | 'has_audio' | 'document_name' | 'document_url'
->;
-
-/** A stored order: its id and the code the customer follows it by. */
-export interface PlacedOrder {
-  id: number;
-  code: string;
-}
-
-/** A document sent with an order: a PDF or a picture, and its file name. */
-export interface OrderDocument extends MediaBytes {
-  name: string;
-}
-
-export interface NewOrderMedia {
-  image?: MediaBytes | null;
-  audio?: MediaBytes | null;
-  document?: OrderDocument | null;
-}
+export type { NewOrder, NewOrderMedia, OrderDocument, PlacedOrder } from './order-types.js';
 
 /** The media rows of a new order, hashed once; the owner is set once the order has its id. */
 export function orderMediaRows(media: NewOrderMedia): Array<Insertable<MediaTable>> {

@@ -44,6 +44,7 @@ describe('worker routes need a worker session', () => {
     ['POST', '/api/worker/orders/1/on-my-way'],
     ['POST', '/api/worker/orders/1/at-your-door'],
     ['POST', '/api/worker/orders/1/chat'],
+    ['GET', '/api/worker/orders/1/chat'],
     ['GET', '/api/worker/market-orders'],
     ['PATCH', '/api/worker/market-orders/1/status'],
     ['GET', '/api/worker/messages'],
@@ -82,6 +83,13 @@ describe("another worker's orders", () => {
     expect(res.json().error).toMatch(/[\u0600-\u06FF]/);
     expect(await orderRow(order.id)).toEqual(before);
     expect(await chatOf(order.code)).toEqual([]);
+  });
+
+  it("worker B cannot read A's order chat", async () => {
+    await inject('POST', `/api/worker/orders/${order.id}/chat`, a.cookie, { message: 'سر' });
+    const res = await inject('GET', `/api/worker/orders/${order.id}/chat`, b.cookie);
+    expect(res.statusCode).toBe(404);
+    expect(JSON.stringify(res.json())).not.toContain('سر');
   });
 
   it("worker B cannot close A's market order", async () => {
@@ -206,6 +214,22 @@ describe('his own ordinary orders', () => {
     expect((await inject('POST', url, a.cookie, { message: '   ' })).statusCode).toBe(400);
     expect((await inject('POST', url, a.cookie, { message: 'x'.repeat(1001) })).statusCode).toBe(400);
     expect(await chatOf(order.code)).toEqual([{ sender: 'worker', message: 'وصلت للحي' }]);
+  });
+
+  it('he reads both sides of his order chat through his own route, oldest first', async () => {
+    const order = await insertOrder(t, { worker_id: a.id, status: 'progress' });
+    const url = `/api/worker/orders/${order.id}/chat`;
+    await inject('POST', `/api/order-chat/${order.code}`, undefined, { message: 'أين أنت؟' });
+    await inject('POST', url, a.cookie, { message: 'قريب' });
+    const res = await inject('GET', url, a.cookie);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(
+      res.json().map(({ sender, message }: { sender: string; message: string }) => [sender, message]),
+    ).toEqual([
+      ['customer', 'أين أنت؟'],
+      ['worker', 'قريب'],
+    ]);
   });
 });
 

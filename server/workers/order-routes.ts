@@ -42,6 +42,14 @@ const StatusBody = Type.Object({
   handoverCode: Type.Optional(Type.Union([Type.String({ maxLength: 12 }), Type.Null()])),
 });
 const ChatBody = Type.Object({ message: Type.String({ maxLength: CHAT_MAX_LENGTH }) });
+const ChatLines = Type.Array(
+  Type.Object({
+    id: Type.Number(),
+    sender: Type.String(),
+    message: Type.String(),
+    created_at: Type.String(),
+  }),
+);
 
 /** The order if it is the signed-in worker's; another worker's order is as good as missing. */
 async function ownOrder(ctx: AppContext, orderId: number, workerId: number): Promise<OrderRow> {
@@ -167,6 +175,22 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
     '/api/worker/orders/:id/at-your-door',
     { schema: { params: IdParams, response: Replies } },
     async (req) => sendNotice(staffId(req), paramId(req.params), WORKER_NOTICES.atYourDoor),
+  );
+
+  // His own order's conversation, read with his session: no customer rate limit or code lookup.
+  app.get(
+    '/api/worker/orders/:id/chat',
+    { schema: { params: IdParams, response: { 200: ChatLines, ...Errors } } },
+    async (req, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      const order = await ownOrder(ctx, paramId(req.params), staffId(req));
+      return ctx.db
+        .selectFrom('order_chat')
+        .select(['id', 'sender', 'message', 'created_at'])
+        .where('order_code', '=', order.order_code)
+        .orderBy('id')
+        .execute();
+    },
   );
 
   app.post(

@@ -2,9 +2,7 @@ import '../foundation/styles/base.css';
 import { startOfflineBanner } from '../foundation/offline-banner.js';
 import './shell.css';
 import { pollInterval } from '../foundation/runtime-config.js';
-import { startChatBadge } from './chat-badge.js';
-import { startContactBadge } from './contact-badge.js';
-import { startMarketBadge } from './market-badge.js';
+import { startBadges } from './badges.js';
 import { ensurePage, startShell } from './shell.js';
 import { loadPublicSettings } from './shell-branding.js';
 import { checkSession, doLogin, doLogout, startSessionKeeping } from './shell-session.js';
@@ -54,6 +52,7 @@ function initApp(): void {
     })
     .catch(logFailure('loadOrders'));
   loadWorkersAtStart().catch(logFailure('loadWorkers'));
+  startBadges();
   if (!pollStarted) {
     pollStarted = true;
     void pollInterval(POLL_MS).then((ms) => setInterval(() => void pollTick(), ms));
@@ -64,13 +63,5 @@ const root = document.getElementById('app');
 if (root) {
   startShell(root, { doLogin: (e) => void doLogin(e), doLogout: () => void doLogout() });
   startSessionKeeping(initApp);
-  // Badge timers run from page load, signed in or not.
-  for (const start of [startMarketBadge, startChatBadge, startContactBadge]) {
-    try {
-      start();
-    } catch (err) {
-      console.error('badge:', err);
-    }
-  }
   void checkSession();
 }

@@ -1,5 +1,6 @@
 import { applyAccent } from '../foundation/accent.js';
 import { fetchPublicSettings } from '../foundation/api/public-settings.js';
+import { logIfFault } from '../foundation/http.js';
 import { redraw, state } from './shell-state.js';
 
 /** Sets the console's accent colour (live while the colour is picked, and from the settings). */
@@ -26,7 +27,8 @@ export async function loadPublicSettings(): Promise<void> {
     if (filled(s.primary_color)) setAccent(s.primary_color);
     state.logoUrl = filled(s.logo_url) ? s.logo_url : '';
     redraw();
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // A failed read leaves the branding as it is.
   }
 }

@@ -1,5 +1,5 @@
 import { checkAdminSession, loginAdmin, logoutAdmin } from '../foundation/api/admin-session.js';
-import { errorText, NetworkError, onReply } from '../foundation/http.js';
+import { errorText, isOffline, logIfFault, onReply } from '../foundation/http.js';
 import { pollInterval } from '../foundation/runtime-config.js';
 import { showNotif } from './shell.js';
 import { redraw, state, WRONG_PASSWORD_LINE } from './shell-state.js';
@@ -65,7 +65,7 @@ export async function doLogin(e?: Event): Promise<void> {
       shakeError(reply.status === 429 ? errorText(reply.data) : WRONG_PASSWORD_LINE);
     }
   } catch (err) {
-    if (err instanceof NetworkError) showNotif('تعذر الاتصال', 'error');
+    if (isOffline(err)) showNotif('تعذر الاتصال', 'error');
   } finally {
     state.loginBusy = false;
     redraw();
@@ -77,7 +77,8 @@ export async function checkSession(): Promise<void> {
   try {
     const reply = await checkAdminSession();
     if (reply.ok) showConsole();
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // The sign-in form stays.
   }
 }
@@ -85,7 +86,8 @@ export async function checkSession(): Promise<void> {
 export async function doLogout(): Promise<void> {
   try {
     await logoutAdmin();
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // Reloading brings the form back either way.
   }
   window.location.reload();

@@ -18,7 +18,21 @@ const modalFocus = createModalSlot();
 const lightboxFocus = createModalSlot();
 const sidebarFocus = createModalSlot();
 
+/** The toast opens below whatever holds the top of the screen: the phone's top bar, the new-order banner. */
+function placeToast(root: HTMLElement): void {
+  let top = 0;
+  const bar = root.querySelector<HTMLElement>('.console:not([hidden]) .topbar');
+  const barBox = bar?.getBoundingClientRect();
+  if (barBox && barBox.height > 0) top = barBox.bottom;
+  const alert = root.querySelector<HTMLElement>('.order-alert');
+  // Its layout box, not its sliding-in animation's.
+  if (alert && !alert.hidden) top = Math.max(top, alert.offsetTop + alert.offsetHeight);
+  if (top > 0) document.body.style.setProperty('--toast-top', `${Math.ceil(top) + 8}px`);
+  else document.body.style.removeProperty('--toast-top');
+}
+
 function syncOverlays(root: HTMLElement): void {
+  placeToast(root);
   sidebarFocus.sync(state.sidebarOpen && isNarrow() ? root.querySelector<HTMLElement>('.sidebar') : null, {
     onClose: closeSidebar,
     markup: false,
@@ -163,5 +177,6 @@ export function startShell(root: HTMLElement, login: Pick<ShellHandlers, 'doLogi
     syncOverlays(root);
   });
   registerShell(shellImpl);
+  window.addEventListener('resize', () => placeToast(root));
   redraw();
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { sendContact } from '../foundation/api/contact.js';
-import { CancelledError, NetworkError } from '../foundation/http.js';
+import { CancelledError, HttpError } from '../foundation/http.js';
 import type { Upload } from '../foundation/upload-progress.js';
 import { emptyDraft, sendContactDraft } from './contact-form.js';
 
@@ -48,7 +48,7 @@ describe('sending a contact message', () => {
     [
       'no connection',
       async () => {
-        throw new NetworkError('offline');
+        throw new HttpError('network', 'تعذر الاتصال');
       },
       'تعذر الاتصال بالسيرفر',
     ],

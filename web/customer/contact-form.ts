@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { sendContact } from '../foundation/api/contact.js';
-import { errorText, sendFailureText } from '../foundation/http.js';
+import { errorText, logIfFault, sendFailureText } from '../foundation/http.js';
 import { showToast } from '../foundation/toast.js';
 import { startUpload, type Upload } from '../foundation/upload-progress.js';
 
@@ -77,6 +77,7 @@ export async function sendContactDraft(
     if (data && data.success === true) return true;
     showToast(errorText(data, 'حدث خطأ'), 'error');
   } catch (err) {
+    logIfFault(err);
     const text = sendFailureText(err);
     showToast(text === 'تعذر الاتصال' ? 'تعذر الاتصال بالسيرفر' : text, 'error');
   } finally {

@@ -1,3 +1,4 @@
+import { logIfFault } from '../foundation/http.js';
 import '../foundation/styles/base.css';
 import { startOfflineBanner } from '../foundation/offline-banner.js';
 import './contact-page.css';
@@ -118,7 +119,8 @@ export async function loadSettings(): Promise<void> {
       draw();
     }
     applyAccent(s.primary_color);
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // The built-in name and colour stay.
   }
 }

@@ -12,6 +12,7 @@ import {
 } from '../foundation/api/content.js';
 import { CUSTOMER_DATE_LOCALE, formatDate, formatDayMonth } from '../foundation/dates.js';
 import { showMessage } from '../foundation/dialogs.js';
+import { logIfFault } from '../foundation/http.js';
 import { type ModalHandle, openModal } from '../foundation/modal-focus.js';
 import { starLine, summarizeReviews } from './content-reviews.js';
 import './content-home.css';
@@ -220,7 +221,8 @@ export async function loadStories(): Promise<void> {
     if (!Array.isArray(data) || data.length === 0) return;
     state.stories = data as Story[];
     draw();
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // The section stays hidden.
   }
 }
@@ -261,7 +263,8 @@ export async function loadPosts(): Promise<void> {
     const { data } = await getPosts();
     state.posts = Array.isArray(data) ? (data as Post[]) : [];
     draw();
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // The section stays as it was.
   }
 }
@@ -271,7 +274,8 @@ export async function loadReviews(): Promise<void> {
     const { data } = await getReviews();
     state.reviews =
       Array.isArray(data) && data.length ? { kind: 'list', list: data as Review[] } : { kind: 'empty' };
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     state.reviews = { kind: 'failed' };
   }
   draw();
@@ -327,7 +331,8 @@ export async function submitReview(): Promise<void> {
     } else {
       await showMessage('حدث خطأ، حاول مجدداً');
     }
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     await showMessage('حدث خطأ في الاتصال');
   } finally {
     state.sending = false;

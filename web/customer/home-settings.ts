@@ -1,5 +1,6 @@
 import { applyAccent as setAccentShades } from '../foundation/accent.js';
 import { fetchPublicSettings } from '../foundation/api/public-settings.js';
+import { logIfFault } from '../foundation/http.js';
 import type { SiteSettings } from '../foundation/types.js';
 import { formState } from './form-state.js';
 import { renderOffers, renderPrices } from './home-offers.js';
@@ -142,7 +143,8 @@ export async function loadSettings(): Promise<void> {
     }
     if (Array.isArray(data.offers) && data.offers.length > 0) renderOffers(data.offers);
     if (Array.isArray(data.prices) && data.prices.length > 0) renderPrices(data.prices);
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // A failed read leaves the built-in texts and an open store.
   }
 }

@@ -1,4 +1,5 @@
 import { fetchPublicSettings } from '../foundation/api/public-settings.js';
+import { logIfFault } from '../foundation/http.js';
 import type { SiteSettings } from '../foundation/types.js';
 import { DEFAULT_SPLASH_MS, wholeOr } from './home-rules.js';
 import { applySettings } from './home-settings.js';
@@ -38,7 +39,8 @@ export async function initApp(): Promise<void> {
     const res = await fetchPublicSettings();
     if (!res.ok) throw new Error(String(res.status));
     settings = res.data?.settings && typeof res.data.settings === 'object' ? res.data.settings : {};
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     clearTimeout(safety);
     hideSplash({});
     return;

@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import { getStores, type MarketStore } from '../foundation/api/market.js';
+import { HttpError } from '../foundation/http.js';
 import { type ModalHandle, openModal } from '../foundation/modal-focus.js';
 
 const MENU_SIZE = 8;
@@ -47,7 +48,7 @@ export async function loadStoresDropdown(): Promise<void> {
     const res = await getStores();
     drawList(res.ok && Array.isArray(res.data) ? res.data : null);
   } catch (err) {
-    if (err instanceof Error && err.message === 'not json') return;
+    if (err instanceof HttpError && err.kind === 'parse') return;
     drawList(null);
   }
 }

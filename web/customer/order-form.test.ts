@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type CreateOrderReply, createOrder } from '../foundation/api/orders.js';
-import { CancelledError, NetworkError, type UploadOptions } from '../foundation/http.js';
+import { CancelledError, HttpError, type UploadOptions } from '../foundation/http.js';
 import { formState } from './form-state.js';
 import {
   newOrder,
@@ -160,7 +160,7 @@ describe('order form', () => {
     [
       'no connection',
       async () => {
-        throw new NetworkError('offline');
+        throw new HttpError('network', 'تعذر الاتصال');
       },
       'تعذر الاتصال',
     ],

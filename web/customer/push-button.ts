@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import { showMessage } from '../foundation/dialogs.js';
-import { postJson } from '../foundation/http.js';
+import { logIfFault, postJson } from '../foundation/http.js';
 import {
   existingSubscription,
   fetchVapidKey,
@@ -42,7 +42,8 @@ export async function setupPushButton(container: HTMLElement | null = document.g
       await postJson('/api/push-subscribe', created.toJSON());
       label = ON;
       draw();
-    } catch {
+    } catch (err) {
+      logIfFault(err);
       // A failure on the way leaves the text as it was.
     }
   };

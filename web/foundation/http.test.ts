@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CancelledError, NetworkError, onReply, sendFailureText, sendJson } from './http.js';
+import { CancelledError, HttpError, onReply, sendFailureText, sendJson } from './http.js';
 
 /** A stand-in for XMLHttpRequest that the test drives by hand. */
 class FakeXhr {
@@ -95,11 +95,11 @@ describe('sendJson', () => {
   });
 
   it.each([
-    ['no reply', (x: FakeXhr) => x.onerror?.(), NetworkError, 'تعذر الاتصال'],
+    ['no reply', (x: FakeXhr) => x.onerror?.(), HttpError, 'تعذر الاتصال'],
     [
       'a reply that is not JSON',
       (x: FakeXhr) => x.answer(502, '<html>Bad gateway</html>'),
-      NetworkError,
+      HttpError,
       'تعذر الاتصال',
     ],
     ['a cancelled send', (x: FakeXhr) => x.abort(), CancelledError, 'تم إلغاء الإرسال'],

@@ -7,15 +7,37 @@ export interface ApiReply<T> {
   retryAfter?: number;
 }
 
-/** Thrown when no reply arrived or it was not JSON; callers catch it where they call. */
-export class NetworkError extends Error {
-  /** True when no reply arrived at all (no connection); false for a reply that was not JSON. */
-  readonly noReply: boolean;
-  constructor(message: string, noReply = false) {
+/** The shared text for a call that got no usable reply. */
+export const NO_CONNECTION = 'تعذر الاتصال';
+/** The shared text for a refusal that carries no `error` of its own. */
+export const SOMETHING_WRONG = 'حدث خطأ';
+
+/** `network`: no reply; `parse`: a reply that is not JSON; `http`: a refusal (not 2xx, or `success: false`). */
+export type HttpErrorKind = 'network' | 'http' | 'parse';
+
+/** A failed call; `message` is the Arabic text to show, `status` 0 when no reply arrived. */
+export class HttpError extends Error {
+  constructor(
+    readonly kind: HttpErrorKind,
+    message: string,
+    readonly status = 0,
+    readonly data: unknown = undefined,
+  ) {
     super(message);
-    this.noReply = noReply;
+    this.name = 'HttpError';
   }
 }
+
+/**
+ * For a catch that handles a failed call itself (a read that keeps what it shows, a fixed
+ * text): the failed call passes, any other error is a fault of the screen and goes to the console.
+ */
+export function logIfFault(err: unknown): void {
+  if (!(err instanceof HttpError)) console.error(err);
+}
+
+/** True for a call that got no usable reply (none, or not JSON). */
+export const isOffline = (err: unknown): err is HttpError => err instanceof HttpError && err.kind !== 'http';
 
 type ReachListener = (reached: boolean) => void;
 const reachListeners: ReachListener[] = [];
@@ -59,9 +81,9 @@ export async function requestJson<T = unknown>(
   const sentAt = performance.now();
   try {
     res = await fetch(path, init);
-  } catch (err) {
+  } catch {
     for (const l of reachListeners) l(false);
-    throw new NetworkError(String(err), true);
+    throw new HttpError('network', NO_CONNECTION);
   }
   for (const l of reachListeners) l(true);
   for (const l of listeners) l(path, res.status, sentAt);
@@ -69,7 +91,7 @@ export async function requestJson<T = unknown>(
   try {
     data = (await res.json()) as T;
   } catch {
-    throw new NetworkError('not json');
+    throw new HttpError('parse', NO_CONNECTION, res.status);
   }
   const wait = Number(res.headers.get('Retry-After') ?? '');
   return { ok: res.ok, status: res.status, data, ...(wait > 0 ? { retryAfter: wait } : {}) };
@@ -81,11 +103,19 @@ export const patchJson = <T>(path: string, body?: unknown) => requestJson<T>(pat
 export const deleteJson = <T>(path: string) => requestJson<T>(path, { method: 'DELETE' });
 
 /** The Arabic `error` of a refusal, or a fixed fallback. */
-export function errorText(data: unknown, fallback = 'حدث خطأ'): string {
+export function errorText(data: unknown, fallback = SOMETHING_WRONG): string {
   if (data && typeof data === 'object' && 'error' in data && typeof data.error === 'string' && data.error) {
     return data.error;
   }
   return fallback;
+}
+
+/** The reply's data when it is 2xx and not `success: false`; else an `http` error with the reply's text. */
+export function expectOk<T>(reply: ApiReply<T>, fallback = SOMETHING_WRONG): T {
+  const data: unknown = reply.data;
+  const refused = data && typeof data === 'object' && 'success' in data && data.success === false;
+  if (!reply.ok || refused) throw new HttpError('http', errorText(data, fallback), reply.status, data);
+  return reply.data;
 }
 
 /** Thrown when the user cancelled a send. */
@@ -101,7 +131,7 @@ export interface UploadOptions {
 
 /**
  * Sends a JSON body with upload progress (a big picture on a slow link) and reads the JSON
- * reply; throws NetworkError when no JSON reply arrives, CancelledError when cancelled.
+ * reply; throws HttpError when no JSON reply arrives, CancelledError when cancelled.
  */
 export function sendJson<T = unknown>(
   path: string,
@@ -132,16 +162,18 @@ export function sendJson<T = unknown>(
     };
     xhr.onerror = () => {
       done();
-      reject(new NetworkError('no reply'));
+      for (const l of reachListeners) l(false);
+      reject(new HttpError('network', NO_CONNECTION));
     };
     xhr.onload = () => {
       done();
+      for (const l of reachListeners) l(true);
       for (const l of listeners) l(path, xhr.status, sentAt);
       let data: T;
       try {
         data = JSON.parse(xhr.responseText) as T;
       } catch {
-        reject(new NetworkError('not json'));
+        reject(new HttpError('parse', NO_CONNECTION, xhr.status));
         return;
       }
       resolve({ ok: xhr.status >= 200 && xhr.status < 300, status: xhr.status, data });
@@ -153,6 +185,6 @@ export function sendJson<T = unknown>(
 /** The message of a send that failed: what happened, in the customer's words. */
 export function sendFailureText(err: unknown): string {
   if (err instanceof CancelledError) return 'تم إلغاء الإرسال';
-  if (err instanceof NetworkError) return 'تعذر الاتصال';
-  return 'حدث خطأ';
+  if (isOffline(err)) return NO_CONNECTION;
+  return SOMETHING_WRONG;
 }

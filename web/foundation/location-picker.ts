@@ -2,6 +2,7 @@ import type * as Leaflet from 'leaflet';
 import { html, render } from 'lit-html';
 import { quoteDelivery } from './api/zones.js';
 import { ADDRESS_PARTS, coordsText, reverseGeocode as lookUpAddress } from './geocode.js';
+import { logIfFault } from './http.js';
 import type { LeafletKit } from './map-kit.js';
 import { type ModalHandle, openModal } from './modal-focus.js';
 import { deliveryAmount } from './money.js';
@@ -142,7 +143,8 @@ export function createLocationPicker(options: LocationPickerOptions): LocationPi
       const fee = data?.fee;
       if (isPricedFee(fee)) setQuote(fee, data.zone?.id ?? null);
       else setQuote('', null);
-    } catch {
+    } catch (err) {
+      logIfFault(err);
       // Without a quote the order goes without a fee rather than with an earlier point's.
       setQuote('', null);
     }

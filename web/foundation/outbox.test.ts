@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { type ApiReply, NetworkError, type RequestOptions } from './http.js';
+import { type ApiReply, HttpError, type RequestOptions } from './http.js';
 import { createOutbox, type Outcome } from './outbox.js';
 import { memoryStore } from './outbox-store.js';
 import { SESSION_ENDED } from './session-ended.js';
@@ -19,8 +19,8 @@ function scripted(answers: Answer[]) {
   const send = async (url: string, o: RequestOptions) => {
     sent.push({ url, key: o.headers?.['Idempotency-Key'] ?? '', method: o.method ?? 'GET', body: o.body });
     const a = answers.shift() ?? reply(200, { success: true });
-    if (a === 'no-reply') throw new NetworkError('offline', true);
-    if (a === 'not-json') throw new NetworkError('not json');
+    if (a === 'no-reply') throw new HttpError('network', 'تعذر الاتصال');
+    if (a === 'not-json') throw new HttpError('parse', 'تعذر الاتصال', 502);
     return a;
   };
   return { send, sent };

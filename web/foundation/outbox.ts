@@ -1,4 +1,4 @@
-import { type ApiReply, errorText, NetworkError, type RequestOptions, requestJson } from './http.js';
+import { type ApiReply, errorText, HttpError, type RequestOptions, requestJson } from './http.js';
 import type { OutboxEntry, OutboxStore } from './outbox-store.js';
 import { SESSION_ENDED } from './session-ended.js';
 
@@ -68,7 +68,7 @@ async function sendOne(send: Sender, entry: OutboxEntry): Promise<Step> {
     });
   } catch (err) {
     // No answer, or one that is not the backend's (a proxy's page): try again later.
-    if (err instanceof NetworkError) return { wait: true };
+    if (err instanceof HttpError && err.kind !== 'http') return { wait: true };
     throw err;
   }
   if (reply.status === 401)

@@ -2,6 +2,7 @@ import { html, render } from 'lit-html';
 import { fetchSellerChat, fetchSellerUnread, sendSellerChat } from '../foundation/api/seller-console.js';
 import { redrawChat } from '../foundation/chat-list.js';
 import { formatTime } from '../foundation/dates.js';
+import { logIfFault } from '../foundation/http.js';
 import type { ChatMessage } from '../foundation/types.js';
 
 let root: HTMLElement | null = null;
@@ -64,7 +65,8 @@ export async function loadSellerChat(): Promise<void> {
     const r = await fetchSellerChat();
     if (!r.ok || !Array.isArray(r.data)) return;
     list = r.data;
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   redrawChat(area, list.length === 0 ? EMPTY : html`${list.map(bubble)}`);
@@ -79,7 +81,8 @@ export async function sendSellerMsg(): Promise<void> {
   field.value = '';
   try {
     await sendSellerChat(text);
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   await loadSellerChat();
@@ -90,7 +93,8 @@ export async function checkSellerUnread(): Promise<void> {
     const r = await fetchSellerUnread();
     if (!r.ok) return;
     setBadge(Number(r.data?.count) > 0 ? Number(r.data.count) : 0);
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // refused before sign-in, or offline: nothing shows
   }
 }

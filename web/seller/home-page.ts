@@ -8,6 +8,7 @@ import {
   type SellerStats,
 } from '../foundation/api/seller-console.js';
 import { askYesNo } from '../foundation/dialogs.js';
+import { logIfFault } from '../foundation/http.js';
 import { groupDigits } from '../foundation/money.js';
 import type { Order } from '../foundation/types.js';
 import { newOrderWatch } from './new-orders.js';
@@ -99,7 +100,8 @@ export async function loadStats(): Promise<void> {
     if (!r.ok) return;
     state.stats = r.data;
     drawHome();
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // the next tick tries again
   }
 }
@@ -115,7 +117,8 @@ async function readOrders(): Promise<Order[] | null> {
     const r = await fetchSellerOrders();
     if (!r.ok || !Array.isArray(r.data)) return null;
     list = r.data;
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return null;
   }
   if (watch.arrived(list.map((o) => o.id))) {
@@ -162,7 +165,8 @@ export async function respondOrder(id: number, answer: SellerAnswer): Promise<vo
   try {
     const r = await answerOrder(id, answer);
     if (!r.ok) return;
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   if (accepted) notify('✅ تم قبول الطلبية — ستصل لدورفي الآن', 'success');

@@ -11,7 +11,7 @@ import {
 import type { SellerProduct } from '../foundation/api/shop.js';
 import { askYesNo } from '../foundation/dialogs.js';
 import { readPicture } from '../foundation/files.js';
-import { errorText, sendFailureText } from '../foundation/http.js';
+import { errorText, logIfFault, sendFailureText } from '../foundation/http.js';
 import { createModalSlot } from '../foundation/modal-focus.js';
 import { groupDigits } from '../foundation/money.js';
 import { startUpload, type Upload, uploadProgressView } from '../foundation/upload-progress.js';
@@ -199,7 +199,8 @@ async function readProducts(): Promise<SellerProduct[] | null> {
   try {
     const r = await fetchSellerProducts();
     return r.ok && Array.isArray(r.data) ? r.data : null;
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return null;
   }
 }
@@ -236,7 +237,8 @@ export async function openEditProduct(id: number): Promise<void> {
     if (images.ok && Array.isArray(images.data)) {
       state.pendingImages = images.data.map((i) => i.image_data).filter(Boolean);
     }
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // open with no pictures rather than not at all
   }
   const list = await readProducts();
@@ -302,6 +304,7 @@ async function saveProduct(): Promise<void> {
     ok = r.ok;
     data = r.data;
   } catch (err) {
+    logIfFault(err);
     // The form stays as it was, to save again.
     notify(sendFailureText(err), 'error');
     state.saving = false;
@@ -325,7 +328,8 @@ async function saveProduct(): Promise<void> {
 async function toggleProduct(id: number, shownAvailable: boolean): Promise<void> {
   try {
     await setProductAvailable(id, !shownAvailable);
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // the redrawn list shows what the backend kept
   }
   void loadProducts();
@@ -336,7 +340,8 @@ async function deleteProduct(id: number): Promise<void> {
   try {
     const r = await deleteSellerProduct(id);
     if (r.ok) notify('🗑️ تم الحذف');
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   void loadProducts();

@@ -1,6 +1,8 @@
 import { html, render } from 'lit-html';
+import { type ActionControl, runAction } from '../foundation/action.js';
 import { type ProfileRequest, postSellerStory, saveSellerProfile } from '../foundation/api/seller-console.js';
 import { readPicture } from '../foundation/files.js';
+import { expectOk, logIfFault } from '../foundation/http.js';
 import { notify, session } from './seller-state.js';
 
 const state = {
@@ -66,7 +68,7 @@ function draw(): void {
           <span>رقم الهاتف</span>
           <input id="pf-phone" type="tel" inputmode="tel" placeholder="05XXXXXXXX" dir="ltr" />
         </label>
-        <button type="button" class="btn wide" @click=${() => void saveProfile()}>💾 حفظ التعديلات</button>
+        <button type="button" class="btn wide" @click=${(e: Event) => void saveProfile(e)}>💾 حفظ التعديلات</button>
       </section>
       <section class="box stories-box">
         <h2 class="box-title">✨ قصتي اليوم</h2>
@@ -140,7 +142,7 @@ async function handleAvatarChange(chooser: HTMLInputElement): Promise<void> {
   draw();
 }
 
-async function saveProfile(): Promise<void> {
+async function saveProfile(control?: ActionControl): Promise<void> {
   const body: ProfileRequest = {
     name: value('pf-name').trim(),
     bio: value('pf-bio').trim(),
@@ -148,18 +150,15 @@ async function saveProfile(): Promise<void> {
   };
   if (state.pendingAvatar) body.avatar_data = state.pendingAvatar;
   if (state.pendingCover) body.cover_data = state.pendingCover;
-  try {
-    const r = await saveSellerProfile(body);
-    if (!r.ok) {
-      notify('حدث خطأ', 'error');
-      return;
-    }
-  } catch {
-    notify('حدث خطأ', 'error');
-    return;
-  }
-  notify('✅ تم حفظ الملف الشخصي');
-  await reloadRecord();
+  // Any failure reads "حدث خطأ", as before; the button waits for the save.
+  const result = await runAction(control, async () => void expectOk(await saveSellerProfile(body)), {
+    key: 'seller-profile',
+    done: '✅ تم حفظ الملف الشخصي',
+    refused: 'حدث خطأ',
+    offline: 'حدث خطأ',
+    report: notify,
+  });
+  if (result.ok) await reloadRecord();
 }
 
 async function handleStoryImg(chooser: HTMLInputElement): Promise<void> {
@@ -174,7 +173,8 @@ async function handleStoryImg(chooser: HTMLInputElement): Promise<void> {
     } else {
       notify('حدث خطأ', 'error');
     }
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // no reply: nothing is shown
   }
 }

@@ -3,7 +3,7 @@ import { startOfflineBanner } from '../foundation/offline-banner.js';
 import './seller.css';
 import { html, render } from 'lit-html';
 import { checkSeller, loginSeller, logoutSeller } from '../foundation/api/seller-console.js';
-import { errorText, onReply } from '../foundation/http.js';
+import { errorText, logIfFault, onReply } from '../foundation/http.js';
 import { pollInterval } from '../foundation/runtime-config.js';
 import { sessionEndedReason } from '../foundation/session-ended.js';
 import { checkSellerUnread, loadSellerChat, mountChat, useBadge } from './chat-page.js';
@@ -107,7 +107,8 @@ async function doLogin(): Promise<void> {
       return;
     }
     await startConsole();
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // no reply: the form stays as it was
   } finally {
     view.loggingIn = false;
@@ -119,7 +120,8 @@ async function checkSession(): Promise<void> {
   try {
     const r = await checkSeller();
     if (r.ok) await startConsole(r.data);
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // the form stays
   }
 }
@@ -127,7 +129,8 @@ async function checkSession(): Promise<void> {
 async function doLogout(): Promise<void> {
   try {
     await logoutSeller();
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // reload either way
   }
   location.reload();
@@ -140,7 +143,8 @@ async function loadSellerInfo(): Promise<void> {
     const r = await checkSeller();
     if (!r.ok) return;
     session.sellerInfo = r.data;
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   draw();

@@ -1,5 +1,5 @@
 import { SELLER_PUSH_PATH } from '../foundation/api/seller-console.js';
-import { postJson } from '../foundation/http.js';
+import { logIfFault, postJson } from '../foundation/http.js';
 import {
   existingSubscription,
   fetchVapidKey,
@@ -66,7 +66,8 @@ export async function toggleSellerPush(): Promise<void> {
     await postJson(SELLER_PUSH_PATH, sub.toJSON());
     setLabel(PUSH_TEXT.on);
     notify('✅ تم تفعيل الإشعارات');
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // network or push-service failures leave the button as it was
   }
 }

@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
+import { type ActionControl, runAction } from '../foundation/action.js';
 import { checkSeller, saveSellerSchedule } from '../foundation/api/seller-console.js';
-import { errorText } from '../foundation/http.js';
+import { errorText, HttpError, logIfFault } from '../foundation/http.js';
 import { pushLabel, toggleSellerPush, watchPushLabel } from './seller-push.js';
 import { isClosedByHand, notify, session } from './seller-state.js';
 
@@ -37,7 +38,7 @@ function draw(): void {
           <input id="sc-is-open" type="checkbox" />
           <span>المتجر مفتوح الآن</span>
         </label>
-        <button type="button" class="btn wide" @click=${() => void saveSchedule()}>💾 حفظ أوقات العمل</button>
+        <button type="button" class="btn wide" @click=${(e: Event) => void saveSchedule(e)}>💾 حفظ أوقات العمل</button>
       </section>
     `,
     root,
@@ -56,7 +57,8 @@ export async function loadSchedule(): Promise<void> {
     const r = await checkSeller();
     if (!r.ok) return;
     session.sellerInfo = r.data;
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   const me = session.sellerInfo;
@@ -70,20 +72,20 @@ export async function loadSchedule(): Promise<void> {
   draw();
 }
 
-async function saveSchedule(): Promise<void> {
-  try {
-    const r = await saveSellerSchedule({
-      open_time: field('sc-open').value,
-      close_time: field('sc-close').value,
-      is_open: field('sc-is-open').checked,
-    });
-    if (r.ok && r.data?.success === true) {
-      notify('✅ تم حفظ أوقات العمل');
-      await loadSchedule();
-    } else {
-      notify(errorText(r.data, 'حدث خطأ'), 'error');
-    }
-  } catch {
-    notify('تعذر الاتصال', 'error');
-  }
+async function saveSchedule(control?: ActionControl): Promise<void> {
+  const schedule = {
+    open_time: field('sc-open').value,
+    close_time: field('sc-close').value,
+    is_open: field('sc-is-open').checked,
+  };
+  const result = await runAction(
+    control,
+    async () => {
+      const r = await saveSellerSchedule(schedule);
+      if (!(r.ok && r.data?.success === true))
+        throw new HttpError('http', errorText(r.data), r.status, r.data);
+    },
+    { key: 'seller-schedule', done: '✅ تم حفظ أوقات العمل', report: notify },
+  );
+  if (result.ok) await loadSchedule();
 }

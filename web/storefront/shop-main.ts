@@ -11,7 +11,7 @@ import {
   type ShopSeller,
 } from '../foundation/api/shop.js';
 import { showMessage } from '../foundation/dialogs.js';
-import { errorText, NetworkError } from '../foundation/http.js';
+import { errorText, isOffline, logIfFault } from '../foundation/http.js';
 import { createLocationPicker, type LocationPicker } from '../foundation/location-picker.js';
 import { createModalSlot } from '../foundation/modal-focus.js';
 import { showToast } from '../foundation/toast.js';
@@ -94,13 +94,15 @@ async function loadShop(): Promise<void> {
   try {
     const settings = await fetchPublicSettings();
     if (settings.ok) state.defaultDeliveryFee = defaultFeeOf(settings.data.settings?.default_delivery_fee);
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // Without the settings there is simply no default fee.
   }
   let reply: Awaited<ReturnType<typeof fetchShop>>;
   try {
     reply = await fetchShop(username);
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return; // stays in its loading look
   }
   const seller = reply.data?.seller;
@@ -142,7 +144,8 @@ async function openProduct(id: number): Promise<void> {
     const reply = await fetchProductImages(id);
     if (!reply.ok || !Array.isArray(reply.data)) return;
     images = reply.data.map((img) => img.image_data).filter(Boolean);
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   if (images.length === 0 && product.primary_image) images = [product.primary_image];
@@ -252,7 +255,7 @@ async function submitShopOrder(): Promise<void> {
       notify(errorText(reply.data, 'حدث خطأ'), 'error');
     }
   } catch (err) {
-    notify(err instanceof NetworkError ? 'تعذر الاتصال بالسيرفر' : 'حدث خطأ', 'error');
+    notify(isOffline(err) ? 'تعذر الاتصال بالسيرفر' : 'حدث خطأ', 'error');
   } finally {
     state.submitting = false;
     draw();

@@ -4,7 +4,7 @@ import './store.css';
 import { render } from 'lit-html';
 import { getStore, type MarketProduct, postMarketOrder } from '../foundation/api/market.js';
 import { fetchPublicSettings } from '../foundation/api/public-settings.js';
-import { errorText } from '../foundation/http.js';
+import { errorText, logIfFault } from '../foundation/http.js';
 import { createLocationPicker, type LocationPicker } from '../foundation/location-picker.js';
 import { createModalSlot } from '../foundation/modal-focus.js';
 import { showToast } from '../foundation/toast.js';
@@ -253,7 +253,8 @@ async function submitOrder(form: HTMLFormElement): Promise<void> {
     } else {
       notify(errorText(reply.data), 'err');
     }
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     notify('تعذر الاتصال بالسيرفر', 'err');
   } finally {
     state.submitting = false;
@@ -273,7 +274,8 @@ async function loadStore(): Promise<void> {
     state.allProducts = Array.isArray(storeReply.data.products) ? storeReply.data.products : [];
     if (settingsReply.ok)
       state.defDelivery = leadingWhole(settingsReply.data?.settings?.default_delivery_fee);
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     state.phase = 'missing';
     draw();
     return;

@@ -1,3 +1,4 @@
+import { logIfFault } from '../foundation/http.js';
 import '../foundation/styles/base.css';
 import { startOfflineBanner } from '../foundation/offline-banner.js';
 import './stores.css';
@@ -46,7 +47,8 @@ async function loadStores(): Promise<void> {
     const reply = await getStores();
     if (!reply.ok || !Array.isArray(reply.data)) throw new Error('not loaded');
     allStores = reply.data;
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     phase = 'failed';
     draw();
     return;

@@ -2,6 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { getOrderChat, sendOrderChat } from '../foundation/api/tracking.js';
 import { redrawChat } from '../foundation/chat-list.js';
 import { formatTime } from '../foundation/dates.js';
+import { logIfFault } from '../foundation/http.js';
 import { pollInterval } from '../foundation/runtime-config.js';
 import type { ChatMessage } from '../foundation/types.js';
 import { chatQualifies } from './track-steps.js';
@@ -81,7 +82,8 @@ export async function loadChatMsgs(scrollToEnd = false): Promise<void> {
     const reply = await getOrderChat(code);
     if (!reply.ok || !Array.isArray(reply.data)) return;
     list = reply.data;
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   // A reply for an order that is no longer shown is dropped.
@@ -108,7 +110,8 @@ export async function sendCustomerMsg(): Promise<void> {
   input.value = '';
   try {
     await sendOrderChat(_trackOrderCode, text);
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // Nothing is reported; the next load shows what was stored.
   }
   await loadChatMsgs(true);

@@ -1,3 +1,4 @@
+import { HttpError, logIfFault } from '../foundation/http.js';
 import '../foundation/styles/base.css';
 import { startOfflineBanner } from '../foundation/offline-banner.js';
 import './tracking.css';
@@ -5,7 +6,6 @@ import { html, render } from 'lit-html';
 import { applyAccent } from '../foundation/accent.js';
 import { fetchPublicSettings } from '../foundation/api/public-settings.js';
 import { getTrackedOrder } from '../foundation/api/tracking.js';
-import { NetworkError } from '../foundation/http.js';
 import { followView, initFollow, resetFollow } from '../foundation/order-follow.js';
 import { registerWorker } from '../foundation/push-optin.js';
 import { loadRuntimeConfig } from '../foundation/runtime-config.js';
@@ -112,7 +112,8 @@ async function loadSiteInfo(): Promise<void> {
   try {
     const reply = await fetchPublicSettings();
     if (reply.ok && reply.data?.settings) settings = reply.data.settings;
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   const name = settings.site_name?.trim();
@@ -129,7 +130,8 @@ async function lookupSettings(): Promise<SiteSettings> {
   try {
     const reply = await fetchPublicSettings();
     return reply.ok && reply.data?.settings ? reply.data.settings : {};
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return {};
   }
 }
@@ -167,7 +169,8 @@ export async function trackOrder(): Promise<void> {
     if (order && typeof order === 'object') await showResult(order as TrackedOrder, reply.data.courier);
     else state.error = lookupFailure(reply);
   } catch (err) {
-    state.error = err instanceof NetworkError && err.noReply ? lookupFailure('no-reply') : NOT_FOUND;
+    logIfFault(err);
+    state.error = err instanceof HttpError && err.kind === 'network' ? lookupFailure('no-reply') : NOT_FOUND;
   }
   state.busy = false;
   redraw();

@@ -2,6 +2,7 @@ import { html, render } from 'lit-html';
 import { fetchMyMessages, myMessageWrite, type WorkerMessage } from '../foundation/api/worker-chat.js';
 import { redrawChat } from '../foundation/chat-list.js';
 import { formatTime } from '../foundation/dates.js';
+import { logIfFault } from '../foundation/http.js';
 import { pollInterval } from '../foundation/runtime-config.js';
 import { pendingView } from './pending-view.js';
 import { onQueueChange, queueAction } from './queue.js';
@@ -71,7 +72,8 @@ export async function loadWorkerMsgs(): Promise<void> {
     const res = await fetchMyMessages();
     if (!res.ok || !Array.isArray(res.data)) return;
     messages = res.data as WorkerMessage[];
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   const el = area();

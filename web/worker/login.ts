@@ -1,16 +1,12 @@
 import { html, render } from 'lit-html';
+import { type ActionControl, runAction } from '../foundation/action.js';
 import { loginWorker } from '../foundation/api/workers.js';
-import { errorText, NetworkError } from '../foundation/http.js';
+import { expectOk } from '../foundation/http.js';
 
 /** Runs once the backend accepts the worker, with the username he signed in with. */
 type SignedIn = (termsAccepted: boolean, username: string) => void;
 
-interface LoginState {
-  error: string;
-  busy: boolean;
-}
-
-const state: LoginState = { error: '', busy: false };
+const state = { error: '' };
 
 function showErr(container: HTMLElement, message: string, onSignedIn: SignedIn) {
   state.error = message;
@@ -22,8 +18,7 @@ function value(container: HTMLElement, id: string): string {
 }
 
 /** Sign-in from the form; the worker app never resumes a session. */
-async function doLogin(container: HTMLElement, onSignedIn: SignedIn): Promise<void> {
-  if (state.busy) return;
+async function doLogin(container: HTMLElement, onSignedIn: SignedIn, form: ActionControl): Promise<void> {
   const username = value(container, 'w-username');
   const password = value(container, 'w-password');
   state.error = '';
@@ -32,32 +27,24 @@ async function doLogin(container: HTMLElement, onSignedIn: SignedIn): Promise<vo
     showErr(container, 'أدخل اسم المستخدم وكلمة المرور', onSignedIn);
     return;
   }
-  state.busy = true;
-  draw(container, onSignedIn);
-  let error = '';
-  try {
-    const res = await loginWorker(username, password);
-    if (res.ok) {
-      state.busy = false;
-      render(html``, container);
-      onSignedIn(res.data?.termsAccepted === true, username);
-      return;
-    }
-    error = errorText(res.data, 'خطأ في الدخول');
-  } catch (err) {
-    if (!(err instanceof NetworkError)) throw err;
-    error = 'تعذر الاتصال';
-  } finally {
-    state.busy = false;
-  }
-  // The button comes back with the refusal, for the next try.
-  showErr(container, error, onSignedIn);
+  // The refusal goes to the form's error line; the button is given back whatever happens.
+  const result = await runAction(
+    form,
+    async () => expectOk(await loginWorker(username, password), 'خطأ في الدخول'),
+    {
+      key: 'worker-login',
+      report: (message) => showErr(container, message, onSignedIn),
+    },
+  );
+  if (!result.ok) return;
+  render(html``, container);
+  onSignedIn(result.value?.termsAccepted === true, username);
 }
 
 function draw(container: HTMLElement, onSignedIn: SignedIn): void {
   const submit = (e: Event) => {
     e.preventDefault();
-    void doLogin(container, onSignedIn);
+    void doLogin(container, onSignedIn, e);
   };
   render(
     html`<div class="w-login">
@@ -74,7 +61,7 @@ function draw(container: HTMLElement, onSignedIn: SignedIn): void {
           <input id="w-password" dir="ltr" type="password" autocomplete="current-password" />
         </label>
         <div class="w-login-error" role="alert" ?hidden=${!state.error}>${state.error}</div>
-        <button class="btn w-login-btn" type="submit" ?disabled=${state.busy}>دخول ←</button>
+        <button class="btn w-login-btn" type="submit">دخول ←</button>
       </form>
     </div>`,
     container,
@@ -92,7 +79,6 @@ export function startLogin(container: HTMLElement, onSignedIn: SignedIn): void {
 /** The session ended: the form again, saying why. */
 export function showLoginAgain(message: string): void {
   if (!shown) return;
-  state.busy = false;
   showErr(shown.container, message, shown.onSignedIn);
   shown.container.querySelector<HTMLInputElement>('#w-password')?.focus();
 }

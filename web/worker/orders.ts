@@ -17,6 +17,7 @@ import { formatDayMonth, formatTime } from '../foundation/dates.js';
 import { askText, askYesNo } from '../foundation/dialogs.js';
 import { documentLink } from '../foundation/document-link.js';
 import { pickedPicture } from '../foundation/files.js';
+import { logIfFault } from '../foundation/http.js';
 import { type Outcome, PENDING_LABEL } from '../foundation/outbox.js';
 import { telLink } from '../foundation/phone.js';
 import { mapsLink, pollInterval } from '../foundation/runtime-config.js';
@@ -77,7 +78,7 @@ function chatBox(order: Order) {
   if (!box?.open) return nothing;
   const send = (e: Event) => {
     e.preventDefault();
-    void sendWorkerChatMsg(order.id, order.order_code, e.currentTarget as HTMLFormElement);
+    void sendWorkerChatMsg(order.id, e.currentTarget as HTMLFormElement);
   };
   return html`<div class="w-chatbox" data-chat=${order.order_code}>
     <div class="w-chat-area" data-chat-area=${order.id}></div>
@@ -237,8 +238,7 @@ export function mountOrders(container: HTMLElement, mapsHost: string): void {
   // Customer messages appear in an open chat box while it stays open.
   void pollInterval(CHAT_REFRESH_MS).then((ms) =>
     setInterval(() => {
-      for (const o of state.orders ?? [])
-        if (state.chats.get(o.id)?.open) void loadOrderChat(o.id, o.order_code, false);
+      for (const o of state.orders ?? []) if (state.chats.get(o.id)?.open) void loadOrderChat(o.id, false);
     }, ms),
   );
 }
@@ -352,31 +352,32 @@ function toggleOrderChat(order: Order): void {
   if (!box.open) box.messages = null;
   state.chats.set(order.id, box);
   renderOrders();
-  if (box.open) void loadOrderChat(order.id, order.order_code);
+  if (box.open) void loadOrderChat(order.id);
 }
 
 /** Reads the order's messages; a poll keeps the reader's place unless he was at the end. */
-async function loadOrderChat(orderId: number, code: string, scroll = true): Promise<void> {
+async function loadOrderChat(orderId: number, scroll = true): Promise<void> {
   try {
-    const res = await fetchOrderChat(code);
+    const res = await fetchOrderChat(orderId);
     if (!res.ok || !Array.isArray(res.data)) return;
     const box = state.chats.get(orderId);
     if (!box?.open) return;
     box.messages = res.data as ChatMessage[];
     drawChatMessages(orderId, box.messages, scroll);
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // The box keeps what it shows.
   }
 }
 
-async function sendWorkerChatMsg(orderId: number, code: string, form: HTMLFormElement): Promise<void> {
+async function sendWorkerChatMsg(orderId: number, form: HTMLFormElement): Promise<void> {
   const input = form.querySelector<HTMLInputElement>('input');
   const message = input?.value.trim() ?? '';
   if (!input || !message) return;
   input.value = '';
   // Kept until sent: a message without a connection waits in the queue, shown under the others.
   await queueAction({ ...orderChatWrite(orderId, message), label: `💬 ${message}`, orderId });
-  await loadOrderChat(orderId, code);
+  await loadOrderChat(orderId);
   const box = state.chats.get(orderId);
   if (box?.open) drawChatMessages(orderId, box.messages ?? [], true);
 }

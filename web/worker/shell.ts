@@ -6,6 +6,7 @@ import {
   logoutWorker,
   type WorkerStats,
 } from '../foundation/api/workers.js';
+import { logIfFault } from '../foundation/http.js';
 import { formatMoney, groupDigits } from '../foundation/money.js';
 import { PENDING_LABEL } from '../foundation/outbox.js';
 import { daysLeft } from '../foundation/worker-figures.js';
@@ -47,7 +48,8 @@ async function doLogout(): Promise<void> {
   await forgetAccount().catch(() => {});
   try {
     await logoutWorker();
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // Signing out always reloads the page.
   }
   window.location.reload();

@@ -1,5 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import { acceptWorkerTerms } from '../foundation/api/workers.js';
+import { logIfFault } from '../foundation/http.js';
 import { openModal } from '../foundation/modal-focus.js';
 
 interface Bullet {
@@ -68,7 +69,8 @@ export function openTerms(container: HTMLElement, onAccepted: () => void): void 
     try {
       // Any reply counts as done; with none the overlay stays and the button can be pressed again.
       await acceptWorkerTerms();
-    } catch {
+    } catch (err) {
+      logIfFault(err);
       return;
     } finally {
       busy = false;

@@ -1,4 +1,5 @@
 import { fetchMyUnread } from '../foundation/api/worker-chat.js';
+import { logIfFault } from '../foundation/http.js';
 import { pollInterval } from '../foundation/runtime-config.js';
 
 const UNREAD_MS = 30_000;
@@ -26,7 +27,8 @@ export async function checkWorkerUnread(): Promise<void> {
     if (!res.ok) return;
     count = Math.max(0, Number(res.data?.count) || 0);
     listener(count);
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // The next tick tries again.
   }
 }

@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
+import { type ActionControl, runAction } from '../../foundation/action.js';
 import { pickedPicture } from '../../foundation/files.js';
-import type { ApiReply } from '../../foundation/http.js';
-import { errorText } from '../../foundation/http.js';
+import { type ApiReply, errorText, HttpError } from '../../foundation/http.js';
 import { showNotif } from '../console.js';
 import './content-pages.css';
 
@@ -33,18 +33,23 @@ export function pictureField(o: {
 }
 
 /**
- * Runs an action call. No reply at all: stops silently (null). A refusal: its error in
- * the toast (false). Done: true.
+ * Runs an action call from its button (see `runAction`). No usable reply, or the same action
+ * still in flight: null. A refusal: its error in the toast (false). Done: true.
  */
-export async function acted<T>(call: () => Promise<ApiReply<T>>, fallback = 'خطأ'): Promise<boolean | null> {
-  let reply: ApiReply<T>;
-  try {
-    reply = await call();
-  } catch {
-    return null;
-  }
-  if (reply.ok) return true;
-  // An expired session is announced by the shell itself.
-  if (reply.status !== 401) showNotif(errorText(reply.data, fallback), 'error');
-  return false;
+export async function acted<T>(
+  call: () => Promise<ApiReply<T>>,
+  control?: ActionControl,
+  fallback = 'خطأ',
+): Promise<boolean | null> {
+  const result = await runAction(
+    control,
+    async () => {
+      const reply = await call();
+      if (!reply.ok) throw new HttpError('http', errorText(reply.data, fallback), reply.status, reply.data);
+    },
+    // An expired session is announced by the shell itself.
+    { report: showNotif, quiet: (err) => err.status === 401 },
+  );
+  if (result.ok) return true;
+  return result.error instanceof HttpError && result.error.kind === 'http' ? false : null;
 }

@@ -1,5 +1,4 @@
 import { type ApiReply, deleteJson, getJson, patchJson } from '../http.js';
-import type { Order } from '../types.js';
 
 /** The dashboard counters. */
 export interface AdminStats {
@@ -32,11 +31,6 @@ export function fetchChart(): Promise<ApiReply<unknown>> {
 /** The board's list; the search text is sent even when empty. */
 export function fetchAdminOrders(status: BoardFilter, search: string): Promise<ApiReply<unknown>> {
   return getJson<unknown>(`/api/admin/orders?status=${status}&search=${encodeURIComponent(search)}`);
-}
-
-/** The whole list without a filter. */
-export function fetchAllAdminOrders(): Promise<ApiReply<Order[] | unknown>> {
-  return getJson<unknown>('/api/admin/orders');
 }
 
 export function setOrderStatus(id: number, status: AdminMove): Promise<ApiReply<unknown>> {

@@ -34,7 +34,7 @@ export interface CreateOrderReply {
 }
 
 /**
- * Places an ordinary or shop order, reporting the upload's progress; throws NetworkError when no
+ * Places an ordinary or shop order, reporting the upload's progress; throws HttpError when no
  * JSON reply arrives, CancelledError when cancelled.
  */
 export function createOrder(

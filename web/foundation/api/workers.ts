@@ -105,9 +105,9 @@ export const fetchWorkerStats = (): Promise<ApiReply<Partial<WorkerStats>>> =>
 export const fetchWorkerOrders = (filter: WorkerOrderFilter): Promise<ApiReply<Order[] | unknown>> =>
   getJson<unknown>(filter === 'all' ? '/api/worker/orders' : `/api/worker/orders?status=${filter}`);
 
-/** The order's conversation with its customer, oldest first. */
-export const fetchOrderChat = (code: string): Promise<ApiReply<ChatMessage[] | unknown>> =>
-  getJson<unknown>(`/api/order-chat/${encodeURIComponent(code)}`, true);
+/** His order's conversation with its customer, oldest first, through his own session. */
+export const fetchOrderChat = (id: number): Promise<ApiReply<ChatMessage[] | unknown>> =>
+  getJson<unknown>(`/api/worker/orders/${id}/chat`, true);
 
 export const fetchWorkerMarketOrders = (): Promise<ApiReply<MarketOrder[] | unknown>> =>
   getJson<unknown>('/api/worker/market-orders');

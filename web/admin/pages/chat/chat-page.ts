@@ -8,8 +8,9 @@ import {
 import { fetchWorkers, type WorkerRecord } from '../../../foundation/api/workers.js';
 import { redrawChat } from '../../../foundation/chat-list.js';
 import { formatTime } from '../../../foundation/dates.js';
+import { logIfFault } from '../../../foundation/http.js';
 import { pollInterval } from '../../../foundation/runtime-config.js';
-import { readUnreadCounts, showUnreadSum } from '../../chat-badge.js';
+import { readUnreadCounts, showUnreadSum } from '../../badges.js';
 import type { AdminPage } from '../../console.js';
 import './chat-page.css';
 
@@ -112,7 +113,8 @@ export async function fetchChatMessages(): Promise<void> {
     const res = await fetchWorkerConversation(open.id);
     if (!Array.isArray(res.data)) return;
     messages = res.data as WorkerMessage[];
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   const el = area();
@@ -138,7 +140,8 @@ export async function sendAdminMsg(): Promise<void> {
   input.value = '';
   try {
     await sendAdminMessage(state.open.id, message);
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // A failed message is lost; the input was already emptied.
   }
   await fetchChatMessages();

@@ -1,4 +1,5 @@
 import { html, nothing, render } from 'lit-html';
+import type { ActionControl } from '../../../foundation/action.js';
 import {
   type ContactMessage,
   delContactMessage,
@@ -9,6 +10,7 @@ import {
 import { ltr } from '../../../foundation/bidi.js';
 import { formatDateTime } from '../../../foundation/dates.js';
 import { askYesNo } from '../../../foundation/dialogs.js';
+import { logIfFault } from '../../../foundation/http.js';
 import { whatsAppLink } from '../../../foundation/phone.js';
 import { loadRuntimeConfig } from '../../../foundation/runtime-config.js';
 import type { AdminPage } from '../../console.js';
@@ -36,9 +38,9 @@ function card(m: ContactMessage) {
     <p class="pre-line ac-message-text">${m.message}</p>
     <div class="ac-actions">
       ${m.has_image ? html`<button type="button" class="ac-btn" @click=${() => showImage(m.id)}>🖼️ عرض الصورة</button>` : nothing}
-      ${m.seen ? nothing : html`<button type="button" class="ac-btn ac-on" @click=${() => markSeen(m.id)}>✅ تمييز كمقروء</button>`}
+      ${m.seen ? nothing : html`<button type="button" class="ac-btn ac-on" @click=${(e: Event) => markSeen(m.id, e)}>✅ تمييز كمقروء</button>`}
       <a class="ac-btn ac-wa" href=${wa} target="_blank" rel="noopener noreferrer">📱 رد واتساب</a>
-      <button type="button" class="ac-btn ac-danger" aria-label="حذف الرسالة" @click=${() => delMessage(m.id)}>🗑️</button>
+      <button type="button" class="ac-btn ac-danger" aria-label="حذف الرسالة" @click=${(e: Event) => delMessage(m.id, e)}>🗑️</button>
     </div>
   </article>`;
 }
@@ -63,7 +65,8 @@ export async function loadContactMessages(): Promise<void> {
     messages = data as ContactMessage[];
     draw();
     shell().setBadge('contact', messages.filter((m) => !m.seen).length);
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // The list stays as it was.
   }
 }
@@ -72,7 +75,8 @@ export async function showImage(id: number): Promise<void> {
   let data: { data?: string } | null;
   try {
     data = (await getContactImage(id)).data;
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   if (!data?.data) {
@@ -82,14 +86,14 @@ export async function showImage(id: number): Promise<void> {
   shell().openModal('🖼️ صورة الرسالة', html`<img class="ac-modal-img" src=${data.data} alt="صورة الرسالة" />`);
 }
 
-export async function markSeen(id: number): Promise<void> {
-  if ((await acted(() => markContactSeen(id))) === null) return;
+export async function markSeen(id: number, control?: ActionControl): Promise<void> {
+  if ((await acted(() => markContactSeen(id), control)) === null) return;
   void loadContactMessages();
 }
 
-export async function delMessage(id: number): Promise<void> {
+export async function delMessage(id: number, control?: ActionControl): Promise<void> {
   if (!(await askYesNo('حذف هذه الرسالة؟'))) return;
-  const done = await acted(() => delContactMessage(id));
+  const done = await acted(() => delContactMessage(id), control);
   if (done === null) return;
   if (done) showNotif('تم الحذف');
   void loadContactMessages();

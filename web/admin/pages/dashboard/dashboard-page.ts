@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import { type AdminStats, fetchChart, fetchStats } from '../../../foundation/api/admin-orders.js';
+import { logIfFault } from '../../../foundation/http.js';
 import type { AdminPage } from '../../console.js';
 import { shell } from '../../console.js';
 import { drawBarChart, drawDoughnut } from './dashboard-charts.js';
@@ -51,7 +52,8 @@ export async function loadCharts(reading: Partial<AdminStats>): Promise<void> {
     const reply = await fetchChart();
     const barCanvas = canvas('week');
     if (reply.ok && Array.isArray(reply.data) && barCanvas) await drawBarChart(barCanvas, reply.data);
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // The bar chart keeps its last drawing.
   }
 }
@@ -62,7 +64,8 @@ export async function loadStats(): Promise<void> {
   try {
     const reply = await fetchStats();
     data = reply.data;
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   if (!isCounters(data)) return;

@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import { fetchAdminSettings, saveSettings } from '../../../foundation/api/settings.js';
+import { logIfFault } from '../../../foundation/http.js';
 import { showNotif } from '../../console.js';
 
 export const STORE_STATUS = { open: 'open', busy: 'busy', closed: 'closed' } as const;
@@ -19,6 +20,8 @@ const isStatus = (v: unknown): v is StoreStatus => typeof v === 'string' && v in
 
 let current: StoreStatus = 'open';
 let card: HTMLElement | null = null;
+/** Counts the operator's choices, so that a reading sent before one does not undo it. */
+let choices = 0;
 
 function field(): HTMLInputElement | null {
   return card?.querySelector<HTMLInputElement>('#storeStatusMsg') ?? null;
@@ -55,14 +58,16 @@ export function mountStoreStatus(container: HTMLElement): void {
 
 /** Reads the status and its message; a failed read changes nothing. */
 export async function loadStoreStatus(): Promise<void> {
+  const before = choices;
   try {
     const reply = await fetchAdminSettings();
-    if (!reply.ok || !reply.data || typeof reply.data !== 'object') return;
+    if (!reply.ok || !reply.data || typeof reply.data !== 'object' || choices !== before) return;
     current = isStatus(reply.data.store_status) ? reply.data.store_status : 'open';
     draw();
     const f = field();
     if (f) f.value = reply.data.store_status_msg ?? '';
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // Keeps what it shows.
   }
 }
@@ -71,13 +76,15 @@ async function send(message: string): Promise<boolean> {
   try {
     const reply = await saveSettings({ store_status: current, store_status_msg: message });
     return reply.data?.success === true;
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return false;
   }
 }
 
 /** A status button: that status with its standard message, saved at once. */
 export async function chooseStoreStatus(status: StoreStatus): Promise<void> {
+  choices++;
   current = status;
   draw();
   const f = field();
@@ -88,6 +95,7 @@ export async function chooseStoreStatus(status: StoreStatus): Promise<void> {
 }
 
 export async function saveStoreStatus(): Promise<void> {
+  choices++;
   const status = current;
   if (await send((field()?.value ?? '').trim()))
     showNotif(`${STORE_STATUS_VIEW[status].icon} تم تغيير حالة المتجر`);

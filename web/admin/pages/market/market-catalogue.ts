@@ -22,7 +22,8 @@ import {
   type ApiReply,
   CancelledError,
   errorText,
-  NetworkError,
+  isOffline,
+  logIfFault,
   sendFailureText,
   type UploadOptions,
 } from '../../../foundation/http.js';
@@ -159,7 +160,8 @@ export class Catalogue {
       notify('🗑️ تم الحذف');
       this.mkProducts = this.mkProducts.filter((p) => p.store_id !== id);
       void this.loadMkStores();
-    } catch {
+    } catch (err) {
+      logIfFault(err);
       // A refused delete shows nothing.
     }
   };
@@ -175,7 +177,8 @@ export class Catalogue {
       }
       notify(show ? '✅ أصبح المتجر ظاهراً للزبائن' : '⛔ أصبح المتجر مخفياً عن الزبائن');
       void this.loadMkStores();
-    } catch {
+    } catch (err) {
+      logIfFault(err);
       notify('خطأ في الاتصال', 'error');
     }
   };
@@ -265,7 +268,8 @@ export class Catalogue {
       if (!reply.ok) return;
       notify('🗑️ تم الحذف');
       void this.loadMkProducts();
-    } catch {
+    } catch (err) {
+      logIfFault(err);
       // A refused delete shows nothing.
     }
   };
@@ -281,7 +285,8 @@ export class Catalogue {
       }
       notify(show ? '✅ أصبح المنتج متاحاً' : '⛔ أصبح المنتج مخفياً');
       void this.loadMkProducts();
-    } catch {
+    } catch (err) {
+      logIfFault(err);
       notify('خطأ في الاتصال', 'error');
     }
   };
@@ -324,11 +329,7 @@ export class Catalogue {
       return false;
     } catch (err) {
       notify(
-        err instanceof NetworkError
-          ? 'خطأ في الاتصال'
-          : err instanceof CancelledError
-            ? sendFailureText(err)
-            : 'حدث خطأ',
+        isOffline(err) ? 'خطأ في الاتصال' : err instanceof CancelledError ? sendFailureText(err) : 'حدث خطأ',
         'error',
       );
       return false;

@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { type ActionControl, runAction } from '../../../foundation/action.js';
 import {
   deleteMarketOrder,
   getMarketOrderItems,
@@ -11,7 +12,7 @@ import { fetchWorkers, type WorkerRecord } from '../../../foundation/api/workers
 import { ltr } from '../../../foundation/bidi.js';
 import { formatDateTime } from '../../../foundation/dates.js';
 import { askText, askYesNo } from '../../../foundation/dialogs.js';
-import { errorText } from '../../../foundation/http.js';
+import { errorText, expectOk, HttpError } from '../../../foundation/http.js';
 import {
   deliveryAmount,
   formatMoney,
@@ -28,8 +29,8 @@ import {
   type MarketOrderItem,
   type MarketStatus,
 } from '../../../foundation/types.js';
+import { loadMarketBadge } from '../../badges.js';
 import { shell } from '../../console.js';
-import { loadMkOrdersBadge } from '../../market-badge.js';
 import { printMarketOrder } from './market-print-sheet.js';
 
 /** The operator's status labels; an unknown status shows as new. */
@@ -54,9 +55,12 @@ export const MK_STATUS_NAMES: Record<MarketStatus, string> = {
 
 export const MK_FILTERS = [
   ['all', 'الكل'],
-  ['new', '🔵 جديد'],
-  ['done', '🟢 مكتمل'],
-  ['cancelled', '🔴 ملغي'],
+  ['new', MK_STATUS_LABELS.new],
+  ['reviewing', MK_STATUS_LABELS.reviewing],
+  ['confirmed', MK_STATUS_LABELS.confirmed],
+  ['delivering', MK_STATUS_LABELS.delivering],
+  ['done', MK_STATUS_LABELS.done],
+  ['cancelled', MK_STATUS_LABELS.cancelled],
 ] as const;
 export type MkFilter = (typeof MK_FILTERS)[number][0];
 
@@ -67,7 +71,7 @@ export function knownStatus(status: string): MarketStatus {
 /** A status move button or the assignment button. */
 export type MkButton = { label: string; to: MarketStatus } | { label: string; assign: true };
 
-/** The action row's buttons for an order, in order. */
+/** The action row's buttons for an order, in order; one assignment button, which opens the worker sheet. */
 export function statusButtons(status: string, hasWorker: boolean): MkButton[] {
   const assign = (label: string): MkButton[] => (hasWorker ? [] : [{ label, assign: true }]);
   switch (knownStatus(status)) {
@@ -84,17 +88,9 @@ export function statusButtons(status: string, hasWorker: boolean): MkButton[] {
         ...assign('👷 تحويل لعامل'),
       ];
     case 'confirmed':
-      return [
-        ...assign('👷 تحويل لعامل توصيل'),
-        { label: '🛵 قيد التوصيل', to: 'delivering' },
-        ...assign('👷 تحويل لعامل'),
-      ];
+      return [{ label: '🛵 قيد التوصيل', to: 'delivering' }, ...assign('👷 تحويل لعامل')];
     case 'delivering':
-      return [
-        ...assign('👷 تعيين عامل'),
-        { label: '🎉 تم التسليم', to: 'done' },
-        ...assign('👷 تحويل لعامل'),
-      ];
+      return [{ label: '🎉 تم التسليم', to: 'done' }, ...assign('👷 تحويل لعامل')];
     default:
       return [];
   }
@@ -106,6 +102,7 @@ export function mkWhatsAppText(order: Pick<MarketOrder, 'customer_name' | 'order
 }
 
 const notify = (message: string, type: 'success' | 'error' = 'success') => shell().showNotif(message, type);
+const MK_OFFLINE = 'خطأ في الاتصال';
 const has = (v: unknown) => v !== null && v !== undefined && v !== '';
 
 /** The market orders tab; `redraw` repaints the market page. */
@@ -156,19 +153,22 @@ export class MarketOrders {
     this.items = new Map(list.map((o, i) => [o.id, items[i]]));
     this.phase = 'ready';
     this.redraw();
-    void loadMkOrdersBadge();
+    void loadMarketBadge();
   }
 
-  mkSetStatus = async (order: MarketOrder, status: MarketStatus): Promise<void> => {
-    try {
-      const reply = await patchMarketOrderStatus(order.id, status);
-      // A move the lifecycle refuses is told as such, never as a success.
-      if (reply.ok) notify(`✅ تم تحديث الحالة إلى: ${MK_STATUS_NAMES[status]}`);
-      else notify(errorText(reply.data), 'error');
-    } catch {
-      return;
-    }
-    void this.loadMkOrders();
+  mkSetStatus = async (order: MarketOrder, status: MarketStatus, control?: ActionControl): Promise<void> => {
+    // A move the lifecycle refuses is told as such, never as a success.
+    const result = await runAction(
+      control,
+      async () => void expectOk(await patchMarketOrderStatus(order.id, status)),
+      {
+        key: `mk-order-${order.id}`,
+        done: `✅ تم تحديث الحالة إلى: ${MK_STATUS_NAMES[status]}`,
+        offline: MK_OFFLINE,
+        report: notify,
+      },
+    );
+    if (result.ok) void this.loadMkOrders();
   };
 
   mkAssignWorker = async (order: MarketOrder): Promise<void> => {
@@ -202,41 +202,57 @@ export class MarketOrders {
     this.closeSheet();
     if (orderId === null) return;
     const note = (await askText(`ملاحظة للعامل "${worker.name}" (اختياري):`, ''))?.trim() ?? '';
-    try {
-      const reply = await patchMarketOrderAssign(orderId, worker.id, note || null);
-      if (reply.data?.success) {
-        notify(`✅ تم تحويل الطلبية للعامل ${worker.name}`);
-        void this.loadMkOrders();
-      } else {
-        notify(errorText(reply.data), 'error');
-      }
-    } catch {
-      notify('خطأ في الاتصال', 'error');
-    }
+    const result = await runAction(
+      null,
+      async () => {
+        const reply = await patchMarketOrderAssign(orderId, worker.id, note || null);
+        if (!reply.data?.success)
+          throw new HttpError('http', errorText(reply.data), reply.status, reply.data);
+      },
+      {
+        key: `mk-order-${orderId}`,
+        done: `✅ تم تحويل الطلبية للعامل ${worker.name}`,
+        offline: MK_OFFLINE,
+        report: notify,
+      },
+    );
+    if (result.ok) void this.loadMkOrders();
   };
 
-  mkUnassign = async (order: MarketOrder): Promise<void> => {
+  mkUnassign = async (order: MarketOrder, control?: ActionControl): Promise<void> => {
     if (!(await askYesNo('إلغاء تحويل هذه الطلبية من العامل؟'))) return;
-    try {
-      const reply = await patchMarketOrderUnassign(order.id);
-      if (!reply.data?.success) return;
-      notify('✅ تم إلغاء التحويل');
-      void this.loadMkOrders();
-    } catch {
-      notify('خطأ في الاتصال', 'error');
-    }
+    const result = await runAction(
+      control,
+      async () => {
+        const reply = await patchMarketOrderUnassign(order.id);
+        if (!reply.data?.success)
+          throw new HttpError('http', errorText(reply.data), reply.status, reply.data);
+      },
+      // Without `success` nothing is said.
+      {
+        key: `mk-order-${order.id}`,
+        done: '✅ تم إلغاء التحويل',
+        offline: MK_OFFLINE,
+        report: notify,
+        quiet: () => true,
+      },
+    );
+    if (result.ok) void this.loadMkOrders();
   };
 
-  mkDelete = async (order: MarketOrder): Promise<void> => {
+  mkDelete = async (order: MarketOrder, control?: ActionControl): Promise<void> => {
     if (!(await askYesNo('حذف هذه الطلبية؟'))) return;
-    try {
-      const reply = await deleteMarketOrder(order.id);
-      // Gone either way when it was already deleted elsewhere.
-      if (reply.ok || reply.status === 404) notify('🗑️ تم الحذف');
-      else notify(errorText(reply.data), 'error');
-    } catch {
-      return;
-    }
+    const result = await runAction(
+      control,
+      async () => {
+        const reply = await deleteMarketOrder(order.id);
+        // Gone either way when it was already deleted elsewhere.
+        if (!reply.ok && reply.status !== 404)
+          throw new HttpError('http', errorText(reply.data), reply.status);
+      },
+      { key: `mk-order-${order.id}`, done: '🗑️ تم الحذف', offline: MK_OFFLINE, report: notify },
+    );
+    if (!(result.ok || (result.error instanceof HttpError && result.error.kind === 'http'))) return;
     void this.loadMkOrders();
   };
 
@@ -333,7 +349,7 @@ export class MarketOrders {
           ? html`<div class="mk-worker">
             <span>👷 ${o.worker_name || 'عامل'}</span>
             ${o.worker_phone ? html`<a href=${telLink(o.worker_phone)}>📞 ${o.worker_phone}</a>` : nothing}
-            <button type="button" class="mk-unassign" @click=${() => void this.mkUnassign(o)}>✕ إلغاء التحويل</button>
+            <button type="button" class="mk-unassign" @click=${(e: Event) => void this.mkUnassign(o, e)}>✕ إلغاء التحويل</button>
           </div>`
           : nothing
       }
@@ -345,7 +361,7 @@ export class MarketOrders {
       <div class="mk-order-actions">
         ${statusButtons(o.status, has(o.worker_id)).map((b) =>
           'to' in b
-            ? html`<button type="button" class="mk-step" @click=${() => void this.mkSetStatus(o, b.to)}>${b.label}</button>`
+            ? html`<button type="button" class="mk-step" @click=${(e: Event) => void this.mkSetStatus(o, b.to, e)}>${b.label}</button>`
             : html`<button type="button" class="mk-assign" @click=${() => void this.mkAssignWorker(o)}>${b.label}</button>`,
         )}
         ${
@@ -356,7 +372,7 @@ export class MarketOrders {
             : nothing
         }
         <button type="button" @click=${() => this.mkPrint(o)}>🖨️ طباعة</button>
-        <button type="button" aria-label="حذف الطلبية" @click=${() => void this.mkDelete(o)}>🗑️</button>
+        <button type="button" aria-label="حذف الطلبية" @click=${(e: Event) => void this.mkDelete(o, e)}>🗑️</button>
       </div>
     </article>`;
   }

@@ -1,8 +1,8 @@
 import './market-page.css';
 import { html, render } from 'lit-html';
 import { createModalSlot } from '../../../foundation/modal-focus.js';
-import type { AdminPage } from '../../console.js';
-import { loadMkOrdersBadge, onMarketBadge } from '../../market-badge.js';
+import { loadMarketBadge, onMarketArrival, onMarketBadge } from '../../badges.js';
+import { type AdminPage, shell } from '../../console.js';
 import { Catalogue } from './market-catalogue.js';
 import { MarketOrders } from './market-orders.js';
 
@@ -78,7 +78,7 @@ function draw(): void {
 /** Opening the page: the store list first, then the badge; the tab showing stays. */
 async function loadMarketPage(): Promise<void> {
   await catalogue.loadMkStores();
-  void loadMkOrdersBadge();
+  void loadMarketBadge();
   if (mkCurrentTab !== 'mk-stores') loadTab(mkCurrentTab);
 }
 
@@ -88,6 +88,10 @@ const page: AdminPage = {
     onMarketBadge((count) => {
       badge = count;
       draw();
+    });
+    // New market orders show at once when their list is in view.
+    onMarketArrival(() => {
+      if (shell().activePage() === 'market' && mkCurrentTab === 'mk-orders') void orders.loadMkOrders();
     });
     draw();
   },

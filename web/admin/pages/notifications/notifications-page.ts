@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { getPushCount, sendNotification } from '../../../foundation/api/content.js';
+import { logIfFault } from '../../../foundation/http.js';
 import '../content-shared.js';
 import type { AdminPage } from '../../console.js';
 import { showNotif } from '../../console.js';
@@ -62,7 +63,8 @@ export async function loadPushCount(): Promise<void> {
   try {
     const { ok, data } = await getPushCount();
     state.count = ok && typeof data?.count === 'number' ? `${data.count} مشترك` : '—';
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     state.count = '—';
   }
   draw();
@@ -88,7 +90,8 @@ export async function sendPush(): Promise<void> {
     } else if (status !== 401) {
       showNotif('❌ فشل الإرسال', 'error');
     }
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // No reply: the fields keep their contents.
   } finally {
     state.sending = false;

@@ -1,5 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import type { ActionControl } from '../../../foundation/action.js';
 import {
   addDeliveryPrice,
   addOffer,
@@ -12,6 +13,7 @@ import {
   toggleOffer,
 } from '../../../foundation/api/content.js';
 import { askYesNo } from '../../../foundation/dialogs.js';
+import { logIfFault } from '../../../foundation/http.js';
 import type { DeliveryPrice, Offer } from '../../../foundation/types.js';
 import type { AdminPage } from '../../console.js';
 import { showNotif } from '../../console.js';
@@ -44,10 +46,10 @@ function offerRow(o: Offer) {
       ${o.description ? html`<div class="ac-muted pre-line">${o.description}</div>` : nothing}
     </div>
     <div class="ac-actions">
-      <button type="button" class=${o.active ? 'ac-btn ac-on' : 'ac-btn ac-off'} @click=${() => toggleOfferActive(o)}>
+      <button type="button" class=${o.active ? 'ac-btn ac-on' : 'ac-btn ac-off'} @click=${(e: Event) => toggleOfferActive(o, e)}>
         ${o.active ? '✅ مفعّل' : '⏸️ معطّل'}
       </button>
-      <button type="button" class="ac-btn ac-danger" aria-label="حذف العرض" @click=${() => delOfferRow(o.id)}>🗑️</button>
+      <button type="button" class="ac-btn ac-danger" aria-label="حذف العرض" @click=${(e: Event) => delOfferRow(o.id, e)}>🗑️</button>
     </div>
   </div>`;
 }
@@ -69,7 +71,7 @@ function priceRow(p: DeliveryPrice) {
       <input class="ac-input ac-narrow" type="number" min="0" aria-label=${label('السعر')} placeholder="السعر" .value=${live(draft.price)} @input=${bind((v) => (draft.price = v))} />
       <input class="ac-input" aria-label=${label('ملاحظة')} placeholder="ملاحظة" .value=${live(draft.note)} @input=${bind((v) => (draft.note = v))} />
       <div class="ac-actions">
-        <button type="button" class="ac-btn ac-on" @click=${() => savePrice(p.id)}>✅ حفظ</button>
+        <button type="button" class="ac-btn ac-on" @click=${(e: Event) => savePrice(p.id, e)}>✅ حفظ</button>
         <button type="button" class="ac-btn" aria-label="إلغاء التعديل" @click=${() => cancelEdit(p.id)}>✕</button>
       </div>
     </div>`;
@@ -82,7 +84,7 @@ function priceRow(p: DeliveryPrice) {
     <div class="ac-price">${p.price} دج</div>
     <div class="ac-actions">
       <button type="button" class="ac-btn" aria-label="تعديل السعر" @click=${() => editPrice(p)}>✏️</button>
-      <button type="button" class="ac-btn ac-danger" aria-label="حذف السعر" @click=${() => delPrice(p.id)}>🗑️</button>
+      <button type="button" class="ac-btn ac-danger" aria-label="حذف السعر" @click=${(e: Event) => delPrice(p.id, e)}>🗑️</button>
     </div>
   </div>`;
 }
@@ -114,7 +116,7 @@ function view() {
         empty: html`<span class="ac-upload-icon" aria-hidden="true">🖼️</span><span>اضغط لرفع صورة</span>`,
         onPicked,
       })}
-      <button type="button" class="btn ac-submit" @click=${addOfferFromForm}>➕ إضافة العرض</button>
+      <button type="button" class="btn ac-submit" @click=${(e: Event) => addOfferFromForm(e)}>➕ إضافة العرض</button>
     </section>
     <section class="ac-card" aria-labelledby="offersListTitle">
       <h3 class="ac-card-title" id="offersListTitle">العروض الحالية</h3>
@@ -135,7 +137,7 @@ function view() {
           <label for="priceNote">ملاحظة (اختياري)</label>
           <input id="priceNote" class="ac-input" placeholder="مثال: داخل المدينة" .value=${live(np.note)} @input=${bind((v) => (np.note = v))} />
         </div>
-        <button type="button" class="btn ac-submit" @click=${addPriceFromForm}>➕ إضافة</button>
+        <button type="button" class="btn ac-submit" @click=${(e: Event) => addPriceFromForm(e)}>➕ إضافة</button>
       </div>
       <div class="ac-list" id="pricesList">${pricesList()}</div>
     </section>`;
@@ -156,7 +158,8 @@ export async function loadOffers(): Promise<void> {
     if (!ok || !Array.isArray(data)) return;
     state.offers = data;
     draw();
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // The list stays as it was.
   }
 }
@@ -169,19 +172,20 @@ export async function loadPrices(): Promise<void> {
     // Rows deleted elsewhere leave edit mode.
     for (const id of [...state.editing.keys()]) if (!data.some((p) => p.id === id)) state.editing.delete(id);
     draw();
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // The list stays as it was.
   }
 }
 
-export async function addOfferFromForm(): Promise<void> {
+export async function addOfferFromForm(control?: ActionControl): Promise<void> {
   const title = state.title.trim();
   const description = state.description.trim();
   if (!title) {
     showNotif('أدخل اسم العرض', 'error');
     return;
   }
-  const done = await acted(() => addOffer({ title, description, image_data: state.picture }));
+  const done = await acted(() => addOffer({ title, description, image_data: state.picture }), control);
   if (done !== true) return;
   state.title = '';
   state.description = '';
@@ -191,20 +195,20 @@ export async function addOfferFromForm(): Promise<void> {
   void loadOffers();
 }
 
-export async function toggleOfferActive(o: Offer): Promise<void> {
-  if ((await acted(() => toggleOffer(o.id, !o.active))) === null) return;
+export async function toggleOfferActive(o: Offer, control?: ActionControl): Promise<void> {
+  if ((await acted(() => toggleOffer(o.id, !o.active), control)) === null) return;
   void loadOffers();
 }
 
-export async function delOfferRow(id: number): Promise<void> {
+export async function delOfferRow(id: number, control?: ActionControl): Promise<void> {
   if (!(await askYesNo('حذف هذا العرض؟'))) return;
-  const done = await acted(() => delOffer(id));
+  const done = await acted(() => delOffer(id), control);
   if (done === null) return;
   if (done) showNotif('تم الحذف');
   void loadOffers();
 }
 
-export async function addPriceFromForm(): Promise<void> {
+export async function addPriceFromForm(control?: ActionControl): Promise<void> {
   const fields = {
     zone_name: state.newPrice.zone_name.trim(),
     price: String(state.newPrice.price).trim(),
@@ -214,7 +218,7 @@ export async function addPriceFromForm(): Promise<void> {
     showNotif('أدخل الحي والسعر', 'error');
     return;
   }
-  const done = await acted(() => addDeliveryPrice(fields));
+  const done = await acted(() => addDeliveryPrice(fields), control);
   if (done !== true) return;
   state.newPrice = { zone_name: '', price: '', note: '' };
   draw();
@@ -232,7 +236,7 @@ export function cancelEdit(id: number): void {
   draw();
 }
 
-export async function savePrice(id: number): Promise<void> {
+export async function savePrice(id: number, control?: ActionControl): Promise<void> {
   const draft = state.editing.get(id);
   if (!draft) return;
   const fields = {
@@ -244,16 +248,16 @@ export async function savePrice(id: number): Promise<void> {
     showNotif('الحي والسعر مطلوبان', 'error');
     return;
   }
-  const done = await acted(() => saveDeliveryPrice(id, fields));
+  const done = await acted(() => saveDeliveryPrice(id, fields), control);
   if (done !== true) return;
   state.editing.delete(id);
   showNotif('✅ تم التعديل');
   void loadPrices();
 }
 
-export async function delPrice(id: number): Promise<void> {
+export async function delPrice(id: number, control?: ActionControl): Promise<void> {
   if (!(await askYesNo('حذف؟'))) return;
-  const done = await acted(() => delDeliveryPrice(id));
+  const done = await acted(() => delDeliveryPrice(id), control);
   if (done === null) return;
   if (done) showNotif('تم الحذف');
   void loadPrices();

@@ -92,9 +92,9 @@ describe('order card actions', () => {
     const { el, actions } = draw(order({ status: 'progress' }));
     (el.querySelector('.act-done') as HTMLButtonElement).click();
     (el.querySelector('.act-cancel') as HTMLButtonElement).click();
-    expect(actions.setStatus.mock.calls).toEqual([
-      [7, 'done'],
-      [7, 'cancelled'],
+    expect(actions.setStatus.mock.calls.map(([o, move, e]) => [o.id, move, e instanceof Event])).toEqual([
+      [7, 'done', true],
+      [7, 'cancelled', true],
     ]);
   });
 });

@@ -48,9 +48,9 @@ const isOpen = (o: Order) => o.status !== 'cancelled' && o.status !== 'done';
 const present = (v: unknown) => v !== null && v !== undefined && v !== '';
 
 export interface CardActions {
-  setStatus(id: number, status: AdminMove): void;
-  assign(id: number): void;
-  del(id: number): void;
+  setStatus(order: Order, status: AdminMove, event: Event): void;
+  assign(id: number, event: Event): void;
+  del(id: number, event: Event): void;
   viewMedia(id: number, kind: OrderMediaKind): void;
   viewProof(url: string): void;
 }
@@ -130,22 +130,22 @@ export function orderCard(
     <div class="order-actions">
       ${
         o.status === 'new' && !hasSeller(o)
-          ? html`<button type="button" class="act act-go" @click=${() => a.setStatus(o.id, 'progress')}>✅ قبول وتوصيل</button>`
+          ? html`<button type="button" class="act act-go" @click=${(e: Event) => a.setStatus(o, 'progress', e)}>✅ قبول وتوصيل</button>`
           : nothing
       }
       ${
         o.status === 'confirmed'
-          ? html`<button type="button" class="act act-go" @click=${() => a.setStatus(o.id, 'progress')}>🛵 إرسال للتوصيل</button>`
+          ? html`<button type="button" class="act act-go" @click=${(e: Event) => a.setStatus(o, 'progress', e)}>🛵 إرسال للتوصيل</button>`
           : nothing
       }
       ${
         o.status === 'progress'
-          ? html`<button type="button" class="act act-done" @click=${() => a.setStatus(o.id, 'done')}>🏁 تم التوصيل</button>`
+          ? html`<button type="button" class="act act-done" @click=${(e: Event) => a.setStatus(o, 'done', e)}>🏁 تم التوصيل</button>`
           : nothing
       }
-      ${isOpen(o) ? html`<button type="button" class="act act-assign" @click=${() => a.assign(o.id)}>👷 تحويل لعامل</button>` : nothing}
-      ${isOpen(o) ? html`<button type="button" class="act act-cancel" @click=${() => a.setStatus(o.id, 'cancelled')}>❌ إلغاء</button>` : nothing}
-      <button type="button" class="act act-del" aria-label="حذف" @click=${() => a.del(o.id)}>🗑️</button>
+      ${isOpen(o) ? html`<button type="button" class="act act-assign" @click=${(e: Event) => a.assign(o.id, e)}>👷 تحويل لعامل</button>` : nothing}
+      ${isOpen(o) ? html`<button type="button" class="act act-cancel" @click=${(e: Event) => a.setStatus(o, 'cancelled', e)}>❌ إلغاء</button>` : nothing}
+      <button type="button" class="act act-del" aria-label="حذف" @click=${(e: Event) => a.del(o.id, e)}>🗑️</button>
     </div>
   </article>`;
 }

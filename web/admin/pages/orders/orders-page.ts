@@ -1,22 +1,22 @@
 import { html, render } from 'lit-html';
+import { type ActionControl, runAction } from '../../../foundation/action.js';
 import {
   type AdminMove,
   type BoardFilter,
   deleteOrder,
   fetchAdminOrders,
-  fetchAllAdminOrders,
   fetchOrderMedia,
   type OrderMediaKind,
   setOrderStatus,
 } from '../../../foundation/api/admin-orders.js';
 import { askYesNo } from '../../../foundation/dialogs.js';
-import { NetworkError } from '../../../foundation/http.js';
+import { expectOk, logIfFault } from '../../../foundation/http.js';
 import { loadRuntimeConfig } from '../../../foundation/runtime-config.js';
 import type { Order } from '../../../foundation/types.js';
 import type { AdminPage } from '../../console.js';
 import { shell } from '../../console.js';
 import { setupAdminPushBar } from '../../push-bar.js';
-import { BOARD_STATUS_LABELS, orderCard } from './orders-card.js';
+import { BOARD_STATUS_LABELS, type CardActions, orderCard } from './orders-card.js';
 import { offerCustomerNotice } from './orders-whatsapp.js';
 import './orders.css';
 
@@ -49,10 +49,10 @@ function drawFilters(): void {
   );
 }
 
-const actions = {
-  setStatus: (id: number, status: AdminMove) => void setStatus(id, status),
-  assign: (id: number) => void assignOrder(id),
-  del: (id: number) => void delOrder(id),
+const actions: CardActions = {
+  setStatus: (order, status, event) => void setStatus(order, status, event),
+  assign: (id, event) => void assignOrder(id, event),
+  del: (id, event) => void delOrder(id, event),
   viewMedia: (id: number, kind: OrderMediaKind) => void viewMedia(id, kind),
   viewProof: (url: string) => shell().openLightbox(url),
 };
@@ -128,7 +128,8 @@ export async function loadOrders(): Promise<void> {
   try {
     const reply = await fetchAdminOrders(filter, searchText());
     data = reply.data;
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   const { mapsUrl } = await loadRuntimeConfig();
@@ -141,47 +142,42 @@ export function setFilter(value: BoardFilter): void {
   void loadOrders();
 }
 
-async function reloadCounters(): Promise<void> {
-  const dashboard = await import('../dashboard/dashboard-page.js');
-  await dashboard.loadStats();
-}
+const toast = (message: string, kind: 'success' | 'error') => shell().showNotif(message, kind);
 
-/** Moves an order; on success offers the customer notice and reloads board and counters. */
-export async function setStatus(id: number, status: AdminMove): Promise<void> {
-  try {
-    const reply = await setOrderStatus(id, status);
-    if (!reply.ok) return;
-  } catch {
-    return;
-  }
-  shell().showNotif('✅ تم تحديث الحالة');
-  try {
-    const all = await fetchAllAdminOrders();
-    const found = Array.isArray(all.data) ? (all.data as Order[]).find((o) => o.id === id) : undefined;
-    if (found) await offerCustomerNotice(found, status);
-  } catch {
-    // No notice bar this time.
-  }
+/**
+ * Moves an order: the write, then one board refresh (the counters follow at the next poll);
+ * the customer notice is made from the card's own order.
+ */
+export async function setStatus(order: Order, status: AdminMove, control?: ActionControl): Promise<void> {
+  const result = await runAction(control, async () => expectOk(await setOrderStatus(order.id, status)), {
+    key: `order-${order.id}`,
+    done: '✅ تم تحديث الحالة',
+    report: toast,
+  });
+  if (!result.ok) return;
+  void offerCustomerNotice(order, status);
   void loadOrders();
-  void reloadCounters();
 }
 
 /** Hands the order to a worker through the workers page's dialog, then reloads the board. */
-async function assignOrder(id: number): Promise<void> {
-  const workers = await import('../workers/workers-page.js');
-  if (await workers.assignOrder(id)) void loadOrders();
+async function assignOrder(id: number, control?: ActionControl): Promise<void> {
+  const result = await runAction(
+    control,
+    async () => (await import('../workers/workers-page.js')).assignOrder(id),
+    { key: `order-${id}`, report: toast },
+  );
+  if (result.ok && result.value) void loadOrders();
 }
 
-export async function delOrder(id: number): Promise<void> {
+export async function delOrder(id: number, control?: ActionControl): Promise<void> {
   if (!(await askYesNo('حذف هذا الطلب؟'))) return;
-  try {
-    await deleteOrder(id);
-  } catch (err) {
-    if (err instanceof NetworkError && err.message !== 'not json') return;
-  }
-  shell().showNotif('تم الحذف');
-  void loadOrders();
-  void reloadCounters();
+  // A refusal (already gone) still clears it from the board.
+  const result = await runAction(control, async () => void (await deleteOrder(id)), {
+    key: `order-${id}`,
+    done: 'تم الحذف',
+    report: toast,
+  });
+  if (result.ok) void loadOrders();
 }
 
 const MEDIA_PREFIX: Record<OrderMediaKind, string> = { image: 'data:image/', audio: 'data:audio/' };
@@ -191,7 +187,8 @@ export async function viewMedia(id: number, kind: OrderMediaKind): Promise<void>
   let data: unknown;
   try {
     data = (await fetchOrderMedia(id, kind)).data?.data;
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   const s = shell();

@@ -44,7 +44,7 @@ export function showWhatsappBar(label: string, link: string): void {
   render(html``, host);
   render(
     html`<div class="wa-bar" role="status">
-      <span class="wa-bar-text">📱 أرسل إشعار — ${label}</span>
+      <span class="wa-bar-text">📱 <span class="wa-bar-lead">أرسل إشعار — </span>${label}</span>
       <a class="wa-bar-link" href=${link} target="_blank" rel="noopener noreferrer">فتح واتساب ↗</a>
       <button type="button" class="wa-bar-close" aria-label="إغلاق" @click=${hideWhatsappBar}>✕</button>
     </div>`,

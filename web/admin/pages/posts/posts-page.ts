@@ -1,9 +1,10 @@
 import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import type { ActionControl } from '../../../foundation/action.js';
 import { addPost, delPost, getPosts, type Post, pinPost } from '../../../foundation/api/content.js';
 import { formatDateTime } from '../../../foundation/dates.js';
 import { askYesNo } from '../../../foundation/dialogs.js';
-import { errorText } from '../../../foundation/http.js';
+import { errorText, logIfFault } from '../../../foundation/http.js';
 import type { AdminPage } from '../../console.js';
 import { showNotif } from '../../console.js';
 import { acted, pictureField } from '../content-shared.js';
@@ -28,8 +29,8 @@ function postCard(p: Post) {
     ${p.body ? html`<div class="pre-line">${p.body}</div>` : nothing}
     <div class="ac-muted">${formatDateTime(p.created_at, 'ar-DZ')}</div>
     <div class="ac-actions">
-      <button type="button" class="ac-btn" aria-pressed=${p.pinned ? 'true' : 'false'} @click=${() => togglePin(p)}>📌 تثبيت</button>
-      <button type="button" class="ac-btn ac-danger" aria-label="حذف المنشور" @click=${() => delPostRow(p.id)}>🗑️</button>
+      <button type="button" class="ac-btn" aria-pressed=${p.pinned ? 'true' : 'false'} @click=${(e: Event) => togglePin(p, e)}>📌 تثبيت</button>
+      <button type="button" class="ac-btn ac-danger" aria-label="حذف المنشور" @click=${(e: Event) => delPostRow(p.id, e)}>🗑️</button>
     </div>
   </article>`;
 }
@@ -122,7 +123,8 @@ export async function loadPosts(): Promise<void> {
     if (!ok) return;
     state.posts = Array.isArray(data) ? (data as Post[]) : [];
     draw();
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // The list stays as it was.
   }
 }
@@ -156,7 +158,8 @@ export async function publishPost(): Promise<void> {
     } else if (status !== 401) {
       showNotif(errorText(data, 'خطأ'), 'error');
     }
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // No reply: the form keeps its contents.
   } finally {
     state.sending = false;
@@ -164,14 +167,14 @@ export async function publishPost(): Promise<void> {
   }
 }
 
-export async function togglePin(p: Post): Promise<void> {
-  if ((await acted(() => pinPost(p.id, !p.pinned))) === null) return;
+export async function togglePin(p: Post, control?: ActionControl): Promise<void> {
+  if ((await acted(() => pinPost(p.id, !p.pinned), control)) === null) return;
   void loadPosts();
 }
 
-export async function delPostRow(id: number): Promise<void> {
+export async function delPostRow(id: number, control?: ActionControl): Promise<void> {
   if (!(await askYesNo('حذف هذا المنشور؟'))) return;
-  const done = await acted(() => delPost(id));
+  const done = await acted(() => delPost(id), control);
   if (done === null) return;
   if (done) showNotif('تم الحذف');
   void loadPosts();

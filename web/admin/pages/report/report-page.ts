@@ -1,6 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import { fetchReport, type MonthlyReport } from '../../../foundation/api/report.js';
-import { errorText } from '../../../foundation/http.js';
+import { errorText, logIfFault } from '../../../foundation/http.js';
 import { groupDigits } from '../../../foundation/money.js';
 import { showToast } from '../../../foundation/toast.js';
 import type { AdminPage } from '../../console.js';
@@ -132,7 +132,8 @@ export async function loadReport(): Promise<void> {
     if (!res.ok || !data || typeof data !== 'object' || !data.orders) return;
     const areaEl = root?.querySelector<HTMLElement>('#rp-area');
     if (areaEl) render(reportView(data), areaEl);
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // Nothing is shown; the previous report stays.
   }
 }

@@ -1,7 +1,9 @@
 import { html, render } from 'lit-html';
+import type { ActionControl } from '../../../foundation/action.js';
 import { delReview, getAdminReviews, type Review } from '../../../foundation/api/content.js';
 import { formatDate } from '../../../foundation/dates.js';
 import { askYesNo } from '../../../foundation/dialogs.js';
+import { logIfFault } from '../../../foundation/http.js';
 import type { AdminPage } from '../../console.js';
 import { showNotif } from '../../console.js';
 import { acted } from '../content-shared.js';
@@ -38,7 +40,7 @@ function card(r: Review) {
       <div class="ac-muted">${formatDate(r.created_at, 'ar-DZ')}</div>
       ${r.note ? html`<div class="pre-line">${r.note}</div>` : html`<div class="ac-muted ac-italic">بدون ملاحظة</div>`}
     </div>
-    <button type="button" class="ac-btn ac-danger" @click=${() => delReviewRow(r.id)}>🗑️ حذف</button>
+    <button type="button" class="ac-btn ac-danger" @click=${(e: Event) => delReviewRow(r.id, e)}>🗑️ حذف</button>
   </article>`;
 }
 
@@ -71,14 +73,15 @@ export async function loadReviews(): Promise<void> {
     if (!ok || !Array.isArray(data)) return;
     reviews = data as Review[];
     draw();
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // The page stays as it was.
   }
 }
 
-export async function delReviewRow(id: number): Promise<void> {
+export async function delReviewRow(id: number, control?: ActionControl): Promise<void> {
   if (!(await askYesNo('حذف هذا التقييم؟'))) return;
-  const done = await acted(() => delReview(id));
+  const done = await acted(() => delReview(id), control);
   if (done === null) return;
   if (done) showNotif('تم حذف التقييم');
   void loadReviews();

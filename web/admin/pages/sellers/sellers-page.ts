@@ -1,5 +1,6 @@
 import './sellers-page.css';
 import { html, nothing, render } from 'lit-html';
+import { type ActionControl, runAction } from '../../../foundation/action.js';
 import {
   addSeller,
   deleteSeller,
@@ -14,10 +15,11 @@ import { ltr } from '../../../foundation/bidi.js';
 import { redrawChat } from '../../../foundation/chat-list.js';
 import { formatTime } from '../../../foundation/dates.js';
 import { askText, askYesNo } from '../../../foundation/dialogs.js';
-import { errorText } from '../../../foundation/http.js';
+import { type ApiReply, errorText, HttpError, logIfFault } from '../../../foundation/http.js';
 import { createModalSlot } from '../../../foundation/modal-focus.js';
 import { pollInterval } from '../../../foundation/runtime-config.js';
 import type { ChatMessage } from '../../../foundation/types.js';
+import { showSellersUnread } from '../../badges.js';
 import type { AdminPage } from '../../console.js';
 import { showNotif } from '../../console.js';
 
@@ -44,10 +46,20 @@ async function loadSellers(): Promise<void> {
     const r = await listSellers();
     if (!r.ok) return;
     state.sellers = Array.isArray(r.data) ? r.data : [];
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
+  showSellersUnread(state.sellers);
   draw();
+}
+
+const report = (message: string, kind: 'success' | 'error') => showNotif(message, kind);
+
+/** A refusal as an error with its text; `ok` replies pass. */
+function refusedUnlessOk<T>(reply: ApiReply<T>): T {
+  if (!reply.ok) throw new HttpError('http', errorText(reply.data, 'خطأ'), reply.status, reply.data);
+  return reply.data;
 }
 
 async function addSellerFromForm(): Promise<void> {
@@ -58,55 +70,56 @@ async function addSellerFromForm(): Promise<void> {
   }
   state.adding = true;
   draw();
-  try {
-    const r = await addSeller({ name, phone, username, password });
-    if (r.ok) {
-      showNotif('✅ تمت إضافة التاجرة');
-      for (const id of FORM_FIELDS) field(id).value = '';
-      void loadSellers();
-    } else {
-      showNotif(errorText(r.data, 'خطأ'), 'error');
-    }
-  } catch {
-    // no reply: nothing is shown
-  } finally {
-    state.adding = false;
-    draw();
+  const result = await runAction(
+    null,
+    async () => refusedUnlessOk(await addSeller({ name, phone, username, password })),
+    {
+      key: 'seller-new',
+      done: '✅ تمت إضافة التاجرة',
+      report,
+    },
+  );
+  state.adding = false;
+  if (result.ok) {
+    for (const id of FORM_FIELDS) field(id).value = '';
+    void loadSellers();
   }
+  draw();
 }
 
-async function toggleSeller(s: SellerAccount): Promise<void> {
-  try {
-    await setSellerActive(s.id, !s.active);
-  } catch {
-    return;
-  }
-  showNotif(s.active ? 'تم إيقاف الحساب' : 'تم تفعيل الحساب');
-  void loadSellers();
+async function toggleSeller(s: SellerAccount, control?: ActionControl): Promise<void> {
+  const result = await runAction(
+    control,
+    async () => refusedUnlessOk(await setSellerActive(s.id, !s.active)),
+    {
+      key: `seller-${s.id}`,
+      done: s.active ? 'تم إيقاف الحساب' : 'تم تفعيل الحساب',
+      report,
+    },
+  );
+  if (result.ok) void loadSellers();
 }
 
-async function changeSellerPassword(s: SellerAccount): Promise<void> {
+async function changeSellerPassword(s: SellerAccount, control?: ActionControl): Promise<void> {
   const answer = await askText('كلمة المرور الجديدة للتاجرة:');
   if (answer === null || answer.trim() === '') return;
-  try {
-    const r = await setSellerPassword(s.id, answer.trim());
-    // A refused password (too short) must not read as changed.
-    if (r.ok) showNotif('✅ تم تغيير كلمة المرور');
-    else showNotif(errorText(r.data, 'خطأ'), 'error');
-  } catch {
-    // no reply: nothing is shown
-  }
+  // A refused password (too short) must not read as changed.
+  await runAction(control, async () => refusedUnlessOk(await setSellerPassword(s.id, answer.trim())), {
+    key: `seller-${s.id}`,
+    done: '✅ تم تغيير كلمة المرور',
+    report,
+  });
 }
 
-async function delSeller(s: SellerAccount): Promise<void> {
+async function delSeller(s: SellerAccount, control?: ActionControl): Promise<void> {
   if (!(await askYesNo('حذف هذه التاجرة وجميع منتجاتها؟'))) return;
-  try {
-    await deleteSeller(s.id);
-  } catch {
-    return;
-  }
+  const result = await runAction(control, async () => refusedUnlessOk(await deleteSeller(s.id)), {
+    key: `seller-${s.id}`,
+    done: 'تم الحذف',
+    report,
+  });
+  if (!result.ok) return;
   if (state.chat?.id === s.id) closeSellerChat();
-  showNotif('تم الحذف');
   void loadSellers();
 }
 
@@ -132,7 +145,8 @@ async function loadSellerChat(): Promise<void> {
     const r = await fetchSellerChat(open.id);
     if (!r.ok || !Array.isArray(r.data)) return;
     list = r.data;
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   // A reply for a conversation closed or replaced meanwhile is dropped.
@@ -149,6 +163,7 @@ function clearUnread(id: number): void {
   const s = state.sellers?.find((x) => x.id === id);
   if (s?.unread_messages) {
     s.unread_messages = 0;
+    if (state.sellers) showSellersUnread(state.sellers);
     draw();
   }
 }
@@ -185,7 +200,8 @@ async function sendSellerMsg(): Promise<void> {
   input.value = '';
   try {
     await sendSellerChat(open.id, text);
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   await loadSellerChat();
@@ -202,15 +218,15 @@ function sellerCard(s: SellerAccount) {
     <div class="sp-muted">🛍️ ${s.products_count} منتج · ✅ ${s.orders_done} طلبية مكتملة</div>
     <a class="sp-link" href=${link} target="_blank" rel="noopener noreferrer">🔗 رابط المتجر</a>
     <div class="sp-actions">
-      <button type="button" class="sp-btn ${s.active ? 'sp-on' : 'sp-off'}" @click=${() => void toggleSeller(s)}>
+      <button type="button" class="sp-btn ${s.active ? 'sp-on' : 'sp-off'}" @click=${(e: Event) => void toggleSeller(s, e)}>
         ${s.active ? '✅ نشطة' : '❌ موقوفة'}
       </button>
-      <button type="button" class="sp-btn" @click=${() => void changeSellerPassword(s)}>🔑 كلمة السر</button>
+      <button type="button" class="sp-btn" @click=${(e: Event) => void changeSellerPassword(s, e)}>🔑 كلمة السر</button>
       <button type="button" class="sp-btn" @click=${() => void openSellerChat(s)}>
         💬 مراسلة
         <span class="sp-badge" ?hidden=${unread <= 0} aria-label=${`${unread} رسالة غير مقروءة`}>${unread}</span>
       </button>
-      <button type="button" class="sp-btn sp-danger" aria-label="حذف التاجرة" @click=${() => void delSeller(s)}>
+      <button type="button" class="sp-btn sp-danger" aria-label="حذف التاجرة" @click=${(e: Event) => void delSeller(s, e)}>
         🗑️
       </button>
     </div>

@@ -1,4 +1,5 @@
 import { html, nothing, render } from 'lit-html';
+import { type ActionControl, runAction } from '../../../foundation/action.js';
 import {
   deleteLogo,
   fetchAdminSettings,
@@ -7,7 +8,7 @@ import {
 } from '../../../foundation/api/settings.js';
 import { askYesNo } from '../../../foundation/dialogs.js';
 import { readAsDataUrl as readFileAsDataUrl } from '../../../foundation/files.js';
-import { errorText } from '../../../foundation/http.js';
+import { errorText, HttpError, logIfFault } from '../../../foundation/http.js';
 import type { SiteSettings } from '../../../foundation/types.js';
 import type { AdminPage } from '../../console.js';
 import { showNotif } from '../../console.js';
@@ -143,7 +144,8 @@ export async function removeLogo(): Promise<void> {
   if (!(await askYesNo('حذف اللوغو؟'))) return;
   try {
     await deleteLogo();
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     // The area empties whatever the reply.
   }
   Object.assign(logo, { pending: null, src: '', look: 'empty', showSave: false, showDelete: false });
@@ -171,7 +173,8 @@ async function loadAppearance(): Promise<void> {
     const reply = await fetchAdminSettings();
     if (!reply.ok || !reply.data || typeof reply.data !== 'object') return;
     s = reply.data;
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   setValue('siteName', s.site_name ?? '');
@@ -186,48 +189,54 @@ async function loadAppearance(): Promise<void> {
   }
 }
 
-export async function saveAppearance(): Promise<void> {
-  try {
-    const reply = await saveSettings({
-      site_name: readField('siteName'),
-      logo_emoji: readField('logoEmoji'),
-      primary_color: readField('colorPicker'),
-      default_delivery_fee: readField('deliveryFee'),
-    });
-    if (failed(reply)) {
-      showNotif(`❌ ${errorText(reply.data, 'فشل الحفظ')}`, 'error');
-      return;
-    }
-  } catch {
-    return;
-  }
-  showNotif('✅ تم حفظ الإعدادات');
-  void loadPublicSettings();
+const report = (message: string, kind: 'success' | 'error') => showNotif(message, kind);
+
+/** A save the backend refused, as an error with its text. */
+function savedOrThrow(reply: Awaited<ReturnType<typeof saveSettings>>): void {
+  if (failed(reply))
+    throw new HttpError('http', `❌ ${errorText(reply.data, 'فشل الحفظ')}`, reply.status, reply.data);
+}
+
+export async function saveAppearance(control?: ActionControl): Promise<void> {
+  const fields = {
+    site_name: readField('siteName'),
+    logo_emoji: readField('logoEmoji'),
+    primary_color: readField('colorPicker'),
+    default_delivery_fee: readField('deliveryFee'),
+  };
+  const result = await runAction(control, async () => savedOrThrow(await saveSettings(fields)), {
+    key: 'settings-save',
+    done: '✅ تم حفظ الإعدادات',
+    report,
+  });
+  if (result.ok) void loadPublicSettings();
 }
 
 // ---- Password ----
 
-export async function changePassword(): Promise<void> {
+export async function changePassword(control?: ActionControl): Promise<void> {
   const current = readField('pwCurrent');
   const next = readField('pwNew');
   const confirm = readField('pwConfirm');
   if (!current || !next) return showNotif('أدخل كلمات المرور', 'error');
   if (next !== confirm) return showNotif('كلمتا المرور غير متطابقتين', 'error');
   if (next.length < 6) return showNotif('كلمة المرور قصيرة جداً', 'error');
-  try {
-    // The server checks the current password in the same call; its refusal names a lockout as one.
-    const reply = await saveSettings({ admin_password: next, current_password: current });
-    if (failed(reply)) return showNotif(errorText(reply.data, 'فشل الحفظ'), 'error');
-  } catch {
-    return showNotif('تعذر الاتصال', 'error');
-  }
-  for (const id of ['pwCurrent', 'pwNew', 'pwConfirm']) setValue(id, '');
-  showNotif('✅ تم تغيير كلمة المرور');
+  // The server checks the current password in the same call; its refusal names a lockout as one.
+  const result = await runAction(
+    control,
+    async () => {
+      const reply = await saveSettings({ admin_password: next, current_password: current });
+      if (failed(reply))
+        throw new HttpError('http', errorText(reply.data, 'فشل الحفظ'), reply.status, reply.data);
+    },
+    { key: 'settings-password', done: '✅ تم تغيير كلمة المرور', report },
+  );
+  if (result.ok) for (const id of ['pwCurrent', 'pwNew', 'pwConfirm']) setValue(id, '');
 }
 
 function onPasswordSubmit(e: Event): void {
   e.preventDefault();
-  void changePassword();
+  void changePassword(e);
 }
 
 // ---- Features ----
@@ -238,7 +247,8 @@ async function loadFeatures(): Promise<void> {
     const reply = await fetchAdminSettings();
     if (!reply.ok || !reply.data || typeof reply.data !== 'object') return;
     s = reply.data;
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   for (const key of FEATURE_SWITCHES) {
@@ -251,20 +261,15 @@ async function loadFeatures(): Promise<void> {
 }
 
 /** Every card's button saves all nine keys as they stand. */
-export async function saveFeatures(): Promise<void> {
+export async function saveFeatures(control?: ActionControl): Promise<void> {
   const values: Record<string, string> = {};
   for (const key of FEATURE_SWITCHES) values[key] = input(key)?.checked ? 'true' : 'false';
   for (const key of Object.keys(FEATURE_FIELDS)) values[key] = readField(key);
-  try {
-    const reply = await saveSettings(values);
-    if (failed(reply)) {
-      showNotif(`❌ ${errorText(reply.data, 'فشل الحفظ')}`, 'error');
-      return;
-    }
-  } catch {
-    return;
-  }
-  showNotif('✅ تم حفظ إعدادات الميزات');
+  await runAction(control, async () => savedOrThrow(await saveSettings(values)), {
+    key: 'settings-save',
+    done: '✅ تم حفظ إعدادات الميزات',
+    report,
+  });
 }
 
 // ---- Drawing ----
@@ -279,7 +284,7 @@ const switchRow = (id: string, label: string) =>
   </div>`;
 
 const saveFeaturesButton = () =>
-  html`<button type="button" class="btn" @click=${() => void saveFeatures()}>💾 حفظ</button>`;
+  html`<button type="button" class="btn" @click=${(e: Event) => void saveFeatures(e)}>💾 حفظ</button>`;
 
 function view() {
   return html`<h1 class="page-title">⚙️ الإعدادات</h1>
@@ -297,7 +302,7 @@ function view() {
           </div>
         </div>
         ${field('deliveryFee', 'سعر التوصيل الموحد (دج)', html`<input id="deliveryFee" class="field" type="number" min="0" inputmode="numeric" placeholder="مثال: 250" />`)}
-        <button type="button" class="btn" @click=${() => void saveAppearance()}>💾 حفظ المظهر</button>
+        <button type="button" class="btn" @click=${(e: Event) => void saveAppearance(e)}>💾 حفظ المظهر</button>
       </section>
 
       <form class="card" aria-labelledby="passwordTitle" @submit=${onPasswordSubmit} novalidate>

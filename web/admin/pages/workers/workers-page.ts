@@ -1,4 +1,5 @@
 import { html, nothing, render } from 'lit-html';
+import { type ActionControl, runAction } from '../../../foundation/action.js';
 import { loadSuggestedWorkers } from '../../../foundation/api/live.js';
 import {
   assignOrderToWorker,
@@ -12,7 +13,7 @@ import {
 } from '../../../foundation/api/workers.js';
 import { formatDate } from '../../../foundation/dates.js';
 import { askText, askYesNo } from '../../../foundation/dialogs.js';
-import { errorText, NetworkError } from '../../../foundation/http.js';
+import { errorText, expectOk, HttpError } from '../../../foundation/http.js';
 import { showToast } from '../../../foundation/toast.js';
 import {
   daysLeft,
@@ -63,7 +64,7 @@ function workerCard(w: WorkerRecord) {
   const onRenew = (e: Event) => {
     const select = e.currentTarget as HTMLSelectElement;
     const months = Number(select.value);
-    if (months > 0) void renewWorker(w.id, months);
+    if (months > 0) void renewWorker(w.id, months, select);
   };
   return html`<article class="wk-card ${w.is_available ? 'wk-available' : ''}" data-worker=${w.id}>
     <div class="wk-head">
@@ -90,11 +91,11 @@ function workerCard(w: WorkerRecord) {
         <option value="" selected>⏳ تجديد...</option>
         ${SUBSCRIPTION_CHOICES.map((c) => html`<option value=${c.months}>${c.label}</option>`)}
       </select>
-      <button type="button" class="wk-btn" @click=${() => void editWorkerFee(w.id, m.fee)}>✏️ الأجر</button>
-      <button type="button" class="wk-btn" @click=${() => void toggleWorker(w.id, !w.active)}>
+      <button type="button" class="wk-btn" @click=${(e: Event) => void editWorkerFee(w.id, m.fee, e)}>✏️ الأجر</button>
+      <button type="button" class="wk-btn" @click=${(e: Event) => void toggleWorker(w.id, !w.active, e)}>
         ${w.active ? '⏸️ إيقاف' : '▶️ تفعيل'}
       </button>
-      <button type="button" class="wk-btn wk-del" aria-label="حذف العامل" @click=${() => void delWorker(w.id)}>🗑️</button>
+      <button type="button" class="wk-btn wk-del" aria-label="حذف العامل" @click=${(e: Event) => void delWorker(w.id, e)}>🗑️</button>
     </div>
   </article>`;
 }
@@ -117,7 +118,7 @@ function renderWorkers(): void {
 function view() {
   const submit = (e: Event) => {
     e.preventDefault();
-    void createWorker();
+    void createWorker(e);
   };
   return html`<h2 class="wk-title">👷 إدارة عمال التوصيل</h2>
     <section class="wk-panel">
@@ -165,7 +166,9 @@ export function keepWorkers(list: WorkerRecord[]): void {
   renderWorkers();
 }
 
-export async function createWorker(): Promise<void> {
+const report = notify;
+
+export async function createWorker(control?: ActionControl): Promise<void> {
   const text = (id: string) => field<HTMLInputElement>(id)?.value.trim() ?? '';
   const name = text('wk-name');
   const phone = text('wk-phone');
@@ -177,46 +180,53 @@ export async function createWorker(): Promise<void> {
   }
   const fee = leadingWholeNumber(field<HTMLInputElement>('wk-fee')?.value ?? '') ?? 0;
   const months = Number(field<HTMLSelectElement>('wk-months')?.value) || 1;
-  try {
-    const res = await postWorker({
-      name,
-      phone,
-      username,
-      password,
-      worker_fee: fee,
-      initial_months: months,
-    });
-    if (res.data?.id) {
-      notify('✅ تم إنشاء الحساب');
-      for (const id of ['wk-name', 'wk-phone', 'wk-username', 'wk-password']) {
-        const el = field<HTMLInputElement>(id);
-        if (el) el.value = '';
-      }
-      const feeEl = field<HTMLInputElement>('wk-fee');
-      if (feeEl) feeEl.value = '0';
-      const monthsEl = field<HTMLSelectElement>('wk-months');
-      if (monthsEl) monthsEl.value = '1';
-      void loadWorkers();
-    } else {
-      notify(errorText(res.data, 'فشل الإنشاء'), 'error');
-    }
-  } catch {
-    // A request that cannot be sent shows nothing.
+  const result = await runAction(
+    control,
+    async () => {
+      const res = await postWorker({
+        name,
+        phone,
+        username,
+        password,
+        worker_fee: fee,
+        initial_months: months,
+      });
+      if (!res.data?.id)
+        throw new HttpError('http', errorText(res.data, 'فشل الإنشاء'), res.status, res.data);
+    },
+    { key: 'worker-new', done: '✅ تم إنشاء الحساب', report },
+  );
+  if (!result.ok) return;
+  for (const id of ['wk-name', 'wk-phone', 'wk-username', 'wk-password']) {
+    const el = field<HTMLInputElement>(id);
+    if (el) el.value = '';
   }
+  const feeEl = field<HTMLInputElement>('wk-fee');
+  if (feeEl) feeEl.value = '0';
+  const monthsEl = field<HTMLSelectElement>('wk-months');
+  if (monthsEl) monthsEl.value = '1';
+  void loadWorkers();
 }
 
-export async function renewWorker(id: number, months: number): Promise<void> {
-  try {
-    const res = await patchRenewal(id, months);
-    if (!res.data?.id) return;
-    notify(`✅ تم التجديد — ينتهي ${formatDate(res.data.subscription_end ?? null, 'ar-DZ')}`);
-    void loadWorkers();
-  } catch {
-    // Nothing is shown; the next reload shows the real state.
-  }
+export async function renewWorker(id: number, months: number, control?: ActionControl): Promise<void> {
+  await runAction(
+    control,
+    async () => {
+      const res = await patchRenewal(id, months);
+      if (!res.data?.id) throw new HttpError('http', errorText(res.data), res.status, res.data);
+      return res.data;
+    },
+    {
+      key: `worker-${id}`,
+      done: (w) => `✅ تم التجديد — ينتهي ${formatDate(w.subscription_end ?? null, 'ar-DZ')}`,
+      report,
+    },
+  );
+  // A refused renewal still redraws, so the choice goes back to its first entry.
+  void loadWorkers();
 }
 
-export async function editWorkerFee(id: number, current: number): Promise<void> {
+export async function editWorkerFee(id: number, current: number, control?: ActionControl): Promise<void> {
   const entry = await askText(
     `أجر العامل لكل طلبية منجزة (دج)\nالحالي: ${current} دج\n\nأدخل المبلغ الجديد:`,
     String(current),
@@ -227,39 +237,31 @@ export async function editWorkerFee(id: number, current: number): Promise<void> 
     notify('رقم غير صحيح', 'error');
     return;
   }
-  try {
-    const res = await updateWorkerFee(id, fee);
-    if (res.data && typeof res.data === 'object' && 'error' in res.data && res.data.error) {
-      notify(errorText(res.data), 'error');
-      return;
-    }
-    notify(`✅ تم تحديث الأجر: ${fee} دج/طلبية`);
-    void loadWorkers();
-  } catch {
-    // Nothing is shown.
-  }
+  const result = await runAction(control, async () => void expectOk(await updateWorkerFee(id, fee)), {
+    key: `worker-${id}`,
+    done: `✅ تم تحديث الأجر: ${fee} دج/طلبية`,
+    report,
+  });
+  if (result.ok) void loadWorkers();
 }
 
-export async function toggleWorker(id: number, active: boolean): Promise<void> {
-  try {
-    await updateWorkerActive(id, active);
-  } catch (err) {
-    // A request that cannot be sent shows nothing; any answer gets the toast.
-    if (err instanceof NetworkError) return;
-  }
-  notify(active ? '✅ تم التفعيل' : '⏸️ تم الإيقاف');
-  void loadWorkers();
+export async function toggleWorker(id: number, active: boolean, control?: ActionControl): Promise<void> {
+  const result = await runAction(control, async () => void expectOk(await updateWorkerActive(id, active)), {
+    key: `worker-${id}`,
+    done: active ? '✅ تم التفعيل' : '⏸️ تم الإيقاف',
+    report,
+  });
+  if (result.ok) void loadWorkers();
 }
 
-export async function delWorker(id: number): Promise<void> {
+export async function delWorker(id: number, control?: ActionControl): Promise<void> {
   if (!(await askYesNo('حذف هذا العامل؟ ستنفصل طلبياته عنه.'))) return;
-  try {
-    await deleteWorker(id);
-  } catch (err) {
-    if (err instanceof NetworkError) return;
-  }
-  notify('تم الحذف');
-  void loadWorkers();
+  const result = await runAction(control, async () => void expectOk(await deleteWorker(id)), {
+    key: `worker-${id}`,
+    done: 'تم الحذف',
+    report,
+  });
+  if (result.ok) void loadWorkers();
 }
 
 /**
@@ -305,14 +307,11 @@ export async function assignOrder(orderId: number): Promise<boolean> {
     return false;
   }
   const note = (await askText('ملاحظة للعامل (اختياري):\nمثال: اتصل بالزبون قبل التوجه')) ?? '';
-  try {
-    const res = await assignOrderToWorker(orderId, id, note);
-    if (res.data?.success !== true) return false;
-    notify('✅ تم تحويل الطلبية');
-    return true;
-  } catch {
-    return false;
-  }
+  // A refusal or a failed call is told by the board's action that runs this.
+  const res = await assignOrderToWorker(orderId, id, note);
+  if (expectOk(res)?.success !== true) throw new HttpError('http', errorText(res.data), res.status, res.data);
+  notify('✅ تم تحويل الطلبية');
+  return true;
 }
 
 const page: AdminPage = {

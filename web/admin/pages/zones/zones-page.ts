@@ -1,5 +1,6 @@
 import type * as Leaflet from 'leaflet';
 import { html, render } from 'lit-html';
+import { type ActionControl, runAction } from '../../../foundation/action.js';
 import {
   createZone,
   type DeliveryZone,
@@ -8,7 +9,7 @@ import {
   type NewZone,
 } from '../../../foundation/api/zones.js';
 import { askYesNo } from '../../../foundation/dialogs.js';
-import { NetworkError } from '../../../foundation/http.js';
+import { HttpError, logIfFault } from '../../../foundation/http.js';
 import { createMap, type LeafletKit, loadLeaflet } from '../../../foundation/map-kit.js';
 import { showToast } from '../../../foundation/toast.js';
 import type { AdminPage } from '../../console.js';
@@ -118,7 +119,8 @@ export async function loadZonesOnMap(): Promise<void> {
   let list: unknown;
   try {
     list = (await fetchZones()).data;
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   if (!Array.isArray(list)) return;
@@ -254,7 +256,7 @@ export function initMap(): Promise<void> {
   return creating;
 }
 
-export async function saveZone(): Promise<void> {
+export async function saveZone(control?: ActionControl): Promise<void> {
   const name = (field('zone-name')?.value ?? '').trim();
   const price = (field('zone-price')?.value ?? '').trim();
   const color = field('zone-color')?.value || DEFAULT_COLOR;
@@ -283,34 +285,33 @@ export async function saveZone(): Promise<void> {
           zone_type: 'rectangle',
           coordinates: { north: shape.north, south: shape.south, east: shape.east, west: shape.west },
         };
-  try {
-    const { data } = await createZone(zone);
-    if (data && typeof data.id === 'number') {
-      notify('✅ تم حفظ المنطقة');
-      const nameInput = field('zone-name');
-      const priceInput = field('zone-price');
-      if (nameInput) nameInput.value = '';
-      if (priceInput) priceInput.value = '';
-      clearDrawing();
-      await loadZones();
-      await loadZonesOnMap();
-    } else {
-      notify('❌ فشل الحفظ', 'error');
-    }
-  } catch (err) {
-    // No reply at all shows nothing; a reply that isn't JSON is a refusal.
-    if (!(err instanceof NetworkError && err.message !== 'not json')) notify('❌ فشل الحفظ', 'error');
-  }
+  const result = await runAction(
+    control,
+    async () => {
+      const { data } = await createZone(zone);
+      if (!(data && typeof data.id === 'number')) throw new HttpError('http', '❌ فشل الحفظ');
+    },
+    { key: 'zone-save', done: '✅ تم حفظ المنطقة', refused: '❌ فشل الحفظ', report: notify },
+  );
+  if (!result.ok) return;
+  const nameInput = field('zone-name');
+  const priceInput = field('zone-price');
+  if (nameInput) nameInput.value = '';
+  if (priceInput) priceInput.value = '';
+  clearDrawing();
+  await loadZones();
+  await loadZonesOnMap();
 }
 
-export async function delZone(id: number): Promise<void> {
+export async function delZone(id: number, control?: ActionControl): Promise<void> {
   if (!(await askYesNo('حذف هذه المنطقة؟'))) return;
-  try {
-    await deleteZone(id);
-  } catch {
-    // The reload below shows whether it went.
-  }
-  notify('تم الحذف');
+  // Any reply counts as gone: the reload below shows whether it went.
+  const result = await runAction(control, async () => void (await deleteZone(id)), {
+    key: `zone-${id}`,
+    done: 'تم الحذف',
+    report: notify,
+  });
+  if (!result.ok) return;
   await loadZones();
   await loadZonesOnMap();
 }
@@ -320,7 +321,8 @@ export async function loadZones(): Promise<void> {
   try {
     const { data } = await fetchZones();
     zones = Array.isArray(data) ? data : [];
-  } catch {
+  } catch (err) {
+    logIfFault(err);
     return;
   }
   drawPage();
@@ -339,7 +341,7 @@ function listView() {
       <span class="zone-dot" style="background: ${colorOf(z.color)}" aria-hidden="true"></span>
       <span class="zone-name">${z.name}</span>
       <span class="zone-price">${`💰 ${formatMoney(wholeAmount(z.price))}`}</span>
-      <button type="button" class="zone-del" aria-label=${`حذف ${z.name}`} @click=${() => void delZone(z.id)}>
+      <button type="button" class="zone-del" aria-label=${`حذف ${z.name}`} @click=${(e: Event) => void delZone(z.id, e)}>
         🗑️
       </button>
     </div>`,
@@ -390,7 +392,7 @@ function drawPage(): void {
           </label>
         </div>
         <div class="zones-actions">
-          <button type="button" class="btn" id="zone-save" @click=${() => void saveZone()}>💾 حفظ</button>
+          <button type="button" class="btn" id="zone-save" @click=${(e: Event) => void saveZone(e)}>💾 حفظ</button>
           <button type="button" class="zones-clear" id="zone-clear" @click=${clearDrawing}>🗑️ مسح</button>
         </div>
         <div class="zones-map" id="zones-map"></div>
