@@ -26,6 +26,8 @@ const ROUND_SECONDS = 3;
 const CONNECTIONS = 50;
 const PICTURE_BYTES = 200 * 1024;
 const POST_P99_BUDGET = 100;
+/** A public read's throughput as a share of the bare server's, at least. */
+const READ_SHARE = 0.7;
 
 interface Bare {
   url: string;
@@ -136,8 +138,8 @@ export async function measureApi(ctx: BenchContext): Promise<void> {
         `${name} [${where}]`,
         share,
         `${rate(r)} ${lat(r)} (shares ${shares.map((x) => x.toFixed(2)).join('/')})`,
-        0.5,
-        '≥ 50% of bare',
+        READ_SHARE,
+        `≥ ${READ_SHARE * 100}% of bare`,
         { atLeast: true, ratioOf: 'share of bare' },
       );
     }

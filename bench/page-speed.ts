@@ -14,7 +14,7 @@ export const THROTTLE = {
 const CPU_SLOWDOWN = 4;
 const RUNS = 3;
 const COLD_BUDGET = 1500;
-const WARM_BUDGET = 600;
+const WARM_BUDGET = 300;
 
 declare global {
   interface Window {

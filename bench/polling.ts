@@ -25,6 +25,9 @@ const CONSOLES = 5;
 const P99_BUDGET = 50;
 /** Memory at the end may exceed memory after the warm-up by at most this factor. */
 const RSS_GROWTH = 1.5;
+/** The server process's resident memory, threads included: started and idle, and at its peak under the load. */
+const IDLE_RSS_BUDGET = 120 * 1024 * 1024;
+const LOAD_RSS_BUDGET = 180 * 1024 * 1024;
 
 interface Client {
   kind: 'tracking' | 'worker' | 'admin';
@@ -92,6 +95,11 @@ export async function measurePolling(ctx: BenchContext, minutes: number): Promis
   const server = await startBenchServer(ctx.dist, databaseUrl);
   const base = server.url;
   try {
+    // Idle: started, the first screens served, then ten seconds without a request (long enough
+    // for V8 to give back what start-up left behind, as on a server between customers).
+    for (const path of ['/', '/api/public-settings', '/admin']) await call(base + path, { agent });
+    await sleep(10_000);
+    const idle = server.rss();
     const clients: Client[] = [];
     for (const code of seeded.recentCodes.slice(0, TRACKERS)) {
       clients.push({ kind: 'tracking', everyMs: 5000, headers: {}, paths: [`/api/order-chat/${code}`] });
@@ -180,12 +188,28 @@ export async function measurePolling(ctx: BenchContext, minutes: number): Promis
     report({
       section: 'polling',
       name: `server memory steady [${where}]`,
-      value: `RSS ${mb(rssBefore)} idle, ${mb(baseline)} after warm-up, ${mb(end)} at end (peak ${mb(peak)})`,
+      value: `RSS ${mb(rssBefore)} signed in, ${mb(baseline)} after warm-up, ${mb(end)} at end (peak ${mb(peak)})`,
       budget: `end ≤ ${RSS_GROWTH}× warm`,
       ratio: end / baseline,
       ratioOf: 'end/warm',
       verdict: end <= baseline * RSS_GROWTH ? 'PASS' : 'FAIL',
     });
+    judged(
+      'polling',
+      `server memory idle [${where}]`,
+      idle,
+      `RSS ${mb(idle)}`,
+      IDLE_RSS_BUDGET,
+      `≤ ${mb(IDLE_RSS_BUDGET)}`,
+    );
+    judged(
+      'polling',
+      `server memory under the load [${where}]`,
+      peak,
+      `RSS peak ${mb(peak)} (${mb(end)} at end)`,
+      LOAD_RSS_BUDGET,
+      `≤ ${mb(LOAD_RSS_BUDGET)}`,
+    );
   } finally {
     await server.stop();
     agent.destroy();

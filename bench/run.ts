@@ -7,9 +7,10 @@
 //   npm run bench -- --minutes 5        the polling load for 5 minutes
 //   npm run bench -- --only weight,api  some sections only (weight, speed, api, growth, polling)
 //   npm run bench -- --big 200000       the large history of the growth figures (default 1 000 000)
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { buildServer } from '../scripts/build-server.js';
 import { measureApi } from './api.js';
 import { measureGrowth } from './growth.js';
 import { allFigures, type BenchContext } from './lib.js';
@@ -62,9 +63,13 @@ const database = pg ? 'PostgreSQL' : 'SQLite';
 process.stdout.write(`دورفي bench on ${database}: ${chosen.join(', ')}\n`);
 
 try {
-  process.stdout.write('building the screens…\n');
+  process.stdout.write('building the screens and the server…\n');
   const dist = await freshBuild();
   cleanups.push(() => rmSync(dist, { recursive: true, force: true }));
+  // Every server of the run is this compiled one, started as `npm run serve` starts it.
+  const server = buildServer(mkdtempSync(join(tmpdir(), 'dorvi-bench-server-')));
+  process.env.E2E_SERVER_DIR = server;
+  cleanups.push(() => rmSync(server, { recursive: true, force: true }));
   const work = join(tmpdir(), `dorvi-bench-${process.pid}`);
   cleanups.push(() => rmSync(work, { recursive: true, force: true }));
   mkdirSync(work, { recursive: true });

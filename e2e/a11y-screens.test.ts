@@ -206,7 +206,9 @@ async function demoDatabase(file: string): Promise<Town> {
   const db = connect(config.databaseUrl);
   try {
     await migrateToLatest(db.db, db.dialect);
-    const report = await fillDemoTown(createContext({ db: db.db, dialect: db.dialect, config }));
+    const report = await fillDemoTown(
+      createContext({ db: db.db, dialect: db.dialect, config, writes: db.writes }),
+    );
     const order = await db.db
       .selectFrom('orders')
       .select('order_code')

@@ -9,7 +9,7 @@ const config = loadConfig();
 const db = connect(config.databaseUrl);
 try {
   await migrateToLatest(db.db, db.dialect, db.schema);
-  const ctx = createContext({ db: db.db, dialect: db.dialect, config });
+  const ctx = createContext({ db: db.db, dialect: db.dialect, config, writes: db.writes });
   const report = await fillDemoTown(ctx, { force: process.argv.includes('--force') });
   process.stdout.write(`${formatReport(report, `http://localhost:${config.port}`)}\n`);
 } catch (err) {

@@ -1,14 +1,19 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import { installStaffGuard } from './auth/guard.js';
 import orderChatRoutes from './chat/order-chat-routes.js';
 import sellerChatRoutes from './chat/seller-chat-routes.js';
 import workerChatRoutes from './chat/worker-chat-routes.js';
 import type { Config } from './config.js';
 import contentRoutes from './content/routes.js';
-import { type AppContext, createContext } from './context.js';
+import { createContext } from './context.js';
 import type { Db } from './db/connection.js';
 import { frameworkError, installErrorHandling } from './errors.js';
 import { installIdempotency } from './idempotency/hook.js';
@@ -97,12 +102,35 @@ const ROUTE_MODULES = [
   liveRoutes,
 ];
 
+const REQUEST_LINE_LEVELS: ReadonlySet<string> = new Set(['debug', 'trace']);
+
+/** The lines of every request at debug (LOG_LEVEL=debug shows them); failed requests stay at error. */
+class RequestLinesAtDebug extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error) super.requestCompleted(error, request, reply);
+    else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 /** Builds the whole server; never listens. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config, db } = options;
   const app = Fastify({
     logger: options.logger === false ? false : { level: config.logLevel },
     ...serverOptions(config),
+    logController: new RequestLinesAtDebug(),
+    // A request's own logger only ties its lines together by id: below debug it writes none of
+    // its own, so the app's logger serves it and no request pays for a child.
+    childLoggerFactory: (logger, bindings, options) =>
+      REQUEST_LINE_LEVELS.has(logger.level) ? logger.child(bindings, options) : logger,
     ajv: {
       customOptions: {
         coerceTypes: false,
@@ -131,11 +159,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
   });
 
-  const ctx: AppContext = createContext({
+  const ctx = createContext({
     db: db.db,
     dialect: db.dialect,
     config,
     intake: options.intake,
+    writes: db.writes,
   });
   app.decorate('ctx', ctx);
 

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TRACK_TTL_MS } from './orders/track-cache.js';
-import { PUBLIC_REPLY_TTL_MS } from './settings/public-reply.js';
+import { REPLY_TTL_MS } from './reply-cache.js';
 import {
   adminCookie,
   type EmptyDatabase,
@@ -130,8 +129,8 @@ describe('kept replies and writes', () => {
       const res = (await write()) as { statusCode?: number } | undefined;
       if (res?.statusCode !== undefined) expect(res.statusCode, name).toBe(200);
       expect(shows(await publicReply(one)), `${name}, same instance`).toBe(true);
-      const took = await eventually(async () => shows(await publicReply(two)), PUBLIC_REPLY_TTL_MS + 1000);
-      if (took > PUBLIC_REPLY_TTL_MS + 300) late.push(`${name}: ${took} ms`);
+      const took = await eventually(async () => shows(await publicReply(two)), REPLY_TTL_MS + 1000);
+      if (took > REPLY_TTL_MS + 300) late.push(`${name}: ${took} ms`);
     }
     expect(late).toEqual([]);
   });
@@ -211,8 +210,8 @@ describe('kept replies and writes', () => {
       if (through === one) {
         expect(shows(await track(one)), `${name}, same instance`).toBe(true);
       } else {
-        const took = await eventually(async () => shows(await track(one)), TRACK_TTL_MS + 1000);
-        if (took > TRACK_TTL_MS + 300) late.push(`${name}: ${took} ms`);
+        const took = await eventually(async () => shows(await track(one)), REPLY_TTL_MS + 1000);
+        if (took > REPLY_TTL_MS + 300) late.push(`${name}: ${took} ms`);
       }
     }
     expect(late).toEqual([]);

@@ -1,8 +1,11 @@
 import type { Kysely } from 'kysely';
+import { type AppState, createAppState } from './app-state.js';
+import type { Role, StaffSession } from './auth/roles.js';
 import { type Clock, systemClock } from './clock.js';
 import type { Config } from './config.js';
 import type { DialectHelpers } from './db/dialect.js';
 import type { Database } from './db/schema.js';
+import type { WriteWatch } from './db/write-watch.js';
 import type { OrderIntake } from './orders/intake-thread.js';
 import { PricingSource } from './orders/pricing.js';
 
@@ -15,28 +18,33 @@ export interface AppContext {
   events: AppEvents;
   /** The thread that stores orders (the server on SQLite); absent, orders are stored in place. */
   intake?: OrderIntake;
+  /** Tells of every write through this instance; absent when the database handle cannot. */
+  writes?: WriteWatch;
   /** The time the night tariff is judged by; tests may set it. */
   clock: Clock;
   /** Zones and fee settings, kept for pricing orders and quotes. */
   pricing: PricingSource;
+  /** What this app keeps in memory between requests (see app-state.ts). */
+  state: AppState;
 }
 
-/** A context on an open database: fresh events, the system clock, its own pricing inputs. */
-export function createContext(parts: Pick<AppContext, 'db' | 'dialect' | 'config' | 'intake'>): AppContext {
+/**
+ * A context on an open database: fresh events, the system clock, its own pricing inputs and its
+ * own memory (kept replies and pricing only when `writes` tells of the handle's writes).
+ */
+export function createContext(
+  parts: Pick<AppContext, 'db' | 'dialect' | 'config' | 'intake' | 'writes'>,
+): AppContext {
   return {
     ...parts,
     events: createEvents(),
     clock: systemClock(),
-    pricing: new PricingSource(parts.db),
+    pricing: new PricingSource(parts.db, parts.writes),
+    state: createAppState(parts.config, parts.writes),
   };
 }
 
-export type Role = 'admin' | 'seller' | 'worker';
-
-export interface StaffSession {
-  role: Role;
-  id: number;
-}
+export type { Role, StaffSession };
 
 /** Domain events; push sending subscribes to them. */
 export interface AppEvents {

@@ -1,15 +1,13 @@
 import { Worker } from 'node:worker_threads';
 
-// A worker thread does not inherit the TypeScript loader of the thread that starts it, so the
-// thread registers it first and then loads its module.
-const BOOT = `
-const { workerData } = require('node:worker_threads');
-import('tsx/esm/api')
-  .then(({ register }) => { register(); return import(workerData.entry); })
-  .catch((err) => { setImmediate(() => { throw err; }); });
-`;
+// Compiled, a thread's module is the `.js` file beside the module that starts it. Run from the
+// TypeScript sources (the tests, tsx), a new thread has no loader, so source-thread.mjs registers
+// one and loads the `.ts` module; production never loads it.
+const fromSources = import.meta.url.endsWith('.ts');
 
-/** Starts a worker thread running the TypeScript (or JavaScript) module at `entry`. */
-export function startModuleThread(entry: URL, data: Record<string, unknown>): Worker {
-  return new Worker(BOOT, { eval: true, workerData: { ...data, entry: entry.href } });
+/** Starts a worker thread on the module `name` (no extension) beside `caller` (its `import.meta.url`). */
+export function startModuleThread(caller: string, name: string, data: Record<string, unknown>): Worker {
+  if (!fromSources) return new Worker(new URL(`./${name}.js`, caller), { workerData: data });
+  const entry = new URL(`./${name}.ts`, caller).href;
+  return new Worker(new URL('./source-thread.mjs', import.meta.url), { workerData: { ...data, entry } });
 }

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -15,6 +15,28 @@ export interface RunningServer {
 }
 
 /**
+ * The environment and node's arguments as `npm run serve` has them (`VAR=value node <flags>
+ * build/server/main.js`), with the compiled server taken from E2E_SERVER_DIR when the run
+ * compiled one of its own.
+ */
+export function serveCommand(): { env: Record<string, string>; args: string[] } {
+  const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as { scripts: Record<string, string> };
+  const words = pkg.scripts.serve.split(/\s+/);
+  const env: Record<string, string> = {};
+  while (/^[A-Z_]+=/.test(words[0] ?? '')) {
+    const [name, ...value] = (words.shift() as string).split('=');
+    env[name] = value.join('=');
+  }
+  const [command, ...args] = words;
+  if (command !== 'node') throw new Error(`npm run serve does not start node: ${pkg.scripts.serve}`);
+  const dir = process.env.E2E_SERVER_DIR;
+  return {
+    env,
+    args: dir ? args.map((a) => (a.startsWith('build/') ? join(dir, a.slice('build/'.length)) : a)) : args,
+  };
+}
+
+/**
  * Starts the real server (the production build) as a child process on a free port with
  * a temporary database; resolves once it prints its address.
  */
@@ -24,9 +46,11 @@ export async function startServer(
 ): Promise<RunningServer> {
   const dir = databaseUrl ? null : mkdtempSync(join(tmpdir(), 'dorvi-e2e-'));
   const dbUrl = databaseUrl ?? join(dir as string, 'e2e.sqlite');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const serve = serveCommand();
+  const child = spawn(process.execPath, serve.args, {
     env: {
       ...process.env,
+      ...serve.env,
       PORT: '0',
       HOST: '127.0.0.1',
       DATABASE_URL: dbUrl,

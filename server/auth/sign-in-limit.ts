@@ -1,7 +1,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext, Role } from '../context.js';
 import { AppError } from '../errors.js';
 import { MissLimiter } from './miss-limiter.js';
+import type { Role } from './roles.js';
+
+/** What the gates read of the app's context. */
+interface GateContext {
+  config: { rateLimit: boolean };
+  state: { signInMisses: Record<Role, MissLimiter> };
+}
 
 // Refused sign-ins are counted per client and per console; past the limit the client waits
 // out the window without its guesses being checked. Good sign-ins are not counted.
@@ -26,21 +32,15 @@ export class LockedOut extends AppError {
   }
 }
 
-const limiters = new WeakMap<AppContext, Map<Role, MissLimiter>>();
+/** One counter of refused sign-ins per console, for an app's state. */
+export function signInLimiters(): Record<Role, MissLimiter> {
+  const limiter = () => new MissLimiter(MAX_FAILURES, FAILURE_WINDOW_MS);
+  return { admin: limiter(), seller: limiter(), worker: limiter() };
+}
 
 /** The failure count of one console; the admin's password card counts against the admin's. */
-export function signInGate(ctx: AppContext, role: Role): SignInGate {
-  let byRole = limiters.get(ctx);
-  if (!byRole) {
-    byRole = new Map();
-    limiters.set(ctx, byRole);
-  }
-  let limiter = byRole.get(role);
-  if (!limiter) {
-    limiter = new MissLimiter(MAX_FAILURES, FAILURE_WINDOW_MS);
-    byRole.set(role, limiter);
-  }
-  const l = limiter;
+export function signInGate(ctx: GateContext, role: Role): SignInGate {
+  const l = ctx.state.signInMisses[role];
   return {
     check(req, reply) {
       if (!ctx.config.rateLimit) return;

@@ -1,36 +1,41 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import SQLite from 'better-sqlite3';
+import { createRequire } from 'node:module';
+import type SQLite from 'better-sqlite3';
 import { Kysely } from 'kysely';
-import pg from 'pg';
+import type Pg from 'pg';
 import { isPostgresUrl } from '../config.js';
 import { type Checkpointer, startCheckpointer } from './checkpointer.js';
 import { type DialectHelpers, dialectHelpers } from './dialect.js';
 import { QueuedSqliteDialect, WatchedPostgresDialect } from './dialects.js';
 import type { Database } from './schema.js';
-import { registerWriteWatch, WriteWatch } from './write-watch.js';
+import { openSqlite, type SqliteOptions } from './sqlite.js';
+import { WriteWatch } from './write-watch.js';
 
 export interface Db {
   db: Kysely<Database>;
   dialect: DialectHelpers;
   /** The PostgreSQL schema in use, when not the default one. */
   schema?: string;
+  /** Tells of every write through this handle (kept replies are dropped on it). */
+  writes?: WriteWatch;
   close(): Promise<void>;
 }
 
-// Keep integer counts and sums as numbers on PostgreSQL (int8 and numeric come back as text).
-pg.types.setTypeParser(20, (v) => Number(v));
-pg.types.setTypeParser(1700, (v) => Number(v));
+let pgDriver: typeof Pg | null = null;
 
-export interface ConnectOptions {
+/** The PostgreSQL driver, loaded on first use: a server on SQLite never holds it in memory. */
+function loadPg(): typeof Pg {
+  if (!pgDriver) {
+    pgDriver = createRequire(import.meta.url)('pg') as typeof Pg;
+    // Keep integer counts and sums as numbers (int8 and numeric come back as text).
+    pgDriver.types.setTypeParser(20, (v) => Number(v));
+    pgDriver.types.setTypeParser(1700, (v) => Number(v));
+  }
+  return pgDriver;
+}
+
+export interface ConnectOptions extends SqliteOptions {
   /** PostgreSQL schema to work in (tests isolate themselves this way). */
   pgSchema?: string;
-  /** SQLite: checkpoint the write-ahead log from a thread of its own instead of on commit (the server). */
-  checkpointInBackground?: boolean;
-  /** SQLite: never checkpoint from this connection; another one does (the server's order thread). */
-  checkpointElsewhere?: boolean;
-  /** SQLite: the connection's own wait for another process's write lock (5 s unless set). */
-  busyTimeoutMs?: number;
   /** SQLite: how long a write refused for the lock is retried before a busy refusal (5 s). */
   busyWaitMs?: number;
   /** Where a lost PostgreSQL connection is reported (the pool drops it and connects anew). */
@@ -47,7 +52,7 @@ export function connect(databaseUrl: string, options: ConnectOptions = {}): Db {
   const committed = () => watch.notify();
   const plugins = [watch.plugin()];
   if (isPostgresUrl(databaseUrl)) {
-    const pool = new pg.Pool({
+    const pool = new (loadPg().Pool)({
       connectionString: databaseUrl,
       max: 20,
       // While the server is unreachable, a call fails within this instead of waiting on.
@@ -61,8 +66,13 @@ export function connect(databaseUrl: string, options: ConnectOptions = {}): Db {
     // The pool repeats an idle connection's error, already logged above.
     pool.on('error', () => {});
     const db = new Kysely<Database>({ dialect: new WatchedPostgresDialect({ pool }, committed), plugins });
-    registerWriteWatch(db, watch);
-    return { db, dialect: dialectHelpers('pg'), schema: options.pgSchema, close: () => db.destroy() };
+    return {
+      db,
+      dialect: dialectHelpers('pg'),
+      schema: options.pgSchema,
+      writes: watch,
+      close: () => db.destroy(),
+    };
   }
   // The request thread never waits on the lock itself: a refused write is retried off it (dialects.ts).
   const sqlite = openSqlite(databaseUrl, { ...options, busyTimeoutMs: 0 });
@@ -71,12 +81,12 @@ export function connect(databaseUrl: string, options: ConnectOptions = {}): Db {
     dialect: new QueuedSqliteDialect({ database: withStatementCache(sqlite) }, committed, busy),
     plugins,
   });
-  registerWriteWatch(db, watch);
   let checkpointer: Checkpointer | null = null;
   const background = options.checkpointInBackground && databaseUrl !== ':memory:';
   if (background) {
     checkpointer = startCheckpointer(databaseUrl, {
-      onFailure: () => {
+      onFailure: (err) => {
+        process.stderr.write(`checkpoint thread failed, checkpoints are made on commit: ${String(err)}\n`);
         if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
       },
     });
@@ -84,29 +94,12 @@ export function connect(databaseUrl: string, options: ConnectOptions = {}): Db {
   return {
     db,
     dialect: dialectHelpers('sqlite'),
+    writes: watch,
     close: async () => {
       await checkpointer?.stop();
       await db.destroy();
     },
   };
-}
-
-/** A SQLite connection with the settings every connection of the server uses. */
-export function openSqlite(file: string, options: ConnectOptions = {}): SQLite.Database {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma(`busy_timeout = ${options.busyTimeoutMs ?? 5000}`);
-  // The order thread writes many pictures per transaction: room for them before commit.
-  if (options.checkpointElsewhere) sqlite.pragma('cache_size = -65536');
-  if ((options.checkpointInBackground && file !== ':memory:') || options.checkpointElsewhere) {
-    sqlite.pragma('wal_autocheckpoint = 0');
-    // After a burst of pictures the log is cut back to this once it has been copied.
-    sqlite.pragma('journal_size_limit = 67108864');
-  }
-  return sqlite;
 }
 
 const STATEMENT_CACHE = 500;

@@ -1,6 +1,7 @@
 import { type CreateTableBuilder, type Expression, type Kysely, type SqlBool, sql } from 'kysely';
+import { type DialectName, isForeignKeyViolation, isUniqueViolation } from './violations.js';
 
-export type DialectName = 'sqlite' | 'pg';
+export type { DialectName };
 
 /** The few SQLite/PostgreSQL differences, chosen in one place. */
 export interface DialectHelpers {
@@ -19,12 +20,6 @@ function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
-function errCode(err: unknown): string | undefined {
-  return typeof err === 'object' && err !== null && 'code' in err
-    ? String((err as { code: unknown }).code)
-    : undefined;
-}
-
 export function dialectHelpers(name: DialectName): DialectHelpers {
   return {
     name,
@@ -36,16 +31,8 @@ export function dialectHelpers(name: DialectName): DialectHelpers {
       const pattern = `%${escapeLike(text.toLowerCase())}%`;
       return sql<SqlBool>`lower(${column}) like ${pattern} escape '\\'`;
     },
-    isUniqueViolation: (err) => {
-      const code = errCode(err);
-      return name === 'pg'
-        ? code === '23505'
-        : code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-    },
-    isForeignKeyViolation: (err) => {
-      const code = errCode(err);
-      return name === 'pg' ? code === '23503' : code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
-    },
+    isUniqueViolation: (err) => isUniqueViolation(name, err),
+    isForeignKeyViolation: (err) => isForeignKeyViolation(name, err),
   };
 }
 

@@ -81,14 +81,3 @@ export class WriteWatch {
     };
   }
 }
-
-const watches = new WeakMap<object, WriteWatch>();
-
-export function registerWriteWatch(db: object, watch: WriteWatch): void {
-  watches.set(db, watch);
-}
-
-/** The write watch of a database handle opened by `connect`, if any. */
-export function writeWatchOf(db: object): WriteWatch | undefined {
-  return watches.get(db);
-}

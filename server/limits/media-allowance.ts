@@ -1,5 +1,4 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.js';
 import { AppError } from '../errors.js';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -86,15 +85,9 @@ export class MediaRefusal extends AppError {
   }
 }
 
-const allowances = new WeakMap<AppContext, MediaAllowance>();
-
-function allowanceOf(ctx: AppContext): MediaAllowance {
-  let a = allowances.get(ctx);
-  if (!a) {
-    a = new MediaAllowance(ctx.config.limits.mediaBytesPerClientHour, ctx.config.limits.mediaBytesPerDay);
-    allowances.set(ctx, a);
-  }
-  return a;
+/** A new allowance for an app's state, from its configured limits. */
+export function mediaAllowance(limits: { mediaBytesPerClientHour: number; mediaBytesPerDay: number }) {
+  return new MediaAllowance(limits.mediaBytesPerClientHour, limits.mediaBytesPerDay);
 }
 
 /**
@@ -103,14 +96,14 @@ function allowanceOf(ctx: AppContext): MediaAllowance {
  * Call `refund` when the order is not stored after all.
  */
 export function chargeMedia(
-  ctx: AppContext,
+  ctx: { config: { rateLimit: boolean }; state: { mediaAllowance: MediaAllowance } },
   req: FastifyRequest,
   reply: FastifyReply,
   bytes: number,
 ): { refund(): void } {
   if (!ctx.config.rateLimit) return { refund: () => {} };
   try {
-    return allowanceOf(ctx).charge(req.ip, bytes);
+    return ctx.state.mediaAllowance.charge(req.ip, bytes);
   } catch (err) {
     if (err instanceof MediaRefusal) reply.header('Retry-After', String(err.retryAfter));
     throw err;

@@ -40,7 +40,7 @@ function transferList(media: NewOrderMedia): ArrayBuffer[] {
 
 /** Starts the thread that stores orders in the SQLite database `file`. */
 export function startOrderIntake(file: string, onFailure?: (err: unknown) => void): OrderIntake {
-  const worker = startModuleThread(new URL('./intake-worker.ts', import.meta.url), { file });
+  const worker = startModuleThread(import.meta.url, 'intake-worker', { file });
   const pending = new Map<number, { resolve(p: PlacedOrder): void; reject(err: Error): void }>();
   let nextId = 1;
   let running = true;

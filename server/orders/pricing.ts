@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Database } from '../db/schema.js';
-import { type WriteWatch, writeWatchOf } from '../db/write-watch.js';
+import type { WriteWatch } from '../db/write-watch.js';
 import { zonedParts } from '../report/calendar.js';
 import { type Geometry, type LatLng, parseGeometry, pickZone } from '../zones/geometry.js';
 import type { DeliveryZoneRow } from '../zones/tables.js';
@@ -116,7 +116,7 @@ export class PricingSource {
 
   constructor(
     private readonly db: Kysely<Database>,
-    watch: WriteWatch | undefined = writeWatchOf(db),
+    watch?: WriteWatch,
     private readonly ttlMs = watch ? PRICING_TTL_MS : 0,
     private readonly now: () => number = Date.now,
   ) {

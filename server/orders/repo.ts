@@ -2,7 +2,6 @@ import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { OrdersTable } from '../db/core-tables.js';
 import type { Database } from '../db/schema.js';
-import { writeWatchOf } from '../db/write-watch.js';
 import { deleteMediaOf, findMediaPath, mediaOwner, mediaPath, mediaRow } from '../media/repo.js';
 import type { MediaTable } from '../media/tables.js';
 import { issueOrderCode, normalizeCode } from './codes.js';
@@ -90,14 +89,14 @@ export async function insertOrderIn(
 
 /** Stores an order through the server's order thread when it has one, else here. */
 export async function placeOrder(
-  ctx: Pick<AppContext, 'db' | 'dialect' | 'intake'>,
+  ctx: Pick<AppContext, 'db' | 'dialect' | 'intake' | 'writes'>,
   order: NewOrder,
   media: NewOrderMedia = {},
 ): Promise<PlacedOrder> {
   if (!ctx.intake?.running) return insertOrder(ctx, order, media);
   const placed = await ctx.intake.insert(order, media);
   // Written on another connection: copies kept by this one must hear of it.
-  writeWatchOf(ctx.db)?.notify('orders');
+  ctx.writes?.notify('orders');
   return placed;
 }
 

@@ -1,8 +1,9 @@
 import type SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connect, type Db, openSqlite } from '../db/connection.js';
+import { connect, type Db } from '../db/connection.js';
 import { migrateToLatest } from '../db/migrate.js';
+import { openSqlite } from '../db/sqlite.js';
 import { type EmptyDatabase, emptyDatabase } from '../test/harness.js';
 import { orderMediaDataUrl } from '../test/media.js';
 import { searchCandidates } from './board-search.js';

@@ -1,7 +1,7 @@
 import type SQLite from 'better-sqlite3';
 import type { Insertable } from 'kysely';
 import type { OrdersTable } from '../db/core-tables.js';
-import { dialectHelpers } from '../db/dialect.js';
+import { isUniqueViolation } from '../db/violations.js';
 import { issueCode } from './codes.js';
 import {
   type NewOrder,
@@ -58,8 +58,6 @@ export interface IntakeItem {
 
 export type StoredItem = { placed: PlacedOrder } | { error: unknown };
 
-const { isUniqueViolation } = dialectHelpers('sqlite');
-
 /** Stores orders on an open SQLite connection (see `openSqlite`). */
 export function sqliteOrderWriter(sqlite: SQLite.Database) {
   const taken = sqlite.prepare('select 1 from order_codes where code = ?').pluck();
@@ -75,7 +73,7 @@ export function sqliteOrderWriter(sqlite: SQLite.Database) {
       reserve.run(code);
       return true;
     } catch (err) {
-      if (!isUniqueViolation(err)) throw err;
+      if (!isUniqueViolation('sqlite', err)) throw err;
       return false;
     }
   }

@@ -7,39 +7,33 @@ import { CodeParams } from '../schemas.js';
 import { normalizeCode } from './codes.js';
 import { countMiss, refuseIfBlocked } from './lookup-limit.js';
 import { type OrderRow, toOrderRecord } from './repo.js';
-import { trackCache } from './track-cache.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 type TrackRow = OrderRow & { worker_name: string | null; worker_rated: unknown; seller_rated: unknown };
 
-/** The tracking lookup in one statement, built and compiled once per app; only the code changes. */
-function trackQuery(ctx: AppContext): CompiledQuery<TrackRow> {
-  let compiled = compiledTrackQueries.get(ctx);
-  if (!compiled) {
-    const rated = (kind: 'worker' | 'seller') =>
-      sql<unknown>`exists (select 1 from ratings where ratings.order_code = orders.order_code and ratings.kind = ${sql.lit(kind)})`;
-    compiled = ctx.db
-      .selectFrom('orders')
-      .leftJoin('workers', 'workers.id', 'orders.worker_id')
-      .selectAll('orders')
-      .select('workers.name as worker_name')
-      .select(rated('worker').as('worker_rated'))
-      .select(rated('seller').as('seller_rated'))
-      .where('orders.order_code', '=', '')
-      .compile() as CompiledQuery<TrackRow>;
-    compiledTrackQueries.set(ctx, compiled);
-  }
-  return compiled;
+/** The tracking lookup in one statement, compiled once per app; only the code changes. */
+export function compileTrackQuery(ctx: AppContext): CompiledQuery<TrackRow> {
+  const rated = (kind: 'worker' | 'seller') =>
+    sql<unknown>`exists (select 1 from ratings where ratings.order_code = orders.order_code and ratings.kind = ${sql.lit(kind)})`;
+  return ctx.db
+    .selectFrom('orders')
+    .leftJoin('workers', 'workers.id', 'orders.worker_id')
+    .selectAll('orders')
+    .select('workers.name as worker_name')
+    .select(rated('worker').as('worker_rated'))
+    .select(rated('seller').as('seller_rated'))
+    .where('orders.order_code', '=', '')
+    .compile() as CompiledQuery<TrackRow>;
 }
-const compiledTrackQueries = new WeakMap<AppContext, CompiledQuery<unknown>>();
 
 /** The tracking reply of an ordinary order by its (upper-case) code, or null. */
 export async function findOrderForTrack(
   ctx: AppContext,
   code: string,
+  query = compileTrackQuery(ctx),
 ): Promise<Record<string, unknown> | null> {
-  const { rows } = await ctx.db.executeQuery<TrackRow>({ ...trackQuery(ctx), parameters: [code] });
+  const { rows } = await ctx.db.executeQuery<TrackRow>({ ...query, parameters: [code] });
   const row = rows[0];
   if (!row) return null;
   const { worker_rated, seller_rated, ...joined } = row;
@@ -63,23 +57,24 @@ async function trackedCourier(ctx: AppContext, order: Record<string, unknown>) {
 /** Looking an order of either kind up by its code. */
 export default async function ordersTrackRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
-  const cache = trackCache(ctx);
+  const cache = ctx.state.replies.tracking;
+  const query = compileTrackQuery(ctx);
   const lookUp = async (req: FastifyRequest, reply: FastifyReply, code: string) => {
-    const generation = cache?.generation() ?? 0;
-    const order = (await findOrderForTrack(ctx, code)) ?? (await findMarketOrderForTrack(ctx, code));
+    const generation = cache.generation();
+    const order = (await findOrderForTrack(ctx, code, query)) ?? (await findMarketOrderForTrack(ctx, code));
     if (!order) {
       countMiss(ctx, req);
       return { order: null };
     }
     const body = Buffer.from(JSON.stringify({ order, courier: await trackedCourier(ctx, order) }));
-    cache?.put(code, body, generation);
+    cache.put(code, body, generation);
     return reply.type(JSON_TYPE).send(body);
   };
   app.get('/api/track/:code', { schema: { params: CodeParams } }, (req, reply) => {
     reply.header('Cache-Control', 'no-store');
     refuseIfBlocked(ctx, req, reply);
     const code = normalizeCode((req.params as { code: string }).code);
-    const kept = cache?.get(code);
+    const kept = cache.get(code);
     return kept ? reply.type(JSON_TYPE).send(kept) : lookUp(req, reply, code);
   });
 }

@@ -1,16 +1,21 @@
-import * as webpush from 'web-push';
-import type { AppContext } from '../context.js';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 
 export interface VapidKeys {
   publicKey: string;
   privateKey: string;
 }
 
+/** What the key pair needs of the app's context. */
+export interface KeysContext {
+  db: Kysely<Database>;
+  state: { pushKeys: Promise<VapidKeys> | null };
+}
+
 const PUBLIC = 'vapid_public_key';
 const PRIVATE = 'vapid_private_key';
-const cache = new WeakMap<AppContext, Promise<VapidKeys>>();
 
-async function loadOrCreate(ctx: AppContext): Promise<VapidKeys> {
+async function loadOrCreate(ctx: KeysContext): Promise<VapidKeys> {
   const fromEnv = {
     publicKey: process.env.VAPID_PUBLIC_KEY ?? '',
     privateKey: process.env.VAPID_PRIVATE_KEY ?? '',
@@ -23,7 +28,7 @@ async function loadOrCreate(ctx: AppContext): Promise<VapidKeys> {
     .execute();
   const found = Object.fromEntries(rows.map((r) => [r.key, r.value]));
   if (found[PUBLIC] && found[PRIVATE]) return { publicKey: found[PUBLIC], privateKey: found[PRIVATE] };
-  const keys = webpush.generateVAPIDKeys();
+  const keys = (await import('web-push')).generateVAPIDKeys();
   // Another instance may have stored its pair first: keep whichever landed.
   for (const [key, value] of [
     [PUBLIC, keys.publicKey],
@@ -45,12 +50,17 @@ async function loadOrCreate(ctx: AppContext): Promise<VapidKeys> {
 }
 
 /** The server's VAPID pair, generated and stored on first use; the private key never leaves the server. */
-export function vapidKeys(ctx: AppContext): Promise<VapidKeys> {
-  let p = cache.get(ctx);
+export function vapidKeys(ctx: KeysContext): Promise<VapidKeys> {
+  const { state } = ctx;
+  let p = state.pushKeys;
   if (!p) {
-    p = loadOrCreate(ctx);
-    p.catch(() => cache.delete(ctx));
-    cache.set(ctx, p);
+    const loading = loadOrCreate(ctx);
+    loading.catch(() => {
+      // A failed read is tried again on the next call.
+      if (state.pushKeys === loading) state.pushKeys = null;
+    });
+    state.pushKeys = loading;
+    p = loading;
   }
   return p;
 }

@@ -1,7 +1,12 @@
-import * as webpush from 'web-push';
-import type { AppContext } from '../context.js';
+import type { Config } from '../config.js';
 import { isAllowedEndpoint } from './endpoint.js';
-import { vapidKeys } from './keys.js';
+import { type KeysContext, vapidKeys } from './keys.js';
+
+/** What push sending needs of the app's context. */
+export interface PushContext extends KeysContext {
+  config: Config;
+  state: KeysContext['state'] & { pushFanout: PushFanout | null };
+}
 
 export type Audience = 'customer' | 'admin' | 'seller' | 'worker';
 
@@ -47,6 +52,8 @@ const TIMEOUT_MS = 10_000;
 
 const webPush: PushTransport = async (sub, body, vapid) => {
   try {
+    // Loaded on the first push: a server that sends none never holds it in memory.
+    const webpush = await import('web-push');
     await webpush.sendNotification(
       { endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } },
       body,
@@ -86,7 +93,7 @@ export class PushFanout {
   private readonly deadlineMs: number;
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: PushContext,
     options: FanoutOptions = {},
   ) {
     this.transport = options.transport ?? webPush;
@@ -194,21 +201,15 @@ export class PushFanout {
   }
 }
 
-const fanouts = new WeakMap<AppContext, PushFanout>();
-
-/** The app's one fan-out. */
-export function pushFanout(ctx: AppContext): PushFanout {
-  let f = fanouts.get(ctx);
-  if (!f) {
-    f = new PushFanout(ctx);
-    fanouts.set(ctx, f);
-  }
-  return f;
+/** The app's one fan-out, made on the first push. */
+export function pushFanout(ctx: PushContext): PushFanout {
+  ctx.state.pushFanout ??= new PushFanout(ctx);
+  return ctx.state.pushFanout;
 }
 
 /** Sends a push to an audience (optionally one account of it); resolves with the number reached. */
 export function sendToAudience(
-  ctx: AppContext,
+  ctx: PushContext,
   audience: Audience,
   payload: PushPayload,
   accountId?: number,
@@ -218,7 +219,7 @@ export function sendToAudience(
 
 /** Fire and forget, off the request path. */
 export function pushLater(
-  ctx: AppContext,
+  ctx: PushContext,
   audience: Audience,
   payload: PushPayload,
   accountId?: number,
@@ -227,17 +228,17 @@ export function pushLater(
 }
 
 /** Sends a push to the browsers following one order; resolves with the number reached. */
-export function sendToOrder(ctx: AppContext, code: string, payload: PushPayload): Promise<number> {
+export function sendToOrder(ctx: PushContext, code: string, payload: PushPayload): Promise<number> {
   return pushFanout(ctx).sendToOrder(code, payload);
 }
 
 /** `sendToOrder`, fire and forget. */
-export function pushOrderLater(ctx: AppContext, code: string, payload: PushPayload): void {
+export function pushOrderLater(ctx: PushContext, code: string, payload: PushPayload): void {
   void pushFanout(ctx).sendToOrder(code, payload);
 }
 
 /** Subscriptions of an audience. */
-export async function countSubscribers(ctx: AppContext, audience: Audience): Promise<number> {
+export async function countSubscribers(ctx: PushContext, audience: Audience): Promise<number> {
   const row = await ctx.db
     .selectFrom('push_subscriptions')
     .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -14,7 +14,6 @@ import {
   type SettingKey,
 } from './keys.js';
 import { parseLogo, removeLogo, saveLogo } from './logo.js';
-import { publicReplyCache } from './public-reply.js';
 import { ADMIN_ACCOUNT_ID, adminSessionRoutes } from './session-routes.js';
 import { readSetting, readSettings, writeSetting } from './store.js';
 
@@ -56,10 +55,10 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
     ]);
     return Buffer.from(JSON.stringify({ settings, offers, prices }));
   };
-  const cache = publicReplyCache(ctx);
+  const cache = ctx.state.replies.publicSettings;
   app.get('/api/public-settings', (_req, reply) => {
     reply.header('Cache-Control', 'no-cache').type('application/json; charset=utf-8');
-    const body = cache.get(readPublicReply);
+    const body = cache.through('', readPublicReply);
     return Buffer.isBuffer(body) ? reply.send(body) : body.then((b) => reply.send(b));
   });
 

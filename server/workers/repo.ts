@@ -180,15 +180,10 @@ export function toWorkerProfile(row: WorkerRow) {
 }
 
 const LAST_SEEN_EVERY_MS = 60_000;
-const touched = new WeakMap<AppContext, Map<number, number>>();
 
 /** Records that the worker's app called in; writes at most once a minute per worker. */
 export async function touchLastSeen(ctx: AppContext, workerId: number, now = Date.now()): Promise<void> {
-  let seen = touched.get(ctx);
-  if (!seen) {
-    seen = new Map();
-    touched.set(ctx, seen);
-  }
+  const seen = ctx.state.workerSeen;
   const last = seen.get(workerId);
   if (last !== undefined && now - last < LAST_SEEN_EVERY_MS) return;
   seen.set(workerId, now);
