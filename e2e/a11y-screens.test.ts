@@ -125,6 +125,7 @@ const SCREENS: Screen[] = [
     [
       ['dashboard', 'admin-dashboard.png'],
       ['orders', 'admin-orders.png'],
+      ['live', undefined],
       ['market', 'admin-market.png'],
       ['workers', 'admin-workers.png'],
       ['zones', 'admin-zones.png'],

@@ -108,9 +108,10 @@ describe('the operator console', () => {
     expect(await toast(page, 'انتهت جلستك').count()).toBe(0);
   });
 
-  it('signs in and shows the fourteen pages with the dashboard first', async () => {
+  it('signs in and shows the fifteen pages (the live map among them) with the dashboard first', async () => {
     await signIn(page, password);
-    expect(await page.locator('.nav-item').count()).toBe(14);
+    expect(await page.locator('.nav-item').count()).toBe(15);
+    expect(await page.locator('.nav-item[data-page="live"]').textContent()).toContain('الخريطة الحية');
     // The first page is drawn once its module has loaded, a moment after the frame.
     await expect.poll(() => page.locator('#page-dashboard').isVisible()).toBe(true);
     await page.locator('[data-stat="total"]', { hasText: '0' }).waitFor();
@@ -454,6 +455,9 @@ describe('site settings, media and deletion on the console', () => {
       night_label: '🌙 توصيل ليلي',
       eta_enabled: 'false',
       eta_minutes: '25',
+      // Proof at the door stays off unless switched on.
+      proof_photo_required: 'false',
+      handover_code_enabled: 'false',
     });
 
     const accent = () => page.evaluate(() => document.documentElement.style.getPropertyValue('--accent'));

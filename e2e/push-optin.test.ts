@@ -154,4 +154,30 @@ describe('push opt-in controls follow the notification permission', () => {
       .toContain('🔕 تفعيل الإشعارات');
     await context.close();
   });
+
+  it.each([
+    ['denied', '⚠️ الإشعارات غير مفعّلة في المتصفح'], // refused: the button says so and stays
+    ['prompt', null], // undecided: the button is offered
+  ] as const)(
+    'tracking an open order offers its own notifications (permission %s)',
+    async (permission, note) => {
+      const placed = await fetch(`${server.url}/api/orders`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ name: 'سارة', phone: '0550000001', address: 'حي النصر', request: 'خبز' }),
+      });
+      const { orderCode } = (await placed.json()) as { orderCode: string };
+      const context = await contextWith(permission);
+      const page = await context.newPage();
+      await page.goto(`${server.url}/track?order=${orderCode}`);
+      const button = page.getByRole('button', { name: '🔔 نبّهني بحالة طلبي' });
+      await button.waitFor({ timeout: 10_000 });
+      if (note) {
+        await button.click();
+        await expect.poll(() => page.locator('.follow-note').textContent(), { timeout: 10_000 }).toBe(note);
+        expect(await button.isVisible()).toBe(true);
+      }
+      await context.close();
+    },
+  );
 });

@@ -22,6 +22,7 @@ import { installJsonBody } from './json-body.js';
 import { installBodyLimits } from './limits/bodies.js';
 import { capConnectionsPerAddress } from './limits/connections.js';
 import { serverOptions } from './limits/server-options.js';
+import liveRoutes from './live/routes.js';
 import marketAdminOrderRoutes from './market/admin-order-routes.js';
 import marketCatalogueRoutes from './market/catalogue-routes.js';
 import marketOrderRoutes from './market/order-routes.js';
@@ -100,6 +101,7 @@ const ROUTE_MODULES = [
   sellerChatRoutes,
   reportRoutes,
   mediaRoutes,
+  liveRoutes,
 ];
 
 const REQUEST_LINE_LEVELS: ReadonlySet<string> = new Set(['debug', 'trace']);

@@ -59,6 +59,16 @@ export interface EventMap {
   'worker.message': { workerId: number; message: string };
   'seller.message': { sellerId: number; message: string };
   'order.worker-notice': { code: string; message: string };
+  /** An order of either kind changed status; `by` tells whose move it was. */
+  'order.status': {
+    code: string;
+    /** The status it left. */
+    from: string;
+    status: string;
+    market: boolean;
+    by: 'admin' | 'worker' | 'seller';
+  };
+  'order.courier-message': { code: string; message: string };
   'store.status': { status: string; message: string };
   'post.published': { title: string; body: string };
 }

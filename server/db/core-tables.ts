@@ -42,6 +42,12 @@ export interface OrdersTable {
   /** The document sent with the order: its file name and media path, null without one. */
   document_name: string | null;
   document_url: string | null;
+  /** Four digits the courier must be told at the door; null when the switch was off. */
+  handover_code: string | null;
+  /** Wrong handover codes entered; at the limit only the operator can close. */
+  handover_misses: Generated<number>;
+  /** The media path of the courier's photo of the delivery, once closed with one. */
+  proof_url: string | null;
 }
 
 export interface OrderChatTable {

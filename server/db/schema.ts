@@ -1,5 +1,6 @@
 import type { ContentTables } from '../content/tables.js';
 import type { IdempotencyTables } from '../idempotency/tables.js';
+import type { LiveTables } from '../live/tables.js';
 import type { MarketCatalogueTables } from '../market/catalogue-tables.js';
 import type { MarketOrderTables } from '../market/order-tables.js';
 import type { MediaTables } from '../media/tables.js';
@@ -24,4 +25,5 @@ export interface Database
     RatingTables,
     TallyTables,
     MediaTables,
-    IdempotencyTables {}
+    IdempotencyTables,
+    LiveTables {}

@@ -13,8 +13,16 @@ import {
 // write went through this instance: when a write statement is built, when it has run, and when
 // a transaction commits, so a copy read at any point before the commit is never kept.
 
-/** Tables written on every staff request that no kept copy is made from. */
-const UNWATCHED_TABLES: ReadonlySet<string> = new Set(['sessions']);
+/**
+ * Tables written often that no kept copy is made from. Couriers' positions reach tracking
+ * replies, which may then be up to their second old.
+ */
+const UNWATCHED_TABLES: ReadonlySet<string> = new Set([
+  'sessions',
+  'worker_positions',
+  'delivery_trail',
+  'order_push',
+]);
 
 function writtenTable(node: RootOperationNode): string | null | undefined {
   switch (node.kind) {

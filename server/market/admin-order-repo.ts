@@ -1,7 +1,8 @@
 import type { AppContext } from '../context.js';
+import { endDelivery } from '../live/repo.js';
 import { deleteMediaOf, mediaOwner } from '../media/repo.js';
 import { closedNow } from '../workers/repo.js';
-import { MARKET_STATUSES, type MarketStatus, marketMayAssign } from './lifecycle.js';
+import { isMarketFinal, MARKET_STATUSES, type MarketStatus, marketMayAssign } from './lifecycle.js';
 import { type MarketOrderRow, toMarketOrderRecord } from './order-repo.js';
 
 // The operator's reads and writes of market orders.
@@ -34,7 +35,9 @@ export async function moveMarketOrder(db: Db, order: MarketOrderRow, status: Mar
     .where('id', '=', order.id)
     .where('status', '=', order.status)
     .executeTakeFirst();
-  return Number(res.numUpdatedRows) > 0;
+  if (Number(res.numUpdatedRows) === 0) return false;
+  if (isMarketFinal(status)) await endDelivery(db, order.order_code, true);
+  return true;
 }
 
 /** Hands the order to a worker while it is still unassigned and open; false otherwise. */
@@ -64,18 +67,21 @@ export async function assignMarketOrder(
   return Number(res.numUpdatedRows) > 0;
 }
 
-export async function unassignMarketOrder(db: Db, id: number): Promise<void> {
+export async function unassignMarketOrder(db: Db, order: MarketOrderRow): Promise<void> {
   await db
     .updateTable('market_orders')
     .set({ worker_id: null, assigned_at: null, admin_note: '', delivery_note: '' })
-    .where('id', '=', id)
+    .where('id', '=', order.id)
     .execute();
+  await endDelivery(db, order.order_code, false);
 }
 
-export async function deleteMarketOrder(db: Db, id: number): Promise<void> {
+export async function deleteMarketOrder(db: Db, order: MarketOrderRow): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('market_order_items').where('order_id', '=', id).execute();
-    await deleteMediaOf(trx, [mediaOwner('market-order', id)]);
-    await trx.deleteFrom('market_orders').where('id', '=', id).execute();
+    await trx.deleteFrom('market_order_items').where('order_id', '=', order.id).execute();
+    await deleteMediaOf(trx, [mediaOwner('market-order', order.id)]);
+    await trx.deleteFrom('market_orders').where('id', '=', order.id).execute();
+    await trx.deleteFrom('delivery_trail').where('order_code', '=', order.order_code).execute();
+    await trx.deleteFrom('order_push').where('order_code', '=', order.order_code).execute();
   });
 }

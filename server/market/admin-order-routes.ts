@@ -12,6 +12,7 @@ import {
   unassignMarketOrder,
 } from './admin-order-repo.js';
 import {
+  isMarketFinal,
   isMarketStatus,
   type MarketStatus,
   marketAdminMayMove,
@@ -87,6 +88,13 @@ export default async function marketAdminOrderRoutes(base: FastifyInstance): Pro
       }
       // The status it was read in is part of the test, so two operators cannot both move it.
       if (!(await moveMarketOrder(db, order, status))) throw conflict('تغيّرت حالة الطلبية، حدّث القائمة');
+      ctx.events.emit('order.status', {
+        code: order.order_code,
+        from: order.status,
+        status,
+        market: true,
+        by: 'admin',
+      });
       return { success: true, status };
     },
   );
@@ -118,7 +126,7 @@ export default async function marketAdminOrderRoutes(base: FastifyInstance): Pro
       const id = paramId(req.params);
       const order = await orderOr404(id);
       if (!marketMayUnassign(order)) throw conflict('الطلبية غير محوّلة لأي عامل');
-      await unassignMarketOrder(db, id);
+      await unassignMarketOrder(db, order);
       return { success: true };
     },
   );
@@ -128,8 +136,8 @@ export default async function marketAdminOrderRoutes(base: FastifyInstance): Pro
     { schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
       const id = paramId(req.params);
-      await orderOr404(id);
-      await deleteMarketOrder(db, id);
+      const order = await orderOr404(id);
+      await deleteMarketOrder(db, order);
       return { success: true };
     },
   );

@@ -53,6 +53,13 @@ export default async function ordersAdminRoutes(base: FastifyInstance): Promise<
       if (!adminMayMove(order, status)) throw conflict(MOVE_REFUSED);
       // Only from the status just read: a worker's or the seller's move in between wins.
       if (!(await moveOrder(ctx, order, status))) throw conflict(MOVE_REFUSED);
+      ctx.events.emit('order.status', {
+        code: order.order_code,
+        from: order.status,
+        status,
+        market: false,
+        by: 'admin',
+      });
       return { success: true };
     },
   );

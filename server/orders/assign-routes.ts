@@ -30,7 +30,7 @@ export default async function ordersAssignRoutes(base: FastifyInstance): Promise
       if (!mayAssign(order)) throw conflict('لا يمكن تحويل طلبية مكتملة أو ملغاة');
       const check = await assignableWorker(ctx.db, workerId);
       if ('refusal' in check) throw badRequest(check.refusal);
-      await assignOrder(ctx, orderId, workerId, adminNote);
+      await assignOrder(ctx, order, workerId, adminNote);
       ctx.events.emit('order.assigned', { id: orderId, code: order.order_code, workerId, market: false });
       return { success: true };
     },

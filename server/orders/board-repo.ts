@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import { toNumber } from '../db/dialect.js';
+import { endDelivery } from '../live/repo.js';
 import { lastBusinessDays } from '../report/calendar.js';
 import { closedNow } from '../workers/repo.js';
 import { indexedSearch, newestEdge, SEARCH_COLUMNS, searchCandidates } from './board-search.js';
@@ -105,29 +106,40 @@ export async function listAdminOrders(ctx: AppContext, status: string, search: s
 
 /** Moves an order on from the status it was read in; false when it moved in between. */
 export async function moveOrder(ctx: AppContext, order: OrderRow, status: string): Promise<boolean> {
-  const result = await ctx.db
-    .updateTable('orders')
-    .set(status === 'done' ? closedNow('orders') : { status })
-    .where('id', '=', order.id)
-    .where('status', '=', order.status)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  return ctx.db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('orders')
+      .set(status === 'done' ? closedNow('orders') : { status })
+      .where('id', '=', order.id)
+      .where('status', '=', order.status)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) return false;
+    if (status === 'done' || status === 'cancelled') await endDelivery(trx, order.order_code, true);
+    return true;
+  });
 }
 
-/** Deletes an order with its media and chat. */
+/** Deletes an order with its media, chat, trail and followers. */
 export async function deleteOrder(ctx: AppContext, order: OrderRow): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
     await deleteOrderMedia(trx, order.id);
     await trx.deleteFrom('order_chat').where('order_code', '=', order.order_code).execute();
+    await trx.deleteFrom('delivery_trail').where('order_code', '=', order.order_code).execute();
+    await trx.deleteFrom('order_push').where('order_code', '=', order.order_code).execute();
     await trx.deleteFrom('orders').where('id', '=', order.id).execute();
   });
 }
 
 /** Hands an order to a worker with the operator's note. */
-export async function assignOrder(ctx: AppContext, orderId: number, workerId: number, adminNote: string) {
-  await ctx.db
-    .updateTable('orders')
-    .set({ worker_id: workerId, admin_note: adminNote, assigned_at: new Date().toISOString() })
-    .where('id', '=', orderId)
-    .execute();
+export async function assignOrder(ctx: AppContext, order: OrderRow, workerId: number, adminNote: string) {
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('orders')
+      .set({ worker_id: workerId, admin_note: adminNote, assigned_at: new Date().toISOString() })
+      .where('id', '=', order.id)
+      .execute();
+    // The trail belongs to the courier who carried it so far.
+    if (order.worker_id !== null && order.worker_id !== workerId)
+      await endDelivery(trx, order.order_code, false);
+  });
 }

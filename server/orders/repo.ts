@@ -114,21 +114,29 @@ export function findOrderMedia(db: Handle, orderId: number, slot: OrderMediaSlot
   return findMediaPath(db, orderOwner(orderId), slot);
 }
 
-export type OrderRecord<T extends OrderRow = OrderRow> = Omit<T, 'has_image' | 'has_audio' | 'urgent'> & {
+export type OrderRecord<T extends OrderRow = OrderRow> = Omit<
+  T,
+  'has_image' | 'has_audio' | 'urgent' | 'handover_code' | 'handover_misses'
+> & {
   has_image: boolean;
   has_audio: boolean;
   urgent: boolean;
+  /** The courier must be told a code at the door to close it. */
+  door_code_required: boolean;
 };
 
 /**
  * The reply shape of an order record: the media and urgent flags as booleans (never the media
- * themselves); joined columns such as `worker_name` pass through unchanged.
+ * themselves) and never the handover code, which only the customer is given;
+ * joined columns such as `worker_name` pass through unchanged.
  */
 export function toOrderRecord<T extends OrderRow>(row: T): OrderRecord<T> {
+  const { handover_code: _code, handover_misses: _misses, ...rest } = row;
   return {
-    ...row,
+    ...rest,
     has_image: Number(row.has_image) === 1,
     has_audio: Number(row.has_audio) === 1,
     urgent: Number(row.urgent) === 1,
+    door_code_required: row.handover_code !== null,
   };
 }

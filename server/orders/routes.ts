@@ -3,9 +3,11 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../errors.js';
 import { chargeMedia } from '../limits/media-allowance.js';
+import { issueHandoverCode } from '../live/proof.js';
 import { documentName, takeBodyDocument, takeBodyPicture, takeBodyVoice } from '../media/body-media.js';
 import { Id, OptionalDataUrl, replies, Text } from '../schemas.js';
 import { checkShopOrder } from '../sellers/shop-orders.js';
+import { readSetting } from '../settings/store.js';
 import { priceOrder } from './pricing.js';
 import { type NewOrder, placeOrder } from './repo.js';
 import { CreateOrderReply } from './schemas.js';
@@ -112,6 +114,8 @@ export default async function ordersRoutes(base: FastifyInstance): Promise<void>
         );
       }
 
+      if ((await readSetting(ctx.db, 'handover_code_enabled')) === 'true')
+        order.handover_code = issueHandoverCode();
       const charge = chargeMedia(
         ctx,
         req,
@@ -129,6 +133,7 @@ export default async function ordersRoutes(base: FastifyInstance): Promise<void>
         orderCode: code,
         deliveryFee: amount,
         deliveryFeeParts: { base, urgent, night },
+        ...(order.handover_code ? { handoverCode: order.handover_code } : {}),
       };
     },
   );

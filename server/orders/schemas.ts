@@ -36,6 +36,10 @@ const orderFields = {
   /** The document sent with the order (a PDF or a picture): its name and media path. */
   document_name: Nullable(Str),
   document_url: Nullable(Str),
+  /** The courier's photo of the delivery: its media path, or null. */
+  proof_url: Nullable(Str),
+  /** The courier must be told the customer's handover code to close it (never the code itself). */
+  door_code_required: Type.Boolean(),
 };
 
 /** An order as staff read it: with the operator's note to the worker, his wage and the fee the screen quoted. */
@@ -109,5 +113,7 @@ export const CreateOrderReply = Type.Object({
   orderCode: Str,
   deliveryFee: Amount,
   deliveryFeeParts: DeliveryFeeParts,
+  // Given once, to the device that placed the order; the courier asks for it at the door.
+  handoverCode: Type.Optional(Str),
 });
 export type CreateOrderReply = Static<typeof CreateOrderReply>;

@@ -46,6 +46,9 @@ const COLUMNS: Record<keyof Insertable<OrdersTable>, true> = {
   has_audio: true,
   document_name: true,
   document_url: true,
+  handover_code: true,
+  handover_misses: true,
+  proof_url: true,
 };
 
 export interface IntakeItem {

@@ -1,5 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.js';
+import { courierOf } from '../live/repo.js';
 import { findMarketOrderForTrack } from '../market/order-track.js';
 import { TrackedMarketOrder } from '../market/schemas.js';
 import { CodeParams, Nullable, replies } from '../schemas.js';
@@ -10,7 +12,21 @@ import { TrackedOrder } from './schemas.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-export const TrackReply = Type.Object({ order: Nullable(Type.Union([TrackedOrder, TrackedMarketOrder])) });
+/** The courier's latest point while the order is under way (`at`: ISO time). */
+export const CourierPoint = Type.Object({ lat: Type.Number(), lng: Type.Number(), at: Type.String() });
+
+export const TrackReply = Type.Object({
+  order: Nullable(Type.Union([TrackedOrder, TrackedMarketOrder])),
+  // Absent when no order has the code.
+  courier: Type.Optional(Nullable(CourierPoint)),
+});
+
+/** The courier's latest point, only while the order is on its way and only from its own courier. */
+async function trackedCourier(ctx: AppContext, order: TrackedOrder | TrackedMarketOrder) {
+  const underWay = order.status === (order.is_market_order ? 'delivering' : 'progress');
+  if (!underWay || order.worker_id === null) return null;
+  return courierOf(ctx.db, order.order_code, order.worker_id);
+}
 
 /** Looking an order of either kind up by its code. */
 export default async function ordersTrackRoutes(app: FastifyInstance): Promise<void> {
@@ -25,7 +41,8 @@ export default async function ordersTrackRoutes(app: FastifyInstance): Promise<v
       return { order: null };
     }
     // Kept as sent: written by the reply schema, so only its fields are in it.
-    const body = Buffer.from(reply.serializeInput({ order }, '200') as string);
+    const courier = await trackedCourier(ctx, order);
+    const body = Buffer.from(reply.serializeInput({ order, courier }, '200') as string);
     cache.put(code, body, generation);
     return reply.type(JSON_TYPE).send(body);
   };

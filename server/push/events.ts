@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.js';
-import { pushLater } from './sender.js';
+import { assignedNotice, courierMessage, courierNotice, statusNotice } from './order-notices.js';
+import { pushLater, pushOrderLater } from './sender.js';
 
 /** Which domain events reach whom as a push. */
 export function wirePushEvents(ctx: AppContext): void {
@@ -14,7 +15,23 @@ export function wirePushEvents(ctx: AppContext): void {
   });
   events.on('order.assigned', ({ code, workerId }) => {
     pushLater(ctx, 'worker', { title: '📦 طلبية جديدة لك', body: `تم تحويل الطلبية ${code} إليك` }, workerId);
+    void ctx.db
+      .selectFrom('workers')
+      .select('name')
+      .where('id', '=', workerId)
+      .executeTakeFirst()
+      .then((w) => pushOrderLater(ctx, code, assignedNotice(code, w?.name ?? 'عامل')))
+      .catch(() => {});
   });
+  // The browsers following one order hear of its own events only.
+  events.on('order.status', (e) => {
+    const notice = statusNotice(e);
+    if (notice) pushOrderLater(ctx, e.code, notice);
+  });
+  events.on('order.worker-notice', ({ code, message }) => pushOrderLater(ctx, code, courierNotice(message)));
+  events.on('order.courier-message', ({ code, message }) =>
+    pushOrderLater(ctx, code, courierMessage(message)),
+  );
   events.on('worker.message', ({ workerId, message }) => {
     pushLater(ctx, 'worker', { title: '💬 رسالة من الإدارة', body: message.slice(0, 180) }, workerId);
   });

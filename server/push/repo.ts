@@ -74,3 +74,44 @@ export async function countAudience(db: Kysely<Database>, audience: Audience): P
     .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
+
+/** The status of an order of either kind by its code, or undefined when there is none. */
+export async function orderStatusByCode(db: Kysely<Database>, code: string): Promise<string | undefined> {
+  const [order, market] = await Promise.all([
+    db.selectFrom('orders').select('status').where('order_code', '=', code).executeTakeFirst(),
+    db.selectFrom('market_orders').select('status').where('order_code', '=', code).executeTakeFirst(),
+  ]);
+  return order?.status ?? market?.status;
+}
+
+/** Ties a browser to one order's events, keeping that order's newest `keep` followers. */
+export async function storeOrderFollower(
+  db: Kysely<Database>,
+  code: string,
+  endpoint: string,
+  keys: { p256dh: string; auth: string },
+  keep: number,
+): Promise<void> {
+  await db
+    .insertInto('order_push')
+    .values({ order_code: code, endpoint, ...keys, created_at: new Date().toISOString() })
+    .onConflict((oc) => oc.columns(['order_code', 'endpoint']).doUpdateSet(keys))
+    .execute();
+  const extra = await db
+    .selectFrom('order_push')
+    .select('id')
+    .where('order_code', '=', code)
+    .orderBy('id', 'desc')
+    .offset(keep)
+    .limit(1000)
+    .execute();
+  if (extra.length > 0)
+    await db
+      .deleteFrom('order_push')
+      .where(
+        'id',
+        'in',
+        extra.map((r) => r.id),
+      )
+      .execute();
+}

@@ -1,9 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readSession } from '../auth/sessions.js';
 import type { AppContext } from '../context.js';
-import { AppError, badRequest } from '../errors.js';
+import { AppError, badRequest, conflict, notFound } from '../errors.js';
+import { normalizeCode } from '../orders/codes.js';
+import { countMiss, refuseIfBlocked } from '../orders/lookup-limit.js';
 import { replies, Success } from '../schemas.js';
 import { isAllowedEndpoint } from './endpoint.js';
 import { wirePushEvents } from './events.js';
@@ -13,6 +15,8 @@ import {
   dropCustomerSubscription,
   isKnownEndpoint,
   keepNewest,
+  orderStatusByCode,
+  storeOrderFollower,
   storeSubscription,
 } from './repo.js';
 import type { Audience } from './sender.js';
@@ -27,6 +31,8 @@ const Subscription = Type.Object({
     p256dh: Type.String({ minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_-]+={0,2}$' }),
     auth: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+={0,2}$' }),
   }),
+  // Present: the browser follows this one order's events (tracking screen, success view).
+  orderCode: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })),
 });
 type Subscription = typeof Subscription.static;
 
@@ -48,6 +54,37 @@ async function saveSubscription(
     updated_at: now,
   };
   await storeSubscription(ctx.db, sub.endpoint, now, values);
+}
+
+/** Browsers following one order; the oldest make way. */
+const PER_ORDER = 5;
+
+/** A browser following one open order; the same browser may follow several. */
+async function followOrder(
+  ctx: AppContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  sub: Subscription,
+  orderCode: string,
+) {
+  // Guessing codes here counts as it does on the tracking lookup.
+  refuseIfBlocked(ctx, req, reply);
+  if (!isAllowedEndpoint(sub.endpoint, ctx.config.pushAllowedHosts))
+    throw badRequest('خدمة الإشعارات غير معروفة');
+  const code = normalizeCode(orderCode);
+  const status = await orderStatusByCode(ctx.db, code);
+  if (status === undefined) {
+    countMiss(ctx, req);
+    throw notFound('الطلب غير موجود');
+  }
+  if (status === 'done' || status === 'cancelled') throw conflict('هذا الطلب مغلق');
+  await storeOrderFollower(
+    ctx.db,
+    code,
+    sub.endpoint,
+    { p256dh: sub.keys.p256dh, auth: sub.keys.auth },
+    PER_ORDER,
+  );
 }
 
 /** Subscriptions one staff account keeps (its phones and browsers); the oldest make way. */
@@ -85,7 +122,11 @@ export default async function pushRoutes(base: FastifyInstance): Promise<void> {
   app.post(
     '/api/push-subscribe',
     { schema, config: { rateLimit: SUBSCRIBE_RATE } },
-    async (req: FastifyRequest<{ Body: Subscription }>) => {
+    async (req: FastifyRequest<{ Body: Subscription }>, reply) => {
+      if (req.body.orderCode !== undefined) {
+        await followOrder(app.ctx, req, reply, req.body, req.body.orderCode);
+        return { success: true };
+      }
       const adminId = await readSession(app.ctx, req, 'admin');
       await saveSubscription(app.ctx, req.body, adminId === null ? 'customer' : 'admin', adminId);
       return { success: true };

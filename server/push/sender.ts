@@ -74,6 +74,8 @@ interface PushEvent {
   audience: Audience;
   payload: PushPayload;
   accountId?: number;
+  /** Set: the browsers following this one order instead of an audience. */
+  orderCode?: string;
   done: (reached: number) => void;
 }
 
@@ -109,6 +111,40 @@ export class PushFanout {
     });
   }
 
+  /** Queues an event for the browsers following one order (those not yet expired). */
+  sendToOrder(orderCode: string, payload: PushPayload): Promise<number> {
+    return new Promise((done) => {
+      this.queue.push({ audience: 'customer', payload, orderCode, done });
+      this.next();
+    });
+  }
+
+  /** The next batch of the event's subscriptions, after the id `after`. */
+  private batchOf(event: PushEvent, after: number): Promise<StoredSubscription[]> {
+    const { db } = this.ctx;
+    if (event.orderCode !== undefined) {
+      const now = new Date().toISOString();
+      return db
+        .selectFrom('order_push')
+        .select(['id', 'endpoint', 'p256dh', 'auth'])
+        .where('order_code', '=', event.orderCode)
+        .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)]))
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(this.batchSize)
+        .execute();
+    }
+    return db
+      .selectFrom('push_subscriptions')
+      .select(['id', 'endpoint', 'p256dh', 'auth'])
+      .where('audience', '=', event.audience)
+      .where('id', '>', after)
+      .$if(event.accountId !== undefined, (q) => q.where('account_id', '=', event.accountId as number))
+      .orderBy('id')
+      .limit(this.batchSize)
+      .execute();
+  }
+
   private next(): void {
     while (this.running < this.eventsAtOnce && this.queue.length > 0) {
       const event = this.queue.shift() as PushEvent;
@@ -137,15 +173,7 @@ export class PushFanout {
       const body = JSON.stringify(event.payload);
       let after = 0;
       while (Date.now() < deadline) {
-        const batch = await ctx.db
-          .selectFrom('push_subscriptions')
-          .select(['id', 'endpoint', 'p256dh', 'auth'])
-          .where('audience', '=', event.audience)
-          .where('id', '>', after)
-          .$if(event.accountId !== undefined, (q) => q.where('account_id', '=', event.accountId as number))
-          .orderBy('id')
-          .limit(this.batchSize)
-          .execute();
+        const batch = await this.batchOf(event, after);
         if (batch.length === 0) break;
         after = batch[batch.length - 1].id;
         let next = 0;
@@ -157,7 +185,10 @@ export class PushFanout {
             const result = await this.transport(sub, body, vapid);
             if (result === 'sent') reached++;
             if (result === 'gone')
-              await ctx.db.deleteFrom('push_subscriptions').where('id', '=', sub.id).execute();
+              await ctx.db
+                .deleteFrom(event.orderCode !== undefined ? 'order_push' : 'push_subscriptions')
+                .where('id', '=', sub.id)
+                .execute();
           }
         });
         if ((await Promise.race([Promise.all(lanes), expired])) === 'expired') break;
@@ -194,6 +225,16 @@ export function pushLater(
   accountId?: number,
 ): void {
   void pushFanout(ctx).send(audience, payload, accountId);
+}
+
+/** Sends a push to the browsers following one order; resolves with the number reached. */
+export function sendToOrder(ctx: PushContext, code: string, payload: PushPayload): Promise<number> {
+  return pushFanout(ctx).sendToOrder(code, payload);
+}
+
+/** `sendToOrder`, fire and forget. */
+export function pushOrderLater(ctx: PushContext, code: string, payload: PushPayload): void {
+  void pushFanout(ctx).sendToOrder(code, payload);
 }
 
 /** Subscriptions of an audience. */

@@ -6,6 +6,7 @@ import { staffId } from '../auth/guard.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { storeRecordPicture } from '../media/fields.js';
 import { keepOnlyMedia, mediaOwner } from '../media/repo.js';
+import { sellerAnswerStatus } from '../orders/lifecycle.js';
 import { SellerOrder } from '../orders/schemas.js';
 import { DataUrl, IdParams, paramId, replies, Success, SuccessId, Text } from '../schemas.js';
 import { checkCategory, checkImages, checkTime, checkUnit, MAX_PRICE } from './checks.js';
@@ -92,6 +93,13 @@ export default async function sellerConsoleRoutes(base: FastifyInstance): Promis
       const outcome = await answerSellerOrder(db, staffId(req), paramId(req.params), req.body.seller_status);
       if (outcome === 'missing') throw notFound('الطلبية غير موجودة');
       if (outcome === 'late') throw conflict('لم تعد هذه الطلبية بانتظار موافقتك');
+      app.ctx.events.emit('order.status', {
+        code: outcome.code,
+        from: 'new',
+        status: sellerAnswerStatus(req.body.seller_status),
+        market: false,
+        by: 'seller',
+      });
       return { success: true };
     },
   );

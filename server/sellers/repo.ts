@@ -3,6 +3,7 @@ import { usernameKey } from '../auth/staff-sign-in.js';
 import { toNumber } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { badRequest } from '../errors.js';
+import { endDelivery } from '../live/repo.js';
 import { storeRecordPicture } from '../media/fields.js';
 import { deleteMediaOf, keepOnlyMedia, mediaOwner } from '../media/repo.js';
 import { sellerAnswerStatus } from '../orders/lifecycle.js';
@@ -158,7 +159,7 @@ export async function listSellerOrders(db: Handle, sellerId: number) {
 }
 
 /**
- * Records the seller's answer to an order still waiting for it: 'answered', or why not
+ * Records the seller's answer to an order still waiting for it: the order's code, or why not
  * ('missing': not hers; 'late': no longer waiting).
  */
 export async function answerSellerOrder(
@@ -166,7 +167,7 @@ export async function answerSellerOrder(
   sellerId: number,
   orderId: number,
   answer: 'accepted' | 'rejected',
-): Promise<'answered' | 'missing' | 'late'> {
+): Promise<{ code: string } | 'missing' | 'late'> {
   const res = await db
     .updateTable('orders')
     .set({ seller_status: answer, status: sellerAnswerStatus(answer) })
@@ -175,7 +176,15 @@ export async function answerSellerOrder(
     .where('seller_status', '=', 'pending')
     .where('status', '=', 'new')
     .executeTakeFirst();
-  if (Number(res.numUpdatedRows) > 0) return 'answered';
+  if (Number(res.numUpdatedRows) > 0) {
+    const { order_code: code } = await db
+      .selectFrom('orders')
+      .select('order_code')
+      .where('id', '=', orderId)
+      .executeTakeFirstOrThrow();
+    if (sellerAnswerStatus(answer) === 'cancelled') await endDelivery(db, code, true);
+    return { code };
+  }
   const mine = await db
     .selectFrom('orders')
     .select('id')

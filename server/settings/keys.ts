@@ -22,6 +22,8 @@ export const SETTING_KEYS = [
   'splash_duration',
   'welcome_msg_enabled',
   'welcome_msg',
+  'proof_photo_required',
+  'handover_code_enabled',
 ] as const;
 export type SettingKey = (typeof SETTING_KEYS)[number];
 

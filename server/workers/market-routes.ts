@@ -42,9 +42,15 @@ export default async function workersMarketRoutes(base: FastifyInstance): Promis
       if (!order) throw notFound(WORKER_MARKET_REFUSALS.unknown);
       if (!marketWorkerMayMove(order, req.body.status)) throw conflict(WORKER_MARKET_REFUSALS.notDelivering);
       const now = new Date().toISOString();
-      if (!(await closeWorkerMarketOrder(ctx.db, id, workerId, now))) {
-        throw conflict(WORKER_MARKET_REFUSALS.notDelivering);
-      }
+      const code = await closeWorkerMarketOrder(ctx.db, id, workerId, now);
+      if (code === null) throw conflict(WORKER_MARKET_REFUSALS.notDelivering);
+      ctx.events.emit('order.status', {
+        code,
+        from: 'delivering',
+        status: 'done',
+        market: true,
+        by: 'worker',
+      });
       return { success: true, status: 'done', delivered_at: now };
     },
   );

@@ -5,12 +5,15 @@ import { staffId } from '../auth/guard.js';
 import { insertOrderChat, listOrderChat } from '../chat/repo.js';
 import type { AppContext } from '../context.js';
 import { badRequest, conflict, notFound } from '../errors.js';
+import { bodyMedia } from '../json-body.js';
+import { HANDOVER_MAX_MISSES, PROOF_REFUSALS, storeProofPhoto } from '../live/proof.js';
 import { isFinal, ORDER_STATUSES, workerMayMove } from '../orders/lifecycle.js';
 import type { OrderRow } from '../orders/repo.js';
 import { WorkerOrder } from '../orders/schemas.js';
-import { ChatLine, IdParams, paramId, replies, Success } from '../schemas.js';
+import { ChatLine, IdParams, OptionalDataUrl, paramId, replies, Success } from '../schemas.js';
+import { readSetting } from '../settings/store.js';
 import { trackWorkerActivity } from './activity.js';
-import { findWorkerOrder, listWorkerOrders, moveWorkerOrder } from './orders-repo.js';
+import { countHandoverMiss, findWorkerOrder, listWorkerOrders, moveWorkerOrder } from './orders-repo.js';
 import { WorkerMoveReply } from './schemas.js';
 
 /** What the customer reads in the order's chat when the worker presses a notice button. */
@@ -29,7 +32,12 @@ export const WORKER_ORDER_REFUSALS = {
 const CHAT_MAX_LENGTH = 1000;
 
 const ListQuery = Type.Object({ status: Type.Optional(Type.String({ maxLength: 20 })) });
-const StatusBody = Type.Object({ status: Type.Union([Type.Literal('progress'), Type.Literal('done')]) });
+const StatusBody = Type.Object({
+  status: Type.Union([Type.Literal('progress'), Type.Literal('done')]),
+  // Proof at the door, read on a close only.
+  proofPhoto: OptionalDataUrl,
+  handoverCode: Type.Optional(Type.Union([Type.String({ maxLength: 12 }), Type.Null()])),
+});
 const ChatBody = Type.Object({ message: Type.String({ maxLength: CHAT_MAX_LENGTH }) });
 /** The order if it is the signed-in worker's; another worker's order is as good as missing. */
 async function ownOrder(ctx: AppContext, orderId: number, workerId: number): Promise<OrderRow> {
@@ -59,18 +67,49 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
     },
   );
 
+  /** Proof at the door: the photo when the switch asks for it, and the customer's handover code. */
+  async function checkProof(order: OrderRow, photo: unknown, code: string | null | undefined) {
+    if (photo === null && (await readSetting(ctx.db, 'proof_photo_required')) === 'true')
+      throw badRequest(PROOF_REFUSALS.photoRequired);
+    if (order.handover_code === null) return;
+    if (Number(order.handover_misses) >= HANDOVER_MAX_MISSES) throw conflict(PROOF_REFUSALS.locked);
+    const given = (code ?? '').trim();
+    if (!given) throw badRequest(PROOF_REFUSALS.codeMissing);
+    if (given === order.handover_code) return;
+    await countHandoverMiss(ctx.db, order.id);
+    throw badRequest(
+      Number(order.handover_misses) + 1 >= HANDOVER_MAX_MISSES
+        ? PROOF_REFUSALS.locked
+        : PROOF_REFUSALS.codeWrong,
+    );
+  }
+
   app.patch(
     '/api/worker/orders/:id/status',
-    { schema: { params: IdParams, body: StatusBody, response: replies(WorkerMoveReply) } },
+    {
+      schema: { params: IdParams, body: StatusBody, response: replies(WorkerMoveReply) },
+      config: { mediaFields: ['proofPhoto'] },
+    },
     async (req) => {
       const workerId = staffId(req);
       const orderId = paramId(req.params);
       const to = req.body.status;
       const order = await ownOrder(ctx, orderId, workerId);
       if (!workerMayMove(order, to)) throw conflict(WORKER_ORDER_REFUSALS.closed);
+      const photo = to === 'done' ? bodyMedia(req, req.body.proofPhoto, 'image') : null;
+      if (to === 'done') await checkProof(order, photo, req.body.handoverCode);
       const now = new Date().toISOString();
-      if (!(await moveWorkerOrder(ctx.db, orderId, workerId, to, now)))
+      // The status guard in the update keeps a concurrent close or cancel from being overwritten.
+      if (!(await moveWorkerOrder(ctx.db, order, workerId, to, now, photo)))
         throw conflict(WORKER_ORDER_REFUSALS.closed);
+      if (to === 'done' || order.status !== to)
+        ctx.events.emit('order.status', {
+          code: order.order_code,
+          from: order.status,
+          status: to,
+          market: false,
+          by: 'worker',
+        });
       return { success: true, status: to, ...(to === 'done' ? { delivered_at: now } : {}) };
     },
   );
@@ -117,6 +156,7 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
       if (!message) throw badRequest(WORKER_ORDER_REFUSALS.blank);
       const order = await ownOrder(ctx, paramId(req.params), staffId(req));
       await insertOrderChat(ctx.db, order.order_code, 'worker', message);
+      ctx.events.emit('order.courier-message', { code: order.order_code, message });
       return { success: true };
     },
   );

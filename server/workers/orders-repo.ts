@@ -1,4 +1,7 @@
 import type { AppContext } from '../context.js';
+import type { MediaBytes } from '../data-url.js';
+import { storeProofPhoto } from '../live/proof.js';
+import { endDelivery } from '../live/repo.js';
 import { itemsOfMarketOrders, toMarketOrderRecord } from '../market/order-repo.js';
 import { type OrderRow, toOrderRecord } from '../orders/repo.js';
 import { closedNow } from './repo.js';
@@ -47,19 +50,34 @@ export async function findWorkerOrder(
  */
 export async function moveWorkerOrder(
   db: Db,
-  orderId: number,
+  order: OrderRow,
   workerId: number,
   to: 'progress' | 'done',
   now: string,
+  photo: MediaBytes | null,
 ): Promise<boolean> {
-  const res = await db
+  return db.transaction().execute(async (trx) => {
+    const res = await trx
+      .updateTable('orders')
+      .set(to === 'done' ? closedNow('orders', now) : { status: to })
+      .where('id', '=', order.id)
+      .where('worker_id', '=', workerId)
+      .where('status', 'not in', ['done', 'cancelled'])
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) === 0) return false;
+    if (photo) await storeProofPhoto(trx, order.id, photo);
+    if (to === 'done') await endDelivery(trx, order.order_code, true);
+    return true;
+  });
+}
+
+/** Counts one wrong handover code against the order. */
+export async function countHandoverMiss(db: Db, orderId: number): Promise<void> {
+  await db
     .updateTable('orders')
-    .set(to === 'done' ? closedNow('orders', now) : { status: to })
+    .set((eb) => ({ handover_misses: eb('handover_misses', '+', 1) }))
     .where('id', '=', orderId)
-    .where('worker_id', '=', workerId)
-    .where('status', 'not in', ['done', 'cancelled'])
-    .executeTakeFirst();
-  return Number(res.numUpdatedRows) > 0;
+    .execute();
 }
 
 /** The worker's market orders, newest first, with their items (without pictures: the card shows none). */
@@ -87,13 +105,13 @@ export async function findWorkerMarketOrder(db: Db, id: number, workerId: number
     .executeTakeFirst();
 }
 
-/** Closes the worker's market order while it is being delivered; false otherwise. */
+/** Closes the worker's market order while it is being delivered and ends its trail; its code, or null otherwise. */
 export async function closeWorkerMarketOrder(
   db: Db,
   id: number,
   workerId: number,
   now: string,
-): Promise<boolean> {
+): Promise<string | null> {
   const res = await db
     .updateTable('market_orders')
     .set(closedNow('market_orders', now))
@@ -101,5 +119,12 @@ export async function closeWorkerMarketOrder(
     .where('worker_id', '=', workerId)
     .where('status', '=', 'delivering')
     .executeTakeFirst();
-  return Number(res.numUpdatedRows) > 0;
+  if (Number(res.numUpdatedRows) === 0) return null;
+  const { order_code: code } = await db
+    .selectFrom('market_orders')
+    .select('order_code')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  await endDelivery(db, code, true);
+  return code;
 }

@@ -6,6 +6,7 @@ import type { TemplateResult } from 'lit-html';
 export const ADMIN_PAGES = [
   'dashboard',
   'orders',
+  'live',
   'offers',
   'reviews',
   'notifications',

@@ -2,7 +2,9 @@ import { html, nothing, render } from 'lit-html';
 import { createOrder } from '../foundation/api/orders.js';
 import { firstTooLong } from '../foundation/field-limits.js';
 import { readAsDataUrl } from '../foundation/files.js';
+import { keepHandoverCode } from '../foundation/handover-store.js';
 import { errorText, sendFailureText } from '../foundation/http.js';
+import { initFollow } from '../foundation/order-follow.js';
 import { PictureRefused, pictureToSend } from '../foundation/picture-shrink.js';
 import { showToast } from '../foundation/toast.js';
 import { startUpload, type Upload, uploadProgressView } from '../foundation/upload-progress.js';
@@ -27,6 +29,8 @@ const DOCUMENT_REFUSED = 'الملف يجب أن يكون PDF أو صورة';
 const view = {
   mode: 'form' as 'form' | 'success',
   orderCode: '',
+  /** Given once with the order reply; kept on this device by order code. */
+  handoverCode: null as string | null,
   /** The fee the server charged the order just sent. */
   charged: null as FeeParts | null,
   attachedImage: null as File | null,
@@ -139,6 +143,8 @@ export async function confirmAndSend(): Promise<void> {
     if (reply.data?.success === true) {
       view.mode = 'success';
       view.orderCode = reply.data.orderCode ?? '';
+      view.handoverCode = reply.data.handoverCode ?? null;
+      if (view.handoverCode) keepHandoverCode(view.orderCode, view.handoverCode);
       view.charged = chargedParts(reply.data.deliveryFee, reply.data.deliveryFeeParts);
       draw();
       root?.querySelector('.order-success')?.scrollIntoView({ block: 'start' });
@@ -331,7 +337,7 @@ function formView() {
         </button>
       </form>
     </section>
-    ${view.mode === 'success' ? successView(view.orderCode, view.charged, newOrder) : nothing}`;
+    ${view.mode === 'success' ? successView(view.orderCode, view.charged, view.handoverCode, newOrder) : nothing}`;
 }
 
 function draw(): void {
@@ -348,5 +354,6 @@ function draw(): void {
 export function setupOrderForm(container: HTMLElement): void {
   root = container;
   onVoiceChange(draw);
+  initFollow(draw);
   draw();
 }

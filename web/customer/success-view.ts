@@ -1,9 +1,15 @@
 import { html } from 'lit-html';
+import { followButton, handoverView } from '../foundation/order-follow.js';
 import { type FeeParts, feeLines } from './fee-lines.js';
 import pictureUrl from './success-view.svg?url';
 
 /** The view shown in place of the form once the backend has taken the order. */
-export function successView(code: string, fee: FeeParts | null, onNewOrder: () => void) {
+export function successView(
+  code: string,
+  fee: FeeParts | null,
+  handoverCode: string | null,
+  onNewOrder: () => void,
+) {
   return html`<section class="order-success" aria-live="polite">
     <img class="success-picture" src=${pictureUrl} width="800" height="600" alt="طلب جديد" loading="lazy" />
     <div class="success-emoji" aria-hidden="true">🎉</div>
@@ -11,6 +17,7 @@ export function successView(code: string, fee: FeeParts | null, onNewOrder: () =
     <p class="success-line">سأتواصل معك قريباً. احتفظ برقم طلبك لمتابعة حالته</p>
     <div class="success-code" id="success-code">🧾 ${code}</div>
     ${feeLines(fee)}
+    ${handoverView(code, handoverCode)} ${followButton(code)}
     <div class="success-actions">
       <a class="btn success-track" id="track-link" href=${`/track?order=${encodeURIComponent(code)}`}
         >📦 تتبع طلبك الآن</a

@@ -64,3 +64,19 @@ export async function subscribeAndPost(path: string): Promise<boolean> {
   await postJson(path, sub.toJSON());
   return true;
 }
+
+/**
+ * Ties this browser's subscription to one order (tracking screen, success view): asks for
+ * permission, subscribes if needed and posts it with the code. Resolves true once followed.
+ */
+export async function followOrder(orderCode: string): Promise<boolean> {
+  if (!pushSupported()) return false;
+  if ((await Notification.requestPermission()) !== 'granted') return false;
+  await registerWorker();
+  await navigator.serviceWorker.ready;
+  const { key } = await fetchVapidKey();
+  if (!key) return false;
+  const sub = (await existingSubscription()) ?? (await subscribeWithKey(key));
+  const res = await postJson('/api/push-subscribe', { ...sub.toJSON(), orderCode });
+  return res.ok;
+}

@@ -20,6 +20,8 @@ const base: SellerOrder = {
   has_audio: false,
   document_name: null,
   document_url: null,
+  proof_url: null,
+  door_code_required: false,
   status: 'new',
   created_at: '2024-05-01T10:30:00.000Z',
   assigned_at: null,

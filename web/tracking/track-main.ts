@@ -6,10 +6,12 @@ import { html, render } from 'lit-html';
 import { applyAccent } from '../foundation/accent.js';
 import { fetchPublicSettings } from '../foundation/api/public-settings.js';
 import { getTrackedOrder } from '../foundation/api/tracking.js';
+import { followView, initFollow, resetFollow } from '../foundation/order-follow.js';
 import { registerWorker } from '../foundation/push-optin.js';
 import { loadRuntimeConfig } from '../foundation/runtime-config.js';
 import type { SiteSettings } from '../foundation/types.js';
 import { chatSection, hideChat, initChat, showChat } from './track-chat.js';
+import { isOnItsWay } from './track-live-rules.js';
 import { lookupFailure, NOT_FOUND } from './track-lookup.js';
 import {
   initRating,
@@ -19,7 +21,7 @@ import {
   workerRatingArea,
 } from './track-ratings.js';
 import type { TrackedOrder } from './track-steps.js';
-import { etaView, orderView } from './track-view.js';
+import { etaView, liveSection, orderView } from './track-view.js';
 
 startOfflineBanner();
 
@@ -37,6 +39,7 @@ const state = {
 };
 
 const root = document.getElementById('app') as HTMLElement;
+let live: typeof import('./track-live.js') | null = null;
 
 function codeField(): HTMLInputElement {
   return document.getElementById('track-code') as HTMLInputElement;
@@ -94,7 +97,7 @@ function view() {
       <section id="result" class="result ${order ? '' : 'hidden'}" aria-label="حالة الطلب">
         ${workerRatingArea(order)} ${order ? orderView(order, state.picturesHost) : ''}
       </section>
-      ${etaView(order, state.settings)} ${chatSection()}
+      ${liveSection()} ${order ? followView(order) : ''} ${etaView(order, state.settings)} ${chatSection()}
       <div class="seller-rating">${sellerRatingArea(order)}</div>
     </main>`;
 }
@@ -134,14 +137,19 @@ async function lookupSettings(): Promise<SiteSettings> {
 }
 
 /** `showResult`: draws a found order and decides which sections show. */
-async function showResult(order: TrackedOrder): Promise<void> {
+async function showResult(order: TrackedOrder, courier: unknown, scroll = true): Promise<void> {
   initRating(order.order_code);
   initSellerRating(order.order_code);
   state.settings = await lookupSettings();
   state.order = order;
   redraw();
   await showChat(order);
-  document.getElementById('result')?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+  // The map's code is fetched only for an order on its way.
+  if (isOnItsWay(order) || live) {
+    live ??= await import('./track-live.js');
+    await live.showLive(order, courier, (changed, now) => void showResult(changed, now, false));
+  }
+  if (scroll) document.getElementById('result')?.scrollIntoView({ behavior: 'smooth', block: 'start' });
 }
 
 /** `trackOrder`: one lookup of the code in the field. */
@@ -152,11 +160,13 @@ export async function trackOrder(): Promise<void> {
   state.error = '';
   state.order = null;
   hideChat();
+  live?.hideLive();
+  resetFollow();
   redraw();
   try {
     const reply = await getTrackedOrder(code);
     const order = reply.data && typeof reply.data === 'object' ? reply.data.order : null;
-    if (order && typeof order === 'object') await showResult(order);
+    if (order && typeof order === 'object') await showResult(order, reply.data.courier);
     else state.error = lookupFailure(reply);
   } catch (err) {
     logIfFault(err);
@@ -169,6 +179,7 @@ export async function trackOrder(): Promise<void> {
 async function start(): Promise<void> {
   initChat(redraw);
   initRatings(redraw);
+  initFollow(redraw);
   redraw();
   void loadRuntimeConfig().then((c) => {
     state.picturesHost = c.picturesUrl || '/media';

@@ -12,9 +12,11 @@ export type TrackedOrder = Pick<
   Either,
   'order_code' | 'created_at' | 'customer_name' | 'phone' | 'address' | 'status'
 > &
-  Partial<Pick<Ordinary, 'request' | 'seller_id' | 'seller_rated'>> &
+  Partial<Pick<Ordinary, 'request' | 'seller_id' | 'seller_rated' | 'proof_url'>> &
   Partial<Pick<TrackedMarketOrder, 'items' | 'total_price'>> &
-  Partial<Pick<Either, 'worker_id' | 'worker_rated' | 'delivery_fee'>> & { is_market_order?: boolean };
+  Partial<Pick<Either, 'worker_id' | 'worker_rated' | 'delivery_fee' | 'lat' | 'lng'>> & {
+    is_market_order?: boolean;
+  };
 
 export const STEP_STATE = { done: 'done', active: 'active', inactive: 'inactive' } as const;
 export type StepState = (typeof STEP_STATE)[keyof typeof STEP_STATE];

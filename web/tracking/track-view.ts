@@ -73,6 +73,24 @@ export function detailsView(order: TrackedOrder): TemplateResult {
   </dl>`;
 }
 
+/** The courier's photo of the delivery, from our own server only. */
+export function proofView(order: TrackedOrder): TemplateResult | typeof nothing {
+  const url = order.proof_url;
+  if (typeof url !== 'string' || !/^\/media\/s\/[0-9a-f]{64}$/.test(url)) return nothing;
+  return html`<figure class="proof-photo">
+    <img src=${url} alt="صورة التسليم" loading="lazy" />
+    <figcaption>📸 صورة التسليم</figcaption>
+  </figure>`;
+}
+
+/** The always-present section the map lives in (kept across redraws so Leaflet's element stays). */
+export function liveSection(): TemplateResult {
+  return html`<section id="track-live" class="track-live" aria-label="موقع عامل التوصيل" hidden>
+    <div id="track-map" class="track-map"></div>
+    <p id="track-live-line" class="track-live-line" role="status"></p>
+  </section>`;
+}
+
 /** The card body below the worker rating area. */
 export function orderView(order: TrackedOrder, picturesHost: string): TemplateResult {
   const cancelled = order.status === 'cancelled';
@@ -80,7 +98,7 @@ export function orderView(order: TrackedOrder, picturesHost: string): TemplateRe
     <div class="order-date">🕐 ${formatDateTime(order.created_at, CUSTOMER_DATE_LOCALE)}</div>
     <div class="cancelled-banner ${cancelled ? '' : 'hidden'}" role="alert">❌ تم إلغاء هذا الطلب</div>
     <p class="status-line">${statusLine(order.status)}</p>
-    ${pictureView(order, picturesHost)} ${stepsView(order)} ${itemsView(order)} ${detailsView(order)}
+    ${pictureView(order, picturesHost)} ${proofView(order)} ${stepsView(order)} ${itemsView(order)} ${detailsView(order)}
     <a class="new-order" href="/">➕ تقديم طلب جديد</a>`;
 }
 

@@ -6,6 +6,7 @@ import { loadMarketOrders, mountMarket } from './market.js';
 import { loadOrders, mountOrders } from './orders.js';
 import { startPushOptIn } from './push-bar.js';
 import { flushQueue, startQueue } from './queue.js';
+import { mountSharing } from './sharing.js';
 import { loadStats, loadWorkerInfo, mountShell, slot } from './shell.js';
 import { checkWorkerUnread } from './unread.js';
 
@@ -53,6 +54,7 @@ export async function showApp(
   mountOrders(slot('w-main-tab'), mapsUrl);
   mountMarket(slot('w-market-tab'), mapsUrl);
   mountAdminChat(slot('w-chat-slot'));
+  await mountSharing(slot('w-live-slot'));
   // Offline copies of the app and Background Sync for its queue.
   void registerWorker();
 

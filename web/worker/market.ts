@@ -5,9 +5,11 @@ import { deliveryAmount, formatMoney, grandTotal, groupByStore, lineAmount } fro
 import { PENDING_LABEL } from '../foundation/outbox.js';
 import { telLink } from '../foundation/phone.js';
 import type { MarketOrder, MarketOrderItem } from '../foundation/types.js';
+import { noticeAssigned } from './new-orders.js';
 import { notify } from './notify.js';
 import { pendingView } from './pending-view.js';
 import { onQueueChange, queueAction } from './queue.js';
+import { setSharingDelivering } from './sharing.js';
 import { MAIN_TABS, setTabBadge } from './shell.js';
 
 /** The worker's badge for the statuses he meets; others are shown raw. */
@@ -97,6 +99,11 @@ export async function loadMarketOrders(): Promise<void> {
     if (!res.ok) return;
     const list = Array.isArray(res.data) ? (res.data as MarketOrder[]) : [];
     setTabBadge(MAIN_TABS.market, list.length);
+    noticeAssigned('market', list);
+    setSharingDelivering(
+      'market',
+      list.some((o) => o.status === 'delivering'),
+    );
     state.orders = list;
     draw();
   } catch (err) {

@@ -9,6 +9,23 @@ vi.mock('./shell.js', () => ({
   setTabBadge: (...args: unknown[]) => setTabBadge(...args),
 }));
 
+const notify = vi.fn();
+vi.mock('./notify.js', () => ({ notify: (...args: unknown[]) => notify(...args) }));
+
+// The courier's queue as a recorder: each write queued, answered by the test.
+type Queued = { url: string; body?: unknown; then?: (outcome: unknown) => boolean | undefined };
+const queued: Queued[] = [];
+vi.mock('./queue.js', () => ({
+  onQueueChange: () => {},
+  pendingUnder: () => [],
+  refusalsUnder: () => [],
+  dismissRefusal: () => {},
+  queueAction: async (entry: Queued, then?: Queued['then']) => {
+    queued.push({ ...entry, then });
+    return true;
+  },
+}));
+
 const { loadOrders, mountOrders } = await import('./orders.js');
 
 const base = {
@@ -51,12 +68,21 @@ const actionsOf = (el: HTMLElement, id: number) =>
 
 describe('worker order cards', () => {
   it.each([
-    ['new', null, ['🗺️ خريطة', '🛵 أنا في الطريق', '✅ تم التوصيل', '📞 اتصال']],
-    ['confirmed', null, ['🗺️ خريطة', '🛵 أنا في الطريق', '✅ تم التوصيل', '📞 اتصال']],
+    // The photo of the delivery sits beside the close of every order under way.
+    ['new', null, ['🗺️ خريطة', '🛵 أنا في الطريق', '📸 صورة التسليم', '✅ تم التوصيل', '📞 اتصال']],
+    ['confirmed', null, ['🗺️ خريطة', '🛵 أنا في الطريق', '📸 صورة التسليم', '✅ تم التوصيل', '📞 اتصال']],
     [
       'progress',
       null,
-      ['🗺️ خريطة', '🛵 أنا في الطريق', '🏠 أنا أمام بيتك', '✅ تم التوصيل', '📞 اتصال', '💬 محادثة'],
+      [
+        '🗺️ خريطة',
+        '🛵 أنا في الطريق',
+        '🏠 أنا أمام بيتك',
+        '📸 صورة التسليم',
+        '✅ تم التوصيل',
+        '📞 اتصال',
+        '💬 محادثة',
+      ],
     ],
     ['done', '2026-03-10T11:30:00.000Z', ['🗺️ خريطة', expect.stringMatching(/^✅ سُلِّمت /), '📞 اتصال']],
     ['done', null, ['🗺️ خريطة', '📞 اتصال']], // no time to show without delivered_at
@@ -163,3 +189,53 @@ function collectLines(card: HTMLElement): string[][] {
     l.querySelector('dd')?.textContent ?? '',
   ]);
 }
+
+describe('closing with proof at the door', () => {
+  const closes = () => queued.filter((q) => q.url.endsWith('/status'));
+
+  async function close(over: Partial<Order>, typed: string | null) {
+    queued.length = 0;
+    notify.mockClear();
+    const el = await drawList([{ ...base, id: 5, order_code: 'ORD-5', status: 'progress', ...over }]);
+    vi.stubGlobal('confirm', () => true);
+    vi.stubGlobal('prompt', () => typed);
+    (el.querySelector('.w-act-done') as HTMLButtonElement).click();
+    await new Promise((r) => setTimeout(r, 20));
+    return closes();
+  }
+
+  it.each([
+    // No code asked when the order has none.
+    [false, null, { status: 'done' }],
+    // The code typed at the door travels, trimmed.
+    [true, ' 4821 ', { status: 'done', handoverCode: '4821' }],
+  ])('code required %s, typed %s → body %o', async (required, typed, body) => {
+    const sent = await close({ door_code_required: required }, typed);
+    expect(sent.map((q) => q.body)).toEqual([body]);
+  });
+
+  it('queues nothing when the code prompt is cancelled', async () => {
+    expect(await close({ door_code_required: true }, null)).toEqual([]);
+  });
+
+  it.each([
+    // A refused proof says why at once, in the server's words.
+    [
+      { kind: 'refused', status: 400, reason: '❌ رمز التسليم غير صحيح' },
+      ['❌ رمز التسليم غير صحيح', 'error'],
+      true,
+    ],
+    [
+      { kind: 'sent', reply: { ok: true, status: 200, data: { success: true } } },
+      ['✅ تم تسجيل التوصيل بنجاح 🎉'],
+      true,
+    ],
+    // Any other refusal is the queue's to tell.
+    [{ kind: 'refused', status: 409, reason: 'مغلقة' }, null, false],
+  ])('outcome %o → toast %o', async (outcome, toast, handled) => {
+    const [entry] = await close({ door_code_required: true }, '0000');
+    expect(entry.then?.(outcome)).toBe(handled);
+    if (toast) expect(notify).toHaveBeenCalledWith(...toast);
+    else expect(notify).not.toHaveBeenCalled();
+  });
+});

@@ -1,5 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { compressImage } from '../admin/pages/settings/settings-image.js';
 import {
   atYourDoorWrite,
   fetchOrderChat,
@@ -13,16 +14,19 @@ import { ltr } from '../foundation/bidi.js';
 import { redrawChat } from '../foundation/chat-list.js';
 import { collectBox, collectOfOrder } from '../foundation/collect.js';
 import { formatDayMonth, formatTime } from '../foundation/dates.js';
-import { askYesNo } from '../foundation/dialogs.js';
+import { askText, askYesNo } from '../foundation/dialogs.js';
 import { documentLink } from '../foundation/document-link.js';
+import { pickedPicture } from '../foundation/files.js';
 import { logIfFault } from '../foundation/http.js';
 import { type Outcome, PENDING_LABEL } from '../foundation/outbox.js';
 import { telLink } from '../foundation/phone.js';
-import { mapsLink } from '../foundation/runtime-config.js';
+import { mapsLink, pollInterval } from '../foundation/runtime-config.js';
 import type { ChatMessage, Order } from '../foundation/types.js';
+import { noticeAssigned } from './new-orders.js';
 import { notify } from './notify.js';
 import { pendingView } from './pending-view.js';
 import { onQueueChange, pendingUnder, queueAction } from './queue.js';
+import { setSharingDelivering } from './sharing.js';
 import { MAIN_TABS, setTabBadge } from './shell.js';
 
 /** The worker's badge for each status; others are shown raw. */
@@ -54,6 +58,8 @@ const state = {
   filter: 'all' as WorkerOrderFilter,
   orders: null as Order[] | null,
   chats: new Map<number, ChatBox>(),
+  /** The photo of the delivery taken for an order, until it is closed. */
+  proofs: new Map<number, string>(),
   mapsHost: 'https://www.google.com',
 };
 
@@ -82,6 +88,33 @@ function chatBox(order: Order) {
       <button type="submit" class="btn w-chat-send">إرسال</button>
     </form>
   </div>`;
+}
+
+/** The camera input for the photo of the delivery; a taken photo shows as a small preview. */
+function proofControl(o: Order) {
+  const photo = state.proofs.get(o.id);
+  return html`<label class="w-act w-proof ${photo ? 'taken' : ''}">
+    ${photo ? html`<img class="w-proof-thumb" src=${photo} alt="" width="28" height="28" /> 📸 صورة التسليم ✅` : '📸 صورة التسليم'}
+    <input class="visually-hidden" type="file" accept="image/*" capture="environment" data-proof=${o.id}
+      @change=${(e: Event) => void takeProof(o.id, e)} />
+  </label>`;
+}
+
+/** Photos from the camera are shrunk before they travel. */
+const PROOF_MAX_PX = 1280;
+const PROOF_QUALITY = 0.7;
+
+async function takeProof(id: number, e: Event): Promise<void> {
+  const picked = await pickedPicture(e);
+  if (!picked) return;
+  let photo = picked;
+  try {
+    photo = await compressImage(picked, PROOF_MAX_PX, PROOF_MAX_PX, PROOF_QUALITY);
+  } catch {
+    // Sent as taken.
+  }
+  state.proofs.set(id, photo);
+  renderOrders();
 }
 
 /** The status his waiting moves will give the order: the card acts on it before the server has it. */
@@ -128,7 +161,8 @@ function card(server: Order) {
         <a class="w-act" href=${mapHref(state.mapsHost, o)} target="_blank" rel="noopener noreferrer">🗺️ خريطة</a>
         ${underWay ? html`<button type="button" class="w-act w-act-go" @click=${() => void sendOnMyWay_(o.id)}>🛵 أنا في الطريق</button>` : nothing}
         ${o.status === 'progress' ? html`<button type="button" class="w-act" @click=${() => void sendAtYourDoor_(o.id)}>🏠 أنا أمام بيتك</button>` : nothing}
-        ${underWay ? html`<button type="button" class="w-act w-act-done" @click=${() => void markDone(o.id)}>✅ تم التوصيل</button>` : nothing}
+        ${underWay ? proofControl(o) : nothing}
+        ${underWay ? html`<button type="button" class="w-act w-act-done" @click=${() => void markDone(o)}>✅ تم التوصيل</button>` : nothing}
         ${o.status === 'done' && o.delivered_at ? html`<span class="w-delivered">✅ سُلِّمت ${formatTime(o.delivered_at)}</span>` : nothing}
         <a class="w-act" href=${telLink(o.phone)}>📞 اتصال</a>
         ${o.status === 'progress' ? html`<button type="button" class="w-act" aria-expanded=${state.chats.get(o.id)?.open ? 'true' : 'false'} @click=${() => toggleOrderChat(o)}>💬 محادثة</button>` : nothing}
@@ -201,13 +235,29 @@ export function mountOrders(container: HTMLElement, mapsHost: string): void {
   state.mapsHost = mapsHost;
   onQueueChange(renderOrders);
   renderOrders();
+  // Customer messages appear in an open chat box while it stays open.
+  void pollInterval(CHAT_REFRESH_MS).then((ms) =>
+    setInterval(() => {
+      for (const o of state.orders ?? []) if (state.chats.get(o.id)?.open) void loadOrderChat(o.id, false);
+    }, ms),
+  );
 }
+
+const CHAT_REFRESH_MS = 4_000;
 
 export async function loadOrders(): Promise<void> {
   try {
     const res = await fetchWorkerOrders(state.filter);
     const list = Array.isArray(res.data) ? (res.data as Order[]) : [];
     setTabBadge(MAIN_TABS.main, list.filter(isUnderWay).length);
+    // Only the whole list tells what is new and whether he is delivering.
+    if (state.filter === 'all') {
+      noticeAssigned('main', list);
+      setSharingDelivering(
+        'main',
+        list.some((o) => o.status === 'progress'),
+      );
+    }
     state.orders = list;
     // Chats of orders no longer listed are forgotten.
     for (const id of state.chats.keys())
@@ -259,12 +309,36 @@ async function sendAtYourDoor_(id: number): Promise<void> {
   if (!sent) notify(WAITING_TOAST);
 }
 
-async function markDone(id: number): Promise<void> {
+async function markDone(order: Order): Promise<void> {
+  const id = order.id;
   if (!(await askYesNo('تأكيد — هل تم تسليم الطلبية للزبون فعلاً؟'))) return;
+  let handoverCode: string | undefined;
+  if (order.door_code_required) {
+    const entered = await askText('🔢 أدخل رمز التسليم الذي لدى الزبون (4 أرقام):');
+    if (entered === null) return;
+    handoverCode = entered.trim();
+  }
+  const proofPhoto = state.proofs.get(id);
+  const write = orderStatusWrite(id, 'done');
   const sent = await queueAction(
-    { ...orderStatusWrite(id, 'done'), label: '✅ تم التوصيل', orderId: id },
+    {
+      ...write,
+      body: {
+        status: 'done',
+        ...(proofPhoto ? { proofPhoto } : {}),
+        ...(handoverCode ? { handoverCode } : {}),
+      },
+      label: '✅ تم التوصيل',
+      orderId: id,
+    },
     (outcome) => {
+      // A refusal of the proof (no photo, a wrong code) says why at once.
+      if (outcome.kind === 'refused' && outcome.status === 400) {
+        notify(outcome.reason, 'error');
+        return true;
+      }
       if (!answered(outcome)) return false;
+      state.proofs.delete(id);
       notify('✅ تم تسجيل التوصيل بنجاح 🎉');
       return true;
     },
@@ -281,14 +355,15 @@ function toggleOrderChat(order: Order): void {
   if (box.open) void loadOrderChat(order.id);
 }
 
-async function loadOrderChat(orderId: number): Promise<void> {
+/** Reads the order's messages; a poll keeps the reader's place unless he was at the end. */
+async function loadOrderChat(orderId: number, scroll = true): Promise<void> {
   try {
     const res = await fetchOrderChat(orderId);
     if (!res.ok || !Array.isArray(res.data)) return;
     const box = state.chats.get(orderId);
     if (!box?.open) return;
     box.messages = res.data as ChatMessage[];
-    drawChatMessages(orderId, box.messages, true);
+    drawChatMessages(orderId, box.messages, scroll);
   } catch (err) {
     logIfFault(err);
     // The box keeps what it shows.

@@ -12,6 +12,7 @@ import { PENDING_LABEL } from '../foundation/outbox.js';
 import { daysLeft } from '../foundation/worker-figures.js';
 import { notify } from './notify.js';
 import { forgetAccount, onQueueChange, pendingUnder, queueAction } from './queue.js';
+import { setSharingAvailable } from './sharing.js';
 
 export const MAIN_TABS = { main: 'main', market: 'market' } as const;
 export type MainTab = (typeof MAIN_TABS)[keyof typeof MAIN_TABS];
@@ -101,6 +102,7 @@ function draw(): void {
           <small class="w-split" ?hidden=${!state.splitShown}>🛵 منصة: ${mainDone} · 🏪 متاجر: ${marketDone}</small>
         </div>
       </section>
+      <div id="w-live-slot"></div>
       <div id="w-chat-slot"></div>
       <nav class="w-tabs" role="tablist">
         ${tabButton(MAIN_TABS.main, '🛵 طلبيات المنصة')} ${tabButton(MAIN_TABS.market, '🏪 المتاجر')}
@@ -119,7 +121,9 @@ export function mountShell(container: HTMLElement, marketTabChosen: () => void):
   draw();
 }
 
-export function slot(id: 'w-push-slot' | 'w-chat-slot' | 'w-main-tab' | 'w-market-tab'): HTMLElement {
+export function slot(
+  id: 'w-push-slot' | 'w-live-slot' | 'w-chat-slot' | 'w-main-tab' | 'w-market-tab',
+): HTMLElement {
   const el = root?.querySelector<HTMLElement>(`#${id}`);
   if (!el) throw new Error(`missing ${id}`);
   return el;
@@ -146,6 +150,7 @@ export async function loadWorkerInfo(): Promise<void> {
     state.subscriptionEnd = res.data.subscription_end ?? null;
     state.available = res.data.is_available === true;
     draw();
+    setSharingAvailable(state.available);
   } catch (err) {
     console.error('loadWorkerInfo:', err);
   }
@@ -172,6 +177,7 @@ export async function toggleAvailability(): Promise<void> {
   state.available = !state.available;
   draw();
   const now = state.available;
+  setSharingAvailable(now);
   const write = { ...availabilityWrite(now), label: now ? '🟢 متوفر للعمل' : '⏸️ غير متوفر' };
   // A refused call still counts as done.
   await queueAction(write, (outcome) => {

@@ -13,6 +13,7 @@ import { money } from './012-money.js';
 import { mediaStore } from './013-media-store.js';
 import { idempotency } from './014-idempotency.js';
 import { sessionEnds } from './014-session-ends.js';
+import { live } from './016-live.js';
 import type { DomainMigration } from './types.js';
 
 /** Applied in name order on both databases. */
@@ -32,4 +33,5 @@ export const migrations: Record<string, DomainMigration> = {
   '013-media-store': mediaStore,
   '014-idempotency': idempotency,
   '014-session-ends': sessionEnds,
+  '016-live': live,
 };

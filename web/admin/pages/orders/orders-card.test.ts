@@ -1,7 +1,7 @@
 import { render } from 'lit-html';
 import { describe, expect, it, vi } from 'vitest';
 import type { Order } from '../../../foundation/types.js';
-import { isLate, orderCard } from './orders-card.js';
+import { isLate, orderCard, waitedMinutes } from './orders-card.js';
 
 const NOW = Date.parse('2025-05-01T12:00:00Z');
 const ago = (ms: number) => new Date(NOW - ms).toISOString();
@@ -24,6 +24,8 @@ function order(over: Partial<Order> = {}): Order {
     has_audio: false,
     document_name: null,
     document_url: null,
+    proof_url: null,
+    door_code_required: false,
     status: 'new',
     created_at: ago(60_000),
     assigned_at: null,
@@ -43,7 +45,13 @@ function order(over: Partial<Order> = {}): Order {
 
 function draw(o: Order) {
   const el = document.createElement('div');
-  const actions = { setStatus: vi.fn(), assign: vi.fn(), del: vi.fn(), viewMedia: vi.fn() };
+  const actions = {
+    setStatus: vi.fn(),
+    assign: vi.fn(),
+    del: vi.fn(),
+    viewMedia: vi.fn(),
+    viewProof: vi.fn(),
+  };
   render(orderCard(o, actions, 'https://maps.example', NOW), el);
   const buttons = [...el.querySelectorAll('.order-actions button')].map((b) => b.textContent?.trim());
   return { el, actions, buttons, text: el.textContent ?? '' };
@@ -163,5 +171,66 @@ describe('the order document', () => {
       expect(link.getAttribute('href')).toBe(PATH);
       expect(link.querySelector('b')).toBeNull();
     }
+  });
+});
+
+describe('who carries it and how long it waited', () => {
+  it.each([
+    [{ status: 'new', created_at: ago(9 * 60_000) }, null], // under ten minutes: nothing shown
+    [{ status: 'new', created_at: ago(10 * 60_000) }, null], // exactly ten: not yet past
+    [{ status: 'new', created_at: ago(10 * 60_000 + 1) }, 10],
+    [{ status: 'new', created_at: ago(47 * 60_000 + 30_000) }, 47],
+    [{ status: 'progress', created_at: ago(60 * 60_000) }, null], // only new orders wait
+  ])('%o → %s', (over, minutes) => {
+    expect(waitedMinutes(order(over), NOW)).toBe(minutes);
+    const { text } = draw(order(over));
+    expect(text.includes('⏳ ينتظر منذ')).toBe(minutes !== null);
+    if (minutes !== null) expect(text).toContain(`⏳ ينتظر منذ ${minutes} دقيقة`);
+  });
+
+  it.each([
+    [{ worker_id: 3, worker_name: 'يوسف <b>' }, '👷 يوسف <b>'], // the name as plain text
+    [{ worker_id: null, worker_name: null }, null],
+  ])('assigned %o shows %s', (over, badge) => {
+    const { el } = draw(order(over));
+    const shown = el.querySelector('.worker-badge');
+    expect(shown?.textContent ?? null).toBe(badge);
+    expect(el.querySelector('.worker-badge b')).toBeNull();
+  });
+
+  it('opens the proof photo of a delivered order', () => {
+    const { el, actions } = draw(
+      order({
+        status: 'done',
+        proof_url: '/media/s/cdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcd',
+      }),
+    );
+    const button = [...el.querySelectorAll<HTMLButtonElement>('.media-btn')].find((b) =>
+      b.textContent?.includes('📸 صورة التسليم'),
+    );
+    button?.click();
+    expect(actions.viewProof).toHaveBeenCalledWith(
+      '/media/s/cdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcdcd',
+    );
+  });
+
+  it('offers a selection box on new orders only, in selection mode', () => {
+    const toggle = vi.fn();
+    const sel = { selected: new Set([7]), toggle };
+    const el = document.createElement('div');
+    const actions = {
+      setStatus: vi.fn(),
+      assign: vi.fn(),
+      del: vi.fn(),
+      viewMedia: vi.fn(),
+      viewProof: vi.fn(),
+    };
+    render(orderCard(order(), actions, '', NOW, sel), el);
+    const box = el.querySelector<HTMLInputElement>('[data-select="7"]');
+    expect(box?.checked).toBe(true);
+    box?.dispatchEvent(new Event('change'));
+    expect(toggle).toHaveBeenCalledWith(7);
+    render(orderCard(order({ id: 8, status: 'progress' }), actions, '', NOW, sel), el);
+    expect(el.querySelector('[data-select]')).toBeNull();
   });
 });

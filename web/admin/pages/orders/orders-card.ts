@@ -29,6 +29,17 @@ export function isLate(
   return Number.isFinite(since) && now - since > LATE_AFTER_MS;
 }
 
+/** A new order shows how long it has waited once past this. */
+export const WAIT_SHOWN_AFTER_MS = 10 * 60_000;
+
+/** Whole minutes a new order has waited, or null while it is under ten minutes old (or not new). */
+export function waitedMinutes(order: Pick<Order, 'status' | 'created_at'>, now = Date.now()): number | null {
+  if (order.status !== 'new') return null;
+  const since = Date.parse(order.created_at);
+  if (!Number.isFinite(since) || now - since <= WAIT_SHOWN_AFTER_MS) return null;
+  return Math.floor((now - since) / 60_000);
+}
+
 /** Urgent as the server took the order, not words the customer happened to write. */
 export const isUrgent = (order: Pick<Order, 'urgent'>) => order.urgent === true;
 
@@ -41,19 +52,41 @@ export interface CardActions {
   assign(id: number, event: Event): void;
   del(id: number, event: Event): void;
   viewMedia(id: number, kind: OrderMediaKind): void;
+  viewProof(url: string): void;
+}
+
+/** The board's selection mode: new orders get a box to hand several to one worker at once. */
+export interface CardSelection {
+  selected: ReadonlySet<number>;
+  toggle(id: number): void;
 }
 
 /** One order on the board, every value shown as plain text. */
-export function orderCard(o: Order, a: CardActions, mapsHost: string, now: number) {
+export function orderCard(
+  o: Order,
+  a: CardActions,
+  mapsHost: string,
+  now: number,
+  selection?: CardSelection,
+) {
   const late = isLate(o, now);
+  const waited = waitedMinutes(o, now);
   const fresh = o.status === 'new' || o.status === 'confirmed';
   const cls = `order-card status-${o.status} ${fresh ? 'fresh' : ''} ${late ? 'late' : ''}`;
   const amount = deliveryAmount(o.delivery_fee);
   return html`<article class=${cls} data-order-id=${o.id}>
     <div class="order-head">
+      ${
+        selection && o.status === 'new'
+          ? html`<label class="select-box"><input type="checkbox" data-select=${o.id} .checked=${selection.selected.has(o.id)}
+              @change=${() => selection.toggle(o.id)} /><span class="visually-hidden">تحديد الطلب</span></label>`
+          : nothing
+      }
       <h3 class="order-name">${o.customer_name}</h3>
       <span class="status-badge badge-${o.status}">${BOARD_STATUS_LABELS[o.status] ?? o.status}</span>
       ${late ? html`<span class="late-badge">🔴 متأخرة +2 دقيقة</span>` : nothing}
+      ${waited !== null ? html`<span class="wait-badge">⏳ ينتظر منذ ${waited} دقيقة</span>` : nothing}
+      ${o.worker_name ? html`<span class="worker-badge">👷 ${o.worker_name}</span>` : nothing}
       ${hasSeller(o) && o.status === 'new' ? html`<span class="seller-wait">⏳ بانتظار موافقة التاجرة</span>` : nothing}
       ${o.status === 'confirmed' ? html`<span class="seller-ok">✅ وافقت التاجرة — جاهزة للاستلام</span>` : nothing}
     </div>
@@ -85,9 +118,10 @@ export function orderCard(o: Order, a: CardActions, mapsHost: string, now: numbe
         : html`<p class="order-request empty">بدون نص إضافي</p>`
     }
     ${
-      o.has_image || o.has_audio || o.document_url
+      o.has_image || o.has_audio || o.document_url || o.proof_url
         ? html`<div class="order-media">
             ${documentLink(o)}
+            ${o.proof_url ? html`<button type="button" class="media-btn" @click=${() => a.viewProof(o.proof_url as string)}>📸 صورة التسليم</button>` : nothing}
             ${o.has_image ? html`<button type="button" class="media-btn" @click=${() => a.viewMedia(o.id, 'image')}>🖼️ صورة</button>` : nothing}
             ${o.has_audio ? html`<button type="button" class="media-btn" @click=${() => a.viewMedia(o.id, 'audio')}>🎙️ رسالة صوتية</button>` : nothing}
           </div>`

@@ -54,16 +54,70 @@ const actions: CardActions = {
   assign: (id, event) => void assignOrder(id, event),
   del: (id, event) => void delOrder(id, event),
   viewMedia: (id: number, kind: OrderMediaKind) => void viewMedia(id, kind),
+  viewProof: (url: string) => shell().openLightbox(url),
 };
+
+/** Selection mode: null while off; else the new orders ticked to go to one worker. */
+let selected: Set<number> | null = null;
+let lastDrawn: { orders: Order[]; mapsHost: string } = { orders: [], mapsHost: '' };
+
+const selection = {
+  get selected(): ReadonlySet<number> {
+    return selected ?? new Set();
+  },
+  toggle(id: number) {
+    if (!selected) return;
+    if (selected.has(id)) selected.delete(id);
+    else selected.add(id);
+    drawSelectBar();
+  },
+};
+
+function toggleSelectMode(): void {
+  selected = selected ? null : new Set();
+  drawSelectBar();
+  drawList(lastDrawn.orders, lastDrawn.mapsHost);
+}
+
+async function assignSelected(): Promise<void> {
+  if (!selected || selected.size === 0) return;
+  const { openAssignSheet } = await import('../live/assign-sheet.js');
+  if (!(await openAssignSheet([...selected]))) return;
+  selected = null;
+  drawSelectBar();
+  void loadOrders();
+}
+
+function drawSelectBar(): void {
+  const el = slot('select');
+  if (!el) return;
+  const n = selected?.size ?? 0;
+  render(
+    selected
+      ? html`<div class="select-bar" role="group" aria-label="تحديد عدة طلبات">
+          <span>☑️ ${n} محددة</span>
+          <button type="button" class="btn" ?disabled=${n === 0} @click=${() => void assignSelected()}>👷 تحويل المحدد لعامل</button>
+          <button type="button" class="btn btn-ghost" @click=${toggleSelectMode}>✕ إلغاء التحديد</button>
+        </div>`
+      : html`<button type="button" class="btn btn-ghost select-mode-btn" @click=${toggleSelectMode}>☑️ تحديد عدة طلبات</button>`,
+    el,
+  );
+}
 
 function drawList(orders: Order[], mapsHost: string): void {
   const el = slot('list');
   if (!el) return;
+  lastDrawn = { orders, mapsHost };
+  // Ticked orders no longer new on the board leave the selection.
+  if (selected)
+    for (const id of selected)
+      if (!orders.some((o) => o.id === id && o.status === 'new')) selected.delete(id);
+  drawSelectBar();
   const now = Date.now();
   render(
     orders.length === 0
       ? html`<div class="empty-list"><div class="empty-icon" aria-hidden="true">📭</div><p>لا توجد طلبات</p></div>`
-      : html`${orders.map((o) => orderCard(o, actions, mapsHost, now))}`,
+      : html`${orders.map((o) => orderCard(o, actions, mapsHost, now, selected ? selection : undefined))}`,
     el,
   );
 }
@@ -168,6 +222,7 @@ const page: AdminPage = {
             <button type="button" class="btn refresh-btn" @click=${() => void loadOrders()}>🔄 تحديث</button>
           </div>
         </div>
+        <div data-slot="select"></div>
         <div class="orders-list" data-slot="list"></div>`,
       container,
     );

@@ -23,8 +23,14 @@ const LOGO_BOX = 400;
 const LOGO_QUALITY = 0.7;
 const HEX_COLOR = /^#[0-9a-f]{6}$/i;
 
-/** The nine feature keys: switch or field, and what a field shows when the key is absent. */
-const FEATURE_SWITCHES = ['urgent_enabled', 'night_mode_enabled', 'eta_enabled'] as const;
+/** The feature keys (the nine, and proof at the door): switch or field, and what a field shows when absent. */
+const FEATURE_SWITCHES = [
+  'urgent_enabled',
+  'night_mode_enabled',
+  'eta_enabled',
+  'proof_photo_required',
+  'handover_code_enabled',
+] as const;
 const FEATURE_FIELDS = {
   urgent_fee: '100',
   urgent_label: '🚨 توصيل عاجل',
@@ -328,6 +334,13 @@ function view() {
         <h2 class="card-title" id="etaTitle">⏱️ وقت التوصيل المتوقع (ETA)</h2>
         ${switchRow('eta_enabled', 'إظهار وقت التوصيل')}
         ${field('eta_minutes', 'الوقت المتوقع (دقيقة)', html`<input id="eta_minutes" class="field" type="number" min="1" inputmode="numeric" />`)}
+        ${saveFeaturesButton()}
+      </section>
+
+      <section class="card" aria-labelledby="proofTitle">
+        <h2 class="card-title" id="proofTitle">📸 إثبات التسليم</h2>
+        ${switchRow('proof_photo_required', 'صورة التسليم إلزامية لإغلاق الطلبية')}
+        ${switchRow('handover_code_enabled', 'رمز تسليم من 4 أرقام لكل طلب جديد')}
         ${saveFeaturesButton()}
       </section>
     </div>`;

@@ -1,5 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import { type ActionControl, runAction } from '../../../foundation/action.js';
+import { loadSuggestedWorkers } from '../../../foundation/api/live.js';
 import {
   assignOrderToWorker,
   deleteWorker,
@@ -268,6 +269,17 @@ export async function delWorker(id: number, control?: ActionControl): Promise<vo
  * with an optional note. Resolves true once the backend accepted it; the orders board
  * then reloads itself.
  */
+/** The active workers with the suggested ones first, in the suggestion's order; the rest as received. */
+export function inSuggestionOrder<W extends { id: number }>(
+  active: W[],
+  suggested: Array<{ id: number }> | null,
+): W[] {
+  if (!suggested) return active;
+  const rank = new Map(suggested.map((s, i) => [s.id, i]));
+  const at = (w: W) => rank.get(w.id) ?? suggested.length + active.indexOf(w);
+  return [...active].sort((a, b) => at(a) - at(b));
+}
+
 export async function assignOrder(orderId: number): Promise<boolean> {
   let list: WorkerRecord[];
   try {
@@ -278,7 +290,10 @@ export async function assignOrder(orderId: number): Promise<boolean> {
     return false;
   }
   keepWorkers(list);
-  const active = list.filter((w) => w.active === true);
+  const active = inSuggestionOrder(
+    list.filter((w) => w.active === true),
+    await loadSuggestedWorkers(orderId).catch(() => null),
+  );
   if (active.length === 0) {
     notify('لا يوجد عمال نشطون — فعّل حساب عامل أولاً', 'error');
     return false;

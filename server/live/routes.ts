@@ -1,0 +1,144 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { staffId } from '../auth/guard.js';
+import { badRequest, conflict, notFound } from '../errors.js';
+import { normalizeCode } from '../orders/codes.js';
+import { mayAssign } from '../orders/lifecycle.js';
+import { countMiss, refuseIfBlocked } from '../orders/lookup-limit.js';
+import { Id, IdParams, OptionalText, paramId, replies, Success } from '../schemas.js';
+import { trackWorkerActivity } from '../workers/activity.js';
+import { assignableWorker } from '../workers/repo.js';
+import {
+  assignMany,
+  deliveriesUnderWay,
+  fleet,
+  orderPoint,
+  recordPosition,
+  sweepLive,
+  workerAvailable,
+} from './repo.js';
+import { FleetPosition, SuggestedWorker } from './schemas.js';
+import { type Candidate, distanceMeters, suggestionOrder } from './suggest.js';
+
+export const LIVE_REFUSALS = {
+  notSharing: 'لا تُشارَك المواقع إلا وأنت متوفر أو في توصيل',
+  orderUnknown: 'الطلبية غير موجودة',
+  orderClosed: 'لا يمكن تحويل طلبية مكتملة أو ملغاة',
+  repeated: 'طلبية مكررة في القائمة',
+} as const;
+
+/** How often an instance deletes expired positions, trails and order followers. */
+const SWEEP_EVERY_MS = 10 * 60_000;
+
+const LocationBody = Type.Object({
+  lat: Type.Number({ minimum: -90, maximum: 90 }),
+  lng: Type.Number({ minimum: -180, maximum: 180 }),
+  accuracy: Type.Optional(Type.Union([Type.Number({ minimum: 0, maximum: 100_000 }), Type.Null()])),
+});
+
+const AssignManyBody = Type.Object({
+  orderIds: Type.Array(Id, { minItems: 1, maxItems: 100 }),
+  workerId: Id,
+  adminNote: OptionalText(1000),
+});
+
+/** Couriers' positions, the operator's live map, suggested couriers and handing out several orders at once. */
+export default async function liveRoutes(base: FastifyInstance): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  const { ctx } = app;
+  trackWorkerActivity(app);
+
+  let lastSweep = 0;
+  const sweepNow = (now: number) => {
+    if (now - lastSweep < SWEEP_EVERY_MS) return;
+    lastSweep = now;
+    sweepLive(ctx.db, now).catch((err) => app.log.warn({ err }, 'live sweep failed'));
+  };
+
+  app.post(
+    '/api/worker/location',
+    {
+      schema: { body: LocationBody, response: replies(Success) },
+      config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+    },
+    async (req) => {
+      const workerId = staffId(req);
+      const [available, codes] = await Promise.all([
+        workerAvailable(ctx.db, workerId),
+        deliveriesUnderWay(ctx.db, workerId),
+      ]);
+      if (available === undefined) throw notFound();
+      // Shared only while he is available or delivering.
+      if (!available && codes.length === 0) throw conflict(LIVE_REFUSALS.notSharing);
+      const now = Date.now();
+      const { lat, lng } = req.body;
+      await recordPosition(
+        ctx.db,
+        workerId,
+        { lat, lng, accuracy: req.body.accuracy ?? null },
+        codes,
+        new Date(now).toISOString(),
+      );
+      sweepNow(now);
+      return { success: true };
+    },
+  );
+
+  app.get(
+    '/api/admin/workers/positions',
+    { schema: { response: replies(Type.Array(FleetPosition)) } },
+    async () => {
+      sweepNow(Date.now());
+      return (await fleet(ctx.db)).map((w) => ({
+        worker_id: w.worker_id,
+        name: w.name,
+        lat: w.position?.lat ?? null,
+        lng: w.position?.lng ?? null,
+        accuracy: w.position?.accuracy ?? null,
+        at: w.position?.at ?? null,
+        available: w.available,
+        open_orders: w.open_orders,
+      }));
+    },
+  );
+
+  app.get(
+    '/api/admin/orders/:id/suggested-workers',
+    { schema: { params: IdParams, response: replies(Type.Array(SuggestedWorker)) } },
+    async (req) => {
+      const point = await orderPoint(ctx.db, paramId(req.params));
+      if (point === undefined) throw notFound(LIVE_REFUSALS.orderUnknown);
+      const candidates: Candidate[] = (await fleet(ctx.db)).map((w) => ({
+        id: w.worker_id,
+        name: w.name,
+        phone: w.phone,
+        available: w.available,
+        open_orders: w.open_orders,
+        distance_m: point && w.position ? distanceMeters(point, w.position) : null,
+      }));
+      return suggestionOrder(candidates);
+    },
+  );
+
+  app.post(
+    '/api/admin/orders/assign-many',
+    { schema: { body: AssignManyBody, response: replies(Success) } },
+    async (req) => {
+      const { orderIds, workerId } = req.body;
+      if (new Set(orderIds).size !== orderIds.length) throw badRequest(LIVE_REFUSALS.repeated);
+      const adminNote = (req.body.adminNote ?? '').trim();
+      // All or none: one refusal leaves every order as it was.
+      const handed = await assignMany(ctx.db, orderIds, workerId, adminNote, async (trx, orders) => {
+        const check = await assignableWorker(trx, workerId);
+        if ('refusal' in check) throw badRequest(check.refusal);
+        if (orders.length !== orderIds.length) throw notFound(LIVE_REFUSALS.orderUnknown);
+        if (!orders.every(mayAssign)) throw conflict(LIVE_REFUSALS.orderClosed);
+      });
+      if (!handed) throw conflict(LIVE_REFUSALS.orderClosed);
+      for (const o of handed)
+        ctx.events.emit('order.assigned', { id: o.id, code: o.order_code, workerId, market: false });
+      return { success: true };
+    },
+  );
+}

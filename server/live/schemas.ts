@@ -1,0 +1,28 @@
+import { type Static, Type } from '@sinclair/typebox';
+import { Nullable } from '../schemas.js';
+
+// The replies of the live map and the dispatch's suggestions.
+
+/** A switched-on worker on the operator's live map; no position unless he shares it now. */
+export const FleetPosition = Type.Object({
+  worker_id: Type.Integer(),
+  name: Type.String(),
+  lat: Nullable(Type.Number()),
+  lng: Nullable(Type.Number()),
+  accuracy: Nullable(Type.Number()),
+  at: Nullable(Type.String()),
+  available: Type.Boolean(),
+  open_orders: Type.Integer(),
+});
+export type FleetPosition = Static<typeof FleetPosition>;
+
+/** A courier offered for an order, best first; the distance in whole metres, null when unknown. */
+export const SuggestedWorker = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  phone: Type.String(),
+  available: Type.Boolean(),
+  open_orders: Type.Integer(),
+  distance_m: Nullable(Type.Integer()),
+});
+export type SuggestedWorker = Static<typeof SuggestedWorker>;
