@@ -1,6 +1,5 @@
 import { html, nothing, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { compressImage } from '../admin/pages/settings/settings-image.js';
 import {
   atYourDoorWrite,
   fetchOrderChat,
@@ -20,6 +19,7 @@ import { pickedPicture } from '../foundation/files.js';
 import { logIfFault } from '../foundation/http.js';
 import { type Outcome, PENDING_LABEL } from '../foundation/outbox.js';
 import { telLink } from '../foundation/phone.js';
+import { compressImage } from '../foundation/picture-fit.js';
 import { mapsLink, pollInterval } from '../foundation/runtime-config.js';
 import type { ChatMessage, Order } from '../foundation/types.js';
 import { noticeAssigned } from './new-orders.js';

@@ -9,11 +9,11 @@ import {
 import { askYesNo } from '../../../foundation/dialogs.js';
 import { readAsDataUrl as readFileAsDataUrl } from '../../../foundation/files.js';
 import { errorText, HttpError, logIfFault } from '../../../foundation/http.js';
+import { compressImage } from '../../../foundation/picture-fit.js';
 import type { SiteSettings } from '../../../foundation/types.js';
 import type { AdminPage } from '../../console.js';
 import { showNotif } from '../../console.js';
 import { loadPublicSettings, setAccent } from '../../shell-branding.js';
-import { compressImage } from './settings-image.js';
 import './settings-page.css';
 
 const DEFAULT_COLOR = '#FF6B2B';

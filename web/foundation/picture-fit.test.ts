@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitWithin } from './settings-image.js';
+import { fitWithin } from './picture-fit.js';
 
 describe('fitting a logo within 400 × 400', () => {
   it.each([

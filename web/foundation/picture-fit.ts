@@ -1,3 +1,5 @@
+// Shrinks a picture into a box (the logo, the proof of delivery) and writes it as JPEG.
+
 /** Size that fits within the box: width first, then height; never enlarged, proportions kept. */
 export function fitWithin(width: number, height: number, maxWidth: number, maxHeight: number) {
   let w = width;
