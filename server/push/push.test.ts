@@ -1,12 +1,7 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { E2E_ADMIN_PASSWORD, type RunningServer, startServer } from '../../e2e/support/server.js';
 import { decryptPush, makeSubscriptionKeys } from '../test/push-decrypt.js';
+import { type ReceivedPush, startPushService } from '../test/push-service.js';
 import { isAllowedEndpoint } from './endpoint.js';
 
 describe('push endpoints allowed', () => {
@@ -28,62 +23,22 @@ describe('push endpoints allowed', () => {
 });
 
 describe('push sender against a local push service', () => {
-  let dir: string;
-  let pushService: Server;
-  let port: number;
+  let pushService: Awaited<ReturnType<typeof startPushService>>;
   let server: RunningServer;
-  const received: Array<{ path: string; body: Buffer; headers: Record<string, unknown> }> = [];
-  let answerStatus = 201;
+  let received: ReceivedPush[];
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'dorvi-push-'));
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-        '-keyout',
-        join(dir, 'key.pem'),
-        '-out',
-        join(dir, 'cert.pem'),
-      ],
-      { stdio: 'ignore' },
-    );
-    pushService = createServer(
-      { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) },
-      (req, res) => {
-        const chunks: Buffer[] = [];
-        req.on('data', (c: Buffer) => chunks.push(c));
-        req.on('end', () => {
-          received.push({ path: req.url ?? '', body: Buffer.concat(chunks), headers: req.headers });
-          res.statusCode = answerStatus;
-          res.end();
-        });
-      },
-    );
-    await new Promise<void>((r) => pushService.listen(0, '127.0.0.1', r));
-    port = (pushService.address() as AddressInfo).port;
+    pushService = await startPushService();
+    received = pushService.received;
     server = await startServer({
-      NODE_EXTRA_CA_CERTS: join(dir, 'cert.pem'),
-      PUSH_ALLOWED_HOSTS: `127.0.0.1:${port}`,
+      NODE_EXTRA_CA_CERTS: pushService.caFile,
+      PUSH_ALLOWED_HOSTS: `127.0.0.1:${pushService.port}`,
     });
   });
 
   afterAll(async () => {
     await server?.stop();
     pushService?.close();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   async function api(path: string, body?: unknown, cookie = '') {
@@ -126,7 +81,7 @@ describe('push sender against a local push service', () => {
     const login = await api('/api/admin/login', { password: E2E_ADMIN_PASSWORD });
     expect(login.status).toBe(200);
     const sub = makeSubscriptionKeys();
-    const endpoint = `https://127.0.0.1:${port}/push/admin-1`;
+    const endpoint = pushService.endpoint('/push/admin-1');
     expect((await api('/api/push-subscribe', { endpoint, keys: sub.keys }, login.cookie)).status).toBe(200);
     // Subscribing the same endpoint again updates it rather than adding a second one.
     expect((await api('/api/push-subscribe', { endpoint, keys: sub.keys }, login.cookie)).status).toBe(200);
@@ -147,10 +102,10 @@ describe('push sender against a local push service', () => {
     expect(received.filter((r) => r.path === '/push/admin-1')).toHaveLength(1);
 
     // The push service says the subscription is gone: it is removed, so the next order is not sent to it.
-    answerStatus = 410;
+    pushService.answerWith(410);
     await api('/api/orders', { name: 'سارة', phone: '0550000001', address: 'حي النصر', request: 'حليب' });
     await waitFor(() => (received.filter((r) => r.path === '/push/admin-1').length === 2 ? true : undefined));
-    answerStatus = 201;
+    pushService.answerWith(201);
     await api('/api/orders', { name: 'سارة', phone: '0550000001', address: 'حي النصر', request: 'ماء' });
     await new Promise((r) => setTimeout(r, 1000));
     expect(received.filter((r) => r.path === '/push/admin-1')).toHaveLength(2);

@@ -38,6 +38,7 @@ export async function startPushService() {
     { stdio: 'ignore' },
   );
   const received: ReceivedPush[] = [];
+  const answer = { status: 201 };
   const server = createServer(
     { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) },
     (req, res) => {
@@ -45,7 +46,7 @@ export async function startPushService() {
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
         received.push({ path: req.url ?? '', body: Buffer.concat(chunks), headers: req.headers });
-        res.statusCode = 201;
+        res.statusCode = answer.status;
         res.end();
       });
     },
@@ -56,6 +57,10 @@ export async function startPushService() {
     port,
     caFile: join(dir, 'cert.pem'),
     received,
+    /** The status every push is answered with from now on (410: the subscription is gone). */
+    answerWith(status: number) {
+      answer.status = status;
+    },
     endpoint: (path: string) => `https://127.0.0.1:${port}${path}`,
     close() {
       server.close();
