@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { type ActionControl, runAction } from '../../foundation/action.js';
+import { askYesNo } from '../../foundation/dialogs.js';
 import { pickedPicture } from '../../foundation/files.js';
 import { type ApiReply, errorText, HttpError } from '../../foundation/http.js';
 import { showNotif } from '../console.js';
@@ -52,4 +53,22 @@ export async function acted<T>(
   );
   if (result.ok) return true;
   return result.error instanceof HttpError && result.error.kind === 'http' ? false : null;
+}
+
+/**
+ * Asks `question`, then deletes through `call`; gone (or refused as already gone): `reload`,
+ * with `doneText` in the toast when it went.
+ */
+export async function confirmedDelete<T>(
+  question: string,
+  call: () => Promise<ApiReply<T>>,
+  reload: () => unknown,
+  control?: ActionControl,
+  doneText = 'تم الحذف',
+): Promise<void> {
+  if (!(await askYesNo(question))) return;
+  const done = await acted(call, control);
+  if (done === null) return;
+  if (done) showNotif(doneText);
+  void reload();
 }

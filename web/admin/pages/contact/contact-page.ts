@@ -9,13 +9,12 @@ import {
 } from '../../../foundation/api/contact.js';
 import { ltr } from '../../../foundation/bidi.js';
 import { formatDateTime } from '../../../foundation/dates.js';
-import { askYesNo } from '../../../foundation/dialogs.js';
 import { logIfFault } from '../../../foundation/http.js';
 import { whatsAppLink } from '../../../foundation/phone.js';
 import { loadRuntimeConfig } from '../../../foundation/runtime-config.js';
 import type { AdminPage } from '../../console.js';
 import { shell, showNotif } from '../../console.js';
-import { acted } from '../content-shared.js';
+import { acted, confirmedDelete } from '../content-shared.js';
 
 let messages: ContactMessage[] | null = null;
 let whatsappHost = 'https://wa.me';
@@ -92,11 +91,7 @@ export async function markSeen(id: number, control?: ActionControl): Promise<voi
 }
 
 export async function delMessage(id: number, control?: ActionControl): Promise<void> {
-  if (!(await askYesNo('حذف هذه الرسالة؟'))) return;
-  const done = await acted(() => delContactMessage(id), control);
-  if (done === null) return;
-  if (done) showNotif('تم الحذف');
-  void loadContactMessages();
+  await confirmedDelete('حذف هذه الرسالة؟', () => delContactMessage(id), loadContactMessages, control);
 }
 
 const page: AdminPage = {

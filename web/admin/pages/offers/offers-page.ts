@@ -12,12 +12,11 @@ import {
   saveDeliveryPrice,
   toggleOffer,
 } from '../../../foundation/api/content.js';
-import { askYesNo } from '../../../foundation/dialogs.js';
 import { logIfFault } from '../../../foundation/http.js';
 import type { DeliveryPrice, Offer } from '../../../foundation/types.js';
 import type { AdminPage } from '../../console.js';
 import { showNotif } from '../../console.js';
-import { acted, pictureField } from '../content-shared.js';
+import { acted, confirmedDelete, pictureField } from '../content-shared.js';
 
 const state = {
   offers: null as Offer[] | null,
@@ -201,11 +200,7 @@ export async function toggleOfferActive(o: Offer, control?: ActionControl): Prom
 }
 
 export async function delOfferRow(id: number, control?: ActionControl): Promise<void> {
-  if (!(await askYesNo('حذف هذا العرض؟'))) return;
-  const done = await acted(() => delOffer(id), control);
-  if (done === null) return;
-  if (done) showNotif('تم الحذف');
-  void loadOffers();
+  await confirmedDelete('حذف هذا العرض؟', () => delOffer(id), loadOffers, control);
 }
 
 export async function addPriceFromForm(control?: ActionControl): Promise<void> {
@@ -256,11 +251,7 @@ export async function savePrice(id: number, control?: ActionControl): Promise<vo
 }
 
 export async function delPrice(id: number, control?: ActionControl): Promise<void> {
-  if (!(await askYesNo('حذف؟'))) return;
-  const done = await acted(() => delDeliveryPrice(id), control);
-  if (done === null) return;
-  if (done) showNotif('تم الحذف');
-  void loadPrices();
+  await confirmedDelete('حذف؟', () => delDeliveryPrice(id), loadPrices, control);
 }
 
 const page: AdminPage = {

@@ -3,11 +3,10 @@ import { live } from 'lit-html/directives/live.js';
 import type { ActionControl } from '../../../foundation/action.js';
 import { addPost, delPost, getPosts, type Post, pinPost } from '../../../foundation/api/content.js';
 import { formatDateTime } from '../../../foundation/dates.js';
-import { askYesNo } from '../../../foundation/dialogs.js';
 import { errorText, logIfFault } from '../../../foundation/http.js';
 import type { AdminPage } from '../../console.js';
 import { showNotif } from '../../console.js';
-import { acted, pictureField } from '../content-shared.js';
+import { acted, confirmedDelete, pictureField } from '../content-shared.js';
 
 const state = {
   posts: null as Post[] | null,
@@ -173,11 +172,7 @@ export async function togglePin(p: Post, control?: ActionControl): Promise<void>
 }
 
 export async function delPostRow(id: number, control?: ActionControl): Promise<void> {
-  if (!(await askYesNo('حذف هذا المنشور؟'))) return;
-  const done = await acted(() => delPost(id), control);
-  if (done === null) return;
-  if (done) showNotif('تم الحذف');
-  void loadPosts();
+  await confirmedDelete('حذف هذا المنشور؟', () => delPost(id), loadPosts, control);
 }
 
 const page: AdminPage = {

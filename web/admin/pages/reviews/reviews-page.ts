@@ -2,11 +2,9 @@ import { html, render } from 'lit-html';
 import type { ActionControl } from '../../../foundation/action.js';
 import { delReview, getAdminReviews, type Review } from '../../../foundation/api/content.js';
 import { formatDate } from '../../../foundation/dates.js';
-import { askYesNo } from '../../../foundation/dialogs.js';
 import { logIfFault } from '../../../foundation/http.js';
 import type { AdminPage } from '../../console.js';
-import { showNotif } from '../../console.js';
-import { acted } from '../content-shared.js';
+import { confirmedDelete } from '../content-shared.js';
 
 let reviews: Review[] | null = null;
 let root: HTMLElement | null = null;
@@ -80,11 +78,7 @@ export async function loadReviews(): Promise<void> {
 }
 
 export async function delReviewRow(id: number, control?: ActionControl): Promise<void> {
-  if (!(await askYesNo('حذف هذا التقييم؟'))) return;
-  const done = await acted(() => delReview(id), control);
-  if (done === null) return;
-  if (done) showNotif('تم حذف التقييم');
-  void loadReviews();
+  await confirmedDelete('حذف هذا التقييم؟', () => delReview(id), loadReviews, control, 'تم حذف التقييم');
 }
 
 const page: AdminPage = {
