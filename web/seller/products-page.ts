@@ -13,7 +13,7 @@ import { askYesNo } from '../foundation/dialogs.js';
 import { readPicture } from '../foundation/files.js';
 import { errorText, logIfFault, sendFailureText } from '../foundation/http.js';
 import { createModalSlot } from '../foundation/modal-focus.js';
-import { groupDigits } from '../foundation/money.js';
+import { formatMoney } from '../foundation/money.js';
 import { startUpload, type Upload, uploadProgressView } from '../foundation/upload-progress.js';
 import { refreshFigures } from './home-page.js';
 import { notify } from './seller-state.js';
@@ -62,7 +62,7 @@ function productCard(p: SellerProduct) {
         <h3 class="product-name">${p.name}</h3>
         ${p.description ? html`<p class="product-desc">${p.description}</p>` : nothing}
         <div class="tags">
-          <span class="tag">💰 ${groupDigits(p.price)} دج / ${p.unit}</span>
+          <span class="tag">💰 ${formatMoney(p.price)} / ${p.unit}</span>
           <span class="tag">📦 الكمية: ${p.quantity}</span>
           <span class="tag">${p.category}</span>
           ${p.available ? nothing : html`<span class="tag tag-red">غير متوفر</span>`}

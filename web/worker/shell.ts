@@ -7,7 +7,7 @@ import {
   type WorkerStats,
 } from '../foundation/api/workers.js';
 import { logIfFault } from '../foundation/http.js';
-import { formatMoney, groupDigits } from '../foundation/money.js';
+import { formatMoney } from '../foundation/money.js';
 import { PENDING_LABEL } from '../foundation/outbox.js';
 import { daysLeft } from '../foundation/worker-figures.js';
 import { notify } from './notify.js';
@@ -90,7 +90,7 @@ function draw(): void {
         <div class="w-earn-grid">
           <div class="w-fig"><span class="w-fig-label">إجمالي أجري</span><strong data-fig="totalEarnings">${money(s?.totalEarnings)}</strong></div>
           <div class="w-fig"><span class="w-fig-label">أرباح اليوم</span><strong data-fig="todayEarnings">${money(s?.todayEarnings)}</strong></div>
-          <div class="w-fig"><span class="w-fig-label">أجر/طلبية</span><strong data-fig="workerFee">${s ? `${groupDigits(Number(s.workerFee ?? 0) || 0)} دج/طلبية` : '— دج'}</strong></div>
+          <div class="w-fig"><span class="w-fig-label">أجر/طلبية</span><strong data-fig="workerFee">${s ? `${formatMoney(Number(s.workerFee ?? 0) || 0)}/طلبية` : '— دج'}</strong></div>
         </div>
       </section>
       <section class="w-counters">

@@ -1,7 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import { fetchReport, type MonthlyReport } from '../../../foundation/api/report.js';
 import { errorText, logIfFault } from '../../../foundation/http.js';
-import { groupDigits } from '../../../foundation/money.js';
+import { formatMoney, groupDigits } from '../../../foundation/money.js';
 import { showToast } from '../../../foundation/toast.js';
 import type { AdminPage } from '../../console.js';
 import { shell } from '../../console.js';
@@ -97,7 +97,7 @@ function reportView(r: Partial<MonthlyReport>) {
         return html`<div class="rp-worker">
           <strong>${w.name}</strong>
           <span>📦 ${completed} طلبية</span>
-          <span>💰 ${grouped(typeof w.pay === 'number' ? w.pay : completed * count(w.worker_fee))} دج</span>
+          <span>💰 ${formatMoney(count(typeof w.pay === 'number' ? w.pay : completed * count(w.worker_fee)))}</span>
           <span>${rated ? `⭐ ${rating}/5` : 'بدون تقييم'}</span>
         </div>`;
       })}

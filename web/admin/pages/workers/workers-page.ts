@@ -25,7 +25,7 @@ import type { AdminPage } from '../../console.js';
 import { shell } from '../../console.js';
 import './workers-page.css';
 import { ltr, ltrText } from '../../../foundation/bidi.js';
-import { formatMoney, groupDigits } from '../../../foundation/money.js';
+import { formatMoney } from '../../../foundation/money.js';
 
 export const SUBSCRIPTION_CHOICES = [
   { months: 1, label: 'شهر واحد' },
@@ -80,7 +80,7 @@ function workerCard(w: WorkerRecord) {
       </div>
     </div>
     <div class="wk-money">
-      <span class="wk-pill">أجره: ${groupDigits(m.fee)} دج/طلبية</span>
+      <span class="wk-pill">أجره: ${formatMoney(m.fee)}/طلبية</span>
       <span class="wk-pill">📦 ${m.completed} طلبية منجزة</span>
       <span class="wk-pill">💰 ${formatMoney(m.pay)} أجر العامل</span>
       <span class="wk-pill wk-platform">🏦 ${formatMoney(m.platformShare)} حق المنصة</span>
