@@ -6,6 +6,7 @@ import { checkSeller, loginSeller, logoutSeller } from '../foundation/api/seller
 import { errorText, logIfFault, onReply } from '../foundation/http.js';
 import { pollInterval } from '../foundation/runtime-config.js';
 import { sessionEndedReason } from '../foundation/session-ended.js';
+import { viewPoll } from '../foundation/view-poll.js';
 import { checkSellerUnread, loadSellerChat, mountChat, useBadge } from './chat-page.js';
 import {
   forgetSeenOrders,
@@ -52,7 +53,7 @@ const view = {
   unread: 0,
 };
 
-let chatTimer: ReturnType<typeof setInterval> | undefined;
+const chatPoll = viewPoll(() => loadSellerChat(), CHAT_MS);
 let consoleStarted = false;
 
 // ---------- Sign-in ----------
@@ -191,8 +192,7 @@ async function sessionEnded(): Promise<void> {
   }
   view.signedIn = false;
   view.loginError = reason;
-  clearInterval(chatTimer);
-  chatTimer = undefined;
+  chatPoll.stop();
   draw();
   ending = false;
 }
@@ -223,18 +223,11 @@ async function goPage(page: Page, marked: Page | null): Promise<void> {
   view.marked = marked;
   draw();
   window.scrollTo(0, 0);
-  clearInterval(chatTimer);
-  chatTimer = undefined;
+  chatPoll.stop();
   if (page === 'products') void loadProducts();
   else if (page === 'orders') void loadOrders();
   else if (page === 'settings') void loadSchedule();
-  else if (page === 'chat') {
-    void loadSellerChat();
-    const ms = await pollInterval(CHAT_MS);
-    // A page switch made while the interval was being read wins.
-    if (view.page === 'chat' && chatTimer === undefined)
-      chatTimer = setInterval(() => void loadSellerChat(), ms);
-  }
+  else if (page === 'chat') await chatPoll.start();
 }
 
 function consoleView() {

@@ -3,7 +3,7 @@ import { fetchMyMessages, myMessageWrite, type WorkerMessage } from '../foundati
 import { redrawChat } from '../foundation/chat-list.js';
 import { formatTime } from '../foundation/dates.js';
 import { logIfFault } from '../foundation/http.js';
-import { pollInterval } from '../foundation/runtime-config.js';
+import { viewPoll } from '../foundation/view-poll.js';
 import { pendingView } from './pending-view.js';
 import { onQueueChange, queueAction } from './queue.js';
 import { clearUnread, onUnread, unreadCount } from './unread.js';
@@ -12,7 +12,7 @@ const PANEL_MS = 4000;
 
 const state = { open: false, badge: 0 };
 let root: HTMLElement | null = null;
-let timer: ReturnType<typeof setInterval> | undefined;
+const panelPoll = viewPoll(() => loadWorkerMsgs(), PANEL_MS);
 
 function draw(): void {
   if (!root) return;
@@ -58,12 +58,8 @@ export function mountAdminChat(container: HTMLElement): void {
 export async function toggleWorkerChat(): Promise<void> {
   state.open = !state.open;
   draw();
-  clearInterval(timer);
-  timer = undefined;
-  if (!state.open) return;
-  void loadWorkerMsgs();
-  const ms = await pollInterval(PANEL_MS);
-  if (state.open && timer === undefined) timer = setInterval(() => void loadWorkerMsgs(), ms);
+  if (state.open) await panelPoll.start();
+  else panelPoll.stop();
 }
 
 export async function loadWorkerMsgs(): Promise<void> {

@@ -9,7 +9,7 @@ import { fetchWorkers, type WorkerRecord } from '../../../foundation/api/workers
 import { redrawChat } from '../../../foundation/chat-list.js';
 import { formatTime } from '../../../foundation/dates.js';
 import { logIfFault } from '../../../foundation/http.js';
-import { pollInterval } from '../../../foundation/runtime-config.js';
+import { viewPoll } from '../../../foundation/view-poll.js';
 import { readUnreadCounts, showUnreadSum } from '../../badges.js';
 import type { AdminPage } from '../../console.js';
 import './chat-page.css';
@@ -25,7 +25,7 @@ const state = {
 };
 
 let root: HTMLElement | null = null;
-let poll: ReturnType<typeof setInterval> | undefined;
+const poll = viewPoll(() => fetchChatMessages(), CONVERSATION_MS);
 
 const area = () => root?.querySelector<HTMLElement>('#chat-area') ?? null;
 
@@ -96,13 +96,8 @@ export async function openChat(id: number, name: string): Promise<void> {
   draw();
   const el = area();
   if (el) render(nothing, el);
-  clearInterval(poll);
-  void fetchChatMessages();
-  const ms = await pollInterval(CONVERSATION_MS);
   // Only the latest opening keeps its poll.
-  if (state.open?.id !== id) return;
-  clearInterval(poll);
-  poll = setInterval(() => void fetchChatMessages(), ms);
+  await poll.start();
 }
 
 export async function fetchChatMessages(): Promise<void> {

@@ -17,8 +17,8 @@ import { formatTime } from '../../../foundation/dates.js';
 import { askText, askYesNo } from '../../../foundation/dialogs.js';
 import { type ApiReply, errorText, HttpError, logIfFault } from '../../../foundation/http.js';
 import { createModalSlot } from '../../../foundation/modal-focus.js';
-import { pollInterval } from '../../../foundation/runtime-config.js';
 import type { ChatMessage } from '../../../foundation/types.js';
+import { viewPoll } from '../../../foundation/view-poll.js';
 import { showSellersUnread } from '../../badges.js';
 import type { AdminPage } from '../../console.js';
 import { showNotif } from '../../console.js';
@@ -33,7 +33,7 @@ const state = {
 };
 
 let root: HTMLElement | null = null;
-let chatTimer: ReturnType<typeof setInterval> | undefined;
+const chatPoll = viewPoll(() => loadSellerChat(), CHAT_MS);
 const chatFocus = createModalSlot();
 
 const FORM_FIELDS = ['sp-name', 'sp-phone', 'sp-username', 'sp-password'] as const;
@@ -171,20 +171,14 @@ function clearUnread(id: number): void {
 async function openSellerChat(s: SellerAccount): Promise<void> {
   const replacing = state.chat !== null;
   state.chat = { id: s.id, name: s.name };
-  clearInterval(chatTimer);
-  chatTimer = undefined;
   draw();
   const area = chatArea();
   if (area && replacing) render(nothing, area);
-  void loadSellerChat();
-  const ms = await pollInterval(CHAT_MS);
-  if (state.chat?.id === s.id && chatTimer === undefined)
-    chatTimer = setInterval(() => void loadSellerChat(), ms);
+  await chatPoll.start();
 }
 
 function closeSellerChat(): void {
-  clearInterval(chatTimer);
-  chatTimer = undefined;
+  chatPoll.stop();
   state.chat = null;
   const area = chatArea();
   if (area) render(nothing, area);
