@@ -10,8 +10,8 @@ import {
 import { askYesNo } from '../foundation/dialogs.js';
 import { logIfFault } from '../foundation/http.js';
 import { groupDigits } from '../foundation/money.js';
+import { newOrderWatch } from '../foundation/new-orders.js';
 import type { SellerOrder } from '../foundation/types.js';
-import { newOrderWatch } from './new-orders.js';
 import { orderCardHTML } from './order-card.js';
 import { notify, shopLink } from './seller-state.js';
 

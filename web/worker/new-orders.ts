@@ -1,4 +1,5 @@
 import { playAlertSound } from '../foundation/alert-sound.js';
+import { newOrderWatch } from '../foundation/new-orders.js';
 import { notify } from './notify.js';
 
 // A newly assigned order rings: tone and toast at the first poll that lists it.
@@ -10,15 +11,13 @@ interface Listed {
 }
 
 const OPEN = new Set(['new', 'confirmed', 'progress', 'reviewing', 'delivering']);
-const seen: Record<'main' | 'market', Set<number> | null> = { main: null, market: null };
+const watches = { main: newOrderWatch(), market: newOrderWatch() };
 
 /** Compares a fresh list with what was listed before; the first list only sets what counts as known. */
 export function noticeAssigned(kind: 'main' | 'market', orders: Listed[]): void {
-  const before = seen[kind];
-  seen[kind] = new Set([...(before ?? []), ...orders.map((o) => o.id)]);
-  if (!before) return;
-  const fresh = orders.filter((o) => OPEN.has(o.status) && !before.has(o.id));
-  if (fresh.length === 0) return;
+  const fresh = new Set(watches[kind].fresh(orders.map((o) => o.id)));
+  const open = orders.filter((o) => fresh.has(o.id) && OPEN.has(o.status));
+  if (open.length === 0) return;
   playAlertSound();
-  notify(`📦 طلبية جديدة لك: ${fresh.map((o) => o.order_code).join('، ')}`);
+  notify(`📦 طلبية جديدة لك: ${open.map((o) => o.order_code).join('، ')}`);
 }

@@ -37,3 +37,12 @@ describe('a new order for the seller', () => {
     expect(watch.arrived([9, 7, 8])).toBe(true);
   });
 });
+
+describe('the orders a reading adds', () => {
+  it('lists only those no earlier reading had', () => {
+    const watch = newOrderWatch();
+    expect(watch.fresh([1, 2])).toEqual([]);
+    expect(watch.fresh([3, 1, 4])).toEqual([3, 4]);
+    expect(watch.fresh([4, 3])).toEqual([]);
+  });
+});
