@@ -68,6 +68,17 @@ describe('push-subscribe under a flood', () => {
     expect(codes.at(-1)).toBe(429);
   });
 
+  it('rate-limits one client dropping subscriptions', async () => {
+    const codes: number[] = [];
+    for (let i = 0; i < 12; i++)
+      codes.push(
+        (await subscribe({ endpoint: endpoint(`gone-${i}`) }, '10.8.0.2', '/api/push-unsubscribe'))
+          .statusCode,
+      );
+    expect(codes.slice(0, 4).every((c) => c === 200)).toBe(true);
+    expect(codes.at(-1)).toBe(429);
+  });
+
   it('caps the subscriptions of an audience: a new endpoint past it gets 503, a known one still renews', async () => {
     await t.app.ctx.db.deleteFrom('push_subscriptions').execute();
     for (let i = 0; i < 5; i++) expect((await subscribe(subscription(`cap-${i}`))).statusCode).toBe(200);
