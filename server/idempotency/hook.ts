@@ -118,6 +118,8 @@ export function installIdempotency(app: FastifyInstance): void {
     return replay(ctx(), req, reply, header);
   };
 
+  // The route's work is done by now: a failure to keep its answer must not turn it into an error.
+  // The key stays pending, so a repeat waits out STALE_PENDING_MS as after a crash.
   const after: onSendHookHandler = async (req, reply, payload) => {
     const key = req.idempotencyKey;
     if (!key) return payload;
@@ -125,16 +127,20 @@ export function installIdempotency(app: FastifyInstance): void {
     const text =
       typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null;
     const q = ctx().db;
-    if (!keepable(reply.statusCode) || text === null || text.length > MAX_KEPT) {
-      await q.deleteFrom('idempotency_keys').where('key', '=', key).execute();
-      return payload;
+    try {
+      if (!keepable(reply.statusCode) || text === null || text.length > MAX_KEPT) {
+        await q.deleteFrom('idempotency_keys').where('key', '=', key).execute();
+      } else {
+        const type = reply.getHeader('content-type');
+        await q
+          .updateTable('idempotency_keys')
+          .set({ status: reply.statusCode, body: text, content_type: typeof type === 'string' ? type : null })
+          .where('key', '=', key)
+          .execute();
+      }
+    } catch (err) {
+      req.log.warn({ err }, 'idempotency answer not kept');
     }
-    const type = reply.getHeader('content-type');
-    await q
-      .updateTable('idempotency_keys')
-      .set({ status: reply.statusCode, body: text, content_type: typeof type === 'string' ? type : null })
-      .where('key', '=', key)
-      .execute();
     return payload;
   };
 

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { adminCookie, createTestApp, type TestApp } from '../test/harness.js';
 import { createWorker, insertOrder, workerCookie } from '../workers/test-kit.js';
 import { KEY_LIFETIME_MS } from './hook.js';
@@ -205,5 +206,38 @@ describe('keys that are never kept', () => {
       .where('key', '=', key)
       .execute();
     expect(rows).toEqual([]);
+  });
+});
+
+describe('when the answer cannot be kept', () => {
+  // A fault in the database while the answer is stored, after the route's work was done.
+  const failKeptAnswers = async () => {
+    const db = t.app.ctx.db;
+    if (t.app.ctx.dialect.name === 'pg') {
+      await sql`create function refuse_kept() returns trigger language plpgsql as $$ begin raise exception 'refused'; end $$`.execute(
+        db,
+      );
+      await sql`create trigger refuse_kept before update on idempotency_keys for each row execute function refuse_kept()`.execute(
+        db,
+      );
+      onTestFinished(async () => {
+        await sql`drop trigger refuse_kept on idempotency_keys`.execute(db);
+        await sql`drop function refuse_kept()`.execute(db);
+      });
+    } else {
+      await sql`create trigger refuse_kept before update on idempotency_keys begin select raise(abort, 'refused'); end`.execute(
+        db,
+      );
+      onTestFinished(async () => void (await sql`drop trigger refuse_kept`.execute(db)));
+    }
+  };
+
+  it('still gives the work done as the answer, not an error the sender would retry', async () => {
+    await failKeptAnswers();
+    const order = await orderOf();
+    const res = await send('POST', `/api/worker/orders/${order.id}/chat`, a, freshKey(), { message: 'وصلت' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().success).toBe(true);
+    expect(await chatCount(order.code)).toBe(1);
   });
 });

@@ -218,6 +218,11 @@ export async function updateProduct(
   return Number(res.numUpdatedRows) > 0;
 }
 
+export async function productExists(db: Db, id: number): Promise<boolean> {
+  const row = await db.selectFrom('market_products').select('id').where('id', '=', id).executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function deleteProduct(db: Db, id: number): Promise<boolean> {
   await deleteMediaOf(db, [mediaOwner('market-product', id)]);
   const res = await db.deleteFrom('market_products').where('id', '=', id).executeTakeFirst();

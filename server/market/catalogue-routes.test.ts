@@ -123,9 +123,11 @@ describe('stores', () => {
 
   it.each<[Method, string, unknown?]>([
     ['PATCH', '/api/admin/market/stores/999', { name: 'x' }],
+    ['PATCH', '/api/admin/market/stores/999', { name: 'x', coverImage: PNG_DATA_URL }],
     ['PATCH', '/api/admin/market/stores/999/active', { active: true }],
     ['DELETE', '/api/admin/market/stores/999'],
     ['PATCH', '/api/admin/market/products/999', { name: 'x' }],
+    ['PATCH', '/api/admin/market/products/999', { name: 'x', imageData: PNG_DATA_URL }],
     ['DELETE', '/api/admin/market/products/999'],
   ])('%s %s of a missing record answers 404', async (method, url, payload) => {
     expect((await call(method, url, payload)).status).toBe(404);

@@ -16,6 +16,7 @@ import {
   listStores,
   type PictureTarget,
   type ProductFields,
+  productExists,
   STORE_CATEGORIES,
   type StoreFields,
   updateProduct,
@@ -172,8 +173,11 @@ export default async function marketCatalogueRoutes(base: FastifyInstance): Prom
       const id = paramId(req.params);
       const { body } = req;
       const fields = storeFields(body, false);
-      if (!(await findStore(db, id))) throw notFound('المتجر غير موجود');
-      await applyPicture(db, COVER, id, body.coverImage);
+      // A picture is stored only for a store that exists; without one the update alone tells.
+      if (body.coverImage !== undefined) {
+        if (!(await findStore(db, id))) throw notFound('المتجر غير موجود');
+        await applyPicture(db, COVER, id, body.coverImage);
+      }
       if (!(await updateStore(db, id, fields))) throw notFound('المتجر غير موجود');
       return { success: true };
     },
@@ -241,8 +245,11 @@ export default async function marketCatalogueRoutes(base: FastifyInstance): Prom
         if (!(await findStore(db, body.storeId))) throw badRequest('المتجر غير موجود');
         fields.store_id = body.storeId;
       }
-      if (!(await updateProduct(db, id, {}))) throw notFound('المنتج غير موجود');
-      await applyPicture(db, PICTURE, id, body.imageData);
+      // A picture is stored only for a product that exists; without one the update alone tells.
+      if (body.imageData !== undefined) {
+        if (!(await productExists(db, id))) throw notFound('المنتج غير موجود');
+        await applyPicture(db, PICTURE, id, body.imageData);
+      }
       if (!(await updateProduct(db, id, fields))) throw notFound('المنتج غير موجود');
       return { success: true };
     },

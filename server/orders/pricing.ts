@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.js';
 import type { WriteWatch } from '../db/write-watch.js';
 import { zonedParts } from '../report/calendar.js';
 import { type Geometry, type LatLng, parseGeometry, pickZone } from '../zones/geometry.js';
+import { listZones } from '../zones/repo.js';
 import type { DeliveryZoneRow } from '../zones/tables.js';
 
 // The delivery fee is the server's: the zone that holds the posted point, the urgent and night
@@ -153,7 +154,7 @@ export class PricingSource {
 
   private async load(): Promise<PricingInputs> {
     const [rows, settings] = await Promise.all([
-      this.db.selectFrom('delivery_zones').selectAll().orderBy('id').execute(),
+      listZones(this.db),
       this.db.selectFrom('settings').select(['key', 'value']).execute(),
     ]);
     const zones: PricedZone[] = [];

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { adminCookie, createTestApp, type TestApp } from '../test/harness.js';
 import { createWorker, workerCookie } from '../workers/test-kit.js';
@@ -64,6 +65,17 @@ describe('push-subscribe under a flood', () => {
     const codes: number[] = [];
     for (let i = 0; i < 12; i++)
       codes.push((await subscribe(subscription(`rl-${i}`), '10.8.0.1')).statusCode);
+    expect(codes.slice(0, 4).every((c) => c === 200)).toBe(true);
+    expect(codes.at(-1)).toBe(429);
+  });
+
+  it('rate-limits one client dropping subscriptions', async () => {
+    const codes: number[] = [];
+    for (let i = 0; i < 12; i++)
+      codes.push(
+        (await subscribe({ endpoint: endpoint(`gone-${i}`) }, '10.8.0.2', '/api/push-unsubscribe'))
+          .statusCode,
+      );
     expect(codes.slice(0, 4).every((c) => c === 200)).toBe(true);
     expect(codes.at(-1)).toBe(429);
   });
@@ -182,5 +194,32 @@ describe('push fan-out', () => {
     const fanout = new PushFanout(t.app.ctx, { transport });
     expect(await fanout.send('seller', { body: 'x' })).toBe(1);
     expect(await rows(t, 'seller')).toBe(1);
+  });
+
+  it('goes on to the rest of the audience when a gone subscription cannot be dropped', async () => {
+    await store('worker', 3, 'stuck');
+    const db = t.app.ctx.db;
+    // The database refuses the delete (busy, lost): the subscription is dropped on a later event.
+    if (t.app.ctx.dialect.name === 'pg') {
+      await sql`create function refuse_drop() returns trigger language plpgsql as $$ begin raise exception 'refused'; end $$`.execute(
+        db,
+      );
+      await sql`create trigger refuse_drop before delete on push_subscriptions for each row execute function refuse_drop()`.execute(
+        db,
+      );
+    } else {
+      await sql`create trigger refuse_drop before delete on push_subscriptions begin select raise(abort, 'refused'); end`.execute(
+        db,
+      );
+    }
+    onTestFinished(async () => {
+      await sql`drop trigger refuse_drop${t.app.ctx.dialect.name === 'pg' ? sql` on push_subscriptions` : sql``}`.execute(
+        db,
+      );
+      if (t.app.ctx.dialect.name === 'pg') await sql`drop function refuse_drop()`.execute(db);
+    });
+    const transport: PushTransport = async (sub) => (sub.endpoint.endsWith('-0') ? 'gone' : 'sent');
+    const fanout = new PushFanout(t.app.ctx, { transport, concurrency: 1 });
+    expect(await fanout.send('worker', { body: 'x' })).toBe(2);
   });
 });

@@ -100,7 +100,7 @@ async function makeRoom(ctx: AppContext, endpoint: string, audience: Audience, a
   }
 }
 
-// A page subscribes once per visit: a few a minute per client is plenty.
+// A page subscribes (or unsubscribes) once per visit: a few a minute per client is plenty.
 const SUBSCRIBE_RATE = { max: 10, timeWindow: '1 minute' };
 
 export default async function pushRoutes(base: FastifyInstance): Promise<void> {
@@ -140,6 +140,7 @@ export default async function pushRoutes(base: FastifyInstance): Promise<void> {
         body: Type.Object({ endpoint: Type.String({ minLength: 1, maxLength: ENDPOINT_MAX }) }),
         response: replies(Success),
       },
+      config: { rateLimit: SUBSCRIBE_RATE },
     },
     async (req) => {
       await dropCustomerSubscription(app.ctx.db, req.body.endpoint);

@@ -184,11 +184,13 @@ export class PushFanout {
             if (!isAllowedEndpoint(sub.endpoint, ctx.config.pushAllowedHosts)) continue;
             const result = await this.transport(sub, body, vapid);
             if (result === 'sent') reached++;
+            // A delete the database refuses now is made when the service says so again.
             if (result === 'gone')
               await ctx.db
                 .deleteFrom(event.orderCode !== undefined ? 'order_push' : 'push_subscriptions')
                 .where('id', '=', sub.id)
-                .execute();
+                .execute()
+                .catch(() => {});
           }
         });
         if ((await Promise.race([Promise.all(lanes), expired])) === 'expired') break;

@@ -1,12 +1,11 @@
-import type { Insertable, Selectable } from 'kysely';
-import type { AppContext } from '../context.js';
-import type { DeliveryZonesTable } from './tables.js';
+import type { Insertable, Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { DeliveryZoneRow, DeliveryZonesTable } from './tables.js';
 
-type Db = AppContext['db'];
-export type ZoneRow = Selectable<DeliveryZonesTable>;
+type Db = Kysely<Database>;
 
 /** Every zone, oldest first. */
-export async function listZones(db: Db): Promise<ZoneRow[]> {
+export async function listZones(db: Db): Promise<DeliveryZoneRow[]> {
   return db.selectFrom('delivery_zones').selectAll().orderBy('id').execute();
 }
 

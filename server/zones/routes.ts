@@ -1,15 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { Selectable } from 'kysely';
 import { badRequest, notFound } from '../errors.js';
 import { zoneAt } from '../orders/pricing.js';
 import { IdParams, Nullable, paramId, replies, Success, SuccessId } from '../schemas.js';
 import { coordinatesOf, parseGeometry } from './geometry.js';
 import { deleteZone, insertZone, listZones } from './repo.js';
-import type { DeliveryZonesTable } from './tables.js';
-
-type ZoneRow = Selectable<DeliveryZonesTable>;
+import type { DeliveryZoneRow } from './tables.js';
 
 export const ZoneReply = Type.Object({
   id: Type.Integer(),
@@ -38,9 +35,8 @@ const PointBody = Type.Object({ lat: Type.Number(), lng: Type.Number() });
 
 const COLOR = /^#[0-9a-fA-F]{6}$/;
 const PRICE = /^[0-9]{1,7}$/;
-const MAX_ID = 2_147_483_647;
 
-function toReply(row: ZoneRow) {
+function toReply(row: DeliveryZoneRow) {
   let coordinates: unknown;
   try {
     coordinates = JSON.parse(row.coordinates);
@@ -130,8 +126,6 @@ export default async function zonesRoutes(base: FastifyInstance): Promise<void> 
     { schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
       const id = paramId(req.params);
-      // Past the integer column's range no zone can match (and PostgreSQL would refuse the query).
-      if (id > MAX_ID) throw notFound('المنطقة غير موجودة');
       if (!(await deleteZone(db, id))) throw notFound('المنطقة غير موجودة');
       return { success: true };
     },

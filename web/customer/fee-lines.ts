@@ -1,4 +1,5 @@
 import { html, nothing } from 'lit-html';
+import { formatMoney } from '../foundation/money.js';
 import './fee-lines.css';
 
 /** A delivery fee and what it is made of: the zone's fee, then each extra. */
@@ -31,9 +32,9 @@ export function feeLines(parts: FeeParts | null) {
   const line = (label: string, value: string, cls = '') =>
     html`<div class="fee-line ${cls}"><dt>${label}</dt><dd>${value}</dd></div>`;
   return html`<dl class="fee-lines" aria-label="رسوم التوصيل">
-    ${parts.base !== null && parts.base > 0 ? line(FEE_LINE_LABELS.base, `${parts.base} دج`) : nothing}
-    ${parts.urgent > 0 ? line(FEE_LINE_LABELS.urgent, `+${parts.urgent} دج`) : nothing}
-    ${parts.night > 0 ? line(FEE_LINE_LABELS.night, `+${parts.night} دج`) : nothing}
-    ${line(FEE_LINE_LABELS.total, `${parts.total} دج`, 'fee-total')}
+    ${parts.base !== null && parts.base > 0 ? line(FEE_LINE_LABELS.base, formatMoney(parts.base)) : nothing}
+    ${parts.urgent > 0 ? line(FEE_LINE_LABELS.urgent, `+${formatMoney(parts.urgent)}`) : nothing}
+    ${parts.night > 0 ? line(FEE_LINE_LABELS.night, `+${formatMoney(parts.night)}`) : nothing}
+    ${line(FEE_LINE_LABELS.total, formatMoney(parts.total), 'fee-total')}
   </dl>`;
 }

@@ -52,15 +52,18 @@ export async function subscribeWithKey(key: string): Promise<PushSubscription> {
   return reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyToBytes(key) });
 }
 
-/**
- * The common steps: wait for the worker, fetch the key (none: stop), take the existing
- * subscription or make one, and post it to the screen's subscribe call.
- */
-export async function subscribeAndPost(path: string): Promise<boolean> {
+/** Waits for the worker, fetches the key (none: null) and takes the existing subscription or makes one. */
+async function readySubscription(): Promise<PushSubscription | null> {
   await navigator.serviceWorker.ready;
   const { key } = await fetchVapidKey();
-  if (!key) return false;
-  const sub = (await existingSubscription()) ?? (await subscribeWithKey(key));
+  if (!key) return null;
+  return (await existingSubscription()) ?? (await subscribeWithKey(key));
+}
+
+/** The common steps: a subscription (none: stop), posted to the screen's subscribe call. */
+export async function subscribeAndPost(path: string): Promise<boolean> {
+  const sub = await readySubscription();
+  if (!sub) return false;
   await postJson(path, sub.toJSON());
   return true;
 }
@@ -73,10 +76,8 @@ export async function followOrder(orderCode: string): Promise<boolean> {
   if (!pushSupported()) return false;
   if ((await Notification.requestPermission()) !== 'granted') return false;
   await registerWorker();
-  await navigator.serviceWorker.ready;
-  const { key } = await fetchVapidKey();
-  if (!key) return false;
-  const sub = (await existingSubscription()) ?? (await subscribeWithKey(key));
+  const sub = await readySubscription();
+  if (!sub) return false;
   const res = await postJson('/api/push-subscribe', { ...sub.toJSON(), orderCode });
   return res.ok;
 }

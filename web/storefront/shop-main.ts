@@ -14,6 +14,7 @@ import { showMessage } from '../foundation/dialogs.js';
 import { errorText, isOffline, logIfFault } from '../foundation/http.js';
 import { createLocationPicker, type LocationPicker } from '../foundation/location-picker.js';
 import { createModalSlot } from '../foundation/modal-focus.js';
+import { formatMoney as money } from '../foundation/money.js';
 import { showToast } from '../foundation/toast.js';
 import { CLOSED_ALERT, checkShopHours, clockMinutes, type ShopHours } from './shop-hours.js';
 import {
@@ -59,7 +60,6 @@ let picker: LocationPicker | null = null;
 // Product, order form and success follow one another; focus goes back to the product card at the end.
 const sheets = createModalSlot();
 
-const money = (n: number) => `${grouped(n)} دج`;
 const closed = () => !state.hours.open;
 
 function notify(message: string, kind: 'success' | 'error' = 'success'): void {

@@ -11,6 +11,7 @@ import { showToast } from '../foundation/toast.js';
 import {
   type Cart,
   CartKeeper,
+  cartTotal,
   cartUnits,
   groupCart,
   type PriceChange,
@@ -143,11 +144,10 @@ function storeName(): string {
 /** The order panel's summary of the cart as it is now, with the held fee. */
 function orderSummary(priceChanges?: PriceChange[]): NonNullable<StoreViewState['summary']> {
   const delivery = summaryDelivery(loc, state.defDelivery);
-  const total = Object.values(state.cart).reduce((n, e) => n + (Number(e.product.price) || 0) * e.qty, 0);
   return {
     groups: groupCart(state.cart),
     deliveryText: summaryDeliveryText(loc, state.defDelivery),
-    grandTotal: total + delivery,
+    grandTotal: cartTotal(state.cart) + delivery,
     ...(priceChanges && priceChanges.length > 0 ? { priceChanges } : {}),
   };
 }

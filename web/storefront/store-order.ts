@@ -2,7 +2,7 @@ import type { MarketOrderRequest } from '../foundation/api/market.js';
 import { deliveryAmount, formatMoney } from '../foundation/money.js';
 import { type Cart, cartEntries } from './cart.js';
 
-/** Amounts in the device's own digit grouping with " دج". */
+/** Amounts as every screen writes them, with " دج". */
 export const money = formatMoney;
 
 /** The path segment after "/store/", up to the next "/"; empty when there is none. */

@@ -43,16 +43,20 @@ function renderStores(list: MarketStore[]): void {
 }
 
 async function loadStores(): Promise<void> {
+  let stores: MarketStore[] | null = null;
   try {
     const reply = await getStores();
-    if (!reply.ok || !Array.isArray(reply.data)) throw new Error('not loaded');
-    allStores = reply.data;
+    if (reply.ok && Array.isArray(reply.data)) stores = reply.data;
   } catch (err) {
     logIfFault(err);
+  }
+  // A refused reply is no fault of this page: it only shows the failed look.
+  if (!stores) {
     phase = 'failed';
     draw();
     return;
   }
+  allStores = stores;
   phase = 'ready';
   filterStores();
 }

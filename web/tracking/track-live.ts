@@ -147,7 +147,7 @@ export function hideLive(): void {
   const section = sectionEl();
   if (section) section.hidden = true;
   const el = document.getElementById('track-map');
-  if (el) el.replaceChildren();
-  el?.removeAttribute('class');
+  // Leaflet leaves its own classes on the element; the next map starts from the plain one.
+  el?.replaceChildren();
   el?.setAttribute('class', 'track-map');
 }
