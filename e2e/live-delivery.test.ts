@@ -132,8 +132,10 @@ describe('live delivery: the courier on the map, dispatch from the live map, pro
     await courier.fill('#w-password', COURIER.password);
     await courier.press('#w-password', 'Enter');
     await courier.click('text=✅ أوافق وأبدأ العمل');
+    // Pressed at once after sign-in, while the app is still loading: the switch must hold and reach the server.
     await courier.locator('.w-avail').click();
-    await expect.poll(() => courier.locator('.w-live-line').textContent()).toBe('📍 موقعك ظاهر للإدارة');
+    await expect.poll(() => toast(courier).textContent()).toBe('🟢 أنت الآن متوفر — ستصلك الطلبيات!');
+    expect(await courier.locator('.w-live-line').textContent()).toBe('📍 موقعك ظاهر للإدارة');
   });
 
   it('the operator sees him on the live map and hands him the order from its sheet', async () => {

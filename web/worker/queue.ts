@@ -19,6 +19,8 @@ export interface Refusal {
 }
 
 let box: Outbox | null = null;
+/** The queue being opened after sign-in: a write made meanwhile waits for it rather than being lost. */
+let opening: Promise<void> | null = null;
 let store: OutboxStore | null = null;
 let refusals: Refusal[] = [];
 const listeners: Array<() => void> = [];
@@ -75,16 +77,26 @@ export async function startQueue(
   afterAnswer = hooks.onAnswered;
   wire();
   if (box?.account !== account) {
-    store ??= await openOutboxStore();
-    refusals = [];
-    box = await createOutbox({ store, account, requestSync, onChange: changed, onOutcome });
+    box = null;
+    const open = (async () => {
+      store ??= await openOutboxStore();
+      refusals = [];
+      box = await createOutbox({ store, account, requestSync, onChange: changed, onOutcome });
+    })();
+    opening = open;
+    try {
+      await open;
+    } finally {
+      if (opening === open) opening = null;
+    }
   }
   changed();
-  await box.flush();
+  await box?.flush();
 }
 
 /** Keeps the write in the queue and sends it in its turn; `true` once answered, `false` while it waits. */
 export async function queueAction(entry: NewEntry, then?: Then): Promise<boolean> {
+  if (!box && opening) await opening.catch(() => {});
   return box ? box.add(entry, then) : false;
 }
 
@@ -96,6 +108,7 @@ export function flushQueue(): Promise<void> {
 /** The account's queue stays stored; nothing is sent until that account signs in again. */
 export async function forgetAccount(): Promise<void> {
   box = null;
+  opening = null;
   await store?.setAccount(null);
 }
 

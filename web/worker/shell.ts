@@ -144,11 +144,14 @@ export function setTabBadge(tab: MainTab, count: number): void {
 /** Fills the top bar and the switch from his own record; a failure leaves them as they are. */
 export async function loadWorkerInfo(): Promise<void> {
   try {
+    const toggled = toggles;
     const res = await checkWorker();
     if (!res.ok || !res.data) return;
     state.name = typeof res.data.name === 'string' ? res.data.name : null;
     state.subscriptionEnd = res.data.subscription_end ?? null;
-    state.available = res.data.is_available === true;
+    // A switch moved while this was on its way (or still waiting to be sent) is newer than the reply.
+    if (toggled === toggles && pendingUnder(AVAILABILITY_URL).length === 0)
+      state.available = res.data.is_available === true;
     draw();
     setSharingAvailable(state.available);
   } catch (err) {
@@ -171,10 +174,12 @@ export async function loadStats(): Promise<void> {
 }
 
 const AVAILABILITY_URL = availabilityWrite(true).url;
+let toggles = 0;
 
 /** The switch moves at once; its write waits in the queue while there is no connection. */
 export async function toggleAvailability(): Promise<void> {
   state.available = !state.available;
+  toggles += 1;
   draw();
   const now = state.available;
   setSharingAvailable(now);
