@@ -1,5 +1,5 @@
 // Background worker: offline copies of the pages and push notifications.
-import { networkFirst, storeEach } from './sw-cache.js';
+import { networkFirst, storedFirst, storeEach } from './sw-cache.js';
 import { flushOutbox, SYNC_TAG } from './sw-outbox.js';
 import { builtAssets, CACHE_NAME, PRECACHE } from './sw-precache.js';
 import { readPushContent } from './sw-push.js';
@@ -40,9 +40,14 @@ sw.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   // Backend calls always go to the network.
   if (request.url.includes('/api/')) return;
+  const { pathname } = new URL(request.url);
   // Stored media stay out of the offline copy: staff-only ones must not outlive a sign-out.
-  if (new URL(request.url).pathname.startsWith('/media/s/')) return;
-  event.respondWith(networkFirst(request));
+  if (pathname.startsWith('/media/s/')) return;
+  // Pages draw at once from their stored copy (the data they show is always fetched) and are
+  // refreshed for the next visit; built files keep their stored copy.
+  if (request.mode === 'navigate' || pathname.startsWith('/assets/'))
+    event.respondWith(storedFirst(request, (done) => event.waitUntil(done)));
+  else event.respondWith(networkFirst(request));
 });
 
 interface SyncEvent extends ExtendableEvent {
