@@ -24,6 +24,7 @@ const SECONDS = 5;
 const ROUNDS = 5;
 const ROUND_SECONDS = 3;
 const CONNECTIONS = 50;
+const READ_WORKERS = 4;
 const PICTURE_BYTES = 200 * 1024;
 const POST_P99_BUDGET = 100;
 /** A public read's throughput as a share of the bare server's, at least. */
@@ -35,10 +36,14 @@ interface Bare {
 }
 
 /** The bare server runs in a process of its own, like the real one, so neither shares the load generator's CPU. */
-async function startBare(bodyFile: string): Promise<Bare> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'bench/bare-server.ts', bodyFile], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+async function startBare(bodyFiles: string[]): Promise<Bare> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'bench/bare-server.ts', ...bodyFiles],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout?.on('data', (c: Buffer) => {
@@ -81,12 +86,16 @@ export async function measureApi(ctx: BenchContext): Promise<void> {
   const databaseUrl = await newDatabase(ctx, 'api');
   const seeded = await seedDatabase(databaseUrl, { orders: 10_000 });
   const server = await startBenchServer(ctx.dist, databaseUrl);
-  // The ceiling answers exactly what the public settings call answers.
-  const settingsBody = (await callOk(`${server.url}/api/public-settings`)).raw;
-  const bodyFile = join(ctx.work, 'bare-body.json');
-  writeFileSync(bodyFile, settingsBody);
-  const bare = await startBare(bodyFile);
   const trackUrl = `${server.url}/api/track/${seeded.recentCodes[0]}`;
+  // Each read's ceiling answers exactly the bytes that read answers: `/0` the public settings,
+  // `/1` the tracked order.
+  const bodies = [(await callOk(`${server.url}/api/public-settings`)).raw, (await callOk(trackUrl)).raw];
+  const bodyFiles = bodies.map((body, i) => {
+    const file = join(ctx.work, `bare-body-${i}.json`);
+    writeFileSync(file, body);
+    return file;
+  });
+  const bare = await startBare(bodyFiles);
   const boardHeaders = { cookie: server.adminCookie };
   const order = JSON.stringify({
     name: 'كريم بن علي',
@@ -105,6 +114,9 @@ export async function measureApi(ctx: BenchContext): Promise<void> {
   };
   // Each load is counted right after a warm-up of its own (JIT, caches): a warm-up made before
   // other loads does not hold, and the order intake needs a few seconds of it.
+  // The reads are loaded from several threads, so that the server is the bottleneck and not the
+  // load generator; one generator thread cannot fill the bare server's core.
+  const read = (url: string): Options => ({ url, duration: ROUND_SECONDS, workers: READ_WORKERS });
   const warmed = async (options: Options, seconds = 1) => {
     await load({ ...options, duration: seconds });
     return load(options);
@@ -112,25 +124,28 @@ export async function measureApi(ctx: BenchContext): Promise<void> {
   try {
     // The reads and the ceiling in turns, a few rounds: a noisy moment of the machine falls on
     // one round, and each share is judged by its median over the rounds.
-    const rounds: Array<{ bare: Result; settings: Result; track: Result }> = [];
+    const rounds: Array<{ bare: Result; settings: Result; bareTrack: Result; track: Result }> = [];
     for (let i = 0; i < ROUNDS; i++) {
       rounds.push({
-        bare: await warmed({ url: bare.url, duration: ROUND_SECONDS }),
-        settings: await warmed({ url: `${server.url}/api/public-settings`, duration: ROUND_SECONDS }),
-        track: await warmed({ url: trackUrl, duration: ROUND_SECONDS }),
+        bare: await warmed(read(`${bare.url}/0`)),
+        settings: await warmed(read(`${server.url}/api/public-settings`)),
+        bareTrack: await warmed(read(`${bare.url}/1`)),
+        track: await warmed(read(trackUrl)),
       });
     }
     const ceiling = median(rounds.map((r) => r.bare.requests.average));
+    const trackCeiling = median(rounds.map((r) => r.bareTrack.requests.average));
     info(
       'api',
       'bare node:http (ceiling)',
-      `${Math.round(ceiling).toLocaleString('en')} req/s ${lat(rounds[0].bare)} (${settingsBody.length} B, median of ${ROUNDS})`,
+      `${Math.round(ceiling).toLocaleString('en')} req/s ${lat(rounds[0].bare)} (${bodies[0].length} B); ` +
+        `${Math.round(trackCeiling).toLocaleString('en')} req/s (${bodies[1].length} B); median of ${ROUNDS}`,
     );
-    for (const [name, key] of [
-      ['GET /api/public-settings', 'settings'],
-      ['GET /api/track/{code}', 'track'],
+    for (const [name, key, bareKey] of [
+      ['GET /api/public-settings', 'settings', 'bare'],
+      ['GET /api/track/{code}', 'track', 'bareTrack'],
     ] as const) {
-      const shares = rounds.map((r) => r[key].requests.average / r.bare.requests.average);
+      const shares = rounds.map((r) => r[key].requests.average / r[bareKey].requests.average);
       const share = median(shares);
       const r = rounds[shares.indexOf(share)][key];
       judged(

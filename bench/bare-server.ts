@@ -1,10 +1,13 @@
-// The ceiling of the API figures: node:http answering one fixed JSON body, nothing else.
+// The ceiling of the API figures: node:http answering fixed JSON bodies, nothing else; `/N`
+// answers the N-th body file given (the first for any other path).
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-const body = Buffer.from(process.argv[2] ? readFileSync(process.argv[2]) : '{"success":true}');
-const server = createServer((_req, res) => {
+const files = process.argv.slice(2);
+const bodies = files.length > 0 ? files.map((f) => readFileSync(f)) : [Buffer.from('{"success":true}')];
+const server = createServer((req, res) => {
+  const body = bodies[Number((req.url ?? '/').slice(1))] ?? bodies[0];
   res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
   res.end(body);
 });

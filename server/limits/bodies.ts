@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, preParsingAsyncHookHandler } from 'fastify';
 import { AppError } from '../errors.js';
 import { DATA_URL_MAX } from '../schemas.js';
 
@@ -81,13 +81,8 @@ export class LargeBodyGate {
  */
 export function installBodyLimits(app: FastifyInstance): void {
   const { config } = app.ctx;
-  app.addHook('onRoute', (route) => {
-    if (route.bodyLimit !== undefined) return;
-    const large = carriesMedia(route.schema?.body) || (route.config?.mediaFields?.length ?? 0) > 0;
-    route.bodyLimit = large ? config.bodyLimit : SMALL_BODY_LIMIT;
-  });
   const gate = new LargeBodyGate(config.limits.largeBodiesBytes, config.limits.largeBodyWaitSeconds * 1000);
-  app.addHook('preParsing', async (req, reply, payload) => {
+  const enterGate: preParsingAsyncHookHandler = async (req, reply, payload) => {
     const limit = req.routeOptions.bodyLimit ?? SMALL_BODY_LIMIT;
     if (limit <= SMALL_BODY_LIMIT) return payload;
     const declared = Number(req.headers['content-length']);
@@ -103,5 +98,15 @@ export function installBodyLimits(app: FastifyInstance): void {
     if (req.raw.destroyed || reply.raw.writableEnded) release();
     else reply.raw.once('close', release);
     return payload;
+  };
+  // Only the routes that take large bodies pass the gate; no other request pays for it.
+  app.addHook('onRoute', (route) => {
+    if (route.bodyLimit === undefined) {
+      const large = carriesMedia(route.schema?.body) || (route.config?.mediaFields?.length ?? 0) > 0;
+      route.bodyLimit = large ? config.bodyLimit : SMALL_BODY_LIMIT;
+    }
+    if (route.bodyLimit <= SMALL_BODY_LIMIT) return;
+    const own = route.preParsing;
+    route.preParsing = [enterGate, ...(Array.isArray(own) ? own : own ? [own] : [])];
   });
 }
