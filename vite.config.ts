@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import { BUILT_ASSETS_GLOBAL } from './web/offline/sw-precache.js';
 
 const root = resolve(import.meta.dirname, 'web');
@@ -18,24 +18,59 @@ const pages = {
 
 const publicDir = resolve(root, 'public');
 
-/** Every file a screen may load (its scripts, styles, fonts, pictures), written into the worker's script. */
-function precacheList(): Plugin {
+/**
+ * The background worker is built on its own after the screens, into one file with no import
+ * (a worker script cannot share the screens' chunks), headed by the list of every file a screen
+ * may load (its scripts, styles, fonts, pictures) for its pre-cache.
+ */
+function serviceWorker(): Plugin {
+  let outDir = '';
+  let files: string[] = [];
   return {
-    name: 'dorvi-precache-list',
+    name: 'dorvi-service-worker',
     apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
     // After the build's own pass, which drops the chunks that only carried styles.
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const sw = bundle['sw.js'];
-        if (sw?.type !== 'chunk') return;
-        const built = Object.keys(bundle).filter((f) => f.startsWith('assets/'));
-        const copied = readdirSync(publicDir, { recursive: true, withFileTypes: true })
-          .filter((e) => e.isFile())
-          .map((e) => relative(publicDir, resolve(e.parentPath, e.name)).split('\\').join('/'));
-        const list = [...new Set([...built, ...copied])].sort().map((f) => `/${f}`);
-        sw.code = `self.${BUILT_ASSETS_GLOBAL}=${JSON.stringify(list)};\n${sw.code}`;
+        files = Object.keys(bundle).filter((f) => f.startsWith('assets/'));
       },
+    },
+    async closeBundle() {
+      const copied = readdirSync(publicDir, { recursive: true, withFileTypes: true })
+        .filter((e) => e.isFile())
+        .map((e) => relative(publicDir, resolve(e.parentPath, e.name)).split('\\').join('/'));
+      const list = [...new Set([...files, ...copied])].sort().map((f) => `/${f}`);
+      await build({
+        configFile: false,
+        publicDir: false,
+        logLevel: 'warn',
+        build: {
+          outDir,
+          emptyOutDir: false,
+          target: 'es2020',
+          minify: true,
+          lib: {
+            entry: resolve(root, 'offline/sw.ts'),
+            formats: ['iife'],
+            name: 'sw',
+            fileName: () => 'sw.js',
+          },
+        },
+        plugins: [
+          {
+            name: 'dorvi-precache-list',
+            generateBundle(_options, bundle) {
+              const sw = bundle['sw.js'];
+              if (sw?.type === 'chunk')
+                sw.code = `self.${BUILT_ASSETS_GLOBAL}=${JSON.stringify(list)};\n${sw.code}`;
+            },
+          },
+        ],
+      });
     },
   };
 }
@@ -43,7 +78,7 @@ function precacheList(): Plugin {
 export default defineConfig({
   root,
   publicDir,
-  plugins: [precacheList()],
+  plugins: [serviceWorker()],
   base: '/',
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
@@ -51,12 +86,11 @@ export default defineConfig({
     target: 'es2020',
     modulePreload: { polyfill: false },
     rollupOptions: {
-      input: {
-        ...Object.fromEntries(Object.entries(pages).map(([k, v]) => [k, resolve(root, v)])),
-        sw: resolve(root, 'offline/sw.ts'),
-      },
+      input: Object.fromEntries(Object.entries(pages).map(([k, v]) => [k, resolve(root, v)])),
       output: {
-        entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
+        // Small modules shared by a few screens go into each of them rather than into chunks of
+        // their own: a repeat visit's first paint pays for every file the page asks for.
+        codeSplitting: { inlineChunks: { maxSize: 16_000 } },
       },
     },
   },
