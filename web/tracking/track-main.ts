@@ -177,10 +177,15 @@ export async function trackOrder(): Promise<void> {
 }
 
 async function start(): Promise<void> {
+  // The page's HTML carries the first view so that it paints before this script has run; it is
+  // drawn again here, keeping a code typed meanwhile.
+  const typed = (root.querySelector('#track-code') as HTMLInputElement | null)?.value ?? '';
+  root.replaceChildren();
   initChat(redraw);
   initRatings(redraw);
   initFollow(redraw);
   redraw();
+  if (typed) codeField().value = typed;
   void loadRuntimeConfig().then((c) => {
     state.picturesHost = c.picturesUrl || '/media';
     redraw();
