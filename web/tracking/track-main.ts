@@ -38,7 +38,11 @@ const state = {
   picturesHost: '/media',
 };
 
-const root = document.getElementById('app') as HTMLElement;
+// The header and the lookup are in the page's HTML, painted before this script runs; the rest
+// is drawn after the lookup.
+const root = document.getElementById('track-main') as HTMLElement;
+const brand = document.getElementById('track-brand') as HTMLElement;
+const actions = document.getElementById('lookup-actions') as HTMLElement;
 let live: typeof import('./track-live.js') | null = null;
 
 function codeField(): HTMLInputElement {
@@ -64,45 +68,27 @@ function onCodeKey(e: KeyboardEvent): void {
   }
 }
 
+/** The lookup's button and error line. */
+function actionsView() {
+  return html`<button type="button" class="btn track-btn" ?disabled=${state.busy} @click=${() => void trackOrder()}>
+      ${state.busy ? '⏳' : 'تتبع'}
+    </button>
+    <p class="lookup-error ${state.error ? '' : 'hidden'}" role="alert">${state.error || NOT_FOUND}</p>`;
+}
+
+/** Everything under the lookup. */
 function view() {
   const { order } = state;
-  return html`<header class="topbar">
-      <button type="button" class="back" aria-label="رجوع" @click=${() => history.back()}>→</button>
-      <span class="brand">${state.brand}</span>
-    </header>
-    <main class="track">
-      <section class="lookup" aria-labelledby="lookup-title">
-        <div class="lookup-icon" aria-hidden="true">📦</div>
-        <h1 id="lookup-title">تتبع طلبك</h1>
-        <p class="lookup-hint">أدخل رقم الطلب اللي وصلك بعد إرسال طلبك</p>
-        <label class="visually-hidden" for="track-code">رقم الطلب</label>
-        <input
-          id="track-code"
-          class="code-field"
-          type="text"
-          inputmode="text"
-          autocomplete="off"
-          autocapitalize="characters"
-          spellcheck="false"
-          maxlength="32"
-          placeholder="ORD-XXXXXX"
-          @input=${onCodeInput}
-          @keydown=${onCodeKey}
-        />
-        <button type="button" class="btn track-btn" ?disabled=${state.busy} @click=${() => void trackOrder()}>
-          ${state.busy ? '⏳' : 'تتبع'}
-        </button>
-        <p class="lookup-error ${state.error ? '' : 'hidden'}" role="alert">${state.error || NOT_FOUND}</p>
-      </section>
-      <section id="result" class="result ${order ? '' : 'hidden'}" aria-label="حالة الطلب">
-        ${workerRatingArea(order)} ${order ? orderView(order, state.picturesHost) : ''}
-      </section>
-      ${liveSection()} ${order ? followView(order) : ''} ${etaView(order, state.settings)} ${chatSection()}
-      <div class="seller-rating">${sellerRatingArea(order)}</div>
-    </main>`;
+  return html`<section id="result" class="result ${order ? '' : 'hidden'}" aria-label="حالة الطلب">
+      ${workerRatingArea(order)} ${order ? orderView(order, state.picturesHost) : ''}
+    </section>
+    ${liveSection()} ${order ? followView(order) : ''} ${etaView(order, state.settings)} ${chatSection()}
+    <div class="seller-rating">${sellerRatingArea(order)}</div>`;
 }
 
 function redraw(): void {
+  brand.textContent = state.brand;
+  render(actionsView(), actions);
   render(view(), root);
 }
 
@@ -177,15 +163,14 @@ export async function trackOrder(): Promise<void> {
 }
 
 async function start(): Promise<void> {
-  // The page's HTML carries the first view so that it paints before this script has run; it is
-  // drawn again here, keeping a code typed meanwhile.
-  const typed = (root.querySelector('#track-code') as HTMLInputElement | null)?.value ?? '';
-  root.replaceChildren();
+  actions.replaceChildren();
+  document.querySelector('.topbar .back')?.addEventListener('click', () => history.back());
+  codeField().addEventListener('input', onCodeInput);
+  codeField().addEventListener('keydown', onCodeKey);
   initChat(redraw);
   initRatings(redraw);
   initFollow(redraw);
   redraw();
-  if (typed) codeField().value = typed;
   void loadRuntimeConfig().then((c) => {
     state.picturesHost = c.picturesUrl || '/media';
     redraw();

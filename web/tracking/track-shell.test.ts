@@ -2,39 +2,41 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-// The tracking page's HTML carries its first view, painted before the script runs.
+// The tracking page's header and lookup are in its HTML, painted before the script runs.
 const page = readFileSync(join(import.meta.dirname, 'index.html'), 'utf8');
-const shell = /<body>([\s\S]*)<script/.exec(page)?.[1] ?? '';
-const text = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
+const body = /<body>([\s\S]*)<script/.exec(page)?.[1] ?? '';
 
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.resetModules();
 });
 
-describe('the first view in the tracking page', () => {
-  it('is what the script draws, drawn once, and a code typed before the script ran is kept', async () => {
-    document.body.innerHTML = shell;
-    const app = document.getElementById('app') as HTMLElement;
-    const before = {
-      header: text(app.querySelector('header') as Element),
-      lookup: text(app.querySelector('.lookup') as Element),
-      classes: [...app.querySelectorAll('.lookup > *')].map((e) => `${e.tagName}.${e.className}`),
-    };
-    (app.querySelector('#track-code') as HTMLInputElement).value = 'ORD-AB12';
-    vi.stubGlobal('fetch', async () => new Response('{}', { status: 200 }));
+describe("the tracking page's own lookup", () => {
+  it('stays the same nodes once the script runs, keeps a code typed before it, and gets its button', async () => {
+    document.body.innerHTML = body;
+    const hint = document.querySelector('.lookup-hint');
+    const field = document.getElementById('track-code') as HTMLInputElement;
+    field.value = 'ord-ab12';
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      asked.push(url);
+      return new Response('{}', { status: 200 });
+    });
 
     await import('./track-main.js');
 
-    expect(app.querySelectorAll('.lookup')).toHaveLength(1);
-    expect(app.querySelectorAll('header')).toHaveLength(1);
-    expect(text(app.querySelector('header') as Element)).toBe(before.header);
-    expect(text(app.querySelector('.lookup') as Element).startsWith(before.lookup)).toBe(true);
-    expect(
-      [...app.querySelectorAll('.lookup > *')]
-        .map((e) => `${e.tagName}.${e.className}`)
-        .slice(0, before.classes.length),
-    ).toEqual(before.classes);
-    expect((app.querySelector('#track-code') as HTMLInputElement).value).toBe('ORD-AB12');
+    // Not drawn again: the first paint's text is the page's largest.
+    expect(document.querySelector('.lookup-hint')).toBe(hint);
+    expect(document.getElementById('track-code')).toBe(field);
+    expect(document.querySelectorAll('.lookup')).toHaveLength(1);
+    expect(document.querySelectorAll('.track-btn')).toHaveLength(1);
+    expect(document.querySelector('.lookup-error')?.classList.contains('hidden')).toBe(true);
+    expect(document.getElementById('result')?.classList.contains('hidden')).toBe(true);
+
+    // The field and the button are wired: the code typed before the script ran is looked up.
+    field.dispatchEvent(new Event('input'));
+    expect(field.value).toBe('ORD-AB12');
+    (document.querySelector('.track-btn') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(asked).toContain('/api/track/ORD-AB12'));
   });
 });
