@@ -12,7 +12,8 @@ export const THROTTLE = {
   uploadThroughput: (750 * 1024) / 8,
 };
 const CPU_SLOWDOWN = 4;
-const RUNS = 3;
+/** Visits of each kind, judged by their median: a single slow moment of the machine falls on one. */
+const RUNS = 5;
 const COLD_BUDGET = 1500;
 const WARM_BUDGET = 300;
 
