@@ -174,7 +174,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   installErrorHandling(app);
   // JSON only: a cross-site form (text/plain, urlencoded, multipart) cannot post to the API.
   app.removeContentTypeParser('text/plain');
-  await app.register(fastifyCookie);
+  // Cookies are parsed where a session is read (auth/sessions.ts), not on every request.
+  await app.register(fastifyCookie, { hook: false });
   await app.register(fastifyRateLimit, {
     global: false,
     allowList: () => !config.rateLimit,

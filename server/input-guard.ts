@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, preValidationHookHandler } from 'fastify';
 import { badRequest } from './errors.js';
 
 function hasNul(value: unknown, depth = 0): boolean {
@@ -8,13 +8,28 @@ function hasNul(value: unknown, depth = 0): boolean {
   return false;
 }
 
-/** Text with a NUL character is refused everywhere: PostgreSQL cannot store it. */
+const guard: preValidationHookHandler = (req, _reply, done) => {
+  done(
+    hasNul(req.params) || hasNul(req.query) || hasNul(req.body) ? badRequest('بيانات غير صالحة') : undefined,
+  );
+};
+
+/**
+ * Text with a NUL character is refused everywhere: PostgreSQL cannot store it. Checked on every
+ * route that takes input (path parameters, a query or a body); a bare read such as the public
+ * settings reads none, so it does not pay for the check.
+ */
 export function installInputGuard(app: FastifyInstance): void {
-  app.addHook('preValidation', (req, _reply, done) => {
-    done(
-      hasNul(req.params) || hasNul(req.query) || hasNul(req.body)
-        ? badRequest('بيانات غير صالحة')
-        : undefined,
-    );
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const reads = methods.every((m) => m === 'GET' || m === 'HEAD');
+    const takesInput =
+      !reads ||
+      /[:*]/.test(route.url) ||
+      route.schema?.querystring !== undefined ||
+      route.schema?.body !== undefined;
+    if (!takesInput) return;
+    const own = route.preValidation;
+    route.preValidation = [guard, ...(Array.isArray(own) ? own : own ? [own] : [])];
   });
 }

@@ -8,6 +8,14 @@ export const SESSION_COOKIE: Record<Role, string> = {
   worker: 'dorvi_worker',
 };
 
+/** The request's cookie for the role; cookies are read on first use, so public reads never parse them. */
+function tokenOf(req: FastifyRequest, role: Role): string | undefined {
+  const parsed = req.cookies as FastifyRequest['cookies'] | null;
+  const cookies = parsed ?? (req.headers.cookie ? req.server.parseCookie(req.headers.cookie) : {});
+  req.cookies = cookies;
+  return cookies[SESSION_COOKIE[role]];
+}
+
 // The database keeps only a hash of the token, so a copy of it opens no console.
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
@@ -59,7 +67,7 @@ export async function startSession(
 
 /** The account id behind the request's cookie for the role, or null; refreshes the idle clock. */
 export async function readSession(ctx: AppContext, req: FastifyRequest, role: Role): Promise<number | null> {
-  const token = req.cookies[SESSION_COOKIE[role]];
+  const token = tokenOf(req, role);
   if (!token) return null;
   const row = await ctx.db
     .selectFrom('sessions')
@@ -88,7 +96,7 @@ export async function readSession(ctx: AppContext, req: FastifyRequest, role: Ro
 
 /** Ends the request's session for the role and clears its cookie. */
 export async function endSession(ctx: AppContext, req: FastifyRequest, reply: FastifyReply, role: Role) {
-  const token = req.cookies[SESSION_COOKIE[role]];
+  const token = tokenOf(req, role);
   if (token) await ctx.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
   reply.clearCookie(SESSION_COOKIE[role], { path: '/' });
 }
@@ -145,7 +153,7 @@ export const SESSION_ENDED = 'انتهت الجلسة، سجّل الدخول م
 /** Why a request's session cookie no longer opens its console. */
 export async function endedSessionReason(ctx: AppContext, req: FastifyRequest, role: Role): Promise<string> {
   if (role === 'admin') return 'انتهت الجلسة';
-  const token = req.cookies[SESSION_COOKIE[role]];
+  const token = tokenOf(req, role);
   if (!token) return 'يجب تسجيل الدخول';
   const row = await ctx.db
     .selectFrom('session_ends')
