@@ -10,6 +10,7 @@ export default defineConfig({
           environment: 'node',
           pool: 'forks',
           testTimeout: 20_000,
+          globalSetup: ['server/test/global-setup.ts'],
         },
       },
       {
