@@ -216,9 +216,15 @@ describe('data URL checks', () => {
   it('checks a 200 KB picture in well under a millisecond', () => {
     const value = `data:image/jpeg;base64,${PICTURE}`;
     for (let i = 0; i < 20; i++) decodeBase64Strict(value.slice(23));
-    const started = performance.now();
-    for (let i = 0; i < 20; i++) decodeBase64Strict(value.slice(23));
-    expect((performance.now() - started) / 20).toBeLessThan(1);
+    // The fastest of twenty: a busy machine (the whole suite runs in parallel) slows some of
+    // them, while a check that scanned the text more than once would slow them all.
+    let fastest = Number.POSITIVE_INFINITY;
+    for (let i = 0; i < 20; i++) {
+      const started = performance.now();
+      decodeBase64Strict(value.slice(23));
+      fastest = Math.min(fastest, performance.now() - started);
+    }
+    expect(fastest).toBeLessThan(1);
   });
 
   it('refuses with the message of the field, lets empty and absent through', () => {
