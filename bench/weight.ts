@@ -66,8 +66,8 @@ export function staticImports(code: string, from: string): string[] {
   const out: string[] = [];
   const re = /(?:^|[;\s})])(?:import|export)\s*(?:[\w$*{}\s,]*?\bfrom\s*)?["']([^"']+\.js)["']/g;
   for (const m of code.matchAll(re)) {
-    const spec = m[1];
-    out.push(spec.startsWith('/') ? spec : posix.join(posix.dirname(from), spec));
+    const specifier = m[1];
+    out.push(specifier.startsWith('/') ? specifier : posix.join(posix.dirname(from), specifier));
   }
   return out;
 }

@@ -17,9 +17,9 @@ function listSources(dir: string): string[] {
 }
 
 /** The module a relative specifier names, as TypeScript's `.js`-for-`.ts` resolution finds it. */
-function resolveSpecifier(from: string, spec: string): string | null {
-  if (!spec.startsWith('.')) return null;
-  const base = resolve(dirname(from), spec);
+function resolveSpecifier(from: string, specifier: string): string | null {
+  if (!specifier.startsWith('.')) return null;
+  const base = resolve(dirname(from), specifier);
   const candidates = [
     base.replace(/\.js$/, '.ts'),
     base.replace(/\.mjs$/, '.mts'),

@@ -57,31 +57,31 @@ export async function signInStaff<A extends StaffAccount>(
   ctx: AppContext,
   req: FastifyRequest,
   reply: FastifyReply,
-  spec: StaffSignIn<A>,
+  signIn: StaffSignIn<A>,
   username: string,
   typedPassword: string,
 ): Promise<A> {
-  const gate = signInGate(ctx, spec.role);
+  const gate = signInGate(ctx, signIn.role);
   gate.check(req, reply);
-  const named = spec.missing !== undefined;
+  const named = signIn.missing !== undefined;
   const typed = named ? typedPassword.trim() : typedPassword;
-  if (named && (!username.trim() || !typed)) throw badRequest(spec.missing);
-  const account = await spec.find(username);
+  if (named && (!username.trim() || !typed)) throw badRequest(signIn.missing);
+  const account = await signIn.find(username);
   const ok = await verifyPassword(typed, account?.password_hash);
   if (!account || !ok) {
     gate.miss(req);
-    throw new AppError(401, spec.wrong);
+    throw new AppError(401, signIn.wrong);
   }
-  const refusal = spec.refusal(account);
+  const refusal = signIn.refusal(account);
   if (refusal) throw new AppError(403, refusal);
   const checkedHash = account.password_hash;
-  let late = { status: 401, error: spec.wrong };
-  const started = await startSession(ctx, req, reply, spec.role, account.id, {
-    keepOpen: spec.keepOpenSession,
+  let late = { status: 401, error: signIn.wrong };
+  const started = await startSession(ctx, req, reply, signIn.role, account.id, {
+    keepOpen: signIn.keepOpenSession,
     stillValid: async () => {
-      const now = await spec.reread(account.id);
+      const now = await signIn.reread(account.id);
       if (!now || now.password_hash !== checkedHash) return false;
-      const stopped = spec.refusal(now) ?? (now.active === 1 ? null : spec.wrong);
+      const stopped = signIn.refusal(now) ?? (now.active === 1 ? null : signIn.wrong);
       if (stopped) late = { status: 403, error: stopped };
       return stopped === null;
     },

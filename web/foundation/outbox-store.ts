@@ -16,7 +16,7 @@ export interface OutboxEntry {
   refusal?: string;
 }
 
-// The background worker reads the same database (its Background Sync): keep these names in step with it.
+// The background worker reads the same database (its Background Sync) through this module.
 export const OUTBOX_DB = 'dorvi-outbox';
 export const OUTBOX_STORE = 'actions';
 export const META_STORE = 'meta';
@@ -31,14 +31,15 @@ export interface OutboxStore {
   setAccount(account: string | null): Promise<void>;
 }
 
-function promised<T>(req: IDBRequest<T>): Promise<T> {
+export function promised<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
   });
 }
 
-function openDb(): Promise<IDBDatabase> {
+/** The outbox database, its two stores made on first use. */
+export function openOutboxDb(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const req = indexedDB.open(OUTBOX_DB, 1);
     req.onupgradeneeded = () => {
@@ -56,7 +57,7 @@ function openDb(): Promise<IDBDatabase> {
 function indexedStore(): OutboxStore {
   let db: Promise<IDBDatabase> | null = null;
   const store = async (name: string, mode: IDBTransactionMode) => {
-    db ??= openDb();
+    db ??= openOutboxDb();
     return (await db).transaction(name, mode).objectStore(name);
   };
   return {

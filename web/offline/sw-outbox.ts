@@ -1,42 +1,17 @@
-// Background Sync: the courier's queued writes, sent while no page of the app is open.
-// Same database as the pages' outbox (web/foundation/outbox-store.ts); kept apart so the worker's script imports nothing of theirs.
+// Background Sync: the courier's queued writes, sent while no page of the app is open, from the
+// pages' own outbox database.
+import {
+  ACCOUNT_RECORD,
+  META_STORE,
+  OUTBOX_STORE,
+  type OutboxEntry,
+  openOutboxDb,
+  promised,
+} from '../foundation/outbox-store.js';
+
 export const SYNC_TAG = 'dorvi-outbox';
-export const DB = 'dorvi-outbox';
-export const ACTIONS = 'actions';
-export const META = 'meta';
-/** The meta record naming the account signed in on this device. */
-export const ACCOUNT = 'account';
 
-interface Entry {
-  seq: number;
-  key: string;
-  method: string;
-  url: string;
-  body?: unknown;
-  account: string;
-  refusal?: string;
-}
-
-function promised<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function openDb(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = indexedDB.open(DB, 1);
-    req.onupgradeneeded = () => {
-      if (!req.result.objectStoreNames.contains(ACTIONS))
-        req.result.createObjectStore(ACTIONS, { keyPath: 'seq', autoIncrement: true });
-      if (!req.result.objectStoreNames.contains(META))
-        req.result.createObjectStore(META, { keyPath: 'name' });
-    };
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
+type Entry = OutboxEntry & { seq: number };
 
 const store = (db: IDBDatabase, name: string, mode: IDBTransactionMode) =>
   db.transaction(name, mode).objectStore(name);
@@ -73,12 +48,14 @@ async function sendEntry(e: Entry): Promise<'later' | 'done' | { refusal: string
 
 /** Sends the signed-in account's queue in order; rejects while some wait, so the browser tries again. */
 export async function flushOutbox(sw: ServiceWorkerGlobalScope): Promise<void> {
-  const db = await openDb();
-  const meta = (await promised(store(db, META, 'readonly').get(ACCOUNT))) as { value?: unknown } | undefined;
+  const db = await openOutboxDb();
+  const meta = (await promised(store(db, META_STORE, 'readonly').get(ACCOUNT_RECORD))) as
+    | { value?: unknown }
+    | undefined;
   const account = typeof meta?.value === 'string' ? meta.value : null;
   if (!account) return;
   const run = async () => {
-    const all = (await promised(store(db, ACTIONS, 'readonly').getAll())) as Entry[];
+    const all = (await promised(store(db, OUTBOX_STORE, 'readonly').getAll())) as Entry[];
     const mine = all.filter((e) => e.account === account && !e.refusal).sort((a, b) => a.seq - b.seq);
     let waiting = false;
     for (const e of mine) {
@@ -88,8 +65,8 @@ export async function flushOutbox(sw: ServiceWorkerGlobalScope): Promise<void> {
         break;
       }
       // A refusal stays stored with its reason until a page has shown it.
-      if (result === 'done') await promised(store(db, ACTIONS, 'readwrite').delete(e.seq));
-      else await promised(store(db, ACTIONS, 'readwrite').put({ ...e, refusal: result.refusal }));
+      if (result === 'done') await promised(store(db, OUTBOX_STORE, 'readwrite').delete(e.seq));
+      else await promised(store(db, OUTBOX_STORE, 'readwrite').put({ ...e, refusal: result.refusal }));
     }
     for (const client of await sw.clients.matchAll({ type: 'window' }))
       client.postMessage({ type: SYNC_TAG });
