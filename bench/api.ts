@@ -21,8 +21,8 @@ import { seedDatabase } from './seed.js';
 
 const SECONDS = 5;
 /** Rounds of the reads and the ceiling in turns. */
-const ROUNDS = 5;
-const ROUND_SECONDS = 3;
+const ROUNDS = 8;
+const ROUND_SECONDS = 2;
 const CONNECTIONS = 50;
 const READ_WORKERS = 4;
 const PICTURE_BYTES = 200 * 1024;
@@ -122,35 +122,43 @@ export async function measureApi(ctx: BenchContext): Promise<void> {
     return load(options);
   };
   try {
-    // The reads and the ceiling in turns, a few rounds: a noisy moment of the machine falls on
-    // one round, and each share is judged by its median over the rounds.
-    const rounds: Array<{ bare: Result; settings: Result; bareTrack: Result; track: Result }> = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      rounds.push({
-        bare: await warmed(read(`${bare.url}/0`)),
-        settings: await warmed(read(`${server.url}/api/public-settings`)),
-        bareTrack: await warmed(read(`${bare.url}/1`)),
-        track: await warmed(read(trackUrl)),
-      });
+    // Each read and its ceiling in turns, one after the other in pairs, the pair's order swapped
+    // each round: the machine's load swings within seconds, so a swing falls on both of a pair
+    // or on one pair only, and each share is judged by its median over the rounds.
+    const reads = [
+      {
+        name: 'GET /api/public-settings',
+        url: `${server.url}/api/public-settings`,
+        ceiling: `${bare.url}/0`,
+      },
+      { name: 'GET /api/track/{code}', url: trackUrl, ceiling: `${bare.url}/1` },
+    ];
+    const measured = [];
+    for (const r of reads) {
+      await load({ ...read(r.ceiling), duration: 1 });
+      await load({ ...read(r.url), duration: 1 });
+      const rounds: Array<{ ours: Result; bare: Result }> = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        const first = await load(read(i % 2 === 0 ? r.ceiling : r.url));
+        const second = await load(read(i % 2 === 0 ? r.url : r.ceiling));
+        rounds.push(i % 2 === 0 ? { bare: first, ours: second } : { ours: first, bare: second });
+      }
+      measured.push({ ...r, rounds });
     }
-    const ceiling = median(rounds.map((r) => r.bare.requests.average));
-    const trackCeiling = median(rounds.map((r) => r.bareTrack.requests.average));
+    const ceilings = measured.map((m) => median(m.rounds.map((r) => r.bare.requests.average)));
     info(
       'api',
       'bare node:http (ceiling)',
-      `${Math.round(ceiling).toLocaleString('en')} req/s ${lat(rounds[0].bare)} (${bodies[0].length} B); ` +
-        `${Math.round(trackCeiling).toLocaleString('en')} req/s (${bodies[1].length} B); median of ${ROUNDS}`,
+      `${Math.round(ceilings[0]).toLocaleString('en')} req/s ${lat(measured[0].rounds[0].bare)} (${bodies[0].length} B); ` +
+        `${Math.round(ceilings[1]).toLocaleString('en')} req/s (${bodies[1].length} B); median of ${ROUNDS}`,
     );
-    for (const [name, key, bareKey] of [
-      ['GET /api/public-settings', 'settings', 'bare'],
-      ['GET /api/track/{code}', 'track', 'bareTrack'],
-    ] as const) {
-      const shares = rounds.map((r) => r[key].requests.average / r[bareKey].requests.average);
+    for (const m of measured) {
+      const shares = m.rounds.map((r) => r.ours.requests.average / r.bare.requests.average);
       const share = median(shares);
-      const r = rounds[shares.indexOf(share)][key];
+      const r = m.rounds[shares.indexOf(share)].ours;
       judged(
         'api',
-        `${name} [${where}]`,
+        `${m.name} [${where}]`,
         share,
         `${rate(r)} ${lat(r)} (shares ${shares.map((x) => x.toFixed(2)).join('/')})`,
         READ_SHARE,
@@ -176,7 +184,7 @@ export async function measureApi(ctx: BenchContext): Promise<void> {
       name: `GET /api/admin/orders board [${where}]`,
       value: `${rate(board)} ${lat(board)}`,
       budget: '',
-      ratio: board.requests.average / ceiling,
+      ratio: board.requests.average / ceilings[0],
       ratioOf: 'share of bare',
       verdict: 'info',
     });

@@ -19,6 +19,7 @@ import { frameworkError, installErrorHandling } from './errors.js';
 import { installIdempotency } from './idempotency/hook.js';
 import { installInputGuard } from './input-guard.js';
 import { installJsonBody } from './json-body.js';
+import { answerKeptRepliesFirst } from './kept-replies-first.js';
 import { installBodyLimits } from './limits/bodies.js';
 import { capConnectionsPerAddress } from './limits/connections.js';
 import { serverOptions } from './limits/server-options.js';
@@ -34,6 +35,7 @@ import ordersRatingRoutes from './orders/rating-routes.js';
 import ordersRoutes from './orders/routes.js';
 import ordersTrackRoutes from './orders/track-routes.js';
 import pushRoutes from './push/routes.js';
+import { EVERY_REPLY_HEADERS, REQUEST_LINE_LEVELS } from './reply-headers.js';
 import reportRoutes from './report/routes.js';
 import runtimeRoutes from './runtime-routes.js';
 import { schemaKeywords } from './schemas.js';
@@ -103,8 +105,6 @@ const ROUTE_MODULES = [
   mediaRoutes,
   liveRoutes,
 ];
-
-const REQUEST_LINE_LEVELS: ReadonlySet<string> = new Set(['debug', 'trace']);
 
 /** The lines of every request at debug (LOG_LEVEL=debug shows them); failed requests stay at error. */
 class RequestLinesAtDebug extends LogController {
@@ -196,8 +196,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     capConnectionsPerAddress(app.server, config.limits.connectionsPerAddress);
 
   app.addHook('onSend', (req, reply, payload, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'same-origin');
+    reply.headers(EVERY_REPLY_HEADERS);
     // API replies carry personal or staff data unless a route says otherwise (public reads do).
     if (req.url.startsWith('/api/') && !reply.hasHeader('Cache-Control'))
       reply.header('Cache-Control', 'no-store');
@@ -206,5 +205,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   for (const mod of ROUTE_MODULES) await app.register(mod);
   if (options.serveStatic !== false) await registerStatic(app, config.distDir, config.outside);
+  answerKeptRepliesFirst(app);
   return app;
 }

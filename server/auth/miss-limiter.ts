@@ -10,6 +10,8 @@ interface Window {
 /** Misses per key in a fixed window; `retryAfter` says how long a key that used them up waits. */
 export class MissLimiter {
   private readonly windows = new Map<string, Window>();
+  /** When the last window of a key that used up its misses ends. */
+  private usedUpUntil = 0;
 
   constructor(
     private readonly max: number,
@@ -32,12 +34,19 @@ export class MissLimiter {
   miss(key: string): void {
     const t = this.now();
     const w = this.windows.get(key);
-    if (w && w.resetAt > t) {
-      w.misses++;
-      return;
+    let current = w && w.resetAt > t ? w : undefined;
+    if (current) current.misses++;
+    else {
+      if (this.windows.size >= SWEEP_AT) this.sweep(t);
+      current = { misses: 1, resetAt: t + this.windowMs };
+      this.windows.set(key, current);
     }
-    if (this.windows.size >= SWEEP_AT) this.sweep(t);
-    this.windows.set(key, { misses: 1, resetAt: t + this.windowMs });
+    if (current.misses >= this.max) this.usedUpUntil = Math.max(this.usedUpUntil, current.resetAt);
+  }
+
+  /** Whether some key may be waiting out its window (true until the last such window ends). */
+  anyWaiting(): boolean {
+    return this.now() < this.usedUpUntil;
   }
 
   private sweep(t: number): void {

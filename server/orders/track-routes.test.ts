@@ -132,4 +132,20 @@ describe('MissLimiter', () => {
     l.miss('a');
     expect(l.retryAfter('a')).toBe(0);
   });
+
+  it('tells whether any client may be waiting, until the last such window ends', () => {
+    let now = 0;
+    const l = new MissLimiter(2, 1000, () => now);
+    l.miss('a');
+    expect(l.anyWaiting()).toBe(false);
+    l.miss('a');
+    now = 500;
+    l.miss('b');
+    l.miss('b');
+    expect(l.anyWaiting()).toBe(true);
+    now = 1000; // a's window is over, b's is not
+    expect(l.anyWaiting()).toBe(true);
+    now = 1500;
+    expect(l.anyWaiting()).toBe(false);
+  });
 });

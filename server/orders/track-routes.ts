@@ -1,16 +1,16 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
+import { TRACK_CACHE_CONTROL, TRACK_PREFIX } from '../kept-replies-first.js';
 import { courierOf } from '../live/repo.js';
 import { findMarketOrderForTrack } from '../market/order-track.js';
 import { TrackedMarketOrder } from '../market/schemas.js';
+import { JSON_TYPE } from '../reply-headers.js';
 import { CodeParams, Nullable, replies } from '../schemas.js';
 import { normalizeCode } from './codes.js';
 import { countMiss, refuseIfBlocked } from './lookup-limit.js';
 import { compileTrackQuery, findOrderForTrack } from './order-track.js';
 import { TrackedOrder } from './schemas.js';
-
-const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The courier's latest point while the order is under way (`at`: ISO time). */
 export const CourierPoint = Type.Object({ lat: Type.Number(), lng: Type.Number(), at: Type.String() });
@@ -48,10 +48,10 @@ export default async function ordersTrackRoutes(app: FastifyInstance): Promise<v
   };
   // Sends the bytes it keeps, so it is typed from its schema by hand rather than by the provider.
   app.get<{ Params: Static<typeof CodeParams> }>(
-    '/api/track/:code',
+    `${TRACK_PREFIX}:code`,
     { schema: { params: CodeParams, response: replies(TrackReply) } },
     (req, reply) => {
-      reply.header('Cache-Control', 'no-store');
+      reply.header('Cache-Control', TRACK_CACHE_CONTROL);
       refuseIfBlocked(ctx, req, reply);
       const code = normalizeCode(req.params.code);
       const kept = cache.get(code);

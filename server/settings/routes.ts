@@ -5,6 +5,8 @@ import { endAccountSessions } from '../auth/sessions.js';
 import { signInGate } from '../auth/sign-in-limit.js';
 import { activeOffers, deliveryPrices } from '../content/repo.js';
 import { AppError, badRequest } from '../errors.js';
+import { PUBLIC_SETTINGS_CACHE_CONTROL, PUBLIC_SETTINGS_URL } from '../kept-replies-first.js';
+import { JSON_TYPE } from '../reply-headers.js';
 import { DataUrl, replies, Success } from '../schemas.js';
 import { checkAdminPassword, setAdminPassword } from './admin-password.js';
 import {
@@ -65,8 +67,8 @@ export default async function settingsRoutes(base: FastifyInstance): Promise<voi
   };
   const cache = ctx.state.replies.publicSettings;
   // Sends the bytes it keeps, so it is typed as a plain route.
-  base.get('/api/public-settings', { schema: { response: replies(PublicSettingsReply) } }, (_req, reply) => {
-    reply.header('Cache-Control', 'no-cache').type('application/json; charset=utf-8');
+  base.get(PUBLIC_SETTINGS_URL, { schema: { response: replies(PublicSettingsReply) } }, (_req, reply) => {
+    reply.header('Cache-Control', PUBLIC_SETTINGS_CACHE_CONTROL).type(JSON_TYPE);
     const body = cache.through('', () => readPublicReply(reply));
     return Buffer.isBuffer(body) ? reply.send(body) : body.then((b) => reply.send(b));
   });

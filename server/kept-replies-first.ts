@@ -1,0 +1,78 @@
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from './context.js';
+import { normalizeCode } from './orders/codes.js';
+import { EVERY_REPLY_HEADERS, JSON_TYPE, REQUEST_LINE_LEVELS } from './reply-headers.js';
+
+type Listener = (req: IncomingMessage, res: ServerResponse) => void;
+
+export const PUBLIC_SETTINGS_URL = '/api/public-settings';
+export const TRACK_PREFIX = '/api/track/';
+/** Codes as the screens send them; anything else (escapes, long paths) goes through the router. */
+const PLAIN_CODE = /^[A-Za-z0-9-]{1,32}$/;
+
+export const PUBLIC_SETTINGS_CACHE_CONTROL = 'no-cache';
+export const TRACK_CACHE_CONTROL = 'no-store';
+
+const headersOf = (cacheControl: string): OutgoingHttpHeaders => ({
+  'cache-control': cacheControl,
+  'content-type': JSON_TYPE,
+  ...EVERY_REPLY_HEADERS,
+});
+
+/**
+ * Answers a public read from its kept reply (reply-cache.ts) when there is one, with the bytes
+ * and headers its route would send; false when the request is for the routes: nothing kept,
+ * another method or address, the client held back by the lookup limit, or the server closing.
+ */
+export function keptReplyAnswerer(
+  { config, state }: Pick<AppContext, 'config' | 'state'>,
+  closing: () => boolean,
+): (req: IncomingMessage, res: ServerResponse) => boolean {
+  const settingsHeaders = headersOf(PUBLIC_SETTINGS_CACHE_CONTROL);
+  const trackHeaders = headersOf(TRACK_CACHE_CONTROL);
+
+  const keptFor = (url: string): Buffer | undefined => {
+    if (url === PUBLIC_SETTINGS_URL) return state.replies.publicSettings.get('');
+    if (!url.startsWith(TRACK_PREFIX)) return undefined;
+    const code = url.slice(TRACK_PREFIX.length);
+    if (!PLAIN_CODE.test(code)) return undefined;
+    // The lookup limit's refusal is the route's; while anyone waits it out, every lookup goes there.
+    if (config.rateLimit && state.lookupMisses.anyWaiting()) return undefined;
+    return state.replies.tracking.get(normalizeCode(code));
+  };
+
+  return (req, res) => {
+    const url = req.url ?? '';
+    if (req.method !== 'GET' || !url.startsWith('/api/') || closing()) return false;
+    const kept = keptFor(url);
+    if (!kept) return false;
+    const headers = url === PUBLIC_SETTINGS_URL ? settingsHeaders : trackHeaders;
+    res.writeHead(200, { ...headers, 'content-length': kept.length });
+    res.end(kept);
+    return true;
+  };
+}
+
+/**
+ * Public reads with a kept reply are answered on the socket's request event, before routing:
+ * every screen reads the settings on start and tracking screens poll, and the router's work is
+ * most of the cost of such a read. At debug logging every request goes to the routes, which
+ * log it.
+ */
+export function answerKeptRepliesFirst(app: FastifyInstance): void {
+  if (REQUEST_LINE_LEVELS.has(app.ctx.config.logLevel)) return;
+  const [routed, ...others] = app.server.listeners('request') as Listener[];
+  if (!routed || others.length > 0) throw new Error('the server has no single request handler');
+  // Once closing, the routes refuse what still comes in on open connections.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  const answer = keptReplyAnswerer(app.ctx, () => closing);
+  app.server.removeListener('request', routed);
+  app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    if (!answer(req, res)) routed(req, res);
+  });
+}
