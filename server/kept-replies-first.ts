@@ -1,4 +1,4 @@
-import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context.js';
 import { normalizeCode } from './orders/codes.js';
@@ -14,12 +14,6 @@ const PLAIN_CODE = /^[A-Za-z0-9-]{1,32}$/;
 export const PUBLIC_SETTINGS_CACHE_CONTROL = 'no-cache';
 export const TRACK_CACHE_CONTROL = 'no-store';
 
-const headersOf = (cacheControl: string): OutgoingHttpHeaders => ({
-  'cache-control': cacheControl,
-  'content-type': JSON_TYPE,
-  ...EVERY_REPLY_HEADERS,
-});
-
 /**
  * Answers a public read from its kept reply (reply-cache.ts) when there is one, with the bytes
  * and headers its route would send; false when the request is for the routes: nothing kept,
@@ -29,9 +23,6 @@ export function keptReplyAnswerer(
   { config, state }: Pick<AppContext, 'config' | 'state'>,
   closing: () => boolean,
 ): (req: IncomingMessage, res: ServerResponse) => boolean {
-  const settingsHeaders = headersOf(PUBLIC_SETTINGS_CACHE_CONTROL);
-  const trackHeaders = headersOf(TRACK_CACHE_CONTROL);
-
   const keptFor = (url: string): Buffer | undefined => {
     if (url === PUBLIC_SETTINGS_URL) return state.replies.publicSettings.get('');
     if (!url.startsWith(TRACK_PREFIX)) return undefined;
@@ -47,8 +38,14 @@ export function keptReplyAnswerer(
     if (req.method !== 'GET' || !url.startsWith('/api/') || closing()) return false;
     const kept = keptFor(url);
     if (!kept) return false;
-    const headers = url === PUBLIC_SETTINGS_URL ? settingsHeaders : trackHeaders;
-    res.writeHead(200, { ...headers, 'content-length': kept.length });
+    // A literal of one shape each time: a spread object costs the read a sixth of its speed.
+    res.writeHead(200, {
+      'cache-control': url === PUBLIC_SETTINGS_URL ? PUBLIC_SETTINGS_CACHE_CONTROL : TRACK_CACHE_CONTROL,
+      'content-type': JSON_TYPE,
+      'x-content-type-options': EVERY_REPLY_HEADERS['x-content-type-options'],
+      'referrer-policy': EVERY_REPLY_HEADERS['referrer-policy'],
+      'content-length': kept.length,
+    });
     res.end(kept);
     return true;
   };
