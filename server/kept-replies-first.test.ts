@@ -108,24 +108,26 @@ describe('kept public replies answered before routing', () => {
 
 describe('the listening server', () => {
   it.each([
-    ['info', 200],
-    ['debug', 200], // every request through the routes, which log it
-  ])('at log level %s answers a kept read as its route does', async (level) => {
+    ['info', true],
+    ['debug', false], // every request through the routes, which log it
+  ])('at log level %s answers a kept read as its route does (answered first: %s)', async (level, first) => {
     const t = await createTestApp({ LOG_LEVEL: level });
     try {
       const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
-      const first = await get(base, '/api/public-settings');
+      const routed = await get(base, '/api/public-settings');
       const again = await get(base, '/api/public-settings');
       expect(again.status).toBe(200);
-      expect(again.body).toBe(first.body);
-      expect(comparable(again.headers)).toEqual(comparable(first.headers));
-      expect(t.app.server.listenerCount('request')).toBe(1);
+      expect(again.body).toBe(routed.body);
+      expect(comparable(again.headers)).toEqual(comparable(routed.headers));
+      const handlers = t.app.server.listeners('request').map((f) => f.name);
+      expect(handlers).toHaveLength(1);
+      expect(handlers.includes('keptRepliesFirst')).toBe(first);
     } finally {
       await t.close();
     }
   });
 
-  it('leaves kept reads to the routes once closing, which refuse them', async () => {
+  it('leaves kept reads to the routes once the server closes', async () => {
     const t = await createTestApp();
     let closing = false;
     const answer = keptReplyAnswerer(t.app.ctx, () => closing);

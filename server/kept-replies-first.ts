@@ -69,7 +69,7 @@ export function answerKeptRepliesFirst(app: FastifyInstance): void {
   });
   const answer = keptReplyAnswerer(app.ctx, () => closing);
   app.server.removeListener('request', routed);
-  app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+  app.server.on('request', function keptRepliesFirst(req: IncomingMessage, res: ServerResponse) {
     if (!answer(req, res)) routed(req, res);
   });
 }
