@@ -127,6 +127,23 @@ describe('the listening server', () => {
     }
   });
 
+  it('hands a read to the routes when answering it first fails', async () => {
+    const t = await createTestApp({ RATE_LIMIT: 'on' });
+    try {
+      await insertOrder(t.app.ctx, { code: 'ORD-FAULT2', status: 'progress' });
+      const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const routed = await get(base, '/api/track/ORD-FAULT2');
+      t.app.ctx.state.lookupMisses.anyWaiting = () => {
+        throw new Error('broken');
+      };
+      const again = await get(base, '/api/track/ORD-FAULT2');
+      expect(again.status).toBe(200);
+      expect(again.body).toBe(routed.body);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('leaves kept reads to the routes once the server closes', async () => {
     const t = await createTestApp();
     let closing = false;

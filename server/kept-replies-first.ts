@@ -70,6 +70,14 @@ export function answerKeptRepliesFirst(app: FastifyInstance): void {
   const answer = keptReplyAnswerer(app.ctx, () => closing);
   app.server.removeListener('request', routed);
   app.server.on('request', function keptRepliesFirst(req: IncomingMessage, res: ServerResponse) {
-    if (!answer(req, res)) routed(req, res);
+    let answered = false;
+    try {
+      answered = answer(req, res);
+    } catch (err) {
+      // A fault here must not end the process: the routes answer, or the half-sent reply is cut.
+      app.log.error({ err }, 'kept reply not sent');
+      if (res.headersSent) res.destroy();
+    }
+    if (!answered && !res.headersSent) routed(req, res);
   });
 }
