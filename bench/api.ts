@@ -112,8 +112,8 @@ export async function measureApi(ctx: BenchContext): Promise<void> {
     headers: { 'content-type': 'application/json' },
     body: order,
   };
-  // Each load is counted right after a warm-up of its own (JIT, caches): a warm-up made before
-  // other loads does not hold, and the order intake needs a few seconds of it.
+  // The order intake and the board are each counted right after a warm-up of their own (JIT,
+  // caches): a warm-up made before other loads does not hold, and the intake needs a few seconds.
   // The reads are loaded from several threads, so that the server is the bottleneck and not the
   // load generator; one generator thread cannot fill the bare server's core.
   const read = (url: string): Options => ({ url, duration: ROUND_SECONDS, workers: READ_WORKERS });

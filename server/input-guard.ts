@@ -1,5 +1,6 @@
 import type { FastifyInstance, preValidationHookHandler } from 'fastify';
 import { badRequest } from './errors.js';
+import { ownHooks } from './route-hooks.js';
 
 function hasNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
@@ -29,7 +30,6 @@ export function installInputGuard(app: FastifyInstance): void {
       route.schema?.querystring !== undefined ||
       route.schema?.body !== undefined;
     if (!takesInput) return;
-    const own = route.preValidation;
-    route.preValidation = [guard, ...(Array.isArray(own) ? own : own ? [own] : [])];
+    route.preValidation = [guard, ...ownHooks(route.preValidation)];
   });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import type { Role } from '../context.js';
 import { unauthorized } from '../errors.js';
+import { ownHooks } from '../route-hooks.js';
 import { endedSessionReason, readSession } from './sessions.js';
 
 const STAFF_PREFIX = /^\/api\/(admin|seller|worker)(\/|$)/;
@@ -21,8 +22,7 @@ export function installStaffGuard(app: FastifyInstance): void {
       if (id === null) throw unauthorized(await endedSessionReason(app.ctx, req, role));
       req.staff = { role, id };
     };
-    const own = route.onRequest;
-    route.onRequest = [guard, ...(Array.isArray(own) ? own : own ? [own] : [])];
+    route.onRequest = [guard, ...ownHooks(route.onRequest)];
   });
 }
 

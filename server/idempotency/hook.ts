@@ -7,6 +7,7 @@ import type {
 } from 'fastify';
 import type { AppContext } from '../context.js';
 import { AppError, badRequest, conflict } from '../errors.js';
+import { ownHooks } from '../route-hooks.js';
 
 /** How long a key's first answer is kept. */
 export const KEY_LIFETIME_MS = 24 * 60 * 60_000;
@@ -147,9 +148,7 @@ export function installIdempotency(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     if (!methods.some((m) => WRITES.has(m)) || !route.url.startsWith('/api/')) return;
-    const pre = route.preHandler;
-    route.preHandler = [before, ...(Array.isArray(pre) ? pre : pre ? [pre] : [])];
-    const send = route.onSend;
-    route.onSend = [...(Array.isArray(send) ? send : send ? [send] : []), after];
+    route.preHandler = [before, ...ownHooks(route.preHandler)];
+    route.onSend = [...ownHooks(route.onSend), after];
   });
 }

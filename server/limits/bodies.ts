@@ -1,5 +1,6 @@
 import type { FastifyInstance, preParsingAsyncHookHandler } from 'fastify';
 import { AppError } from '../errors.js';
+import { ownHooks } from '../route-hooks.js';
 import { DATA_URL_MAX } from '../schemas.js';
 
 /** Routes without a picture, voice or document field take bodies up to this. */
@@ -106,7 +107,6 @@ export function installBodyLimits(app: FastifyInstance): void {
       route.bodyLimit = large ? config.bodyLimit : SMALL_BODY_LIMIT;
     }
     if (route.bodyLimit <= SMALL_BODY_LIMIT) return;
-    const own = route.preParsing;
-    route.preParsing = [enterGate, ...(Array.isArray(own) ? own : own ? [own] : [])];
+    route.preParsing = [enterGate, ...ownHooks(route.preParsing)];
   });
 }

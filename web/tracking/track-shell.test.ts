@@ -4,7 +4,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 // The tracking page's header and lookup are in its HTML, painted before the script runs.
 const page = readFileSync(join(import.meta.dirname, 'index.html'), 'utf8');
-const body = /<body>([\s\S]*)<script/.exec(page)?.[1] ?? '';
+
+/** The page's body as the browser parses it, without its script (the test imports that itself). */
+function showPage(): void {
+  const parsed = new DOMParser().parseFromString(page, 'text/html');
+  for (const script of parsed.querySelectorAll('script')) script.remove();
+  document.body.replaceChildren(...[...parsed.body.childNodes].map((n) => document.importNode(n, true)));
+}
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -13,7 +19,7 @@ afterEach(() => {
 
 describe("the tracking page's own lookup", () => {
   it('stays the same nodes once the script runs, keeps a code typed before it, and gets its button', async () => {
-    document.body.innerHTML = body;
+    showPage();
     const hint = document.querySelector('.lookup-hint');
     const field = document.getElementById('track-code') as HTMLInputElement;
     field.value = 'ord-ab12';
