@@ -1,15 +1,13 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { readSession } from '../auth/sessions.js';
-import type { Role } from '../context.js';
-import { readMedia } from './repo.js';
+import { mayReadPrivate } from './access.js';
+import { mediaBytesOf, mediaRecords } from './repo.js';
+import { isDownloadOnly } from './sniff.js';
 
 const HashParams = Type.Object({ hash: Type.String({ maxLength: 100 }) });
 
 /** What the store gives as an address. */
 const HASH = /^[0-9a-f]{64}$/;
-/** The staff who read order media and documents. */
-const STAFF_READERS: readonly Role[] = ['admin', 'worker'];
 
 /** A file name for the Content-Disposition header: plain ASCII, and the whole name in UTF-8 beside it. */
 export function attachmentHeader(name: string): string {
@@ -17,7 +15,10 @@ export function attachmentHeader(name: string): string {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
 
-/** Stored media by content address: cached for good, public ones for anyone, the rest for staff. */
+/**
+ * Stored media by content address: public ones for anyone, cached for good; private ones for the
+ * staff who may read them, never kept by a cache. Bytes in the bucket are streamed through.
+ */
 export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   // Sends bytes, not JSON: typed from its schema by hand.
@@ -28,29 +29,33 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
       const { hash } = req.params;
       const missing = () => reply.status(404).type('text/plain; charset=utf-8').send('غير موجود');
       if (!HASH.test(hash)) return missing();
-      const media = await readMedia(ctx.db, hash);
+      const records = await mediaRecords(ctx.db, hash);
+      const media = records[0];
       if (!media) return missing();
-      if (media.staff) {
-        let signedIn = false;
-        for (const role of STAFF_READERS) {
-          if ((await readSession(ctx, req, role)) !== null) {
-            signedIn = true;
-            break;
-          }
-        }
-        // Answered as if absent: an address says nothing about what is stored.
-        if (!signedIn) return missing();
-      }
+      // Answered as if absent: an address says nothing about what is stored.
+      if (media.staff && !(await mayReadPrivate(ctx, req, records))) return missing();
       const etag = `"${media.hash}"`;
       reply
-        .header('Cache-Control', `${media.staff ? 'private' : 'public'}, max-age=31536000, immutable`)
+        .header('Cache-Control', media.staff ? 'private, no-store' : 'public, max-age=31536000, immutable')
         .header('ETag', etag)
         .header('X-Content-Type-Options', 'nosniff')
         .header('Content-Security-Policy', "default-src 'none'; sandbox")
         .header('Cross-Origin-Resource-Policy', 'same-origin');
       if (media.name !== null) reply.header('Content-Disposition', attachmentHeader(media.name));
+      else if (isDownloadOnly(media.type)) reply.header('Content-Disposition', attachmentHeader('document'));
       if (req.headers['if-none-match'] === etag) return reply.status(304).send();
-      return reply.header('Content-Type', media.type).send(media.bytes);
+      const bucket = ctx.mediaBucket;
+      if (media.store === 's3') {
+        const stream = bucket ? await bucket.open(hash) : null;
+        if (!stream) return missing();
+        return reply
+          .header('Content-Type', media.type)
+          .header('Content-Length', String(media.size))
+          .send(stream);
+      }
+      const bytes = await mediaBytesOf(ctx.db, media.id);
+      if (!bytes) return missing();
+      return reply.header('Content-Type', media.type).send(bytes);
     },
   );
 }

@@ -5,8 +5,8 @@ import { staffId } from '../auth/guard.js';
 import { insertOrderChat, listOrderChat } from '../chat/repo.js';
 import type { AppContext } from '../context.js';
 import { badRequest, conflict, notFound } from '../errors.js';
-import { bodyMedia } from '../json-body.js';
 import { HANDOVER_MAX_MISSES, PROOF_REFUSALS, storeProofPhoto } from '../live/proof.js';
+import { takeBodyPicture } from '../media/body-media.js';
 import { isFinal, ORDER_STATUSES, workerMayMove } from '../orders/lifecycle.js';
 import type { OrderRow } from '../orders/repo.js';
 import { WorkerOrder } from '../orders/schemas.js';
@@ -96,7 +96,7 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
       const to = req.body.status;
       const order = await ownOrder(ctx, orderId, workerId);
       if (!workerMayMove(order, to)) throw conflict(WORKER_ORDER_REFUSALS.closed);
-      const photo = to === 'done' ? bodyMedia(req, req.body.proofPhoto, 'image') : null;
+      const photo = to === 'done' ? takeBodyPicture(req, req.body.proofPhoto) : null;
       if (to === 'done') await checkProof(order, photo, req.body.handoverCode);
       const now = new Date().toISOString();
       // The status guard in the update keeps a concurrent close or cancel from being overwritten.

@@ -3,6 +3,7 @@ import type { MediaBytes } from '../data-url.js';
 import { storeProofPhoto } from '../live/proof.js';
 import { endDelivery } from '../live/repo.js';
 import { itemsOfMarketOrders, toMarketOrderRecord } from '../market/order-repo.js';
+import type { BodyMedia } from '../media/body-media.js';
 import { type OrderRow, toOrderRecord } from '../orders/repo.js';
 import { closedNow } from './repo.js';
 
@@ -54,7 +55,7 @@ export async function moveWorkerOrder(
   workerId: number,
   to: 'progress' | 'done',
   now: string,
-  photo: MediaBytes | null,
+  photo: BodyMedia | null,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const res = await trx
