@@ -1,11 +1,4 @@
 import { Readable } from 'node:stream';
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  ListObjectsV2Command,
-  PutObjectCommand,
-  S3Client,
-} from '@aws-sdk/client-s3';
 import type { MediaBucket, MediaStore, S3Settings } from './blobs.js';
 
 // Media bytes in an S3-compatible bucket, one object per hash under `media/`.
@@ -13,8 +6,24 @@ import type { MediaBucket, MediaStore, S3Settings } from './blobs.js';
 const KEY_PREFIX = 'media/';
 export const objectKey = (hash: string) => `${KEY_PREFIX}${hash}`;
 
+type Sdk = typeof import('@aws-sdk/client-s3');
+
+/** A bucket of the settings; the SDK is loaded on first use, so a server without one never loads it. */
 export function s3Bucket(s: S3Settings): MediaBucket {
-  const client = new S3Client({
+  let sdk: Promise<{ sdk: Sdk; client: InstanceType<Sdk['S3Client']> }> | null = null;
+  const connect = () => {
+    sdk ??= import('@aws-sdk/client-s3').then((m) => ({ sdk: m, client: newClient(m, s) }));
+    return sdk;
+  };
+  const send: Send = async (make) => {
+    const { sdk: m, client } = await connect();
+    return client.send(make(m) as never) as never;
+  };
+  return bucketOn(s.bucket, send);
+}
+
+function newClient(m: Sdk, s: S3Settings) {
+  return new m.S3Client({
     endpoint: s.endpoint,
     region: s.region,
     forcePathStyle: s.forcePathStyle,
@@ -23,14 +32,21 @@ export function s3Bucket(s: S3Settings): MediaBucket {
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
   });
-  const Bucket = s.bucket;
+}
+
+/** Sends the command `make` builds from the SDK; the reply typed by the caller. */
+type Send = <T = unknown>(make: (m: Sdk) => unknown) => Promise<T>;
+
+function bucketOn(Bucket: string, send: Send): MediaBucket {
   const missing = (err: unknown) => {
     const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
     return e?.name === 'NoSuchKey' || e?.name === 'NotFound' || e?.$metadata?.httpStatusCode === 404;
   };
   async function open(hash: string): Promise<Readable | null> {
     try {
-      const got = await client.send(new GetObjectCommand({ Bucket, Key: objectKey(hash) }));
+      const got = await send<{ Body?: unknown }>(
+        (m) => new m.GetObjectCommand({ Bucket, Key: objectKey(hash) }),
+      );
       const body = got.Body;
       if (!body) return null;
       return body instanceof Readable ? body : Readable.fromWeb(body as never);
@@ -41,14 +57,15 @@ export function s3Bucket(s: S3Settings): MediaBucket {
   }
   return {
     async put(hash, bytes, type) {
-      await client.send(
-        new PutObjectCommand({
-          Bucket,
-          Key: objectKey(hash),
-          Body: bytes,
-          ContentType: type,
-          ContentLength: bytes.length,
-        }),
+      await send(
+        (m) =>
+          new m.PutObjectCommand({
+            Bucket,
+            Key: objectKey(hash),
+            Body: bytes,
+            ContentType: type,
+            ContentLength: bytes.length,
+          }),
       );
     },
     open,
@@ -60,14 +77,16 @@ export function s3Bucket(s: S3Settings): MediaBucket {
       return Buffer.concat(chunks);
     },
     async remove(hash) {
-      await client.send(new DeleteObjectCommand({ Bucket, Key: objectKey(hash) }));
+      await send((m) => new m.DeleteObjectCommand({ Bucket, Key: objectKey(hash) }));
     },
     async *list() {
       let token: string | undefined;
       do {
-        const page = await client.send(
-          new ListObjectsV2Command({ Bucket, Prefix: KEY_PREFIX, ContinuationToken: token }),
-        );
+        const page = await send<{
+          Contents?: Array<{ Key?: string; LastModified?: Date }>;
+          IsTruncated?: boolean;
+          NextContinuationToken?: string;
+        }>((m) => new m.ListObjectsV2Command({ Bucket, Prefix: KEY_PREFIX, ContinuationToken: token }));
         for (const o of page.Contents ?? []) {
           if (o.Key) yield { hash: o.Key.slice(KEY_PREFIX.length), modified: o.LastModified ?? new Date(0) };
         }

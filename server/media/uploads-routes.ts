@@ -9,6 +9,7 @@ import { AppError, badRequest } from '../errors.js';
 import { chargeMedia } from '../limits/media-allowance.js';
 import { checkedBytes } from './body-media.js';
 import { kindRefusal, MEDIA_LIMITS, type MediaUse } from './limits.js';
+import { sweepBucket } from './move.js';
 import { ensureUploader, uploaderOf } from './upload-client.js';
 import {
   dropUpload,
@@ -31,6 +32,8 @@ const PATH = '/api/uploads';
 const KINDS: readonly MediaUse[] = ['image', 'audio', 'document'];
 const LARGEST = Math.max(...KINDS.map((k) => MEDIA_LIMITS[k].bytes));
 const SWEEP_EVERY_MS = 60_000;
+/** Objects no record names any more (records deleted) leave the bucket this often. */
+const BUCKET_SWEEP_EVERY_MS = 6 * 60 * 60 * 1000;
 
 export const UPLOAD_ERRORS = {
   kind: 'نوع الملف المرفوع غير معروف',
@@ -84,11 +87,19 @@ export default async function uploadsRoutes(app: FastifyInstance): Promise<void>
   });
 
   let sweptAt = 0;
+  let bucketSweptAt = Date.now();
   /** Unattached uploads past their hour go, a pass at most once a minute. */
   async function sweep(): Promise<void> {
     const now = Date.now();
     if (now - sweptAt < SWEEP_EVERY_MS) return;
     sweptAt = now;
+    if (ctx.mediaBucket && now - bucketSweptAt > BUCKET_SWEEP_EVERY_MS) {
+      bucketSweptAt = now;
+      const bucket = ctx.mediaBucket;
+      void sweepBucket(ctx.db, bucket, now).catch((err: unknown) =>
+        app.log.warn({ err: String(err) }, 'media bucket sweep failed'),
+      );
+    }
     const gone = await sweepUploads(ctx.db, now);
     await Promise.all(gone.map((id) => store.remove(id).catch(() => {})));
     await store.deleteExpired().catch(() => {});
