@@ -23,10 +23,17 @@ export const isUploadRef = (m: BodyMedia | null | undefined): m is UploadRef =>
  * Bytes within the kind's cap whose leading bytes show a type the kind takes; what is stored is
  * that type, whatever the sender declared.
  */
-export function checkedBytes(kind: MediaUse, bytes: Buffer, refusal = kindRefusal(kind)): MediaBytes {
+export function checkedBytes(
+  kind: MediaUse,
+  bytes: Buffer,
+  refusal = kindRefusal(kind),
+  declared?: string,
+): MediaBytes {
   checkMediaSize(kind, bytes.length);
-  const type = acceptedType(kind, bytes);
-  if (!type) throw badRequest(refusal);
+  const shown = acceptedType(kind, bytes);
+  if (!shown) throw badRequest(refusal);
+  // The declared type is kept only when the bytes agree with it (for its parameters: `;codecs=opus`).
+  const type = declared?.split(';')[0].trim().toLowerCase() === shown ? declared.toLowerCase() : shown;
   // Hashed here, on the request thread: the thread that stores orders has enough to do.
   return { type, bytes, hash: hashOf(bytes) };
 }
@@ -40,7 +47,7 @@ export function takeBodyPicture(
   const upload = uploadIdOf(value);
   if (upload) return { upload };
   const media = bodyMedia(req, value, 'image', message);
-  return media && checkedBytes('image', media.bytes, message ?? refusalOf('image'));
+  return media && checkedBytes('image', media.bytes, message ?? refusalOf('image'), media.type);
 }
 
 /** A voice note from a request body (a data URL or an upload), checked and within its cap; null when none. */
@@ -48,7 +55,7 @@ export function takeBodyVoice(req: FastifyRequest, value: string | null | undefi
   const upload = uploadIdOf(value);
   if (upload) return { upload };
   const media = bodyMedia(req, value, 'audio');
-  return media && checkedBytes('audio', media.bytes);
+  return media && checkedBytes('audio', media.bytes, undefined, media.type);
 }
 
 /** A document (PDF, Word or a picture) from a request body, within its cap; null when none. */
