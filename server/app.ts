@@ -34,6 +34,7 @@ import type { OrderIntake } from './orders/intake-thread.js';
 import ordersRatingRoutes from './orders/rating-routes.js';
 import ordersRoutes from './orders/routes.js';
 import ordersTrackRoutes from './orders/track-routes.js';
+import { installReadiness, type Readiness } from './platform/shutdown.js';
 import pushRoutes from './push/routes.js';
 import { EVERY_REPLY_HEADERS, REQUEST_LINE_LEVELS } from './reply-headers.js';
 import reportRoutes from './report/routes.js';
@@ -63,6 +64,7 @@ export interface RouteEntry {
 declare module 'fastify' {
   interface FastifyInstance {
     routeTable: RouteEntry[];
+    readiness: Readiness;
   }
 }
 
@@ -203,6 +205,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     done(null, payload);
   });
 
+  app.decorate('readiness', installReadiness(app));
   for (const mod of ROUTE_MODULES) await app.register(mod);
   if (options.serveStatic !== false) await registerStatic(app, config.distDir, config.outside);
   answerKeptRepliesFirst(app);
