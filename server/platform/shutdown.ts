@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { replies, Success } from '../schemas.js';
 
 /** Whether this instance still takes work; a health-checking proxy reads `/api/health/ready`. */
 export interface Readiness {
@@ -14,25 +15,13 @@ const READY_PATH = '/api/health/ready';
  */
 export function installReadiness(app: FastifyInstance): Readiness {
   const readiness: Readiness = { draining: false };
-  app.get(
-    READY_PATH,
-    {
-      schema: {
-        response: {
-          200: { type: 'object', properties: { success: { type: 'boolean' } } },
-          503: {
-            type: 'object',
-            properties: { success: { type: 'boolean' }, error: { type: 'string' } },
-          },
-        },
-      },
-    },
-    async (_req, reply) => {
-      if (!readiness.draining) return { success: true };
-      reply.header('Retry-After', '5');
-      return reply.status(503).send({ success: false, error: 'الخادم يتوقف الآن، أعد المحاولة بعد قليل' });
-    },
-  );
+  app.get(READY_PATH, { schema: { response: replies(Success) } }, async (_req, reply) => {
+    if (!readiness.draining) return { success: true };
+    reply.header('Retry-After', '5');
+    return reply
+      .status(503)
+      .send({ success: false, error: 'الخادم يتوقف الآن، أعد المحاولة بعد قليل', retryAfter: 5 });
+  });
   app.addHook('onSend', (_req, reply, payload, done) => {
     if (readiness.draining) reply.header('Connection', 'close');
     done(null, payload);

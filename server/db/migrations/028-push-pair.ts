@@ -20,4 +20,6 @@ export const pushPair: DomainMigration = {
       .onConflict((oc) => oc.column('key').doNothing())
       .execute();
   },
+  // The two rows stay as they were: going back needs nothing undone.
+  async down() {},
 };
