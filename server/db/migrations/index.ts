@@ -16,6 +16,7 @@ import { sessionEnds } from './014-session-ends.js';
 import { live } from './016-live.js';
 import { pushPair } from './028-push-pair.js';
 import { backgroundJobs } from './029-background-jobs.js';
+import { countSlots } from './030-count-slots.js';
 import type { DomainMigration } from './types.js';
 
 /** Applied in name order on both databases. */
@@ -38,4 +39,5 @@ export const migrations: Record<string, DomainMigration> = {
   '016-live': live,
   '028-push-pair': pushPair,
   '029-background-jobs': backgroundJobs,
+  '030-count-slots': countSlots,
 };
