@@ -39,13 +39,18 @@ export default async function chatWorkerChatRoutes(base: FastifyInstance): Promi
 
   // ---- the operator
 
-  app.get('/api/admin/messages/unread', { schema: { response: replies(UnreadByWorker) } }, async () =>
-    unreadFromWorkers(ctx.db),
+  app.get(
+    '/api/admin/messages/unread',
+    { config: { roles: ['dispatcher'] }, schema: { response: replies(UnreadByWorker) } },
+    async () => unreadFromWorkers(ctx.db),
   );
 
   app.get(
     '/api/admin/workers/:id/messages',
-    { schema: { params: IdParams, response: replies(Type.Array(ChatLine)) } },
+    {
+      config: { roles: ['dispatcher'] },
+      schema: { params: IdParams, response: replies(Type.Array(ChatLine)) },
+    },
     async (req) => {
       const id = paramId(req.params);
       await knownWorker(id);
@@ -55,7 +60,10 @@ export default async function chatWorkerChatRoutes(base: FastifyInstance): Promi
 
   app.post(
     '/api/admin/workers/:id/messages',
-    { schema: { params: IdParams, body: PostBody, response: replies(Success) } },
+    {
+      config: { roles: ['dispatcher'] },
+      schema: { params: IdParams, body: PostBody, response: replies(Success) },
+    },
     async (req) => {
       const id = paramId(req.params);
       await knownWorker(id);

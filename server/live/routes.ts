@@ -87,7 +87,7 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
 
   app.get(
     '/api/admin/workers/positions',
-    { schema: { response: replies(Type.Array(FleetPosition)) } },
+    { config: { roles: ['dispatcher'] }, schema: { response: replies(Type.Array(FleetPosition)) } },
     async () => {
       sweepNow(Date.now());
       return (await fleet(ctx.db)).map((w) => ({
@@ -105,7 +105,10 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
 
   app.get(
     '/api/admin/orders/:id/suggested-workers',
-    { schema: { params: IdParams, response: replies(Type.Array(SuggestedWorker)) } },
+    {
+      config: { roles: ['dispatcher'] },
+      schema: { params: IdParams, response: replies(Type.Array(SuggestedWorker)) },
+    },
     async (req) => {
       const point = await orderPoint(ctx.db, paramId(req.params));
       if (point === undefined) throw notFound(LIVE_REFUSALS.orderUnknown);
@@ -123,7 +126,7 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
 
   app.post(
     '/api/admin/orders/assign-many',
-    { schema: { body: AssignManyBody, response: replies(Success) } },
+    { config: { roles: ['dispatcher'] }, schema: { body: AssignManyBody, response: replies(Success) } },
     async (req) => {
       const { orderIds, workerId } = req.body;
       if (new Set(orderIds).size !== orderIds.length) throw badRequest(LIVE_REFUSALS.repeated);

@@ -53,7 +53,10 @@ export default async function marketAdminOrderRoutes(base: FastifyInstance): Pro
 
   app.get(
     '/api/admin/market/orders',
-    { schema: { querystring: ListQuery, response: replies(Type.Array(MarketOrderRecord)) } },
+    {
+      config: { roles: ['dispatcher', 'accountant'] },
+      schema: { querystring: ListQuery, response: replies(Type.Array(MarketOrderRecord)) },
+    },
     async (req) => {
       const { status } = req.query;
       if (status !== undefined && status !== '' && status !== 'all' && !isMarketStatus(status)) {
@@ -65,7 +68,10 @@ export default async function marketAdminOrderRoutes(base: FastifyInstance): Pro
 
   app.get(
     '/api/admin/market/orders/:id/items',
-    { schema: { params: IdParams, response: replies(Type.Array(MarketOrderItem)) } },
+    {
+      config: { roles: ['dispatcher', 'accountant'] },
+      schema: { params: IdParams, response: replies(Type.Array(MarketOrderItem)) },
+    },
     async (req) => {
       const id = paramId(req.params);
       await orderOr404(id);
@@ -76,7 +82,10 @@ export default async function marketAdminOrderRoutes(base: FastifyInstance): Pro
 
   app.patch(
     '/api/admin/market/orders/:id/status',
-    { schema: { params: IdParams, body: StatusBody, response: replies(StatusReply) } },
+    {
+      config: { roles: ['dispatcher'] },
+      schema: { params: IdParams, body: StatusBody, response: replies(StatusReply) },
+    },
     async (req) => {
       const id = paramId(req.params);
       const { status } = req.body;
@@ -101,7 +110,10 @@ export default async function marketAdminOrderRoutes(base: FastifyInstance): Pro
 
   app.patch(
     '/api/admin/market/orders/:id/assign',
-    { schema: { params: IdParams, body: AssignBody, response: replies(Success) } },
+    {
+      config: { roles: ['dispatcher'] },
+      schema: { params: IdParams, body: AssignBody, response: replies(Success) },
+    },
     async (req) => {
       const id = paramId(req.params);
       const { workerId, adminNote } = req.body;
@@ -121,7 +133,7 @@ export default async function marketAdminOrderRoutes(base: FastifyInstance): Pro
 
   app.patch(
     '/api/admin/market/orders/:id/unassign',
-    { schema: { params: IdParams, response: replies(Success) } },
+    { config: { roles: ['dispatcher'] }, schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
       const id = paramId(req.params);
       const order = await orderOr404(id);

@@ -144,8 +144,13 @@ export default async function marketCatalogueRoutes(base: FastifyInstance): Prom
   );
 
   // The operator's catalogue: every store and product, hidden ones included.
-  app.get('/api/admin/market/stores', { schema: { response: replies(Type.Array(StoreReply)) } }, async () =>
-    listStores(db, 'admin'),
+  app.get(
+    '/api/admin/market/stores',
+    {
+      config: { roles: ['dispatcher', 'accountant'] },
+      schema: { response: replies(Type.Array(StoreReply)) },
+    },
+    async () => listStores(db, 'admin'),
   );
 
   app.post(
@@ -206,7 +211,10 @@ export default async function marketCatalogueRoutes(base: FastifyInstance): Prom
 
   app.get(
     '/api/admin/market/products',
-    { schema: { response: replies(Type.Array(ProductReply)) } },
+    {
+      config: { roles: ['dispatcher', 'accountant'] },
+      schema: { response: replies(Type.Array(ProductReply)) },
+    },
     async () => listProducts(db),
   );
 

@@ -23,15 +23,27 @@ export default async function ordersAdminRoutes(base: FastifyInstance): Promise<
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
 
-  app.get('/api/admin/stats', { schema: { response: replies(OrderStats) } }, async () => orderStats(ctx));
+  app.get(
+    '/api/admin/stats',
+    { config: { roles: ['dispatcher', 'accountant'] }, schema: { response: replies(OrderStats) } },
+    async () => orderStats(ctx),
+  );
 
-  app.get('/api/admin/chart', { schema: { response: replies(Type.Array(ChartPoint)) } }, async () =>
-    orderChart(ctx),
+  app.get(
+    '/api/admin/chart',
+    {
+      config: { roles: ['dispatcher', 'accountant'] },
+      schema: { response: replies(Type.Array(ChartPoint)) },
+    },
+    async () => orderChart(ctx),
   );
 
   app.get(
     '/api/admin/orders',
-    { schema: { querystring: ListQuery, response: replies(Type.Array(BoardOrder)) } },
+    {
+      config: { roles: ['dispatcher', 'accountant'] },
+      schema: { querystring: ListQuery, response: replies(Type.Array(BoardOrder)) },
+    },
     async (req) => {
       const { query } = req;
       const status = query.status?.trim() || 'all';
@@ -43,7 +55,10 @@ export default async function ordersAdminRoutes(base: FastifyInstance): Promise<
 
   app.patch(
     '/api/admin/orders/:id/status',
-    { schema: { params: IdParams, body: StatusBody, response: replies(Success) } },
+    {
+      config: { roles: ['dispatcher'] },
+      schema: { params: IdParams, body: StatusBody, response: replies(Success) },
+    },
     async (req) => {
       const id = paramId(req.params);
       const { status } = req.body;
@@ -79,7 +94,10 @@ export default async function ordersAdminRoutes(base: FastifyInstance): Promise<
   for (const kind of MEDIA_KINDS) {
     app.get(
       `/api/admin/orders/:id/${kind}`,
-      { schema: { params: IdParams, response: replies(MediaData) } },
+      {
+        config: { roles: ['dispatcher', 'accountant'] },
+        schema: { params: IdParams, response: replies(MediaData) },
+      },
       async (req, reply) => {
         const id = paramId(req.params);
         const order = await findOrderById(ctx.db, id);

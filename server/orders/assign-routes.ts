@@ -20,7 +20,10 @@ export default async function ordersAssignRoutes(base: FastifyInstance): Promise
 
   app.patch(
     '/api/admin/orders/:id/assign',
-    { schema: { params: IdParams, body: AssignBody, response: replies(Success) } },
+    {
+      config: { roles: ['dispatcher'] },
+      schema: { params: IdParams, body: AssignBody, response: replies(Success) },
+    },
     async (req) => {
       const orderId = paramId(req.params);
       const { workerId } = req.body;

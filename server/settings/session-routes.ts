@@ -47,9 +47,13 @@ export async function adminSessionRoutes(base: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/api/admin/check', { schema: { response: replies(Success) } }, async () => ({
-    success: true,
-  }));
+  app.get(
+    '/api/admin/check',
+    { config: { roles: ['dispatcher', 'accountant'] }, schema: { response: replies(Success) } },
+    async () => ({
+      success: true,
+    }),
+  );
 
   // Public so that a stale cookie can always be cleared.
   app.post(

@@ -70,10 +70,17 @@ export default async function workersRoutes(base: FastifyInstance): Promise<void
 
   // ---- the operator's side
 
-  app.get('/api/admin/workers', { schema: { response: replies(Type.Array(WorkerRecord)) } }, async () => {
-    const [rows, totals] = await Promise.all([listWorkers(ctx.db), doneTotalsByWorker(ctx.db)]);
-    return rows.map((r) => toWorkerRecord(r, totalsOf(totals, r.id)));
-  });
+  app.get(
+    '/api/admin/workers',
+    {
+      config: { roles: ['dispatcher', 'accountant'] },
+      schema: { response: replies(Type.Array(WorkerRecord)) },
+    },
+    async () => {
+      const [rows, totals] = await Promise.all([listWorkers(ctx.db), doneTotalsByWorker(ctx.db)]);
+      return rows.map((r) => toWorkerRecord(r, totalsOf(totals, r.id)));
+    },
+  );
 
   app.post(
     '/api/admin/workers',
