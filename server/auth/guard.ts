@@ -3,7 +3,7 @@ import type { Role } from '../context.js';
 import { forbidden, unauthorized } from '../errors.js';
 import { ownHooks } from '../route-hooks.js';
 import { findStaff } from '../staff/repo.js';
-import { type AdminRole, NOT_ALLOWED, roleAllows } from './roles.js';
+import { NOT_ALLOWED, roleAllows } from './roles.js';
 import { endedSessionReason, readSession } from './sessions.js';
 
 const STAFF_PREFIX = /^\/api\/(admin|seller|worker)(\/|$)/;
@@ -30,7 +30,7 @@ export function installStaffGuard(app: FastifyInstance): void {
             const account = id === null ? undefined : await findStaff(app.ctx.db, id);
             if (!account || account.active !== 1)
               throw unauthorized(await endedSessionReason(app.ctx, req, role));
-            const adminRole = account.role as AdminRole;
+            const adminRole = account.role;
             req.staff = { role, id: account.id, adminRole, name: account.name };
             if (!roleAllows(adminRole, allowed)) throw forbidden(NOT_ALLOWED);
           }

@@ -1,4 +1,5 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { AdminRole } from '../auth/roles.js';
 import { usernameKey } from '../auth/staff-sign-in.js';
 import type { Database } from '../db/schema.js';
 import type { StaffAccountsTable } from './tables.js';
@@ -28,7 +29,7 @@ export function listStaff(db: Db): Promise<StaffRow[]> {
 
 export async function insertStaff(
   db: Db,
-  values: { name: string; username: string; password_hash: string; role: string },
+  values: { name: string; username: string; password_hash: string; role: AdminRole },
 ): Promise<number> {
   const row = await db
     .insertInto('staff_accounts')

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { AdminRole } from '../auth/roles.js';
 
 /** An operator account of the console. */
 export interface StaffAccountsTable {
@@ -9,7 +10,7 @@ export interface StaffAccountsTable {
   username_key: string;
   /** Null until the first start sets the owner's password. */
   password_hash: string | null;
-  role: string;
+  role: AdminRole;
   active: Generated<number>;
   created_at: string;
 }
