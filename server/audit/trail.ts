@@ -94,3 +94,29 @@ export function changedFields(
   }
   return { before: b, after: a };
 }
+
+/** Work done inside another write's transaction (the trail's entry of that write). */
+export type Alongside = (trx: Transaction<Database>) => Promise<void>;
+
+/** The entry as a step of the write's own transaction. */
+export const auditStep =
+  (entry: AuditEntry): Alongside =>
+  (trx) =>
+    recordAudit(trx, entry);
+
+/**
+ * Runs a write and its entry in one transaction: `entry` is given the write's result and may
+ * say null (nothing was changed, so nothing is told).
+ */
+export function audited<T>(
+  db: Kysely<Database>,
+  work: (trx: Transaction<Database>) => Promise<T>,
+  entry: (result: T) => AuditEntry | null,
+): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    const result = await work(trx);
+    const e = entry(result);
+    if (e) await recordAudit(trx, e);
+    return result;
+  });
+}

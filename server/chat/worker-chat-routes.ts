@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { auditActor, audited } from '../audit/trail.js';
 import { staffId } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { badRequest, notFound } from '../errors.js';
@@ -67,7 +68,13 @@ export default async function chatWorkerChatRoutes(base: FastifyInstance): Promi
     async (req) => {
       const id = paramId(req.params);
       await knownWorker(id);
-      const message = await addMessage(ctx, id, 'admin', req.body.message);
+      const actor = auditActor(req);
+      // The trail tells who wrote; the text stays in the conversation alone.
+      const message = await audited(
+        ctx.db,
+        (trx) => addMessage({ ...ctx, db: trx }, id, 'admin', req.body.message),
+        () => ({ actor, action: 'chat.worker', target: `worker:${id}` }),
+      );
       ctx.events.emit('worker.message', { workerId: id, message });
       return { success: true };
     },

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { auditActor, recordAudit } from '../audit/trail.js';
 import { staffId } from '../auth/guard.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { normalizeCode } from '../orders/codes.js';
@@ -131,12 +132,22 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
       const { orderIds, workerId } = req.body;
       if (new Set(orderIds).size !== orderIds.length) throw badRequest(LIVE_REFUSALS.repeated);
       const adminNote = (req.body.adminNote ?? '').trim();
+      const actor = auditActor(req);
       // All or none: one refusal leaves every order as it was.
       const handed = await assignMany(ctx.db, orderIds, workerId, adminNote, async (trx, orders) => {
         const check = await assignableWorker(trx, workerId);
         if ('refusal' in check) throw badRequest(check.refusal);
         if (orders.length !== orderIds.length) throw notFound(LIVE_REFUSALS.orderUnknown);
         if (!orders.every(mayAssign)) throw conflict(LIVE_REFUSALS.orderClosed);
+        // The same transaction: one entry per order handed.
+        for (const o of orders)
+          await recordAudit(trx, {
+            actor,
+            action: 'order.assign',
+            target: `order:${o.id}`,
+            before: { worker_id: o.worker_id },
+            after: { worker_id: workerId, worker_name: check.worker.name, admin_note: adminNote },
+          });
       });
       if (!handed) throw conflict(LIVE_REFUSALS.orderClosed);
       for (const o of handed)
