@@ -34,7 +34,7 @@ export function uploadIdOf(value: unknown): string | null {
 
 export async function insertUpload(
   db: Handle,
-  row: { id: string; client: string; kind: MediaUse; size: number; name: string | null },
+  row: { id: string; client: string; kind: MediaUse; size: number; name: string | null; media_type: string },
 ): Promise<void> {
   await db
     .insertInto('uploads')
@@ -122,7 +122,8 @@ export async function attachUpload(
   if (row.finished_at === null || row.hash === null || row.media_type === null)
     throw badRequest(UPLOAD_REFUSALS.unfinished);
   if (row.attached_to !== null) throw badRequest(UPLOAD_REFUSALS.taken);
-  if (!(ACCEPTED[kind] as readonly string[]).includes(row.media_type)) throw badRequest(refusal);
+  const base = row.media_type.split(';')[0];
+  if (!(ACCEPTED[kind] as readonly string[]).includes(base)) throw badRequest(refusal);
   if (row.size > MEDIA_LIMITS[kind].bytes) throw badRequest(MEDIA_LIMITS[kind].refusal);
   const claimed = await db
     .updateTable('uploads')

@@ -86,24 +86,27 @@ export default async function uploadsRoutes(app: FastifyInstance): Promise<void>
     allowedOrigins: () => false,
   });
 
-  let sweptAt = 0;
-  let bucketSweptAt = Date.now();
-  /** Unattached uploads past their hour go, a pass at most once a minute. */
-  async function sweep(): Promise<void> {
-    const now = Date.now();
-    if (now - sweptAt < SWEEP_EVERY_MS) return;
-    sweptAt = now;
-    if (ctx.mediaBucket && now - bucketSweptAt > BUCKET_SWEEP_EVERY_MS) {
-      bucketSweptAt = now;
-      const bucket = ctx.mediaBucket;
-      void sweepBucket(ctx.db, bucket, now).catch((err: unknown) =>
-        app.log.warn({ err: String(err) }, 'media bucket sweep failed'),
-      );
-    }
-    const gone = await sweepUploads(ctx.db, now);
-    await Promise.all(gone.map((id) => store.remove(id).catch(() => {})));
-    await store.deleteExpired().catch(() => {});
-  }
+  // Unattached uploads past their hour go, in one instance at a time; so do the bucket's objects
+  // no record names any more. Each instance clears its own folder of partial files.
+  app.jobs.register({
+    name: 'uploads.sweep',
+    everyMs: SWEEP_EVERY_MS,
+    run: async () => {
+      const gone = await sweepUploads(ctx.db);
+      await Promise.all(gone.map((id) => store.remove(id).catch(() => {})));
+    },
+  });
+  const bucket = ctx.mediaBucket;
+  if (bucket)
+    app.jobs.register({
+      name: 'media.bucket-sweep',
+      everyMs: BUCKET_SWEEP_EVERY_MS,
+      run: async () => {
+        await sweepBucket(ctx.db, bucket);
+      },
+    });
+  const local = setInterval(() => void store.deleteExpired().catch(() => {}), 10 * SWEEP_EVERY_MS).unref();
+  app.addHook('onClose', async () => clearInterval(local));
 
   // Upload bytes reach tus as the request's own stream: nothing here reads or buffers them.
   app.addContentTypeParser('application/offset+octet-stream', (_req, _payload, done) =>
@@ -157,7 +160,6 @@ export default async function uploadsRoutes(app: FastifyInstance): Promise<void>
     if (!Number.isSafeInteger(length) || length <= 0) throw badRequest(UPLOAD_ERRORS.length);
     if (length > MEDIA_LIMITS[kind].bytes) throw new AppError(413, MEDIA_LIMITS[kind].refusal);
     if (!declaredFits(kind, meta.filetype ?? '')) throw new AppError(415, kindRefusal(kind));
-    await sweep();
     const client = ensureUploader(req, reply);
     const charge = chargeMedia(ctx, req, reply, length);
     const status = await passToTus(req, reply).catch((err: unknown) => {
@@ -171,7 +173,7 @@ export default async function uploadsRoutes(app: FastifyInstance): Promise<void>
     const location = String(reply.getHeader('location') ?? '');
     const id = location.split('/').pop() ?? '';
     const name = meta.filename ? meta.filename.slice(0, 255) : null;
-    await insertUpload(ctx.db, { id, client, kind, size: length, name });
+    await insertUpload(ctx.db, { id, client, kind, size: length, name, media_type: meta.filetype ?? '' });
     return reply.send();
   }
 
@@ -204,7 +206,7 @@ export default async function uploadsRoutes(app: FastifyInstance): Promise<void>
     const file = join(directory, row.id);
     try {
       const bytes = await readFile(file);
-      const checked = checkedBytes(row.kind as MediaUse, bytes);
+      const checked = checkedBytes(row.kind as MediaUse, bytes, undefined, row.media_type ?? undefined);
       await finishUpload(ctx.db, row.id, checked.type, bytes);
     } catch (err) {
       await dropUpload(ctx.db, row.id);
