@@ -2,7 +2,7 @@
 // and the body names it `upload:<id>`; the JSON stays small. The tus client loads only then.
 
 /** Above this many characters a data URL goes as an upload of its own. */
-export const INLINE_MAX = 48 * 1024;
+export const INLINE_MAX = 16 * 1024;
 
 type Holder = Record<string, unknown> | unknown[];
 interface Found {
