@@ -2,11 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
+import { Type } from '@sinclair/typebox';
 import { FileStore } from '@tus/file-store';
 import { Server } from '@tus/server';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AppError, badRequest } from '../errors.js';
 import { chargeMedia } from '../limits/media-allowance.js';
+import { replies } from '../schemas.js';
 import { checkedBytes } from './body-media.js';
 import { kindRefusal, MEDIA_LIMITS, type MediaUse } from './limits.js';
 import { sweepBucket } from './move.js';
@@ -146,8 +148,10 @@ export default async function uploadsRoutes(app: FastifyInstance): Promise<void>
       .header('Upload-Offset', String(offset))
       .header('Upload-Length', String(length));
 
-  app.post(`${PATH}/`, create);
-  app.post(PATH, create);
+  // No JSON on success: tus answers with headers alone; a refusal is the shared one.
+  const schema = { response: replies(Type.Null()) };
+  app.post(`${PATH}/`, { schema }, create);
+  app.post(PATH, { schema }, create);
   async function create(req: FastifyRequest, reply: FastifyReply) {
     if (!req.headers['tus-resumable']) throw new AppError(412, UPLOAD_ERRORS.protocol);
     // Creation only: bytes come in PATCH requests, once the upload has its address.
@@ -185,14 +189,14 @@ export default async function uploadsRoutes(app: FastifyInstance): Promise<void>
     return row;
   }
 
-  app.head(`${PATH}/:id`, async (req, reply) => {
+  app.head(`${PATH}/:id`, { schema }, async (req, reply) => {
     const row = await ownUpload(req);
     if (row.finished_at !== null) return tusHeaders(reply, row.size, row.size).status(200).send();
     await passToTus(req, reply);
     return reply.send();
   });
 
-  app.patch(`${PATH}/:id`, async (req, reply) => {
+  app.patch(`${PATH}/:id`, { schema }, async (req, reply) => {
     const row = await ownUpload(req);
     if (row.finished_at !== null) {
       // A repeated last PATCH whose answer was lost.
@@ -217,7 +221,7 @@ export default async function uploadsRoutes(app: FastifyInstance): Promise<void>
     return reply.send();
   });
 
-  app.delete(`${PATH}/:id`, async (req, reply) => {
+  app.delete(`${PATH}/:id`, { schema }, async (req, reply) => {
     const row = await ownUpload(req);
     if (row.attached_to !== null) throw badRequest(UPLOAD_REFUSALS.taken);
     await ctx.db.transaction().execute(async (trx) => {
@@ -228,7 +232,7 @@ export default async function uploadsRoutes(app: FastifyInstance): Promise<void>
     return reply.header('Tus-Resumable', '1.0.0').status(204).send();
   });
 
-  app.options(`${PATH}/`, async (req, reply) => {
+  app.options(`${PATH}/`, { schema }, async (req, reply) => {
     await passToTus(req, reply);
     return reply.send();
   });
