@@ -5,7 +5,7 @@ import { staffId } from '../auth/guard.js';
 import { insertOrderChat, listOrderChat } from '../chat/repo.js';
 import type { AppContext } from '../context.js';
 import { badRequest, conflict, notFound } from '../errors.js';
-import { HANDOVER_MAX_MISSES, PROOF_REFUSALS, storeProofPhoto } from '../live/proof.js';
+import { HANDOVER_MAX_MISSES, PROOF_REFUSALS } from '../live/proof.js';
 import { takeBodyPicture } from '../media/body-media.js';
 import { isFinal, ORDER_STATUSES, workerMayMove } from '../orders/lifecycle.js';
 import type { OrderRow } from '../orders/repo.js';
