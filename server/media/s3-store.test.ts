@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminCookie, createTestApp, type TestApp } from '../test/harness.js';
+import { adminCookie, createTestApp, emptyDatabase, startInstance, type TestApp } from '../test/harness.js';
 import { dataUrlOf, samples } from '../test/media-samples.js';
 import { startS3 } from '../test/s3-server.js';
 import { uploadFile } from '../test/tus.js';
@@ -107,6 +107,42 @@ describe('media in an S3 bucket', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(served.rawPayload.equals(bytes)).toBe(true);
+  });
+});
+
+describe('two instances on one database and one bucket', () => {
+  it('reads through one what was uploaded through the other, from the bucket', async () => {
+    const database = await emptyDatabase();
+    const one = await startInstance(database.url, { ...s3.env, RATE_LIMIT: 'off' });
+    const two = await startInstance(database.url, { ...s3.env, RATE_LIMIT: 'off' });
+    try {
+      const url = await one.app.listen({ port: 0, host: '127.0.0.1' });
+      const picture = unique(samples.png(), 300_000);
+      const up = await uploadFile(url, { kind: 'image', filetype: 'image/png' }, picture);
+      expect(up.reply.status).toBe(204);
+      // The order goes to the other instance.
+      const order = await two.app.inject({
+        method: 'POST',
+        url: '/api/orders',
+        headers: { cookie: up.cookie },
+        payload: { ...ORDER, imageData: `upload:${up.id}` },
+      });
+      expect(order.statusCode).toBe(200);
+      const [record] = await two.db.db
+        .selectFrom('media')
+        .select(['store', 'bytes'])
+        .where('hash', '=', hashOf(picture))
+        .execute();
+      expect(record.store).toBe('s3');
+      expect(Buffer.from(record.bytes).length).toBe(0);
+      const cookie = await adminCookie(two.app);
+      const served = await two.app.inject({ url: `/media/s/${hashOf(picture)}`, headers: { cookie } });
+      expect(served.rawPayload.equals(picture)).toBe(true);
+    } finally {
+      await one.close();
+      await two.close();
+      await database.drop();
+    }
   });
 });
 
