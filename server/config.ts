@@ -1,4 +1,4 @@
-import { isAbsolute, resolve } from 'node:path';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
 import type { S3Settings } from './media/blobs.js';
 
 /** Runtime settings of the server, read from the environment. */
@@ -129,7 +129,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         ? env.S3_FORCE_PATH_STYLE === 'true'
         : Boolean(env.S3_ENDPOINT?.trim()),
     },
-    uploadsDir: resolve(env.UPLOADS_DIR?.trim() || 'data/uploads'),
+    // Beside the SQLite file by default, so the embedded store keeps its data in one folder.
+    uploadsDir: resolve(
+      env.UPLOADS_DIR?.trim() ||
+        (isPostgresUrl(databaseUrl) || databaseUrl === ':memory:'
+          ? 'data/uploads'
+          : join(dirname(databaseUrl), 'uploads')),
+    ),
     limits: {
       requestTimeoutSeconds: num(env.REQUEST_TIMEOUT_SECONDS, 60),
       headersTimeoutSeconds: num(env.HEADERS_TIMEOUT_SECONDS, 10),

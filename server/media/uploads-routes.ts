@@ -6,6 +6,8 @@ import { Type } from '@sinclair/typebox';
 import { FileStore } from '@tus/file-store';
 import { Server } from '@tus/server';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Role } from '../auth/roles.js';
+import { readSession } from '../auth/sessions.js';
 import { AppError, badRequest } from '../errors.js';
 import { chargeMedia } from '../limits/media-allowance.js';
 import { replies } from '../schemas.js';
@@ -32,6 +34,7 @@ import {
 
 const PATH = '/api/uploads';
 const KINDS: readonly MediaUse[] = ['image', 'audio', 'document'];
+const STAFF: readonly Role[] = ['admin', 'seller', 'worker'];
 const LARGEST = Math.max(...KINDS.map((k) => MEDIA_LIMITS[k].bytes));
 const SWEEP_EVERY_MS = 60_000;
 /** Objects no record names any more (records deleted) leave the bucket this often. */
@@ -150,8 +153,10 @@ export default async function uploadsRoutes(app: FastifyInstance): Promise<void>
 
   // No JSON on success: tus answers with headers alone; a refusal is the shared one.
   const schema = { response: replies(Type.Null()) };
-  app.post(`${PATH}/`, { schema }, create);
-  app.post(PATH, { schema }, create);
+  // Generous for a form with three files, tight enough to stop a script filling the table.
+  const creation = { schema, config: { rateLimit: { max: 60, timeWindow: '1 minute' } } };
+  app.post(`${PATH}/`, creation, create);
+  app.post(PATH, creation, create);
   async function create(req: FastifyRequest, reply: FastifyReply) {
     if (!req.headers['tus-resumable']) throw new AppError(412, UPLOAD_ERRORS.protocol);
     // Creation only: bytes come in PATCH requests, once the upload has its address.
@@ -165,7 +170,9 @@ export default async function uploadsRoutes(app: FastifyInstance): Promise<void>
     if (length > MEDIA_LIMITS[kind].bytes) throw new AppError(413, MEDIA_LIMITS[kind].refusal);
     if (!declaredFits(kind, meta.filetype ?? '')) throw new AppError(415, kindRefusal(kind));
     const client = ensureUploader(req, reply);
-    const charge = chargeMedia(ctx, req, reply, length);
+    // Customers' files count against their allowance; signed-in staff (a seller's products, a
+    // courier's photos behind one carrier's address) are not held to it.
+    const charge = (await signedInStaff(req)) ? { refund: () => {} } : chargeMedia(ctx, req, reply, length);
     const status = await passToTus(req, reply).catch((err: unknown) => {
       charge.refund();
       throw err;
@@ -179,6 +186,12 @@ export default async function uploadsRoutes(app: FastifyInstance): Promise<void>
     const name = meta.filename ? meta.filename.slice(0, 255) : null;
     await insertUpload(ctx.db, { id, client, kind, size: length, name, media_type: meta.filetype ?? '' });
     return reply.send();
+  }
+
+  async function signedInStaff(req: FastifyRequest): Promise<boolean> {
+    if (!req.headers.cookie) return false;
+    for (const role of STAFF) if ((await readSession(ctx, req, role)) !== null) return true;
+    return false;
   }
 
   /** The upload a request addresses, when the browser asking is the one that made it. */

@@ -248,5 +248,9 @@ describe('uploads over tus', () => {
     expect(refused.status).toBe(429);
     expect(JSON.parse(refused.body).error).toMatch(ARABIC);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    // Signed-in staff are not held to the customers' allowance.
+    const courier = await workerCookie(p.app, (await createWorker(p.app, await adminCookie(p.app))).username);
+    const staff = await createUpload(url, { ...IMAGE, size: 800 }, courier);
+    expect(staff.status).toBe(201);
   });
 });
