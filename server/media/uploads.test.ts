@@ -201,7 +201,7 @@ describe('uploads over tus', () => {
     );
   });
 
-  it('takes uploads on an offer and on the courier’s photo of the delivery', async () => {
+  it('takes uploads on an offer, the logo and the courier’s photo of the delivery', async () => {
     const offerPicture = await uploadFile(base, { ...IMAGE, filetype: 'image/jpeg' }, samples.jpeg(300_000));
     const offer = await t.app.inject({
       method: 'POST',
@@ -219,6 +219,16 @@ describe('uploads over tus', () => {
     expect(publicPicture.statusCode).toBe(200);
     expect(publicPicture.headers['content-type']).toBe('image/jpeg');
     expect(publicPicture.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+
+    const logo = await uploadFile(base, IMAGE, samples.png(30_000), offerPicture.cookie);
+    const saved = await t.app.inject({
+      method: 'POST',
+      url: '/api/admin/upload-logo',
+      headers: { cookie: `${admin}; ${offerPicture.cookie}` },
+      payload: { logoBase64: `upload:${logo.id}` },
+    });
+    expect(saved.statusCode).toBe(200);
+    expect((await t.app.inject({ url: saved.json().logo_url })).rawPayload.length).toBe(30_000);
 
     const w = await createWorker(t.app, admin);
     const courier = await workerCookie(t.app, w.username);
