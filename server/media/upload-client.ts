@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isHttps } from '../auth/sessions.js';
-import { checkUpload, uploadIdOf } from './uploads-repo.js';
+import { checkUpload, UPLOAD_PREFIX } from './uploads-repo.js';
 
 // An upload belongs to the browser that made it, told by a cookie of its own (a phone may change
 // address between sending a file and sending the order): only that browser may attach it.
 
 export const UPLOADER_COOKIE = 'dorvi_uploader';
 const TOKEN = /^[0-9a-f]{32}$/;
+const REFERENCE = /^upload:[0-9a-f]{32}$/;
 
 /** The uploading client of a request, or null when it has no uploader cookie. */
 export function uploaderOf(req: FastifyRequest): string | null {
@@ -32,12 +33,12 @@ export function ensureUploader(req: FastifyRequest, reply: FastifyReply): string
   return `c:${token}`;
 }
 
-/** Every `upload:<id>` string in a body (any depth). */
+/** The ids of every `upload:<id>` string in a body (any depth). */
 function uploadRefs(value: unknown, found: string[], depth = 0): void {
   if (depth > 8) return;
   if (typeof value === 'string') {
-    const id = uploadIdOf(value);
-    if (id) found.push(id);
+    // Only a whole reference: free text that merely starts with the word is left to its field.
+    if (REFERENCE.test(value)) found.push(value.slice(UPLOAD_PREFIX.length));
   } else if (Array.isArray(value)) {
     for (const v of value) uploadRefs(v, found, depth + 1);
   } else if (value !== null && typeof value === 'object') {

@@ -169,6 +169,11 @@ describe('uploads over tus', () => {
     expect((await t.db.db.selectFrom('orders').select('id').execute()).length).toBe(before);
   });
 
+  it('takes free text that only looks like a reference as text', async () => {
+    const res = await postOrder({ request: `upload:${'f'.repeat(32)} خبز` });
+    expect(res.statusCode).toBe(200);
+  });
+
   it('lets no other client read the offset of, add to or remove an upload', async () => {
     const created = await createUpload(base, { ...IMAGE, size: 1000 });
     const location = String(created.headers.location);
