@@ -1,8 +1,7 @@
+import { dataUrlBlob, INLINE_MAX, kindOf } from './file-parts.js';
+
 // Files in a JSON body go apart from it: each big data URL (or Blob) is uploaded first, over tus,
 // and the body names it `upload:<id>`; the JSON stays small. The tus client loads only then.
-
-/** Above this many characters a data URL goes as an upload of its own. */
-export const INLINE_MAX = 16 * 1024;
 
 type Holder = Record<string, unknown> | unknown[];
 interface Found {
@@ -10,17 +9,6 @@ interface Found {
   key: string | number;
   blob: Blob;
   field: string;
-}
-
-/** A data URL's bytes as a Blob of its type; null when it is not a base64 data URL. */
-export function dataUrlBlob(value: string): Blob | null {
-  const comma = value.indexOf(',');
-  const head = /^data:([^;,]+)((?:;[^;,=]+=[^;,]+)*);base64$/i.exec(value.slice(0, comma));
-  if (comma < 0 || !head) return null;
-  const text = atob(value.slice(comma + 1));
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  return new Blob([bytes], { type: `${head[1]}${head[2]}` });
 }
 
 function find(value: unknown, field: string, out: Found[], depth: number): void {
@@ -46,15 +34,6 @@ export function holdsFiles(body: unknown): boolean {
   find(body, '', found, 0);
   return found.length > 0;
 }
-
-const kindOf = (field: string, type: string) =>
-  field === 'documentData'
-    ? 'document'
-    : type.startsWith('image/')
-      ? 'image'
-      : type.startsWith('audio/')
-        ? 'audio'
-        : 'document';
 
 export interface LiftOptions {
   /** Bytes sent of all the files. */
@@ -89,3 +68,5 @@ export async function liftFiles(body: unknown, options: LiftOptions = {}): Promi
   }
   return copy;
 }
+
+export { dataUrlBlob, INLINE_MAX };
