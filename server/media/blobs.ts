@@ -13,6 +13,12 @@ export interface S3Settings {
   forcePathStyle: boolean;
 }
 
+/** First and last byte, inclusive. */
+export interface ByteRange {
+  start: number;
+  end: number;
+}
+
 export interface BucketObject {
   hash: string;
   modified: Date;
@@ -21,8 +27,8 @@ export interface BucketObject {
 /** The bucket side of the media store. */
 export interface MediaBucket {
   put(hash: string, bytes: Buffer, type: string): Promise<void>;
-  /** The object's bytes as a stream, or null when the bucket has none. */
-  open(hash: string): Promise<Readable | null>;
+  /** The object's bytes (or the inclusive range of them) as a stream, or null when the bucket has none. */
+  open(hash: string, range?: ByteRange): Promise<Readable | null>;
   read(hash: string): Promise<Buffer | null>;
   remove(hash: string): Promise<void>;
   /** Every object, a page at a time. */

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSeller } from '../sellers/test-fixtures.js';
 import { adminCookie, createTestApp, PNG_DATA_URL, type TestApp, WEBM_DATA_URL } from '../test/harness.js';
@@ -93,6 +93,30 @@ describe('serving stored media', () => {
     // Only /media/s/ is the store's: the route table holds nothing else under /media.
     const routes = t.app.routeTable.filter((r) => r.url.startsWith('/media/')).map((r) => r.url);
     expect(routes).toEqual(['/media/s/:hash']);
+  });
+});
+
+describe('byte ranges', () => {
+  // The offer's picture stored above: 70 bytes.
+  const png = Buffer.from(PNG_DATA_URL.split(',')[1], 'base64');
+  const n = png.length;
+  it.each([
+    ['bytes=0-9', 206, [0, 10]],
+    ['bytes=60-', 206, [60, n]],
+    ['bytes=-7', 206, [n - 7, n]],
+    ['bytes=5-100000', 206, [5, n]],
+    [`bytes=${n}-`, 416, null],
+    ['bytes=0-1,4-5', 416, null],
+    ['lines=0-1', 416, null],
+  ])('answers %s with %i', async (range, status, slice) => {
+    const path = `/media/s/${createHash('sha256').update(png).digest('hex')}`;
+    const res = await get(path, undefined, { range });
+    expect(res.statusCode).toBe(status);
+    if (slice) {
+      expect(res.rawPayload.equals(png.subarray(slice[0], slice[1]))).toBe(true);
+      expect(res.headers['content-range']).toBe(`bytes ${slice[0]}-${slice[1] - 1}/${n}`);
+    } else expect(res.headers['content-range']).toBe(`bytes */${n}`);
+    expect(res.headers['accept-ranges']).toBe('bytes');
   });
 });
 

@@ -1,5 +1,5 @@
 import { Readable } from 'node:stream';
-import type { MediaBucket, MediaStore, S3Settings } from './blobs.js';
+import type { ByteRange, MediaBucket, MediaStore, S3Settings } from './blobs.js';
 
 // Media bytes in an S3-compatible bucket, one object per hash under `media/`.
 
@@ -42,10 +42,11 @@ function bucketOn(Bucket: string, send: Send): MediaBucket {
     const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
     return e?.name === 'NoSuchKey' || e?.name === 'NotFound' || e?.$metadata?.httpStatusCode === 404;
   };
-  async function open(hash: string): Promise<Readable | null> {
+  async function open(hash: string, range?: ByteRange): Promise<Readable | null> {
     try {
+      const Range = range ? `bytes=${range.start}-${range.end}` : undefined;
       const got = await send<{ Body?: unknown }>(
-        (m) => new m.GetObjectCommand({ Bucket, Key: objectKey(hash) }),
+        (m) => new m.GetObjectCommand({ Bucket, Key: objectKey(hash), Range }),
       );
       const body = got.Body;
       if (!body) return null;

@@ -92,6 +92,13 @@ describe('media in an S3 bucket', () => {
     const res = await fetch(`${base}/media/s/${hashOf(voice)}`, { headers: { cookie: admin } });
     expect(res.status).toBe(200);
     expect(Buffer.from(await res.arrayBuffer()).equals(voice)).toBe(true);
+    // A player's range comes from the bucket as asked.
+    const part = await fetch(`${base}/media/s/${hashOf(voice)}`, {
+      headers: { cookie: admin, range: 'bytes=100-199' },
+    });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 100-199/${voice.length}`);
+    expect(Buffer.from(await part.arrayBuffer()).equals(voice.subarray(100, 200))).toBe(true);
   });
 
   it('serves a public picture from the bucket with its long cache', async () => {
