@@ -45,6 +45,9 @@ import sellerSessionRoutes from './sellers/session-routes.js';
 import sellerShopRoutes from './sellers/shop-routes.js';
 import settingsRoutes from './settings/routes.js';
 import { registerStatic } from './static.js';
+import troubleAdminRoutes from './trouble/admin-routes.js';
+import troubleCustomerRoutes from './trouble/customer-routes.js';
+import troubleWorkerRoutes from './trouble/worker-routes.js';
 import workersMarketRoutes from './workers/market-routes.js';
 import workersOrderRoutes from './workers/order-routes.js';
 import workersRoutes from './workers/routes.js';
@@ -104,6 +107,9 @@ const ROUTE_MODULES = [
   reportRoutes,
   mediaRoutes,
   liveRoutes,
+  troubleCustomerRoutes,
+  troubleAdminRoutes,
+  troubleWorkerRoutes,
 ];
 
 /** The lines of every request at debug (LOG_LEVEL=debug shows them); failed requests stay at error. */

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { type AppState, createAppState } from './app-state.js';
-import type { Role, StaffSession } from './auth/roles.js';
+import type { AdminRole, Role, StaffSession } from './auth/roles.js';
 import { type Clock, systemClock } from './clock.js';
 import type { Config } from './config.js';
 import type { DialectHelpers } from './db/dialect.js';
@@ -69,6 +69,8 @@ export interface EventMap {
     by: 'admin' | 'worker' | 'seller';
   };
   'order.courier-message': { code: string; message: string };
+  /** A step off the order's usual road (trouble/steps.ts): cancellations, failed attempts, declines. */
+  'order.step': OrderStepEvent;
   'store.status': { status: string; message: string };
   'post.published': { title: string; body: string };
 }
@@ -93,6 +95,18 @@ export function createEvents(): AppEvents {
   };
 }
 
+export interface OrderStepEvent {
+  code: string;
+  kind: string;
+  /** The courier the order is with after the step (null once it has none). */
+  workerId: number | null;
+  /** The courier it was with before, when the step took it from him. */
+  previousWorkerId: number | null;
+  sellerId: number | null;
+  /** The reason as the receiver reads it. */
+  reason: string;
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext;
@@ -103,5 +117,6 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** A route under a staff prefix that needs no session (login, public reads). */
     public?: boolean;
+    roles?: readonly AdminRole[];
   }
 }

@@ -7,6 +7,7 @@ import type { MediaTables } from '../media/tables.js';
 import type { RatingTables } from '../orders/rating-tables.js';
 import type { PushTables } from '../push/tables.js';
 import type { SellersTables } from '../sellers/tables.js';
+import type { TroubleTables } from '../trouble/tables.js';
 import type { WorkersTables } from '../workers/tables.js';
 import type { ZonesTables } from '../zones/tables.js';
 import type { CoreTables } from './core-tables.js';
@@ -26,4 +27,5 @@ export interface Database
     TallyTables,
     MediaTables,
     IdempotencyTables,
-    LiveTables {}
+    LiveTables,
+    TroubleTables {}

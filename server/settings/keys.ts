@@ -24,6 +24,10 @@ export const SETTING_KEYS = [
   'welcome_msg',
   'proof_photo_required',
   'handover_code_enabled',
+  'cancelled_trip_pay',
+  'attention_unassigned_minutes',
+  'attention_silent_minutes',
+  'attention_late_minutes',
 ] as const;
 export type SettingKey = (typeof SETTING_KEYS)[number];
 

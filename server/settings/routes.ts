@@ -16,6 +16,7 @@ import {
   SETTING_VALUE_MAX,
   type SettingKey,
 } from './keys.js';
+import { settingsRefusal } from './checks.js';
 import { parseLogo, removeLogo, saveLogo } from './logo.js';
 import { LogoReply, PublicSettingsReply, SiteSettings } from './schemas.js';
 import { ADMIN_ACCOUNT_ID, adminSessionRoutes } from './session-routes.js';
@@ -99,6 +100,10 @@ export default async function settingsRoutes(base: FastifyInstance): Promise<voi
       const entries = SETTING_KEYS.filter((k) => typeof body[k] === 'string').map(
         (k) => [k, body[k] as string] as const,
       );
+      const refusal = settingsRefusal(Object.fromEntries(entries), {
+        default_delivery_fee: await readSetting(ctx.db, 'default_delivery_fee'),
+      });
+      if (refusal) throw badRequest(refusal);
       let statusChange: { status: string; message: string } | null = null;
       await ctx.db.transaction().execute(async (trx) => {
         const before = entries.some(([k]) => k === 'store_status')

@@ -39,6 +39,14 @@ function order(over: Partial<Order> = {}): Order {
     quantity: null,
     unit_price: null,
     seller_status: null,
+    cancel_requested_at: null,
+    cancel_reason: null,
+    cancel_refusal: null,
+    failed_at: null,
+    failed_reason: null,
+    retry_at: null,
+    accepted_at: null,
+    fee_charged: null,
     ...over,
   };
 }
