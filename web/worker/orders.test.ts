@@ -67,13 +67,19 @@ const actionsOf = (el: HTMLElement, id: number) =>
   [...el.querySelectorAll(`[data-order="${id}"] .w-actions > *`)].map((a) => a.textContent?.trim());
 
 describe('worker order cards', () => {
+  const TAKE = ['👍 قبول', '🙅 اعتذار', '🚫 تعذّر التسليم'];
   it.each([
-    // The photo of the delivery sits beside the close of every order under way.
-    ['new', null, ['🗺️ خريطة', '🛵 أنا في الطريق', '📸 صورة التسليم', '✅ تم التوصيل', '📞 اتصال']],
-    ['confirmed', null, ['🗺️ خريطة', '🛵 أنا في الطريق', '📸 صورة التسليم', '✅ تم التوصيل', '📞 اتصال']],
+    // The photo of the delivery sits beside the close of every order under way; one not yet taken
+    // offers to take it or give it back.
+    ['new', {}, ['🗺️ خريطة', '🛵 أنا في الطريق', '📸 صورة التسليم', '✅ تم التوصيل', '📞 اتصال', ...TAKE]],
+    [
+      'confirmed',
+      {},
+      ['🗺️ خريطة', '🛵 أنا في الطريق', '📸 صورة التسليم', '✅ تم التوصيل', '📞 اتصال', ...TAKE],
+    ],
     [
       'progress',
-      null,
+      {},
       [
         '🗺️ خريطة',
         '🛵 أنا في الطريق',
@@ -82,13 +88,34 @@ describe('worker order cards', () => {
         '✅ تم التوصيل',
         '📞 اتصال',
         '💬 محادثة',
+        ...TAKE,
       ],
     ],
-    ['done', '2026-03-10T11:30:00.000Z', ['🗺️ خريطة', expect.stringMatching(/^✅ سُلِّمت /), '📞 اتصال']],
-    ['done', null, ['🗺️ خريطة', '📞 اتصال']], // no time to show without delivered_at
-    ['cancelled', null, ['🗺️ خريطة', '📞 اتصال']],
-  ])('a %s order offers its own controls in order', async (status, deliveredAt, actions) => {
-    const el = await drawList([{ ...base, id: 1, order_code: 'ORD-A', status, delivered_at: deliveredAt }]);
+    // Taken: no giving it back, only the failed delivery.
+    [
+      'new',
+      { accepted_at: '2026-03-10T10:01:00.000Z' },
+      ['🗺️ خريطة', '🛵 أنا في الطريق', '📸 صورة التسليم', '✅ تم التوصيل', '📞 اتصال', '🚫 تعذّر التسليم'],
+    ],
+    // A failed attempt waits for the operator: the courier does not go on.
+    [
+      'progress',
+      {
+        accepted_at: '2026-03-10T10:01:00.000Z',
+        failed_at: '2026-03-10T10:30:00.000Z',
+        failed_reason: 'no_answer',
+      },
+      ['🗺️ خريطة', '📞 اتصال', '💬 محادثة'],
+    ],
+    [
+      'done',
+      { delivered_at: '2026-03-10T11:30:00.000Z' },
+      ['🗺️ خريطة', expect.stringMatching(/^✅ سُلِّمت /), '📞 اتصال'],
+    ],
+    ['done', {}, ['🗺️ خريطة', '📞 اتصال']], // no time to show without delivered_at
+    ['cancelled', {}, ['🗺️ خريطة', '📞 اتصال']],
+  ])('a %s order (%j) offers its own controls in order', async (status, over, actions) => {
+    const el = await drawList([{ ...base, id: 1, order_code: 'ORD-A', status, ...over }]);
     expect(actionsOf(el, 1)).toEqual(actions);
   });
 
