@@ -229,3 +229,44 @@ describe("the operator's decision on a failed attempt", () => {
     expect((await row(o.id)).failed_at !== null).toBe(withFailure);
   });
 });
+
+describe('the money of a cancellation in the monthly report', () => {
+  const report = async () => {
+    const now = new Date();
+    const parts = new Intl.DateTimeFormat('en-CA', {
+      timeZone: 'Africa/Algiers',
+      year: 'numeric',
+      month: 'numeric',
+    }).formatToParts(now);
+    const year = parts.find((p) => p.type === 'year')?.value;
+    const month = parts.find((p) => p.type === 'month')?.value;
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/api/admin/report?year=${year}&month=${month}`,
+      headers: { cookie: admin },
+    });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    return {
+      revenue: body.revenue as number,
+      pay: body.workers.find((w: { id: number }) => w.id === a.id)?.pay as number,
+    };
+  };
+
+  it.each([
+    // charge_fee, revenue added (the fee the customer bore), courier's pay added (the trip)
+    [true, 300, 50],
+    [false, 0, 50],
+  ])(
+    'cancelled with charge_fee %s adds %i to the revenue and %i to his pay',
+    async (chargeFee, revenue, pay) => {
+      const o = await underWay();
+      await fail(o.id, a);
+      const before = await report();
+      expect((await decide(o.id, { action: 'cancel', charge_fee: chargeFee })).statusCode).toBe(200);
+      const after = await report();
+      expect(after.revenue - before.revenue).toBe(revenue);
+      expect(after.pay - before.pay).toBe(pay);
+    },
+  );
+});

@@ -29,3 +29,30 @@ export async function cancellationMoney(
   if (order.worker_id === null) return { fee_charged: charged ? 1 : 0, worker_pay: null };
   return { fee_charged: charged ? 1 : 0, worker_pay: await cancelledTripPay(db) };
 }
+
+/**
+ * The money of a month's cancelled ordinary orders, by courier: the fees their customers bore
+ * and the pay for the trips. Delivered orders are counted apart (the report's own reading).
+ */
+export async function cancelledMoneyOf(db: Handle, range: { from: string; to: string }) {
+  const rows = await db
+    .selectFrom('orders')
+    .select((eb) => [
+      'worker_id',
+      eb.fn
+        .sum<number>(eb.case().when('fee_charged', '=', 1).then(eb.ref('delivery_fee')).else(0).end())
+        .as('fees'),
+      eb.fn.sum<number>('worker_pay').as('wages'),
+    ])
+    .where('status', '=', 'cancelled')
+    .where('created_at', '>=', range.from)
+    .where('created_at', '<', range.to)
+    .where((eb) => eb.or([eb('fee_charged', '=', 1), eb('worker_pay', '>', 0)]))
+    .groupBy('worker_id')
+    .execute();
+  return rows.map((r) => ({
+    worker_id: r.worker_id === null ? null : Number(r.worker_id),
+    fees: Number(r.fees ?? 0),
+    wages: Number(r.wages ?? 0),
+  }));
+}
