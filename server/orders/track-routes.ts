@@ -47,7 +47,9 @@ export default async function ordersTrackRoutes(app: FastifyInstance): Promise<v
     // Kept as sent: written by the reply schema, so only its fields are in it.
     const courier = await trackedCourier(ctx, order);
     const steps =
-      !order.is_market_order && hasCustomerSteps(order) ? await listCustomerSteps(ctx.db, order.id) : undefined;
+      !order.is_market_order && hasCustomerSteps(order)
+        ? await listCustomerSteps(ctx.db, order.id)
+        : undefined;
     const body = Buffer.from(reply.serializeInput({ order, courier, steps }, '200') as string);
     cache.put(code, body, generation);
     return reply.type(JSON_TYPE).send(body);

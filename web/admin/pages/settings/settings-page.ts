@@ -173,7 +173,8 @@ function onColorTextInput(): void {
 }
 
 async function loadAppearance(): Promise<void> {
-  let s: SiteSettings;
+  // The console's own keys (the attention minutes, the cancelled trip's pay) come with the public ones.
+  let s: Partial<Record<string, string>>;
   try {
     const reply = await fetchAdminSettings();
     if (!reply.ok || !reply.data || typeof reply.data !== 'object') return;
@@ -247,7 +248,8 @@ function onPasswordSubmit(e: Event): void {
 // ---- Features ----
 
 async function loadFeatures(): Promise<void> {
-  let s: SiteSettings;
+  // The console's own keys (the attention minutes, the cancelled trip's pay) come with the public ones.
+  let s: Partial<Record<string, string>>;
   try {
     const reply = await fetchAdminSettings();
     if (!reply.ok || !reply.data || typeof reply.data !== 'object') return;
