@@ -11,9 +11,7 @@ export const OPERATOR_NAME = 'الإدارة';
 export function operatorActor(req: FastifyRequest): StepActor & { id: number } {
   const staff = req.staff;
   if (!staff) throw unauthorized();
-  const named = staff as { name?: unknown };
-  const name = typeof named.name === 'string' && named.name ? named.name : OPERATOR_NAME;
-  return { role: 'admin', id: staff.id, name };
+  return { role: 'admin', id: staff.id, name: staff.name || OPERATOR_NAME };
 }
 
 /** The signed-in courier of a request, with his name. */

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { auditActor } from '../audit/trail.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { findOrderById } from '../orders/repo.js';
 import { Id, IdParams, paramId, replies, Success } from '../schemas.js';
@@ -66,6 +67,7 @@ export default async function troubleAdminRoutes(base: FastifyInstance): Promise
         ctx.db,
         order,
         operatorActor(req),
+        auditActor(req),
         { accept, reason, chargeFee },
         ctx.clock.now(),
       );
@@ -93,10 +95,11 @@ export default async function troubleAdminRoutes(base: FastifyInstance): Promise
       if (order.failed_at === null) throw conflict(DECISION_REFUSALS.noFailed);
       const now = ctx.clock.now();
       const by = operatorActor(req);
+      const trail = auditActor(req);
       const { body } = req;
       if (body.action === 'cancel') {
         const chargeFee = body.charge_fee === true;
-        if (!(await decideFailed(ctx.db, order, by, { action: 'cancel', chargeFee }, now)))
+        if (!(await decideFailed(ctx.db, order, by, trail, { action: 'cancel', chargeFee }, now)))
           throw conflict(DECISION_REFUSALS.noFailed);
         ctx.events.emit('order.step', {
           code: order.order_code,
@@ -114,7 +117,7 @@ export default async function troubleAdminRoutes(base: FastifyInstance): Promise
       if ('refusal' in check) throw badRequest(check.refusal);
       const at = retryTime(body.at, now);
       if (at === 'bad') throw badRequest(DECISION_REFUSALS.badTime);
-      if (!(await decideFailed(ctx.db, order, by, { action: 'retry', workerId, at }, now)))
+      if (!(await decideFailed(ctx.db, order, by, trail, { action: 'retry', workerId, at }, now)))
         throw conflict(DECISION_REFUSALS.noFailed);
       ctx.events.emit('order.step', {
         code: order.order_code,

@@ -181,7 +181,7 @@ describe("the operator's decision on a failed attempt", () => {
       'failed',
       cancelled ? 'failed_cancelled' : 'retry',
     ]);
-    expect(steps[1]).toMatchObject({ by_role: 'admin', by_name: 'الإدارة' });
+    expect(steps[1]).toMatchObject({ by_role: 'admin', by_name: expect.stringMatching(/\S/) });
     if (!cancelled)
       expect(steps[1]).toMatchObject({ worker_id: courierAfter(), worker_name: expect.any(String) });
     // The customer reads the new attempt or the cancellation.

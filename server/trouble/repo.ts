@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { type AuditActor, recordAudit } from '../audit/trail.js';
 import type { MediaBytes } from '../data-url.js';
 import type { Database } from '../db/schema.js';
 import { endDelivery } from '../live/repo.js';
@@ -84,6 +85,7 @@ export async function decideCancelRequest(
   db: Db,
   order: OrderRow,
   by: StepActor,
+  trail: AuditActor,
   decision: CancelDecision,
   now: Date,
 ): Promise<boolean> {
@@ -91,7 +93,13 @@ export async function decideCancelRequest(
     const at = now.toISOString();
     if (decision.accept) {
       if (!(await cancelByOperator(trx, order, decision.chargeFee, 'cancel_requested_at', now))) return false;
-      // trail: order.cancel order:{id}
+      await recordAudit(trx, {
+        actor: trail,
+        action: 'order.cancel',
+        target: `order:${order.id}`,
+        before: { status: order.status, cancel_requested_at: order.cancel_requested_at },
+        after: { status: 'cancelled', charge_fee: decision.chargeFee, reason: decision.reason },
+      });
       await recordStep(
         trx,
         order.id,
@@ -108,7 +116,13 @@ export async function decideCancelRequest(
       .where('cancel_requested_at', 'is not', null)
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) === 0) return false;
-    // trail: order.cancel_refused order:{id}
+    await recordAudit(trx, {
+      actor: trail,
+      action: 'order.cancel_refused',
+      target: `order:${order.id}`,
+      before: { cancel_requested_at: order.cancel_requested_at },
+      after: { cancel_refusal: decision.reason },
+    });
     await recordStep(trx, order.id, { kind: 'cancel_refused', by, reason: decision.reason }, at);
     return true;
   });
@@ -130,6 +144,7 @@ export async function reportFailed(
   db: Db,
   order: OrderRow,
   courier: StepActor & { id: number },
+  trail: AuditActor,
   report: FailedReport,
   now: Date,
 ): Promise<boolean> {
@@ -167,6 +182,12 @@ export async function reportFailed(
       },
       now.toISOString(),
     );
+    await recordAudit(trx, {
+      actor: trail,
+      action: 'order.failed',
+      target: `order:${order.id}`,
+      after: { failed_reason: report.reason, note: report.note, photo: photoUrl !== null },
+    });
     return true;
   });
 }
@@ -179,6 +200,7 @@ export async function decideFailed(
   db: Db,
   order: OrderRow,
   by: StepActor,
+  trail: AuditActor,
   decision: FailedDecision,
   now: Date,
 ): Promise<boolean> {
@@ -186,7 +208,13 @@ export async function decideFailed(
     const at = now.toISOString();
     if (decision.action === 'cancel') {
       if (!(await cancelByOperator(trx, order, decision.chargeFee, 'failed_at', now))) return false;
-      // trail: order.failed_decision order:{id}
+      await recordAudit(trx, {
+        actor: trail,
+        action: 'order.failed_decision',
+        target: `order:${order.id}`,
+        before: { status: order.status, failed_reason: order.failed_reason },
+        after: { action: 'cancel', status: 'cancelled', charge_fee: decision.chargeFee },
+      });
       await recordStep(
         trx,
         order.id,
@@ -214,7 +242,13 @@ export async function decideFailed(
     // The trail belongs to the courier who carried it so far.
     if (order.worker_id !== decision.workerId) await endDelivery(trx, order.order_code, false);
     // cash: a first courier's wasted trip, when another takes the order, is paid here once the ledger is in place.
-    // trail: order.failed_decision order:{id}
+    await recordAudit(trx, {
+      actor: trail,
+      action: 'order.failed_decision',
+      target: `order:${order.id}`,
+      before: { worker_id: order.worker_id, failed_reason: order.failed_reason },
+      after: { action: 'retry', worker_id: decision.workerId, retry_at: decision.at },
+    });
     await recordStep(
       trx,
       order.id,
@@ -226,7 +260,13 @@ export async function decideFailed(
 }
 
 /** The courier takes the order handed to him; false when it is no longer his open order. */
-export async function acceptOrder(db: Db, order: OrderRow, courier: StepActor & { id: number }, now: Date) {
+export async function acceptOrder(
+  db: Db,
+  order: OrderRow,
+  courier: StepActor & { id: number },
+  trail: AuditActor,
+  now: Date,
+) {
   return db.transaction().execute(async (trx) => {
     const res = await trx
       .updateTable('orders')
@@ -243,6 +283,7 @@ export async function acceptOrder(db: Db, order: OrderRow, courier: StepActor & 
       { kind: 'accepted', by: courier, workerId: courier.id },
       now.toISOString(),
     );
+    await recordAudit(trx, { actor: trail, action: 'order.accepted', target: `order:${order.id}` });
     return true;
   });
 }
@@ -252,6 +293,7 @@ export async function declineOrder(
   db: Db,
   order: OrderRow,
   courier: StepActor & { id: number },
+  trail: AuditActor,
   reason: string,
   note: string,
   now: Date,
@@ -268,7 +310,13 @@ export async function declineOrder(
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) === 0) return false;
     await endDelivery(trx, order.order_code, false);
-    // trail: order.declined order:{id}
+    await recordAudit(trx, {
+      actor: trail,
+      action: 'order.declined',
+      target: `order:${order.id}`,
+      before: { worker_id: courier.id },
+      after: { worker_id: null, reason, note },
+    });
     await recordStep(
       trx,
       order.id,

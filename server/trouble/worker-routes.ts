@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { auditActor } from '../audit/trail.js';
 import { staffId } from '../auth/guard.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { bodyMedia } from '../json-body.js';
@@ -70,7 +71,7 @@ export default async function troubleWorkerRoutes(base: FastifyInstance): Promis
       const lng = req.body.lng ?? null;
       const position = lat !== null && lng !== null ? { lat, lng } : { lat: null, lng: null };
       const report = { reason, note, photo, ...position };
-      if (!(await reportFailed(ctx.db, order, courier, report, ctx.clock.now())))
+      if (!(await reportFailed(ctx.db, order, courier, auditActor(req), report, ctx.clock.now())))
         throw conflict(COURIER_REFUSALS.failedNotNow);
       ctx.events.emit('order.step', {
         code: order.order_code,
@@ -92,7 +93,7 @@ export default async function troubleWorkerRoutes(base: FastifyInstance): Promis
       // Taken already: the same answer again, as a repeated send from the queue expects.
       if (order.accepted_at !== null) return { success: true };
       const courier = await courierActor(ctx.db, req);
-      if (!(await acceptOrder(ctx.db, order, courier, ctx.clock.now())))
+      if (!(await acceptOrder(ctx.db, order, courier, auditActor(req), ctx.clock.now())))
         throw conflict(COURIER_REFUSALS.acceptNotNow);
       return { success: true };
     },
@@ -108,7 +109,7 @@ export default async function troubleWorkerRoutes(base: FastifyInstance): Promis
       if (reason === 'other' && !note) throw badRequest(COURIER_REFUSALS.otherNeedsNote);
       if (!mayDecline(order)) throw conflict(COURIER_REFUSALS.declineNotNow);
       const courier = await courierActor(ctx.db, req);
-      if (!(await declineOrder(ctx.db, order, courier, reason, note, ctx.clock.now())))
+      if (!(await declineOrder(ctx.db, order, courier, auditActor(req), reason, note, ctx.clock.now())))
         throw conflict(COURIER_REFUSALS.declineNotNow);
       ctx.events.emit('order.step', {
         code: order.order_code,
