@@ -131,7 +131,6 @@ describe('orders that go wrong: cancellations, a failed delivery and the attenti
       .toBe('آخر أربعة أرقام من الهاتف غير صحيحة');
     await page.fill('#cancel-digits', PHONE.slice(-4));
     await page.getByRole('button', { name: 'تأكيد الإلغاء' }).click();
-    await expect.poll(() => page.locator('.trouble-done').textContent()).toBe('❌ تم إلغاء طلبك');
     await expect.poll(() => page.locator('.cancelled-banner').isVisible()).toBe(true);
     expect(await page.locator('.trouble-step').first().textContent()).toContain('❌ أُلغي الطلب');
     expect(await page.locator('.trouble-step').first().textContent()).toContain('طلبت من مكان آخر');

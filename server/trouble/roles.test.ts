@@ -69,17 +69,16 @@ async function requestedOrder() {
 }
 
 describe("the operator's decisions by role", () => {
-  it.each([
-    ['GET', () => '/api/admin/attention', undefined],
-    ['GET', () => '/api/admin/orders/1/steps', undefined],
-  ] as const)('%s %s: the dispatcher reads it, the accountant is refused', async (method, url) => {
-    expect(
-      (await t.app.inject({ method, url: url(), headers: { cookie: sessions.dispatcher } })).statusCode,
-    ).not.toBe(403);
-    const refused = await t.app.inject({ method, url: url(), headers: { cookie: sessions.accountant } });
-    expect(refused.statusCode).toBe(403);
-    expect(refused.json().error).toMatch(/[\u0600-\u06FF]/);
-  });
+  it.each(['/api/admin/attention', '/api/admin/orders/1/steps'])(
+    'GET %s: the dispatcher reads it, the accountant is refused',
+    async (url) => {
+      const read = (cookie: string) => t.app.inject({ method: 'GET', url, headers: { cookie } });
+      expect((await read(sessions.dispatcher)).statusCode).not.toBe(403);
+      const refused = await read(sessions.accountant);
+      expect(refused.statusCode).toBe(403);
+      expect(refused.json().error).toMatch(/[\u0600-\u06FF]/);
+    },
+  );
 
   it('the accountant cannot decide, the dispatcher can, and the trail names him', async () => {
     const o = await failedOrder();

@@ -2,7 +2,7 @@ import { HttpError, logIfFault } from '../foundation/http.js';
 import '../foundation/styles/base.css';
 import { startOfflineBanner } from '../foundation/offline-banner.js';
 import './tracking.css';
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { applyAccent } from '../foundation/accent.js';
 import { fetchPublicSettings } from '../foundation/api/public-settings.js';
 import { getTrackedOrder } from '../foundation/api/tracking.js';
@@ -85,8 +85,8 @@ function actionsView() {
 function view() {
   const { order } = state;
   return html`<section id="result" class="result ${order ? '' : 'hidden'}" aria-label="حالة الطلب">
-      ${workerRatingArea(order)} ${order ? orderView(order, state.picturesHost) : ''}
-      ${state.trouble ? troubleView(state.trouble, state.steps) : ''}
+      ${workerRatingArea(order)}
+      ${order ? orderView(order, state.picturesHost, state.trouble ? troubleView(state.trouble, state.steps) : nothing) : ''}
     </section>
     ${liveSection()} ${order ? followView(order) : ''} ${etaView(order, state.settings)} ${chatSection()}
     <div class="seller-rating">${sellerRatingArea(order)}</div>`;

@@ -19,7 +19,7 @@ export interface OrderTrouble {
   retry_at?: string | null;
 }
 
-const form = { open: false, busy: false, error: '', done: '' };
+const form = { open: false, busy: false, error: '' };
 let redraw: () => void = () => {};
 let reload: () => void = () => {};
 
@@ -105,7 +105,6 @@ function toggleForm(open: boolean): void {
 /** Everything of the order's troubles under its status line. */
 export function troubleView(o: OrderTrouble, steps: readonly TrackedStep[] | undefined): TemplateResult {
   return html`${noticeView(o)}
-    ${form.done ? html`<p class="trouble-done" role="status">${form.done}</p>` : nothing}
     ${
       mayCancel(o)
         ? form.open
@@ -126,8 +125,8 @@ async function sendCancel(code: string, el: HTMLFormElement): Promise<void> {
   try {
     const reply = await cancelTrackedOrder(code, reason, digits);
     if (reply.ok && reply.data?.success) {
+      // The order read again shows it cancelled, or its request waiting.
       form.open = false;
-      form.done = reply.data.outcome === 'cancelled' ? '❌ تم إلغاء طلبك' : '↩️ أُرسل طلب الإلغاء إلى الإدارة';
       reload();
     } else form.error = errorText(reply.data);
   } catch (err) {
