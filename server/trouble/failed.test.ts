@@ -96,6 +96,17 @@ describe('the courier reports a failed delivery', () => {
     expect(again.statusCode).toBe(200);
     expect(again.headers['idempotent-replayed']).toBe('true');
     expect(await history(o.id)).toHaveLength(1);
+    // Waiting for the operator, the courier can neither move nor close it.
+    for (const status of ['progress', 'done']) {
+      const move = await t.app.inject({
+        method: 'PATCH',
+        url: `/api/worker/orders/${o.id}/status`,
+        headers: { cookie: a.cookie },
+        payload: { status },
+      });
+      expect(move.statusCode).toBe(409);
+    }
+    expect((await row(o.id)).status).toBe('progress');
     // A new report while one waits is refused.
     const other = await fail(o.id, a, { reason: 'refused' });
     expect(other.statusCode).toBe(409);
