@@ -53,7 +53,9 @@ async function heardAfter(action: () => Promise<{ status: number }>, count: numb
     const device = r.path.replace('/push/', '');
     const sub = devices.get(device);
     if (!sub) continue;
-    (out[device] ??= []).push(JSON.parse(decryptPush(r.body, sub)).title);
+    const list = out[device] ?? [];
+    list.push(JSON.parse(decryptPush(r.body, sub)).title);
+    out[device] = list;
   }
   for (const list of Object.values(out)) list.sort();
   return out;

@@ -11,7 +11,6 @@ import { askYesNo } from '../../../foundation/dialogs.js';
 import { readAsDataUrl as readFileAsDataUrl } from '../../../foundation/files.js';
 import { errorText, HttpError, logIfFault } from '../../../foundation/http.js';
 import { compressImage } from '../../../foundation/picture-fit.js';
-import type { SiteSettings } from '../../../foundation/types.js';
 import type { AdminPage } from '../../console.js';
 import { showNotif } from '../../console.js';
 import { loadPublicSettings, setAccent } from '../../shell-branding.js';
