@@ -133,7 +133,11 @@ export default async function troubleAdminRoutes(base: FastifyInstance): Promise
 
   app.get(
     '/api/admin/orders/:id/steps',
-    { schema: { params: IdParams, response: replies(Type.Array(OrderStep)) }, config: DISPATCH },
+    // The accountant reads who bore the fee of a cancellation, as he reads the trail's history.
+    {
+      schema: { params: IdParams, response: replies(Type.Array(OrderStep)) },
+      config: { roles: ['dispatcher', 'accountant'] },
+    },
     async (req, reply) => {
       const order = await openOrder(paramId(req.params));
       reply.header('Cache-Control', 'no-store');

@@ -69,16 +69,20 @@ async function requestedOrder() {
 }
 
 describe("the operator's decisions by role", () => {
-  it.each(['/api/admin/attention', '/api/admin/orders/1/steps'])(
-    'GET %s: the dispatcher reads it, the accountant is refused',
-    async (url) => {
-      const read = (cookie: string) => t.app.inject({ method: 'GET', url, headers: { cookie } });
-      expect((await read(sessions.dispatcher)).statusCode).not.toBe(403);
-      const refused = await read(sessions.accountant);
-      expect(refused.statusCode).toBe(403);
-      expect(refused.json().error).toMatch(/[\u0600-\u06FF]/);
-    },
-  );
+  it.each([
+    // route, the accountant may read it
+    ['/api/admin/attention', false],
+    ['/api/admin/orders/1/steps', true], // who bore a cancellation's fee is his to read
+  ])('GET %s: the dispatcher reads it; the accountant %s', async (url, accountant) => {
+    const read = (cookie: string) => t.app.inject({ method: 'GET', url, headers: { cookie } });
+    expect((await read(sessions.dispatcher)).statusCode).not.toBe(403);
+    const asAccountant = await read(sessions.accountant);
+    if (accountant) expect(asAccountant.statusCode).not.toBe(403);
+    else {
+      expect(asAccountant.statusCode).toBe(403);
+      expect(asAccountant.json().error).toMatch(/[\u0600-\u06FF]/);
+    }
+  });
 
   it('the accountant cannot decide, the dispatcher can, and the trail names him', async () => {
     const o = await failedOrder();
