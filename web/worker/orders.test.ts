@@ -266,3 +266,55 @@ describe('closing with proof at the door', () => {
     else expect(notify).not.toHaveBeenCalled();
   });
 });
+
+describe('the courier gives an order back or reports a failed delivery', () => {
+  async function pick(button: string, reason: string, note = '') {
+    queued.length = 0;
+    notify.mockClear();
+    const el = await drawList([{ ...base, id: 9, order_code: 'ORD-9', status: 'progress' }]);
+    const press = (text: string) =>
+      [...el.querySelectorAll<HTMLButtonElement>('[data-order="9"] button')]
+        .find((b) => b.textContent?.trim() === text)
+        ?.click();
+    press(button);
+    const form = el.querySelector<HTMLFormElement>('form.w-trouble-form') as HTMLFormElement;
+    const choice = [...form.querySelectorAll('label')].find((l) => l.textContent?.trim() === reason);
+    choice?.querySelector('input')?.click();
+    const noteField = form.querySelector<HTMLInputElement>('.w-trouble-note') as HTMLInputElement;
+    noteField.value = note;
+    form.dispatchEvent(new Event('submit', { cancelable: true }));
+    await new Promise((r) => setTimeout(r, 0));
+    return el;
+  }
+
+  it.each([
+    ['🙅 اعتذار', 'بعيد عن مكاني', '', '/decline', { reason: 'far', note: '' }],
+    [
+      '🚫 تعذّر التسليم',
+      'المحل مغلق',
+      '',
+      '/failed',
+      { reason: 'shop_closed', note: '', photo: null, lat: null, lng: null },
+    ],
+    [
+      '🚫 تعذّر التسليم',
+      'أخرى',
+      'الباب مقفل بالسلسلة',
+      '/failed',
+      { reason: 'other', note: 'الباب مقفل بالسلسلة', photo: null, lat: null, lng: null },
+    ],
+  ])('%s with "%s" queues its write', async (button, reason, note, path, body) => {
+    const el = await pick(button, reason, note);
+    expect(queued.map((q) => ({ url: q.url, body: q.body }))).toEqual([
+      { url: `/api/worker/orders/9${path}`, body },
+    ]);
+    // The form closes once its write is in the queue.
+    expect(el.querySelector('form.w-trouble-form')).toBeNull();
+  });
+
+  it('"other" without a note asks for one and sends nothing', async () => {
+    await pick('🚫 تعذّر التسليم', 'أخرى');
+    expect(queued).toEqual([]);
+    expect(notify).toHaveBeenCalledWith('اكتب السبب في الملاحظة', 'error');
+  });
+});
