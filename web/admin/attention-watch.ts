@@ -58,6 +58,14 @@ export async function loadAttention(): Promise<void> {
     // The shell is not up yet: the next reading sets it.
   }
   document.title = titleWithCount(document.title, list.length);
-  if (fresh.length > 0) playAlertSound();
+  if (fresh.length > 0) {
+    playAlertSound();
+    const first = list.find((i) => attentionKey(i) === fresh[0]);
+    try {
+      if (first) shell().showNotif(`🚨 ${first.text}${fresh.length > 1 ? ` (+${fresh.length - 1})` : ''}`);
+    } catch {
+      // The shell is not up yet.
+    }
+  }
   for (const l of listeners) l(items);
 }
