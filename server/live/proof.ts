@@ -1,10 +1,9 @@
 import { randomInt } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
-import { refusalOf } from '../data-url.js';
 import type { Database } from '../db/schema.js';
-import { type BodyMedia, isUploadRef } from '../media/body-media.js';
-import { mediaOwner, saveMedia } from '../media/repo.js';
-import { attachUpload } from '../media/uploads-repo.js';
+import type { BodyMedia } from '../media/body-media.js';
+import { storeBodyMedia } from '../media/fields.js';
+import { mediaOwner } from '../media/repo.js';
 
 type Handle = Kysely<Database> | Transaction<Database>;
 
@@ -29,23 +28,7 @@ export function issueHandoverCode(): string {
 /** Stores the courier's photo of the delivery in the media store, readable by anyone given its path. */
 export async function storeProofPhoto(db: Handle, orderId: number, photo: BodyMedia): Promise<string> {
   const owner = mediaOwner('order', orderId);
-  const path = isUploadRef(photo)
-    ? (
-        await attachUpload(
-          db,
-          photo.upload,
-          { owner, slot: PROOF_SLOT, staff: false },
-          'image',
-          refusalOf('image'),
-        )
-      ).path
-    : await saveMedia(db, {
-        owner,
-        slot: PROOF_SLOT,
-        type: photo.type,
-        bytes: photo.bytes,
-        hash: photo.hash,
-      });
+  const path = await storeBodyMedia(db, photo, { owner, slot: PROOF_SLOT, staff: false }, 'image');
   await db.updateTable('orders').set({ proof_url: path }).where('id', '=', orderId).execute();
   return path;
 }

@@ -2,7 +2,8 @@ import type { Kysely, Transaction } from 'kysely';
 import { isRasterImage, parseDataUrl, refusalOf } from '../data-url.js';
 import type { Database } from '../db/schema.js';
 import { badRequest } from '../errors.js';
-import { checkedBytes } from './body-media.js';
+import { type BodyMedia, checkedBytes, isUploadRef } from './body-media.js';
+import { kindRefusal, type MediaUse } from './limits.js';
 import { isOwnMedia, MEDIA_PREFIX, saveMedia } from './repo.js';
 import { attachUpload, uploadIdOf } from './uploads-repo.js';
 
@@ -42,4 +43,18 @@ export async function storeRecordPicture(
   // Stored as the type its bytes show, whatever the data URL declared.
   const checked = checkedBytes('image', parsed.bytes, message);
   return saveMedia(db, { owner, slot: options.slot, ...checked, staff: options.staff });
+}
+
+/**
+ * Stores a media field's checked value for a record: bytes sent inline, or an upload attached
+ * (once, and only of a type the kind takes). Gives its path.
+ */
+export async function storeBodyMedia(
+  db: Handle,
+  media: BodyMedia,
+  to: { owner: string; slot?: string; staff: boolean },
+  kind: MediaUse,
+): Promise<string> {
+  if (isUploadRef(media)) return (await attachUpload(db, media.upload, to, kind, kindRefusal(kind))).path;
+  return saveMedia(db, { ...to, type: media.type, bytes: media.bytes, hash: media.hash });
 }
