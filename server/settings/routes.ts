@@ -82,14 +82,18 @@ export default async function settingsRoutes(base: FastifyInstance): Promise<voi
     return Buffer.isBuffer(body) ? reply.send(body) : body.then((b) => reply.send(b));
   });
 
-  app.get('/api/admin/settings', { schema: { response: replies(AdminSettings) } }, async (_req, reply) => {
-    reply.header('Cache-Control', 'no-store');
-    return readSettings(ctx);
-  });
+  app.get(
+    '/api/admin/settings',
+    { config: { roles: [] }, schema: { response: replies(AdminSettings) } },
+    async (_req, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      return readSettings(ctx);
+    },
+  );
 
   app.post(
     '/api/admin/settings',
-    { schema: { body: SettingsBody, response: replies(Success) } },
+    { config: { roles: [] }, schema: { body: SettingsBody, response: replies(Success) } },
     async (req, reply) => {
       const { body } = req;
       const actor = auditActor(req);
@@ -153,7 +157,7 @@ export default async function settingsRoutes(base: FastifyInstance): Promise<voi
 
   app.post(
     '/api/admin/upload-logo',
-    { schema: { body: LogoBody, response: replies(LogoReply) } },
+    { config: { roles: [] }, schema: { body: LogoBody, response: replies(LogoReply) } },
     async (req) => {
       const logo = parseLogo(req.body.logoBase64);
       const actor = auditActor(req);
@@ -164,11 +168,15 @@ export default async function settingsRoutes(base: FastifyInstance): Promise<voi
     },
   );
 
-  app.delete('/api/admin/upload-logo', { schema: { response: replies(Success) } }, async (req) => {
-    const actor = auditActor(req);
-    await removeLogo(ctx, (trx) =>
-      recordAudit(trx, { actor, action: 'settings.logo', target: 'settings', after: { logo_url: null } }),
-    );
-    return { success: true };
-  });
+  app.delete(
+    '/api/admin/upload-logo',
+    { config: { roles: [] }, schema: { response: replies(Success) } },
+    async (req) => {
+      const actor = auditActor(req);
+      await removeLogo(ctx, (trx) =>
+        recordAudit(trx, { actor, action: 'settings.logo', target: 'settings', after: { logo_url: null } }),
+      );
+      return { success: true };
+    },
+  );
 }

@@ -70,13 +70,15 @@ export default async function staffRoutes(base: FastifyInstance): Promise<void> 
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
 
-  app.get('/api/admin/staff', { schema: { response: replies(Type.Array(StaffRecord)) } }, async () =>
-    (await listStaff(ctx.db)).map(toRecord),
+  app.get(
+    '/api/admin/staff',
+    { config: { roles: [] }, schema: { response: replies(Type.Array(StaffRecord)) } },
+    async () => (await listStaff(ctx.db)).map(toRecord),
   );
 
   app.post(
     '/api/admin/staff',
-    { schema: { body: CreateBody, response: replies(SuccessId) } },
+    { config: { roles: [] }, schema: { body: CreateBody, response: replies(SuccessId) } },
     async (req) => {
       const actor = auditActor(req);
       const name = checkedName(req.body.name);
@@ -104,7 +106,7 @@ export default async function staffRoutes(base: FastifyInstance): Promise<void> 
 
   app.patch(
     '/api/admin/staff/:id',
-    { schema: { params: IdParams, body: PatchBody, response: replies(Success) } },
+    { config: { roles: [] }, schema: { params: IdParams, body: PatchBody, response: replies(Success) } },
     async (req) => {
       const id = paramId(req.params);
       const actor = auditActor(req);

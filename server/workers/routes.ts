@@ -87,7 +87,7 @@ export default async function workersRoutes(base: FastifyInstance): Promise<void
 
   app.post(
     '/api/admin/workers',
-    { schema: { body: CreateBody, response: replies(SuccessId) } },
+    { config: { roles: [] }, schema: { body: CreateBody, response: replies(SuccessId) } },
     async (req) => {
       const body = req.body;
       const name = body.name.trim();
@@ -130,7 +130,10 @@ export default async function workersRoutes(base: FastifyInstance): Promise<void
   // One field per call tells the change apart: renewal, pay or the switch.
   app.patch(
     '/api/admin/workers/:id',
-    { schema: { params: IdParams, body: PatchBody, response: replies(WorkerPatchReply) } },
+    {
+      config: { roles: [] },
+      schema: { params: IdParams, body: PatchBody, response: replies(WorkerPatchReply) },
+    },
     async (req) => {
       const id = paramId(req.params);
       const { months, worker_fee, active } = req.body;
@@ -183,7 +186,7 @@ export default async function workersRoutes(base: FastifyInstance): Promise<void
 
   app.delete(
     '/api/admin/workers/:id',
-    { schema: { params: IdParams, response: replies(Success) } },
+    { config: { roles: [] }, schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
       const id = paramId(req.params);
       const actor = auditActor(req);
