@@ -3,6 +3,7 @@ import { startOfflineBanner } from '../foundation/offline-banner.js';
 import './shell.css';
 import { pollInterval } from '../foundation/runtime-config.js';
 import { startBadges } from './badges.js';
+import { mayUse, pageAllowed } from './console.js';
 import { ensurePage, startShell } from './shell.js';
 import { loadPublicSettings } from './shell-branding.js';
 import { checkSession, doLogin, doLogout, startSessionKeeping } from './shell-session.js';
@@ -42,7 +43,8 @@ function initApp(): void {
   dashboard()
     .then((d) => {
       void d.loadStats();
-      void d.loadStoreStatus();
+      // The store's status is a setting: the owner's.
+      if (mayUse([])) void d.loadStoreStatus();
     })
     .catch(logFailure('loadStats'));
   orders()
@@ -51,7 +53,7 @@ function initApp(): void {
       void o.startPushBar();
     })
     .catch(logFailure('loadOrders'));
-  loadWorkersAtStart().catch(logFailure('loadWorkers'));
+  if (pageAllowed('workers')) loadWorkersAtStart().catch(logFailure('loadWorkers'));
   startBadges();
   if (!pollStarted) {
     pollStarted = true;

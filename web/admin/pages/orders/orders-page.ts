@@ -14,8 +14,9 @@ import { expectOk, logIfFault } from '../../../foundation/http.js';
 import { loadRuntimeConfig } from '../../../foundation/runtime-config.js';
 import type { Order } from '../../../foundation/types.js';
 import type { AdminPage } from '../../console.js';
-import { shell } from '../../console.js';
+import { mayUse, shell } from '../../console.js';
 import { setupAdminPushBar } from '../../push-bar.js';
+import { showOrderHistory } from '../audit/order-history.js';
 import { BOARD_STATUS_LABELS, type CardActions, orderCard } from './orders-card.js';
 import { offerCustomerNotice } from './orders-whatsapp.js';
 import './orders.css';
@@ -55,6 +56,10 @@ const actions: CardActions = {
   del: (id, event) => void delOrder(id, event),
   viewMedia: (id: number, kind: OrderMediaKind) => void viewMedia(id, kind),
   viewProof: (url: string) => shell().openLightbox(url),
+  history: (order) => void showOrderHistory(order.id, order.order_code),
+  get may() {
+    return { move: mayUse(['dispatcher']), assign: mayUse(['dispatcher']), del: mayUse([]) };
+  },
 };
 
 /** Selection mode: null while off; else the new orders ticked to go to one worker. */

@@ -22,7 +22,7 @@ import {
   moneyFigures,
 } from '../../../foundation/worker-figures.js';
 import type { AdminPage } from '../../console.js';
-import { shell } from '../../console.js';
+import { mayUse, shell } from '../../console.js';
 import './workers-page.css';
 import { ltr, ltrText } from '../../../foundation/bidi.js';
 import { formatMoney } from '../../../foundation/money.js';
@@ -85,6 +85,17 @@ function workerCard(w: WorkerRecord) {
       <span class="wk-pill">💰 ${formatMoney(m.pay)} أجر العامل</span>
       <span class="wk-pill wk-platform">🏦 ${formatMoney(m.platformShare)} حق المنصة</span>
     </div>
+    ${mayUse([]) ? workerControls(w, m, onRenew) : nothing}
+  </article>`;
+}
+
+/** The owner's controls of a worker's account: renewal, pay, the switch, deletion. */
+function workerControls(
+  w: Parameters<typeof workerCard>[0],
+  m: { fee: number },
+  onRenew: (e: Event) => void,
+) {
+  return html`
     <div class="wk-controls">
       <label class="visually-hidden" for=${`wk-renew-${w.id}`}>تجديد الاشتراك</label>
       <select id=${`wk-renew-${w.id}`} class="wk-renew" @change=${onRenew}>
@@ -96,8 +107,7 @@ function workerCard(w: WorkerRecord) {
         ${w.active ? '⏸️ إيقاف' : '▶️ تفعيل'}
       </button>
       <button type="button" class="wk-btn wk-del" aria-label="حذف العامل" @click=${(e: Event) => void delWorker(w.id, e)}>🗑️</button>
-    </div>
-  </article>`;
+    </div>`;
 }
 
 function renderWorkers(): void {
@@ -121,7 +131,7 @@ function view() {
     void createWorker(e);
   };
   return html`<h2 class="wk-title">👷 إدارة عمال التوصيل</h2>
-    <section class="wk-panel">
+    <section class="wk-panel" ?hidden=${!mayUse([])}>
       <h3 class="wk-panel-title">➕ إضافة عامل جديد</h3>
       <form class="wk-form" @submit=${submit} novalidate>
         <label class="wk-field"><span>الاسم الكامل</span>
