@@ -9,7 +9,6 @@ import { pruneAuditBatch } from './repo.js';
 const BATCH = 500;
 const PAUSE_MS = 50;
 const EVERY_MS = 60 * 60_000;
-const FIRST_AFTER_MS = 30_000;
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms).unref());
 
@@ -37,23 +36,17 @@ export async function pruneAudit(
   }
 }
 
-/** Runs the pruning in the background of a listening app: soon after start, then hourly. */
+/** The pruning as background work: hourly, by one instance at a time. */
 export function scheduleAuditRetention(app: FastifyInstance): void {
-  let timer: NodeJS.Timeout | undefined;
   let closed = false;
-  const run = async () => {
-    try {
-      await pruneAudit(app.ctx, Date.now(), { stopped: () => closed });
-    } catch (err) {
-      app.log.warn({ err }, 'trail pruning failed');
-    }
-    if (!closed) timer = setTimeout(run, EVERY_MS).unref();
-  };
-  app.addHook('onReady', async () => {
-    timer = setTimeout(run, FIRST_AFTER_MS).unref();
-  });
-  app.addHook('onClose', async () => {
+  app.addHook('preClose', async () => {
     closed = true;
-    clearTimeout(timer);
+  });
+  app.jobs.register({
+    name: 'audit.retention',
+    everyMs: EVERY_MS,
+    run: async () => {
+      await pruneAudit(app.ctx, Date.now(), { stopped: () => closed });
+    },
   });
 }
