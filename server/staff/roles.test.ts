@@ -87,6 +87,7 @@ const RULES: Record<string, readonly AdminRole[]> = {
   'POST /api/admin/staff': OWNER,
   'PATCH /api/admin/staff/:id': OWNER,
   'GET /api/admin/audit': OWNER,
+  'GET /api/admin/push/keys': OWNER,
 };
 
 const nameOf = (r: RouteEntry) => `${r.method} ${r.url}`;
