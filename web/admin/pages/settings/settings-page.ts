@@ -1,5 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import { type ActionControl, runAction } from '../../../foundation/action.js';
+import type { AdminSettings } from '../../../foundation/api/settings.js';
 import {
   deleteLogo,
   fetchAdminSettings,
@@ -39,6 +40,8 @@ const FEATURE_FIELDS = {
   night_fee_extra: '50',
   night_label: '🌙 توصيل ليلي',
   eta_minutes: '25',
+  // Days the trail of staff actions keeps an entry.
+  audit_days: '365',
 } as const;
 type FeatureField = keyof typeof FEATURE_FIELDS;
 
@@ -243,7 +246,7 @@ function onPasswordSubmit(e: Event): void {
 // ---- Features ----
 
 async function loadFeatures(): Promise<void> {
-  let s: SiteSettings;
+  let s: AdminSettings;
   try {
     const reply = await fetchAdminSettings();
     if (!reply.ok || !reply.data || typeof reply.data !== 'object') return;
@@ -345,6 +348,12 @@ function view() {
         <h2 class="card-title" id="proofTitle">📸 إثبات التسليم</h2>
         ${switchRow('proof_photo_required', 'صورة التسليم إلزامية لإغلاق الطلبية')}
         ${switchRow('handover_code_enabled', 'رمز تسليم من 4 أرقام لكل طلب جديد')}
+        ${saveFeaturesButton()}
+      </section>
+
+      <section class="card" aria-labelledby="auditTitle">
+        <h2 class="card-title" id="auditTitle">🕘 سجل العمليات</h2>
+        ${field('audit_days', 'مدة حفظ السجل (يوم)', html`<input id="audit_days" class="field" type="number" min="1" max="3650" inputmode="numeric" />`)}
         ${saveFeaturesButton()}
       </section>
     </div>`;
