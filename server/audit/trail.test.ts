@@ -115,6 +115,20 @@ const CASES: Case[] = [
     after: { worker_fee: 150 },
   },
   {
+    name: 'a dispatcher marking a courier available',
+    prepare: async () => ({
+      method: 'PATCH',
+      url: `/api/admin/workers/${worker.id}/availability`,
+      payload: { is_available: true },
+      cookie: dispatcherCookie,
+    }),
+    actor: asDispatcher,
+    action: 'worker.availability',
+    target: () => `worker:${worker.id}`,
+    before: { is_available: false },
+    after: { is_available: true },
+  },
+  {
     name: 'the owner drawing a zone',
     prepare: async () => ({
       method: 'POST',

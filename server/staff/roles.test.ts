@@ -31,6 +31,7 @@ const RULES: Record<string, readonly AdminRole[]> = {
   'POST /api/admin/workers': OWNER,
   'PATCH /api/admin/workers/:id': OWNER,
   'DELETE /api/admin/workers/:id': OWNER,
+  'PATCH /api/admin/workers/:id/availability': D,
   'GET /api/admin/market/stores': R,
   'POST /api/admin/market/stores': OWNER,
   'PATCH /api/admin/market/stores/:id': OWNER,

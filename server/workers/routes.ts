@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Updateable } from 'kysely';
-import { auditActor, recordAudit, SECRET_CHANGED } from '../audit/trail.js';
+import { auditActor, audited, recordAudit, SECRET_CHANGED } from '../audit/trail.js';
 import { staffId } from '../auth/guard.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { endAccountSessions, endSession, startSession } from '../auth/sessions.js';
@@ -181,6 +181,44 @@ export default async function workersRoutes(base: FastifyInstance): Promise<void
         { active: Boolean(active) },
       );
       return { success: true, id, active: Boolean(active) };
+    },
+  );
+
+  // The dispatcher's switch of a courier's availability (say, he went home without saying so).
+  app.patch(
+    '/api/admin/workers/:id/availability',
+    {
+      config: { roles: ['dispatcher'] },
+      schema: {
+        params: IdParams,
+        body: Type.Object({ is_available: Type.Boolean() }),
+        response: replies(AvailabilityReply),
+      },
+    },
+    async (req) => {
+      const id = paramId(req.params);
+      const value = req.body.is_available;
+      const actor = auditActor(req);
+      const found = await audited(
+        ctx.db,
+        async (trx) => {
+          const worker = await findWorker(trx, id);
+          if (worker) await updateWorker(trx, id, { is_available: value ? 1 : 0 });
+          return worker;
+        },
+        (worker) =>
+          worker
+            ? {
+                actor,
+                action: 'worker.availability',
+                target: `worker:${id}`,
+                before: { is_available: Number(worker.is_available) === 1 },
+                after: { is_available: value },
+              }
+            : null,
+      );
+      if (!found) throw notFound('العامل غير موجود');
+      return { success: true, is_available: value };
     },
   );
 

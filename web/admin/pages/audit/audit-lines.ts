@@ -20,6 +20,7 @@ export const ACTION_LABELS: Record<string, string> = {
   'worker.create': 'إضافة عامل',
   'worker.update': 'تعديل عامل',
   'worker.delete': 'حذف عامل',
+  'worker.availability': 'توفّر عامل',
   'seller.create': 'إضافة تاجرة',
   'seller.update': 'تعديل تاجرة',
   'seller.delete': 'حذف تاجرة',

@@ -96,6 +96,8 @@ async function assignSelected(): Promise<void> {
 function drawSelectBar(): void {
   const el = slot('select');
   if (!el) return;
+  // Handing several orders out is the dispatcher's.
+  el.hidden = !mayUse(['dispatcher']);
   const n = selected?.size ?? 0;
   render(
     selected

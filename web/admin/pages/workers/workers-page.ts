@@ -7,6 +7,7 @@ import {
   fetchWorkers,
   renewWorker as patchRenewal,
   createWorker as postWorker,
+  setWorkerAvailability,
   updateWorkerActive,
   updateWorkerFee,
   type WorkerRecord,
@@ -72,7 +73,12 @@ function workerCard(w: WorkerRecord) {
       <div class="wk-who">
         <div class="wk-name">
           <strong>${w.name}</strong>
-          <span class="wk-pill">${w.is_available ? '🟢 متوفر' : '⏸️ غير متوفر'}</span>
+          ${
+            mayUse(['dispatcher'])
+              ? html`<button type="button" class="wk-pill wk-availability" aria-pressed=${w.is_available ? 'true' : 'false'}
+                  @click=${(e: Event) => void toggleAvailability(w.id, !w.is_available, e)}>${w.is_available ? '🟢 متوفر' : '⏸️ غير متوفر'}</button>`
+              : html`<span class="wk-pill">${w.is_available ? '🟢 متوفر' : '⏸️ غير متوفر'}</span>`
+          }
           ${w.last_seen ? html`<span class="wk-seen">آخر ظهور: ${lastSeenText(w.last_seen)}</span>` : nothing}
         </div>
         <div class="wk-contact">📱 ${ltr(w.phone)} · 🔑 ${ltr(w.username)}</div>
@@ -261,6 +267,24 @@ export async function toggleWorker(id: number, active: boolean, control?: Action
     done: active ? '✅ تم التفعيل' : '⏸️ تم الإيقاف',
     report,
   });
+  if (result.ok) void loadWorkers();
+}
+
+/** Marks a courier available or not (the dispatcher's, when he forgot to say so himself). */
+export async function toggleAvailability(
+  id: number,
+  available: boolean,
+  control?: ActionControl,
+): Promise<void> {
+  const result = await runAction(
+    control,
+    async () => void expectOk(await setWorkerAvailability(id, available)),
+    {
+      key: `worker-${id}`,
+      done: available ? '🟢 صار متوفراً' : '⏸️ صار غير متوفر',
+      report,
+    },
+  );
   if (result.ok) void loadWorkers();
 }
 
