@@ -98,18 +98,18 @@ export default async function sellerAccountRoutes(base: FastifyInstance): Promis
           before: active === undefined ? undefined : { active: before.active === 1 },
           after: { active, password: password === undefined ? undefined : SECRET_CHANGED },
         });
-        // A switched-off account or a changed password closes the open consoles.
-        if (active === false || password !== undefined)
-          await endAccountSessions(
-            { ...ctx, db: trx },
-            'seller',
-            id,
-            undefined,
-            active === false ? SELLER_SWITCHED_OFF : undefined,
-          );
         return true;
       });
       if (!found) throw notFound('التاجرة غير موجودة');
+      // A switched-off account or a changed password closes the open consoles, once committed.
+      if (active === false || password !== undefined)
+        await endAccountSessions(
+          ctx,
+          'seller',
+          id,
+          undefined,
+          active === false ? SELLER_SWITCHED_OFF : undefined,
+        );
       return { success: true };
     },
   );

@@ -142,14 +142,15 @@ export default async function settingsRoutes(base: FastifyInstance): Promise<voi
         }
         if (newHash !== undefined) {
           await updateStaff(trx, actor.id, { password_hash: newHash });
-          // Every other console signed in to this account is signed out. This one keeps its
-          // session: a new one would turn away its own calls already on the way with the old cookie.
-          await endAccountSessions({ ...ctx, db: trx }, 'admin', actor.id, req);
           after.admin_password = SECRET_CHANGED;
         }
         if (Object.keys(after).length > 0)
           await recordAudit(trx, { actor, action: 'settings.update', target: 'settings', before, after });
       });
+      // Once the new password is committed, every other console signed in to this account is
+      // signed out (a sign-in racing it is then refused by its own check of the password). This
+      // one keeps its session: a new one would turn away its own calls on the way with the old cookie.
+      if (newHash !== undefined) await endAccountSessions(ctx, 'admin', actor.id, req);
       if (statusChange) ctx.events.emit('store.status', statusChange);
       return { success: true };
     },

@@ -123,6 +123,7 @@ export default async function staffRoutes(base: FastifyInstance): Promise<void> 
         const same = now && (set.role ?? now.role) === now.role && (set.active ?? now.active) === now.active;
         if (!same || set.password_hash !== undefined) throw badRequest(STAFF_TEXTS.own);
       }
+      let ends: string | null = null;
       try {
         await ctx.db.transaction().execute(async (trx) => {
           const before = await findStaff(trx, id);
@@ -147,15 +148,15 @@ export default async function staffRoutes(base: FastifyInstance): Promise<void> 
           if (Object.keys(diff.after).length === 0) return;
           await updateStaff(trx, id, set);
           await recordAudit(trx, { actor, action: 'staff.update', target: `staff:${id}`, ...diff });
-          // Switched off or given a new password: its sessions end here, on every instance.
-          const ends =
-            set.active === 0 ? STAFF_TEXTS.switchedOff : password_hash ? STAFF_TEXTS.newPassword : null;
-          if (ends) await endAccountSessions({ ...ctx, db: trx }, 'admin', id, undefined, ends);
+          ends = set.active === 0 ? STAFF_TEXTS.switchedOff : password_hash ? STAFF_TEXTS.newPassword : null;
         });
       } catch (err) {
         if (ctx.dialect.isUniqueViolation(err)) throw conflict(STAFF_TEXTS.taken);
         throw err;
       }
+      // Switched off or given a new password: once that is committed its sessions end, on every
+      // instance (a sign-in racing the change is refused by its own check of the account).
+      if (ends) await endAccountSessions(ctx, 'admin', id, undefined, ends);
       return { success: true };
     },
   );

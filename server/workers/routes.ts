@@ -148,19 +148,18 @@ export default async function workersRoutes(base: FastifyInstance): Promise<void
         before: Record<string, unknown>,
         after: Record<string, unknown>,
       ) =>
-        ctx.db.transaction().execute(async (trx) => {
-          await updateWorker(trx, id, set);
-          await recordAudit(trx, { actor, action: 'worker.update', target: `worker:${id}`, before, after });
-          // A switched-off worker is signed out at once.
-          if (set.active === 0)
-            await endAccountSessions(
-              { ...ctx, db: trx },
-              'worker',
-              id,
-              undefined,
-              LOGIN_REFUSALS['switched-off'],
-            );
-        });
+        ctx.db
+          .transaction()
+          .execute(async (trx) => {
+            await updateWorker(trx, id, set);
+            await recordAudit(trx, { actor, action: 'worker.update', target: `worker:${id}`, before, after });
+          })
+          // A switched-off worker is signed out at once, once that is committed.
+          .then(() =>
+            set.active === 0
+              ? endAccountSessions(ctx, 'worker', id, undefined, LOGIN_REFUSALS['switched-off'])
+              : undefined,
+          );
 
       if (months !== undefined) {
         const end = renewedEnd(worker.subscription_end, new Date(), months).toISOString();
