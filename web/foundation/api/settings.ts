@@ -7,7 +7,6 @@ type LogoReply = Static<typeof LogoReplySchema>;
 export type { AdminSettings };
 
 import { type Answer, type ApiReply, deleteJson, getJson, postJson } from '../http.js';
-import type { SiteSettings } from '../types.js';
 
 export type SaveReply = Answer<Success & Partial<LogoReply>>;
 
