@@ -82,7 +82,7 @@ describe('a team at the console: the owner, an evening dispatcher and the trail'
     await dispatcher.locator('.console').waitFor({ state: 'visible' });
     expect(await dispatcher.locator('[data-who]').textContent()).toContain(DISPATCHER.name);
     const pages = await navPages(dispatcher);
-    expect(pages).toEqual(['dashboard', 'orders', 'live', 'workers', 'market', 'chat']);
+    expect(pages).toEqual(['dashboard', 'orders', 'attention', 'live', 'workers', 'market', 'chat']);
     // Nor can the settings be read behind the console's back.
     const status = await dispatcher.evaluate(async () => (await fetch('/api/admin/settings')).status);
     expect(status).toBe(403);

@@ -2,6 +2,7 @@ import '../foundation/styles/base.css';
 import { startOfflineBanner } from '../foundation/offline-banner.js';
 import './shell.css';
 import { pollInterval } from '../foundation/runtime-config.js';
+import { loadAttention } from './attention-watch.js';
 import { startBadges } from './badges.js';
 import { mayUse, pageAllowed } from './console.js';
 import { ensurePage, startShell } from './shell.js';
@@ -34,6 +35,7 @@ async function pollTick(): Promise<void> {
   } catch {
     // Next tick tries again.
   }
+  if (pageAllowed('attention')) await loadAttention();
   if (state.active === 'orders') (await orders()).loadOrders().catch(() => {});
 }
 
@@ -55,6 +57,7 @@ function initApp(): void {
     .catch(logFailure('loadOrders'));
   if (pageAllowed('workers')) loadWorkersAtStart().catch(logFailure('loadWorkers'));
   startBadges();
+  if (pageAllowed('attention')) void loadAttention();
   if (!pollStarted) {
     pollStarted = true;
     void pollInterval(POLL_MS).then((ms) => setInterval(() => void pollTick(), ms));

@@ -6,6 +6,7 @@ import type { TemplateResult } from 'lit-html';
 export const ADMIN_PAGES = [
   'dashboard',
   'orders',
+  'attention',
   'live',
   'offers',
   'reviews',
@@ -32,6 +33,7 @@ export type ConsoleRole = 'owner' | 'dispatcher' | 'accountant';
 export const PAGE_ROLES: Record<AdminPageName, readonly ConsoleRole[]> = {
   dashboard: ['dispatcher', 'accountant'],
   orders: ['dispatcher', 'accountant'],
+  attention: ['dispatcher'],
   live: ['dispatcher'],
   offers: [],
   reviews: [],

@@ -53,8 +53,10 @@ export interface CardActions {
   del(id: number, event: Event): void;
   viewMedia(id: number, kind: OrderMediaKind): void;
   viewProof(url: string): void;
-  /** The order's history: who did what and when. */
-  history?(order: Order, event: Event): void;
+  /** The order's history: who did what and when, and the steps of an order off its road. */
+  history?(order: Order, event?: Event): void;
+  answerCancel?(order: Order): void;
+  decideFailed?(order: Order): void;
   /** What the signed-in role may do; everything when left out. */
   may?: { move: boolean; assign: boolean; del: boolean };
 }
@@ -72,11 +74,13 @@ export function orderCard(
   mapsHost: string,
   now: number,
   selection?: CardSelection,
+  /** What the attention list says of this order, as labels. */
+  marks: readonly string[] = [],
 ) {
   const late = isLate(o, now);
   const waited = waitedMinutes(o, now);
   const fresh = o.status === 'new' || o.status === 'confirmed';
-  const cls = `order-card status-${o.status} ${fresh ? 'fresh' : ''} ${late ? 'late' : ''}`;
+  const cls = `order-card status-${o.status} ${fresh ? 'fresh' : ''} ${late ? 'late' : ''} ${marks.length ? 'needs-attention' : ''}`;
   const amount = deliveryAmount(o.delivery_fee);
   const { move, assign, del } = a.may ?? { move: true, assign: true, del: true };
   return html`<article class=${cls} data-order-id=${o.id}>
@@ -94,6 +98,7 @@ export function orderCard(
       ${o.worker_name ? html`<span class="worker-badge">👷 ${o.worker_name}</span>` : nothing}
       ${hasSeller(o) && o.status === 'new' ? html`<span class="seller-wait">⏳ بانتظار موافقة التاجرة</span>` : nothing}
       ${o.status === 'confirmed' ? html`<span class="seller-ok">✅ وافقت التاجرة — جاهزة للاستلام</span>` : nothing}
+      ${marks.map((m) => html`<span class="attention-mark">${m}</span>`)}
     </div>
     ${
       hasSeller(o)
@@ -148,9 +153,11 @@ export function orderCard(
           ? html`<button type="button" class="act act-done" @click=${(e: Event) => a.setStatus(o, 'done', e)}>🏁 تم التوصيل</button>`
           : nothing
       }
+      ${move && isOpen(o) && o.cancel_requested_at && a.answerCancel ? html`<button type="button" class="act act-go" @click=${() => a.answerCancel?.(o)}>↩️ الرد على طلب الإلغاء</button>` : nothing}
+      ${move && isOpen(o) && o.failed_at && a.decideFailed ? html`<button type="button" class="act act-go" @click=${() => a.decideFailed?.(o)}>🚫 قرار التسليم</button>` : nothing}
       ${assign && isOpen(o) ? html`<button type="button" class="act act-assign" @click=${(e: Event) => a.assign(o.id, e)}>👷 تحويل لعامل</button>` : nothing}
       ${move && isOpen(o) ? html`<button type="button" class="act act-cancel" @click=${(e: Event) => a.setStatus(o, 'cancelled', e)}>❌ إلغاء</button>` : nothing}
-      ${a.history ? html`<button type="button" class="act act-history" @click=${(e: Event) => a.history?.(o, e)}>🕘 السجل</button>` : nothing}
+      ${a.history ? html`<button type="button" class="act act-history" @click=${(e: Event) => a.history?.(o, e)}>📜 السجل</button>` : nothing}
       ${del ? html`<button type="button" class="act act-del" aria-label="حذف" @click=${(e: Event) => a.del(o.id, e)}>🗑️</button>` : nothing}
     </div>
   </article>`;
