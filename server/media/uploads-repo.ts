@@ -55,32 +55,33 @@ export async function finishUpload(
 ): Promise<void> {
   const hash = hashOf(bytes);
   const kept = await keepBytes(hash, bytes, type);
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('media')
-      .values({
-        owner: uploadOwner(id),
-        slot: '',
-        hash,
-        media_type: type,
-        size: bytes.length,
-        bytes: kept.bytes,
-        store: kept.store,
-        staff: 1,
-        name: null,
-        created_at: new Date().toISOString(),
-      })
-      .execute();
-    await trx
-      .updateTable('uploads')
-      .set({ media_type: type, hash, size: bytes.length, finished_at: new Date().toISOString() })
-      .where('id', '=', id)
-      .execute();
-  });
+  // Two statements, no transaction (a commit would drop every kept reply): bytes left without
+  // their finished upload are swept with it.
+  await db
+    .insertInto('media')
+    .values({
+      owner: uploadOwner(id),
+      slot: '',
+      hash,
+      media_type: type,
+      size: bytes.length,
+      bytes: kept.bytes,
+      store: kept.store,
+      staff: 1,
+      name: null,
+      created_at: new Date().toISOString(),
+    })
+    .execute();
+  await db
+    .updateTable('uploads')
+    .set({ media_type: type, hash, size: bytes.length, finished_at: new Date().toISOString() })
+    .where('id', '=', id)
+    .execute();
 }
 
-/** Drops an upload refused once received (its bytes were never kept). */
+/** Drops an upload refused once received, with whatever of its bytes were kept. */
 export async function dropUpload(db: Handle, id: string): Promise<void> {
+  await db.deleteFrom('media').where('owner', '=', uploadOwner(id)).execute();
   await db.deleteFrom('uploads').where('id', '=', id).execute();
 }
 
