@@ -93,10 +93,7 @@ export default async function ordersRoutes(base: FastifyInstance): Promise<void>
     {
       schema: { body: CreateOrderBody, response: replies(CreateOrderReply) },
       // Generous for a customer, tight enough to stop a script flooding the board.
-      config: {
-        rateLimit: { max: 30, timeWindow: '1 minute' },
-        mediaFields: ['imageData', 'audioData', 'documentData'],
-      },
+      config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
     },
     async (req, reply) => {
       const { body } = req;
@@ -111,9 +108,9 @@ export default async function ordersRoutes(base: FastifyInstance): Promise<void>
 
       const media = await orderMedia(
         ctx.db,
-        takeBodyPicture(req, body.imageData),
-        takeBodyVoice(req, body.audioData),
-        takeBodyDocument(req, body.documentData),
+        takeBodyPicture(body.imageData),
+        takeBodyVoice(body.audioData),
+        takeBodyDocument(body.documentData),
         body.documentName,
       );
       const request = body.request ?? '';
