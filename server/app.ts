@@ -21,6 +21,7 @@ import type { Db } from './db/connection.js';
 import { frameworkError, installErrorHandling } from './errors.js';
 import { idempotencyPrune, installIdempotency } from './idempotency/hook.js';
 import { installInputGuard } from './input-guard.js';
+import { installJsonBody } from './json-body.js';
 import { answerKeptRepliesFirst } from './kept-replies-first.js';
 import { installBodyLimits } from './limits/bodies.js';
 import { capConnectionsPerAddress } from './limits/connections.js';
@@ -211,6 +212,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   installIdempotency(app);
   installInputGuard(app);
 
+  installJsonBody(app);
   installBodyLimits(app);
   installUploadRefs(app);
   // Behind a proxy every connection is the proxy's; load measurements (RATE_LIMIT=off) open many.

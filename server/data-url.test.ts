@@ -1,6 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { decodeBase64Strict, decodeDataUrl, inlineMedia, parseDataUrl } from './data-url.js';
+import {
+  decodeBase64Bytes,
+  decodeBase64Strict,
+  mediaOf,
+  optionalDataUrl,
+  parseDataUrl,
+  splitDataUrlBytes,
+} from './data-url.js';
 
 // The whole-string pattern these checks replace: it stays here as the reference they must agree with.
 const REFERENCE =
@@ -15,9 +22,19 @@ function reference(value: string, kind: 'image' | 'audio'): { mime: string; byte
 
 const PICTURE = randomBytes(200 * 1024).toString('base64');
 
-/** What a check makes of a data URL, as the reference gives it: null, or the type and bytes. */
-const mimeAndBytes = (parsed: { mime: string; bytes: Buffer } | null) =>
-  parsed && { mime: parsed.mime, bytes: parsed.bytes };
+/** The payload after the first comma, as the byte checks see it (UTF-8, as in a body). */
+const payloadBytes = (value: string) => Buffer.from(value.slice(value.indexOf(',') + 1), 'utf8');
+/** What the byte checks make of a data URL: null, or the head as text and the decoded bytes. */
+function viaBytes(value: string, kind: 'image' | 'audio'): { mime: string; bytes: Buffer } | null {
+  const split = splitDataUrlBytes(Buffer.from(value, 'utf8'));
+  if (!split) return null;
+  try {
+    const media = mediaOf(split, kind);
+    return { mime: media.type.split(';')[0].toLowerCase(), bytes: media.bytes };
+  } catch {
+    return null;
+  }
+}
 
 describe('data URL checks', () => {
   const cases: Array<[string, string, 'image' | 'audio', boolean]> = [
@@ -62,10 +79,15 @@ describe('data URL checks', () => {
   it.each(cases)('%s', (_name, value, kind, valid) => {
     const parsed = parseDataUrl(value, kind);
     expect(parsed !== null).toBe(valid);
-    expect(mimeAndBytes(parsed)).toEqual(reference(value, kind));
+    expect(parsed).toEqual(reference(value, kind));
     const anyKind = reference(value, 'image') !== null || reference(value, 'audio') !== null;
-    // Any kind decodes (a document's bytes say what it is); the kind is checked where it is taken.
-    expect(decodeDataUrl(value) !== null).toBe(anyKind);
+    // The same answers from the bytes of a body.
+    expect(splitDataUrlBytes(Buffer.from(value, 'utf8')) !== null).toBe(anyKind);
+    expect(viaBytes(value, kind)).toEqual(reference(value, kind));
+    if (value.includes(',')) {
+      const payload = value.slice(value.indexOf(',') + 1);
+      expect(decodeBase64Bytes(payloadBytes(value))).toEqual(decodeBase64Strict(payload));
+    }
   });
 
   it('agrees with the reference for every character at every place of a quantum', () => {
@@ -92,48 +114,95 @@ describe('data URL checks', () => {
       ]) {
         const value = `data:image/png;base64,${payload}`;
         const expected = JSON.stringify(reference(value, 'image'));
-        if (JSON.stringify(mimeAndBytes(parseDataUrl(value, 'image'))) !== expected)
+        if (JSON.stringify(parseDataUrl(value, 'image')) !== expected)
           disagreements.push(JSON.stringify(payload.slice(0, 12)));
+        if (JSON.stringify(viaBytes(value, 'image')) !== expected)
+          disagreements.push(`bytes ${JSON.stringify(payload.slice(0, 12))}`);
       }
     }
     expect(disagreements).toEqual([]);
   });
 
-  it('sees a bad character anywhere in a long payload', () => {
+  it('agrees with the reference around the pieces a long payload is decoded in', () => {
+    // Decoded 32 KB of text at a time: a fault right at a piece's edge must be seen as anywhere.
+    const PIECE = 32 * 1024;
     const good = randomBytes(100_000).toString('base64');
     const n = good.length;
-    const bad = ['*', ' ', '\n', '=', '-', '_', '\u0000', 'ń'];
+    const places = [
+      0,
+      PIECE - 4,
+      PIECE - 2,
+      PIECE - 1,
+      PIECE,
+      PIECE + 1,
+      2 * PIECE - 1,
+      2 * PIECE,
+      3 * PIECE,
+      n - 5,
+    ];
+    const bad = ['*', ' ', '\n', '=', '-', '_', '\u0000'];
     const disagreements: string[] = [];
-    for (const at of [0, 1, 1000, n >> 1, n - 5, n - 4]) {
+    for (const at of places) {
       for (const ch of bad) {
         const payload = `${good.slice(0, at)}${ch}${good.slice(at + 1)}`;
-        if (reference(`data:image/png;base64,${payload}`, 'image') !== null) continue;
-        if (decodeBase64Strict(payload) !== null) disagreements.push(`${JSON.stringify(ch)} at ${at}`);
+        const value = `data:image/png;base64,${payload}`;
+        const decoded = decodeBase64Bytes(Buffer.from(payload, 'latin1'));
+        if (decoded !== null || reference(value, 'image') !== null || decodeBase64Strict(payload) !== null)
+          disagreements.push(`${JSON.stringify(ch)} at ${at}`);
       }
+      // A byte beyond ASCII in the body, where a text check could not even see it.
+      const beyond = Buffer.from(good, 'latin1');
+      beyond[at] = 0xc1;
+      if (decodeBase64Bytes(beyond) !== null) disagreements.push(`0xc1 at ${at}`);
     }
     expect(disagreements).toEqual([]);
-    for (const size of [3000, 3001, 3002]) {
+    // Untouched, and with its padding, it decodes to the very bytes, piece after piece.
+    for (const size of [3 * PIECE, 3 * PIECE + 1, 3 * PIECE + 2, (PIECE / 4) * 3, (PIECE / 4) * 3 + 1]) {
       const bytes = randomBytes(size);
-      expect(decodeBase64Strict(bytes.toString('base64'))?.equals(bytes), `${size} bytes`).toBe(true);
+      expect(decodeBase64Bytes(Buffer.from(bytes.toString('base64')))?.equals(bytes), `${size} bytes`).toBe(
+        true,
+      );
     }
   });
 
-  it('keeps the type as sent, parameters included, and takes raster pictures only', () => {
-    const voice = inlineMedia('data:audio/webm;codecs=opus;base64,QUJD', 'audio');
-    expect(voice).toEqual({ type: 'audio/webm;codecs=opus', mime: 'audio/webm', bytes: Buffer.from('ABC') });
-    expect(inlineMedia('data:IMAGE/JPEG;base64,QUJD', 'image')?.mime).toBe('image/jpeg');
+  it('splits a data URL given as bytes into its head as sent and its bytes', () => {
+    const bytes = randomBytes(70_000);
+    const head = 'data:audio/webm;codecs=opus;base64,';
+    const split = splitDataUrlBytes(Buffer.from(`${head}${bytes.toString('base64')}`));
+    expect(split?.head).toBe(head);
+    expect(split?.bytes.equals(bytes)).toBe(true);
+    // Any kind splits; the kind is checked when it is taken as media.
+    expect(splitDataUrlBytes(Buffer.from('data:text/html;base64,PGI+'))?.head).toBe('data:text/html;base64,');
+    for (const raw of [
+      '',
+      ',',
+      'QUJD',
+      'data:image/png;base64',
+      'data:image/png;base64,',
+      'data:image/png,QUJD',
+    ]) {
+      expect(splitDataUrlBytes(Buffer.from(raw)), raw).toBeNull();
+    }
+  });
+
+  it('takes split media of the kind asked, raster pictures only, keeping the type as sent', () => {
+    const bytes = Buffer.from('ABC');
+    const of = (head: string) => ({ head, bytes });
+    expect(mediaOf(of('data:audio/webm;codecs=opus;base64,'), 'audio')).toEqual({
+      type: 'audio/webm;codecs=opus',
+      bytes,
+    });
+    expect(mediaOf(of('data:image/jpeg;base64,'), 'image')).toEqual({ type: 'image/jpeg', bytes });
     const refused: Array<[string, 'image' | 'audio', string]> = [
-      ['data:image/svg+xml;base64,QUJD', 'image', 'الصورة غير صالحة'],
-      ['data:audio/webm;base64,QUJD', 'image', 'الصورة غير صالحة'],
-      ['data:text/html;base64,QUJD', 'image', 'الصورة غير صالحة'],
-      ['data:image/png;base64,QUJD', 'audio', 'الملف الصوتي غير صالح'],
+      ['data:image/svg+xml;base64,', 'image', 'الصورة غير صالحة'],
+      ['data:audio/webm;base64,', 'image', 'الصورة غير صالحة'],
+      ['data:text/html;base64,', 'image', 'الصورة غير صالحة'],
+      ['data:image/png;base64,', 'audio', 'الملف الصوتي غير صالح'],
     ];
-    for (const [value, kind, message] of refused)
-      expect(() => inlineMedia(value, kind), value).toThrow(message);
-    expect(() => inlineMedia('data:image/svg+xml;base64,QUJD', 'image', 'الشعار غير صالح')).toThrow(
+    for (const [head, kind, message] of refused) expect(() => mediaOf(of(head), kind), head).toThrow(message);
+    expect(() => mediaOf(of('data:image/svg+xml;base64,'), 'image', 'الشعار غير صالح')).toThrow(
       'الشعار غير صالح',
     );
-    expect(decodeDataUrl('data:text/html;base64,PGI+')?.mime).toBe('text/html');
   });
 
   it('decodes once, to the bytes that were encoded', () => {
@@ -159,11 +228,12 @@ describe('data URL checks', () => {
   });
 
   it('refuses with the message of the field, lets empty and absent through', () => {
-    expect(inlineMedia(undefined, 'image')).toBeNull();
-    expect(inlineMedia(null, 'audio')).toBeNull();
-    expect(inlineMedia('', 'image')).toBeNull();
-    expect(() => inlineMedia('data:image/svg+xml;base64,PHN2Zz4=', 'image')).toThrow('الصورة غير صالحة');
-    expect(() => inlineMedia('data:audio/webm;base64,QU-D', 'audio')).toThrow('الملف الصوتي غير صالح');
-    expect(inlineMedia(`data:image/webp;base64,${PICTURE}`, 'image')?.bytes.length).toBe(200 * 1024);
+    expect(optionalDataUrl(undefined, 'image')).toBeNull();
+    expect(optionalDataUrl(null, 'audio')).toBeNull();
+    expect(optionalDataUrl('', 'image')).toBeNull();
+    expect(() => optionalDataUrl('data:image/svg+xml;base64,PHN2Zz4=', 'image')).toThrow('الصورة غير صالحة');
+    expect(() => optionalDataUrl('data:audio/webm;base64,QU-D', 'audio')).toThrow('الملف الصوتي غير صالح');
+    const ok = `data:image/webp;base64,${PICTURE}`;
+    expect(optionalDataUrl(ok, 'image')).toBe(ok);
   });
 });

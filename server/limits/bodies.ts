@@ -103,7 +103,8 @@ export function installBodyLimits(app: FastifyInstance): void {
   // Only the routes that take large bodies pass the gate; no other request pays for it.
   app.addHook('onRoute', (route) => {
     if (route.bodyLimit === undefined) {
-      route.bodyLimit = carriesMedia(route.schema?.body) ? config.bodyLimit : SMALL_BODY_LIMIT;
+      const large = carriesMedia(route.schema?.body) || (route.config?.mediaFields?.length ?? 0) > 0;
+      route.bodyLimit = large ? config.bodyLimit : SMALL_BODY_LIMIT;
     }
     if (route.bodyLimit <= SMALL_BODY_LIMIT) return;
     route.preParsing = [enterGate, ...ownHooks(route.preParsing)];

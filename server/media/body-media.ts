@@ -1,5 +1,7 @@
-import { decodeDataUrl, inlineMedia, type MediaBytes, refusalOf } from '../data-url.js';
+import type { FastifyRequest } from 'fastify';
+import { type MediaBytes, refusalOf } from '../data-url.js';
 import { badRequest } from '../errors.js';
+import { bodyDataUrl, bodyMedia } from '../json-body.js';
 import { checkMediaSize, DOCUMENT_REFUSED, kindRefusal, type MediaUse } from './limits.js';
 import { hashOf } from './repo.js';
 import { acceptedType, EXTENSIONS } from './sniff.js';
@@ -37,30 +39,32 @@ export function checkedBytes(
 }
 
 /** A picture from a request body (a data URL or an upload), checked and within its cap; null when none. */
-export function takeBodyPicture(value: string | null | undefined, message?: string): BodyMedia | null {
+export function takeBodyPicture(
+  req: FastifyRequest,
+  value: string | null | undefined,
+  message?: string,
+): BodyMedia | null {
   const upload = uploadIdOf(value);
   if (upload) return { upload };
-  const media = inlineMedia(value, 'image', message);
+  const media = bodyMedia(req, value, 'image', message);
   return media && checkedBytes('image', media.bytes, message ?? refusalOf('image'), media.type);
 }
 
 /** A voice note from a request body (a data URL or an upload), checked and within its cap; null when none. */
-export function takeBodyVoice(value: string | null | undefined): BodyMedia | null {
+export function takeBodyVoice(req: FastifyRequest, value: string | null | undefined): BodyMedia | null {
   const upload = uploadIdOf(value);
   if (upload) return { upload };
-  const media = inlineMedia(value, 'audio');
+  const media = bodyMedia(req, value, 'audio');
   return media && checkedBytes('audio', media.bytes, undefined, media.type);
 }
 
 /** A document (PDF, Word or a picture) from a request body, within its cap; null when none. */
-export function takeBodyDocument(value: string | null | undefined): BodyMedia | null {
+export function takeBodyDocument(req: FastifyRequest, value: string | null | undefined): BodyMedia | null {
   const upload = uploadIdOf(value);
   if (upload) return { upload };
-  if (value === undefined || value === null || value === '') return null;
   // The type declared in the data URL is not taken on trust: the bytes say what it is.
-  const split = decodeDataUrl(value);
-  if (!split) throw badRequest(DOCUMENT_REFUSED);
-  return checkedBytes('document', split.bytes);
+  const split = bodyDataUrl(req, value, DOCUMENT_REFUSED);
+  return split && checkedBytes('document', split.bytes);
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE, startSession } from '../auth/sessions.js';
-import { decodeDataUrl } from '../data-url.js';
+import { splitDataUrlBytes } from '../data-url.js';
 import { saveMedia } from '../media/repo.js';
 import { lastBusinessDays } from '../report/calendar.js';
 import { adminCookie, createTestApp, PNG_DATA_URL, type TestApp, WEBM_DATA_URL } from '../test/harness.js';
@@ -56,10 +56,10 @@ async function insertOrder(t: TestApp, f: Fixture = {}): Promise<{ id: number; c
     ['image', f.image],
     ['audio', f.audio],
   ] as const) {
-    const parsed = data ? decodeDataUrl(data) : null;
+    const parsed = data ? splitDataUrlBytes(Buffer.from(data)) : null;
     if (parsed) {
-      const { type, bytes } = parsed;
-      await saveMedia(t.db.db, { owner: `order:${id}`, slot, type, bytes, staff: true });
+      const type = parsed.head.slice(5, -8);
+      await saveMedia(t.db.db, { owner: `order:${id}`, slot, type, bytes: parsed.bytes, staff: true });
     }
   }
   return { id, code };

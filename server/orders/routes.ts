@@ -93,7 +93,10 @@ export default async function ordersRoutes(base: FastifyInstance): Promise<void>
     {
       schema: { body: CreateOrderBody, response: replies(CreateOrderReply) },
       // Generous for a customer, tight enough to stop a script flooding the board.
-      config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+      config: {
+        rateLimit: { max: 30, timeWindow: '1 minute' },
+        mediaFields: ['imageData', 'audioData', 'documentData'],
+      },
     },
     async (req, reply) => {
       const { body } = req;
@@ -108,9 +111,9 @@ export default async function ordersRoutes(base: FastifyInstance): Promise<void>
 
       const media = await orderMedia(
         ctx.db,
-        takeBodyPicture(body.imageData),
-        takeBodyVoice(body.audioData),
-        takeBodyDocument(body.documentData),
+        takeBodyPicture(req, body.imageData),
+        takeBodyVoice(req, body.audioData),
+        takeBodyDocument(req, body.documentData),
         body.documentName,
       );
       const request = body.request ?? '';

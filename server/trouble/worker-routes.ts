@@ -57,6 +57,7 @@ export default async function troubleWorkerRoutes(base: FastifyInstance): Promis
     '/api/worker/orders/:id/failed',
     {
       schema: { params: IdParams, body: FailedBody, response: replies(Success) },
+      config: { mediaFields: ['photo'] },
     },
     async (req) => {
       const order = await ownOrder(paramId(req.params), staffId(req));
@@ -64,7 +65,7 @@ export default async function troubleWorkerRoutes(base: FastifyInstance): Promis
       const { reason } = req.body;
       if (reason === 'other' && !note) throw badRequest(COURIER_REFUSALS.otherNeedsNote);
       if (!mayReportFailed(order)) throw conflict(COURIER_REFUSALS.failedNotNow);
-      const photo = takeBodyPicture(req.body.photo);
+      const photo = takeBodyPicture(req, req.body.photo);
       const courier = await courierActor(ctx.db, req);
       const lat = req.body.lat ?? null;
       const lng = req.body.lng ?? null;

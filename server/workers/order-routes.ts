@@ -90,6 +90,7 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
     '/api/worker/orders/:id/status',
     {
       schema: { params: IdParams, body: StatusBody, response: replies(WorkerMoveReply) },
+      config: { mediaFields: ['proofPhoto'] },
     },
     async (req) => {
       const workerId = staffId(req);
@@ -99,7 +100,7 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
       if (!workerMayMove(order, to)) throw conflict(WORKER_ORDER_REFUSALS.closed);
       // After a failed attempt the operator decides what comes next.
       if (order.failed_at !== null) throw conflict(WORKER_ORDER_REFUSALS.awaitingDecision);
-      const photo = to === 'done' ? takeBodyPicture(req.body.proofPhoto) : null;
+      const photo = to === 'done' ? takeBodyPicture(req, req.body.proofPhoto) : null;
       if (to === 'done') await checkProof(order, photo, req.body.handoverCode);
       const now = new Date().toISOString();
       // The status guard in the update keeps a concurrent close or cancel from being overwritten.
