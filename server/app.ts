@@ -28,6 +28,7 @@ import marketAdminOrderRoutes from './market/admin-order-routes.js';
 import marketCatalogueRoutes from './market/catalogue-routes.js';
 import marketOrderRoutes from './market/order-routes.js';
 import mediaRoutes from './media/routes.js';
+import noticesRoutes from './notices/routes.js';
 import ordersAdminRoutes from './orders/admin-routes.js';
 import ordersAssignRoutes from './orders/assign-routes.js';
 import type { OrderIntake } from './orders/intake-thread.js';
@@ -98,6 +99,7 @@ const ROUTE_MODULES = [
   zonesRoutes,
   contentRoutes,
   pushRoutes,
+  noticesRoutes,
   orderChatRoutes,
   workerChatRoutes,
   sellerChatRoutes,

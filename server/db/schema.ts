@@ -4,6 +4,7 @@ import type { LiveTables } from '../live/tables.js';
 import type { MarketCatalogueTables } from '../market/catalogue-tables.js';
 import type { MarketOrderTables } from '../market/order-tables.js';
 import type { MediaTables } from '../media/tables.js';
+import type { NoticeTables } from '../notices/tables.js';
 import type { RatingTables } from '../orders/rating-tables.js';
 import type { PushTables } from '../push/tables.js';
 import type { SellersTables } from '../sellers/tables.js';
@@ -26,4 +27,5 @@ export interface Database
     TallyTables,
     MediaTables,
     IdempotencyTables,
-    LiveTables {}
+    LiveTables,
+    NoticeTables {}

@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, conflict, notFound } from '../errors.js';
+import { enqueueEvent } from '../notices/events.js';
 import { IdParams, MediaData, paramId, replies, Success } from '../schemas.js';
 import { deleteOrder, listAdminOrders, moveOrder, orderChart, orderStats } from './board-repo.js';
 import { adminMayMove, ORDER_STATUSES } from './lifecycle.js';
@@ -52,14 +53,15 @@ export default async function ordersAdminRoutes(base: FastifyInstance): Promise<
       if (!order) throw notFound(ORDER_NOT_FOUND);
       if (!adminMayMove(order, status)) throw conflict(MOVE_REFUSED);
       // Only from the status just read: a worker's or the seller's move in between wins.
-      if (!(await moveOrder(ctx, order, status))) throw conflict(MOVE_REFUSED);
-      ctx.events.emit('order.status', {
+      const move = {
         code: order.order_code,
         from: order.status,
         status,
         market: false,
         by: 'admin',
-      });
+      } as const;
+      if (!(await moveOrder(ctx, order, status, (trx) => enqueueEvent(trx, 'order.status', move))))
+        throw conflict(MOVE_REFUSED);
       return { success: true };
     },
   );

@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, conflict, notFound } from '../errors.js';
+import { enqueueEvent } from '../notices/events.js';
 import { Id, IdParams, OptionalText, paramId, replies, Success } from '../schemas.js';
 import { assignableWorker } from '../workers/repo.js';
 import { assignOrder } from './board-repo.js';
@@ -30,8 +31,10 @@ export default async function ordersAssignRoutes(base: FastifyInstance): Promise
       if (!mayAssign(order)) throw conflict('لا يمكن تحويل طلبية مكتملة أو ملغاة');
       const check = await assignableWorker(ctx.db, workerId);
       if ('refusal' in check) throw badRequest(check.refusal);
-      await assignOrder(ctx, order, workerId, adminNote);
-      ctx.events.emit('order.assigned', { id: orderId, code: order.order_code, workerId, market: false });
+      const assigned = { id: orderId, code: order.order_code, workerId, market: false };
+      await assignOrder(ctx, order, workerId, adminNote, (trx) =>
+        enqueueEvent(trx, 'order.assigned', assigned),
+      );
       return { success: true };
     },
   );

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import { toNumber } from '../db/dialect.js';
 import { endDelivery } from '../live/repo.js';
+import type { AlsoInTransaction } from '../notices/outbox.js';
 import { lastBusinessDays } from '../report/calendar.js';
 import { closedNow } from '../workers/repo.js';
 import { indexedSearch, newestEdge, SEARCH_COLUMNS, searchCandidates } from './board-search.js';
@@ -105,7 +106,12 @@ export async function listAdminOrders(ctx: AppContext, status: string, search: s
 }
 
 /** Moves an order on from the status it was read in; false when it moved in between. */
-export async function moveOrder(ctx: AppContext, order: OrderRow, status: string): Promise<boolean> {
+export async function moveOrder(
+  ctx: AppContext,
+  order: OrderRow,
+  status: string,
+  also?: AlsoInTransaction,
+): Promise<boolean> {
   return ctx.db.transaction().execute(async (trx) => {
     const result = await trx
       .updateTable('orders')
@@ -115,6 +121,7 @@ export async function moveOrder(ctx: AppContext, order: OrderRow, status: string
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) return false;
     if (status === 'done' || status === 'cancelled') await endDelivery(trx, order.order_code, true);
+    await also?.(trx);
     return true;
   });
 }
@@ -126,12 +133,19 @@ export async function deleteOrder(ctx: AppContext, order: OrderRow): Promise<voi
     await trx.deleteFrom('order_chat').where('order_code', '=', order.order_code).execute();
     await trx.deleteFrom('delivery_trail').where('order_code', '=', order.order_code).execute();
     await trx.deleteFrom('order_push').where('order_code', '=', order.order_code).execute();
+    await trx.deleteFrom('notices').where('order_code', '=', order.order_code).execute();
     await trx.deleteFrom('orders').where('id', '=', order.id).execute();
   });
 }
 
 /** Hands an order to a worker with the operator's note. */
-export async function assignOrder(ctx: AppContext, order: OrderRow, workerId: number, adminNote: string) {
+export async function assignOrder(
+  ctx: AppContext,
+  order: OrderRow,
+  workerId: number,
+  adminNote: string,
+  also?: AlsoInTransaction,
+) {
   await ctx.db.transaction().execute(async (trx) => {
     await trx
       .updateTable('orders')
@@ -141,5 +155,6 @@ export async function assignOrder(ctx: AppContext, order: OrderRow, workerId: nu
     // The trail belongs to the courier who carried it so far.
     if (order.worker_id !== null && order.worker_id !== workerId)
       await endDelivery(trx, order.order_code, false);
+    await also?.(trx);
   });
 }

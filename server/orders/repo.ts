@@ -4,6 +4,8 @@ import type { OrdersTable } from '../db/core-tables.js';
 import type { Database } from '../db/schema.js';
 import { deleteMediaOf, findMediaPath, mediaOwner, mediaPath, mediaRow } from '../media/repo.js';
 import type { MediaTable } from '../media/tables.js';
+import { orderCreatedNotices } from '../notices/events.js';
+import { enqueueNotice } from '../notices/outbox.js';
 import { issueOrderCode, normalizeCode } from './codes.js';
 import type { NewOrder, NewOrderMedia, PlacedOrder } from './order-types.js';
 
@@ -84,6 +86,7 @@ export async function insertOrderIn(
     .executeTakeFirstOrThrow();
   for (const row of rows) row.owner = orderOwner(id);
   if (rows.length > 0) await trx.insertInto('media').values(rows).execute();
+  for (const notice of orderCreatedNotices(code, order.seller_id ?? null)) await enqueueNotice(trx, notice);
   return { id, code };
 }
 

@@ -122,11 +122,10 @@ export default async function ordersRoutes(base: FastifyInstance): Promise<void>
         reply,
         (image?.bytes.length ?? 0) + (audio?.bytes.length ?? 0) + (document?.bytes.length ?? 0),
       );
-      const { id, code } = await placeOrder(ctx, order, { image, audio, document }).catch((err: unknown) => {
+      const { code } = await placeOrder(ctx, order, { image, audio, document }).catch((err: unknown) => {
         charge.refund();
         throw err;
       });
-      ctx.events.emit('order.created', { id, code, sellerId: order.seller_id ?? null });
       const { amount, base, urgent, night } = priced.fee;
       return {
         success: true,

@@ -23,7 +23,7 @@ export interface StoredSubscription {
   auth: string;
 }
 
-interface Vapid {
+export interface Vapid {
   subject: string;
   publicKey: string;
   privateKey: string;
@@ -50,7 +50,8 @@ export interface FanoutOptions {
 
 const TIMEOUT_MS = 10_000;
 
-const webPush: PushTransport = async (sub, body, vapid) => {
+/** Posts through the web-push library, each push given up after ten seconds. */
+export const webPush: PushTransport = async (sub, body, vapid) => {
   try {
     // Loaded on the first push: a server that sends none never holds it in memory.
     const webpush = await import('web-push');

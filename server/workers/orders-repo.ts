@@ -3,6 +3,7 @@ import type { MediaBytes } from '../data-url.js';
 import { storeProofPhoto } from '../live/proof.js';
 import { endDelivery } from '../live/repo.js';
 import { itemsOfMarketOrders, toMarketOrderRecord } from '../market/order-repo.js';
+import type { AlsoInTransaction } from '../notices/outbox.js';
 import { type OrderRow, toOrderRecord } from '../orders/repo.js';
 import { closedNow } from './repo.js';
 
@@ -55,6 +56,7 @@ export async function moveWorkerOrder(
   to: 'progress' | 'done',
   now: string,
   photo: MediaBytes | null,
+  also?: AlsoInTransaction,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const res = await trx
@@ -67,6 +69,7 @@ export async function moveWorkerOrder(
     if (Number(res.numUpdatedRows) === 0) return false;
     if (photo) await storeProofPhoto(trx, order.id, photo);
     if (to === 'done') await endDelivery(trx, order.order_code, true);
+    await also?.(trx);
     return true;
   });
 }
