@@ -169,6 +169,15 @@ export async function orderPhone(db: Handle, code: string): Promise<string | und
   return market?.phone;
 }
 
+const KEPT_MS = 7 * 24 * 3600_000;
+const PRUNE_BATCH = 500;
+
+/** Removes the notices older than a week, a batch at a time so no one statement holds the table long. */
+export async function pruneNotices(db: Kysely<Database>, nowMs = Date.now()): Promise<void> {
+  const before = new Date(nowMs - KEPT_MS).toISOString();
+  while ((await removeOlderThan(db, before, PRUNE_BATCH)) === PRUNE_BATCH);
+}
+
 /** Removes up to `batch` notices made before `before`; resolves with how many went. */
 export async function removeOlderThan(db: Kysely<Database>, before: string, batch: number): Promise<number> {
   const result = await db

@@ -8,7 +8,7 @@ import { postToGateway } from './gateway.js';
 import { CUSTOMER_NOTICE_KINDS } from './kinds.js';
 import { newNoticeId } from './outbox.js';
 import { toE164 } from './phone.js';
-import { listOrderNotices, markShown } from './repo.js';
+import { listOrderNotices, markShown, pruneNotices } from './repo.js';
 import {
   GatewayResult,
   NoticeIdParams,
@@ -31,6 +31,8 @@ export const NOTICE_REFUSALS = {
 // A screen reports each notification once; a few a minute per client is plenty.
 const SHOWN_RATE = { max: 30, timeWindow: '1 minute' };
 
+const PRUNE_EVERY_MS = 3600_000;
+
 export const TEST_MESSAGE = 'رسالة تجريبية من دورفي ✅';
 
 /** The outbox's sender, started with the app and stopped with it, and the notices' routes. */
@@ -39,7 +41,9 @@ export default async function noticesRoutes(base: FastifyInstance): Promise<void
   const { ctx } = app;
   const sender = new NoticeSender(ctx);
   app.addHook('onReady', async () => sender.start());
-  app.addHook('onClose', async () => sender.stop());
+  app.addHook('preClose', async () => sender.stop());
+  // A week's notices are kept for the console; older ones go in batches, by one instance at a time.
+  app.jobs.register({ name: 'notices.prune', everyMs: PRUNE_EVERY_MS, run: () => pruneNotices(ctx.db) });
 
   // From the screens' background worker: the random id is the only key, no session needed.
   app.post(

@@ -3,7 +3,7 @@ import { type PushTransport, webPush } from '../push/sender.js';
 import { writeFallbacks } from './fallback.js';
 import { postToGateway, smsText } from './gateway.js';
 import { deliverPush } from './push-send.js';
-import { type NoticeRow, removeOlderThan, settleNotice, takeDue } from './repo.js';
+import { type NoticeRow, settleNotice, takeDue } from './repo.js';
 import { recordGatewayResult } from './sms-settings.js';
 import type { NoticeChannel } from './tables.js';
 
@@ -21,16 +21,12 @@ const LANES: Record<NoticeChannel, number> = { push: 16, sms: 4 };
 const LEASE_MS = 120_000;
 const RETRY_MAX_MS = 60_000;
 const FALLBACK_EVERY_MS = 2_000;
-const RETENTION_EVERY_MS = 3600_000;
-const KEPT_MS = 7 * 24 * 3600_000;
-const REMOVE_BATCH = 500;
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
 /**
  * Sends the outbox: due notices taken a few at a time per channel, each settled as sent, failed,
- * retried later or given up; customers' notices not seen in time written again as text messages;
- * a week's notices kept, older ones removed in batches.
+ * retried later or given up; customers' notices not seen in time written again as text messages.
  */
 export class NoticeSender {
   private readonly transport: PushTransport;
@@ -42,7 +38,6 @@ export class NoticeSender {
   private timer: NodeJS.Timeout | undefined;
   private stopped = true;
   private lastFallback = 0;
-  private lastRetention = 0;
   private readonly running = new Set<Promise<void>>();
 
   constructor(
@@ -90,19 +85,10 @@ export class NoticeSender {
         this.lastFallback = now;
         if ((await writeFallbacks(this.ctx.db, this.ctx.config, now)) > 0) this.pump('sms');
       }
-      if (now - this.lastRetention >= RETENTION_EVERY_MS) {
-        this.lastRetention = now;
-        await this.removeOld(now);
-      }
     } catch {
       // A database that fails now is read again at the next tick.
     }
     if (!this.stopped) this.schedule(this.pollMs);
-  }
-
-  private async removeOld(now: number): Promise<void> {
-    const before = iso(now - KEPT_MS);
-    while (!this.stopped && (await removeOlderThan(this.ctx.db, before, REMOVE_BATCH)) === REMOVE_BATCH);
   }
 
   /** Takes due notices of a channel while it has free lanes. */

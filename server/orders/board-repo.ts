@@ -23,7 +23,12 @@ export async function orderStats(ctx: AppContext, now = Date.now()) {
   const [today] = lastBusinessDays(now, ctx.config.timeZone, 1);
   // Status counts are kept by triggers (migration 010); today's orders come from the time index.
   const [counts, todayRow] = await Promise.all([
-    ctx.db.selectFrom('order_status_counts').select(['status', 'n']).execute(),
+    // On PostgreSQL a status's count is split over several rows (migration 030).
+    ctx.db
+      .selectFrom('order_status_counts')
+      .select((eb) => ['status', eb.fn.sum<number>('n').as('n')])
+      .groupBy('status')
+      .execute(),
     ctx.db
       .selectFrom('orders')
       .select((eb) => eb.fn.countAll().as('n'))

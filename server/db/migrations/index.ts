@@ -15,6 +15,9 @@ import { idempotency } from './014-idempotency.js';
 import { sessionEnds } from './014-session-ends.js';
 import { live } from './016-live.js';
 import { notices } from './023-notices.js';
+import { pushPair } from './028-push-pair.js';
+import { backgroundJobs } from './029-background-jobs.js';
+import { countSlots } from './030-count-slots.js';
 import type { DomainMigration } from './types.js';
 
 /** Applied in name order on both databases. */
@@ -36,4 +39,7 @@ export const migrations: Record<string, DomainMigration> = {
   '014-session-ends': sessionEnds,
   '016-live': live,
   '023-notices': notices,
+  '028-push-pair': pushPair,
+  '029-background-jobs': backgroundJobs,
+  '030-count-slots': countSlots,
 };
