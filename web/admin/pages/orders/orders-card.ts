@@ -53,6 +53,7 @@ export interface CardActions {
   del(id: number, event: Event): void;
   viewMedia(id: number, kind: OrderMediaKind): void;
   viewProof(url: string): void;
+  notices(order: Order): void;
 }
 
 /** The board's selection mode: new orders get a box to hand several to one worker at once. */
@@ -143,6 +144,7 @@ export function orderCard(
           ? html`<button type="button" class="act act-done" @click=${(e: Event) => a.setStatus(o, 'done', e)}>🏁 تم التوصيل</button>`
           : nothing
       }
+      <button type="button" class="act act-notices" @click=${() => a.notices(o)}>🔔 الإشعارات</button>
       ${isOpen(o) ? html`<button type="button" class="act act-assign" @click=${(e: Event) => a.assign(o.id, e)}>👷 تحويل لعامل</button>` : nothing}
       ${isOpen(o) ? html`<button type="button" class="act act-cancel" @click=${(e: Event) => a.setStatus(o, 'cancelled', e)}>❌ إلغاء</button>` : nothing}
       <button type="button" class="act act-del" aria-label="حذف" @click=${(e: Event) => a.del(o.id, e)}>🗑️</button>

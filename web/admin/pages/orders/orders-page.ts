@@ -55,6 +55,7 @@ const actions: CardActions = {
   del: (id, event) => void delOrder(id, event),
   viewMedia: (id: number, kind: OrderMediaKind) => void viewMedia(id, kind),
   viewProof: (url: string) => shell().openLightbox(url),
+  notices: (order) => void import('./orders-notices.js').then((m) => m.openOrderNotices(order)),
 };
 
 /** Selection mode: null while off; else the new orders ticked to go to one worker. */

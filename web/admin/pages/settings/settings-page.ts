@@ -347,6 +347,8 @@ function view() {
         ${switchRow('handover_code_enabled', 'رمز تسليم من 4 أرقام لكل طلب جديد')}
         ${saveFeaturesButton()}
       </section>
+
+      <section class="card" aria-labelledby="smsTitle" data-slot="sms"></section>
     </div>`;
 }
 
@@ -369,6 +371,8 @@ const page: AdminPage = {
     void loadAppearance();
     void loadFeatures();
     void loadPushKeysStatus();
+    const sms = root?.querySelector<HTMLElement>('[data-slot="sms"]');
+    if (sms) void import('./settings-sms.js').then((m) => m.loadSmsCard(sms));
   },
 };
 export default page;
