@@ -1,17 +1,23 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { staffId } from '../auth/guard.js';
 import type { Database } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
+import { enqueueEvent } from '../notices/events.js';
 import { ChatLine, Count, IdParams, paramId, replies, Success, Text } from '../schemas.js';
 import { findSeller } from '../sellers/repo.js';
 import { insertSellerMessage, readSellerConversation, type SellerChatSide, unreadForSeller } from './repo.js';
 
 const MessageBody = Type.Object({ message: Text(2000) });
 
-async function addMessage(db: Kysely<Database>, sellerId: number, sender: SellerChatSide, text: string) {
+async function addMessage(
+  db: Kysely<Database> | Transaction<Database>,
+  sellerId: number,
+  sender: SellerChatSide,
+  text: string,
+) {
   const message = text.trim();
   if (!message) throw badRequest('اكتب رسالة');
   await insertSellerMessage(db, sellerId, sender, message);
@@ -65,8 +71,10 @@ export default async function chatSellerChatRoutes(base: FastifyInstance): Promi
     async (req) => {
       const id = paramId(req.params);
       await sellerExists(id);
-      const message = await addMessage(db, id, 'admin', req.body.message);
-      ctx.events.emit('seller.message', { sellerId: id, message });
+      await db.transaction().execute(async (trx) => {
+        const message = await addMessage(trx, id, 'admin', req.body.message);
+        await enqueueEvent(trx, 'seller.message', { sellerId: id, message });
+      });
       return { success: true };
     },
   );

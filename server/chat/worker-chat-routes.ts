@@ -1,9 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import type { Transaction } from 'kysely';
 import { staffId } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
+import type { Database } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
+import { enqueueEvent } from '../notices/events.js';
 import { ChatLine, Count, IdParams, paramId, replies, Success } from '../schemas.js';
 import { trackWorkerActivity } from '../workers/activity.js';
 import { findWorker } from '../workers/repo.js';
@@ -20,10 +23,15 @@ export const WORKER_CHAT_REFUSALS = {
 
 const PostBody = Type.Object({ message: Type.String({ maxLength: WORKER_CHAT_MAX_LENGTH }) });
 
-async function addMessage(ctx: AppContext, workerId: number, sender: WorkerMessageSender, text: string) {
+async function addMessage(
+  db: AppContext['db'] | Transaction<Database>,
+  workerId: number,
+  sender: WorkerMessageSender,
+  text: string,
+) {
   const message = text.trim();
   if (!message) throw badRequest(WORKER_CHAT_REFUSALS.blank);
-  await insertWorkerMessage(ctx.db, workerId, sender, message);
+  await insertWorkerMessage(db, workerId, sender, message);
   return message;
 }
 
@@ -59,8 +67,10 @@ export default async function chatWorkerChatRoutes(base: FastifyInstance): Promi
     async (req) => {
       const id = paramId(req.params);
       await knownWorker(id);
-      const message = await addMessage(ctx, id, 'admin', req.body.message);
-      ctx.events.emit('worker.message', { workerId: id, message });
+      await ctx.db.transaction().execute(async (trx) => {
+        const message = await addMessage(trx, id, 'admin', req.body.message);
+        await enqueueEvent(trx, 'worker.message', { workerId: id, message });
+      });
       return { success: true };
     },
   );
@@ -78,7 +88,7 @@ export default async function chatWorkerChatRoutes(base: FastifyInstance): Promi
       config: { rateLimit: { max: 60, timeWindow: '1 minute' } },
     },
     async (req) => {
-      await addMessage(ctx, staffId(req), 'worker', req.body.message);
+      await addMessage(ctx.db, staffId(req), 'worker', req.body.message);
       return { success: true };
     },
   );

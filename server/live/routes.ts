@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { staffId } from '../auth/guard.js';
 import { badRequest, conflict, notFound } from '../errors.js';
+import { enqueueEvent } from '../notices/events.js';
 import { normalizeCode } from '../orders/codes.js';
 import { mayAssign } from '../orders/lifecycle.js';
 import { countMiss, refuseIfBlocked } from '../orders/lookup-limit.js';
@@ -127,10 +128,16 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
         if ('refusal' in check) throw badRequest(check.refusal);
         if (orders.length !== orderIds.length) throw notFound(LIVE_REFUSALS.orderUnknown);
         if (!orders.every(mayAssign)) throw conflict(LIVE_REFUSALS.orderClosed);
+        // Rolled back with the hand-out should it fail.
+        for (const o of orders)
+          await enqueueEvent(trx, 'order.assigned', {
+            id: o.id,
+            code: o.order_code,
+            workerId,
+            market: false,
+          });
       });
       if (!handed) throw conflict(LIVE_REFUSALS.orderClosed);
-      for (const o of handed)
-        ctx.events.emit('order.assigned', { id: o.id, code: o.order_code, workerId, market: false });
       return { success: true };
     },
   );

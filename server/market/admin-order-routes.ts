@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, conflict, notFound } from '../errors.js';
+import { enqueueEvent } from '../notices/events.js';
 import { Id, IdParams, OptionalText, paramId, replies, Success } from '../schemas.js';
 import { findWorker } from '../workers/repo.js';
 import {
@@ -87,14 +88,13 @@ export default async function marketAdminOrderRoutes(base: FastifyInstance): Pro
         throw conflict(`لا يمكن نقل الطلبية من «${from}» إلى «${STATUS_NAMES[status]}»`);
       }
       // The status it was read in is part of the test, so two operators cannot both move it.
-      if (!(await moveMarketOrder(db, order, status))) throw conflict('تغيّرت حالة الطلبية، حدّث القائمة');
-      ctx.events.emit('order.status', {
-        code: order.order_code,
-        from: order.status,
-        status,
-        market: true,
-        by: 'admin',
+      const move = { code: order.order_code, from: order.status, status, market: true, by: 'admin' } as const;
+      const moved = await db.transaction().execute(async (trx) => {
+        if (!(await moveMarketOrder(trx, order, status))) return false;
+        await enqueueEvent(trx, 'order.status', move);
+        return true;
       });
+      if (!moved) throw conflict('تغيّرت حالة الطلبية، حدّث القائمة');
       return { success: true, status };
     },
   );
@@ -113,8 +113,12 @@ export default async function marketAdminOrderRoutes(base: FastifyInstance): Pro
       if (!worker) throw badRequest('العامل غير موجود');
       if (Number(worker.active) !== 1) throw badRequest('حساب العامل موقوف');
       const note = adminNote?.trim() ?? '';
-      if (!(await assignMarketOrder(db, id, workerId, note))) throw conflict('تغيّرت الطلبية، حدّث القائمة');
-      ctx.events.emit('order.assigned', { id, code: order.order_code, workerId, market: true });
+      const assigned = await db.transaction().execute(async (trx) => {
+        if (!(await assignMarketOrder(trx, id, workerId, note))) return false;
+        await enqueueEvent(trx, 'order.assigned', { id, code: order.order_code, workerId, market: true });
+        return true;
+      });
+      if (!assigned) throw conflict('تغيّرت الطلبية، حدّث القائمة');
       return { success: true };
     },
   );

@@ -6,6 +6,7 @@ import { staffId } from '../auth/guard.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { storeRecordPicture } from '../media/fields.js';
 import { keepOnlyMedia, mediaOwner } from '../media/repo.js';
+import { enqueueEvent } from '../notices/events.js';
 import { sellerAnswerStatus } from '../orders/lifecycle.js';
 import { SellerOrder } from '../orders/schemas.js';
 import { DataUrl, IdParams, paramId, replies, Success, SuccessId, Text } from '../schemas.js';
@@ -90,16 +91,21 @@ export default async function sellerConsoleRoutes(base: FastifyInstance): Promis
     '/api/seller/orders/:id/status',
     { schema: { response: replies(Success), params: IdParams, body: AnswerBody } },
     async (req) => {
-      const outcome = await answerSellerOrder(db, staffId(req), paramId(req.params), req.body.seller_status);
+      const answer = req.body.seller_status;
+      const outcome = await db.transaction().execute(async (trx) => {
+        const answered = await answerSellerOrder(trx, staffId(req), paramId(req.params), answer);
+        if (typeof answered === 'object')
+          await enqueueEvent(trx, 'order.status', {
+            code: answered.code,
+            from: 'new',
+            status: sellerAnswerStatus(answer),
+            market: false,
+            by: 'seller',
+          });
+        return answered;
+      });
       if (outcome === 'missing') throw notFound('الطلبية غير موجودة');
       if (outcome === 'late') throw conflict('لم تعد هذه الطلبية بانتظار موافقتك');
-      app.ctx.events.emit('order.status', {
-        code: outcome.code,
-        from: 'new',
-        status: sellerAnswerStatus(req.body.seller_status),
-        market: false,
-        by: 'seller',
-      });
       return { success: true };
     },
   );

@@ -5,6 +5,7 @@ import { staffId } from '../auth/guard.js';
 import { conflict, notFound } from '../errors.js';
 import { marketWorkerMayMove } from '../market/lifecycle.js';
 import { MarketOrderRecord } from '../market/schemas.js';
+import { enqueueEvent } from '../notices/events.js';
 import { IdParams, paramId, replies } from '../schemas.js';
 import { trackWorkerActivity } from './activity.js';
 import { closeWorkerMarketOrder, findWorkerMarketOrder, listWorkerMarketOrders } from './orders-repo.js';
@@ -42,15 +43,19 @@ export default async function workersMarketRoutes(base: FastifyInstance): Promis
       if (!order) throw notFound(WORKER_MARKET_REFUSALS.unknown);
       if (!marketWorkerMayMove(order, req.body.status)) throw conflict(WORKER_MARKET_REFUSALS.notDelivering);
       const now = new Date().toISOString();
-      const code = await closeWorkerMarketOrder(ctx.db, id, workerId, now);
-      if (code === null) throw conflict(WORKER_MARKET_REFUSALS.notDelivering);
-      ctx.events.emit('order.status', {
-        code,
-        from: 'delivering',
-        status: 'done',
-        market: true,
-        by: 'worker',
+      const code = await ctx.db.transaction().execute(async (trx) => {
+        const closed = await closeWorkerMarketOrder(trx, id, workerId, now);
+        if (closed !== null)
+          await enqueueEvent(trx, 'order.status', {
+            code: closed,
+            from: 'delivering',
+            status: 'done',
+            market: true,
+            by: 'worker',
+          });
+        return closed;
       });
+      if (code === null) throw conflict(WORKER_MARKET_REFUSALS.notDelivering);
       return { success: true, status: 'done', delivered_at: now };
     },
   );
