@@ -1,7 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
+import { auditActor, audited } from '../audit/trail.js';
 import { staffId } from '../auth/guard.js';
 import type { Database } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
@@ -12,12 +13,7 @@ import { insertSellerMessage, readSellerConversation, type SellerChatSide, unrea
 
 const MessageBody = Type.Object({ message: Text(2000) });
 
-async function addMessage(
-  db: Kysely<Database> | Transaction<Database>,
-  sellerId: number,
-  sender: SellerChatSide,
-  text: string,
-) {
+async function addMessage(db: Kysely<Database>, sellerId: number, sender: SellerChatSide, text: string) {
   const message = text.trim();
   if (!message) throw badRequest('اكتب رسالة');
   await insertSellerMessage(db, sellerId, sender, message);
@@ -71,10 +67,17 @@ export default async function chatSellerChatRoutes(base: FastifyInstance): Promi
     async (req) => {
       const id = paramId(req.params);
       await sellerExists(id);
-      await db.transaction().execute(async (trx) => {
-        const message = await addMessage(trx, id, 'admin', req.body.message);
-        await enqueueEvent(trx, 'seller.message', { sellerId: id, message });
-      });
+      const actor = auditActor(req);
+      // The trail tells who wrote; the text stays in the conversation alone.
+      const message = await audited(
+        db,
+        async (trx) => {
+          const message = await addMessage(trx, id, 'admin', req.body.message);
+          await enqueueEvent(trx, 'seller.message', { sellerId: id, message });
+          return message;
+        },
+        () => ({ actor, action: 'chat.seller', target: `seller:${id}` }),
+      );
       return { success: true };
     },
   );

@@ -1,10 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { Transaction } from 'kysely';
+import { auditActor, audited } from '../audit/trail.js';
 import { staffId } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
-import type { Database } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
 import { enqueueEvent } from '../notices/events.js';
 import { ChatLine, Count, IdParams, paramId, replies, Success } from '../schemas.js';
@@ -23,15 +22,10 @@ export const WORKER_CHAT_REFUSALS = {
 
 const PostBody = Type.Object({ message: Type.String({ maxLength: WORKER_CHAT_MAX_LENGTH }) });
 
-async function addMessage(
-  db: AppContext['db'] | Transaction<Database>,
-  workerId: number,
-  sender: WorkerMessageSender,
-  text: string,
-) {
+async function addMessage(ctx: AppContext, workerId: number, sender: WorkerMessageSender, text: string) {
   const message = text.trim();
   if (!message) throw badRequest(WORKER_CHAT_REFUSALS.blank);
-  await insertWorkerMessage(db, workerId, sender, message);
+  await insertWorkerMessage(ctx.db, workerId, sender, message);
   return message;
 }
 
@@ -47,13 +41,18 @@ export default async function chatWorkerChatRoutes(base: FastifyInstance): Promi
 
   // ---- the operator
 
-  app.get('/api/admin/messages/unread', { schema: { response: replies(UnreadByWorker) } }, async () =>
-    unreadFromWorkers(ctx.db),
+  app.get(
+    '/api/admin/messages/unread',
+    { config: { roles: ['dispatcher'] }, schema: { response: replies(UnreadByWorker) } },
+    async () => unreadFromWorkers(ctx.db),
   );
 
   app.get(
     '/api/admin/workers/:id/messages',
-    { schema: { params: IdParams, response: replies(Type.Array(ChatLine)) } },
+    {
+      config: { roles: ['dispatcher'] },
+      schema: { params: IdParams, response: replies(Type.Array(ChatLine)) },
+    },
     async (req) => {
       const id = paramId(req.params);
       await knownWorker(id);
@@ -63,14 +62,24 @@ export default async function chatWorkerChatRoutes(base: FastifyInstance): Promi
 
   app.post(
     '/api/admin/workers/:id/messages',
-    { schema: { params: IdParams, body: PostBody, response: replies(Success) } },
+    {
+      config: { roles: ['dispatcher'] },
+      schema: { params: IdParams, body: PostBody, response: replies(Success) },
+    },
     async (req) => {
       const id = paramId(req.params);
       await knownWorker(id);
-      await ctx.db.transaction().execute(async (trx) => {
-        const message = await addMessage(trx, id, 'admin', req.body.message);
-        await enqueueEvent(trx, 'worker.message', { workerId: id, message });
-      });
+      const actor = auditActor(req);
+      // The trail tells who wrote; the text stays in the conversation alone.
+      const message = await audited(
+        ctx.db,
+        async (trx) => {
+          const message = await addMessage({ ...ctx, db: trx }, id, 'admin', req.body.message);
+          await enqueueEvent(trx, 'worker.message', { workerId: id, message });
+          return message;
+        },
+        () => ({ actor, action: 'chat.worker', target: `worker:${id}` }),
+      );
       return { success: true };
     },
   );
@@ -88,7 +97,7 @@ export default async function chatWorkerChatRoutes(base: FastifyInstance): Promi
       config: { rateLimit: { max: 60, timeWindow: '1 minute' } },
     },
     async (req) => {
-      await addMessage(ctx.db, staffId(req), 'worker', req.body.message);
+      await addMessage(ctx, staffId(req), 'worker', req.body.message);
       return { success: true };
     },
   );

@@ -105,6 +105,12 @@ const staffMessage = (audience: 'worker' | 'seller', account: number, message: s
   body: message.slice(0, 180),
 });
 
+/** `enqueueEvent` as a step of a repository's own transaction. */
+export const noticeStep =
+  <K extends NoticeEvent>(name: K, payload: EventMap[K]) =>
+  (trx: Transaction<Database>): Promise<void> =>
+    enqueueEvent(trx, name, payload);
+
 /** Writes the notices of a domain event into the outbox, inside the caller's transaction. */
 export async function enqueueEvent<K extends NoticeEvent>(
   trx: Handle,

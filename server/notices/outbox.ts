@@ -50,5 +50,9 @@ export async function enqueueNotice(trx: Handle, notice: NewNotice): Promise<str
   return row.public_id;
 }
 
-/** More work for a repository's own transaction: the notices of the change it makes. */
-export type AlsoInTransaction = (trx: Transaction<Database>) => Promise<unknown>;
+/** Work for a repository's own transaction, each step in turn (the trail's entry, the notices). */
+export const together =
+  (...steps: Array<((trx: Transaction<Database>) => Promise<unknown>) | undefined>) =>
+  async (trx: Transaction<Database>): Promise<void> => {
+    for (const step of steps) await step?.(trx);
+  };

@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
+import type { Alongside } from '../audit/trail.js';
 import type { AppContext } from '../context.js';
 import { toNumber } from '../db/dialect.js';
 import { endDelivery } from '../live/repo.js';
-import type { AlsoInTransaction } from '../notices/outbox.js';
 import { lastBusinessDays } from '../report/calendar.js';
 import { closedNow } from '../workers/repo.js';
 import { indexedSearch, newestEdge, SEARCH_COLUMNS, searchCandidates } from './board-search.js';
@@ -115,7 +115,7 @@ export async function moveOrder(
   ctx: AppContext,
   order: OrderRow,
   status: string,
-  also?: AlsoInTransaction,
+  alongside?: Alongside,
 ): Promise<boolean> {
   return ctx.db.transaction().execute(async (trx) => {
     const result = await trx
@@ -126,14 +126,15 @@ export async function moveOrder(
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) return false;
     if (status === 'done' || status === 'cancelled') await endDelivery(trx, order.order_code, true);
-    await also?.(trx);
+    await alongside?.(trx);
     return true;
   });
 }
 
-/** Deletes an order with its media, chat, trail and followers. */
-export async function deleteOrder(ctx: AppContext, order: OrderRow): Promise<void> {
+/** Deletes an order with its media, chat, delivery trail and followers; its audit entries stay. */
+export async function deleteOrder(ctx: AppContext, order: OrderRow, alongside?: Alongside): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
+    await alongside?.(trx);
     await deleteOrderMedia(trx, order.id);
     await trx.deleteFrom('order_chat').where('order_code', '=', order.order_code).execute();
     await trx.deleteFrom('delivery_trail').where('order_code', '=', order.order_code).execute();
@@ -149,9 +150,10 @@ export async function assignOrder(
   order: OrderRow,
   workerId: number,
   adminNote: string,
-  also?: AlsoInTransaction,
+  alongside?: Alongside,
 ) {
   await ctx.db.transaction().execute(async (trx) => {
+    await alongside?.(trx);
     await trx
       .updateTable('orders')
       .set({ worker_id: workerId, admin_note: adminNote, assigned_at: new Date().toISOString() })
@@ -160,6 +162,5 @@ export async function assignOrder(
     // The trail belongs to the courier who carried it so far.
     if (order.worker_id !== null && order.worker_id !== workerId)
       await endDelivery(trx, order.order_code, false);
-    await also?.(trx);
   });
 }

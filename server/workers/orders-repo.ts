@@ -1,9 +1,9 @@
+import type { Alongside } from '../audit/trail.js';
 import type { AppContext } from '../context.js';
 import type { MediaBytes } from '../data-url.js';
 import { storeProofPhoto } from '../live/proof.js';
 import { endDelivery } from '../live/repo.js';
 import { itemsOfMarketOrders, toMarketOrderRecord } from '../market/order-repo.js';
-import type { AlsoInTransaction } from '../notices/outbox.js';
 import { type OrderRow, toOrderRecord } from '../orders/repo.js';
 import { closedNow } from './repo.js';
 
@@ -56,7 +56,7 @@ export async function moveWorkerOrder(
   to: 'progress' | 'done',
   now: string,
   photo: MediaBytes | null,
-  also?: AlsoInTransaction,
+  also?: Alongside,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const res = await trx

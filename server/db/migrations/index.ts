@@ -14,6 +14,7 @@ import { mediaStore } from './013-media-store.js';
 import { idempotency } from './014-idempotency.js';
 import { sessionEnds } from './014-session-ends.js';
 import { live } from './016-live.js';
+import { team } from './020-team.js';
 import { notices } from './023-notices.js';
 import { pushPair } from './028-push-pair.js';
 import { backgroundJobs } from './029-background-jobs.js';
@@ -38,6 +39,7 @@ export const migrations: Record<string, DomainMigration> = {
   '014-idempotency': idempotency,
   '014-session-ends': sessionEnds,
   '016-live': live,
+  '020-team': team,
   '023-notices': notices,
   '028-push-pair': pushPair,
   '029-background-jobs': backgroundJobs,
