@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { auditActor, recordAudit } from '../audit/trail.js';
 import { badRequest, notFound } from '../errors.js';
 import { findOrderById } from '../orders/repo.js';
 import { IdParams, paramId, replies, Success } from '../schemas.js';
@@ -93,8 +94,18 @@ export default async function noticesRoutes(base: FastifyInstance): Promise<void
     async (req) => {
       const kinds = [...new Set(req.body.kinds)];
       if (kinds.some((k) => !(k in CUSTOMER_NOTICE_KINDS))) throw badRequest(NOTICE_REFUSALS.kind);
-      // trail: sms.kinds settings
-      await writeSmsKinds(ctx.db, kinds);
+      const before = await readSmsKinds(ctx.db);
+      const actor = auditActor(req);
+      await ctx.db.transaction().execute(async (trx) => {
+        await writeSmsKinds(trx, kinds);
+        await recordAudit(trx, {
+          actor,
+          action: 'settings.sms_kinds',
+          target: 'settings',
+          before: { sms_kinds: before },
+          after: { sms_kinds: kinds },
+        });
+      });
       return smsSettings();
     },
   );
@@ -108,7 +119,16 @@ export default async function noticesRoutes(base: FastifyInstance): Promise<void
       const to = toE164(req.body.phone);
       if (to === null) throw badRequest(NOTICE_REFUSALS.phone);
       const result = await postToGateway(ctx.config.sms, { id: newNoticeId(), to, text: TEST_MESSAGE });
-      await recordGatewayResult(ctx.db, result);
+      const actor = auditActor(req);
+      await ctx.db.transaction().execute(async (trx) => {
+        await recordGatewayResult(trx, result);
+        await recordAudit(trx, {
+          actor,
+          action: 'sms.test',
+          target: 'sms-gateway',
+          after: { outcome: result.outcome, status: result.status },
+        });
+      });
       return result;
     },
   );
