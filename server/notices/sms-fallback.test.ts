@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { adminCookie, createTestApp, type TestApp } from '../test/harness.js';
+import { adminCookie, cookieOf, createTestApp, type TestApp } from '../test/harness.js';
 import { startSmsGateway } from '../test/sms-gateway.js';
 import { createWorker, workerCookie } from '../workers/test-kit.js';
 
@@ -157,20 +157,50 @@ describe('a notice that had no subscription', () => {
     await new Promise((r) => setTimeout(r, 500));
     expect(gateway.received).toHaveLength(0);
   });
+});
 
-  it('a gateway that hangs holds up no other notice', async () => {
-    const stuck = await assignedOrder();
-    gateway.answerNext('hang');
-    await atDoor(stuck.id);
-    await until(() => (gateway.received.length === 1 ? true : undefined));
-    const next = await assignedOrder();
-    await atDoor(next.id);
-    // Sent while the first post still waits for its answer (ten seconds).
-    await until(
-      async () => (await noticesOf(next.id)).find((n) => n.channel === 'sms' && n.state === 'sent'),
-      5000,
-    );
-    expect((await noticesOf(stuck.id)).find((n) => n.channel === 'sms')?.state).toBe('pending');
+describe('who may read the notices and use the gateway', () => {
+  async function operator(role: 'dispatcher' | 'accountant') {
+    const username = `op-${role}`;
+    const made = await call('POST', '/api/admin/staff', admin, {
+      name: role,
+      username,
+      password: 'op-pass-1234',
+      role,
+    });
+    expect(made.statusCode).toBe(200);
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/api/admin/login',
+      payload: { username, password: 'op-pass-1234' },
+    });
+    return cookieOf(login);
+  }
+
+  it.each(['dispatcher', 'accountant'] as const)(
+    'a %s reads an order’s notices, and not the gateway',
+    async (role) => {
+      const cookie = await operator(role);
+      const order = await assignedOrder();
+      const read = await call('GET', `/api/admin/orders/${order.id}/notices`, cookie);
+      expect(read.statusCode).toBe(200);
+      expect(read.json().length).toBeGreaterThan(0);
+      for (const [method, url, body] of [
+        ['GET', '/api/admin/sms', undefined],
+        ['PUT', '/api/admin/sms', { kinds: [] }],
+        ['POST', '/api/admin/sms/test', { phone: '0550998877' }],
+      ] as const) {
+        const refused = await call(method, url, cookie, body);
+        expect(refused.statusCode).toBe(403);
+      }
+      expect(gateway.received).toHaveLength(0);
+    },
+  );
+
+  it('an unknown order is a 404 with the reason in Arabic', async () => {
+    const res = await call('GET', '/api/admin/orders/999999/notices', admin);
+    expect(res.statusCode).toBe(404);
+    expect(res.json().error).toMatch(/[\u0600-\u06FF]/);
   });
 });
 
@@ -185,6 +215,9 @@ describe('the operator’s choice of kinds and the gateway card', () => {
     await atDoor(order.id);
     await new Promise((r) => setTimeout(r, 1500));
     expect(gateway.received).toHaveLength(0);
+    // Taken back, the kind applies again to recent notices: this one is settled as seen first.
+    for (const n of await noticesOf(order.id))
+      await t.app.inject({ method: 'POST', url: `/api/notices/${n.id}/shown` });
     await call('PUT', '/api/admin/sms', admin, { kinds: ['on_the_way', 'at_door'] });
   });
 
@@ -212,5 +245,23 @@ describe('the operator’s choice of kinds and the gateway card', () => {
     expect(unknown.statusCode).toBe(404);
     const malformed = await t.app.inject({ method: 'POST', url: '/api/notices/x/shown' });
     expect(malformed.statusCode).toBe(400);
+  });
+});
+
+// Last: the hung post is retried ten seconds later, which the cases above would count.
+describe('a gateway that hangs', () => {
+  it('holds up no other notice', async () => {
+    const stuck = await assignedOrder();
+    gateway.answerNext('hang');
+    await atDoor(stuck.id);
+    await until(() => (gateway.received.length === 1 ? true : undefined));
+    const next = await assignedOrder();
+    await atDoor(next.id);
+    // Sent while the first post still waits for its answer (ten seconds).
+    await until(
+      async () => (await noticesOf(next.id)).find((n) => n.channel === 'sms' && n.state === 'sent'),
+      5000,
+    );
+    expect((await noticesOf(stuck.id)).find((n) => n.channel === 'sms')?.state).toBe('pending');
   });
 });
