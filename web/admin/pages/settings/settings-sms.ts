@@ -70,8 +70,11 @@ function draw(settings: SmsSettings): void {
       <fieldset class="sms-kinds">
         <legend>رسالة نصية للزبون حين لا يظهر إشعاره:</legend>
         ${settings.choices.map(
-          (c) => html`<label class="sms-kind"><input type="checkbox" data-sms-kind=${c.kind}
-            .checked=${settings.kinds.includes(c.kind)} /> ${c.label}</label>`,
+          (c) => html`<div class="form-row switch-row">
+            <input id=${`sms-${c.kind}`} type="checkbox" class="switch" data-sms-kind=${c.kind}
+              .checked=${settings.kinds.includes(c.kind)} />
+            <label for=${`sms-${c.kind}`}>${c.label}</label>
+          </div>`,
         )}
       </fieldset>
       <button type="button" class="btn" @click=${(e: Event) => void saveKinds(e)}>💾 حفظ</button>
