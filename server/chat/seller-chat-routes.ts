@@ -69,7 +69,7 @@ export default async function chatSellerChatRoutes(base: FastifyInstance): Promi
       await sellerExists(id);
       const actor = auditActor(req);
       // The trail tells who wrote; the text stays in the conversation alone.
-      const message = await audited(
+      await audited(
         db,
         async (trx) => {
           const message = await addMessage(trx, id, 'admin', req.body.message);

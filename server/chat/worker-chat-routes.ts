@@ -71,7 +71,7 @@ export default async function chatWorkerChatRoutes(base: FastifyInstance): Promi
       await knownWorker(id);
       const actor = auditActor(req);
       // The trail tells who wrote; the text stays in the conversation alone.
-      const message = await audited(
+      await audited(
         ctx.db,
         async (trx) => {
           const message = await addMessage({ ...ctx, db: trx }, id, 'admin', req.body.message);
