@@ -28,7 +28,8 @@ async function snapshot(t: TestApp): Promise<string> {
   const tables = Object.keys(await introspect(t));
   const out: Record<string, unknown[]> = {};
   for (const table of tables.sort()) {
-    if (table === 'sessions' || table.startsWith('kysely_')) continue;
+    // Sessions, and the background jobs' own bookkeeping, change whoever asks.
+    if (table === 'sessions' || table === 'background_jobs' || table.startsWith('kysely_')) continue;
     const rows = (await t.db.db
       .selectFrom(table as never)
       .selectAll()
