@@ -283,3 +283,22 @@ describe('deletion', () => {
     expect((await call('GET', `/api/admin/market/orders/${o.id}/items`)).status).toBe(404);
   });
 });
+
+describe('the notices of a market order', () => {
+  it('lists the customer’s notice of each step, written with the move', async () => {
+    const o = await placeOrder('confirmed');
+    const w = await insertWorker();
+    await call('PATCH', `/api/admin/market/orders/${o.id}/assign`, { workerId: w, adminNote: '' });
+    expect(
+      (await call('PATCH', `/api/admin/market/orders/${o.id}/status`, { status: 'delivering' })).status,
+    ).toBe(200);
+    const res = await call('GET', `/api/admin/market/orders/${o.id}/notices`);
+    expect(res.status).toBe(200);
+    const kinds = (res.body as Array<{ kind: string; channel: string }>).map((n) => [n.kind, n.channel]);
+    expect(kinds).toEqual([
+      ['courier_assigned', 'push'],
+      ['on_the_way', 'push'],
+    ]);
+    expect((await call('GET', '/api/admin/market/orders/999999/notices')).status).toBe(404);
+  });
+});

@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { auditActor, recordAudit } from '../audit/trail.js';
 import { badRequest, notFound } from '../errors.js';
+import { findMarketOrderById } from '../market/order-repo.js';
 import { findOrderById } from '../orders/repo.js';
 import { IdParams, paramId, replies, Success } from '../schemas.js';
 import { postToGateway } from './gateway.js';
@@ -57,27 +58,32 @@ export default async function noticesRoutes(base: FastifyInstance): Promise<void
     },
   );
 
-  app.get(
-    '/api/admin/orders/:id/notices',
-    {
-      schema: { params: IdParams, response: replies(Type.Array(OrderNotice)) },
-      config: { roles: ['dispatcher', 'accountant'] },
-    },
-    async (req): Promise<OrderNotice[]> => {
-      const order = await findOrderById(ctx.db, paramId(req.params));
-      if (!order) throw notFound(NOTICE_REFUSALS.order);
-      const rows = await listOrderNotices(ctx.db, order.order_code);
-      return rows.map((n) => ({
-        id: n.public_id,
-        kind: n.kind,
-        channel: n.channel,
-        state: n.state,
-        at: n.updated_at,
-        text: `${n.title}\n${n.body}`,
-        error: n.error,
-      }));
-    },
-  );
+  const noticesOfOrder = async (code: string): Promise<OrderNotice[]> =>
+    (await listOrderNotices(ctx.db, code)).map((n) => ({
+      id: n.public_id,
+      kind: n.kind,
+      channel: n.channel,
+      state: n.state,
+      at: n.updated_at,
+      text: `${n.title}\n${n.body}`,
+      error: n.error,
+    }));
+  const readSchema = {
+    schema: { params: IdParams, response: replies(Type.Array(OrderNotice)) },
+    config: { roles: ['dispatcher', 'accountant'] as const },
+  };
+
+  app.get('/api/admin/orders/:id/notices', readSchema, async (req) => {
+    const order = await findOrderById(ctx.db, paramId(req.params));
+    if (!order) throw notFound(NOTICE_REFUSALS.order);
+    return noticesOfOrder(order.order_code);
+  });
+
+  app.get('/api/admin/market/orders/:id/notices', readSchema, async (req) => {
+    const order = await findMarketOrderById(ctx, paramId(req.params));
+    if (!order) throw notFound(NOTICE_REFUSALS.order);
+    return noticesOfOrder(order.order_code);
+  });
 
   const smsSettings = async (): Promise<SmsSettings> => ({
     configured: ctx.config.sms.gatewayUrl !== '',

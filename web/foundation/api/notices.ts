@@ -10,9 +10,9 @@ export type OrderNotice = Static<typeof OrderNoticeSchema>;
 export type SmsSettings = Static<typeof SmsSettingsSchema>;
 export type GatewayResult = Static<typeof GatewayResultSchema>;
 
-/** Every notice of one order: its channel and where it stands. */
-export function fetchOrderNotices(orderId: number): Promise<ApiReply<OrderNotice[]>> {
-  return getJson<OrderNotice[]>(`/api/admin/orders/${orderId}/notices`, true);
+/** Every notice of one order (an ordinary one or a market order): its channel and where it stands. */
+export function fetchOrderNotices(orderId: number, market = false): Promise<ApiReply<OrderNotice[]>> {
+  return getJson<OrderNotice[]>(`/api/admin/${market ? 'market/' : ''}orders/${orderId}/notices`, true);
 }
 
 /** The text-message card: whether a gateway is set, the chosen kinds and its last answer. */

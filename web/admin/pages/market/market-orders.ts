@@ -371,6 +371,7 @@ export class MarketOrders {
             >`
             : nothing
         }
+        <button type="button" class="mk-notices" @click=${() => void import('../orders/orders-notices.js').then((m) => m.openOrderNotices(o, true))}>🔔 الإشعارات</button>
         <button type="button" @click=${() => this.mkPrint(o)}>🖨️ طباعة</button>
         <button type="button" aria-label="حذف الطلبية" @click=${(e: Event) => void this.mkDelete(o, e)}>🗑️</button>
       </div>

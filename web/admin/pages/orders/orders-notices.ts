@@ -61,10 +61,16 @@ export function noticesView(notices: OrderNotice[], order: Pick<Order, 'phone'>,
   </ul>`;
 }
 
-/** Opens the order's notices in the console's modal. */
-export async function openOrderNotices(order: Order): Promise<void> {
+/** Opens the notices of an order (or a market order) in the console's modal. */
+export async function openOrderNotices(
+  order: Pick<Order, 'id' | 'order_code' | 'phone'>,
+  market = false,
+): Promise<void> {
   try {
-    const [reply, { whatsappUrl }] = await Promise.all([fetchOrderNotices(order.id), loadRuntimeConfig()]);
+    const [reply, { whatsappUrl }] = await Promise.all([
+      fetchOrderNotices(order.id, market),
+      loadRuntimeConfig(),
+    ]);
     if (!reply.ok) {
       shell().showNotif(errorText(reply.data), 'error');
       return;
