@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { EventMap } from '../context.js';
 import type { Database } from '../db/schema.js';
+import { stepNotices } from '../trouble/notices.js';
 import { enqueueNotice, type NewNotice } from './outbox.js';
 import { assignedNotice, courierMessage, courierNotice, statusNotice } from './texts.js';
 
@@ -14,6 +15,7 @@ export type NoticeEvent =
   | 'order.status'
   | 'order.worker-notice'
   | 'order.courier-message'
+  | 'order.step'
   | 'worker.message'
   | 'seller.message';
 
@@ -71,6 +73,8 @@ export async function noticesOf<K extends NoticeEvent>(
       const { code, message } = e as EventMap['order.courier-message'];
       return [{ ...courierMessage(message), to: { order: code } }];
     }
+    case 'order.step':
+      return stepNoticesOf(e as EventMap['order.step']);
     case 'worker.message': {
       const { workerId, message } = e as EventMap['worker.message'];
       return [staffMessage('worker', workerId, message)];
@@ -96,6 +100,26 @@ export function orderCreatedNotices(code: string, sellerId: number | null): NewN
       body: `طلبية جديدة ${code}`,
     });
   return out;
+}
+
+/** The customer's kind of each step off an order's road; the staff's notices keep the step's own name. */
+const CUSTOMER_STEP_KINDS: Record<string, string> = {
+  cancelled: 'cancelled',
+  cancel_accepted: 'cancelled',
+  failed_cancelled: 'cancelled',
+  cancel_refused: 'cancel_refused',
+  failed: 'failed_attempt',
+  retry: 'new_attempt',
+};
+
+function stepNoticesOf(e: EventMap['order.step']): NewNotice[] {
+  return stepNotices(e).map(({ target, payload }): NewNotice => {
+    const words = { title: payload.title ?? '', body: payload.body };
+    if (target.to === 'order')
+      return { kind: CUSTOMER_STEP_KINDS[e.kind] ?? e.kind, to: { order: e.code }, ...words };
+    if (target.to === 'admin') return { kind: `step_${e.kind}`, to: { audience: 'admin' }, ...words };
+    return { kind: `step_${e.kind}`, to: { audience: target.to, account: target.id }, ...words };
+  });
 }
 
 const staffMessage = (audience: 'worker' | 'seller', account: number, message: string): NewNotice => ({

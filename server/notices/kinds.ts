@@ -7,6 +7,9 @@ export const CUSTOMER_NOTICE_KINDS = {
   courier_message: 'رسالة العامل',
   delivered: 'تم التوصيل',
   cancelled: 'إلغاء الطلب',
+  cancel_refused: 'رفض طلب الإلغاء',
+  failed_attempt: 'تعذّر التسليم',
+  new_attempt: 'محاولة توصيل جديدة',
 } as const satisfies Record<string, string>;
 
 /** The kinds that fall back to a text message until the operator chooses others. */

@@ -10,6 +10,7 @@ const NOTICE_EVENTS: readonly NoticeEvent[] = [
   'order.status',
   'order.worker-notice',
   'order.courier-message',
+  'order.step',
   'worker.message',
   'seller.message',
 ];

@@ -15,6 +15,9 @@ export const NOTICE_KIND_LABELS: Record<string, string> = {
   courier_message: '💬 رسالة العامل',
   delivered: '🎉 تم التوصيل',
   cancelled: '❌ إلغاء الطلب',
+  cancel_refused: '↩️ رفض طلب الإلغاء',
+  failed_attempt: '🚫 تعذّر التسليم',
+  new_attempt: '🔁 محاولة توصيل جديدة',
 };
 
 export const NOTICE_STATE_LABELS: Record<OrderNotice['state'], string> = {
