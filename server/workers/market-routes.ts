@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { auditActor, audited } from '../audit/trail.js';
 import { staffId } from '../auth/guard.js';
 import { conflict, notFound } from '../errors.js';
 import { marketWorkerMayMove } from '../market/lifecycle.js';
@@ -43,18 +44,32 @@ export default async function workersMarketRoutes(base: FastifyInstance): Promis
       if (!order) throw notFound(WORKER_MARKET_REFUSALS.unknown);
       if (!marketWorkerMayMove(order, req.body.status)) throw conflict(WORKER_MARKET_REFUSALS.notDelivering);
       const now = new Date().toISOString();
-      const code = await ctx.db.transaction().execute(async (trx) => {
-        const closed = await closeWorkerMarketOrder(trx, id, workerId, now);
-        if (closed !== null)
-          await enqueueEvent(trx, 'order.status', {
-            code: closed,
-            from: 'delivering',
-            status: 'done',
-            market: true,
-            by: 'worker',
-          });
-        return closed;
-      });
+      const actor = auditActor(req);
+      const code = await audited(
+        ctx.db,
+        async (trx) => {
+          const closed = await closeWorkerMarketOrder(trx, id, workerId, now);
+          if (closed !== null)
+            await enqueueEvent(trx, 'order.status', {
+              code: closed,
+              from: 'delivering',
+              status: 'done',
+              market: true,
+              by: 'worker',
+            });
+          return closed;
+        },
+        (code) =>
+          code === null
+            ? null
+            : {
+                actor,
+                action: 'market-order.status',
+                target: `market-order:${id}`,
+                before: { status: 'delivering' },
+                after: { status: 'done' },
+              },
+      );
       if (code === null) throw conflict(WORKER_MARKET_REFUSALS.notDelivering);
       return { success: true, status: 'done', delivered_at: now };
     },

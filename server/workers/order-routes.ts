@@ -1,13 +1,15 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { auditActor, auditStep } from '../audit/trail.js';
 import { staffId } from '../auth/guard.js';
 import { insertOrderChat, listOrderChat } from '../chat/repo.js';
 import type { AppContext } from '../context.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { bodyMedia } from '../json-body.js';
 import { HANDOVER_MAX_MISSES, PROOF_REFUSALS, storeProofPhoto } from '../live/proof.js';
-import { enqueueEvent } from '../notices/events.js';
+import { enqueueEvent, noticeStep } from '../notices/events.js';
+import { together } from '../notices/outbox.js';
 import { isFinal, ORDER_STATUSES, workerMayMove } from '../orders/lifecycle.js';
 import type { OrderRow } from '../orders/repo.js';
 import { WorkerOrder } from '../orders/schemas.js';
@@ -112,11 +114,15 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
       } as const;
       const tell = to === 'done' || order.status !== to;
       // The status guard in the update keeps a concurrent close or cancel from being overwritten.
-      if (
-        !(await moveWorkerOrder(ctx.db, order, workerId, to, now, photo, async (trx) => {
-          if (tell) await enqueueEvent(trx, 'order.status', move);
-        }))
-      )
+      const step = auditStep({
+        actor: auditActor(req),
+        action: 'order.status',
+        target: `order:${orderId}`,
+        before: { status: order.status },
+        after: { status: to },
+      });
+      const told = tell ? noticeStep('order.status', move) : undefined;
+      if (!(await moveWorkerOrder(ctx.db, order, workerId, to, now, photo, together(step, told))))
         throw conflict(WORKER_ORDER_REFUSALS.closed);
       return { success: true, status: to, ...(to === 'done' ? { delivered_at: now } : {}) };
     },

@@ -56,7 +56,7 @@ export async function moveWorkerOrder(
   to: 'progress' | 'done',
   now: string,
   photo: MediaBytes | null,
-  also?: Alongside,
+  alongside?: Alongside,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const res = await trx
@@ -69,7 +69,7 @@ export async function moveWorkerOrder(
     if (Number(res.numUpdatedRows) === 0) return false;
     if (photo) await storeProofPhoto(trx, order.id, photo);
     if (to === 'done') await endDelivery(trx, order.order_code, true);
-    await also?.(trx);
+    await alongside?.(trx);
     return true;
   });
 }
