@@ -35,6 +35,9 @@ const SHOWN_RATE = { max: 30, timeWindow: '1 minute' };
 
 const PRUNE_EVERY_MS = 3600_000;
 
+// The gateway's card and its test message are the owner's alone.
+const OWNER_ONLY = { roles: [] as const };
+
 export const TEST_MESSAGE = 'رسالة تجريبية من دورفي ✅';
 
 /** The outbox's sender, started with the app and stopped with it, and the notices' routes. */
@@ -92,11 +95,11 @@ export default async function noticesRoutes(base: FastifyInstance): Promise<void
     last: await lastGatewayResult(ctx.db),
   });
 
-  app.get('/api/admin/sms', { schema: { response: replies(SmsSettings) } }, smsSettings);
+  app.get('/api/admin/sms', { schema: { response: replies(SmsSettings) }, config: OWNER_ONLY }, smsSettings);
 
   app.put(
     '/api/admin/sms',
-    { schema: { body: SmsKindsBody, response: replies(SmsSettings) } },
+    { schema: { body: SmsKindsBody, response: replies(SmsSettings) }, config: OWNER_ONLY },
     async (req) => {
       const kinds = [...new Set(req.body.kinds)];
       if (kinds.some((k) => !(k in CUSTOMER_NOTICE_KINDS))) throw badRequest(NOTICE_REFUSALS.kind);
@@ -119,7 +122,7 @@ export default async function noticesRoutes(base: FastifyInstance): Promise<void
   // Owner only: a message to a number of the operator's choosing, straight to the gateway.
   app.post(
     '/api/admin/sms/test',
-    { schema: { body: TestMessageBody, response: replies(GatewayResult) } },
+    { schema: { body: TestMessageBody, response: replies(GatewayResult) }, config: OWNER_ONLY },
     async (req) => {
       if (!ctx.config.sms.gatewayUrl) throw badRequest(NOTICE_REFUSALS.noGateway);
       const to = toE164(req.body.phone);
