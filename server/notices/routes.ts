@@ -46,7 +46,8 @@ export default async function noticesRoutes(base: FastifyInstance): Promise<void
   const { ctx } = app;
   const sender = new NoticeSender(ctx);
   app.addHook('onReady', async () => sender.start());
-  app.addHook('preClose', async () => sender.stop());
+  // Once the listener is closed and its requests answered: stopping never holds up the HTTP close.
+  app.addHook('onClose', async () => sender.stop());
   // A week's notices are kept for the console; older ones go in batches, by one instance at a time.
   app.jobs.register({ name: 'notices.prune', everyMs: PRUNE_EVERY_MS, run: () => pruneNotices(ctx.db) });
 
