@@ -28,7 +28,7 @@ async function snapshot(t: TestApp): Promise<string> {
   const tables = Object.keys(await introspect(t));
   const out: Record<string, unknown[]> = {};
   for (const table of tables.sort()) {
-    // Sessions, and the background jobs' own bookkeeping, change whoever asks.
+    // Sessions and the background jobs' claims move on their own while the test runs.
     if (table === 'sessions' || table === 'background_jobs' || table.startsWith('kysely_')) continue;
     const rows = (await t.db.db
       .selectFrom(table as never)
