@@ -7,26 +7,71 @@ import { marketOrderBody, seedCatalogue } from './test-fixtures.js';
 
 describe('tariff of the settings', () => {
   it.each([
-    [{}, { defaultFee: 0, urgentEnabled: false, urgentFee: 100, nightStart: null, nightEnd: 360, nightExtra: 50 }],
+    [
+      {},
+      {
+        defaultFee: 0,
+        urgentEnabled: false,
+        urgentFee: 100,
+        nightStart: null,
+        nightEnd: 360,
+        nightExtra: 50,
+      },
+    ],
     [
       { urgent_enabled: 'true', urgent_fee: '0', night_fee_extra: 'abc', default_delivery_fee: '200 دج' },
-      { defaultFee: 200, urgentEnabled: true, urgentFee: 100, nightStart: null, nightEnd: 360, nightExtra: 50 }, // 0 and letters: the defaults
+      {
+        defaultFee: 200,
+        urgentEnabled: true,
+        urgentFee: 100,
+        nightStart: null,
+        nightEnd: 360,
+        nightExtra: 50,
+      }, // 0 and letters: the defaults
     ],
     [
       { night_mode_enabled: 'true', night_start: '21:30', night_fee_extra: '70' },
-      { defaultFee: 0, urgentEnabled: false, urgentFee: 100, nightStart: 21 * 60 + 30, nightEnd: 360, nightExtra: 70 },
+      {
+        defaultFee: 0,
+        urgentEnabled: false,
+        urgentFee: 100,
+        nightStart: 21 * 60 + 30,
+        nightEnd: 360,
+        nightExtra: 70,
+      },
     ],
     [
       { night_mode_enabled: 'false', night_start: '21:00' }, // switched off
-      { defaultFee: 0, urgentEnabled: false, urgentFee: 100, nightStart: null, nightEnd: 360, nightExtra: 50 },
+      {
+        defaultFee: 0,
+        urgentEnabled: false,
+        urgentFee: 100,
+        nightStart: null,
+        nightEnd: 360,
+        nightExtra: 50,
+      },
     ],
     [
       { night_mode_enabled: 'true', night_start: 'ليلاً' }, // not a time: no night tariff
-      { defaultFee: 0, urgentEnabled: false, urgentFee: 100, nightStart: null, nightEnd: 360, nightExtra: 50 },
+      {
+        defaultFee: 0,
+        urgentEnabled: false,
+        urgentFee: 100,
+        nightStart: null,
+        nightEnd: 360,
+        nightExtra: 50,
+      },
     ],
     [
       { night_mode_enabled: 'true', night_start: '22:00', night_end: '04:30' }, // its own end
-      { defaultFee: 0, urgentEnabled: false, urgentFee: 100, nightStart: 22 * 60, nightEnd: 4 * 60 + 30, nightExtra: 50 },
+      {
+        defaultFee: 0,
+        urgentEnabled: false,
+        urgentFee: 100,
+        nightStart: 22 * 60,
+        nightEnd: 4 * 60 + 30,
+        nightExtra: 50,
+      },
     ],
   ])('%j', (settings, tariff) => {
     expect(tariffOf(settings)).toEqual(tariff);

@@ -48,7 +48,9 @@ export async function checkShopOrder(
   // Whatever the page showed: closed by hand, or outside her hours by the business clock.
   const openness = shopOpenness(seller, ctx.clock.now(), ctx.config.timeZone);
   if (!openness.open)
-    throw conflict(openness.reason === 'closed_by_hand' ? SHOP_CLOSED_BY_HAND : shopClosedUntil(openness.opens));
+    throw conflict(
+      openness.reason === 'closed_by_hand' ? SHOP_CLOSED_BY_HAND : shopClosedUntil(openness.opens),
+    );
 
   if (input.productId === null) throw badRequest('اختر منتجاً من المتجر');
   const product = await ctx.db

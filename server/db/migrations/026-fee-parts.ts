@@ -12,6 +12,7 @@ export const feeParts: DomainMigration = {
     }
   },
   async down(db) {
-    for (const column of ['fee_night', 'fee_urgent']) await db.schema.alterTable('orders').dropColumn(column).execute();
+    for (const column of ['fee_night', 'fee_urgent'])
+      await db.schema.alterTable('orders').dropColumn(column).execute();
   },
 };
