@@ -10,6 +10,7 @@ import { connect } from '../server/db/connection.js';
 import { migrateToLatest } from '../server/db/migrate.js';
 import { describeViolations, seriousViolations, smallTargets } from './support/a11y.js';
 import { launchBrowser } from './support/browser.js';
+import { answerDialogs } from './support/dialogs.js';
 import { E2E_ADMIN_PASSWORD, type RunningServer, startServer } from './support/server.js';
 import { type OutsideStubs, startStubs, stubEnv } from './support/stubs.js';
 
@@ -281,7 +282,7 @@ describe('every screen of the demo town', () => {
     contexts.push(context);
     if (screen.role) await context.addCookies(await signIn(server.url, screen.role, town.report.accounts));
     const page = await context.newPage();
-    page.on('dialog', (d) => void d.dismiss());
+    await answerDialogs(page, (d) => void d.dismiss());
     await page.goto(server.url + screen.path(town));
     await screen.ready(page, { narrow: viewport.width <= 900, town });
     return page;

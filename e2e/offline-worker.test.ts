@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser.js';
+import { answerDialogs } from './support/dialogs.js';
 import { E2E_ADMIN_PASSWORD, type RunningServer, startServer } from './support/server.js';
 
 async function controlledPage(context: BrowserContext, url: string): Promise<Page> {
@@ -276,7 +277,7 @@ describe("a courier's taps without a connection", () => {
   it('keeps on-my-way and a message while offline, shows both waiting, and sends each once when back', async () => {
     const code = await assignedOrder(courierId);
     const page = await context.newPage();
-    page.on('dialog', (d) => void d.accept());
+    await answerDialogs(page, (d) => void d.accept());
     await page.goto(`${server.url}/worker`);
     await page.fill('#w-username', courier.username);
     await page.fill('#w-password', courier.password);
@@ -333,7 +334,7 @@ describe("a courier's taps without a connection", () => {
   it('a queued closing that the operator made moot meanwhile is shown with the server reason and dropped', async () => {
     const code = await assignedOrder(courierId);
     const page = await context.newPage();
-    page.on('dialog', (d) => void d.accept());
+    await answerDialogs(page, (d) => void d.accept());
     await page.goto(`${server.url}/worker`);
     await page.fill('#w-username', courier.username);
     await page.fill('#w-password', courier.password);

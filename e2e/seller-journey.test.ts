@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser.js';
+import { answerDialogs } from './support/dialogs.js';
 import { E2E_ADMIN_PASSWORD, type RunningServer, startServer } from './support/server.js';
 
 const PNG = Buffer.from(
@@ -21,7 +22,7 @@ describe('a home seller from her account to an answered shop order', () => {
     const context = await browser.newContext({ locale: 'ar-DZ', timezoneId: 'Africa/Algiers' });
     contexts.push(context);
     const page = await context.newPage();
-    page.on('dialog', (d) => void d.accept());
+    await answerDialogs(page, (d) => void d.accept());
     return page;
   }
 
