@@ -313,6 +313,10 @@ function shopView(seller: ShopSeller) {
   return html`
     <header class="shop-cover">
       ${seller.cover_data ? html`<img src=${seller.cover_data} alt="" />` : html`<span aria-hidden="true">🌸</span>`}
+      <nav class="shop-nav" aria-label="التنقل">
+        <a class="shop-home" href="/">🏠 الرئيسية</a>
+        <a class="shop-home" href="/stores">🏪 المتاجر</a>
+      </nav>
     </header>
     <section class="seller-head">
       <span class="seller-avatar">
