@@ -342,8 +342,10 @@ describe('the operator console', () => {
       const covered = await phone.$$eval('#page-orders .order-card button', (buttons) =>
         buttons
           .filter((b) => {
+            // A button is tapped at its middle: those whose middle is on the screen.
             const r = b.getBoundingClientRect();
-            return r.bottom > 0 && r.top < window.innerHeight;
+            const middle = r.top + r.height / 2;
+            return middle > 0 && middle < window.innerHeight;
           })
           .filter((b) => {
             const r = b.getBoundingClientRect();

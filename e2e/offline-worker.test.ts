@@ -38,7 +38,7 @@ describe('background worker', () => {
   it('controls the page and serves visited pages offline, never the API or a POST', async () => {
     const page = await controlledPage(context, `${server.url}/track`);
     const cacheNames = await page.evaluate(() => caches.keys());
-    expect(cacheNames).toEqual(['dorvi-v5']);
+    expect(cacheNames).toEqual(['dorvi-v6']);
 
     await page.goto(`${server.url}/stores`);
     await context.setOffline(true);
@@ -46,7 +46,10 @@ describe('background worker', () => {
       await page.reload();
       expect(await page.getAttribute('html', 'lang')).toBe('ar');
       const unvisited = await context.newPage();
-      await expect(unvisited.goto(`${server.url}/contact`)).rejects.toThrow();
+      // A screen never opened is drawn from its stored document; an address of no screen fails.
+      await unvisited.goto(`${server.url}/contact`);
+      expect(await unvisited.getAttribute('html', 'lang')).toBe('ar');
+      await expect(unvisited.goto(`${server.url}/nowhere/at-all`)).rejects.toThrow();
       await unvisited.close();
       const results = await page.evaluate(async () => {
         const attempt = (p: Promise<Response>) => p.then((r) => `answered ${r.status}`).catch(() => 'failed');
@@ -131,8 +134,10 @@ describe('background worker', () => {
       await page.goto(`${server.url}/store/7?opencart=1`);
       expect(await page.getAttribute('html', 'lang')).toBe('ar');
       expect(await styled()).toMatchObject({ sheets: true, banner: true });
-      // A page never fetched still fails offline.
-      await expect(page.goto(`${server.url}/shop/nobody`)).rejects.toThrow();
+      // A shop never fetched is drawn by the shop screen; an address of no screen still fails.
+      await page.goto(`${server.url}/shop/nobody`);
+      expect(await page.getAttribute('html', 'lang')).toBe('ar');
+      await expect(page.goto(`${server.url}/nowhere/at-all`)).rejects.toThrow();
     } finally {
       await fresh.close();
     }
@@ -279,9 +284,13 @@ describe("a courier's taps without a connection", () => {
     const page = await context.newPage();
     await answerDialogs(page, (d) => void d.accept());
     await page.goto(`${server.url}/worker`);
-    await page.fill('#w-username', courier.username);
-    await page.fill('#w-password', courier.password);
-    await page.press('#w-password', 'Enter');
+    // Signed in on this phone before: the app resumes the session; otherwise the form.
+    await page.locator('#w-username').or(page.locator('.w-name')).first().waitFor();
+    if (await page.locator('#w-username').isVisible()) {
+      await page.fill('#w-username', courier.username);
+      await page.fill('#w-password', courier.password);
+      await page.press('#w-password', 'Enter');
+    }
     const card = page.locator('.w-order', { hasText: code });
     await card.waitFor();
 
@@ -336,9 +345,13 @@ describe("a courier's taps without a connection", () => {
     const page = await context.newPage();
     await answerDialogs(page, (d) => void d.accept());
     await page.goto(`${server.url}/worker`);
-    await page.fill('#w-username', courier.username);
-    await page.fill('#w-password', courier.password);
-    await page.press('#w-password', 'Enter');
+    // Signed in on this phone before: the app resumes the session; otherwise the form.
+    await page.locator('#w-username').or(page.locator('.w-name')).first().waitFor();
+    if (await page.locator('#w-username').isVisible()) {
+      await page.fill('#w-username', courier.username);
+      await page.fill('#w-password', courier.password);
+      await page.press('#w-password', 'Enter');
+    }
     const card = page.locator('.w-order', { hasText: code });
     await card.waitFor();
 

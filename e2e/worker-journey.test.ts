@@ -91,8 +91,12 @@ describe('a delivery worker from his account to a closed delivery', () => {
     return ((await res.json()) as ChatLine[]).map(({ sender, message }) => ({ sender, message }));
   }
 
+  /** Opens the app: the form when he has no session, else the session is resumed as it stands. */
   async function signInWorker(): Promise<void> {
     await worker.goto(`${server.url}/worker`);
+    const form = worker.locator('#w-username');
+    await form.or(worker.locator('.w-terms, .w-name')).first().waitFor();
+    if (!(await form.isVisible())) return;
     await worker.fill('#w-username', WORKER.username);
     await worker.fill('#w-password', WORKER.password);
     await worker.press('#w-password', 'Enter');

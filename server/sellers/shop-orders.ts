@@ -31,6 +31,8 @@ export function quantityOf(unitPrice: number, linePrice: number): number | null 
 export async function checkShopOrder(
   ctx: AppContext,
   input: ShopOrderInput,
+  /** `hours: false` for orders written into the past (the demo town's history). */
+  options: { hours?: boolean } = {},
 ): Promise<{
   seller_id: number;
   product_id: number | null;
@@ -46,7 +48,10 @@ export async function checkShopOrder(
     .executeTakeFirst();
   if (seller?.active !== 1) throw conflict('هذا المتجر غير متوفر');
   // Whatever the page showed: closed by hand, or outside her hours by the business clock.
-  const openness = shopOpenness(seller, ctx.clock.now(), ctx.config.timeZone);
+  const openness =
+    options.hours === false && seller.is_open !== 0
+      ? { open: true as const }
+      : shopOpenness(seller, ctx.clock.now(), ctx.config.timeZone);
   if (!openness.open)
     throw conflict(
       openness.reason === 'closed_by_hand' ? SHOP_CLOSED_BY_HAND : shopClosedUntil(openness.opens),

@@ -12,6 +12,7 @@ import { PENDING_LABEL } from '../foundation/outbox.js';
 import { daysLeft } from '../foundation/worker-figures.js';
 import { notify } from './notify.js';
 import { forgetAccount, onQueueChange, pendingUnder, queueAction } from './queue.js';
+import { clearSignedIn } from './session-mark.js';
 import { setSharingAvailable } from './sharing.js';
 
 export const MAIN_TABS = { main: 'main', market: 'market' } as const;
@@ -48,6 +49,7 @@ const money = (v: number | undefined) => (state.stats ? formatMoney(Number(v ?? 
 async function doLogout(): Promise<void> {
   // His waiting writes stay stored for his next sign-in; the background worker stops sending them.
   await forgetAccount().catch(() => {});
+  clearSignedIn();
   try {
     await logoutWorker();
   } catch (err) {

@@ -5,18 +5,21 @@ import { checkWorker } from '../foundation/api/workers.js';
 import { onReply } from '../foundation/http.js';
 import { sessionEndedReason } from '../foundation/session-ended.js';
 import { prepareLogin, showLoginAgain, startLogin } from './login.js';
+import { clearSignedIn, markSignedIn, maySignedIn } from './session-mark.js';
 import { startUnreadTimer } from './unread.js';
 
 startOfflineBanner();
 
 /** The signed-in worker when the session cookie still holds; null shows the sign-in form. */
 async function resumeSession(): Promise<{ termsAccepted: boolean; username: string } | null> {
+  if (!maySignedIn()) return null;
   try {
     const r = await checkWorker();
     const me = r.ok ? r.data : null;
-    return me?.success === true && typeof me.username === 'string'
-      ? { termsAccepted: me.termsAccepted === true, username: me.username }
-      : null;
+    if (me?.success === true && typeof me.username === 'string')
+      return { termsAccepted: me.termsAccepted === true, username: me.username };
+    clearSignedIn();
+    return null;
   } catch {
     // Offline or no reply: the form, which says so when he tries.
     return null;
@@ -46,6 +49,7 @@ if (root) {
       signedIn = true;
       return;
     }
+    clearSignedIn();
     const { hideApp } = await import('./app.js');
     hideApp();
     showLoginAgain(text);
@@ -65,6 +69,7 @@ if (root) {
     );
   };
   const enter = (termsAccepted: boolean, username: string) => {
+    markSignedIn();
     if (termsAccepted) openApp(username);
     else void import('./terms.js').then(({ openTerms }) => openTerms(overlay, () => openApp(username)));
   };
