@@ -24,7 +24,8 @@ function lines(message: string) {
 }
 
 function show(p: Pending): void {
-  host ??= document.body.appendChild(document.createElement('div'));
+  // A screen that redraws its whole body takes the old host with it.
+  if (!host?.isConnected) host = document.body.appendChild(document.createElement('div'));
   const target = host;
   let answered = false;
   const finish = (accept: boolean) => {
