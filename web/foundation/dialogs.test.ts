@@ -5,7 +5,7 @@ import { askText, askYesNo, showMessage } from './dialogs.js';
 
 const box = () => document.querySelector<HTMLElement>('[data-system-dialog]');
 const click = (selector: string) => box()?.querySelector<HTMLButtonElement>(selector)?.click();
-const escape = () =>
+const pressEscape = () =>
   (document.activeElement ?? document.body).dispatchEvent(
     new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
   );
@@ -18,7 +18,7 @@ describe('the system dialogs', () => {
   it.each([
     ['yes', () => click('.sd-ok'), true],
     ['no', () => click('.sd-cancel'), false],
-    ['Escape', escape, false], // Escape closes as "no"
+    ['Escape', pressEscape, false], // Escape closes as "no"
   ] as const)('a question answered %s', async (_label, answer, expected) => {
     const pending = askYesNo('حذف هذا الطلب؟');
     expect(box()?.getAttribute('role')).toBe('alertdialog');
@@ -40,7 +40,7 @@ describe('the system dialogs', () => {
     expect(await typed).toBe('جديدة-2026');
 
     const cancelled = askText('ملاحظة:');
-    escape();
+    pressEscape();
     expect(await cancelled).toBeNull();
   });
 
@@ -51,7 +51,7 @@ describe('the system dialogs', () => {
       'السطر الثاني',
     ]);
     expect(box()?.querySelector('.sd-cancel')).toBeNull();
-    escape();
+    pressEscape();
     await shown;
     expect(box()).toBeNull();
   });

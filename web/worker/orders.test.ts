@@ -26,6 +26,21 @@ vi.mock('./queue.js', () => ({
   },
 }));
 
+// The system's dialogs as the test answers them: yes to the question, the typed code to the entry.
+let typedAnswer: string | null = null;
+const asked: string[] = [];
+vi.mock('../foundation/dialogs.js', () => ({
+  askYesNo: async (q: string) => {
+    asked.push(q);
+    return true;
+  },
+  askText: async (q: string) => {
+    asked.push(q);
+    return typedAnswer;
+  },
+  showMessage: async () => {},
+}));
+
 const { loadOrders, mountOrders } = await import('./orders.js');
 
 const base = {
@@ -224,8 +239,8 @@ describe('closing with proof at the door', () => {
     queued.length = 0;
     notify.mockClear();
     const el = await drawList([{ ...base, id: 5, order_code: 'ORD-5', status: 'progress', ...over }]);
-    vi.stubGlobal('confirm', () => true);
-    vi.stubGlobal('prompt', () => typed);
+    typedAnswer = typed;
+    asked.length = 0;
     (el.querySelector('.w-act-done') as HTMLButtonElement).click();
     await new Promise((r) => setTimeout(r, 20));
     return closes();
@@ -239,6 +254,13 @@ describe('closing with proof at the door', () => {
   ])('code required %s, typed %s → body %o', async (required, typed, body) => {
     const sent = await close({ door_code_required: required }, typed);
     expect(sent.map((q) => q.body)).toEqual([body]);
+  });
+
+  it('says the photo is missing first, asking nothing else, when the operator requires one', async () => {
+    replies['/api/public-settings'] = { settings: { proof_photo_required: 'true' } };
+    expect(await close({ door_code_required: true }, '4821')).toEqual([]);
+    expect(asked).toEqual([]);
+    expect(notify).toHaveBeenCalledWith('📸 صوّر التسليم أولاً — الصورة مطلوبة لإغلاق الطلبية', 'error');
   });
 
   it('queues nothing when the code prompt is cancelled', async () => {
