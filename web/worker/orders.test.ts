@@ -232,6 +232,34 @@ function collectLines(card: HTMLElement): string[][] {
   ]);
 }
 
+describe('the list by pages', () => {
+  const page = (from: number, n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      ...base,
+      id: from + i,
+      order_code: `ORD-${from + i}`,
+      status: 'done',
+    }));
+  const more = (el: HTMLElement) => el.querySelector<HTMLButtonElement>('.w-more');
+
+  it('offers older orders only after a full page, and reads every page opened on each refresh', async () => {
+    replies['/api/worker/orders?page=2'] = page(100, 3);
+    const el = await drawList(page(1, 50));
+    expect(el.querySelectorAll('.w-order')).toHaveLength(50);
+    more(el)?.click();
+    await vi.waitFor(() => expect(el.querySelectorAll('.w-order')).toHaveLength(53));
+    // The second page was not full: nothing older to offer.
+    expect(more(el)).toBeNull();
+    await loadOrders();
+    expect(el.querySelectorAll('.w-order')).toHaveLength(53);
+  });
+
+  it('offers nothing more under a full page', async () => {
+    const el = await drawList(page(1, 7));
+    expect(more(el)).toBeNull();
+  });
+});
+
 describe('closing with proof at the door', () => {
   const closes = () => queued.filter((q) => q.url.endsWith('/status'));
 
