@@ -265,6 +265,7 @@ describe('staff screens walked on a phone', () => {
   });
 
   it('the operator: the new-order banner sits above the filters; an order outside every zone is marked', async () => {
+    await order({ request: 'على اللوحة' });
     const page = await consolePage('orders');
     await page.locator('.order-card').first().waitFor();
     const outside = await order({ request: 'خارج المدينة', ...OUTSIDE });
