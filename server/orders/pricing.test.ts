@@ -100,7 +100,7 @@ describe('tariff of the settings', () => {
     // start, end, night at those minutes; a window within one day and one across midnight
     [8 * 60, 12 * 60, [8 * 60, 11 * 60 + 59], [7 * 60 + 59, 12 * 60, 23 * 60]],
     [22 * 60, 6 * 60, [22 * 60, 0, 5 * 60 + 59], [6 * 60, 12 * 60, 21 * 60 + 59]],
-    [21 * 60, 21 * 60, [], [21 * 60, 0]], // start and end equal: no window
+    [21 * 60, 21 * 60, [21 * 60, 0, 12 * 60], []], // start and end equal: the whole day
   ])('the daily window %i–%i', (start, end, inside, outside) => {
     for (const m of inside) expect(inDailyWindow(m, start, end), `${m}`).toBe(true);
     for (const m of outside) expect(inDailyWindow(m, start, end), `${m}`).toBe(false);

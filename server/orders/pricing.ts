@@ -55,10 +55,10 @@ export function tariffOf(settings: Record<string, string | undefined>): Tariff {
 
 /**
  * Whether a minute of the day falls in the window [start, end): an end at or before the start
- * means the window crosses midnight ("00:00" ends it at midnight); start and end equal, no window.
+ * means the window crosses midnight ("00:00" ends it at midnight); start and end equal, the whole day.
  */
 export function inDailyWindow(minute: number, start: number, end: number): boolean {
-  if (start === end) return false;
+  if (start === end) return true;
   return start < end ? minute >= start && minute < end : minute >= start || minute < end;
 }
 

@@ -18,6 +18,7 @@ describe('night tariff', () => {
     [{ ...NIGHT, night_end: '02:00' }, at(1, 59), true],
     [{ ...NIGHT, night_end: '02:00' }, at(2, 0), false],
     [{ ...NIGHT, night_end: 'فجراً' }, at(5, 0), true], // an end that is not a time: the default
+    [{ ...NIGHT, night_start: '00:00', night_end: '00:00' }, at(12, 0), true], // the same start and end: all day
     [{ ...NIGHT, night_mode_enabled: 'false' }, at(22, 0), false],
     [{ ...NIGHT, night_mode_enabled: 'TRUE' }, at(22, 0), false], // switches are the exact text
     [{ night_mode_enabled: 'true' }, at(22, 0), false], // no start

@@ -55,9 +55,9 @@ export function zonedMinutes(now: Date, timeZone: string): number {
 
 /**
  * Whether a minute of the day falls in [start, end): an end at or before the start crosses
- * midnight ("00:00" ends it at midnight); start and end equal, no window.
+ * midnight ("00:00" ends it at midnight); start and end equal, the whole day.
  */
 export function inDailyWindow(minute: number, start: number, end: number): boolean {
-  if (start === end) return false;
+  if (start === end) return true;
   return start < end ? minute >= start && minute < end : minute >= start || minute < end;
 }
