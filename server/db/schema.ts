@@ -4,6 +4,7 @@ import type { LiveTables } from '../live/tables.js';
 import type { MarketCatalogueTables } from '../market/catalogue-tables.js';
 import type { MarketOrderTables } from '../market/order-tables.js';
 import type { MediaTables } from '../media/tables.js';
+import type { NoticeTables } from '../notices/tables.js';
 import type { RatingTables } from '../orders/rating-tables.js';
 import type { JobsTables } from '../platform/jobs-tables.js';
 import type { PushTables } from '../push/tables.js';
@@ -32,4 +33,5 @@ export interface Database
     LiveTables,
     TroubleTables,
     JobsTables,
-    StaffTables {}
+    StaffTables,
+    NoticeTables {}

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { auditActor, recordAudit } from '../audit/trail.js';
 import { staffId } from '../auth/guard.js';
 import { badRequest, conflict, notFound } from '../errors.js';
+import { enqueueEvent } from '../notices/events.js';
 import { normalizeCode } from '../orders/codes.js';
 import { mayAssign } from '../orders/lifecycle.js';
 import { countMiss, refuseIfBlocked } from '../orders/lookup-limit.js';
@@ -20,7 +21,7 @@ import {
   workerAvailable,
 } from './repo.js';
 import { FleetPosition, SuggestedWorker } from './schemas.js';
-import { type Candidate, distanceMeters, suggestionOrder } from './suggest.js';
+import { type Candidate, distanceMeters, RECENT_POSITION_MS, suggestionOrder } from './suggest.js';
 
 export const LIVE_REFUSALS = {
   notSharing: 'لا تُشارَك المواقع إلا وأنت متوفر أو في توصيل',
@@ -106,13 +107,18 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
     async (req) => {
       const point = await orderPoint(ctx.db, paramId(req.params));
       if (point === undefined) throw notFound(LIVE_REFUSALS.orderUnknown);
-      const candidates: Candidate[] = (await fleet(ctx.db)).map((w) => ({
+      const now = Date.now();
+      const candidates: Candidate[] = (await fleet(ctx.db, now)).map((w) => ({
         id: w.worker_id,
         name: w.name,
         phone: w.phone,
         available: w.available,
         open_orders: w.open_orders,
-        distance_m: point && w.position ? distanceMeters(point, w.position) : null,
+        // Only an available courier's recent position places him; an off-duty one is never ranked by it.
+        distance_m:
+          point && w.available && w.position && now - Date.parse(w.position.at) <= RECENT_POSITION_MS
+            ? distanceMeters(point, w.position)
+            : null,
       }));
       return suggestionOrder(candidates);
     },
@@ -141,10 +147,15 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
             before: { worker_id: o.worker_id },
             after: { worker_id: workerId, worker_name: check.worker.name, admin_note: adminNote },
           });
+        for (const o of orders)
+          await enqueueEvent(trx, 'order.assigned', {
+            id: o.id,
+            code: o.order_code,
+            workerId,
+            market: false,
+          });
       });
       if (!handed) throw conflict(LIVE_REFUSALS.orderClosed);
-      for (const o of handed)
-        ctx.events.emit('order.assigned', { id: o.id, code: o.order_code, workerId, market: false });
       return { success: true };
     },
   );

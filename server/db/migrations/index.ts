@@ -16,7 +16,9 @@ import { sessionEnds } from './014-session-ends.js';
 import { live } from './016-live.js';
 import { team } from './020-team.js';
 import { orderTrouble } from './022-order-trouble.js';
+import { notices } from './023-notices.js';
 import { uploads } from './025-uploads.js';
+import { feeParts } from './026-fee-parts.js';
 import { pushPair } from './028-push-pair.js';
 import { backgroundJobs } from './029-background-jobs.js';
 import { countSlots } from './030-count-slots.js';
@@ -42,7 +44,9 @@ export const migrations: Record<string, DomainMigration> = {
   '016-live': live,
   '020-team': team,
   '022-order-trouble': orderTrouble,
+  '023-notices': notices,
   '025-uploads': uploads,
+  '026-fee-parts': feeParts,
   '028-push-pair': pushPair,
   '029-background-jobs': backgroundJobs,
   '030-count-slots': countSlots,

@@ -20,6 +20,11 @@ export const BOARD_STATUS_LABELS: Record<string, string> = {
 /** A delivery still under way this long after it was handed out (or placed) is late. */
 export const LATE_AFTER_MS = 120_000;
 
+/** An ordinary order with a point that lies in no delivery zone: its fee is the operator's to confirm. */
+export function outsideZones(o: Pick<Order, 'lat' | 'lng' | 'zone_id' | 'seller_id'>): boolean {
+  return o.lat !== null && o.lng !== null && o.zone_id === null && o.seller_id === null;
+}
+
 export function isLate(
   order: Pick<Order, 'status' | 'assigned_at' | 'created_at'>,
   now = Date.now(),
@@ -53,6 +58,8 @@ export interface CardActions {
   del(id: number, event: Event): void;
   viewMedia(id: number, kind: OrderMediaKind): void;
   viewProof(url: string): void;
+  /** The order's notices with their channel and state. */
+  notices?(order: Order): void;
   /** The order's history: who did what and when, and the steps of an order off its road. */
   history?(order: Order, event?: Event): void;
   answerCancel?(order: Order): void;
@@ -119,6 +126,7 @@ export function orderCard(
       }
       ${amount !== 0 ? html`<span class="pill">🚚 توصيل: ${feeText(o.delivery_fee)}</span>` : nothing}
       ${isUrgent(o) ? html`<span class="pill pill-urgent">🚨 عاجل</span>` : nothing}
+      ${outsideZones(o) ? html`<span class="pill pill-outside">📍 خارج مناطق التوصيل — أكّد الرسوم مع الزبون</span>` : nothing}
       <span class="pill">🕐 ${formatTime(o.created_at)} — ${formatDayMonth(o.created_at)}</span>
       <span class="pill pill-code">🧾 ${o.order_code}</span>
     </div>
@@ -158,6 +166,7 @@ export function orderCard(
       ${assign && isOpen(o) ? html`<button type="button" class="act act-assign" @click=${(e: Event) => a.assign(o.id, e)}>👷 تحويل لعامل</button>` : nothing}
       ${move && isOpen(o) ? html`<button type="button" class="act act-cancel" @click=${(e: Event) => a.setStatus(o, 'cancelled', e)}>❌ إلغاء</button>` : nothing}
       ${a.history ? html`<button type="button" class="act act-history" @click=${(e: Event) => a.history?.(o, e)}>📜 السجل</button>` : nothing}
+      ${a.notices ? html`<button type="button" class="act act-notices" @click=${() => a.notices?.(o)}>🔔 الإشعارات</button>` : nothing}
       ${del ? html`<button type="button" class="act act-del" aria-label="حذف" @click=${(e: Event) => a.del(o.id, e)}>🗑️</button>` : nothing}
     </div>
   </article>`;
