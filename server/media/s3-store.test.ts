@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { PassThrough, Readable } from 'node:stream';
+import { Upload } from '@tus/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminCookie, createTestApp, emptyDatabase, startInstance, type TestApp } from '../test/harness.js';
 import { dataUrlOf, samples } from '../test/media-samples.js';
@@ -321,6 +323,26 @@ describe('npm run media:move', () => {
     expect(await store.deleteExpired(Date.now() + UPLOAD_TTL_MS + 60_000)).toBeGreaterThanOrEqual(1);
     expect(await keysUnder(`uploads/${oldId}/`)).toEqual([]);
     expect(await keysUnder('media/')).not.toEqual([]);
+  });
+
+  it('keeps the longer of two pieces saved at one offset, whichever came last', async () => {
+    const store = new BucketUploadStore(t.app.ctx.config.s3, UPLOAD_TTL_MS);
+    const id = randomBytes(16).toString('hex');
+    const whole = randomBytes(3000);
+    await store.create(new Upload({ id, size: whole.length, offset: 0 }));
+    // A cut PATCH is still being saved by one instance when its retry, longer, reaches another.
+    const cut = new PassThrough();
+    const late = store.write(cut, id, 0);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await store.write(Readable.from([whole.subarray(0, 2000)]), id, 0)).toBe(2000);
+    cut.end(whole.subarray(0, 700));
+    expect(await late).toBe(700);
+    expect(await keysUnder(`uploads/${id}/`)).toHaveLength(3);
+    expect((await store.getUpload(id)).offset).toBe(2000);
+    expect(await store.write(Readable.from([whole.subarray(2000)]), id, 2000)).toBe(whole.length);
+    expect((await store.bytes(id)).equals(whole)).toBe(true);
+    await store.remove(id);
+    expect(await keysUnder(`uploads/${id}/`)).toEqual([]);
   });
 
   it('sweeps objects no record names any more, past their hour', async () => {

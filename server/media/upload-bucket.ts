@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import { DataStore, ERRORS, Upload } from '@tus/server';
 import type { S3Settings } from './blobs.js';
@@ -5,14 +6,17 @@ import { missingKey, type Send, s3Sender } from './s3-bucket.js';
 
 // Uploads in progress in the bucket, so that any instance goes on with an upload another began:
 // `uploads/<id>/info` holds the upload's description and every PATCH its bytes as one object
-// `uploads/<id>/<offset>`; the offset is the run of pieces that follow each other from 0. Plain
+// `uploads/<id>/<offset>-<random>`; the offset is the run of pieces that follow each other from 0,
+// the longest where two start at one place (a cut PATCH still being saved by one instance while
+// its retry reaches another: neither overwrites the other). Plain
 // puts, lists and gets: no multipart calls (and no 5 MiB parts), which not every S3-compatible
 // store knows. Files are a few MB at most, so the whole is read back once every byte is in.
 
 const PREFIX = 'uploads/';
 const infoKey = (id: string) => `${PREFIX}${id}/info`;
-const pieceKey = (id: string, offset: number) => `${PREFIX}${id}/${String(offset).padStart(12, '0')}`;
-const PIECE = /\/(\d{12})$/;
+const pieceKey = (id: string, offset: number) =>
+  `${PREFIX}${id}/${String(offset).padStart(12, '0')}-${randomBytes(4).toString('hex')}`;
+const PIECE = /\/(\d{12})-[0-9a-f]{8}$/;
 
 interface Piece {
   key: string;

@@ -225,6 +225,7 @@ export default async function uploadsRoutes(app: FastifyInstance): Promise<void>
     // All in: checked as every media field checks its bytes, then kept in the media store.
     try {
       const bytes = await waiting.bytes(row.id);
+      if (bytes.length !== row.size) throw new AppError(409, UPLOAD_ERRORS.failed);
       const checked = checkedBytes(row.kind as MediaUse, bytes, undefined, row.media_type ?? undefined);
       await finishUpload(ctx.db, row.id, checked.type, bytes);
     } catch (err) {
