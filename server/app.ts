@@ -21,7 +21,9 @@ import { installInputGuard } from './input-guard.js';
 import { installJsonBody } from './json-body.js';
 import { answerKeptRepliesFirst } from './kept-replies-first.js';
 import { installBodyLimits } from './limits/bodies.js';
+import { limitKey } from './limits/client-key.js';
 import { capConnectionsPerAddress } from './limits/connections.js';
+import { countersRateStore } from './limits/rate-store.js';
 import { serverOptions } from './limits/server-options.js';
 import liveRoutes from './live/routes.js';
 import marketAdminOrderRoutes from './market/admin-order-routes.js';
@@ -176,9 +178,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.removeContentTypeParser('text/plain');
   // Cookies are parsed where a session is read (auth/sessions.ts), not on every request.
   await app.register(fastifyCookie, { hook: false });
+  // Counted per staff account when signed in (the guard runs first), else per address or IPv6 /64;
+  // on PostgreSQL in the database, so every instance counts together.
   await app.register(fastifyRateLimit, {
     global: false,
     allowList: () => !config.rateLimit,
+    keyGenerator: limitKey,
+    ...(ctx.state.counters.shared ? { store: countersRateStore(ctx.state.counters) } : {}),
     errorResponseBuilder: (_req, context) => ({
       statusCode: context.statusCode,
       success: false,

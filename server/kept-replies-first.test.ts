@@ -133,7 +133,13 @@ describe('the listening server', () => {
       await insertOrder(t.app.ctx, { code: 'ORD-FAULT2', status: 'progress' });
       const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
       const routed = await get(base, '/api/track/ORD-FAULT2');
-      t.app.ctx.state.lookupMisses.anyWaiting = () => {
+      // Broken for the first answer only: the route consults the same limiter after it.
+      const limiter = t.app.ctx.state.lookupMisses;
+      const real = limiter.anyWaiting.bind(limiter);
+      let broken = true;
+      limiter.anyWaiting = () => {
+        if (!broken) return real();
+        broken = false;
         throw new Error('broken');
       };
       const again = await get(base, '/api/track/ORD-FAULT2');

@@ -59,9 +59,9 @@ export default async function contactRoutes(base: FastifyInstance): Promise<void
         message: optionalText(b.message, 5000, 'الرسالة طويلة جداً'),
       };
       // A picture here fills the disk as an order's would: it counts against the same allowances.
-      const charge = chargeMedia(ctx, req, reply, b.imageData?.length ?? 0);
-      await insertContactMessage(ctx, values, b.imageData).catch((err: unknown) => {
-        charge.refund();
+      const charge = await chargeMedia(ctx, req, reply, b.imageData?.length ?? 0);
+      await insertContactMessage(ctx, values, b.imageData).catch(async (err: unknown) => {
+        await charge.refund();
         throw err;
       });
       return { success: true };

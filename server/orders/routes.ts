@@ -116,14 +116,14 @@ export default async function ordersRoutes(base: FastifyInstance): Promise<void>
 
       if ((await readSetting(ctx.db, 'handover_code_enabled')) === 'true')
         order.handover_code = issueHandoverCode();
-      const charge = chargeMedia(
+      const charge = await chargeMedia(
         ctx,
         req,
         reply,
         (image?.bytes.length ?? 0) + (audio?.bytes.length ?? 0) + (document?.bytes.length ?? 0),
       );
-      const { id, code } = await placeOrder(ctx, order, { image, audio, document }).catch((err: unknown) => {
-        charge.refund();
+      const { id, code } = await placeOrder(ctx, order, { image, audio, document }).catch(async (err: unknown) => {
+        await charge.refund();
         throw err;
       });
       ctx.events.emit('order.created', { id, code, sellerId: order.seller_id ?? null });

@@ -68,13 +68,13 @@ async function followOrder(
   orderCode: string,
 ) {
   // Guessing codes here counts as it does on the tracking lookup.
-  refuseIfBlocked(ctx, req, reply);
+  await refuseIfBlocked(ctx, req, reply);
   if (!isAllowedEndpoint(sub.endpoint, ctx.config.pushAllowedHosts))
     throw badRequest('خدمة الإشعارات غير معروفة');
   const code = normalizeCode(orderCode);
   const status = await orderStatusByCode(ctx.db, code);
   if (status === undefined) {
-    countMiss(ctx, req);
+    await countMiss(ctx, req);
     throw notFound('الطلب غير موجود');
   }
   if (status === 'done' || status === 'cancelled') throw conflict('هذا الطلب مغلق');

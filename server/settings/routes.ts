@@ -18,7 +18,7 @@ import {
 } from './keys.js';
 import { parseLogo, removeLogo, saveLogo } from './logo.js';
 import { LogoReply, PublicSettingsReply, SiteSettings } from './schemas.js';
-import { ADMIN_ACCOUNT_ID, adminSessionRoutes } from './session-routes.js';
+import { ADMIN_ACCOUNT_ID, ADMIN_ACCOUNT_KEY, adminSessionRoutes } from './session-routes.js';
 import { readSetting, readSettings, writeSetting } from './store.js';
 
 export const PASSWORD_TOO_SHORT = 'كلمة المرور قصيرة جداً';
@@ -88,12 +88,11 @@ export default async function settingsRoutes(base: FastifyInstance): Promise<voi
         if ([...password].length < ADMIN_PASSWORD_MIN) throw badRequest(PASSWORD_TOO_SHORT);
         if (!body.current_password) throw badRequest(CURRENT_PASSWORD_MISSING);
         // Guesses here count against the admin sign-in's lockout, as a sign-in would.
-        const gate = signInGate(ctx, 'admin');
-        gate.check(req, reply);
+        const attempt = await signInGate(ctx, 'admin').take(req, reply, ADMIN_ACCOUNT_KEY);
         if (!(await checkAdminPassword(ctx, body.current_password))) {
-          gate.miss(req);
           throw new AppError(403, CURRENT_PASSWORD_WRONG);
         }
+        await attempt.right();
       }
 
       const entries = SETTING_KEYS.filter((k) => typeof body[k] === 'string').map(

@@ -11,6 +11,9 @@ import { ADMIN_PASSWORD_MAX } from './keys.js';
 /** The console has one operator; every admin session belongs to this account. */
 export const ADMIN_ACCOUNT_ID = 1;
 
+/** The admin sign-in names no account: its guesses count against this account key. */
+export const ADMIN_ACCOUNT_KEY = '';
+
 export const WRONG_PASSWORD = 'كلمة المرور غلط';
 
 async function adminAccount(ctx: AppContext): Promise<StaffAccount> {

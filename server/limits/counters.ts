@@ -1,0 +1,127 @@
+import { type Kysely, sql } from 'kysely';
+import { toNumber } from '../db/dialect.js';
+import type { Database } from '../db/schema.js';
+
+/** A key's count in its open window and when that window ends (ms since the epoch). */
+export interface Tally {
+  count: number;
+  resetAt: number;
+}
+
+/**
+ * Counts per key in fixed windows, for every limit of the server (request caps, refused
+ * sign-ins, unknown order codes, media bytes). `shared` counters live in the database, so every
+ * instance on it counts the same; the others in this process's memory.
+ */
+export interface Counters {
+  readonly shared: boolean;
+  /** Adds `amount` (negative gives back) to the key's open window, opening one of `windowMs` if none is. */
+  add(key: string, amount: number, windowMs: number): Promise<Tally>;
+  /** The key's open window, or a count of 0 when none is open. */
+  read(key: string): Promise<Tally>;
+  /** The latest end of an open window whose key starts with `prefix` and whose count reached `min`. */
+  usedUpUntil(prefix: string, min: number): Promise<number>;
+}
+
+const SWEEP_AT = 5000;
+const CLEAR_EVERY_MS = 10 * 60_000;
+
+/** Counters in memory, for one process on its own database (SQLite). */
+export function memoryCounters(now: () => number = Date.now): Counters {
+  const windows = new Map<string, Tally>();
+  const sweep = (t: number) => {
+    for (const [k, w] of windows) if (w.resetAt <= t) windows.delete(k);
+  };
+  const open = (key: string, t: number) => {
+    const w = windows.get(key);
+    return w && w.resetAt > t ? w : undefined;
+  };
+  return {
+    shared: false,
+    async add(key, amount, windowMs) {
+      const t = now();
+      let w = open(key, t);
+      if (w) w.count += amount;
+      else {
+        if (windows.size >= SWEEP_AT) sweep(t);
+        w = { count: amount, resetAt: t + windowMs };
+        windows.set(key, w);
+      }
+      return { ...w };
+    },
+    async read(key) {
+      const w = open(key, now());
+      return w ? { ...w } : { count: 0, resetAt: 0 };
+    },
+    async usedUpUntil(prefix, min) {
+      const t = now();
+      let until = 0;
+      for (const [k, w] of windows)
+        if (k.startsWith(prefix) && w.count >= min && w.resetAt > t) until = Math.max(until, w.resetAt);
+      return until;
+    },
+  };
+}
+
+/**
+ * Counters in the `limit_counters` table: one row per key, added to by one upsert, so N
+ * instances on one PostgreSQL allow exactly what one allows. Windows long over are cleared now
+ * and then by whichever instance counts.
+ */
+export function databaseCounters(db: Kysely<Database>, now: () => number = Date.now): Counters {
+  let clearedAt = now();
+  const clearOld = (t: number) => {
+    if (t - clearedAt < CLEAR_EVERY_MS) return;
+    clearedAt = t;
+    db.deleteFrom('limit_counters')
+      .where('reset_at', '<=', t)
+      .execute()
+      .catch(() => {
+        // Tried again at the next clearing; old rows count for nothing meanwhile.
+      });
+  };
+  return {
+    shared: true,
+    async add(key, amount, windowMs) {
+      const t = now();
+      clearOld(t);
+      const end = t + windowMs;
+      const { rows } = await sql<{ count: unknown; reset_at: unknown }>`
+        insert into limit_counters (key, count, reset_at)
+        values (${key}, cast(${amount} as bigint), cast(${end} as bigint))
+        on conflict (key) do update set
+          count = case when limit_counters.reset_at <= cast(${t} as bigint)
+            then cast(${amount} as bigint) else limit_counters.count + cast(${amount} as bigint) end,
+          reset_at = case when limit_counters.reset_at <= cast(${t} as bigint)
+            then cast(${end} as bigint) else limit_counters.reset_at end
+        returning count, reset_at`.execute(db);
+      const row = rows[0];
+      return { count: toNumber(row?.count), resetAt: toNumber(row?.reset_at) };
+    },
+    async read(key) {
+      const row = await db
+        .selectFrom('limit_counters')
+        .select(['count', 'reset_at'])
+        .where('key', '=', key)
+        .where('reset_at', '>', now())
+        .executeTakeFirst();
+      return row ? { count: toNumber(row.count), resetAt: toNumber(row.reset_at) } : { count: 0, resetAt: 0 };
+    },
+    async usedUpUntil(prefix, min) {
+      const row = await db
+        .selectFrom('limit_counters')
+        .select((eb) => eb.fn.max('reset_at').as('until'))
+        // Prefixes are the server's own (`lookup:`…), never a client's text.
+        .where('key', 'like', `${prefix}%`)
+        .where('count', '>=', min)
+        .where('reset_at', '>', now())
+        .executeTakeFirst();
+      return toNumber(row?.until);
+    },
+  };
+}
+
+/** A limit's counters for an app: in the database when several instances may share it (PostgreSQL). */
+export function countersFor(db: Kysely<Database>, dialect: { name: string }): Counters {
+  return dialect.name === 'pg' ? databaseCounters(db) : memoryCounters();
+}
