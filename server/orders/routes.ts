@@ -122,10 +122,12 @@ export default async function ordersRoutes(base: FastifyInstance): Promise<void>
         reply,
         (image?.bytes.length ?? 0) + (audio?.bytes.length ?? 0) + (document?.bytes.length ?? 0),
       );
-      const { id, code } = await placeOrder(ctx, order, { image, audio, document }).catch(async (err: unknown) => {
-        await charge.refund();
-        throw err;
-      });
+      const { id, code } = await placeOrder(ctx, order, { image, audio, document }).catch(
+        async (err: unknown) => {
+          await charge.refund();
+          throw err;
+        },
+      );
       ctx.events.emit('order.created', { id, code, sellerId: order.seller_id ?? null });
       const { amount, base, urgent, night } = priced.fee;
       return {
