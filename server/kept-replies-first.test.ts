@@ -92,7 +92,7 @@ describe('kept public replies answered before routing', () => {
 
   it('leaves lookups to the routes while a client waits out the lookup limit, so it is refused there', async () => {
     await t.app.inject({ method: 'GET', url: '/api/track/ORD-KEPT23' });
-    for (let i = 0; i < 30; i++) t.app.ctx.state.lookupMisses.miss('127.0.0.1');
+    for (let i = 0; i < 30; i++) await t.app.ctx.state.lookupMisses.miss('127.0.0.1');
     expect((await get(keptUrl, '/api/track/ORD-KEPT23')).status).toBe(404);
     const refused = await t.app.inject({
       method: 'GET',
