@@ -28,7 +28,7 @@ export const LIVE_REFUSALS = {
   repeated: 'طلبية مكررة في القائمة',
 } as const;
 
-/** How often an instance deletes expired positions, trails and order followers. */
+/** How often expired positions, trails and order followers are deleted (by one instance). */
 const SWEEP_EVERY_MS = 10 * 60_000;
 
 const LocationBody = Type.Object({
@@ -49,12 +49,7 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
   const { ctx } = app;
   trackWorkerActivity(app);
 
-  let lastSweep = 0;
-  const sweepNow = (now: number) => {
-    if (now - lastSweep < SWEEP_EVERY_MS) return;
-    lastSweep = now;
-    sweepLive(ctx.db, now).catch((err) => app.log.warn({ err }, 'live sweep failed'));
-  };
+  app.jobs.register({ name: 'live.sweep', everyMs: SWEEP_EVERY_MS, run: () => sweepLive(ctx.db) });
 
   app.post(
     '/api/worker/location',
@@ -80,7 +75,6 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
         codes,
         new Date(now).toISOString(),
       );
-      sweepNow(now);
       return { success: true };
     },
   );
@@ -89,7 +83,6 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
     '/api/admin/workers/positions',
     { schema: { response: replies(Type.Array(FleetPosition)) } },
     async () => {
-      sweepNow(Date.now());
       return (await fleet(ctx.db)).map((w) => ({
         worker_id: w.worker_id,
         name: w.name,

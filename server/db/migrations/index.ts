@@ -16,6 +16,8 @@ import { sessionEnds } from './014-session-ends.js';
 import { live } from './016-live.js';
 import { idempotencyScope } from './024-idempotency-scope.js';
 import { limitCounters } from './024-limit-counters.js';
+import { pushPair } from './028-push-pair.js';
+import { backgroundJobs } from './029-background-jobs.js';
 import type { DomainMigration } from './types.js';
 
 /** Applied in name order on both databases. */
@@ -38,4 +40,6 @@ export const migrations: Record<string, DomainMigration> = {
   '016-live': live,
   '024-idempotency-scope': idempotencyScope,
   '024-limit-counters': limitCounters,
+  '028-push-pair': pushPair,
+  '029-background-jobs': backgroundJobs,
 };
