@@ -85,12 +85,12 @@ describe.each(Object.keys(consoles))('a burst of guesses at the %s', (name) => {
   it('checks ten from one address and refuses the rest, the right password last among them', async () => {
     t = await createTestApp();
     const c = await consoles[name](t);
-    // 19 at once: under every route's plain request cap, so only the lockout answers.
-    const burst = [
-      ...Array.from({ length: 18 }, (_, i) => c.guess(`wrong-${i}`, '10.9.0.1')),
-      c.guess(c.right, '10.9.0.1'),
-    ];
-    const answers = await send(burst);
+    // 18 wrong at once, and the right one while they are being checked; 19 in all stays under
+    // every route's plain request cap, so only the lockout answers.
+    const wrong = send(Array.from({ length: 18 }, (_, i) => c.guess(`wrong-${i}`, '10.9.0.1')));
+    await new Promise((r) => setTimeout(r, 30));
+    const right = send([c.guess(c.right, '10.9.0.1')]);
+    const answers = [...(await wrong), ...(await right)];
     const statuses = answers.map((r) => r.statusCode);
     expect(statuses.filter((s) => s === c.wrongStatus)).toHaveLength(10);
     expect(statuses.filter((s) => s === 429)).toHaveLength(9);
