@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, conflict, notFound } from '../errors.js';
+import { intakeRefused } from '../limits/intake-ceiling.js';
 import { IdParams, MediaData, paramId, replies, Success } from '../schemas.js';
 import { deleteOrder, listAdminOrders, moveOrder, orderChart, orderStats } from './board-repo.js';
 import { adminMayMove, ORDER_STATUSES } from './lifecycle.js';
@@ -23,7 +24,10 @@ export default async function ordersAdminRoutes(base: FastifyInstance): Promise<
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
 
-  app.get('/api/admin/stats', { schema: { response: replies(OrderStats) } }, async () => orderStats(ctx));
+  app.get('/api/admin/stats', { schema: { response: replies(OrderStats) } }, async () => {
+    const [stats, refused] = await Promise.all([orderStats(ctx), intakeRefused(ctx)]);
+    return { ...stats, intake_refused: refused };
+  });
 
   app.get('/api/admin/chart', { schema: { response: replies(Type.Array(ChartPoint)) } }, async () =>
     orderChart(ctx),

@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../errors.js';
+import { takeIntake } from '../limits/intake-ceiling.js';
 import { chargeMedia } from '../limits/media-allowance.js';
 import { issueHandoverCode } from '../live/proof.js';
 import { documentName, takeBodyDocument, takeBodyPicture, takeBodyVoice } from '../media/body-media.js';
@@ -116,6 +117,7 @@ export default async function ordersRoutes(base: FastifyInstance): Promise<void>
 
       if ((await readSetting(ctx.db, 'handover_code_enabled')) === 'true')
         order.handover_code = issueHandoverCode();
+      await takeIntake(ctx, reply);
       const charge = await chargeMedia(
         ctx,
         req,

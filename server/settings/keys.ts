@@ -24,6 +24,7 @@ export const SETTING_KEYS = [
   'welcome_msg',
   'proof_photo_required',
   'handover_code_enabled',
+  'intake_per_minute',
 ] as const;
 export type SettingKey = (typeof SETTING_KEYS)[number];
 

@@ -30,6 +30,8 @@ const valueSchema = (key: SettingKey) => {
     return Type.Union([Type.Literal('open'), Type.Literal('busy'), Type.Literal('closed')]);
   // Applied as a CSS colour by every screen.
   if (key === 'primary_color') return Type.String({ pattern: '^(#[0-9A-Fa-f]{6})?$' });
+  // Orders a minute for the whole service; empty for the default, 0 for none.
+  if (key === 'intake_per_minute') return Type.String({ pattern: '^[0-9]{0,6}$' });
   return Type.String({ maxLength: SETTING_VALUE_MAX });
 };
 
