@@ -22,7 +22,7 @@ import { installJsonBody } from './json-body.js';
 import { answerKeptRepliesFirst } from './kept-replies-first.js';
 import { installBodyLimits } from './limits/bodies.js';
 import { limitKey } from './limits/client-key.js';
-import { capConnectionsPerAddress } from './limits/connections.js';
+import { capConnectionsPerAddress, keepConnectionForRefusal } from './limits/connections.js';
 import { countersRateStore } from './limits/rate-store.js';
 import { serverOptions } from './limits/server-options.js';
 import liveRoutes from './live/routes.js';
@@ -208,6 +208,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.addHook('onSend', (req, reply, payload, done) => {
     reply.headers(EVERY_REPLY_HEADERS);
+    if (reply.statusCode >= 400 && reply.statusCode < 500) keepConnectionForRefusal(reply);
     // API replies carry personal or staff data unless a route says otherwise (public reads do).
     if (req.url.startsWith('/api/') && !reply.hasHeader('Cache-Control'))
       reply.header('Cache-Control', 'no-store');
