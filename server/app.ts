@@ -23,6 +23,7 @@ import { answerKeptRepliesFirst } from './kept-replies-first.js';
 import { installBodyLimits } from './limits/bodies.js';
 import { limitKey } from './limits/client-key.js';
 import { capConnectionsPerAddress, keepConnectionForRefusal } from './limits/connections.js';
+import { clearOldCounters } from './limits/counters.js';
 import { countersRateStore } from './limits/rate-store.js';
 import { serverOptions } from './limits/server-options.js';
 import liveRoutes from './live/routes.js';
@@ -221,6 +222,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   app.decorate('jobs', jobs);
   jobs.register(idempotencyPrune(db.db));
+  if (ctx.state.counters.shared) jobs.register(clearOldCounters(db.db));
   app.addHook('onReady', async () => jobs.start());
   app.addHook('preClose', async () => jobs.stop());
   for (const mod of ROUTE_MODULES) await app.register(mod);

@@ -65,26 +65,14 @@ export function memoryCounters(now: () => number = Date.now): Counters {
 
 /**
  * Counters in the `limit_counters` table: one row per key, added to by one upsert, so N
- * instances on one PostgreSQL allow exactly what one allows. Windows long over are cleared now
- * and then by whichever instance counts.
+ * instances on one PostgreSQL allow exactly what one allows. Windows that are over count for
+ * nothing and are deleted by the background job below.
  */
 export function databaseCounters(db: Kysely<Database>, now: () => number = Date.now): Counters {
-  let clearedAt = now();
-  const clearOld = (t: number) => {
-    if (t - clearedAt < CLEAR_EVERY_MS) return;
-    clearedAt = t;
-    db.deleteFrom('limit_counters')
-      .where('reset_at', '<=', t)
-      .execute()
-      .catch(() => {
-        // Tried again at the next clearing; old rows count for nothing meanwhile.
-      });
-  };
   return {
     shared: true,
     async add(key, amount, windowMs) {
       const t = now();
-      clearOld(t);
       const end = t + windowMs;
       const { rows } = await sql<{ count: unknown; reset_at: unknown }>`
         insert into limit_counters (key, count, reset_at)
@@ -125,3 +113,12 @@ export function databaseCounters(db: Kysely<Database>, now: () => number = Date.
 export function countersFor(db: Kysely<Database>, dialect: { name: string }): Counters {
   return dialect.name === 'pg' ? databaseCounters(db) : memoryCounters();
 }
+
+/** Counts whose window is over, deleted by one instance every ten minutes. */
+export const clearOldCounters = (db: Kysely<Database>) => ({
+  name: 'limits.clear',
+  everyMs: CLEAR_EVERY_MS,
+  run: async () => {
+    await db.deleteFrom('limit_counters').where('reset_at', '<=', Date.now()).execute();
+  },
+});
