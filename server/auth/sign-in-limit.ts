@@ -11,11 +11,13 @@ interface GateContext {
   state: { signInMisses: Record<Role, SignInLimiters> };
 }
 
-// Every attempt is counted before its password is checked, per client and per account of each
-// console, and given back when it was right: no burst gets more than MAX_PER_CLIENT guesses
-// checked in a window. The account's own count is higher, so one stranger cannot lock its owner
-// out, and a crowd of addresses can for one window at most.
-const MAX_PER_CLIENT = 10;
+// Every attempt is counted before its password is checked, and given back when it was right,
+// so no burst gets more guesses checked than sent one by one. Each console counts per client and
+// account (ten), per client over every account it tries (thirty: an office or a carrier's
+// address shared by several staff), and per account over every client (thirty: a crowd of
+// addresses guessing one account holds it for one window, and one stranger cannot).
+const MAX_PER_CLIENT_ACCOUNT = 10;
+const MAX_PER_CLIENT = 30;
 const MAX_PER_ACCOUNT = 30;
 const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 
@@ -30,6 +32,7 @@ export const accountLockedOut = (seconds: number) =>
 
 /** The counters of one console. */
 export interface SignInLimiters {
+  byClientAccount: MissLimiter;
   byClient: MissLimiter;
   byAccount: MissLimiter;
 }
@@ -41,9 +44,8 @@ export interface SignInAttempt {
 
 export interface SignInGate {
   /**
-   * Counts an attempt on `account` (its username key; '' for a console of one account) before it
-   * is checked; throws a 429 (with Retry-After and `retryAfter` seconds) when the client or the
-   * account has used up its window.
+   * Counts an attempt on `account` (its username key) before it is checked; throws a 429 (with
+   * Retry-After and `retryAfter` seconds) when the client or the account has used up its window.
    */
   take(req: FastifyRequest, reply: FastifyReply, account: string): Promise<SignInAttempt>;
 }
@@ -58,26 +60,23 @@ export class LockedOut extends AppError {
   }
 }
 
-/** The counters of refused sign-ins of every console, for an app's state. */
+/** The counters of sign-in attempts of every console, for an app's state. */
 export function signInLimiters(counters: Counters): Record<Role, SignInLimiters> {
+  const limiter = (max: number, prefix: string) =>
+    new MissLimiter(max, FAILURE_WINDOW_MS, Date.now, counters, prefix);
   const of = (role: Role): SignInLimiters => ({
-    byClient: new MissLimiter(MAX_PER_CLIENT, FAILURE_WINDOW_MS, Date.now, counters, `signin:${role}:ip:`),
-    byAccount: new MissLimiter(
-      MAX_PER_ACCOUNT,
-      FAILURE_WINDOW_MS,
-      Date.now,
-      counters,
-      `signin:${role}:account:`,
-    ),
+    byClientAccount: limiter(MAX_PER_CLIENT_ACCOUNT, `signin:${role}:ip+account:`),
+    byClient: limiter(MAX_PER_CLIENT, `signin:${role}:ip:`),
+    byAccount: limiter(MAX_PER_ACCOUNT, `signin:${role}:account:`),
   });
   return { admin: of('admin'), seller: of('seller'), worker: of('worker') };
 }
 
 const UNCOUNTED: SignInAttempt = { right: async () => {} };
 
-/** The gate of one console; the admin's password card counts against the admin's sign-in. */
+/** The gate of one console; the operator's password card counts against the operator's sign-in. */
 export function signInGate(ctx: GateContext, role: Role): SignInGate {
-  const { byClient, byAccount } = ctx.state.signInMisses[role];
+  const { byClientAccount, byClient, byAccount } = ctx.state.signInMisses[role];
   const refuse = (reply: FastifyReply, wait: number, text: string) => {
     reply.header('Retry-After', String(wait));
     return new LockedOut(wait, text);
@@ -86,14 +85,21 @@ export function signInGate(ctx: GateContext, role: Role): SignInGate {
     async take(req, reply, account) {
       if (!ctx.config.rateLimit) return UNCOUNTED;
       const client = clientKey(req);
-      const clientWait = await byClient.take(client);
-      // A locked-out client's attempts are not counted against the account it names.
-      if (clientWait > 0) throw refuse(reply, clientWait, lockedOut(clientWait));
-      const accountWait = await byAccount.take(account);
-      if (accountWait > 0) throw refuse(reply, accountWait, accountLockedOut(accountWait));
+      const pair = `${client}\n${account}`;
+      // Each count is taken only once the narrower one allowed it: a locked-out client's attempts
+      // are not counted against every account it names.
+      let wait = await byClientAccount.take(pair);
+      if (wait === 0) wait = await byClient.take(client);
+      if (wait > 0) throw refuse(reply, wait, lockedOut(wait));
+      wait = await byAccount.take(account);
+      if (wait > 0) throw refuse(reply, wait, accountLockedOut(wait));
       return {
         right: async () => {
-          await Promise.all([byClient.giveBack(client), byAccount.giveBack(account)]);
+          await Promise.all([
+            byClientAccount.giveBack(pair),
+            byClient.giveBack(client),
+            byAccount.giveBack(account),
+          ]);
         },
       };
     },

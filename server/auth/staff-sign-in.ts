@@ -44,6 +44,8 @@ export interface StaffSignIn<A extends StaffAccount> {
   missing?: string;
   /** The admin console keeps a session it already has (its password card used to sign in again). */
   keepOpenSession?: boolean;
+  /** The account key attempts count against, when not the username key (the owner signs in by password alone). */
+  lockKey?: (username: string) => string;
 }
 
 /**
@@ -64,7 +66,11 @@ export async function signInStaff<A extends StaffAccount>(
   const named = signIn.missing !== undefined;
   const typed = named ? typedPassword.trim() : typedPassword;
   if (named && (!username.trim() || !typed)) throw badRequest(signIn.missing);
-  const attempt = await signInGate(ctx, signIn.role).take(req, reply, usernameKey(username));
+  const attempt = await signInGate(ctx, signIn.role).take(
+    req,
+    reply,
+    signIn.lockKey?.(username) ?? usernameKey(username),
+  );
   const account = await signIn.find(username);
   const ok = await verifyPassword(typed, account?.password_hash);
   if (!account || !ok) throw new AppError(401, signIn.wrong);

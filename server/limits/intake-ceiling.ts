@@ -15,6 +15,11 @@ const REFUSED = 'intake:refused';
 export const INTAKE_FULL = (seconds: number) =>
   `وصلتنا طلبات كثيرة في هذه الدقيقة، أعد الإرسال بعد ${seconds} ثانية`;
 
+export const INTAKE_CEILING_INVALID =
+  'حد الطلبات في الدقيقة: عدد صحيح من 0 (بلا حد) إلى 999999، أو فارغ للحد المعتاد';
+/** A ceiling the operator may save: digits (0 for none), or empty for the default. */
+export const validIntakeCeiling = (text: string) => /^[0-9]{0,6}$/.test(text);
+
 /** The ceiling as stored; a missing, empty or unreadable value is the default, 0 switches it off. */
 export function intakeCeiling(value: string | undefined): number {
   const n = Number((value ?? '').trim());

@@ -14,10 +14,12 @@ import { mediaStore } from './013-media-store.js';
 import { idempotency } from './014-idempotency.js';
 import { sessionEnds } from './014-session-ends.js';
 import { live } from './016-live.js';
+import { team } from './020-team.js';
 import { idempotencyScope } from './024-idempotency-scope.js';
 import { limitCounters } from './024-limit-counters.js';
 import { pushPair } from './028-push-pair.js';
 import { backgroundJobs } from './029-background-jobs.js';
+import { countSlots } from './030-count-slots.js';
 import type { DomainMigration } from './types.js';
 
 /** Applied in name order on both databases. */
@@ -38,8 +40,10 @@ export const migrations: Record<string, DomainMigration> = {
   '014-idempotency': idempotency,
   '014-session-ends': sessionEnds,
   '016-live': live,
+  '020-team': team,
   '024-idempotency-scope': idempotencyScope,
   '024-limit-counters': limitCounters,
   '028-push-pair': pushPair,
   '029-background-jobs': backgroundJobs,
+  '030-count-slots': countSlots,
 };

@@ -5,13 +5,13 @@ import type { LogoReply as LogoReplySchema } from '../../../server/settings/sche
 type LogoReply = Static<typeof LogoReplySchema>;
 
 import { type Answer, type ApiReply, deleteJson, getJson, postJson } from '../http.js';
-import type { SiteSettings } from '../types.js';
+import type { AdminSettings, SiteSettings } from '../types.js';
 
 export type SaveReply = Answer<Success & Partial<LogoReply>>;
 
 /** The flat settings record (admin session). */
-export function fetchAdminSettings(): Promise<ApiReply<SiteSettings>> {
-  return getJson<SiteSettings>('/api/admin/settings');
+export function fetchAdminSettings(): Promise<ApiReply<AdminSettings>> {
+  return getJson<AdminSettings>('/api/admin/settings');
 }
 
 /** Stores the keys given, each as text; the others stay as they are. */

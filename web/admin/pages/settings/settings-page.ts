@@ -11,7 +11,7 @@ import { askYesNo } from '../../../foundation/dialogs.js';
 import { readAsDataUrl as readFileAsDataUrl } from '../../../foundation/files.js';
 import { errorText, HttpError, logIfFault } from '../../../foundation/http.js';
 import { compressImage } from '../../../foundation/picture-fit.js';
-import type { SiteSettings } from '../../../foundation/types.js';
+import type { AdminSettings } from '../../../foundation/types.js';
 import type { AdminPage } from '../../console.js';
 import { showNotif } from '../../console.js';
 import { loadPublicSettings, setAccent } from '../../shell-branding.js';
@@ -170,7 +170,7 @@ function onColorTextInput(): void {
 }
 
 async function loadAppearance(): Promise<void> {
-  let s: SiteSettings;
+  let s: AdminSettings;
   try {
     const reply = await fetchAdminSettings();
     if (!reply.ok || !reply.data || typeof reply.data !== 'object') return;
@@ -244,7 +244,7 @@ function onPasswordSubmit(e: Event): void {
 // ---- Features ----
 
 async function loadFeatures(): Promise<void> {
-  let s: SiteSettings;
+  let s: AdminSettings;
   try {
     const reply = await fetchAdminSettings();
     if (!reply.ok || !reply.data || typeof reply.data !== 'object') return;
