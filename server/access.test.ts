@@ -26,7 +26,8 @@ async function snapshot(t: TestApp): Promise<string> {
   const tables = Object.keys(await introspect(t));
   const out: Record<string, unknown[]> = {};
   for (const table of tables.sort()) {
-    if (table === 'sessions' || table.startsWith('kysely_')) continue;
+    // Sessions and the limits' counts are the server's bookkeeping, not the records guarded here.
+    if (table === 'sessions' || table === 'limit_counters' || table.startsWith('kysely_')) continue;
     const rows = (await t.db.db
       .selectFrom(table as never)
       .selectAll()
