@@ -11,7 +11,7 @@ const PIECE = 16 * 1024;
 const ARABIC = /[\u0600-\u06FF]/;
 
 const big = (bytes: number) => JSON.stringify({ name: 'x', request: 'ث'.repeat(bytes / 2) });
-const deep = (levels: number) => '{"a":'.repeat(levels) + '1' + '}'.repeat(levels);
+const deep = (levels: number) => `${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`;
 
 /** Each hostile body: where it goes, its type and its bytes. */
 const BODIES: Array<[string, string, string, string | Buffer]> = [
