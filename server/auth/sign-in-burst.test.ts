@@ -85,10 +85,21 @@ describe.each(Object.keys(consoles))('a burst of guesses at the %s', (name) => {
   it('checks ten from one address and refuses the rest, the right password last among them', async () => {
     t = await createTestApp();
     const c = await consoles[name](t);
-    // 18 wrong at once, and the right one while they are being checked; 19 in all stays under
-    // every route's plain request cap, so only the lockout answers.
-    const wrong = send(Array.from({ length: 18 }, (_, i) => c.guess(`wrong-${i}`, '10.9.0.1')));
-    await new Promise((r) => setTimeout(r, 30));
+    // 18 wrong at once, and the right one as soon as the first is turned away, while the ten
+    // let through are still being checked; 19 in all stays under every route's plain request
+    // cap, so only the lockout answers.
+    let turnedAway: () => void = () => {};
+    const firstRefusal = new Promise<void>((r) => {
+      turnedAway = r;
+    });
+    const wrong = Promise.all(
+      Array.from({ length: 18 }, async (_, i) => {
+        const res = await (t as TestApp).app.inject(c.guess(`wrong-${i}`, '10.9.0.1'));
+        if (res.statusCode === 429) turnedAway();
+        return res;
+      }),
+    );
+    await Promise.race([firstRefusal, wrong]);
     const right = send([c.guess(c.right, '10.9.0.1')]);
     const answers = [...(await wrong), ...(await right)];
     const statuses = answers.map((r) => r.statusCode);
