@@ -15,6 +15,7 @@ import { idempotency } from './014-idempotency.js';
 import { sessionEnds } from './014-session-ends.js';
 import { live } from './016-live.js';
 import { team } from './020-team.js';
+import { orderTrouble } from './022-order-trouble.js';
 import { idempotencyScope } from './024-idempotency-scope.js';
 import { limitCounters } from './024-limit-counters.js';
 import { pushPair } from './028-push-pair.js';
@@ -41,6 +42,7 @@ export const migrations: Record<string, DomainMigration> = {
   '014-session-ends': sessionEnds,
   '016-live': live,
   '020-team': team,
+  '022-order-trouble': orderTrouble,
   '024-idempotency-scope': idempotencyScope,
   '024-limit-counters': limitCounters,
   '028-push-pair': pushPair,
