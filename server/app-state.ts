@@ -4,6 +4,7 @@ import { type SignInLimiters, signInLimiters } from './auth/sign-in-limit.js';
 import type { Config } from './config.js';
 import type { WriteWatch } from './db/write-watch.js';
 import type { Counters } from './limits/counters.js';
+import { type IntakeFull, intakeFull } from './limits/intake-full.js';
 import { type MediaAllowance, mediaAllowance } from './limits/media-allowance.js';
 import { lookupLimiter } from './orders/lookup-limit.js';
 import type { VapidKeys } from './push/keys.js';
@@ -24,6 +25,8 @@ export interface AppState {
   pushKeys: Promise<VapidKeys> | null;
   /** When each worker's app last called in, so `last_seen` is written at most once a minute. */
   workerSeen: Map<number, number>;
+  /** The minute of orders this instance saw full (the ceiling per minute). */
+  intakeFull: IntakeFull;
   /** Media bytes customers sent, per client an hour and in all a day. */
   mediaAllowance: MediaAllowance;
   /** The push sender, made on the first push. */
@@ -45,6 +48,7 @@ export function createAppState(config: Config, counters: Counters, writes?: Writ
     signInMisses: signInLimiters(counters),
     pushKeys: null,
     workerSeen: new Map(),
+    intakeFull: intakeFull(),
     mediaAllowance: mediaAllowance(config.limits, counters),
     pushFanout: null,
   };

@@ -30,20 +30,36 @@ export function intakeCeiling(value: string | undefined): number {
  * Counts an order (of either kind) against the service's ceiling per minute, on the shared
  * counters, so every instance counts together; past it the order is refused with 503,
  * Retry-After and the wait in Arabic, and the refusal is counted for the operator's console.
+ * Once an instance has seen the minute full it refuses the rest of it by itself, so a flood
+ * does not queue on the minute's one row.
  */
 export async function takeIntake(ctx: AppContext, reply: FastifyReply): Promise<void> {
   if (!ctx.config.rateLimit) return;
+  const full = ctx.state.intakeFull;
+  const refuse = (until: number) => {
+    const wait = Math.max(1, Math.ceil((until - Date.now()) / 1000));
+    reply.header('Retry-After', String(wait));
+    return new AppError(503, INTAKE_FULL(wait));
+  };
+  if (Date.now() < full.until) {
+    full.refused++;
+    throw refuse(full.until);
+  }
+  if (full.refused > 0) {
+    const refused = full.refused;
+    full.refused = 0;
+    await ctx.state.counters.add(REFUSED, refused, HOUR_MS);
+  }
   const ceiling = intakeCeiling(await readSetting(ctx.db, INTAKE_SETTING));
   if (ceiling === 0) return;
   const minute = await ctx.state.counters.add(TAKEN, 1, MINUTE_MS);
   if (minute.count <= ceiling) return;
+  full.until = minute.resetAt;
   await ctx.state.counters.add(REFUSED, 1, HOUR_MS);
-  const wait = Math.max(1, Math.ceil((minute.resetAt - Date.now()) / 1000));
-  reply.header('Retry-After', String(wait));
-  throw new AppError(503, INTAKE_FULL(wait));
+  throw refuse(minute.resetAt);
 }
 
-/** Orders the ceiling turned away in the current hour (0 when none). */
+/** Orders the ceiling turned away in the current hour (0 when none), this instance's latest included. */
 export async function intakeRefused(ctx: AppContext): Promise<number> {
-  return Math.max(0, (await ctx.state.counters.read(REFUSED)).count);
+  return Math.max(0, (await ctx.state.counters.read(REFUSED)).count) + ctx.state.intakeFull.refused;
 }
