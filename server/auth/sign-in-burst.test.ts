@@ -1,9 +1,10 @@
-import type { InjectOptions } from 'fastify';
+import type { FastifyReply, FastifyRequest, InjectOptions } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { memoryCounters } from '../limits/counters.js';
 import { createSeller } from '../sellers/test-fixtures.js';
 import { adminCookie, createTestApp, TEST_ADMIN_PASSWORD, type TestApp } from '../test/harness.js';
 import { createWorker, WORKER_PASSWORD } from '../workers/test-kit.js';
-import { accountLockedOut, lockedOut } from './sign-in-limit.js';
+import { accountLockedOut, type LockedOut, lockedOut, signInGate, signInLimiters } from './sign-in-limit.js';
 
 // Guesses sent all at once: each is counted before its password is checked, so a burst gets no
 // more checked than guesses sent one by one would, and the right password late in it is refused.
@@ -147,5 +148,27 @@ describe('IPv6 addresses of one /64', () => {
     expect(answers.filter((r) => r.statusCode === 429)).toHaveLength(2);
     // Another /64 is another client.
     expect((await t.app.inject(c.guess(c.right, '2001:db8:1:3::1'))).statusCode).toBe(200);
+  });
+});
+
+describe('one address trying many accounts', () => {
+  it('is held after thirty attempts over all of them, each account still far from its own limit', async () => {
+    const ctx = { config: { rateLimit: true }, state: { signInMisses: signInLimiters(memoryCounters()) } };
+    const gate = signInGate(ctx, 'worker');
+    const req = { ip: '10.7.7.7' } as FastifyRequest;
+    const reply = { header: () => reply } as unknown as FastifyReply;
+    const outcomes: string[] = [];
+    for (let i = 0; i < 32; i++) {
+      outcomes.push(
+        await gate.take(req, reply, `name-${i}`).then(
+          () => 'checked',
+          (err: LockedOut) => (err.message === lockedOut(err.seconds) ? 'locked' : err.message),
+        ),
+      );
+    }
+    expect(outcomes.filter((o) => o === 'checked')).toHaveLength(30);
+    expect(outcomes.slice(30)).toEqual(['locked', 'locked']);
+    // Another address names the same accounts freely.
+    await expect(gate.take({ ip: '10.7.7.8' } as FastifyRequest, reply, 'name-0')).resolves.toBeDefined();
   });
 });
