@@ -41,8 +41,8 @@ describe('admin sign-in and sessions', () => {
       payload: { password: TEST_ADMIN_PASSWORD },
     });
     expect(res.statusCode).toBe(200);
-    // The password alone signs the owner in, and the reply says who.
-    expect(res.json()).toMatchObject({ success: true, id: 1, role: 'owner' });
+    // The password alone signs in the owner, `admin`.
+    expect(res.json()).toEqual({ success: true, id: 1, name: 'المالك', username: 'admin', role: 'owner' });
     const cookie = res.cookies.find((c) => c.name === SESSION_COOKIE.admin);
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' });
     expect(cookie?.secure).toBeFalsy();
@@ -189,10 +189,18 @@ describe('settings record', () => {
     expect(secrets.map((s) => s.value).join()).not.toContain('another-secret');
     const owner = await t.db.db
       .selectFrom('staff_accounts')
-      .select('password_hash')
+      .selectAll()
       .where('id', '=', 1)
-      .executeTakeFirst();
-    expect(owner?.password_hash).toMatch(/^scrypt\$/);
+      .executeTakeFirstOrThrow();
+    expect(owner.password_hash).toMatch(/^scrypt\$/);
+    // The trail says the password changed, never what it is.
+    const trail = await t.db.db
+      .selectFrom('audit')
+      .selectAll()
+      .where('action', '=', 'settings.update')
+      .execute();
+    expect(JSON.stringify(trail)).not.toContain('another-secret');
+    expect(trail.at(-1)?.after_json).toContain('"admin_password":"changed"');
     await save({ admin_password: TEST_ADMIN_PASSWORD, current_password: 'another-secret' });
     cookie = await adminCookie(t.app);
   });

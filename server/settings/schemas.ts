@@ -23,6 +23,7 @@ export const AdminSettings = Type.Object(
     typeof SettingText
   >,
 );
+
 export type AdminSettings = Static<typeof AdminSettings>;
 
 /** What every screen reads at start. */

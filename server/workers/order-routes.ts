@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { auditActor, auditStep } from '../audit/trail.js';
 import { staffId } from '../auth/guard.js';
 import { insertOrderChat, listOrderChat } from '../chat/repo.js';
 import type { AppContext } from '../context.js';
@@ -103,7 +104,14 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
       if (to === 'done') await checkProof(order, photo, req.body.handoverCode);
       const now = new Date().toISOString();
       // The status guard in the update keeps a concurrent close or cancel from being overwritten.
-      if (!(await moveWorkerOrder(ctx.db, order, workerId, to, now, photo)))
+      const step = auditStep({
+        actor: auditActor(req),
+        action: 'order.status',
+        target: `order:${orderId}`,
+        before: { status: order.status },
+        after: { status: to },
+      });
+      if (!(await moveWorkerOrder(ctx.db, order, workerId, to, now, photo, step)))
         throw conflict(WORKER_ORDER_REFUSALS.closed);
       if (to === 'done' || order.status !== to)
         ctx.events.emit('order.status', {

@@ -1,3 +1,4 @@
+import type { Alongside } from '../audit/trail.js';
 import type { AppContext } from '../context.js';
 import type { MediaBytes } from '../data-url.js';
 import { storeProofPhoto } from '../live/proof.js';
@@ -55,6 +56,7 @@ export async function moveWorkerOrder(
   to: 'progress' | 'done',
   now: string,
   photo: MediaBytes | null,
+  alongside?: Alongside,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const res = await trx
@@ -67,6 +69,7 @@ export async function moveWorkerOrder(
     if (Number(res.numUpdatedRows) === 0) return false;
     if (photo) await storeProofPhoto(trx, order.id, photo);
     if (to === 'done') await endDelivery(trx, order.order_code, true);
+    await alongside?.(trx);
     return true;
   });
 }

@@ -4,7 +4,7 @@ import type { DeliveryPrice, Offer } from '../../server/content/schemas.js';
 import type { MarketOrderItem, MarketOrderRecord, TrackedMarketOrder } from '../../server/market/schemas.js';
 import type { BoardOrder, OrderRecord, SellerOrder, TrackedOrder } from '../../server/orders/schemas.js';
 import type { ChatLine } from '../../server/schemas.js';
-import type { AdminSettings, PublicSettingsReply, SiteSettings } from '../../server/settings/schemas.js';
+import type { PublicSettingsReply, SiteSettings } from '../../server/settings/schemas.js';
 
 export const ORDER_STATUS = {
   new: 'new',
@@ -38,4 +38,4 @@ export type MarketOrder = MarketOrderRecord &
 
 export type ChatMessage = ChatLine;
 
-export type { AdminSettings, DeliveryPrice, Offer, PublicSettingsReply, SellerOrder, SiteSettings };
+export type { DeliveryPrice, Offer, PublicSettingsReply, SellerOrder, SiteSettings };

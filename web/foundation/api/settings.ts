@@ -1,11 +1,12 @@
 import type { Static } from '@sinclair/typebox';
 import type { Success } from '../../../server/schemas.js';
-import type { LogoReply as LogoReplySchema } from '../../../server/settings/schemas.js';
+import type { AdminSettings, LogoReply as LogoReplySchema } from '../../../server/settings/schemas.js';
 
 type LogoReply = Static<typeof LogoReplySchema>;
 
+export type { AdminSettings };
+
 import { type Answer, type ApiReply, deleteJson, getJson, postJson } from '../http.js';
-import type { AdminSettings, SiteSettings } from '../types.js';
 
 export type SaveReply = Answer<Success & Partial<LogoReply>>;
 
