@@ -6,8 +6,8 @@ import { staffId } from '../auth/guard.js';
 import { insertOrderChat, listOrderChat } from '../chat/repo.js';
 import type { AppContext } from '../context.js';
 import { badRequest, conflict, notFound } from '../errors.js';
-import { bodyMedia } from '../json-body.js';
-import { HANDOVER_MAX_MISSES, PROOF_REFUSALS, storeProofPhoto } from '../live/proof.js';
+import { HANDOVER_MAX_MISSES, PROOF_REFUSALS } from '../live/proof.js';
+import { takeBodyPicture } from '../media/body-media.js';
 import { isFinal, ORDER_STATUSES, workerMayMove } from '../orders/lifecycle.js';
 import type { OrderRow } from '../orders/repo.js';
 import { WorkerOrder } from '../orders/schemas.js';
@@ -100,7 +100,7 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
       if (!workerMayMove(order, to)) throw conflict(WORKER_ORDER_REFUSALS.closed);
       // After a failed attempt the operator decides what comes next.
       if (order.failed_at !== null) throw conflict(WORKER_ORDER_REFUSALS.awaitingDecision);
-      const photo = to === 'done' ? bodyMedia(req, req.body.proofPhoto, 'image') : null;
+      const photo = to === 'done' ? takeBodyPicture(req, req.body.proofPhoto) : null;
       if (to === 'done') await checkProof(order, photo, req.body.handoverCode);
       const now = new Date().toISOString();
       // The status guard in the update keeps a concurrent close or cancel from being overwritten.

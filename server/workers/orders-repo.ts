@@ -1,9 +1,9 @@
 import type { Alongside } from '../audit/trail.js';
 import type { AppContext } from '../context.js';
-import type { MediaBytes } from '../data-url.js';
 import { storeProofPhoto } from '../live/proof.js';
 import { endDelivery } from '../live/repo.js';
 import { itemsOfMarketOrders, toMarketOrderRecord } from '../market/order-repo.js';
+import type { BodyMedia } from '../media/body-media.js';
 import { type OrderRow, toOrderRecord } from '../orders/repo.js';
 import { closedNow } from './repo.js';
 
@@ -55,7 +55,7 @@ export async function moveWorkerOrder(
   workerId: number,
   to: 'progress' | 'done',
   now: string,
-  photo: MediaBytes | null,
+  photo: BodyMedia | null,
   alongside?: Alongside,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {

@@ -18,6 +18,7 @@ import { team } from './020-team.js';
 import { orderTrouble } from './022-order-trouble.js';
 import { idempotencyScope } from './024-idempotency-scope.js';
 import { limitCounters } from './024-limit-counters.js';
+import { uploads } from './025-uploads.js';
 import { pushPair } from './028-push-pair.js';
 import { backgroundJobs } from './029-background-jobs.js';
 import { countSlots } from './030-count-slots.js';
@@ -45,6 +46,7 @@ export const migrations: Record<string, DomainMigration> = {
   '022-order-trouble': orderTrouble,
   '024-idempotency-scope': idempotencyScope,
   '024-limit-counters': limitCounters,
+  '025-uploads': uploads,
   '028-push-pair': pushPair,
   '029-background-jobs': backgroundJobs,
   '030-count-slots': countSlots,
