@@ -8,6 +8,7 @@ import {
   startInstance,
   type TestApp,
 } from './test/harness.js';
+import { samples } from './test/media-samples.js';
 import { createWorker } from './workers/test-kit.js';
 
 // Three instances on one PostgreSQL count every limit together: what is spread over them is
@@ -105,7 +106,7 @@ describe.skipIf(!onPostgres)('limits shared by three instances on one database',
   });
 
   it('takes a client’s media allowance from one count', async () => {
-    const picture = `data:image/png;base64,${Buffer.alloc(600, 7).toString('base64')}`;
+    const picture = `data:image/png;base64,${samples.png(600).toString('base64')}`;
     const order: InjectOptions = {
       method: 'POST',
       url: '/api/orders',

@@ -6,7 +6,9 @@ import { type Counters, clearOldCounters, databaseCounters, memoryCounters } fro
 // database of either kind) and the memory ones (SQLite's).
 
 let t: TestApp;
-let now = 1_000_000;
+// Times near the real one: the app's own clearing job deletes windows over by the real clock.
+const BASE = Date.now() + 60 * 60_000;
+let now = BASE;
 const clock = () => now;
 beforeAll(async () => {
   t = await createTestApp();
@@ -23,35 +25,35 @@ describe.each(kinds)('%s counters', (kind, make) => {
 
   it('count in a fixed window, give back, and start again once it is over', async () => {
     const c = make();
-    now = 1_000_000;
-    expect(await c.add(key('a'), 1, 1000)).toEqual({ count: 1, resetAt: 1_001_000 });
+    now = BASE;
+    expect(await c.add(key('a'), 1, 1000)).toEqual({ count: 1, resetAt: BASE + 1000 });
     now += 400;
-    expect(await c.add(key('a'), 2, 1000)).toEqual({ count: 3, resetAt: 1_001_000 });
-    expect(await c.add(key('a'), -1, 1000)).toEqual({ count: 2, resetAt: 1_001_000 });
-    expect(await c.read(key('a'))).toEqual({ count: 2, resetAt: 1_001_000 });
+    expect(await c.add(key('a'), 2, 1000)).toEqual({ count: 3, resetAt: BASE + 1000 });
+    expect(await c.add(key('a'), -1, 1000)).toEqual({ count: 2, resetAt: BASE + 1000 });
+    expect(await c.read(key('a'))).toEqual({ count: 2, resetAt: BASE + 1000 });
     expect(await c.read(key('b'))).toEqual({ count: 0, resetAt: 0 });
-    now = 1_001_000; // the window is over: the next count opens a new one
+    now = BASE + 1000; // the window is over: the next count opens a new one
     expect(await c.read(key('a'))).toEqual({ count: 0, resetAt: 0 });
-    expect(await c.add(key('a'), 5, 1000)).toEqual({ count: 5, resetAt: 1_002_000 });
+    expect(await c.add(key('a'), 5, 1000)).toEqual({ count: 5, resetAt: BASE + 2000 });
   });
 
   it('lose no count of many at once', async () => {
     const c = make();
-    now = 2_000_000;
+    now = BASE + 10_000;
     await Promise.all(Array.from({ length: 40 }, () => c.add(key('burst'), 1, 60_000)));
     expect((await c.read(key('burst'))).count).toBe(40);
   });
 
   it('tell the latest end of a used-up window among one prefix only', async () => {
     const c = make();
-    now = 3_000_000;
+    now = BASE + 20_000;
     await c.add(key('p:x'), 3, 1000);
     now += 100;
     await c.add(key('p:y'), 3, 1000);
     await c.add(key('p:z'), 1, 5000); // not used up
     await c.add(key('q:w'), 9, 9000); // another prefix
-    expect(await c.usedUpUntil(key('p:'), 3)).toBe(3_001_100);
-    now = 3_001_100;
+    expect(await c.usedUpUntil(key('p:'), 3)).toBe(BASE + 21_100);
+    now = BASE + 21_100;
     expect(await c.usedUpUntil(key('p:'), 3)).toBe(0);
   });
 });
