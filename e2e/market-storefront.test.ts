@@ -171,6 +171,11 @@ describe('store directory and store view', () => {
       ['رسوم التوصيل', '200 دج'],
       ['المجموع', '1820 دج'],
     ]);
+    // Each amount on one line: the digits never part from "دج".
+    const lines = await page.$$eval('#cart-panel .summary dd', (dds) =>
+      dds.map((d) => d.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(d).lineHeight)),
+    );
+    expect(lines.every((n) => n < 1.5)).toBe(true);
 
     // "−" in the cart stops at 1; 🗑 removes.
     const milkRow = `#cart-panel .cart-row[data-product-id="${ids.milk}"]`;

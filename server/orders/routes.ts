@@ -139,6 +139,8 @@ export default async function ordersRoutes(base: FastifyInstance): Promise<void>
         quoted_fee:
           body.deliveryFee === undefined || body.deliveryFee === null ? '' : String(body.deliveryFee).trim(),
         urgent: priced.urgent ? 1 : 0,
+        fee_urgent: priced.fee.urgent,
+        fee_night: priced.fee.night,
       };
       if (shop) {
         Object.assign(

@@ -33,7 +33,11 @@ export const WORKER_ORDER_REFUSALS = {
 
 const CHAT_MAX_LENGTH = 1000;
 
-const ListQuery = Type.Object({ status: Type.Optional(Type.String({ maxLength: 20 })) });
+const ListQuery = Type.Object({
+  status: Type.Optional(Type.String({ maxLength: 20 })),
+  // A page from 1, as the query gives it: text.
+  page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,4}$' })),
+});
 const StatusBody = Type.Object({
   status: Type.Union([Type.Literal('progress'), Type.Literal('done')]),
   // Proof at the door, read on a close only.
@@ -65,7 +69,12 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
       ) {
         throw badRequest(WORKER_ORDER_REFUSALS.badStatus);
       }
-      return listWorkerOrders(ctx.db, staffId(req), status === 'all' ? undefined : status);
+      return listWorkerOrders(
+        ctx.db,
+        staffId(req),
+        status === 'all' ? undefined : status,
+        Number(req.query.page ?? 1),
+      );
     },
   );
 

@@ -281,6 +281,7 @@ function formView() {
           <input
             id="order-address"
             name="address"
+            dir="auto"
             autocomplete="street-address"
             maxlength="900"
             placeholder="مثال: حي النصر، شارع السلام..."
