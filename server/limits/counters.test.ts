@@ -70,3 +70,13 @@ it('clears the database counters whose window is over, keeping the open ones', a
     .execute();
   expect(left.map((r) => r.key)).toEqual(['clear:open']);
 });
+
+it('counts without telling the kept replies of a write', async () => {
+  const writes = t.app.ctx.writes;
+  expect(writes).toBeDefined();
+  const heard: Array<string | null> = [];
+  writes?.on((table) => heard.push(table));
+  await databaseCounters(t.app.ctx.db).add('watch:a', 1, 60_000);
+  await databaseCounters(t.app.ctx.db).read('watch:a');
+  expect(heard).toEqual([]);
+});

@@ -74,16 +74,31 @@ export function databaseCounters(db: Kysely<Database>, now: () => number = Date.
     async add(key, amount, windowMs) {
       const t = now();
       const end = t + windowMs;
-      const { rows } = await sql<{ count: unknown; reset_at: unknown }>`
-        insert into limit_counters (key, count, reset_at)
-        values (${key}, cast(${amount} as bigint), cast(${end} as bigint))
-        on conflict (key) do update set
-          count = case when limit_counters.reset_at <= cast(${t} as bigint)
-            then cast(${amount} as bigint) else limit_counters.count + cast(${amount} as bigint) end,
-          reset_at = case when limit_counters.reset_at <= cast(${t} as bigint)
-            then cast(${end} as bigint) else limit_counters.reset_at end
-        returning count, reset_at`.execute(db);
-      const row = rows[0];
+      // Built, not raw, so the write watch sees which table it is (one no kept reply comes from).
+      const row = await db
+        .insertInto('limit_counters')
+        .values({ key, count: amount, reset_at: end })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet((eb) => {
+            const over = eb('limit_counters.reset_at', '<=', t);
+            return {
+              count: eb
+                .case()
+                .when(over)
+                .then(sql<number>`cast(${amount} as bigint)`)
+                .else(eb('limit_counters.count', '+', amount))
+                .end(),
+              reset_at: eb
+                .case()
+                .when(over)
+                .then(sql<number>`cast(${end} as bigint)`)
+                .else(eb.ref('limit_counters.reset_at'))
+                .end(),
+            };
+          }),
+        )
+        .returning(['count', 'reset_at'])
+        .executeTakeFirst();
       return { count: toNumber(row?.count), resetAt: toNumber(row?.reset_at) };
     },
     async read(key) {
