@@ -16,6 +16,7 @@ import { sessionEnds } from './014-session-ends.js';
 import { live } from './016-live.js';
 import { team } from './020-team.js';
 import { orderTrouble } from './022-order-trouble.js';
+import { notices } from './023-notices.js';
 import { idempotencyScope } from './024-idempotency-scope.js';
 import { limitCounters } from './024-limit-counters.js';
 import { uploads } from './025-uploads.js';
@@ -45,6 +46,7 @@ export const migrations: Record<string, DomainMigration> = {
   '016-live': live,
   '020-team': team,
   '022-order-trouble': orderTrouble,
+  '023-notices': notices,
   '024-idempotency-scope': idempotencyScope,
   '024-limit-counters': limitCounters,
   '025-uploads': uploads,
