@@ -28,8 +28,15 @@ async function snapshot(t: TestApp): Promise<string> {
   const tables = Object.keys(await introspect(t));
   const out: Record<string, unknown[]> = {};
   for (const table of tables.sort()) {
-    // Sessions and the background jobs' claims move on their own while the test runs.
-    if (table === 'sessions' || table === 'background_jobs' || table.startsWith('kysely_')) continue;
+    // Sessions, the background jobs' claims and the limits' counts move on their own while the test
+    // runs: the server's bookkeeping, not the records guarded here.
+    if (
+      table === 'sessions' ||
+      table === 'background_jobs' ||
+      table === 'limit_counters' ||
+      table.startsWith('kysely_')
+    )
+      continue;
     const rows = (await t.db.db
       .selectFrom(table as never)
       .selectAll()

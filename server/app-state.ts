@@ -1,8 +1,10 @@
 import type { MissLimiter } from './auth/miss-limiter.js';
 import type { Role } from './auth/roles.js';
-import { signInLimiters, spreadLimiter } from './auth/sign-in-limit.js';
+import { type SignInLimiters, signInLimiters } from './auth/sign-in-limit.js';
 import type { Config } from './config.js';
 import type { WriteWatch } from './db/write-watch.js';
+import type { Counters } from './limits/counters.js';
+import { type IntakeFull, intakeFull } from './limits/intake-full.js';
 import { type MediaAllowance, mediaAllowance } from './limits/media-allowance.js';
 import { lookupLimiter } from './orders/lookup-limit.js';
 import type { VapidKeys } from './push/keys.js';
@@ -11,18 +13,20 @@ import { REPLY_TTL_MS, ReplyCache } from './reply-cache.js';
 
 /** Per-app memory, built with the app: never shared between two apps in one process. */
 export interface AppState {
+  /** What every limit counts with: in the database on PostgreSQL, so instances count together. */
+  counters: Counters;
   /** The public settings reply (one key) and the tracking replies (by order code). */
   replies: { publicSettings: ReplyCache; tracking: ReplyCache };
   /** Lookups of order codes that match no order, per client (tracking, order chat, ratings). */
   lookupMisses: MissLimiter;
-  /** Refused sign-ins per client, per console. */
-  signInMisses: Record<Role, MissLimiter>;
-  /** Refused operator sign-ins per client over every username it tried. */
-  signInSpread: MissLimiter;
+  /** Sign-in attempts per client and per account, per console. */
+  signInMisses: Record<Role, SignInLimiters>;
   /** The push key pair, read or made on first use. */
   pushKeys: Promise<VapidKeys> | null;
   /** When each worker's app last called in, so `last_seen` is written at most once a minute. */
   workerSeen: Map<number, number>;
+  /** The minute of orders this instance saw full (the ceiling per minute). */
+  intakeFull: IntakeFull;
   /** Media bytes customers sent, per client an hour and in all a day. */
   mediaAllowance: MediaAllowance;
   /** The push sender, made on the first push. */
@@ -30,7 +34,7 @@ export interface AppState {
 }
 
 /** What one app keeps in memory; replies are kept only when the database handle tells of writes. */
-export function createAppState(config: Config, writes?: WriteWatch): AppState {
+export function createAppState(config: Config, counters: Counters, writes?: WriteWatch): AppState {
   const ttl = writes ? REPLY_TTL_MS : 0;
   const replies = { publicSettings: new ReplyCache(ttl), tracking: new ReplyCache(ttl) };
   writes?.on(() => {
@@ -38,13 +42,14 @@ export function createAppState(config: Config, writes?: WriteWatch): AppState {
     replies.tracking.drop();
   });
   return {
+    counters,
     replies,
-    lookupMisses: lookupLimiter(),
-    signInMisses: signInLimiters(),
-    signInSpread: spreadLimiter(),
+    lookupMisses: lookupLimiter(counters),
+    signInMisses: signInLimiters(counters),
     pushKeys: null,
     workerSeen: new Map(),
-    mediaAllowance: mediaAllowance(config.limits),
+    intakeFull: intakeFull(),
+    mediaAllowance: mediaAllowance(config.limits, counters),
     pushFanout: null,
   };
 }

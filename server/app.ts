@@ -24,7 +24,10 @@ import { installInputGuard } from './input-guard.js';
 import { installJsonBody } from './json-body.js';
 import { answerKeptRepliesFirst } from './kept-replies-first.js';
 import { installBodyLimits } from './limits/bodies.js';
-import { capConnectionsPerAddress } from './limits/connections.js';
+import { limitKey } from './limits/client-key.js';
+import { capConnectionsPerAddress, keepConnectionForRefusal } from './limits/connections.js';
+import { clearOldCounters } from './limits/counters.js';
+import { countersRateStore } from './limits/rate-store.js';
 import { serverOptions } from './limits/server-options.js';
 import liveRoutes from './live/routes.js';
 import marketAdminOrderRoutes from './market/admin-order-routes.js';
@@ -201,9 +204,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.removeContentTypeParser('text/plain');
   // Cookies are parsed where a session is read (auth/sessions.ts), not on every request.
   await app.register(fastifyCookie, { hook: false });
+  // Counted per staff account when signed in (the guard runs first), else per address or IPv6 /64;
+  // on PostgreSQL in the database, so every instance counts together.
   await app.register(fastifyRateLimit, {
     global: false,
     allowList: () => !config.rateLimit,
+    keyGenerator: limitKey,
+    ...(ctx.state.counters.shared ? { store: countersRateStore(ctx.state.counters) } : {}),
     errorResponseBuilder: (_req, context) => ({
       statusCode: context.statusCode,
       success: false,
@@ -223,6 +230,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.addHook('onSend', (req, reply, payload, done) => {
     reply.headers(EVERY_REPLY_HEADERS);
+    if (reply.statusCode >= 400 && reply.statusCode < 500) keepConnectionForRefusal(reply);
     // API replies carry personal or staff data unless a route says otherwise (public reads do).
     if (req.url.startsWith('/api/') && !reply.hasHeader('Cache-Control'))
       reply.header('Cache-Control', 'no-store');
@@ -235,6 +243,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   app.decorate('jobs', jobs);
   jobs.register(idempotencyPrune(db.db));
+  if (ctx.state.counters.shared) jobs.register(clearOldCounters(db.db));
   app.addHook('onReady', async () => jobs.start());
   app.addHook('preClose', async () => jobs.stop());
   for (const mod of ROUTE_MODULES) await app.register(mod);

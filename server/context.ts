@@ -6,6 +6,7 @@ import type { Config } from './config.js';
 import type { DialectHelpers } from './db/dialect.js';
 import type { Database } from './db/schema.js';
 import type { WriteWatch } from './db/write-watch.js';
+import { countersFor } from './limits/counters.js';
 import { type MediaBucket, useMediaStore } from './media/blobs.js';
 import { openMediaStore } from './media/s3-bucket.js';
 import type { OrderIntake } from './orders/intake-thread.js';
@@ -47,7 +48,7 @@ export function createContext(
     events: createEvents(),
     clock: systemClock(),
     pricing: new PricingSource(parts.db, parts.writes),
-    state: createAppState(parts.config, parts.writes),
+    state: createAppState(parts.config, countersFor(parts.db, parts.dialect), parts.writes),
   };
 }
 

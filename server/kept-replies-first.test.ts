@@ -92,7 +92,7 @@ describe('kept public replies answered before routing', () => {
 
   it('leaves lookups to the routes while a client waits out the lookup limit, so it is refused there', async () => {
     await t.app.inject({ method: 'GET', url: '/api/track/ORD-KEPT23' });
-    for (let i = 0; i < 30; i++) t.app.ctx.state.lookupMisses.miss('127.0.0.1');
+    for (let i = 0; i < 30; i++) await t.app.ctx.state.lookupMisses.miss('127.0.0.1');
     expect((await get(keptUrl, '/api/track/ORD-KEPT23')).status).toBe(404);
     const refused = await t.app.inject({
       method: 'GET',
@@ -133,7 +133,13 @@ describe('the listening server', () => {
       await insertOrder(t.app.ctx, { code: 'ORD-FAULT2', status: 'progress' });
       const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
       const routed = await get(base, '/api/track/ORD-FAULT2');
-      t.app.ctx.state.lookupMisses.anyWaiting = () => {
+      // Broken for the first answer only: the route consults the same limiter after it.
+      const limiter = t.app.ctx.state.lookupMisses;
+      const real = limiter.anyWaiting.bind(limiter);
+      let broken = true;
+      limiter.anyWaiting = () => {
+        if (!broken) return real();
+        broken = false;
         throw new Error('broken');
       };
       const again = await get(base, '/api/track/ORD-FAULT2');

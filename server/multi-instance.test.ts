@@ -10,7 +10,7 @@ import {
 } from './test/harness.js';
 
 // Several server instances on one database: a session started through one is a session of
-// every one, and ending it through any ends it everywhere. (Rate-limit counters stay per instance.)
+// every one, and ending it through any ends it everywhere. (Shared limits: shared-limits.test.ts.)
 
 type Instance = TestApp;
 

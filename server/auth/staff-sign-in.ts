@@ -44,13 +44,13 @@ export interface StaffSignIn<A extends StaffAccount> {
   missing?: string;
   /** The admin console keeps a session it already has (its password card used to sign in again). */
   keepOpenSession?: boolean;
-  /** The operator's console counts refused sign-ins per username too (the key given here). */
+  /** The account key attempts count against, when not the username key (the owner signs in by password alone). */
   lockKey?: (username: string) => string;
 }
 
 /**
- * One sign-in for the three consoles: a locked-out client is refused before its guess is checked
- * (429, how long, Retry-After); the hash check runs for unknown names too, so timing does not tell
+ * One sign-in for the three consoles: every guess is counted before it is checked, per client
+ * and per account, and a locked-out one is refused unchecked (429, how long, Retry-After); the hash check runs for unknown names too, so timing does not tell
  * which names exist; only the right password learns why an account is stopped; and the session is
  * kept only if the account is still on with the password just checked, so a sign-in that overlaps
  * a switch-off or a new password leaves no working session.
@@ -63,17 +63,18 @@ export async function signInStaff<A extends StaffAccount>(
   username: string,
   typedPassword: string,
 ): Promise<A> {
-  const gate = signInGate(ctx, signIn.role, signIn.lockKey?.(username));
-  gate.check(req, reply);
   const named = signIn.missing !== undefined;
   const typed = named ? typedPassword.trim() : typedPassword;
   if (named && (!username.trim() || !typed)) throw badRequest(signIn.missing);
+  const attempt = await signInGate(ctx, signIn.role).take(
+    req,
+    reply,
+    signIn.lockKey?.(username) ?? usernameKey(username),
+  );
   const account = await signIn.find(username);
   const ok = await verifyPassword(typed, account?.password_hash);
-  if (!account || !ok) {
-    gate.miss(req);
-    throw new AppError(401, signIn.wrong);
-  }
+  if (!account || !ok) throw new AppError(401, signIn.wrong);
+  await attempt.right();
   const refusal = signIn.refusal(account);
   if (refusal) throw new AppError(403, refusal);
   const checkedHash = account.password_hash;

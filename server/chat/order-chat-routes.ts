@@ -30,10 +30,10 @@ export default async function chatOrderChatRoutes(base: FastifyInstance): Promis
     req: Parameters<typeof countMiss>[1] & { params: { code: string } },
     reply: Parameters<typeof refuseIfBlocked>[2],
   ) {
-    refuseIfBlocked(ctx, req, reply);
+    await refuseIfBlocked(ctx, req, reply);
     const code = normalizeCode(req.params.code);
     if (!(await orderCodeExists(ctx, code))) {
-      countMiss(ctx, req);
+      await countMiss(ctx, req);
       throw notFound(ORDER_CHAT_REFUSALS.unknown);
     }
     return code;

@@ -62,9 +62,9 @@ export default async function contactRoutes(base: FastifyInstance): Promise<void
       // A picture here fills the disk as an order's would: it counts against the same allowances.
       // An upload was charged as it was made.
       const inline = b.imageData?.startsWith('data:') ? b.imageData.length : 0;
-      const charge = chargeMedia(ctx, req, reply, inline);
-      await insertContactMessage(ctx, values, b.imageData).catch((err: unknown) => {
-        charge.refund();
+      const charge = await chargeMedia(ctx, req, reply, inline);
+      await insertContactMessage(ctx, values, b.imageData).catch(async (err: unknown) => {
+        await charge.refund();
         throw err;
       });
       return { success: true };

@@ -1,5 +1,6 @@
 import type { ContentTables } from '../content/tables.js';
 import type { IdempotencyTables } from '../idempotency/tables.js';
+import type { LimitTables } from '../limits/tables.js';
 import type { LiveTables } from '../live/tables.js';
 import type { MarketCatalogueTables } from '../market/catalogue-tables.js';
 import type { MarketOrderTables } from '../market/order-tables.js';
@@ -31,6 +32,7 @@ export interface Database
     MediaTables,
     IdempotencyTables,
     LiveTables,
+    LimitTables,
     TroubleTables,
     JobsTables,
     StaffTables,

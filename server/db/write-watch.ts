@@ -27,6 +27,8 @@ const UNWATCHED_TABLES: ReadonlySet<string> = new Set([
   'media',
   // The background jobs' claims.
   'background_jobs',
+  // The limits' counts (limits/counters.ts).
+  'limit_counters',
 ]);
 
 function writtenTable(node: RootOperationNode): string | null | undefined {

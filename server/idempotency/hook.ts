@@ -1,3 +1,4 @@
+import { createHash, type Hash } from 'node:crypto';
 import type {
   FastifyInstance,
   FastifyReply,
@@ -36,13 +37,49 @@ function routeOf(req: FastifyRequest): string {
   return `${req.method} ${req.url}`;
 }
 
-async function reserve(ctx: AppContext, req: FastifyRequest, key: string): Promise<boolean> {
+export const KEY_OTHER_REQUEST = 'مفتاح الطلب مستعمل لطلب آخر';
+export const KEY_OTHER_BODY = 'مفتاح الطلب مستعمل لطلب بمحتوى آخر';
+
+/** Feeds a parsed body to the hash: decoded media bytes as they are, never turned into text first. */
+function feed(hash: Hash, value: unknown): void {
+  if (value instanceof Uint8Array) {
+    hash.update(`b${value.length}:`);
+    hash.update(value);
+  } else if (Array.isArray(value)) {
+    hash.update(`[${value.length}`);
+    for (const v of value) feed(hash, v);
+  } else if (value !== null && typeof value === 'object') {
+    const keys = Object.keys(value).sort();
+    hash.update(`{${keys.length}`);
+    for (const k of keys) {
+      hash.update(JSON.stringify(k));
+      feed(hash, (value as Record<string, unknown>)[k]);
+    }
+  } else hash.update(`${JSON.stringify(value) ?? 'u'};`);
+}
+
+/** The hash a key keeps of the body it was first sent with (as parsed and checked). */
+export function bodyHash(body: unknown): string {
+  const hash = createHash('sha256');
+  feed(hash, body);
+  return hash.digest('base64url');
+}
+
+/** The rows of one account's key. */
+const ofKey = (req: FastifyRequest, key: string) => {
   const staff = req.staff as NonNullable<FastifyRequest['staff']>;
+  return { role: staff.role, account_id: staff.id, key };
+};
+
+async function reserve(ctx: AppContext, req: FastifyRequest, key: string, hash: string): Promise<boolean> {
+  const own = ofKey(req, key);
   const cutoff = new Date(Date.now() - KEY_LIFETIME_MS).toISOString();
   const stale = new Date(Date.now() - STALE_PENDING_MS).toISOString();
   // A key older than a day, or left unanswered by a crash, is free again.
   await ctx.db
     .deleteFrom('idempotency_keys')
+    .where('role', '=', own.role)
+    .where('account_id', '=', own.account_id)
     .where('key', '=', key)
     .where((eb) =>
       eb.or([
@@ -55,10 +92,9 @@ async function reserve(ctx: AppContext, req: FastifyRequest, key: string): Promi
     await ctx.db
       .insertInto('idempotency_keys')
       .values({
-        key,
-        role: staff.role,
-        account_id: staff.id,
+        ...own,
         route: routeOf(req),
+        body_hash: hash,
         status: null,
         body: null,
         content_type: null,
@@ -72,11 +108,13 @@ async function reserve(ctx: AppContext, req: FastifyRequest, key: string): Promi
   }
 }
 
-async function replay(ctx: AppContext, req: FastifyRequest, reply: FastifyReply, key: string) {
-  const staff = req.staff as NonNullable<FastifyRequest['staff']>;
+async function replay(ctx: AppContext, req: FastifyRequest, reply: FastifyReply, key: string, hash: string) {
+  const own = ofKey(req, key);
   const row = await ctx.db
     .selectFrom('idempotency_keys')
     .selectAll()
+    .where('role', '=', own.role)
+    .where('account_id', '=', own.account_id)
     .where('key', '=', key)
     .executeTakeFirst();
   // The first send is still being answered: the sender tries again in a moment.
@@ -85,9 +123,9 @@ async function replay(ctx: AppContext, req: FastifyRequest, reply: FastifyReply,
     return conflict('الطلب نفسه قيد التنفيذ، أعد المحاولة');
   };
   if (!row) throw busy();
-  if (row.role !== staff.role || row.account_id !== staff.id || row.route !== routeOf(req)) {
-    throw new AppError(422, 'مفتاح الطلب مستعمل لطلب آخر');
-  }
+  if (row.route !== routeOf(req)) throw new AppError(422, KEY_OTHER_REQUEST);
+  // Kept before bodies were hashed: no hash to hold the repeat to.
+  if (row.body_hash !== '' && row.body_hash !== hash) throw new AppError(422, KEY_OTHER_BODY);
   if (row.status === null || row.body === null) throw busy();
   return reply
     .status(row.status)
@@ -108,7 +146,8 @@ export const idempotencyPrune = (db: Kysely<Database>) => ({
 
 /**
  * Staff writes sent with an `Idempotency-Key` header are done once: the first answer is kept
- * per account for a day and given again to a repeat; the key on another route or account is refused.
+ * per account for a day and given again to a repeat of the same body; the account's key on another
+ * route or with another body is refused (422). Keys are each account's own.
  */
 export function installIdempotency(app: FastifyInstance): void {
   const ctx = () => app.ctx;
@@ -117,11 +156,12 @@ export function installIdempotency(app: FastifyInstance): void {
     const header = req.headers['idempotency-key'];
     if (header === undefined || !req.staff) return;
     if (typeof header !== 'string' || !KEY_SHAPE.test(header)) throw badRequest('مفتاح الطلب غير صالح');
-    if (await reserve(ctx(), req, header)) {
+    const hash = bodyHash(req.body ?? null);
+    if (await reserve(ctx(), req, header, hash)) {
       req.idempotencyKey = header;
       return;
     }
-    return replay(ctx(), req, reply, header);
+    return replay(ctx(), req, reply, header, hash);
   };
 
   // The route's work is done by now: a failure to keep its answer must not turn it into an error.
@@ -133,14 +173,22 @@ export function installIdempotency(app: FastifyInstance): void {
     const text =
       typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null;
     const q = ctx().db;
+    const own = ofKey(req, key);
     try {
       if (!keepable(reply.statusCode) || text === null || text.length > MAX_KEPT) {
-        await q.deleteFrom('idempotency_keys').where('key', '=', key).execute();
+        await q
+          .deleteFrom('idempotency_keys')
+          .where('role', '=', own.role)
+          .where('account_id', '=', own.account_id)
+          .where('key', '=', key)
+          .execute();
       } else {
         const type = reply.getHeader('content-type');
         await q
           .updateTable('idempotency_keys')
           .set({ status: reply.statusCode, body: text, content_type: typeof type === 'string' ? type : null })
+          .where('role', '=', own.role)
+          .where('account_id', '=', own.account_id)
           .where('key', '=', key)
           .execute();
       }

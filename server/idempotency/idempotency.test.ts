@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { adminCookie, createTestApp, type TestApp } from '../test/harness.js';
 import { createWorker, insertOrder, workerCookie } from '../workers/test-kit.js';
-import { KEY_LIFETIME_MS } from './hook.js';
+import { bodyHash, KEY_LIFETIME_MS, KEY_OTHER_BODY, KEY_OTHER_REQUEST } from './hook.js';
 
 let t: TestApp;
 let admin: string;
@@ -10,6 +10,7 @@ let a: string;
 let b: string;
 let seq = 0;
 let workerA: number;
+let workerB: number;
 
 beforeAll(async () => {
   t = await createTestApp();
@@ -19,6 +20,7 @@ beforeAll(async () => {
   a = await workerCookie(t.app, wa.username);
   b = await workerCookie(t.app, wb.username);
   workerA = wa.id;
+  workerB = wb.id;
 });
 afterAll(async () => t.close());
 
@@ -125,6 +127,7 @@ describe('a repeat while the first send is still being answered', () => {
         role: 'worker',
         account_id: workerA,
         route: `POST ${url}`,
+        body_hash: bodyHash({ message: 'مرة واحدة' }),
         status: null,
         body: null,
         content_type: null,
@@ -151,22 +154,47 @@ describe('a repeat while the first send is still being answered', () => {
 });
 
 describe('a key reused elsewhere', () => {
-  it.each([
-    // Same key, another order of the same worker.
-    ['another route', 'a'],
-    // Same key and address, another worker's session.
-    ['another account', 'b'],
-  ] as const)('is refused on %s and does nothing', async (_name, who) => {
+  it('is refused on another route of the same account and does nothing', async () => {
     const first = await orderOf();
     const key = freshKey();
     await send('POST', `/api/worker/orders/${first.id}/chat`, a, key, { message: 'أولى' });
-    const target = who === 'a' ? await orderOf() : first;
-    const res = await send('POST', `/api/worker/orders/${target.id}/chat`, who === 'a' ? a : b, key, {
-      message: 'ثانية',
-    });
+    // Same key, another order of the same worker.
+    const target = await orderOf();
+    const res = await send('POST', `/api/worker/orders/${target.id}/chat`, a, key, { message: 'أولى' });
     expect(res.statusCode).toBe(422);
-    expect(res.json().error).toBe('مفتاح الطلب مستعمل لطلب آخر');
-    expect(await chatCount(target.code)).toBe(target === first ? 1 : 0);
+    expect(res.json().error).toBe(KEY_OTHER_REQUEST);
+    expect(await chatCount(target.code)).toBe(0);
+  });
+
+  it('is refused with another body on the same route, and the first answer stands', async () => {
+    const order = await orderOf('confirmed');
+    const key = freshKey();
+    const url = `/api/worker/orders/${order.id}/status`;
+    const first = await send('PATCH', url, a, key, { status: 'progress' });
+    expect(first.statusCode).toBe(200);
+    const other = await send('PATCH', url, a, key, { status: 'done' });
+    expect(other.statusCode).toBe(422);
+    expect(other.json()).toEqual({ success: false, error: KEY_OTHER_BODY });
+    const row = await t.app.ctx.db
+      .selectFrom('orders')
+      .select('status')
+      .where('id', '=', order.id)
+      .executeTakeFirst();
+    expect(row?.status).toBe('progress');
+    // The same body again is still a repeat.
+    const again = await send('PATCH', url, a, key, { status: 'progress' });
+    expect(again.headers['idempotent-replayed']).toBe('true');
+  });
+
+  it('is another account’s own key: it never blocks the first account’s', async () => {
+    const order = await orderOf();
+    const other = await insertOrder(t, { worker_id: workerB, status: 'progress' });
+    const key = freshKey();
+    const mine = await send('POST', `/api/worker/orders/${order.id}/chat`, a, key, { message: 'أولى' });
+    const theirs = await send('POST', `/api/worker/orders/${other.id}/chat`, b, key, { message: 'ثانية' });
+    expect([mine.statusCode, theirs.statusCode]).toEqual([200, 200]);
+    expect(theirs.headers['idempotent-replayed']).toBeUndefined();
+    expect([await chatCount(order.code), await chatCount(other.code)]).toEqual([1, 1]);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+import type { FastifyReply } from 'fastify';
 
 const REFUSAL_BODY = JSON.stringify({ success: false, error: 'اتصالات كثيرة من عنوانك، حاول بعد قليل' });
 const REFUSAL = Buffer.from(
@@ -39,4 +40,14 @@ export function capConnectionsPerAddress(server: Server, max: number): void {
       else open.delete(address);
     });
   });
+}
+
+/**
+ * A body refused before it was read (too large, unreadable, of a type not taken) is answered
+ * on a connection kept open: the server reads the rest of the body and drops it (within the
+ * request time limit), so a client still sending reads the refusal. Closed at once instead, the
+ * bytes still coming in would be met with a reset, which can reach the client before the answer.
+ */
+export function keepConnectionForRefusal(reply: FastifyReply): void {
+  if (reply.getHeader('connection') === 'close') reply.removeHeader('connection');
 }

@@ -40,29 +40,32 @@ describe('MediaAllowance', () => {
       ],
       ['ok', 429, 'ok'],
     ],
-  ] as const)('%s', (_label, charges, outcomes) => {
+  ] as const)('%s', async (_label, charges, outcomes) => {
     const allowance = new MediaAllowance(10, 25, () => 0);
-    const got = charges.map(([client, bytes]) => {
-      try {
-        allowance.charge(client, bytes);
-        return 'ok';
-      } catch (err) {
-        return (err as { statusCode: number }).statusCode;
-      }
-    });
+    const got: Array<string | number> = [];
+    for (const [client, bytes] of charges) {
+      got.push(
+        await allowance.charge(client, bytes).then(
+          () => 'ok',
+          (err: { statusCode: number }) => err.statusCode,
+        ),
+      );
+    }
     expect(got).toEqual(outcomes);
   });
 
-  it('starts a new hour and a new day, and gives back a refund', () => {
+  it('starts a new hour and a new day, and gives back a refund', async () => {
     let now = 0;
     const allowance = new MediaAllowance(10, 15, () => now);
-    allowance.charge('a', 10).refund();
-    allowance.charge('a', 10);
-    expect(() => allowance.charge('a', 1)).toThrow();
+    await (await allowance.charge('a', 10)).refund();
+    await allowance.charge('a', 10);
+    await expect(allowance.charge('a', 1)).rejects.toThrow();
     now = 60 * 60 * 1000;
-    expect(() => allowance.charge('a', 6)).toThrow(/اليومي/);
+    await expect(allowance.charge('a', 6)).rejects.toThrow(/اليومي/);
+    // A refused charge takes nothing from either allowance.
+    await expect(allowance.charge('a', 5)).resolves.toBeDefined();
     now = 24 * 60 * 60 * 1000;
-    expect(() => allowance.charge('a', 10)).not.toThrow();
+    await expect(allowance.charge('a', 10)).resolves.toBeDefined();
   });
 
   it.each([

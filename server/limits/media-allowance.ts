@@ -1,77 +1,78 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { AppError } from '../errors.js';
+import { clientKey } from './client-key.js';
+import { type Counters, memoryCounters } from './counters.js';
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
-const SWEEP_AT = 5000;
+const DAY_KEY = 'media:day';
 const MB = 1024 * 1024;
 
 /** The limit as the refusal names it. */
 export const sizeText = (bytes: number) =>
   bytes >= MB ? `${Math.round(bytes / MB)} ميغابايت` : `${Math.max(1, Math.round(bytes / 1024))} كيلوبايت`;
 
-interface Window {
-  bytes: number;
-  resetAt: number;
+/** What a charge can give back when its order is not stored after all. */
+export interface MediaCharge {
+  refund(): Promise<void>;
 }
+
+const NOTHING: MediaCharge = { refund: async () => {} };
 
 /**
  * Bytes of order media (pictures, voice notes) taken per client in an hour and by the whole
- * server in a day, so no client, and no crowd of them, can fill the disk. Counted in memory,
- * per instance, in fixed windows.
+ * server in a day, so no client, and no crowd of them, can fill the disk. Counted in fixed
+ * windows on the app's counters: in the database on PostgreSQL, so every instance shares both.
  */
 export class MediaAllowance {
-  private readonly clients = new Map<string, Window>();
-  private global: Window = { bytes: 0, resetAt: 0 };
-
   constructor(
     private readonly perClientHour: number,
     private readonly perDay: number,
     private readonly now: () => number = Date.now,
+    private readonly counters: Counters = memoryCounters(now),
   ) {}
 
   /** Takes the bytes from both allowances, or throws the refusal naming the one used up. */
-  charge(client: string, bytes: number): { refund(): void } {
-    if (bytes <= 0) return { refund: () => {} };
-    const t = this.now();
-    if (this.global.resetAt <= t) this.global = { bytes: 0, resetAt: t + DAY_MS };
-    let w = this.clients.get(client);
-    if (!w || w.resetAt <= t) {
-      if (this.clients.size >= SWEEP_AT) this.sweep(t);
-      w = { bytes: 0, resetAt: t + HOUR_MS };
-      this.clients.set(client, w);
-    }
-    if (w.bytes + bytes > this.perClientHour) {
+  async charge(client: string, bytes: number): Promise<MediaCharge> {
+    if (bytes <= 0) return NOTHING;
+    const clientKey = `media:client:${client}`;
+    // Taken first and given back when over, so two charges at once cannot both slip under.
+    const hour = await this.counters.add(clientKey, bytes, HOUR_MS);
+    if (hour.count > this.perClientHour) {
+      await this.counters.add(clientKey, -bytes, HOUR_MS);
       throw new MediaRefusal(
         429,
         `تجاوزت حد الصور والتسجيلات المسموح (${sizeText(this.perClientHour)} في الساعة)، أرسل بدون صورة أو تسجيل أو حاول لاحقاً`,
-        Math.ceil((w.resetAt - t) / 1000),
+        this.secondsTo(hour.resetAt),
       );
     }
-    if (this.global.bytes + bytes > this.perDay) {
+    const day = await this.counters.add(DAY_KEY, bytes, DAY_MS);
+    if (day.count > this.perDay) {
+      await Promise.all([
+        this.counters.add(DAY_KEY, -bytes, DAY_MS),
+        this.counters.add(clientKey, -bytes, HOUR_MS),
+      ]);
       throw new MediaRefusal(
         503,
         `بلغت الخدمة حد الصور والتسجيلات اليومي (${sizeText(this.perDay)} في اليوم)، أرسل بدون صورة أو تسجيل`,
-        Math.ceil((this.global.resetAt - t) / 1000),
+        this.secondsTo(day.resetAt),
       );
     }
-    w.bytes += bytes;
-    this.global.bytes += bytes;
-    const window = w;
-    const day = this.global;
     let refunded = false;
     return {
-      refund: () => {
+      refund: async () => {
         if (refunded) return;
         refunded = true;
-        window.bytes -= bytes;
-        day.bytes -= bytes;
+        await Promise.all([
+          this.counters.add(clientKey, -bytes, HOUR_MS),
+          this.counters.add(DAY_KEY, -bytes, DAY_MS),
+        ]);
       },
     };
   }
 
-  private sweep(t: number): void {
-    for (const [k, w] of this.clients) if (w.resetAt <= t) this.clients.delete(k);
+  private secondsTo(resetAt: number): number {
+    return Math.max(1, Math.ceil((resetAt - this.now()) / 1000));
   }
 }
 
@@ -86,8 +87,11 @@ export class MediaRefusal extends AppError {
 }
 
 /** A new allowance for an app's state, from its configured limits. */
-export function mediaAllowance(limits: { mediaBytesPerClientHour: number; mediaBytesPerDay: number }) {
-  return new MediaAllowance(limits.mediaBytesPerClientHour, limits.mediaBytesPerDay);
+export function mediaAllowance(
+  limits: { mediaBytesPerClientHour: number; mediaBytesPerDay: number },
+  counters: Counters,
+) {
+  return new MediaAllowance(limits.mediaBytesPerClientHour, limits.mediaBytesPerDay, Date.now, counters);
 }
 
 /**
@@ -95,15 +99,15 @@ export function mediaAllowance(limits: { mediaBytesPerClientHour: number; mediaB
  * the server's daily allowance; refused with 429 or 503, Retry-After and the limit in Arabic.
  * Call `refund` when the order is not stored after all.
  */
-export function chargeMedia(
+export async function chargeMedia(
   ctx: { config: { rateLimit: boolean }; state: { mediaAllowance: MediaAllowance } },
   req: FastifyRequest,
   reply: FastifyReply,
   bytes: number,
-): { refund(): void } {
-  if (!ctx.config.rateLimit) return { refund: () => {} };
+): Promise<MediaCharge> {
+  if (!ctx.config.rateLimit) return NOTHING;
   try {
-    return ctx.state.mediaAllowance.charge(req.ip, bytes);
+    return await ctx.state.mediaAllowance.charge(clientKey(req), bytes);
   } catch (err) {
     if (err instanceof MediaRefusal) reply.header('Retry-After', String(err.retryAfter));
     throw err;

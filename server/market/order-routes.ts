@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { takeIntake } from '../limits/intake-ceiling.js';
 import { ErrorReply, Id, replies, Text } from '../schemas.js';
 import { createMarketOrder, MARKET_ORDER_LIMITS } from './order-repo.js';
 import { MarketOrderCreated } from './schemas.js';
@@ -51,7 +52,8 @@ export default async function marketOrderRoutes(base: FastifyInstance): Promise<
       },
       config: { rateLimit: { max: 20, timeWindow: '1 minute' } },
     },
-    async (req) => {
+    async (req, reply) => {
+      await takeIntake(app.ctx, reply);
       // The zone the cart names is not read: the order is priced by the zone that holds its point.
       const { zoneId: _named, ...body } = req.body;
       const { code, deliveryFee } = await createMarketOrder(app.ctx, body);

@@ -175,13 +175,15 @@ export default async function uploadsRoutes(app: FastifyInstance): Promise<void>
     const client = ensureUploader(req, reply);
     // Customers' files count against their allowance; signed-in staff (a seller's products, a
     // courier's photos behind one carrier's address) are not held to it.
-    const charge = (await signedInStaff(req)) ? { refund: () => {} } : chargeMedia(ctx, req, reply, length);
-    const status = await passToTus(req, reply).catch((err: unknown) => {
-      charge.refund();
+    const charge = (await signedInStaff(req))
+      ? { refund: async () => {} }
+      : await chargeMedia(ctx, req, reply, length);
+    const status = await passToTus(req, reply).catch(async (err: unknown) => {
+      await charge.refund();
       throw err;
     });
     if (status !== 201) {
-      charge.refund();
+      await charge.refund();
       return reply;
     }
     const location = String(reply.getHeader('location') ?? '');

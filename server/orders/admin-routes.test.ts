@@ -199,7 +199,15 @@ describe('counters and chart on the business clock', () => {
 
         const cookie = await adminCookie(t.app);
         const stats = (await t.app.inject({ url: '/api/admin/stats', headers: { cookie } })).json();
-        expect(stats).toEqual({ total: 5, today: 2, new_orders: 1, in_progress: 1, done: 1, cancelled: 2 });
+        expect(stats).toEqual({
+          total: 5,
+          today: 2,
+          new_orders: 1,
+          in_progress: 1,
+          done: 1,
+          cancelled: 2,
+          intake_refused: 0,
+        });
 
         const chart = (await t.app.inject({ url: '/api/admin/chart', headers: { cookie } })).json();
         expect(chart).toHaveLength(7);

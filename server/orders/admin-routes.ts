@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { auditActor, auditStep } from '../audit/trail.js';
 import { badRequest, conflict, notFound } from '../errors.js';
+import { intakeRefused } from '../limits/intake-ceiling.js';
 import { noticeStep } from '../notices/events.js';
 import { together } from '../notices/outbox.js';
 import { IdParams, MediaData, paramId, replies, Success } from '../schemas.js';
@@ -29,7 +30,10 @@ export default async function ordersAdminRoutes(base: FastifyInstance): Promise<
   app.get(
     '/api/admin/stats',
     { config: { roles: ['dispatcher', 'accountant'] }, schema: { response: replies(OrderStats) } },
-    async () => orderStats(ctx),
+    async () => {
+      const [stats, refused] = await Promise.all([orderStats(ctx), intakeRefused(ctx)]);
+      return { ...stats, intake_refused: refused };
+    },
   );
 
   app.get(

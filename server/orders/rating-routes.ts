@@ -27,11 +27,11 @@ export default async function ordersRatingRoutes(base: FastifyInstance): Promise
         config: { rateLimit: { max: 20, timeWindow: '1 minute' } },
       },
       async (req, reply) => {
-        refuseIfBlocked(ctx, req, reply);
+        await refuseIfBlocked(ctx, req, reply);
         const { body } = req;
         const code = normalizeCode(body.orderCode);
         const order = await findRatableOrder(ctx, code);
-        if (!order) countMiss(ctx, req);
+        if (!order) await countMiss(ctx, req);
         const targetId = order ? ratingTarget(order, kind) : null;
         if (targetId === null) throw badRequest(RATING_REFUSALS.notRatable);
         await saveRating(ctx, { code, kind, targetId, stars: body.stars, note: (body.note ?? '').trim() });

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { badRequest } from '../errors.js';
+import { takeIntake } from '../limits/intake-ceiling.js';
 import { chargeMedia } from '../limits/media-allowance.js';
 import { issueHandoverCode } from '../live/proof.js';
 import {
@@ -155,8 +156,9 @@ export default async function ordersRoutes(base: FastifyInstance): Promise<void>
 
       if ((await readSetting(ctx.db, 'handover_code_enabled')) === 'true')
         order.handover_code = issueHandoverCode();
+      await takeIntake(ctx, reply);
       // Uploads were charged as they were made; bytes sent inline are charged here.
-      const charge = chargeMedia(
+      const charge = await chargeMedia(
         ctx,
         req,
         reply,
@@ -164,8 +166,8 @@ export default async function ordersRoutes(base: FastifyInstance): Promise<void>
           (media.audio?.bytes.length ?? 0) +
           (media.document?.bytes.length ?? 0),
       );
-      const { code } = await placeOrder(ctx, order, media).catch((err: unknown) => {
-        charge.refund();
+      const { code } = await placeOrder(ctx, order, media).catch(async (err: unknown) => {
+        await charge.refund();
         throw err;
       });
       const { amount, base, urgent, night } = priced.fee;

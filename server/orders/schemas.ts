@@ -120,6 +120,8 @@ export const OrderStats = Type.Object({
   in_progress: Int,
   done: Int,
   cancelled: Int,
+  /** Orders the ceiling per minute (`intake_per_minute`) turned away this hour. */
+  intake_refused: Int,
 });
 export type OrderStats = Static<typeof OrderStats>;
 

@@ -119,29 +119,44 @@ describe('GET /api/track/{code}', () => {
 });
 
 describe('MissLimiter', () => {
-  it('opens again when the window has passed', () => {
+  it('opens again when the window has passed', async () => {
     let now = 0;
     const l = new MissLimiter(2, 1000, () => now);
-    l.miss('a');
-    expect(l.retryAfter('a')).toBe(0);
-    l.miss('a');
-    expect(l.retryAfter('a')).toBe(1);
-    expect(l.retryAfter('b')).toBe(0);
+    await l.miss('a');
+    expect(await l.retryAfter('a')).toBe(0);
+    await l.miss('a');
+    expect(await l.retryAfter('a')).toBe(1);
+    expect(await l.retryAfter('b')).toBe(0);
     now = 1000;
-    expect(l.retryAfter('a')).toBe(0);
-    l.miss('a');
-    expect(l.retryAfter('a')).toBe(0);
+    expect(await l.retryAfter('a')).toBe(0);
+    await l.miss('a');
+    expect(await l.retryAfter('a')).toBe(0);
   });
 
-  it('tells whether any client may be waiting, until the last such window ends', () => {
+  it('counts an attempt before it is checked and takes back a good one', async () => {
     let now = 0;
     const l = new MissLimiter(2, 1000, () => now);
-    l.miss('a');
+    expect(await l.take('a')).toBe(0);
+    await l.giveBack('a'); // right: it counts for nothing
+    expect(await l.take('a')).toBe(0);
+    expect(await l.take('a')).toBe(0);
+    // The third attempt of the window is refused unchecked, with the wait.
+    now = 400;
+    expect(await l.take('a')).toBe(1);
+    expect(await l.take('b')).toBe(0);
+    now = 1000;
+    expect(await l.take('a')).toBe(0);
+  });
+
+  it('tells whether any client may be waiting, until the last such window ends', async () => {
+    let now = 0;
+    const l = new MissLimiter(2, 1000, () => now);
+    await l.miss('a');
     expect(l.anyWaiting()).toBe(false);
-    l.miss('a');
+    await l.miss('a');
     now = 500;
-    l.miss('b');
-    l.miss('b');
+    await l.miss('b');
+    await l.miss('b');
     expect(l.anyWaiting()).toBe(true);
     now = 1000; // a's window is over, b's is not
     expect(l.anyWaiting()).toBe(true);

@@ -41,7 +41,7 @@ export default async function ordersTrackRoutes(app: FastifyInstance): Promise<v
     const generation = cache.generation();
     const order = (await findOrderForTrack(ctx, code, query)) ?? (await findMarketOrderForTrack(ctx, code));
     if (!order) {
-      countMiss(ctx, req);
+      await countMiss(ctx, req);
       return { order: null };
     }
     // Kept as sent: written by the reply schema, so only its fields are in it.
@@ -60,10 +60,18 @@ export default async function ordersTrackRoutes(app: FastifyInstance): Promise<v
     { schema: { params: CodeParams, response: replies(TrackReply) } },
     (req, reply) => {
       reply.header('Cache-Control', TRACK_CACHE_CONTROL);
-      refuseIfBlocked(ctx, req, reply);
       const code = normalizeCode(req.params.code);
-      const kept = cache.get(code);
-      return kept ? reply.type(JSON_TYPE).send(kept) : lookUp(req, reply, code);
+      const answer = () => {
+        const kept = cache.get(code);
+        return kept ? reply.type(JSON_TYPE).send(kept) : lookUp(req, reply, code);
+      };
+      // Waited for only while some client is held back somewhere.
+      const blocked = refuseIfBlocked(ctx, req, reply);
+      if (!blocked) return answer();
+      return (async () => {
+        await blocked;
+        return answer();
+      })();
     },
   );
 }

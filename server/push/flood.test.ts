@@ -91,7 +91,8 @@ describe('push-subscribe under a flood', () => {
   });
 
   it('keeps the newest ten of one staff account', async () => {
-    const p = await createTestApp();
+    // Twelve in a row are past the account's request cap (ten a minute), which is not tested here.
+    const p = await createTestApp({ RATE_LIMIT: 'off' });
     onTestFinished(() => p.close());
     const admin = await adminCookie(p.app);
     const w = await createWorker(p.app, admin);

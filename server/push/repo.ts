@@ -5,18 +5,40 @@ import type { PushSubscriptionsTable } from './tables.js';
 type Audience = PushSubscriptionsTable['audience'];
 type SubscriptionValues = Omit<PushSubscriptionsTable, 'id' | 'endpoint' | 'created_at'>;
 
-/** Stores a subscription; the same endpoint subscribing again updates its row rather than adding one. */
+/**
+ * Stores a subscription. The same endpoint again updates its row only for its owner: a staff
+ * subscription for the same account, a customer's for a body with the same keys (which only
+ * the browser holding it has). False, and nothing changed, when the endpoint is another's.
+ */
 export async function storeSubscription(
   db: Kysely<Database>,
   endpoint: string,
   now: string,
   values: SubscriptionValues,
-): Promise<void> {
-  await db
+): Promise<boolean> {
+  const result = await db
     .insertInto('push_subscriptions')
     .values({ endpoint, created_at: now, ...values })
-    .onConflict((oc) => oc.column('endpoint').doUpdateSet(values))
-    .execute();
+    .onConflict((oc) =>
+      oc
+        .column('endpoint')
+        .doUpdateSet(values)
+        .where((eb) =>
+          eb.or([
+            eb.and([
+              eb('push_subscriptions.audience', '=', 'customer'),
+              eb('push_subscriptions.p256dh', '=', values.p256dh),
+              eb('push_subscriptions.auth', '=', values.auth),
+            ]),
+            eb.and([
+              eb('push_subscriptions.audience', '=', values.audience),
+              eb('push_subscriptions.account_id', '=', values.account_id ?? -1),
+            ]),
+          ]),
+        ),
+    )
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
 /** Ends a customer's subscription; staff subscriptions are left to their sign-out. */

@@ -53,7 +53,7 @@ async function saveSubscription(
     account_id: accountId,
     updated_at: now,
   };
-  await storeSubscription(ctx.db, sub.endpoint, now, values);
+  if (!(await storeSubscription(ctx.db, sub.endpoint, now, values))) throw conflict(PUSH_TAKEN);
 }
 
 /** Browsers following one order; the oldest make way. */
@@ -68,13 +68,13 @@ async function followOrder(
   orderCode: string,
 ) {
   // Guessing codes here counts as it does on the tracking lookup.
-  refuseIfBlocked(ctx, req, reply);
+  await refuseIfBlocked(ctx, req, reply);
   if (!isAllowedEndpoint(sub.endpoint, ctx.config.pushAllowedHosts))
     throw badRequest('خدمة الإشعارات غير معروفة');
   const code = normalizeCode(orderCode);
   const status = await orderStatusByCode(ctx.db, code);
   if (status === undefined) {
-    countMiss(ctx, req);
+    await countMiss(ctx, req);
     throw notFound('الطلب غير موجود');
   }
   if (status === 'done' || status === 'cancelled') throw conflict('هذا الطلب مغلق');
@@ -90,6 +90,8 @@ async function followOrder(
 /** Subscriptions one staff account keeps (its phones and browsers); the oldest make way. */
 const PER_ACCOUNT = 10;
 export const PUSH_FULL = 'تعذر تفعيل الإشعارات الآن، حاول لاحقاً';
+/** The endpoint is another account's (or another browser's keys): it stays theirs. */
+export const PUSH_TAKEN = 'هذه الإشعارات مسجلة لحساب آخر';
 
 /** Keeps each audience within its cap: a new endpoint past it is refused (503). */
 async function makeRoom(ctx: AppContext, endpoint: string, audience: Audience, accountId: number | null) {

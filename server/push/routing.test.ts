@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createSeller } from '../sellers/test-fixtures.js';
 import { adminCookie, createTestApp, type TestApp } from '../test/harness.js';
-import { createWorker, insertOrder } from '../workers/test-kit.js';
+import { createWorker, insertOrder, workerCookie } from '../workers/test-kit.js';
+import { PUSH_TAKEN } from './routes.js';
 import type { Audience } from './sender.js';
 
 // Who a push reaches: every send goes through web-push, replaced here by a recorder.
@@ -17,6 +18,7 @@ vi.mock('web-push', () => ({
 let t: TestApp;
 let admin: string;
 const ids = { sellerA: 0, sellerB: 0, workerX: 0, workerY: 0 };
+const cookies = { sellerA: '', workerX: '', workerY: '' };
 
 /** One subscription per device; the endpoint names its owner. */
 async function subscribe(audience: Audience, accountId: number | null, owner: string) {
@@ -50,10 +52,16 @@ const inject = (method: 'POST' | 'PATCH', url: string, payload: object, cookie =
 beforeAll(async () => {
   t = await createTestApp({ PUSH_ALLOWED_HOSTS: 'push.test' });
   admin = await adminCookie(t.app);
-  ids.sellerA = (await createSeller(t.app, admin)).id;
+  const sellerA = await createSeller(t.app, admin);
+  ids.sellerA = sellerA.id;
+  cookies.sellerA = sellerA.cookie;
   ids.sellerB = (await createSeller(t.app, admin)).id;
-  ids.workerX = (await createWorker(t.app, admin)).id;
-  ids.workerY = (await createWorker(t.app, admin)).id;
+  const workerX = await createWorker(t.app, admin);
+  const workerY = await createWorker(t.app, admin);
+  ids.workerX = workerX.id;
+  ids.workerY = workerY.id;
+  cookies.workerX = await workerCookie(t.app, workerX.username);
+  cookies.workerY = await workerCookie(t.app, workerY.username);
   await subscribe('admin', 1, 'admin');
   await subscribe('customer', null, 'customer');
   await subscribe('seller', ids.sellerA, 'sellerA');
@@ -101,5 +109,60 @@ describe('each push reaches its own audience and account only', () => {
   ])('$event → $owners', async ({ act, owners }) => {
     expect(await reached(act)).toEqual(owners);
     for (const s of sent) expect(s.payload.body).toMatch(/[\u0600-\u06FF]|ORD-/);
+  });
+});
+
+describe('an endpoint posted again by someone else stays its owner’s', () => {
+  const post = (url: string, endpoint: string, keys: { p256dh: string; auth: string }, cookie?: string) =>
+    t.app.inject({
+      method: 'POST',
+      url,
+      payload: { endpoint, keys },
+      headers: cookie ? { cookie } : {},
+    });
+  const owner = (endpoint: string) =>
+    t.db.db
+      .selectFrom('push_subscriptions')
+      .select(['audience', 'account_id', 'p256dh'])
+      .where('endpoint', '=', endpoint)
+      .executeTakeFirst();
+  const courier = 'https://push.test/workerX';
+
+  it.each([
+    ['anonymously', '/api/push-subscribe', () => undefined],
+    ['by the operator', '/api/push-subscribe', () => admin],
+    ['from a seller’s session', '/api/seller/push-subscribe', () => cookies.sellerA],
+    ['from another courier’s session', '/api/worker/push-subscribe', () => cookies.workerY],
+  ])('a courier’s, posted %s with other keys', async (_who, url, cookie) => {
+    const res = await post(url, courier, { p256dh: 'other', auth: 'other' }, cookie());
+    expect(res.statusCode).toBe(409);
+    expect(res.json().error).toBe(PUSH_TAKEN);
+    expect(await owner(courier)).toEqual({ audience: 'worker', account_id: ids.workerX, p256dh: 'key' });
+    // He still hears of the orders handed to him.
+    const order = await insertOrder(t, {});
+    expect(
+      await reached(() => inject('PATCH', `/api/admin/orders/${order.id}/assign`, { workerId: ids.workerX })),
+    ).toEqual(['workerX']);
+  });
+
+  it('is renewed by its own account, new keys and all', async () => {
+    const res = await post(
+      '/api/worker/push-subscribe',
+      courier,
+      { p256dh: 'renewed', auth: 'renewed' },
+      cookies.workerX,
+    );
+    expect(res.statusCode).toBe(200);
+    expect(await owner(courier)).toEqual({ audience: 'worker', account_id: ids.workerX, p256dh: 'renewed' });
+  });
+
+  it('a customer’s is replaced only by a body with its keys', async () => {
+    const endpoint = 'https://push.test/customer';
+    const other = await post('/api/push-subscribe', endpoint, { p256dh: 'other', auth: 'other' });
+    expect(other.statusCode).toBe(409);
+    expect((await post('/api/push-subscribe', endpoint, { p256dh: 'key', auth: 'auth' })).statusCode).toBe(
+      200,
+    );
+    expect(await owner(endpoint)).toEqual({ audience: 'customer', account_id: null, p256dh: 'key' });
   });
 });

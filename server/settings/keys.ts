@@ -36,6 +36,8 @@ export const ADMIN_SETTING_KEYS = [
   'attention_unassigned_minutes',
   'attention_silent_minutes',
   'attention_late_minutes',
+  // The ceiling on orders a minute (limits/intake-ceiling.ts).
+  'intake_per_minute',
 ] as const;
 export type AdminSettingKey = (typeof ADMIN_SETTING_KEYS)[number];
 

@@ -8,6 +8,7 @@ import { signInGate } from '../auth/sign-in-limit.js';
 import { activeOffers, deliveryPrices } from '../content/repo.js';
 import { AppError, badRequest, unauthorized } from '../errors.js';
 import { PUBLIC_SETTINGS_CACHE_CONTROL, PUBLIC_SETTINGS_URL } from '../kept-replies-first.js';
+import { INTAKE_CEILING_INVALID, validIntakeCeiling } from '../limits/intake-ceiling.js';
 import { JSON_TYPE } from '../reply-headers.js';
 import { DataUrl, replies, Success } from '../schemas.js';
 import { findStaff, updateStaff } from '../staff/repo.js';
@@ -108,16 +109,17 @@ export default async function settingsRoutes(base: FastifyInstance): Promise<voi
         const account = await findStaff(ctx.db, actor.id);
         if (!account) throw unauthorized();
         // Guesses here count against this account's sign-in lockout, as a sign-in would.
-        const gate = signInGate(ctx, 'admin', account.username_key);
-        gate.check(req, reply);
+        const attempt = await signInGate(ctx, 'admin').take(req, reply, account.username_key);
         if (!(await verifyPassword(body.current_password, account.password_hash))) {
-          gate.miss(req);
           throw new AppError(403, CURRENT_PASSWORD_WRONG);
         }
+        await attempt.right();
         newHash = await hashPassword(password);
       }
       if (body.audit_days !== undefined && !validAuditDays(body.audit_days))
         throw badRequest(AUDIT_DAYS_INVALID);
+      if (body.intake_per_minute !== undefined && !validIntakeCeiling(body.intake_per_minute))
+        throw badRequest(INTAKE_CEILING_INVALID);
 
       const entries = [...SETTING_KEYS, ...ADMIN_SETTING_KEYS]
         .filter((k) => typeof body[k] === 'string')

@@ -39,17 +39,17 @@ export default async function troubleCustomerRoutes(base: FastifyInstance): Prom
       config: { rateLimit: { max: 10, timeWindow: '1 minute' } },
     },
     async (req, reply) => {
-      refuseIfBlocked(ctx, req, reply);
+      await refuseIfBlocked(ctx, req, reply);
       const code = normalizeCode(req.params.code);
       const order = await findOrderByCode(ctx.db, code);
       if (!order) {
         if (await orderCodeExists(ctx, code)) throw conflict(CUSTOMER_CANCEL_REFUSALS.market);
-        countMiss(ctx, req);
+        await countMiss(ctx, req);
         throw notFound(CUSTOMER_CANCEL_REFUSALS.unknown);
       }
       // Wrong digits count as a code that does not exist: a code seen over a shoulder is not enough.
       if (!phoneDigitsMatch(order.phone, req.body.phoneLast4)) {
-        countMiss(ctx, req);
+        await countMiss(ctx, req);
         throw new AppError(403, CUSTOMER_CANCEL_REFUSALS.digits);
       }
       const reason = (req.body.reason ?? '').trim();

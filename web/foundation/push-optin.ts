@@ -60,11 +60,23 @@ async function readySubscription(): Promise<PushSubscription | null> {
   return (await existingSubscription()) ?? (await subscribeWithKey(key));
 }
 
-/** The common steps: a subscription (none: stop), posted to the screen's subscribe call. */
+/** The server's answer when the subscription posted is another account's. */
+const TAKEN = 409;
+
+/**
+ * The common steps: a subscription (none: stop), posted to the screen's subscribe call. One the
+ * server keeps for another account (a phone handed from one courier to another) is given up and
+ * a fresh one, this account's own, posted instead.
+ */
 export async function subscribeAndPost(path: string): Promise<boolean> {
   const sub = await readySubscription();
   if (!sub) return false;
-  await postJson(path, sub.toJSON());
+  const res = await postJson(path, sub.toJSON());
+  if (res.status !== TAKEN) return true;
+  const { key } = await fetchVapidKey();
+  if (!key) return true;
+  await sub.unsubscribe();
+  await postJson(path, (await subscribeWithKey(key)).toJSON());
   return true;
 }
 

@@ -17,6 +17,8 @@ import { live } from './016-live.js';
 import { team } from './020-team.js';
 import { orderTrouble } from './022-order-trouble.js';
 import { notices } from './023-notices.js';
+import { idempotencyScope } from './024-idempotency-scope.js';
+import { limitCounters } from './024-limit-counters.js';
 import { uploads } from './025-uploads.js';
 import { feeParts } from './026-fee-parts.js';
 import { pushPair } from './028-push-pair.js';
@@ -45,6 +47,8 @@ export const migrations: Record<string, DomainMigration> = {
   '020-team': team,
   '022-order-trouble': orderTrouble,
   '023-notices': notices,
+  '024-idempotency-scope': idempotencyScope,
+  '024-limit-counters': limitCounters,
   '025-uploads': uploads,
   '026-fee-parts': feeParts,
   '028-push-pair': pushPair,

@@ -75,3 +75,23 @@ describe('new-order detection on the counters', () => {
     expect(shellSpy.showNotif.mock.calls).toEqual([['📦 وصل 1 طلب جديد!']]);
   });
 });
+
+describe('the ceiling on orders a minute', () => {
+  it('is told on the dashboard while it turned orders away this hour, and not otherwise', async () => {
+    (await import('../../console.js')).registerShell(shellSpy);
+    const page = (await import('./dashboard-page.js')).default;
+    const container = document.createElement('div');
+    document.body.append(container);
+    page.mount(container);
+    const { loadStats } = await import('./dashboard-page.js');
+    replies.push({ ...counters(1), intake_refused: 4 });
+    await loadStats();
+    const notice = container.querySelector('.intake-notice');
+    expect(notice?.textContent).toContain('رُفض 4 طلب خلال الساعة الأخيرة');
+    expect(notice?.getAttribute('role')).toBe('status');
+    replies.push({ ...counters(1), intake_refused: 0 });
+    await loadStats();
+    expect(container.querySelector('.intake-notice')).toBeNull();
+    container.remove();
+  });
+});

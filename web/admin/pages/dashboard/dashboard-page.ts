@@ -23,10 +23,18 @@ let stats: Partial<AdminStats> | null = null;
 /** `new_orders` of the previous reading; none until the first one after the console opens. */
 let rememberedNew: number | null = null;
 
+/** Told while the ceiling per minute turned orders away this hour: the operator may raise it. */
+function intakeNotice(refused: number) {
+  if (!(refused > 0)) return null;
+  return html`<div class="intake-notice" role="status">
+    🚦 بلغت الطلبات حدها في الدقيقة: رُفض ${String(refused)} طلب خلال الساعة الأخيرة. يمكنك رفع الحد من الإعدادات.
+  </div>`;
+}
+
 function draw(): void {
   if (!root) return;
   render(
-    html`<div class="stats-grid">
+    html`${intakeNotice(Number(stats?.intake_refused ?? 0))}<div class="stats-grid">
       ${COUNTERS.map(
         (c) => html`<div class="stat-card stat-${c.tone}">
           <div class="stat-value" data-stat=${c.key}>${stats ? String(stats[c.key] ?? 0) : '—'}</div>

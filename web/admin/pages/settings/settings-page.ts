@@ -45,6 +45,7 @@ const FEATURE_FIELDS = {
   cancelled_trip_pay: '0',
   // Days the trail of staff actions keeps an entry.
   audit_days: '365',
+  intake_per_minute: '600',
 } as const;
 type FeatureField = keyof typeof FEATURE_FIELDS;
 
@@ -347,6 +348,12 @@ function view() {
         <h2 class="card-title" id="etaTitle">⏱️ وقت التوصيل المتوقع (ETA)</h2>
         ${switchRow('eta_enabled', 'إظهار وقت التوصيل')}
         ${field('eta_minutes', 'الوقت المتوقع (دقيقة)', html`<input id="eta_minutes" class="field" type="number" min="1" inputmode="numeric" />`)}
+        ${saveFeaturesButton()}
+      </section>
+
+      <section class="card" aria-labelledby="intakeTitle">
+        <h2 class="card-title" id="intakeTitle">🚦 حد الطلبات في الدقيقة</h2>
+        ${field('intake_per_minute', 'أقصى عدد من الطلبات في الدقيقة للخدمة كلها (0 بلا حد)', html`<input id="intake_per_minute" class="field" type="number" min="0" max="999999" inputmode="numeric" />`)}
         ${saveFeaturesButton()}
       </section>
 
