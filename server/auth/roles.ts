@@ -6,3 +6,5 @@ export interface StaffSession {
   role: Role;
   id: number;
 }
+
+export type AdminRole = 'owner' | 'dispatcher' | 'accountant';

@@ -48,6 +48,10 @@ export interface OrdersTable {
   handover_misses: Generated<number>;
   /** The media path of the courier's photo of the delivery, once closed with one. */
   proof_url: string | null;
+  /** Goods the courier paid for himself on an ordinary order, entered when he closed it. */
+  goods_amount: number | null;
+  /** The media path of his receipt for them. */
+  goods_receipt_url: string | null;
 }
 
 export interface OrderChatTable {

@@ -1,3 +1,5 @@
+import { syncOrderCash } from '../cash/deliveries.js';
+import type { CashActor } from '../cash/ledger.js';
 import type { AppContext } from '../context.js';
 import { endDelivery } from '../live/repo.js';
 import { deleteMediaOf, mediaOwner } from '../media/repo.js';
@@ -27,17 +29,25 @@ export async function listAdminMarketOrders(db: Db, status?: MarketStatus) {
   }));
 }
 
-/** Moves the order on from the status it was read in; false when it changed in between. */
-export async function moveMarketOrder(db: Db, order: MarketOrderRow, status: MarketStatus): Promise<boolean> {
-  const res = await db
-    .updateTable('market_orders')
-    .set(status === 'done' ? closedNow('market_orders') : { status })
-    .where('id', '=', order.id)
-    .where('status', '=', order.status)
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) === 0) return false;
-  if (isMarketFinal(status)) await endDelivery(db, order.order_code, true);
-  return true;
+/** Moves the order on from the status it was read in, its books with it; false when it changed in between. */
+export async function moveMarketOrder(
+  db: Db,
+  order: MarketOrderRow,
+  status: MarketStatus,
+  actor: CashActor,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const res = await trx
+      .updateTable('market_orders')
+      .set(status === 'done' ? closedNow('market_orders') : { status })
+      .where('id', '=', order.id)
+      .where('status', '=', order.status)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) === 0) return false;
+    if (isMarketFinal(status)) await endDelivery(trx, order.order_code, true);
+    await syncOrderCash(trx, { kind: 'market', id: order.id }, actor);
+    return true;
+  });
 }
 
 /** Hands the order to a worker while it is still unassigned and open; false otherwise. */
@@ -67,13 +77,17 @@ export async function assignMarketOrder(
   return Number(res.numUpdatedRows) > 0;
 }
 
-export async function unassignMarketOrder(db: Db, order: MarketOrderRow): Promise<void> {
-  await db
-    .updateTable('market_orders')
-    .set({ worker_id: null, assigned_at: null, admin_note: '', delivery_note: '' })
-    .where('id', '=', order.id)
-    .execute();
-  await endDelivery(db, order.order_code, false);
+/** Takes the worker off; a delivered order's cash goes off his books with him. */
+export async function unassignMarketOrder(db: Db, order: MarketOrderRow, actor: CashActor): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('market_orders')
+      .set({ worker_id: null, assigned_at: null, admin_note: '', delivery_note: '' })
+      .where('id', '=', order.id)
+      .execute();
+    await endDelivery(trx, order.order_code, false);
+    await syncOrderCash(trx, { kind: 'market', id: order.id }, actor);
+  });
 }
 
 export async function deleteMarketOrder(db: Db, order: MarketOrderRow): Promise<void> {

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { cashActor } from '../cash/actor.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { Id, IdParams, OptionalText, paramId, replies, Success } from '../schemas.js';
 import { findWorker } from '../workers/repo.js';
@@ -87,7 +88,8 @@ export default async function marketAdminOrderRoutes(base: FastifyInstance): Pro
         throw conflict(`لا يمكن نقل الطلبية من «${from}» إلى «${STATUS_NAMES[status]}»`);
       }
       // The status it was read in is part of the test, so two operators cannot both move it.
-      if (!(await moveMarketOrder(db, order, status))) throw conflict('تغيّرت حالة الطلبية، حدّث القائمة');
+      if (!(await moveMarketOrder(db, order, status, await cashActor(ctx, req))))
+        throw conflict('تغيّرت حالة الطلبية، حدّث القائمة');
       ctx.events.emit('order.status', {
         code: order.order_code,
         from: order.status,
@@ -126,7 +128,7 @@ export default async function marketAdminOrderRoutes(base: FastifyInstance): Pro
       const id = paramId(req.params);
       const order = await orderOr404(id);
       if (!marketMayUnassign(order)) throw conflict('الطلبية غير محوّلة لأي عامل');
-      await unassignMarketOrder(db, order);
+      await unassignMarketOrder(db, order, await cashActor(ctx, req));
       return { success: true };
     },
   );

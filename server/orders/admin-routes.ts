@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { cashActor } from '../cash/actor.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { IdParams, MediaData, paramId, replies, Success } from '../schemas.js';
 import { deleteOrder, listAdminOrders, moveOrder, orderChart, orderStats } from './board-repo.js';
@@ -52,7 +53,7 @@ export default async function ordersAdminRoutes(base: FastifyInstance): Promise<
       if (!order) throw notFound(ORDER_NOT_FOUND);
       if (!adminMayMove(order, status)) throw conflict(MOVE_REFUSED);
       // Only from the status just read: a worker's or the seller's move in between wins.
-      if (!(await moveOrder(ctx, order, status))) throw conflict(MOVE_REFUSED);
+      if (!(await moveOrder(ctx, order, status, await cashActor(ctx, req)))) throw conflict(MOVE_REFUSED);
       ctx.events.emit('order.status', {
         code: order.order_code,
         from: order.status,

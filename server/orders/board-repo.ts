@@ -1,4 +1,6 @@
 import { sql } from 'kysely';
+import { syncOrderCash } from '../cash/deliveries.js';
+import type { CashActor } from '../cash/ledger.js';
 import type { AppContext } from '../context.js';
 import { toNumber } from '../db/dialect.js';
 import { endDelivery } from '../live/repo.js';
@@ -104,8 +106,13 @@ export async function listAdminOrders(ctx: AppContext, status: string, search: s
   return list(board());
 }
 
-/** Moves an order on from the status it was read in; false when it moved in between. */
-export async function moveOrder(ctx: AppContext, order: OrderRow, status: string): Promise<boolean> {
+/** Moves an order on from the status it was read in, its books with it; false when it moved in between. */
+export async function moveOrder(
+  ctx: AppContext,
+  order: OrderRow,
+  status: string,
+  actor: CashActor,
+): Promise<boolean> {
   return ctx.db.transaction().execute(async (trx) => {
     const result = await trx
       .updateTable('orders')
@@ -115,6 +122,7 @@ export async function moveOrder(ctx: AppContext, order: OrderRow, status: string
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) return false;
     if (status === 'done' || status === 'cancelled') await endDelivery(trx, order.order_code, true);
+    await syncOrderCash(trx, { kind: 'order', id: order.id }, actor);
     return true;
   });
 }

@@ -40,6 +40,8 @@ const orderFields = {
   proof_url: Nullable(Str),
   /** The courier must be told the customer's handover code to close it (never the code itself). */
   door_code_required: Type.Boolean(),
+  /** Goods the courier paid for himself, entered when he closed it; the customer pays them with the fee. */
+  goods_amount: Nullable(Int),
 };
 
 /** An order as staff read it: with the operator's note to the worker, his wage and the fee the screen quoted. */
@@ -48,6 +50,8 @@ export const OrderRecord = Type.Object({
   admin_note: Str,
   worker_pay: Nullable(Type.Number()),
   quoted_fee: Str,
+  /** The courier's receipt for the goods he paid for: its media path, or null. */
+  goods_receipt_url: Nullable(Str),
 });
 export type OrderRecord = Static<typeof OrderRecord>;
 

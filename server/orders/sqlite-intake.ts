@@ -49,6 +49,8 @@ const COLUMNS: Record<keyof Insertable<OrdersTable>, true> = {
   handover_code: true,
   handover_misses: true,
   proof_url: true,
+  goods_amount: true,
+  goods_receipt_url: true,
 };
 
 export interface IntakeItem {

@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { staffId } from '../auth/guard.js';
+import { cashActor } from '../cash/actor.js';
 import { conflict, notFound } from '../errors.js';
 import { marketWorkerMayMove } from '../market/lifecycle.js';
 import { MarketOrderRecord } from '../market/schemas.js';
@@ -42,7 +43,7 @@ export default async function workersMarketRoutes(base: FastifyInstance): Promis
       if (!order) throw notFound(WORKER_MARKET_REFUSALS.unknown);
       if (!marketWorkerMayMove(order, req.body.status)) throw conflict(WORKER_MARKET_REFUSALS.notDelivering);
       const now = new Date().toISOString();
-      const code = await closeWorkerMarketOrder(ctx.db, id, workerId, now);
+      const code = await closeWorkerMarketOrder(ctx.db, id, workerId, now, await cashActor(ctx, req));
       if (code === null) throw conflict(WORKER_MARKET_REFUSALS.notDelivering);
       ctx.events.emit('order.status', {
         code,

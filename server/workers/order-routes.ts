@@ -2,6 +2,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { staffId } from '../auth/guard.js';
+import { cashActor } from '../cash/actor.js';
+import { takeGoodsPaid } from '../cash/goods.js';
 import { insertOrderChat, listOrderChat } from '../chat/repo.js';
 import type { AppContext } from '../context.js';
 import { badRequest, conflict, notFound } from '../errors.js';
@@ -37,6 +39,9 @@ const StatusBody = Type.Object({
   // Proof at the door, read on a close only.
   proofPhoto: OptionalDataUrl,
   handoverCode: Type.Optional(Type.Union([Type.String({ maxLength: 12 }), Type.Null()])),
+  // Goods he paid for himself on an ordinary order, with the receipt's photo; read on a close only.
+  goodsAmount: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 1_000_000_000 }), Type.Null()])),
+  goodsReceipt: OptionalDataUrl,
 });
 const ChatBody = Type.Object({ message: Type.String({ maxLength: CHAT_MAX_LENGTH }) });
 /** The order if it is the signed-in worker's; another worker's order is as good as missing. */
@@ -88,7 +93,7 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
     '/api/worker/orders/:id/status',
     {
       schema: { params: IdParams, body: StatusBody, response: replies(WorkerMoveReply) },
-      config: { mediaFields: ['proofPhoto'] },
+      config: { mediaFields: ['proofPhoto', 'goodsReceipt'] },
     },
     async (req) => {
       const workerId = staffId(req);
@@ -98,9 +103,14 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
       if (!workerMayMove(order, to)) throw conflict(WORKER_ORDER_REFUSALS.closed);
       const photo = to === 'done' ? bodyMedia(req, req.body.proofPhoto, 'image') : null;
       if (to === 'done') await checkProof(order, photo, req.body.handoverCode);
+      const goods =
+        to === 'done'
+          ? await takeGoodsPaid(ctx.db, req, order, req.body.goodsAmount, req.body.goodsReceipt)
+          : null;
       const now = new Date().toISOString();
+      const close = { photo, goods, actor: await cashActor(ctx, req) };
       // The status guard in the update keeps a concurrent close or cancel from being overwritten.
-      if (!(await moveWorkerOrder(ctx.db, order, workerId, to, now, photo)))
+      if (!(await moveWorkerOrder(ctx.db, order, workerId, to, now, close)))
         throw conflict(WORKER_ORDER_REFUSALS.closed);
       if (to === 'done' || order.status !== to)
         ctx.events.emit('order.status', {

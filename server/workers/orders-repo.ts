@@ -1,3 +1,6 @@
+import { syncOrderCash } from '../cash/deliveries.js';
+import { type GoodsPaid, storeGoodsReceipt } from '../cash/goods.js';
+import type { CashActor } from '../cash/ledger.js';
 import type { AppContext } from '../context.js';
 import type { MediaBytes } from '../data-url.js';
 import { storeProofPhoto } from '../live/proof.js';
@@ -54,19 +57,26 @@ export async function moveWorkerOrder(
   workerId: number,
   to: 'progress' | 'done',
   now: string,
-  photo: MediaBytes | null,
+  close: { photo: MediaBytes | null; goods: GoodsPaid | null; actor: CashActor },
 ): Promise<boolean> {
+  const { photo, goods, actor } = close;
   return db.transaction().execute(async (trx) => {
     const res = await trx
       .updateTable('orders')
-      .set(to === 'done' ? closedNow('orders', now) : { status: to })
+      .set(
+        to === 'done'
+          ? { ...closedNow('orders', now), ...(goods ? { goods_amount: goods.amount } : {}) }
+          : { status: to },
+      )
       .where('id', '=', order.id)
       .where('worker_id', '=', workerId)
       .where('status', 'not in', ['done', 'cancelled'])
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) === 0) return false;
     if (photo) await storeProofPhoto(trx, order.id, photo);
+    if (goods) await storeGoodsReceipt(trx, order.id, goods.receipt);
     if (to === 'done') await endDelivery(trx, order.order_code, true);
+    await syncOrderCash(trx, { kind: 'order', id: order.id }, actor);
     return true;
   });
 }
@@ -111,20 +121,24 @@ export async function closeWorkerMarketOrder(
   id: number,
   workerId: number,
   now: string,
+  actor: CashActor,
 ): Promise<string | null> {
-  const res = await db
-    .updateTable('market_orders')
-    .set(closedNow('market_orders', now))
-    .where('id', '=', id)
-    .where('worker_id', '=', workerId)
-    .where('status', '=', 'delivering')
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) === 0) return null;
-  const { order_code: code } = await db
-    .selectFrom('market_orders')
-    .select('order_code')
-    .where('id', '=', id)
-    .executeTakeFirstOrThrow();
-  await endDelivery(db, code, true);
-  return code;
+  return db.transaction().execute(async (trx) => {
+    const res = await trx
+      .updateTable('market_orders')
+      .set(closedNow('market_orders', now))
+      .where('id', '=', id)
+      .where('worker_id', '=', workerId)
+      .where('status', '=', 'delivering')
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) === 0) return null;
+    const { order_code: code } = await trx
+      .selectFrom('market_orders')
+      .select('order_code')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    await endDelivery(trx, code, true);
+    await syncOrderCash(trx, { kind: 'market', id }, actor);
+    return code;
+  });
 }
