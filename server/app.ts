@@ -8,6 +8,8 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import { installStaffGuard } from './auth/guard.js';
+import cashAdminRoutes from './cash/admin-routes.js';
+import cashStaffRoutes from './cash/staff-routes.js';
 import orderChatRoutes from './chat/order-chat-routes.js';
 import sellerChatRoutes from './chat/seller-chat-routes.js';
 import workerChatRoutes from './chat/worker-chat-routes.js';
@@ -104,6 +106,8 @@ const ROUTE_MODULES = [
   reportRoutes,
   mediaRoutes,
   liveRoutes,
+  cashAdminRoutes,
+  cashStaffRoutes,
 ];
 
 /** The lines of every request at debug (LOG_LEVEL=debug shows them); failed requests stay at error. */

@@ -27,7 +27,7 @@ export interface NewEntry {
   note?: string;
   actor: CashActor;
   /** Refused (and nothing written) when the balance would fall below zero: hand-ins and payouts. */
-  notBelowZero?: { refusal: string };
+  notBelowZero?: { refusal: (balanceAfter: number) => string };
   at?: string;
 }
 
@@ -60,7 +60,7 @@ export async function postEntry(trx: Transaction<Database>, entry: NewEntry): Pr
     .executeTakeFirstOrThrow();
   const balanceAfter = toNumber(moved.balance);
   // Thrown inside the transaction, so the balance moved above is rolled back with it.
-  if (entry.notBelowZero && balanceAfter < 0) throw badRequest(entry.notBelowZero.refusal);
+  if (entry.notBelowZero && balanceAfter < 0) throw badRequest(entry.notBelowZero.refusal(balanceAfter));
   const row = await trx
     .insertInto('cash_entries')
     .values({

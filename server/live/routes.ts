@@ -2,6 +2,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { staffId } from '../auth/guard.js';
+import { refuseOverCap } from '../cash/cap.js';
+import { balancesOf } from '../cash/repo.js';
+import { readCashSettings } from '../cash/settings.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { normalizeCode } from '../orders/codes.js';
 import { mayAssign } from '../orders/lifecycle.js';
@@ -49,6 +52,22 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
   const { ctx } = app;
   trackWorkerActivity(app);
 
+  /** The switched-on couriers with what each holds against the cash cap. */
+  async function fleetWithCash() {
+    const [members, settings] = await Promise.all([fleet(ctx.db), readCashSettings(ctx.db)]);
+    const balances = await balancesOf(
+      ctx.db,
+      'worker',
+      members.map((m) => m.worker_id),
+    );
+    const cap = settings.cash_cap;
+    const cash = (id: number) => {
+      const balance = balances.get(id) ?? 0;
+      return { cash_balance: balance, over_cap: cap !== null && balance >= cap };
+    };
+    return { members, cash };
+  }
+
   let lastSweep = 0;
   const sweepNow = (now: number) => {
     if (now - lastSweep < SWEEP_EVERY_MS) return;
@@ -90,7 +109,8 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
     { schema: { response: replies(Type.Array(FleetPosition)) } },
     async () => {
       sweepNow(Date.now());
-      return (await fleet(ctx.db)).map((w) => ({
+      const { members, cash } = await fleetWithCash();
+      return members.map((w) => ({
         worker_id: w.worker_id,
         name: w.name,
         lat: w.position?.lat ?? null,
@@ -99,6 +119,7 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
         at: w.position?.at ?? null,
         available: w.available,
         open_orders: w.open_orders,
+        ...cash(w.worker_id),
       }));
     },
   );
@@ -109,13 +130,15 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
     async (req) => {
       const point = await orderPoint(ctx.db, paramId(req.params));
       if (point === undefined) throw notFound(LIVE_REFUSALS.orderUnknown);
-      const candidates: Candidate[] = (await fleet(ctx.db)).map((w) => ({
+      const { members, cash } = await fleetWithCash();
+      const candidates: Candidate[] = members.map((w) => ({
         id: w.worker_id,
         name: w.name,
         phone: w.phone,
         available: w.available,
         open_orders: w.open_orders,
         distance_m: point && w.position ? distanceMeters(point, w.position) : null,
+        ...cash(w.worker_id),
       }));
       return suggestionOrder(candidates);
     },
@@ -134,6 +157,7 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
         if ('refusal' in check) throw badRequest(check.refusal);
         if (orders.length !== orderIds.length) throw notFound(LIVE_REFUSALS.orderUnknown);
         if (!orders.every(mayAssign)) throw conflict(LIVE_REFUSALS.orderClosed);
+        await refuseOverCap(trx, workerId);
       });
       if (!handed) throw conflict(LIVE_REFUSALS.orderClosed);
       for (const o of handed)

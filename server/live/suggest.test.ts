@@ -1,13 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { type Candidate, distanceMeters, suggestionOrder } from './suggest.js';
 
-const c = (id: number, available: boolean, open_orders: number, distance_m: number | null): Candidate => ({
+const c = (
+  id: number,
+  available: boolean,
+  open_orders: number,
+  distance_m: number | null,
+  over_cap = false,
+): Candidate => ({
   id,
   name: `w${id}`,
   phone: '',
   available,
   open_orders,
   distance_m,
+  cash_balance: over_cap ? 5000 : 0,
+  over_cap,
 });
 
 describe('distanceMeters', () => {
@@ -22,6 +30,11 @@ describe('distanceMeters', () => {
 
 describe('suggestionOrder', () => {
   it.each([
+    // at the cash cap: last, however near and free
+    [
+      [c(1, true, 0, 10, true), c(2, false, 3, null)],
+      [2, 1],
+    ],
     // available beats a nearer, idle courier who is not
     [
       [c(1, false, 0, 10), c(2, true, 0, 5000)],

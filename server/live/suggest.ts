@@ -24,10 +24,14 @@ export interface Candidate {
   open_orders: number;
   /** Null when the courier's or the order's position is unknown. */
   distance_m: number | null;
+  cash_balance: number;
+  /** At or over the cash cap: he cannot be given the order, so he comes last. */
+  over_cap: boolean;
 }
 
-/** Available first, then fewer open orders, then nearer (a known distance before an unknown one), then id. */
+/** Under the cash cap first, then available first, then fewer open orders, then nearer (a known distance before an unknown one), then id. */
 export function compareCandidates(a: Candidate, b: Candidate): number {
+  if (a.over_cap !== b.over_cap) return a.over_cap ? 1 : -1;
   if (a.available !== b.available) return a.available ? -1 : 1;
   if (a.open_orders !== b.open_orders) return a.open_orders - b.open_orders;
   if (a.distance_m !== b.distance_m) {

@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { cashActor } from '../cash/actor.js';
+import { refuseOverCap } from '../cash/cap.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { Id, IdParams, OptionalText, paramId, replies, Success } from '../schemas.js';
 import { findWorker } from '../workers/repo.js';
@@ -114,6 +115,7 @@ export default async function marketAdminOrderRoutes(base: FastifyInstance): Pro
       const worker = await findWorker(db, workerId);
       if (!worker) throw badRequest('العامل غير موجود');
       if (Number(worker.active) !== 1) throw badRequest('حساب العامل موقوف');
+      await refuseOverCap(db, workerId);
       const note = adminNote?.trim() ?? '';
       if (!(await assignMarketOrder(db, id, workerId, note))) throw conflict('تغيّرت الطلبية، حدّث القائمة');
       ctx.events.emit('order.assigned', { id, code: order.order_code, workerId, market: true });

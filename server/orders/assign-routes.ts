@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { refuseOverCap } from '../cash/cap.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { Id, IdParams, OptionalText, paramId, replies, Success } from '../schemas.js';
 import { assignableWorker } from '../workers/repo.js';
@@ -30,6 +31,8 @@ export default async function ordersAssignRoutes(base: FastifyInstance): Promise
       if (!mayAssign(order)) throw conflict('لا يمكن تحويل طلبية مكتملة أو ملغاة');
       const check = await assignableWorker(ctx.db, workerId);
       if ('refusal' in check) throw badRequest(check.refusal);
+      // Handing the same order again to its own courier gives him nothing more to carry.
+      if (order.worker_id !== workerId) await refuseOverCap(ctx.db, workerId);
       await assignOrder(ctx, order, workerId, adminNote);
       ctx.events.emit('order.assigned', { id: orderId, code: order.order_code, workerId, market: false });
       return { success: true };
