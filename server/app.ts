@@ -9,6 +9,7 @@ import Fastify, {
 } from 'fastify';
 import { installStaffGuard } from './auth/guard.js';
 import cashAdminRoutes from './cash/admin-routes.js';
+import cashExportRoutes from './cash/export-routes.js';
 import cashStaffRoutes from './cash/staff-routes.js';
 import orderChatRoutes from './chat/order-chat-routes.js';
 import sellerChatRoutes from './chat/seller-chat-routes.js';
@@ -108,6 +109,7 @@ const ROUTE_MODULES = [
   liveRoutes,
   cashAdminRoutes,
   cashStaffRoutes,
+  cashExportRoutes,
 ];
 
 /** The lines of every request at debug (LOG_LEVEL=debug shows them); failed requests stay at error. */
