@@ -1,6 +1,6 @@
 import type { MissLimiter } from './auth/miss-limiter.js';
 import type { Role } from './auth/roles.js';
-import { signInLimiters } from './auth/sign-in-limit.js';
+import { signInLimiters, spreadLimiter } from './auth/sign-in-limit.js';
 import type { Config } from './config.js';
 import type { WriteWatch } from './db/write-watch.js';
 import { type MediaAllowance, mediaAllowance } from './limits/media-allowance.js';
@@ -17,6 +17,8 @@ export interface AppState {
   lookupMisses: MissLimiter;
   /** Refused sign-ins per client, per console. */
   signInMisses: Record<Role, MissLimiter>;
+  /** Refused operator sign-ins per client over every username it tried. */
+  signInSpread: MissLimiter;
   /** The push key pair, read or made on first use. */
   pushKeys: Promise<VapidKeys> | null;
   /** When each worker's app last called in, so `last_seen` is written at most once a minute. */
@@ -39,6 +41,7 @@ export function createAppState(config: Config, writes?: WriteWatch): AppState {
     replies,
     lookupMisses: lookupLimiter(),
     signInMisses: signInLimiters(),
+    signInSpread: spreadLimiter(),
     pushKeys: null,
     workerSeen: new Map(),
     mediaAllowance: mediaAllowance(config.limits),

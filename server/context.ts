@@ -103,6 +103,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** A route under a staff prefix that needs no session (login, public reads). */
     public?: boolean;
+    /** Under /api/admin: the roles besides the owner that may use the route (none: the owner only). */
     roles?: readonly AdminRole[];
   }
 }

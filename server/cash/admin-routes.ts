@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { auditActor, changedFields, recordAudit } from '../audit/trail.js';
 import { badRequest, notFound } from '../errors.js';
 import { IdParams, Nullable, Numeric, paramId, replies, Success, Text } from '../schemas.js';
 import { cashActor } from './actor.js';
@@ -178,7 +179,14 @@ export default async function cashAdminRoutes(base: FastifyInstance): Promise<vo
         goods_amount_max === undefined
           ? undefined
           : (parseCashSetting(goods_amount_max, false, CASH_SETTING_REFUSALS.goodsMax) as number);
-      await writeCashSettings(db, { cash_cap: cap, goods_amount_max: max });
+      const actor = auditActor(req);
+      await db.transaction().execute(async (trx) => {
+        const before = await readCashSettings(trx);
+        await writeCashSettings(trx, { cash_cap: cap, goods_amount_max: max });
+        const change = changedFields({ ...before }, { cash_cap: cap, goods_amount_max: max });
+        if (Object.keys(change.after).length > 0)
+          await recordAudit(trx, { actor, action: 'settings.update', target: 'settings', ...change });
+      });
       return { success: true };
     },
   );

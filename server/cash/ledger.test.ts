@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSeller } from '../sellers/test-fixtures.js';
-import { adminCookie, createTestApp, PNG_DATA_URL, type TestApp } from '../test/harness.js';
+import { adminCookie, cookieOf, createTestApp, PNG_DATA_URL, type TestApp } from '../test/harness.js';
 import { insertMarketOrder, insertOrder } from '../workers/test-kit.js';
 import { OPERATOR_NAME } from './actor.js';
 import { balances, type Courier, call, courier, entries } from './cash-kit.js';
@@ -264,13 +264,26 @@ describe('hand-ins and corrections', () => {
     expect(row.balance).toBe(0);
     expect(row.last_hand_in_at).not.toBeNull();
     const last = (await entries(t, admin, w.id)).at(-1);
+    // Recorded under the signed-in operator's name, with its line in the trail.
+    const owner = await t.app.ctx.db
+      .selectFrom('staff_accounts')
+      .select('name')
+      .where('role', '=', 'owner')
+      .executeTakeFirstOrThrow();
     expect(last).toMatchObject({
       kind: 'hand_in',
       amount: -1000,
       note: 'نهاية الوردية',
-      staff: OPERATOR_NAME,
+      staff: owner.name,
       balance_after: 0,
     });
+    const trail = await t.app.ctx.db
+      .selectFrom('audit')
+      .select(['action', 'target', 'role'])
+      .where('target', '=', `worker:${w.id}`)
+      .where('action', 'like', 'cash.%')
+      .execute();
+    expect(trail).toEqual([{ action: 'cash.hand_in', target: `worker:${w.id}`, role: 'owner' }]);
   });
 
   it('a replayed Idempotency-Key records the hand-in once', async () => {
@@ -436,5 +449,56 @@ describe('each sees his own', () => {
     const empty = (await call(t, 'GET', '/api/seller/statement', stranger.cookie)).json();
     expect(empty).toMatchObject({ owed: 0, orders: [], payouts: [] });
     expect((await call(t, 'GET', '/api/seller/statement', w.cookie)).statusCode).toBe(401);
+  });
+});
+
+describe('operator roles', () => {
+  async function staffCookie(role: 'dispatcher' | 'accountant'): Promise<string> {
+    const username = `${role}1`;
+    const made = await call(t, 'POST', '/api/admin/staff', admin, {
+      name: `موظف ${role}`,
+      username,
+      password: 'pass-12345',
+      role,
+    });
+    expect(made.statusCode, made.body).toBe(200);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/admin/login',
+      payload: { username, password: 'pass-12345' },
+    });
+    expect(res.statusCode).toBe(200);
+    return cookieOf(res);
+  }
+
+  it('the accountant reads, exports, takes hand-ins and pays sellers, but corrects nothing; the dispatcher touches none of it', async () => {
+    const accountant = await staffCookie('accountant');
+    const dispatcher = await staffCookie('dispatcher');
+    const w = await courier(t, admin, 0);
+    const o = await insertOrder(t, { worker_id: w.id, status: 'progress', delivery_fee: 700 });
+    await closeOrder(w, o.id);
+    const seller = await createSeller(t.app, admin);
+    const calls: Array<[string, string, object | undefined, number, number]> = [
+      // method, url, body, accountant's status, dispatcher's status
+      ['GET', '/api/admin/ledger', undefined, 200, 403],
+      ['GET', `/api/admin/workers/${w.id}/ledger`, undefined, 200, 403],
+      ['GET', `/api/admin/workers/${w.id}/shift?date=2026-01-01`, undefined, 200, 403],
+      ['GET', '/api/admin/export/ledger.csv', undefined, 200, 403],
+      ['GET', '/api/admin/sellers/ledger', undefined, 200, 403],
+      ['POST', `/api/admin/workers/${w.id}/hand-ins`, { amount: 100 }, 200, 403],
+      ['POST', `/api/admin/sellers/${seller.id}/payouts`, { amount: 1 }, 400, 403],
+      ['POST', `/api/admin/workers/${w.id}/adjustments`, { amount: 5, note: 'سبب' }, 403, 403],
+      ['POST', '/api/admin/cash/settings', { cash_cap: '100' }, 403, 403],
+    ];
+    for (const [method, url, body, forAccountant, forDispatcher] of calls) {
+      expect((await call(t, method, url, accountant, body)).statusCode, `${method} ${url}`).toBe(
+        forAccountant,
+      );
+      expect((await call(t, method, url, dispatcher, body)).statusCode, `${method} ${url}`).toBe(
+        forDispatcher,
+      );
+    }
+    const last = (await entries(t, admin, w.id)).at(-1);
+    expect(last).toMatchObject({ kind: 'hand_in', staff: 'موظف accountant' });
   });
 });

@@ -1,3 +1,4 @@
+import { recordAudit } from '../audit/trail.js';
 import type { AppContext } from '../context.js';
 import { badRequest } from '../errors.js';
 import type { CashActor } from './ledger.js';
@@ -34,7 +35,13 @@ export interface MoneyWrite {
   actor: CashActor;
 }
 
-/** Writes one staff entry; a hand-in or payout above the balance is refused and writes nothing. */
+const TRAIL_ACTIONS: Record<MoneyWrite['kind'], string> = {
+  hand_in: 'cash.hand_in',
+  adjustment: 'cash.adjustment',
+  payout: 'seller.payout',
+};
+
+/** Writes one staff entry and its line in the trail; a hand-in or payout above the balance is refused and writes nothing. */
 export async function recordMoney(ctx: AppContext, w: MoneyWrite) {
   return ctx.db.transaction().execute(async (trx) => {
     const written = await postEntry(trx, {
@@ -48,7 +55,12 @@ export async function recordMoney(ctx: AppContext, w: MoneyWrite) {
         ? {}
         : { notBelowZero: { refusal: (after: number) => MONEY_REFUSALS.overBalance(after - w.amount) } }),
     });
-    // trail: cash.hand_in / cash.adjustment / seller.payout <party>:<id>
+    await recordAudit(trx, {
+      actor: w.actor,
+      action: TRAIL_ACTIONS[w.kind],
+      target: `${w.party}:${w.partyId}`,
+      after: { amount: w.amount, note: w.note, entry_id: written.id, balance: written.balance_after },
+    });
     return written;
   });
 }

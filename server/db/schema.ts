@@ -6,8 +6,10 @@ import type { MarketCatalogueTables } from '../market/catalogue-tables.js';
 import type { MarketOrderTables } from '../market/order-tables.js';
 import type { MediaTables } from '../media/tables.js';
 import type { RatingTables } from '../orders/rating-tables.js';
+import type { JobsTables } from '../platform/jobs-tables.js';
 import type { PushTables } from '../push/tables.js';
 import type { SellersTables } from '../sellers/tables.js';
+import type { StaffTables } from '../staff/tables.js';
 import type { WorkersTables } from '../workers/tables.js';
 import type { ZonesTables } from '../zones/tables.js';
 import type { CoreTables } from './core-tables.js';
@@ -28,4 +30,6 @@ export interface Database
     MediaTables,
     IdempotencyTables,
     LiveTables,
-    CashTables {}
+    CashTables,
+    JobsTables,
+    StaffTables {}

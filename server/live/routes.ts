@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { auditActor, recordAudit } from '../audit/trail.js';
 import { staffId } from '../auth/guard.js';
 import { refuseOverCap } from '../cash/cap.js';
 import { balancesOf } from '../cash/repo.js';
@@ -31,7 +32,7 @@ export const LIVE_REFUSALS = {
   repeated: 'طلبية مكررة في القائمة',
 } as const;
 
-/** How often an instance deletes expired positions, trails and order followers. */
+/** How often expired positions, trails and order followers are deleted (by one instance). */
 const SWEEP_EVERY_MS = 10 * 60_000;
 
 const LocationBody = Type.Object({
@@ -68,12 +69,7 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
     return { members, cash };
   }
 
-  let lastSweep = 0;
-  const sweepNow = (now: number) => {
-    if (now - lastSweep < SWEEP_EVERY_MS) return;
-    lastSweep = now;
-    sweepLive(ctx.db, now).catch((err) => app.log.warn({ err }, 'live sweep failed'));
-  };
+  app.jobs.register({ name: 'live.sweep', everyMs: SWEEP_EVERY_MS, run: () => sweepLive(ctx.db) });
 
   app.post(
     '/api/worker/location',
@@ -99,16 +95,14 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
         codes,
         new Date(now).toISOString(),
       );
-      sweepNow(now);
       return { success: true };
     },
   );
 
   app.get(
     '/api/admin/workers/positions',
-    { schema: { response: replies(Type.Array(FleetPosition)) } },
+    { config: { roles: ['dispatcher'] }, schema: { response: replies(Type.Array(FleetPosition)) } },
     async () => {
-      sweepNow(Date.now());
       const { members, cash } = await fleetWithCash();
       return members.map((w) => ({
         worker_id: w.worker_id,
@@ -126,7 +120,10 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
 
   app.get(
     '/api/admin/orders/:id/suggested-workers',
-    { schema: { params: IdParams, response: replies(Type.Array(SuggestedWorker)) } },
+    {
+      config: { roles: ['dispatcher'] },
+      schema: { params: IdParams, response: replies(Type.Array(SuggestedWorker)) },
+    },
     async (req) => {
       const point = await orderPoint(ctx.db, paramId(req.params));
       if (point === undefined) throw notFound(LIVE_REFUSALS.orderUnknown);
@@ -146,11 +143,12 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
 
   app.post(
     '/api/admin/orders/assign-many',
-    { schema: { body: AssignManyBody, response: replies(Success) } },
+    { config: { roles: ['dispatcher'] }, schema: { body: AssignManyBody, response: replies(Success) } },
     async (req) => {
       const { orderIds, workerId } = req.body;
       if (new Set(orderIds).size !== orderIds.length) throw badRequest(LIVE_REFUSALS.repeated);
       const adminNote = (req.body.adminNote ?? '').trim();
+      const actor = auditActor(req);
       // All or none: one refusal leaves every order as it was.
       const handed = await assignMany(ctx.db, orderIds, workerId, adminNote, async (trx, orders) => {
         const check = await assignableWorker(trx, workerId);
@@ -158,6 +156,15 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
         if (orders.length !== orderIds.length) throw notFound(LIVE_REFUSALS.orderUnknown);
         if (!orders.every(mayAssign)) throw conflict(LIVE_REFUSALS.orderClosed);
         await refuseOverCap(trx, workerId);
+        // The same transaction: one entry per order handed.
+        for (const o of orders)
+          await recordAudit(trx, {
+            actor,
+            action: 'order.assign',
+            target: `order:${o.id}`,
+            before: { worker_id: o.worker_id },
+            after: { worker_id: workerId, worker_name: check.worker.name, admin_note: adminNote },
+          });
       });
       if (!handed) throw conflict(LIVE_REFUSALS.orderClosed);
       for (const o of handed)

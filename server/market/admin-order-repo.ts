@@ -1,6 +1,9 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Alongside } from '../audit/trail.js';
 import { syncOrderCash } from '../cash/deliveries.js';
 import type { CashActor } from '../cash/ledger.js';
 import type { AppContext } from '../context.js';
+import type { Database } from '../db/schema.js';
 import { endDelivery } from '../live/repo.js';
 import { deleteMediaOf, mediaOwner } from '../media/repo.js';
 import { closedNow } from '../workers/repo.js';
@@ -31,12 +34,12 @@ export async function listAdminMarketOrders(db: Db, status?: MarketStatus) {
 
 /** Moves the order on from the status it was read in, its books with it; false when it changed in between. */
 export async function moveMarketOrder(
-  db: Db,
+  db: Kysely<Database>,
   order: MarketOrderRow,
   status: MarketStatus,
   actor: CashActor,
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const res = await trx
       .updateTable('market_orders')
       .set(status === 'done' ? closedNow('market_orders') : { status })
@@ -48,6 +51,14 @@ export async function moveMarketOrder(
     await syncOrderCash(trx, { kind: 'market', id: order.id }, actor);
     return true;
   });
+}
+
+/** Runs the work in the caller's transaction, or in one of its own. */
+function inTransaction<T>(
+  db: Kysely<Database>,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work);
 }
 
 /** Hands the order to a worker while it is still unassigned and open; false otherwise. */
@@ -78,8 +89,12 @@ export async function assignMarketOrder(
 }
 
 /** Takes the worker off; a delivered order's cash goes off his books with him. */
-export async function unassignMarketOrder(db: Db, order: MarketOrderRow, actor: CashActor): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+export async function unassignMarketOrder(
+  db: Kysely<Database>,
+  order: MarketOrderRow,
+  actor: CashActor,
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
     await trx
       .updateTable('market_orders')
       .set({ worker_id: null, assigned_at: null, admin_note: '', delivery_note: '' })
@@ -90,8 +105,9 @@ export async function unassignMarketOrder(db: Db, order: MarketOrderRow, actor: 
   });
 }
 
-export async function deleteMarketOrder(db: Db, order: MarketOrderRow): Promise<void> {
+export async function deleteMarketOrder(db: Db, order: MarketOrderRow, alongside?: Alongside): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await alongside?.(trx);
     await trx.deleteFrom('market_order_items').where('order_id', '=', order.id).execute();
     await deleteMediaOf(trx, [mediaOwner('market-order', order.id)]);
     await trx.deleteFrom('market_orders').where('id', '=', order.id).execute();

@@ -1,10 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { auditActor, auditStep } from '../audit/trail.js';
 import { refuseOverCap } from '../cash/cap.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { Id, IdParams, OptionalText, paramId, replies, Success } from '../schemas.js';
-import { assignableWorker } from '../workers/repo.js';
+import { assignableWorker, findWorker } from '../workers/repo.js';
 import { assignOrder } from './board-repo.js';
 import { mayAssign } from './lifecycle.js';
 import { findOrderById } from './repo.js';
@@ -21,7 +22,10 @@ export default async function ordersAssignRoutes(base: FastifyInstance): Promise
 
   app.patch(
     '/api/admin/orders/:id/assign',
-    { schema: { params: IdParams, body: AssignBody, response: replies(Success) } },
+    {
+      config: { roles: ['dispatcher'] },
+      schema: { params: IdParams, body: AssignBody, response: replies(Success) },
+    },
     async (req) => {
       const orderId = paramId(req.params);
       const { workerId } = req.body;
@@ -33,7 +37,24 @@ export default async function ordersAssignRoutes(base: FastifyInstance): Promise
       if ('refusal' in check) throw badRequest(check.refusal);
       // Handing the same order again to its own courier gives him nothing more to carry.
       if (order.worker_id !== workerId) await refuseOverCap(ctx.db, workerId);
-      await assignOrder(ctx, order, workerId, adminNote);
+      const from = order.worker_id === null ? undefined : await findWorker(ctx.db, order.worker_id);
+      await assignOrder(
+        ctx,
+        order,
+        workerId,
+        adminNote,
+        auditStep({
+          actor: auditActor(req),
+          action: 'order.assign',
+          target: `order:${orderId}`,
+          before: {
+            worker_id: order.worker_id,
+            worker_name: from?.name ?? null,
+            admin_note: order.admin_note,
+          },
+          after: { worker_id: workerId, worker_name: check.worker.name, admin_note: adminNote },
+        }),
+      );
       ctx.events.emit('order.assigned', { id: orderId, code: order.order_code, workerId, market: false });
       return { success: true };
     },
