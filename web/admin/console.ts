@@ -14,6 +14,7 @@ export const ADMIN_PAGES = [
   'zones',
   'workers',
   'report',
+  'cash',
   'sellers',
   'market',
   'contact',
