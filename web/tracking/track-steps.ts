@@ -12,7 +12,7 @@ export type TrackedOrder = Pick<
   Either,
   'order_code' | 'created_at' | 'customer_name' | 'phone' | 'address' | 'status'
 > &
-  Partial<Pick<Ordinary, 'request' | 'seller_id' | 'seller_rated' | 'proof_url'>> &
+  Partial<Pick<Ordinary, 'request' | 'seller_id' | 'seller_rated' | 'proof_url' | 'goods_amount'>> &
   Partial<Pick<TrackedMarketOrder, 'items' | 'total_price'>> &
   Partial<Pick<Either, 'worker_id' | 'worker_rated' | 'delivery_fee' | 'lat' | 'lng'>> & {
     is_market_order?: boolean;
@@ -142,6 +142,13 @@ export function marketSummary(order: TrackedOrder): MarketSummary | null {
     delivery,
     total: wholeAmount(order.total_price) + delivery,
   };
+}
+
+/** Goods the courier paid for on an ordinary order, once he entered them, and what the customer pays in all. */
+export function goodsToPay(order: TrackedOrder): { goods: number; total: number } | null {
+  const goods = wholeAmount(order.goods_amount);
+  if (order.is_market_order || goods <= 0) return null;
+  return { goods, total: goods + deliveryAmount(order.delivery_fee) };
 }
 
 /** Amounts in the device's own digit grouping. */

@@ -5,6 +5,7 @@ import {
   amountText,
   currentStep,
   etaMinutes,
+  goodsToPay,
   marketSummary,
   pictureUrl,
   statusLine,
@@ -68,6 +69,13 @@ export function detailsView(order: TrackedOrder): TemplateResult {
     ['📍 العنوان', order.address],
     ['🛒 الطلب', order.request ? order.request : '—'],
   ];
+  const goods = goodsToPay(order);
+  if (goods) {
+    rows.push(
+      ['🧾 ثمن المشتريات', amountText(goods.goods)],
+      ['💰 للدفع مع التوصيل', amountText(goods.total)],
+    );
+  }
   return html`<dl class="details">
     ${rows.map(([label, value]) => html`<div class="details-row"><dt>${label}</dt><dd>${value}</dd></div>`)}
   </dl>`;

@@ -93,6 +93,7 @@ function draw(): void {
           <div class="w-fig"><span class="w-fig-label">أجر/طلبية</span><strong data-fig="workerFee">${s ? `${formatMoney(Number(s.workerFee ?? 0) || 0)}/طلبية` : '— دج'}</strong></div>
         </div>
       </section>
+      <div id="w-cash-slot"></div>
       <section class="w-counters">
         <div class="w-counter"><strong data-count="total">${figure(s?.total)}</strong><span>الإجمالي</span></div>
         <div class="w-counter"><strong data-count="today">${figure(s?.today)}</strong><span>اليوم</span></div>
@@ -122,7 +123,7 @@ export function mountShell(container: HTMLElement, marketTabChosen: () => void):
 }
 
 export function slot(
-  id: 'w-push-slot' | 'w-live-slot' | 'w-chat-slot' | 'w-main-tab' | 'w-market-tab',
+  id: 'w-push-slot' | 'w-live-slot' | 'w-chat-slot' | 'w-main-tab' | 'w-market-tab' | 'w-cash-slot',
 ): HTMLElement {
   const el = root?.querySelector<HTMLElement>(`#${id}`);
   if (!el) throw new Error(`missing ${id}`);

@@ -9,6 +9,7 @@ import { askText } from '../../../foundation/dialogs.js';
 import { distanceText } from '../../../foundation/geo.js';
 import { errorText } from '../../../foundation/http.js';
 import { type ModalHandle, openModal } from '../../../foundation/modal-focus.js';
+import { formatMoney } from '../../../foundation/money.js';
 import { shell } from '../../console.js';
 import './assign-sheet.css';
 
@@ -34,6 +35,7 @@ function row(w: SuggestedWorker, i: number, choose: (w: SuggestedWorker) => void
         <span>${w.available ? '🟢 متوفر' : '⏸️ غير متوفر'}</span>
         <span class="as-muted">${w.distance_m === null ? '📍 الموقع غير معروف' : `📏 ${distanceText(w.distance_m)}`}</span>
         <span class="as-muted">${loadText(w.open_orders)}</span>
+        ${w.over_cap ? html`<span class="as-cap" data-over-cap>🚫 بلغ سقف النقد: معه ${formatMoney(w.cash_balance)}</span>` : nothing}
       </span>
       <span class="as-choose">${i === 0 ? '⭐ مقترح — اختر ←' : 'اختر ←'}</span>
     </button>
