@@ -61,7 +61,14 @@ describe('the end-of-shift sheet', () => {
     expect(doc.body.textContent).toContain('<img src=x onerror=alert(1)> ياسين');
     expect(doc.body.textContent).toContain('<b>ظرف</b>');
     const text = ungroup(doc.body.textContent);
-    for (const words of ['ورقة نهاية الوردية', 'المحصّل من الزبائن', '1800 دج', 'عليه الآن', '700 دج', 'سلّم نقداً'])
+    for (const words of [
+      'ورقة نهاية الوردية',
+      'المحصّل من الزبائن',
+      '1800 دج',
+      'عليه الآن',
+      '700 دج',
+      'سلّم نقداً',
+    ])
       expect(text).toContain(words);
   });
 
