@@ -53,6 +53,9 @@ import sellerShopRoutes from './sellers/shop-routes.js';
 import settingsRoutes from './settings/routes.js';
 import staffRoutes from './staff/routes.js';
 import { registerStatic } from './static.js';
+import troubleAdminRoutes from './trouble/admin-routes.js';
+import troubleCustomerRoutes from './trouble/customer-routes.js';
+import troubleWorkerRoutes from './trouble/worker-routes.js';
 import workersMarketRoutes from './workers/market-routes.js';
 import workersOrderRoutes from './workers/order-routes.js';
 import workersRoutes from './workers/routes.js';
@@ -117,6 +120,9 @@ const ROUTE_MODULES = [
   liveRoutes,
   staffRoutes,
   auditRoutes,
+  troubleCustomerRoutes,
+  troubleAdminRoutes,
+  troubleWorkerRoutes,
   cashAdminRoutes,
   cashStaffRoutes,
   cashExportRoutes,

@@ -102,7 +102,7 @@ describe('balances equal the sum of their entries', () => {
           await t.app.ctx.db.transaction().execute(async (trx) => {
             await trx
               .updateTable('orders')
-              .set({ status: r.pick(['progress', 'cancelled']) })
+              .set({ status: r.pick(['progress', 'cancelled']), fee_charged: r.int(0, 1) })
               .where('id', '=', o.id)
               .execute();
             await syncOrderCash(

@@ -15,6 +15,7 @@ export interface OrderRef {
 
 /** What one party's delivery entry of an order holds. */
 export interface DeliveryShare {
+  kind: 'delivery' | 'trip';
   party: Party;
   partyId: number;
   collected: number;
@@ -32,6 +33,7 @@ interface OrderMoney {
   product_price?: number | null;
   goods_amount?: number | null;
   total_price?: number | null;
+  fee_charged?: number | null;
 }
 
 /**
@@ -40,6 +42,7 @@ interface OrderMoney {
  * owes the service that, less his wage and less the goods he paid for out of his own pocket.
  */
 export function deliveryShares(kind: OrderRef['kind'], o: OrderMoney): DeliveryShare[] {
+  if (o.status === 'cancelled') return tripShares(o);
   if (o.status !== 'done') return [];
   const fee = toNumber(o.delivery_fee);
   const wage = toNumber(o.worker_pay);
@@ -50,6 +53,7 @@ export function deliveryShares(kind: OrderRef['kind'], o: OrderMoney): DeliveryS
   if (o.worker_id !== null) {
     const collected = fee + sold + paidByCourier + cart;
     shares.push({
+      kind: 'delivery',
       party: 'worker',
       partyId: o.worker_id,
       collected,
@@ -61,6 +65,7 @@ export function deliveryShares(kind: OrderRef['kind'], o: OrderMoney): DeliveryS
   // What the customer paid for a seller's goods is owed to her, whoever carried them.
   if (sold > 0 && o.seller_id != null) {
     shares.push({
+      kind: 'delivery',
       party: 'seller',
       partyId: o.seller_id,
       collected: sold,
@@ -70,6 +75,28 @@ export function deliveryShares(kind: OrderRef['kind'], o: OrderMoney): DeliveryS
     });
   }
   return shares;
+}
+
+/**
+ * A cancelled order with money: the fee its customer bore, taken at the door by the courier,
+ * and his pay for the trip, which the service owes him.
+ */
+function tripShares(o: OrderMoney): DeliveryShare[] {
+  if (o.worker_id === null) return [];
+  const collected = Number(o.fee_charged) === 1 ? toNumber(o.delivery_fee) : 0;
+  const wage = toNumber(o.worker_pay);
+  if (collected === 0 && wage === 0) return [];
+  return [
+    {
+      kind: 'trip',
+      party: 'worker',
+      partyId: o.worker_id,
+      collected,
+      wage,
+      goods: 0,
+      amount: collected - wage,
+    },
+  ];
 }
 
 async function orderMoney(trx: Transaction<Database>, ref: OrderRef) {
@@ -85,6 +112,7 @@ async function orderMoney(trx: Transaction<Database>, ref: OrderRef) {
         'seller_id',
         'product_price',
         'goods_amount',
+        'fee_charged',
       ])
       .where('id', '=', ref.id)
       .executeTakeFirst();
@@ -97,6 +125,7 @@ async function orderMoney(trx: Transaction<Database>, ref: OrderRef) {
 }
 
 const sameShare = (a: DeliveryShare, b: DeliveryShare) =>
+  a.kind === b.kind &&
   a.party === b.party &&
   a.partyId === b.partyId &&
   a.collected === b.collected &&
@@ -118,7 +147,7 @@ export async function syncOrderCash(
     .select(['party', 'party_id', 'kind', 'collected', 'wage', 'goods', 'amount'])
     .where('order_kind', '=', ref.kind)
     .where('order_id', '=', ref.id)
-    .where('kind', 'in', ['delivery', 'reversal'])
+    .where('kind', 'in', ['delivery', 'trip', 'reversal'])
     .orderBy('id')
     .execute();
   // The delivery each party holds now: its last delivery, unless a reversal followed it.
@@ -128,6 +157,7 @@ export async function syncOrderCash(
     if (e.kind === 'reversal') held.delete(key);
     else
       held.set(key, {
+        kind: e.kind === 'trip' ? 'trip' : 'delivery',
         party: e.party,
         partyId: Number(e.party_id),
         collected: toNumber(e.collected),
@@ -137,7 +167,7 @@ export async function syncOrderCash(
       });
   }
   const about = { kind: ref.kind, id: ref.id, code: order.order_code };
-  const note = order.status === 'cancelled' ? 'إلغاء بعد التسليم' : 'تراجع عن التسليم';
+  const note = order.status === 'cancelled' ? 'إلغاء' : 'تراجع عن التسليم';
   for (const share of held.values()) {
     if (wanted.some((w) => sameShare(w, share))) continue;
     await postEntry(trx, {
@@ -156,6 +186,6 @@ export async function syncOrderCash(
   for (const share of wanted) {
     const current = held.get(`${share.party}:${share.partyId}`);
     if (current && sameShare(current, share)) continue;
-    await postEntry(trx, { ...share, kind: 'delivery', order: about, actor });
+    await postEntry(trx, { ...share, order: about, actor });
   }
 }

@@ -178,6 +178,8 @@ export async function* exportOrders(db: Db, range: Partial<InstantRange>): Async
 const ENTRY_KINDS: Record<string, string> = {
   delivery: 'توصيل',
   reversal: 'عكس توصيل',
+  trip: 'رحلة ملغاة',
+  trip_pay: 'أجر محاولة فاشلة',
   hand_in: 'تسليم نقد',
   adjustment: 'تصحيح',
   payout: 'دفع للتاجرة',

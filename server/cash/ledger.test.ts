@@ -22,7 +22,13 @@ const closeOrder = (w: Courier, id: number, extra: object = {}) =>
 /** Moves an order off `done` by hand, as a rule that lets it would, and brings its books along. */
 async function moveBack(id: number, status: string) {
   await t.app.ctx.db.transaction().execute(async (trx) => {
-    await trx.updateTable('orders').set({ status }).where('id', '=', id).execute();
+    // A cancellation settles the money anew: here, no fee borne and no pay for the trip.
+    const money = status === 'cancelled' ? { worker_pay: null, fee_charged: 0 } : {};
+    await trx
+      .updateTable('orders')
+      .set({ status, ...money })
+      .where('id', '=', id)
+      .execute();
     await syncOrderCash(trx, { kind: 'order', id }, { role: 'admin', id: 1, name: OPERATOR_NAME });
   });
 }
@@ -150,6 +156,38 @@ const cases: Case[] = [
       ['delivery', 1500, 100, 0, 1400],
       ['reversal', -1500, -100, 0, -1400],
     ],
+  },
+  {
+    name: 'failed at the door, then cancelled with the fee charged: the fee collected, his trip paid',
+    run: async (w) => {
+      await call(t, 'POST', '/api/admin/settings', admin, { cancelled_trip_pay: '60' });
+      const o = await insertOrder(t, { worker_id: w.id, status: 'progress', delivery_fee: 300 });
+      const failed = await call(t, 'POST', `/api/worker/orders/${o.id}/failed`, w.cookie, {
+        reason: 'no_answer',
+      });
+      expect(failed.statusCode, failed.body).toBe(200);
+      const decided = await call(t, 'POST', `/api/admin/orders/${o.id}/failed-decision`, admin, {
+        action: 'cancel',
+        charge_fee: true,
+      });
+      expect(decided.statusCode, decided.body).toBe(200);
+    },
+    expected: [['trip', 300, 60, 0, 240]],
+  },
+  {
+    name: 'failed, then handed to another courier: the first one paid for his trip',
+    run: async (w) => {
+      await call(t, 'POST', '/api/admin/settings', admin, { cancelled_trip_pay: '60' });
+      const other = await courier(t, admin);
+      const o = await insertOrder(t, { worker_id: w.id, status: 'progress', delivery_fee: 300 });
+      await call(t, 'POST', `/api/worker/orders/${o.id}/failed`, w.cookie, { reason: 'no_answer' });
+      const decided = await call(t, 'POST', `/api/admin/orders/${o.id}/failed-decision`, admin, {
+        action: 'retry',
+        workerId: other.id,
+      });
+      expect(decided.statusCode, decided.body).toBe(200);
+    },
+    expected: [['trip_pay', 0, 60, 0, -60]],
   },
   {
     name: 'closed by the operator: the same entry, recorded as his',

@@ -134,8 +134,9 @@ export async function shiftOf(db: Handle, workerId: number, day: InstantRange) {
   ]);
   const totals = { deliveries: 0, collected: 0, wage: 0, goods: 0, handed_in: 0, adjusted: 0 };
   for (const e of entries) {
-    if (e.kind === 'delivery' || e.kind === 'reversal') {
-      totals.deliveries += e.kind === 'delivery' ? 1 : -1;
+    if (e.kind === 'delivery' || e.kind === 'reversal' || e.kind === 'trip' || e.kind === 'trip_pay') {
+      if (e.kind === 'delivery') totals.deliveries += 1;
+      if (e.kind === 'reversal') totals.deliveries -= 1;
       totals.collected += e.collected;
       totals.wage += e.wage;
       totals.goods += e.goods;

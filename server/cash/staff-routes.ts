@@ -38,7 +38,7 @@ export default async function cashStaffRoutes(base: FastifyInstance): Promise<vo
     return {
       balance,
       cash_cap: settings.cash_cap,
-      today: day.filter((e) => e.kind === 'delivery' || e.kind === 'reversal'),
+      today: day.filter((e) => ['delivery', 'reversal', 'trip', 'trip_pay'].includes(e.kind)),
       hand_ins: handIns.map(toEntryRecord),
     };
   });

@@ -5,7 +5,17 @@ export const PARTIES = ['worker', 'seller'] as const;
 export type Party = (typeof PARTIES)[number];
 
 /** What an entry records. */
-export const ENTRY_KINDS = ['delivery', 'reversal', 'hand_in', 'adjustment', 'payout'] as const;
+export const ENTRY_KINDS = [
+  'delivery',
+  // A cancelled order's money: the fee its customer bore, the courier's pay for the trip.
+  'trip',
+  // A courier's pay for an attempt that failed before another courier took the order.
+  'trip_pay',
+  'reversal',
+  'hand_in',
+  'adjustment',
+  'payout',
+] as const;
 export type EntryKind = (typeof ENTRY_KINDS)[number];
 
 /**

@@ -39,7 +39,7 @@ describe.skipIf(!onPg)('order counts on PostgreSQL', () => {
       pool.map(async (c) => (await c.query('select pg_backend_pid() as p')).rows[0].p),
     );
     const a = 0;
-    const b = pids.findIndex((p) => p % 16 !== pids[a] % 16);
+    const b = pids.findIndex((p) => p % 64 !== pids[a] % 64);
     expect(b).toBeGreaterThan(0);
     await pool[a].query('begin');
     await insert(pool[a], 'ORD-SLOTA1');

@@ -4,7 +4,7 @@ import { FEE_PAY_TALLY } from './012-money.js';
 import type { DomainMigration } from './types.js';
 
 /** Count rows per status on PostgreSQL: one per backend slot, summed on read. */
-export const STATUS_SLOTS = 16;
+export const STATUS_SLOTS = 64;
 
 // On PostgreSQL every order insert added to the one count row of its status and held that row's
 // lock until commit, so concurrent intakes queued behind each other. The counts are now split

@@ -16,6 +16,7 @@ import { sessionEnds } from './014-session-ends.js';
 import { live } from './016-live.js';
 import { team } from './020-team.js';
 import { cash } from './021-cash.js';
+import { orderTrouble } from './022-order-trouble.js';
 import { pushPair } from './028-push-pair.js';
 import { backgroundJobs } from './029-background-jobs.js';
 import { countSlots } from './030-count-slots.js';
@@ -41,6 +42,7 @@ export const migrations: Record<string, DomainMigration> = {
   '016-live': live,
   '020-team': team,
   '021-cash': cash,
+  '022-order-trouble': orderTrouble,
   '028-push-pair': pushPair,
   '029-background-jobs': backgroundJobs,
   '030-count-slots': countSlots,

@@ -76,7 +76,7 @@ describe('the end-of-shift sheet', () => {
     const lines = deliveryLines(sheet.entries).map((l) => l.map(ungroup));
     expect(lines.map((l) => l.slice(1))).toEqual([
       ['ORD-AAA111', '1800 دج', '100 دج', '1500 دج', '200 دج'],
-      ['ORD-BBB222 (عكس)', '-400 دج', '-100 دج', '0 دج', '-300 دج'],
+      ['ORD-BBB222 (عكس توصيل)', '-400 دج', '-100 دج', '0 دج', '-300 دج'],
     ]);
   });
 });

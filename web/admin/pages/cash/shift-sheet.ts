@@ -19,10 +19,15 @@ th { background: #f1f1f1; }
 export const ENTRY_LABELS: Record<string, string> = {
   delivery: 'توصيل',
   reversal: 'عكس توصيل',
+  trip: 'رحلة ملغاة',
+  trip_pay: 'أجر محاولة فاشلة',
   hand_in: 'تسليم نقد',
   adjustment: 'تصحيح',
   payout: 'دفع للتاجرة',
 };
+
+/** Entries about an order's money, listed line by line on the sheet. */
+const DELIVERY_KINDS = new Set(['delivery', 'reversal', 'trip', 'trip_pay']);
 
 function el(doc: Document, tag: string, text?: string, className?: string): HTMLElement {
   const node = doc.createElement(tag);
@@ -43,10 +48,10 @@ function row(doc: Document, cells: string[], head = false): HTMLElement {
 /** The lines of the day's deliveries: time, order, collected, wage, goods, what he owes of it. */
 export function deliveryLines(entries: LedgerEntry[]): string[][] {
   return entries
-    .filter((e) => e.kind === 'delivery' || e.kind === 'reversal')
+    .filter((e) => DELIVERY_KINDS.has(e.kind))
     .map((e) => [
       formatTime(e.at),
-      `${e.order_code ?? ''}${e.kind === 'reversal' ? ' (عكس)' : ''}`,
+      `${e.order_code ?? ''}${e.kind === 'delivery' ? '' : ` (${ENTRY_LABELS[e.kind] ?? e.kind})`}`,
       formatMoney(e.collected),
       formatMoney(e.wage),
       formatMoney(e.goods),
@@ -78,7 +83,7 @@ export function buildShiftSheet(doc: Document, sheet: ShiftSheet, now: Date = ne
   if (lines.length === 0) table.append(row(doc, ['—', 'لا توصيلات في هذا اليوم', '', '', '', '']));
   body.append(table);
 
-  const others = sheet.entries.filter((e) => e.kind !== 'delivery' && e.kind !== 'reversal');
+  const others = sheet.entries.filter((e) => !DELIVERY_KINDS.has(e.kind));
   if (others.length > 0) {
     const moves = el(doc, 'table');
     moves.append(row(doc, ['الوقت', 'النوع', 'المبلغ', 'الملاحظة', 'سجّلها'], true));
