@@ -10,6 +10,7 @@ import Fastify, {
 import { scheduleAuditRetention } from './audit/retention.js';
 import auditRoutes from './audit/routes.js';
 import { installStaffGuard } from './auth/guard.js';
+import type { AdminRole } from './auth/roles.js';
 import cashAdminRoutes from './cash/admin-routes.js';
 import cashExportRoutes from './cash/export-routes.js';
 import cashStaffRoutes from './cash/staff-routes.js';
@@ -65,6 +66,8 @@ export interface RouteEntry {
   method: string;
   url: string;
   public: boolean;
+  /** Under /api/admin: the console roles besides the owner it declares (undefined: none declared). */
+  roles?: readonly AdminRole[];
   /** The body's JSON schema, when the route takes one. */
   body?: unknown;
   /** The reply schemas by status, when the route declares them. */
@@ -178,6 +181,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         method,
         url: r.url,
         public: r.config?.public === true,
+        roles: r.config?.roles,
         body: r.schema?.body,
         response: r.schema?.response as Record<string, unknown> | undefined,
       });

@@ -156,7 +156,7 @@ export default async function marketCatalogueRoutes(base: FastifyInstance): Prom
 
   app.post(
     '/api/admin/market/stores',
-    { schema: { body: StoreBody, response: replies(SuccessId) } },
+    { config: { roles: [] }, schema: { body: StoreBody, response: replies(SuccessId) } },
     async (req) => {
       const { body } = req;
       const fields = storeFields(body, true) as StoreFields;
@@ -179,7 +179,7 @@ export default async function marketCatalogueRoutes(base: FastifyInstance): Prom
 
   app.patch(
     '/api/admin/market/stores/:id',
-    { schema: { params: IdParams, body: StoreBody, response: replies(Success) } },
+    { config: { roles: [] }, schema: { params: IdParams, body: StoreBody, response: replies(Success) } },
     async (req) => {
       const id = paramId(req.params);
       const { body } = req;
@@ -217,7 +217,7 @@ export default async function marketCatalogueRoutes(base: FastifyInstance): Prom
   // Hiding a store takes it off the directory and its view; its products stay as they are.
   app.patch(
     '/api/admin/market/stores/:id/active',
-    { schema: { params: IdParams, body: ActiveBody, response: replies(ActiveReply) } },
+    { config: { roles: [] }, schema: { params: IdParams, body: ActiveBody, response: replies(ActiveReply) } },
     async (req) => {
       const id = paramId(req.params);
       const { active } = req.body;
@@ -243,7 +243,7 @@ export default async function marketCatalogueRoutes(base: FastifyInstance): Prom
 
   app.delete(
     '/api/admin/market/stores/:id',
-    { schema: { params: IdParams, response: replies(Success) } },
+    { config: { roles: [] }, schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
       const id = paramId(req.params);
       const actor = auditActor(req);
@@ -273,7 +273,7 @@ export default async function marketCatalogueRoutes(base: FastifyInstance): Prom
 
   app.post(
     '/api/admin/market/products',
-    { schema: { body: ProductBody, response: replies(SuccessId) } },
+    { config: { roles: [] }, schema: { body: ProductBody, response: replies(SuccessId) } },
     async (req) => {
       const { body } = req;
       const fields = productFields(body, true);
@@ -304,7 +304,7 @@ export default async function marketCatalogueRoutes(base: FastifyInstance): Prom
 
   app.patch(
     '/api/admin/market/products/:id',
-    { schema: { params: IdParams, body: ProductBody, response: replies(Success) } },
+    { config: { roles: [] }, schema: { params: IdParams, body: ProductBody, response: replies(Success) } },
     async (req) => {
       const id = paramId(req.params);
       const { body } = req;
@@ -349,7 +349,10 @@ export default async function marketCatalogueRoutes(base: FastifyInstance): Prom
 
   app.patch(
     '/api/admin/market/products/:id/available',
-    { schema: { params: IdParams, body: AvailableBody, response: replies(AvailableReply) } },
+    {
+      config: { roles: [] },
+      schema: { params: IdParams, body: AvailableBody, response: replies(AvailableReply) },
+    },
     async (req) => {
       const id = paramId(req.params);
       const { available } = req.body;
@@ -375,7 +378,7 @@ export default async function marketCatalogueRoutes(base: FastifyInstance): Prom
 
   app.delete(
     '/api/admin/market/products/:id',
-    { schema: { params: IdParams, response: replies(Success) } },
+    { config: { roles: [] }, schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
       const id = paramId(req.params);
       const actor = auditActor(req);

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { auditActor, auditStep } from '../audit/trail.js';
 import { staffId } from '../auth/guard.js';
 import { cashActor } from '../cash/actor.js';
 import { takeGoodsPaid } from '../cash/goods.js';
@@ -113,7 +114,14 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
       const now = new Date().toISOString();
       const close = { photo, goods, actor: await cashActor(ctx, req) };
       // The status guard in the update keeps a concurrent close or cancel from being overwritten.
-      if (!(await moveWorkerOrder(ctx.db, order, workerId, to, now, close)))
+      const step = auditStep({
+        actor: auditActor(req),
+        action: 'order.status',
+        target: `order:${orderId}`,
+        before: { status: order.status },
+        after: { status: to },
+      });
+      if (!(await moveWorkerOrder(ctx.db, order, workerId, to, now, close, step)))
         throw conflict(WORKER_ORDER_REFUSALS.closed);
       if (to === 'done' || order.status !== to)
         ctx.events.emit('order.status', {

@@ -1,8 +1,11 @@
+import type { Transaction } from 'kysely';
+import type { Alongside } from '../audit/trail.js';
 import { syncOrderCash } from '../cash/deliveries.js';
 import { type GoodsPaid, storeGoodsReceipt } from '../cash/goods.js';
 import type { CashActor } from '../cash/ledger.js';
 import type { AppContext } from '../context.js';
 import type { MediaBytes } from '../data-url.js';
+import type { Database } from '../db/schema.js';
 import { storeProofPhoto } from '../live/proof.js';
 import { endDelivery } from '../live/repo.js';
 import { itemsOfMarketOrders, toMarketOrderRecord } from '../market/order-repo.js';
@@ -58,6 +61,7 @@ export async function moveWorkerOrder(
   to: 'progress' | 'done',
   now: string,
   close: { photo: MediaBytes | null; goods: GoodsPaid | null; actor: CashActor },
+  alongside?: Alongside,
 ): Promise<boolean> {
   const { photo, goods, actor } = close;
   return db.transaction().execute(async (trx) => {
@@ -77,6 +81,7 @@ export async function moveWorkerOrder(
     if (goods) await storeGoodsReceipt(trx, order.id, goods.receipt);
     if (to === 'done') await endDelivery(trx, order.order_code, true);
     await syncOrderCash(trx, { kind: 'order', id: order.id }, actor);
+    await alongside?.(trx);
     return true;
   });
 }
@@ -123,7 +128,10 @@ export async function closeWorkerMarketOrder(
   now: string,
   actor: CashActor,
 ): Promise<string | null> {
-  return db.transaction().execute(async (trx) => {
+  // In the caller's transaction (with its trail entry), or in one of its own.
+  const inTransaction = <T>(work: (trx: Transaction<Database>) => Promise<T>) =>
+    db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work);
+  return inTransaction(async (trx) => {
     const res = await trx
       .updateTable('market_orders')
       .set(closedNow('market_orders', now))

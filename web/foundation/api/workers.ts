@@ -40,6 +40,10 @@ export const updateWorkerFee = (id: number, fee: number): Promise<ApiReply<Actio
 export const updateWorkerActive = (id: number, active: boolean): Promise<ApiReply<ActionReply>> =>
   patchJson<ActionReply>(`/api/admin/workers/${id}`, { active });
 
+/** The dispatcher's switch of a courier's availability. */
+export const setWorkerAvailability = (id: number, available: boolean): Promise<ApiReply<ActionReply>> =>
+  patchJson(`/api/admin/workers/${id}/availability`, { is_available: available });
+
 export const deleteWorker = (id: number): Promise<ApiReply<ActionReply>> =>
   deleteJson<ActionReply>(`/api/admin/workers/${id}`);
 

@@ -53,10 +53,12 @@ export interface CardActions {
   del(id: number, event: Event): void;
   viewMedia(id: number, kind: OrderMediaKind): void;
   viewProof(url: string): void;
-  /** An order off its road: its history, and the decisions it waits for. */
-  history?(order: Order): void;
+  /** The order's history: who did what and when, and the steps of an order off its road. */
+  history?(order: Order, event?: Event): void;
   answerCancel?(order: Order): void;
   decideFailed?(order: Order): void;
+  /** What the signed-in role may do; everything when left out. */
+  may?: { move: boolean; assign: boolean; del: boolean };
 }
 
 /** The board's selection mode: new orders get a box to hand several to one worker at once. */
@@ -80,6 +82,7 @@ export function orderCard(
   const fresh = o.status === 'new' || o.status === 'confirmed';
   const cls = `order-card status-${o.status} ${fresh ? 'fresh' : ''} ${late ? 'late' : ''} ${marks.length ? 'needs-attention' : ''}`;
   const amount = deliveryAmount(o.delivery_fee);
+  const { move, assign, del } = a.may ?? { move: true, assign: true, del: true };
   return html`<article class=${cls} data-order-id=${o.id}>
     <div class="order-head">
       ${
@@ -136,26 +139,26 @@ export function orderCard(
     }
     <div class="order-actions">
       ${
-        o.status === 'new' && !hasSeller(o)
+        move && o.status === 'new' && !hasSeller(o)
           ? html`<button type="button" class="act act-go" @click=${(e: Event) => a.setStatus(o, 'progress', e)}>✅ قبول وتوصيل</button>`
           : nothing
       }
       ${
-        o.status === 'confirmed'
+        move && o.status === 'confirmed'
           ? html`<button type="button" class="act act-go" @click=${(e: Event) => a.setStatus(o, 'progress', e)}>🛵 إرسال للتوصيل</button>`
           : nothing
       }
       ${
-        o.status === 'progress'
+        move && o.status === 'progress'
           ? html`<button type="button" class="act act-done" @click=${(e: Event) => a.setStatus(o, 'done', e)}>🏁 تم التوصيل</button>`
           : nothing
       }
-      ${isOpen(o) && o.cancel_requested_at && a.answerCancel ? html`<button type="button" class="act act-go" @click=${() => a.answerCancel?.(o)}>↩️ الرد على طلب الإلغاء</button>` : nothing}
-      ${isOpen(o) && o.failed_at && a.decideFailed ? html`<button type="button" class="act act-go" @click=${() => a.decideFailed?.(o)}>🚫 قرار التسليم</button>` : nothing}
-      ${isOpen(o) ? html`<button type="button" class="act act-assign" @click=${(e: Event) => a.assign(o.id, e)}>👷 تحويل لعامل</button>` : nothing}
-      ${isOpen(o) ? html`<button type="button" class="act act-cancel" @click=${(e: Event) => a.setStatus(o, 'cancelled', e)}>❌ إلغاء</button>` : nothing}
-      ${a.history ? html`<button type="button" class="act act-history" @click=${() => a.history?.(o)}>📜 السجل</button>` : nothing}
-      <button type="button" class="act act-del" aria-label="حذف" @click=${(e: Event) => a.del(o.id, e)}>🗑️</button>
+      ${move && isOpen(o) && o.cancel_requested_at && a.answerCancel ? html`<button type="button" class="act act-go" @click=${() => a.answerCancel?.(o)}>↩️ الرد على طلب الإلغاء</button>` : nothing}
+      ${move && isOpen(o) && o.failed_at && a.decideFailed ? html`<button type="button" class="act act-go" @click=${() => a.decideFailed?.(o)}>🚫 قرار التسليم</button>` : nothing}
+      ${assign && isOpen(o) ? html`<button type="button" class="act act-assign" @click=${(e: Event) => a.assign(o.id, e)}>👷 تحويل لعامل</button>` : nothing}
+      ${move && isOpen(o) ? html`<button type="button" class="act act-cancel" @click=${(e: Event) => a.setStatus(o, 'cancelled', e)}>❌ إلغاء</button>` : nothing}
+      ${a.history ? html`<button type="button" class="act act-history" @click=${(e: Event) => a.history?.(o, e)}>📜 السجل</button>` : nothing}
+      ${del ? html`<button type="button" class="act act-del" aria-label="حذف" @click=${(e: Event) => a.del(o.id, e)}>🗑️</button>` : nothing}
     </div>
   </article>`;
 }

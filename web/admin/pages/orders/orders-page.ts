@@ -15,9 +15,10 @@ import { loadRuntimeConfig } from '../../../foundation/runtime-config.js';
 import type { Order } from '../../../foundation/types.js';
 import { attentionNow, loadAttention, onAttention } from '../../attention-watch.js';
 import type { AdminPage } from '../../console.js';
-import { shell } from '../../console.js';
+import { mayUse, shell } from '../../console.js';
 import { setupAdminPushBar } from '../../push-bar.js';
 import { ATTENTION_LABELS } from '../attention/attention-labels.js';
+import { showOrderHistory } from '../audit/order-history.js';
 import { BOARD_STATUS_LABELS, type CardActions, orderCard } from './orders-card.js';
 import { offerCustomerNotice } from './orders-whatsapp.js';
 import './orders.css';
@@ -57,11 +58,18 @@ const actions: CardActions = {
   del: (id, event) => void delOrder(id, event),
   viewMedia: (id: number, kind: OrderMediaKind) => void viewMedia(id, kind),
   viewProof: (url: string) => shell().openLightbox(url),
-  history: (order) => void import('../attention/decisions.js').then((d) => d.openHistory(order)),
+  // The trail's lines and, for an order off its road, its steps, in one window.
+  history: (order) =>
+    void showOrderHistory(order.id, order.order_code, false, () =>
+      import('../attention/decisions.js').then((d) => d.stepsView(order.id)),
+    ),
   answerCancel: (order) =>
     void import('../attention/decisions.js').then((d) => d.openCancelAnswer(order, afterDecision)),
   decideFailed: (order) =>
     void import('../attention/decisions.js').then((d) => d.openFailedDecision(order, afterDecision)),
+  get may() {
+    return { move: mayUse(['dispatcher']), assign: mayUse(['dispatcher']), del: mayUse([]) };
+  },
 };
 
 function afterDecision(): void {
@@ -114,6 +122,8 @@ async function assignSelected(): Promise<void> {
 function drawSelectBar(): void {
   const el = slot('select');
   if (!el) return;
+  // Handing several orders out is the dispatcher's.
+  el.hidden = !mayUse(['dispatcher']);
   const n = selected?.size ?? 0;
   render(
     selected

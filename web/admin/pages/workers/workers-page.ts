@@ -7,6 +7,7 @@ import {
   fetchWorkers,
   renewWorker as patchRenewal,
   createWorker as postWorker,
+  setWorkerAvailability,
   updateWorkerActive,
   updateWorkerFee,
   type WorkerRecord,
@@ -22,7 +23,7 @@ import {
   moneyFigures,
 } from '../../../foundation/worker-figures.js';
 import type { AdminPage } from '../../console.js';
-import { shell } from '../../console.js';
+import { mayUse, shell } from '../../console.js';
 import './workers-page.css';
 import { ltr, ltrText } from '../../../foundation/bidi.js';
 import { formatMoney } from '../../../foundation/money.js';
@@ -72,7 +73,12 @@ function workerCard(w: WorkerRecord) {
       <div class="wk-who">
         <div class="wk-name">
           <strong>${w.name}</strong>
-          <span class="wk-pill">${w.is_available ? '🟢 متوفر' : '⏸️ غير متوفر'}</span>
+          ${
+            mayUse(['dispatcher'])
+              ? html`<button type="button" class="wk-pill wk-availability" aria-pressed=${w.is_available ? 'true' : 'false'}
+                  @click=${(e: Event) => void toggleAvailability(w.id, !w.is_available, e)}>${w.is_available ? '🟢 متوفر' : '⏸️ غير متوفر'}</button>`
+              : html`<span class="wk-pill">${w.is_available ? '🟢 متوفر' : '⏸️ غير متوفر'}</span>`
+          }
           ${w.last_seen ? html`<span class="wk-seen">آخر ظهور: ${lastSeenText(w.last_seen)}</span>` : nothing}
         </div>
         <div class="wk-contact">📱 ${ltr(w.phone)} · 🔑 ${ltr(w.username)}</div>
@@ -85,6 +91,17 @@ function workerCard(w: WorkerRecord) {
       <span class="wk-pill">💰 ${formatMoney(m.pay)} أجر العامل</span>
       <span class="wk-pill wk-platform">🏦 ${formatMoney(m.platformShare)} حق المنصة</span>
     </div>
+    ${mayUse([]) ? workerControls(w, m, onRenew) : nothing}
+  </article>`;
+}
+
+/** The owner's controls of a worker's account: renewal, pay, the switch, deletion. */
+function workerControls(
+  w: Parameters<typeof workerCard>[0],
+  m: { fee: number },
+  onRenew: (e: Event) => void,
+) {
+  return html`
     <div class="wk-controls">
       <label class="visually-hidden" for=${`wk-renew-${w.id}`}>تجديد الاشتراك</label>
       <select id=${`wk-renew-${w.id}`} class="wk-renew" @change=${onRenew}>
@@ -96,8 +113,7 @@ function workerCard(w: WorkerRecord) {
         ${w.active ? '⏸️ إيقاف' : '▶️ تفعيل'}
       </button>
       <button type="button" class="wk-btn wk-del" aria-label="حذف العامل" @click=${(e: Event) => void delWorker(w.id, e)}>🗑️</button>
-    </div>
-  </article>`;
+    </div>`;
 }
 
 function renderWorkers(): void {
@@ -121,7 +137,7 @@ function view() {
     void createWorker(e);
   };
   return html`<h2 class="wk-title">👷 إدارة عمال التوصيل</h2>
-    <section class="wk-panel">
+    <section class="wk-panel" ?hidden=${!mayUse([])}>
       <h3 class="wk-panel-title">➕ إضافة عامل جديد</h3>
       <form class="wk-form" @submit=${submit} novalidate>
         <label class="wk-field"><span>الاسم الكامل</span>
@@ -251,6 +267,24 @@ export async function toggleWorker(id: number, active: boolean, control?: Action
     done: active ? '✅ تم التفعيل' : '⏸️ تم الإيقاف',
     report,
   });
+  if (result.ok) void loadWorkers();
+}
+
+/** Marks a courier available or not (the dispatcher's, when he forgot to say so himself). */
+export async function toggleAvailability(
+  id: number,
+  available: boolean,
+  control?: ActionControl,
+): Promise<void> {
+  const result = await runAction(
+    control,
+    async () => void expectOk(await setWorkerAvailability(id, available)),
+    {
+      key: `worker-${id}`,
+      done: available ? '🟢 صار متوفراً' : '⏸️ صار غير متوفر',
+      report,
+    },
+  );
   if (result.ok) void loadWorkers();
 }
 
