@@ -30,6 +30,7 @@ const SettingsBody = Type.Object({
 });
 
 const ACCOUNTANT = { roles: ['accountant'] } as const;
+const OWNER_ONLY = { roles: [] } as const;
 
 /** The operator's side of the books: balances, entries, hand-ins, corrections and sellers' payouts. */
 export default async function cashAdminRoutes(base: FastifyInstance): Promise<void> {
@@ -104,7 +105,7 @@ export default async function cashAdminRoutes(base: FastifyInstance): Promise<vo
   // Owner only: a correction changes what a courier owes without any cash changing hands.
   app.post(
     '/api/admin/workers/:id/adjustments',
-    { schema: { params: IdParams, body: MoneyBody, response: replies(EntryWritten) } },
+    { schema: { params: IdParams, body: MoneyBody, response: replies(EntryWritten) }, config: OWNER_ONLY },
     async (req) => {
       const id = paramId(req.params);
       const amount = wholeAmount(req.body.amount, true);
@@ -170,7 +171,7 @@ export default async function cashAdminRoutes(base: FastifyInstance): Promise<vo
 
   app.post(
     '/api/admin/cash/settings',
-    { schema: { body: SettingsBody, response: replies(Success) } },
+    { schema: { body: SettingsBody, response: replies(Success) }, config: OWNER_ONLY },
     async (req) => {
       const { cash_cap, goods_amount_max } = req.body;
       const cap =
