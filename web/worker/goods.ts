@@ -58,7 +58,7 @@ export function goodsControl(o: Order, redraw: () => void) {
       <span>المبلغ (دج)</span>
       <input class="field w-goods-amount" inputmode="numeric" name=${`goods-${o.id}`} .value=${g.amount} @input=${onAmount} />
     </label>
-    <label class="w-act w-proof ${g.receipt ? 'taken' : ''}">
+    <label class="w-act w-receipt ${g.receipt ? 'taken' : ''}">
       ${g.receipt ? '🧾 صورة الوصل ✅' : '🧾 صورة الوصل'}
       <input class="visually-hidden" type="file" accept="image/*" capture="environment" data-receipt=${o.id}
         @change=${(e: Event) => void onReceipt(e)} />
