@@ -91,14 +91,14 @@ function draw(): void {
           </label>
         </div>
       </section>
-      <button type="button" class="settings-row" id="open-statement" @click=${() => openStatement()}>
-        <span aria-hidden="true">💰</span>
-        <span class="grow">كشف الحساب: الطلبيات والمدفوعات والمستحق</span>
-        <span aria-hidden="true">←</span>
-      </button>
       <button type="button" class="settings-row" @click=${() => openSettings()}>
         <span aria-hidden="true">⚙️</span>
         <span class="grow">إعدادات المتجر وأوقات العمل</span>
+        <span aria-hidden="true">←</span>
+      </button>
+      <button type="button" class="settings-row statement-row" id="open-statement" @click=${() => openStatement()}>
+        <span aria-hidden="true">💰</span>
+        <span class="grow">كشف الحساب: الطلبيات والمدفوعات والمستحق</span>
         <span aria-hidden="true">←</span>
       </button>
     `,
