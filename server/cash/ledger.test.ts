@@ -374,6 +374,17 @@ describe('hand-ins and corrections', () => {
     ).toBe(400);
   });
 
+  it("reads a courier's entries within dates of the town's calendar", async () => {
+    const w = await owing(1000);
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: t.config.timeZone }).format(new Date());
+    const url = (q: string) => `/api/admin/workers/${w.id}/ledger?${q}`;
+    expect((await call(t, 'GET', url(`from=${today}&to=${today}`), admin)).json()).toHaveLength(1);
+    expect((await call(t, 'GET', url('to=2020-01-01'), admin)).json()).toEqual([]);
+    const bad = await call(t, 'GET', url('from=2020-02-31'), admin);
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json().error).toContain('تاريخ');
+  });
+
   it('unknown courier: 404', async () => {
     const res = await call(t, 'POST', '/api/admin/workers/99999/hand-ins', admin, { amount: 1 });
     expect(res.statusCode).toBe(404);
