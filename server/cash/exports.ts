@@ -80,10 +80,14 @@ async function* pages<R extends { created_at: string; id: number }>(
 
 /** Ordinary and shop orders created in the range, then market orders, each oldest first. */
 export async function* exportOrders(db: Db, range: Partial<InstantRange>): AsyncGenerator<ExportOrder> {
+  // A few hundred couriers, read once: the pages then read the orders' index alone, in order.
+  const couriers = new Map(
+    (await db.selectFrom('workers').select(['id', 'name']).execute()).map((w) => [w.id, w.name]),
+  );
+  const courier = (id: number | null) => (id === null ? null : (couriers.get(id) ?? null));
   const ordinary = pages((after) =>
     db
       .selectFrom('orders as o')
-      .leftJoin('workers as w', 'w.id', 'o.worker_id')
       .select([
         'o.id',
         'o.order_code',
@@ -92,7 +96,7 @@ export async function* exportOrders(db: Db, range: Partial<InstantRange>): Async
         'o.customer_name',
         'o.phone',
         'o.address',
-        'w.name as worker_name',
+        'o.worker_id',
         'o.delivery_fee',
         'o.seller_id',
         'o.product_price',
@@ -122,7 +126,7 @@ export async function* exportOrders(db: Db, range: Partial<InstantRange>): Async
       customer_name: o.customer_name,
       phone: o.phone,
       address: o.address,
-      worker_name: o.worker_name,
+      worker_name: courier(o.worker_id),
       delivery_fee: o.delivery_fee === null ? null : toNumber(o.delivery_fee),
       goods: shop ? toNumber(o.product_price) : o.goods_amount === null ? null : toNumber(o.goods_amount),
       worker_pay: o.worker_pay === null ? null : toNumber(o.worker_pay),
@@ -132,7 +136,6 @@ export async function* exportOrders(db: Db, range: Partial<InstantRange>): Async
   const market = pages((after) =>
     db
       .selectFrom('market_orders as o')
-      .leftJoin('workers as w', 'w.id', 'o.worker_id')
       .select([
         'o.id',
         'o.order_code',
@@ -141,7 +144,7 @@ export async function* exportOrders(db: Db, range: Partial<InstantRange>): Async
         'o.customer_name',
         'o.phone',
         'o.address',
-        'w.name as worker_name',
+        'o.worker_id',
         'o.delivery_fee',
         'o.total_price',
         'o.worker_pay',
@@ -166,7 +169,7 @@ export async function* exportOrders(db: Db, range: Partial<InstantRange>): Async
       customer_name: o.customer_name,
       phone: o.phone,
       address: o.address,
-      worker_name: o.worker_name,
+      worker_name: courier(o.worker_id),
       delivery_fee: o.delivery_fee === null ? null : toNumber(o.delivery_fee),
       goods: toNumber(o.total_price),
       worker_pay: o.worker_pay === null ? null : toNumber(o.worker_pay),
