@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG_DATA_URL } from '../server/test/harness.js';
 import { launchBrowser, servedDataUrl } from './support/browser.js';
+import { answerDialogs } from './support/dialogs.js';
 import { E2E_ADMIN_PASSWORD, type RunningServer, startServer } from './support/server.js';
 import { adminCall, adminSession } from './support/stubs.js';
 
@@ -70,7 +71,7 @@ describe('the operator console', () => {
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
     await page.addInitScript(TONE_SPY);
-    page.on('dialog', (d) => void d.accept());
+    await answerDialogs(page, (d) => void d.accept());
     await page.goto(`${server.url}/admin`);
   });
   afterAll(async () => {
@@ -341,8 +342,10 @@ describe('the operator console', () => {
       const covered = await phone.$$eval('#page-orders .order-card button', (buttons) =>
         buttons
           .filter((b) => {
+            // A button is tapped at its middle: those whose middle is on the screen.
             const r = b.getBoundingClientRect();
-            return r.bottom > 0 && r.top < window.innerHeight;
+            const middle = r.top + r.height / 2;
+            return middle > 0 && middle < window.innerHeight;
           })
           .filter((b) => {
             const r = b.getBoundingClientRect();
@@ -410,7 +413,7 @@ describe('site settings, media and deletion on the console', () => {
     server = await startServer();
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-    page.on('dialog', (d) => void d.accept());
+    await answerDialogs(page, (d) => void d.accept());
     await page.goto(`${server.url}/admin`);
     await signIn(page, E2E_ADMIN_PASSWORD);
   });

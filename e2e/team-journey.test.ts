@@ -1,6 +1,7 @@
-import type { Browser, BrowserContext, Dialog, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser.js';
+import { answerDialogs, type SystemDialog } from './support/dialogs.js';
 import { E2E_ADMIN_PASSWORD, type RunningServer, startServer } from './support/server.js';
 import { adminCall, adminSession } from './support/stubs.js';
 
@@ -18,11 +19,11 @@ describe('a team at the console: the owner, an evening dispatcher and the trail'
   let workerId = 0;
   let code = '';
 
-  async function newPage(onDialog: (dialog: Dialog) => void): Promise<Page> {
+  async function newPage(onDialog: (dialog: SystemDialog) => void): Promise<Page> {
     const context = await browser.newContext({ locale: 'ar-DZ', timezoneId: 'Africa/Algiers' });
     contexts.push(context);
     const page = await context.newPage();
-    page.on('dialog', onDialog);
+    await answerDialogs(page, onDialog);
     return page;
   }
 
@@ -96,8 +97,12 @@ describe('a team at the console: the owner, an evening dispatcher and the trail'
     expect(await card.locator('.act-del').count()).toBe(0);
     await card.locator('.act-go').click();
     await dispatcher.locator('.order-card.status-progress', { hasText: code }).waitFor();
-    prompts.push(String(workerId), 'الباب الأزرق');
     await dispatcher.locator('.order-card', { hasText: code }).locator('.act-assign').click();
+    // The assignment sheet: the note typed in it, then the courier's row.
+    const sheet = dispatcher.locator('.as-sheet');
+    await sheet.waitFor();
+    await sheet.locator('#as-note').fill('الباب الأزرق');
+    await sheet.locator(`.as-row[data-worker="${workerId}"]`).click();
     await dispatcher
       .locator('.order-card', { hasText: code })
       .locator('.worker-badge', { hasText: WORKER.name })

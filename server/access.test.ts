@@ -26,7 +26,8 @@ async function snapshot(t: TestApp): Promise<string> {
   const tables = Object.keys(await introspect(t));
   const out: Record<string, unknown[]> = {};
   for (const table of tables.sort()) {
-    if (table === 'sessions' || table.startsWith('kysely_')) continue;
+    // Sessions and the background jobs' claims move on their own while the test runs.
+    if (table === 'sessions' || table === 'background_jobs' || table.startsWith('kysely_')) continue;
     const rows = (await t.db.db
       .selectFrom(table as never)
       .selectAll()

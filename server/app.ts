@@ -34,6 +34,8 @@ import marketAdminOrderRoutes from './market/admin-order-routes.js';
 import marketCatalogueRoutes from './market/catalogue-routes.js';
 import marketOrderRoutes from './market/order-routes.js';
 import mediaRoutes from './media/routes.js';
+import { installUploadRefs } from './media/upload-client.js';
+import uploadsRoutes from './media/uploads-routes.js';
 import ordersAdminRoutes from './orders/admin-routes.js';
 import ordersAssignRoutes from './orders/assign-routes.js';
 import type { OrderIntake } from './orders/intake-thread.js';
@@ -120,6 +122,7 @@ const ROUTE_MODULES = [
   sellerChatRoutes,
   reportRoutes,
   mediaRoutes,
+  uploadsRoutes,
   liveRoutes,
   staffRoutes,
   auditRoutes,
@@ -217,6 +220,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   installJsonBody(app);
   installBodyLimits(app);
+  installUploadRefs(app);
   // Behind a proxy every connection is the proxy's; load measurements (RATE_LIMIT=off) open many.
   if (!config.trustProxy && config.rateLimit)
     capConnectionsPerAddress(app.server, config.limits.connectionsPerAddress);

@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
-import type { MediaBytes } from '../data-url.js';
 import type { Database } from '../db/schema.js';
 import { badRequest } from '../errors.js';
-import { takeBodyPicture } from '../media/body-media.js';
-import { mediaOwner, saveMedia } from '../media/repo.js';
+import { type BodyMedia, takeBodyPicture } from '../media/body-media.js';
+import { storeBodyMedia } from '../media/fields.js';
+import { mediaOwner } from '../media/repo.js';
 import type { OrderRow } from '../orders/repo.js';
 import { readCashSettings } from './settings.js';
 
@@ -13,7 +13,7 @@ type Handle = Kysely<Database> | Transaction<Database>;
 /** Goods a courier paid for himself on an ordinary order, with the photo of his receipt. */
 export interface GoodsPaid {
   amount: number;
-  receipt: MediaBytes;
+  receipt: BodyMedia;
 }
 
 export const GOODS_REFUSALS = {
@@ -42,13 +42,8 @@ export async function takeGoodsPaid(
 }
 
 /** Keeps the receipt with the order's media, for staff only. */
-export async function storeGoodsReceipt(db: Handle, orderId: number, receipt: MediaBytes): Promise<void> {
-  const path = await saveMedia(db, {
-    owner: mediaOwner('order', orderId),
-    slot: 'receipt',
-    type: receipt.type,
-    bytes: receipt.bytes,
-    staff: true,
-  });
+export async function storeGoodsReceipt(db: Handle, orderId: number, receipt: BodyMedia): Promise<void> {
+  const owner = mediaOwner('order', orderId);
+  const path = await storeBodyMedia(db, receipt, { owner, slot: 'receipt', staff: true }, 'image');
   await db.updateTable('orders').set({ goods_receipt_url: path }).where('id', '=', orderId).execute();
 }

@@ -60,7 +60,9 @@ export default async function contactRoutes(base: FastifyInstance): Promise<void
         message: optionalText(b.message, 5000, 'الرسالة طويلة جداً'),
       };
       // A picture here fills the disk as an order's would: it counts against the same allowances.
-      const charge = chargeMedia(ctx, req, reply, b.imageData?.length ?? 0);
+      // An upload was charged as it was made.
+      const inline = b.imageData?.startsWith('data:') ? b.imageData.length : 0;
+      const charge = chargeMedia(ctx, req, reply, inline);
       await insertContactMessage(ctx, values, b.imageData).catch((err: unknown) => {
         charge.refund();
         throw err;

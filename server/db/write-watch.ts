@@ -22,6 +22,11 @@ const UNWATCHED_TABLES: ReadonlySet<string> = new Set([
   'worker_positions',
   'delivery_trail',
   'order_push',
+  // Files on their way: no record holds them until they are attached (with a watched write).
+  'uploads',
+  'media',
+  // The background jobs' claims.
+  'background_jobs',
 ]);
 
 function writtenTable(node: RootOperationNode): string | null | undefined {

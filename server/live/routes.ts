@@ -23,7 +23,7 @@ import {
   workerAvailable,
 } from './repo.js';
 import { FleetPosition, SuggestedWorker } from './schemas.js';
-import { type Candidate, distanceMeters, suggestionOrder } from './suggest.js';
+import { type Candidate, distanceMeters, RECENT_POSITION_MS, suggestionOrder } from './suggest.js';
 
 export const LIVE_REFUSALS = {
   notSharing: 'لا تُشارَك المواقع إلا وأنت متوفر أو في توصيل',
@@ -54,8 +54,8 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
   trackWorkerActivity(app);
 
   /** The switched-on couriers with what each holds against the cash cap. */
-  async function fleetWithCash() {
-    const [members, settings] = await Promise.all([fleet(ctx.db), readCashSettings(ctx.db)]);
+  async function fleetWithCash(now = Date.now()) {
+    const [members, settings] = await Promise.all([fleet(ctx.db, now), readCashSettings(ctx.db)]);
     const balances = await balancesOf(
       ctx.db,
       'worker',
@@ -127,14 +127,19 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
     async (req) => {
       const point = await orderPoint(ctx.db, paramId(req.params));
       if (point === undefined) throw notFound(LIVE_REFUSALS.orderUnknown);
-      const { members, cash } = await fleetWithCash();
+      const now = Date.now();
+      const { members, cash } = await fleetWithCash(now);
       const candidates: Candidate[] = members.map((w) => ({
         id: w.worker_id,
         name: w.name,
         phone: w.phone,
         available: w.available,
         open_orders: w.open_orders,
-        distance_m: point && w.position ? distanceMeters(point, w.position) : null,
+        // Only an available courier's recent position places him; an off-duty one is never ranked by it.
+        distance_m:
+          point && w.available && w.position && now - Date.parse(w.position.at) <= RECENT_POSITION_MS
+            ? distanceMeters(point, w.position)
+            : null,
         ...cash(w.worker_id),
       }));
       return suggestionOrder(candidates);

@@ -29,5 +29,7 @@ export const SuggestedWorker = Type.Object({
   distance_m: Nullable(Type.Integer()),
   cash_balance: Type.Integer(),
   over_cap: Type.Boolean(),
+  /** Starred in the sheet: the best available courier; false for all when nobody is available. */
+  suggested: Type.Boolean(),
 });
 export type SuggestedWorker = Static<typeof SuggestedWorker>;

@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { auditActor, audited, changedFields, recordAudit } from '../audit/trail.js';
 import { badRequest, notFound } from '../errors.js';
+import { UPLOAD_PREFIX } from '../media/uploads-repo.js';
 import { DataUrl, Id, IdParams, paramId, replies, Success, SuccessId } from '../schemas.js';
 import {
   applyPicture,
@@ -119,9 +120,9 @@ const PICTURE: PictureTarget = {
   message: 'صورة المنتج غير صالحة',
 };
 
-/** A new record has no stored picture to keep: only a data URL (or none) is taken. */
+/** A new record has no stored picture to keep: only a data URL, an upload (or none) is taken. */
 function newPicture(value: string | null | undefined, message: string): string | null | undefined {
-  if (value && !value.startsWith('data:')) throw badRequest(message);
+  if (value && !value.startsWith('data:') && !value.startsWith(UPLOAD_PREFIX)) throw badRequest(message);
   return value;
 }
 

@@ -357,7 +357,8 @@ describe('logo upload', () => {
     ],
   ])('refuses %s with an Arabic error and keeps no logo', async (_label, dataUrl) => {
     const res = await upload(dataUrl);
-    expect(res.statusCode).toBe(400);
+    // A logo past the size limit is past the JSON body limit too: refused before it is read.
+    expect(res.statusCode).toBe(dataUrl.length > 256 * 1024 ? 413 : 400);
     expect(res.json()).toMatchObject({ success: false, error: expect.stringMatching(ARABIC) });
     expect(await storedSettings(t)).not.toHaveProperty('logo_url');
   });

@@ -37,6 +37,8 @@ const valueSchema = (key: SettingKey) => {
     return Type.Union([Type.Literal('open'), Type.Literal('busy'), Type.Literal('closed')]);
   // Applied as a CSS colour by every screen.
   if (key === 'primary_color') return Type.String({ pattern: '^(#[0-9A-Fa-f]{6})?$' });
+  // Judged by the fee and the home screen as HH:MM; empty keeps the default.
+  if (key === 'night_end') return Type.String({ pattern: '^(([01][0-9]|2[0-3]):[0-5][0-9])?$' });
   return Type.String({ maxLength: SETTING_VALUE_MAX });
 };
 

@@ -89,6 +89,10 @@ const RULES: Record<string, readonly AdminRole[]> = {
   'PATCH /api/admin/staff/:id': OWNER,
   'GET /api/admin/audit': OWNER,
   'GET /api/admin/push/keys': OWNER,
+  'POST /api/admin/orders/:id/cancel-request': D,
+  'POST /api/admin/orders/:id/failed-decision': D,
+  'GET /api/admin/orders/:id/steps': R,
+  'GET /api/admin/attention': D,
 };
 
 const nameOf = (r: RouteEntry) => `${r.method} ${r.url}`;

@@ -8,8 +8,8 @@ import { takeGoodsPaid } from '../cash/goods.js';
 import { insertOrderChat, listOrderChat } from '../chat/repo.js';
 import type { AppContext } from '../context.js';
 import { badRequest, conflict, notFound } from '../errors.js';
-import { bodyMedia } from '../json-body.js';
-import { HANDOVER_MAX_MISSES, PROOF_REFUSALS, storeProofPhoto } from '../live/proof.js';
+import { HANDOVER_MAX_MISSES, PROOF_REFUSALS } from '../live/proof.js';
+import { takeBodyPicture } from '../media/body-media.js';
 import { isFinal, ORDER_STATUSES, workerMayMove } from '../orders/lifecycle.js';
 import type { OrderRow } from '../orders/repo.js';
 import { WorkerOrder } from '../orders/schemas.js';
@@ -35,7 +35,11 @@ export const WORKER_ORDER_REFUSALS = {
 
 const CHAT_MAX_LENGTH = 1000;
 
-const ListQuery = Type.Object({ status: Type.Optional(Type.String({ maxLength: 20 })) });
+const ListQuery = Type.Object({
+  status: Type.Optional(Type.String({ maxLength: 20 })),
+  // A page from 1, as the query gives it: text.
+  page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,4}$' })),
+});
 const StatusBody = Type.Object({
   status: Type.Union([Type.Literal('progress'), Type.Literal('done')]),
   // Proof at the door, read on a close only.
@@ -70,7 +74,12 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
       ) {
         throw badRequest(WORKER_ORDER_REFUSALS.badStatus);
       }
-      return listWorkerOrders(ctx.db, staffId(req), status === 'all' ? undefined : status);
+      return listWorkerOrders(
+        ctx.db,
+        staffId(req),
+        status === 'all' ? undefined : status,
+        Number(req.query.page ?? 1),
+      );
     },
   );
 
@@ -105,7 +114,7 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
       if (!workerMayMove(order, to)) throw conflict(WORKER_ORDER_REFUSALS.closed);
       // After a failed attempt the operator decides what comes next.
       if (order.failed_at !== null) throw conflict(WORKER_ORDER_REFUSALS.awaitingDecision);
-      const photo = to === 'done' ? bodyMedia(req, req.body.proofPhoto, 'image') : null;
+      const photo = to === 'done' ? takeBodyPicture(req, req.body.proofPhoto) : null;
       if (to === 'done') await checkProof(order, photo, req.body.handoverCode);
       const goods =
         to === 'done'

@@ -1,3 +1,5 @@
+import { holdsFiles, liftFiles } from './upload-files.js';
+
 /** A reply read as JSON: `ok` is the 2xx test, `data` the parsed body. */
 export interface ApiReply<T> {
   ok: boolean;
@@ -67,6 +69,33 @@ export interface RequestOptions {
   headers?: Record<string, string>;
 }
 
+/**
+ * The body with its files uploaded apart (see upload-files.ts), or the reply to give instead
+ * when an upload was refused; a cancelled or unreachable upload throws as a send does.
+ */
+async function withFilesApart<T>(
+  body: unknown,
+  progress: Pick<UploadOptions, 'onProgress' | 'signal'> = {},
+): Promise<{ body: unknown } | { refused: ApiReply<T> }> {
+  const filename =
+    body && typeof body === 'object' && 'documentName' in body ? String(body.documentName) : undefined;
+  try {
+    return { body: await liftFiles(body, { ...progress, filename }) };
+  } catch (err) {
+    const e = err as { name?: string; message?: string; status?: number };
+    if (e.name === 'UploadCancelled') throw new CancelledError('cancelled');
+    if (e.name === 'UploadRefused')
+      return {
+        refused: { ok: false, status: e.status ?? 400, data: { success: false, error: e.message } as T },
+      };
+    if (e.name === 'UploadUnreachable') {
+      for (const l of reachListeners) l(false);
+      throw new HttpError('network', NO_CONNECTION);
+    }
+    throw err;
+  }
+}
+
 /** Calls the backend under /api/ with a JSON body and reads the JSON reply. */
 export async function requestJson<T = unknown>(
   path: string,
@@ -75,6 +104,11 @@ export async function requestJson<T = unknown>(
   const init: RequestInit = { method: options.method ?? 'GET', credentials: 'same-origin' };
   const headers: Record<string, string> = { ...options.headers };
   if (options.body !== undefined) {
+    if (holdsFiles(options.body)) {
+      const apart = await withFilesApart<T>(options.body);
+      if ('refused' in apart) return apart.refused;
+      options = { ...options, body: apart.body };
+    }
     headers['Content-Type'] = 'application/json';
     init.body = JSON.stringify(options.body);
   }
@@ -141,6 +175,14 @@ export function sendJson<T = unknown>(
   body: unknown,
   options: UploadOptions = {},
 ): Promise<ApiReply<T>> {
+  if (!holdsFiles(body)) return sendBody<T>(path, body, options);
+  // Files go first, one upload each: the bar follows their bytes, then the small JSON goes.
+  return withFilesApart<T>(body, options).then((apart) =>
+    'refused' in apart ? apart.refused : sendBody<T>(path, apart.body, { ...options, onProgress: undefined }),
+  );
+}
+
+function sendBody<T>(path: string, body: unknown, options: UploadOptions): Promise<ApiReply<T>> {
   return new Promise((resolve, reject) => {
     if (options.signal?.aborted) {
       reject(new CancelledError('cancelled'));

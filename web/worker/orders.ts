@@ -7,6 +7,7 @@ import {
   onMyWayWrite,
   orderChatWrite,
   orderStatusWrite,
+  WORKER_ORDERS_PAGE,
   type WorkerOrderFilter,
 } from '../foundation/api/workers.js';
 import { ltr } from '../foundation/bidi.js';
@@ -34,6 +35,7 @@ import {
   troubleNotes,
 } from './order-trouble.js';
 import { pendingView } from './pending-view.js';
+import { firstMissing, photoRequired } from './proof-steps.js';
 import { onQueueChange, pendingUnder, queueAction } from './queue.js';
 import { setSharingDelivering } from './sharing.js';
 import { MAIN_TABS, setTabBadge } from './shell.js';
@@ -65,6 +67,9 @@ interface ChatBox {
 
 const state = {
   filter: 'all' as WorkerOrderFilter,
+  /** Pages of the list read so far, and whether another may follow. */
+  pages: 1,
+  more: false,
   orders: null as Order[] | null,
   chats: new Map<number, ChatBox>(),
   /** The photo of the delivery taken for an order, until it is closed. */
@@ -207,6 +212,11 @@ function renderOrders(): void {
                   (o) => card(o),
                 )
         }
+        ${
+          state.more
+            ? html`<button type="button" class="btn w-more" @click=${() => showMoreOrders()}>⬇️ عرض طلبيات أقدم</button>`
+            : nothing
+        }
       </div>`,
     root,
   );
@@ -262,8 +272,17 @@ const CHAT_REFRESH_MS = 4_000;
 
 export async function loadOrders(): Promise<void> {
   try {
-    const res = await fetchWorkerOrders(state.filter);
-    const list = Array.isArray(res.data) ? (res.data as Order[]) : [];
+    // Every page he has opened, read again: a move may shift orders from one page to the next.
+    const list: Order[] = [];
+    let full = false;
+    for (let page = 1; page <= state.pages; page++) {
+      const res = await fetchWorkerOrders(state.filter, page);
+      const rows = Array.isArray(res.data) ? (res.data as Order[]) : [];
+      list.push(...rows.filter((o) => !list.some((x) => x.id === o.id)));
+      full = rows.length >= WORKER_ORDERS_PAGE;
+      if (!full) break;
+    }
+    state.more = full;
     setTabBadge(MAIN_TABS.main, list.filter(isUnderWay).length);
     // Only the whole list tells what is new and whether he is delivering.
     if (state.filter === 'all') {
@@ -285,7 +304,13 @@ export async function loadOrders(): Promise<void> {
 
 export function filterOrders(filter: WorkerOrderFilter): void {
   state.filter = filter;
+  state.pages = 1;
   renderOrders();
+  void loadOrders();
+}
+
+function showMoreOrders(): void {
+  state.pages += 1;
   void loadOrders();
 }
 
@@ -329,6 +354,11 @@ async function markDone(order: Order): Promise<void> {
   const goods = goodsOfClose(id);
   if ('refusal' in goods) {
     notify(goods.refusal, 'error');
+    return;
+  }
+  const missing = firstMissing({ photoRequired: await photoRequired(), photoTaken: state.proofs.has(id) });
+  if (missing) {
+    notify(missing, 'error');
     return;
   }
   if (!(await askYesNo('تأكيد — هل تم تسليم الطلبية للزبون فعلاً؟'))) return;

@@ -17,6 +17,8 @@ import { live } from './016-live.js';
 import { team } from './020-team.js';
 import { cash } from './021-cash.js';
 import { orderTrouble } from './022-order-trouble.js';
+import { uploads } from './025-uploads.js';
+import { feeParts } from './026-fee-parts.js';
 import { pushPair } from './028-push-pair.js';
 import { backgroundJobs } from './029-background-jobs.js';
 import { countSlots } from './030-count-slots.js';
@@ -43,6 +45,8 @@ export const migrations: Record<string, DomainMigration> = {
   '020-team': team,
   '021-cash': cash,
   '022-order-trouble': orderTrouble,
+  '025-uploads': uploads,
+  '026-fee-parts': feeParts,
   '028-push-pair': pushPair,
   '029-background-jobs': backgroundJobs,
   '030-count-slots': countSlots,

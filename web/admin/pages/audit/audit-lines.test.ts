@@ -51,6 +51,16 @@ describe("an order's history lines", () => {
       'رفضتها فاطمة',
     ],
     ['deleted', { action: 'order.delete', role: 'owner', staff_name: 'المالك' }, 'حذفها المالك'],
+    [
+      'sent out again after a failed attempt',
+      { action: 'order.failed_decision', after: { action: 'retry', worker_id: 4 } },
+      'أعادها سارة للتوصيل',
+    ],
+    [
+      'declined by the courier',
+      { action: 'order.declined', role: 'worker', staff_name: 'ياسين' },
+      'اعتذر عنها ياسين',
+    ],
     ['an action the console does not word', { action: 'cash.payout' }, 'cash.payout — سارة'],
     [
       'a nameless actor by its role',

@@ -9,6 +9,12 @@ export const ACTION_LABELS: Record<string, string> = {
   'order.assign': 'إسناد طلب',
   'order.delete': 'حذف طلب',
   'order.seller_answer': 'ردّ التاجرة على طلب',
+  'order.cancel': 'إلغاء طلب',
+  'order.cancel_refused': 'رفض طلب إلغاء',
+  'order.failed': 'تعذّر التسليم',
+  'order.failed_decision': 'قرار بعد تعذّر التسليم',
+  'order.accepted': 'قبول العامل لطلب',
+  'order.declined': 'اعتذار العامل عن طلب',
   'market-order.status': 'حالة طلبية متجر',
   'market-order.assign': 'إسناد طلبية متجر',
   'market-order.unassign': 'سحب طلبية متجر',
@@ -87,6 +93,18 @@ export function historyLine(e: AuditRecord): string {
     case 'order.delete':
     case 'market-order.delete':
       return `حذفها ${who}`;
+    case 'order.cancel':
+      return `ألغاها ${who}`;
+    case 'order.cancel_refused':
+      return `رفض ${who} إلغاءها`;
+    case 'order.failed':
+      return `تعذّر على ${who} تسليمها`;
+    case 'order.failed_decision':
+      return e.after?.action === 'retry' ? `أعادها ${who} للتوصيل` : `ألغاها ${who} بعد تعذّر التسليم`;
+    case 'order.accepted':
+      return `قبلها ${who} للتوصيل`;
+    case 'order.declined':
+      return `اعتذر عنها ${who}`;
     default:
       return `${ACTION_LABELS[e.action] ?? e.action} — ${who}`;
   }

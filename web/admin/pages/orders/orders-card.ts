@@ -20,6 +20,11 @@ export const BOARD_STATUS_LABELS: Record<string, string> = {
 /** A delivery still under way this long after it was handed out (or placed) is late. */
 export const LATE_AFTER_MS = 120_000;
 
+/** An ordinary order with a point that lies in no delivery zone: its fee is the operator's to confirm. */
+export function outsideZones(o: Pick<Order, 'lat' | 'lng' | 'zone_id' | 'seller_id'>): boolean {
+  return o.lat !== null && o.lng !== null && o.zone_id === null && o.seller_id === null;
+}
+
 export function isLate(
   order: Pick<Order, 'status' | 'assigned_at' | 'created_at'>,
   now = Date.now(),
@@ -119,6 +124,7 @@ export function orderCard(
       }
       ${amount !== 0 ? html`<span class="pill">🚚 توصيل: ${feeText(o.delivery_fee)}</span>` : nothing}
       ${isUrgent(o) ? html`<span class="pill pill-urgent">🚨 عاجل</span>` : nothing}
+      ${outsideZones(o) ? html`<span class="pill pill-outside">📍 خارج مناطق التوصيل — أكّد الرسوم مع الزبون</span>` : nothing}
       <span class="pill">🕐 ${formatTime(o.created_at)} — ${formatDayMonth(o.created_at)}</span>
       <span class="pill pill-code">🧾 ${o.order_code}</span>
     </div>

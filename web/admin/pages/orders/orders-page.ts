@@ -54,7 +54,7 @@ function drawFilters(): void {
 
 const actions: CardActions = {
   setStatus: (order, status, event) => void setStatus(order, status, event),
-  assign: (id, event) => void assignOrder(id, event),
+  assign: (id) => void assignOrder(id),
   del: (id, event) => void delOrder(id, event),
   viewMedia: (id: number, kind: OrderMediaKind) => void viewMedia(id, kind),
   viewProof: (url: string) => shell().openLightbox(url),
@@ -192,14 +192,10 @@ export async function setStatus(order: Order, status: AdminMove, control?: Actio
   void loadOrders();
 }
 
-/** Hands the order to a worker through the workers page's dialog, then reloads the board. */
-async function assignOrder(id: number, control?: ActionControl): Promise<void> {
-  const result = await runAction(
-    control,
-    async () => (await import('../workers/workers-page.js')).assignOrder(id),
-    { key: `order-${id}`, report: toast },
-  );
-  if (result.ok && result.value) void loadOrders();
+/** Hands the order to a worker through the assignment sheet, then reloads the board. */
+async function assignOrder(id: number): Promise<void> {
+  const { openAssignSheet } = await import('../live/assign-sheet.js');
+  if (await openAssignSheet([id])) void loadOrders();
 }
 
 export async function delOrder(id: number, control?: ActionControl): Promise<void> {

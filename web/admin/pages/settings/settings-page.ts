@@ -35,6 +35,7 @@ const FEATURE_FIELDS = {
   urgent_fee: '100',
   urgent_label: '🚨 توصيل عاجل',
   night_start: '21:00',
+  night_end: '06:00',
   night_fee_extra: '50',
   night_label: '🌙 توصيل ليلي',
   eta_minutes: '25',
@@ -336,6 +337,7 @@ function view() {
         <h2 class="card-title" id="nightTitle">🌙 التوصيل الليلي</h2>
         ${switchRow('night_mode_enabled', 'تفعيل الوضع الليلي')}
         ${field('night_start', 'وقت البدء', html`<input id="night_start" class="field" type="time" />`)}
+        ${field('night_end', 'وقت الانتهاء (قد يكون بعد منتصف الليل)', html`<input id="night_end" class="field" type="time" />`)}
         ${field('night_fee_extra', 'رسوم إضافية (دج)', html`<input id="night_fee_extra" class="field" type="number" min="0" inputmode="numeric" />`)}
         ${field('night_label', 'نص البانر', html`<input id="night_label" class="field" type="text" maxlength="200" />`)}
         ${saveFeaturesButton()}

@@ -1,8 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import { type ActionControl, runAction } from '../../../foundation/action.js';
-import { loadSuggestedWorkers } from '../../../foundation/api/live.js';
 import {
-  assignOrderToWorker,
   deleteWorker,
   fetchWorkers,
   renewWorker as patchRenewal,
@@ -25,7 +23,7 @@ import {
 import type { AdminPage } from '../../console.js';
 import { mayUse, shell } from '../../console.js';
 import './workers-page.css';
-import { ltr, ltrText } from '../../../foundation/bidi.js';
+import { ltr } from '../../../foundation/bidi.js';
 import { formatMoney } from '../../../foundation/money.js';
 
 export const SUBSCRIPTION_CHOICES = [
@@ -296,56 +294,6 @@ export async function delWorker(id: number, control?: ActionControl): Promise<vo
     report,
   });
   if (result.ok) void loadWorkers();
-}
-
-/**
- * Hands an ordinary order to an active worker, chosen by id in the text-entry dialog,
- * with an optional note. Resolves true once the backend accepted it; the orders board
- * then reloads itself.
- */
-/** The active workers with the suggested ones first, in the suggestion's order; the rest as received. */
-export function inSuggestionOrder<W extends { id: number }>(
-  active: W[],
-  suggested: Array<{ id: number }> | null,
-): W[] {
-  if (!suggested) return active;
-  const rank = new Map(suggested.map((s, i) => [s.id, i]));
-  const at = (w: W) => rank.get(w.id) ?? suggested.length + active.indexOf(w);
-  return [...active].sort((a, b) => at(a) - at(b));
-}
-
-export async function assignOrder(orderId: number): Promise<boolean> {
-  let list: WorkerRecord[];
-  try {
-    const res = await fetchWorkers();
-    list = Array.isArray(res.data) ? (res.data as WorkerRecord[]) : [];
-  } catch (err) {
-    console.error('loadWorkers:', err);
-    return false;
-  }
-  keepWorkers(list);
-  const active = inSuggestionOrder(
-    list.filter((w) => w.active === true),
-    await loadSuggestedWorkers(orderId).catch(() => null),
-  );
-  if (active.length === 0) {
-    notify('لا يوجد عمال نشطون — فعّل حساب عامل أولاً', 'error');
-    return false;
-  }
-  const lines = active.map((w) => `${w.id}: ${w.name} (${ltrText(w.phone)})`).join('\n');
-  const entry = await askText(`اختر رقم العامل:\n${lines}\n\nأدخل رقم ID:`);
-  if (entry === null || entry.trim() === '') return false;
-  const id = leadingWholeNumber(entry);
-  if (id === null || !active.some((w) => w.id === id)) {
-    notify('رقم غير صحيح', 'error');
-    return false;
-  }
-  const note = (await askText('ملاحظة للعامل (اختياري):\nمثال: اتصل بالزبون قبل التوجه')) ?? '';
-  // A refusal or a failed call is told by the board's action that runs this.
-  const res = await assignOrderToWorker(orderId, id, note);
-  if (expectOk(res)?.success !== true) throw new HttpError('http', errorText(res.data), res.status, res.data);
-  notify('✅ تم تحويل الطلبية');
-  return true;
 }
 
 const page: AdminPage = {
