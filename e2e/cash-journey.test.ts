@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser.js';
+import { answerDialogs } from './support/dialogs.js';
 import { E2E_ADMIN_PASSWORD, type RunningServer, startServer } from './support/server.js';
 import { adminCall, adminSession } from './support/stubs.js';
 
@@ -58,7 +59,8 @@ describe('the cash a courier collects, holds and hands in', () => {
     const context = await browser.newContext({ locale: 'ar-DZ', timezoneId: 'Africa/Algiers', viewport });
     contexts.push(context);
     const page = await context.newPage();
-    page.on('dialog', (d) => void d.accept());
+    // The screens' own yes/no questions: yes.
+    await answerDialogs(page, (d) => void d.accept());
     return page;
   }
 
@@ -174,11 +176,14 @@ describe('the cash a courier collects, holds and hands in', () => {
 
     const again = await call('PATCH', `/api/admin/orders/${ids[2]}/assign`, { workerId, adminNote: '' });
     expect(again.status).toBe(200);
-    // A new visit of the app starts at its sign-in.
+    // A new visit of the app: his session resumed, or its sign-in.
     await worker.reload();
-    await worker.fill('#w-username', WORKER.username);
-    await worker.fill('#w-password', WORKER.password);
-    await worker.press('#w-password', 'Enter');
+    await worker.locator('[data-cash-balance], #w-username').first().waitFor();
+    if (await worker.locator('#w-username').isVisible()) {
+      await worker.fill('#w-username', WORKER.username);
+      await worker.fill('#w-password', WORKER.password);
+      await worker.press('#w-password', 'Enter');
+    }
     await expect.poll(() => worker.locator('[data-cash-balance]').textContent()).toBe('0 دج');
     await worker.click('.w-cash-more summary');
     expect(await worker.locator('[data-hand-in]').allTextContents()).toEqual([
