@@ -7,6 +7,7 @@ import { refuseOverCap } from '../cash/cap.js';
 import { balancesOf } from '../cash/repo.js';
 import { readCashSettings } from '../cash/settings.js';
 import { badRequest, conflict, notFound } from '../errors.js';
+import { enqueueEvent } from '../notices/events.js';
 import { normalizeCode } from '../orders/codes.js';
 import { mayAssign } from '../orders/lifecycle.js';
 import { countMiss, refuseIfBlocked } from '../orders/lookup-limit.js';
@@ -170,10 +171,15 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
             before: { worker_id: o.worker_id },
             after: { worker_id: workerId, worker_name: check.worker.name, admin_note: adminNote },
           });
+        for (const o of orders)
+          await enqueueEvent(trx, 'order.assigned', {
+            id: o.id,
+            code: o.order_code,
+            workerId,
+            market: false,
+          });
       });
       if (!handed) throw conflict(LIVE_REFUSALS.orderClosed);
-      for (const o of handed)
-        ctx.events.emit('order.assigned', { id: o.id, code: o.order_code, workerId, market: false });
       return { success: true };
     },
   );

@@ -5,6 +5,7 @@ import { auditActor, audited, auditStep } from '../audit/trail.js';
 import { cashActor } from '../cash/actor.js';
 import { refuseOverCap } from '../cash/cap.js';
 import { badRequest, conflict, notFound } from '../errors.js';
+import { enqueueEvent } from '../notices/events.js';
 import { Id, IdParams, OptionalText, paramId, replies, Success } from '../schemas.js';
 import { findWorker } from '../workers/repo.js';
 import {
@@ -103,7 +104,17 @@ export default async function marketAdminOrderRoutes(base: FastifyInstance): Pro
       const cash = await cashActor(ctx, req);
       const moved = await audited(
         db,
-        (trx) => moveMarketOrder(trx, order, status, cash),
+        async (trx) => {
+          if (!(await moveMarketOrder(trx, order, status, cash))) return false;
+          await enqueueEvent(trx, 'order.status', {
+            code: order.order_code,
+            from: order.status,
+            status,
+            market: true,
+            by: 'admin',
+          });
+          return true;
+        },
         (ok) =>
           ok
             ? {
@@ -116,13 +127,6 @@ export default async function marketAdminOrderRoutes(base: FastifyInstance): Pro
             : null,
       );
       if (!moved) throw conflict('تغيّرت حالة الطلبية، حدّث القائمة');
-      ctx.events.emit('order.status', {
-        code: order.order_code,
-        from: order.status,
-        status,
-        market: true,
-        by: 'admin',
-      });
       return { success: true, status };
     },
   );
@@ -148,7 +152,11 @@ export default async function marketAdminOrderRoutes(base: FastifyInstance): Pro
       const actor = auditActor(req);
       const handed = await audited(
         db,
-        (trx) => assignMarketOrder(trx, id, workerId, note),
+        async (trx) => {
+          if (!(await assignMarketOrder(trx, id, workerId, note))) return false;
+          await enqueueEvent(trx, 'order.assigned', { id, code: order.order_code, workerId, market: true });
+          return true;
+        },
         (ok) =>
           ok
             ? {
@@ -161,7 +169,6 @@ export default async function marketAdminOrderRoutes(base: FastifyInstance): Pro
             : null,
       );
       if (!handed) throw conflict('تغيّرت الطلبية، حدّث القائمة');
-      ctx.events.emit('order.assigned', { id, code: order.order_code, workerId, market: true });
       return { success: true };
     },
   );

@@ -17,6 +17,7 @@ import { live } from './016-live.js';
 import { team } from './020-team.js';
 import { cash } from './021-cash.js';
 import { orderTrouble } from './022-order-trouble.js';
+import { notices } from './023-notices.js';
 import { uploads } from './025-uploads.js';
 import { feeParts } from './026-fee-parts.js';
 import { pushPair } from './028-push-pair.js';
@@ -45,6 +46,7 @@ export const migrations: Record<string, DomainMigration> = {
   '020-team': team,
   '021-cash': cash,
   '022-order-trouble': orderTrouble,
+  '023-notices': notices,
   '025-uploads': uploads,
   '026-fee-parts': feeParts,
   '028-push-pair': pushPair,
