@@ -154,7 +154,8 @@ describe('the cash a courier collects, holds and hands in', () => {
 
     const card = operator.locator('.cash-card[data-worker]').first();
     await expect.poll(() => card.getAttribute('data-worker')).toBe(String(workerId));
-    expect(await card.textContent()).toContain('🚫 بلغ سقف النقد');
+    // Drawn again once the page has read the list after the save.
+    await expect.poll(() => card.textContent()).toContain('🚫 بلغ سقف النقد');
     expect(await card.locator('[data-balance]').textContent()).toBe('400 دج');
   });
 
