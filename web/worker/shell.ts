@@ -113,13 +113,14 @@ function draw(): void {
         </div>
         </details>
       </section>
-      <div id="w-cash-slot"></div>
       <div id="w-live-slot"></div>
       <nav class="w-tabs" role="tablist">
         ${tabButton(MAIN_TABS.main, '🛵 طلبيات المنصة')} ${tabButton(MAIN_TABS.market, '🏪 المتاجر')}
       </nav>
       <section id="w-main-tab" class="w-tab-panel" ?hidden=${state.tab !== MAIN_TABS.main}></section>
       <section id="w-market-tab" class="w-tab-panel" ?hidden=${state.tab !== MAIN_TABS.market}></section>
+      <!-- Below the lists: the orders stay the first thing he sees. -->
+      <div id="w-cash-slot"></div>
       <div id="w-chat-slot"></div>`,
     root,
   );
