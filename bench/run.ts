@@ -5,13 +5,14 @@
 //   npm run bench -- --pg [--pg-url U]  the API figures on PostgreSQL (TEST_DATABASE_URL or U)
 //   npm run bench -- --soak             the polling load for 10 minutes
 //   npm run bench -- --minutes 5        the polling load for 5 minutes
-//   npm run bench -- --only weight,api  some sections only (weight, speed, api, growth, polling, instances)
-//   npm run bench -- --big 200000       the large history of the growth figures (default 1 000 000)
+//   npm run bench -- --only weight,api  some sections only (weight, speed, api, growth, polling, instances, export)
+//   npm run bench -- --big 200000       the large history of the growth and export figures (default 1 000 000)
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../scripts/build-server.js';
 import { measureApi } from './api.js';
+import { measureExport } from './export.js';
 import { measureGrowth } from './growth.js';
 import { measureInstances } from './instances.js';
 import { allFigures, type BenchContext } from './lib.js';
@@ -20,7 +21,7 @@ import { PgDatabases } from './pg.js';
 import { measurePolling } from './polling.js';
 import { freshBuild, measureWeight, weighInBrowser } from './weight.js';
 
-const SECTIONS = ['weight', 'speed', 'api', 'growth', 'polling', 'instances'] as const;
+const SECTIONS = ['weight', 'speed', 'api', 'growth', 'polling', 'instances', 'export'] as const;
 type Section = (typeof SECTIONS)[number];
 
 function option(name: string): string | undefined {
@@ -42,7 +43,7 @@ const only = option('only')
   .filter(Boolean) as Section[] | undefined;
 // On PostgreSQL only the figures that depend on the database are measured.
 const chosen: Section[] =
-  only ?? (soak ? ['polling'] : usePg ? ['api', 'growth', 'polling', 'instances'] : [...SECTIONS]);
+  only ?? (soak ? ['polling'] : usePg ? ['api', 'growth', 'polling', 'instances', 'export'] : [...SECTIONS]);
 for (const s of chosen) {
   if (!SECTIONS.includes(s)) {
     process.stderr.write(`unknown section "${s}"; sections: ${SECTIONS.join(', ')}\n`);
@@ -86,6 +87,7 @@ try {
   if (chosen.includes('growth')) await measureGrowth(ctx, big);
   if (chosen.includes('polling')) await measurePolling(ctx, minutes);
   if (chosen.includes('instances')) await measureInstances(ctx);
+  if (chosen.includes('export')) await measureExport(ctx, big);
 } finally {
   for (const c of cleanups.reverse()) await c();
   if (pg) await pg.dropAll();

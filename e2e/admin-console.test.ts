@@ -109,9 +109,9 @@ describe('the operator console', () => {
     expect(await toast(page, 'انتهت جلستك').count()).toBe(0);
   });
 
-  it('signs in and shows the eighteen pages (the live map, the attention list, the team and the trail among them) with the dashboard first', async () => {
+  it('signs in and shows the nineteen pages (the live map, the attention list, the cash, the team and the trail among them) with the dashboard first', async () => {
     await signIn(page, password);
-    expect(await page.locator('.nav-item').count()).toBe(18);
+    expect(await page.locator('.nav-item').count()).toBe(19);
     expect(await page.locator('.nav-item[data-page="live"]').textContent()).toContain('الخريطة الحية');
     // The first page is drawn once its module has loaded, a moment after the frame.
     await expect.poll(() => page.locator('#page-dashboard').isVisible()).toBe(true);

@@ -11,6 +11,9 @@ import { scheduleAuditRetention } from './audit/retention.js';
 import auditRoutes from './audit/routes.js';
 import { installStaffGuard } from './auth/guard.js';
 import type { AdminRole } from './auth/roles.js';
+import cashAdminRoutes from './cash/admin-routes.js';
+import cashExportRoutes from './cash/export-routes.js';
+import cashStaffRoutes from './cash/staff-routes.js';
 import orderChatRoutes from './chat/order-chat-routes.js';
 import sellerChatRoutes from './chat/seller-chat-routes.js';
 import workerChatRoutes from './chat/worker-chat-routes.js';
@@ -131,6 +134,9 @@ const ROUTE_MODULES = [
   troubleCustomerRoutes,
   troubleAdminRoutes,
   troubleWorkerRoutes,
+  cashAdminRoutes,
+  cashStaffRoutes,
+  cashExportRoutes,
 ];
 
 /** The lines of every request at debug (LOG_LEVEL=debug shows them); failed requests stay at error. */

@@ -69,6 +69,10 @@ export interface OrdersTable {
   unassigned_since: string | null;
   /** A cancelled order: 1 when the customer bears the fee, 0 when not. */
   fee_charged: number | null;
+  /** Goods the courier paid for himself on an ordinary order, entered when he closed it. */
+  goods_amount: number | null;
+  /** The media path of his receipt for them. */
+  goods_receipt_url: string | null;
 }
 
 export interface OrderChatTable {

@@ -3,6 +3,9 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { auditActor, recordAudit } from '../audit/trail.js';
 import { staffId } from '../auth/guard.js';
+import { refuseOverCap } from '../cash/cap.js';
+import { balancesOf } from '../cash/repo.js';
+import { readCashSettings } from '../cash/settings.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { enqueueEvent } from '../notices/events.js';
 import { normalizeCode } from '../orders/codes.js';
@@ -51,6 +54,22 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
   const { ctx } = app;
   trackWorkerActivity(app);
 
+  /** The switched-on couriers with what each holds against the cash cap. */
+  async function fleetWithCash(now = Date.now()) {
+    const [members, settings] = await Promise.all([fleet(ctx.db, now), readCashSettings(ctx.db)]);
+    const balances = await balancesOf(
+      ctx.db,
+      'worker',
+      members.map((m) => m.worker_id),
+    );
+    const cap = settings.cash_cap;
+    const cash = (id: number) => {
+      const balance = balances.get(id) ?? 0;
+      return { cash_balance: balance, over_cap: cap !== null && balance >= cap };
+    };
+    return { members, cash };
+  }
+
   app.jobs.register({ name: 'live.sweep', everyMs: SWEEP_EVERY_MS, run: () => sweepLive(ctx.db) });
 
   app.post(
@@ -85,7 +104,8 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
     '/api/admin/workers/positions',
     { config: { roles: ['dispatcher'] }, schema: { response: replies(Type.Array(FleetPosition)) } },
     async () => {
-      return (await fleet(ctx.db)).map((w) => ({
+      const { members, cash } = await fleetWithCash();
+      return members.map((w) => ({
         worker_id: w.worker_id,
         name: w.name,
         lat: w.position?.lat ?? null,
@@ -94,6 +114,7 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
         at: w.position?.at ?? null,
         available: w.available,
         open_orders: w.open_orders,
+        ...cash(w.worker_id),
       }));
     },
   );
@@ -108,7 +129,8 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
       const point = await orderPoint(ctx.db, paramId(req.params));
       if (point === undefined) throw notFound(LIVE_REFUSALS.orderUnknown);
       const now = Date.now();
-      const candidates: Candidate[] = (await fleet(ctx.db, now)).map((w) => ({
+      const { members, cash } = await fleetWithCash(now);
+      const candidates: Candidate[] = members.map((w) => ({
         id: w.worker_id,
         name: w.name,
         phone: w.phone,
@@ -119,6 +141,7 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
           point && w.available && w.position && now - Date.parse(w.position.at) <= RECENT_POSITION_MS
             ? distanceMeters(point, w.position)
             : null,
+        ...cash(w.worker_id),
       }));
       return suggestionOrder(candidates);
     },
@@ -138,6 +161,7 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
         if ('refusal' in check) throw badRequest(check.refusal);
         if (orders.length !== orderIds.length) throw notFound(LIVE_REFUSALS.orderUnknown);
         if (!orders.every(mayAssign)) throw conflict(LIVE_REFUSALS.orderClosed);
+        await refuseOverCap(trx, workerId);
         // The same transaction: one entry per order handed.
         for (const o of orders)
           await recordAudit(trx, {

@@ -13,6 +13,9 @@ export const FleetPosition = Type.Object({
   at: Nullable(Type.String()),
   available: Type.Boolean(),
   open_orders: Type.Integer(),
+  /** دج he holds, and whether that reaches the cash cap (he can be given no order then). */
+  cash_balance: Type.Integer(),
+  over_cap: Type.Boolean(),
 });
 export type FleetPosition = Static<typeof FleetPosition>;
 
@@ -24,6 +27,8 @@ export const SuggestedWorker = Type.Object({
   available: Type.Boolean(),
   open_orders: Type.Integer(),
   distance_m: Nullable(Type.Integer()),
+  cash_balance: Type.Integer(),
+  over_cap: Type.Boolean(),
   /** Starred in the sheet: the best available courier; false for all when nobody is available. */
   suggested: Type.Boolean(),
 });

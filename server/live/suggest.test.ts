@@ -1,13 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { type Candidate, distanceMeters, suggestionOrder } from './suggest.js';
 
-const c = (id: number, available: boolean, open_orders: number, distance_m: number | null): Candidate => ({
+const c = (
+  id: number,
+  available: boolean,
+  open_orders: number,
+  distance_m: number | null,
+  over_cap = false,
+): Candidate => ({
   id,
   name: `w${id}`,
   phone: '',
   available,
   open_orders,
   distance_m,
+  cash_balance: over_cap ? 5000 : 0,
+  over_cap,
 });
 
 describe('distanceMeters', () => {
@@ -22,6 +30,9 @@ describe('distanceMeters', () => {
 
 describe('suggestionOrder', () => {
   it.each([
+    // at the cash cap: last, however near and free, and never starred
+    [[c(1, true, 0, 10, true), c(2, false, 3, null)], [2, 1], null],
+    [[c(1, true, 0, 10, true), c(2, true, 3, null)], [2, 1], 2],
     // available beats a nearer, idle courier who is not; only the available one is starred
     [[c(1, false, 0, null), c(2, true, 0, 5000)], [2, 1], 2],
     // among placed available ones the nearer comes first, even with a heavier load

@@ -27,18 +27,25 @@ export interface Candidate {
   open_orders: number;
   /** Null unless the courier is available with a recent position and the order has a point. */
   distance_m: number | null;
+  cash_balance: number;
+  /** At or over the cash cap: he cannot be given the order, so he comes last. */
+  over_cap: boolean;
 }
 
 export interface Suggestion extends Candidate {
-  /** The one courier the sheet stars: the first available one; never an off-duty one. */
+  /** The one courier the sheet stars: the first available one; never an off-duty one or one at the cash cap. */
   suggested: boolean;
 }
 
 /** 0: available and placed, 1: available without a known place, 2: off duty. */
 const tier = (c: Candidate) => (!c.available ? 2 : c.distance_m === null ? 1 : 0);
 
-/** Available and placed by distance, then available by load, then off duty; the id keeps it stable. */
+/**
+ * Under the cash cap first (one at it cannot be handed the order); then available and placed by
+ * distance, then available by load, then off duty; the id keeps it stable.
+ */
 export function compareCandidates(a: Candidate, b: Candidate): number {
+  if (a.over_cap !== b.over_cap) return a.over_cap ? 1 : -1;
   const ta = tier(a);
   const tb = tier(b);
   if (ta !== tb) return ta - tb;
@@ -49,5 +56,5 @@ export function compareCandidates(a: Candidate, b: Candidate): number {
 
 export function suggestionOrder(candidates: Candidate[]): Suggestion[] {
   const sorted = [...candidates].sort(compareCandidates);
-  return sorted.map((c, i) => ({ ...c, suggested: i === 0 && c.available }));
+  return sorted.map((c, i) => ({ ...c, suggested: i === 0 && c.available && !c.over_cap }));
 }

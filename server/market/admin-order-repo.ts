@@ -1,5 +1,9 @@
+import type { Kysely, Transaction } from 'kysely';
 import type { Alongside } from '../audit/trail.js';
+import { syncOrderCash } from '../cash/deliveries.js';
+import type { CashActor } from '../cash/ledger.js';
 import type { AppContext } from '../context.js';
+import type { Database } from '../db/schema.js';
 import { endDelivery } from '../live/repo.js';
 import { deleteMediaOf, mediaOwner } from '../media/repo.js';
 import { closedNow } from '../workers/repo.js';
@@ -28,17 +32,33 @@ export async function listAdminMarketOrders(db: Db, status?: MarketStatus) {
   }));
 }
 
-/** Moves the order on from the status it was read in; false when it changed in between. */
-export async function moveMarketOrder(db: Db, order: MarketOrderRow, status: MarketStatus): Promise<boolean> {
-  const res = await db
-    .updateTable('market_orders')
-    .set(status === 'done' ? closedNow('market_orders') : { status })
-    .where('id', '=', order.id)
-    .where('status', '=', order.status)
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) === 0) return false;
-  if (isMarketFinal(status)) await endDelivery(db, order.order_code, true);
-  return true;
+/** Moves the order on from the status it was read in, its books with it; false when it changed in between. */
+export async function moveMarketOrder(
+  db: Kysely<Database>,
+  order: MarketOrderRow,
+  status: MarketStatus,
+  actor: CashActor,
+): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const res = await trx
+      .updateTable('market_orders')
+      .set(status === 'done' ? closedNow('market_orders') : { status })
+      .where('id', '=', order.id)
+      .where('status', '=', order.status)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) === 0) return false;
+    if (isMarketFinal(status)) await endDelivery(trx, order.order_code, true);
+    await syncOrderCash(trx, { kind: 'market', id: order.id }, actor);
+    return true;
+  });
+}
+
+/** Runs the work in the caller's transaction, or in one of its own. */
+function inTransaction<T>(
+  db: Kysely<Database>,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work);
 }
 
 /** Hands the order to a worker while it is still unassigned and open; false otherwise. */
@@ -68,13 +88,21 @@ export async function assignMarketOrder(
   return Number(res.numUpdatedRows) > 0;
 }
 
-export async function unassignMarketOrder(db: Db, order: MarketOrderRow): Promise<void> {
-  await db
-    .updateTable('market_orders')
-    .set({ worker_id: null, assigned_at: null, admin_note: '', delivery_note: '' })
-    .where('id', '=', order.id)
-    .execute();
-  await endDelivery(db, order.order_code, false);
+/** Takes the worker off; a delivered order's cash goes off his books with him. */
+export async function unassignMarketOrder(
+  db: Kysely<Database>,
+  order: MarketOrderRow,
+  actor: CashActor,
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await trx
+      .updateTable('market_orders')
+      .set({ worker_id: null, assigned_at: null, admin_note: '', delivery_note: '' })
+      .where('id', '=', order.id)
+      .execute();
+    await endDelivery(trx, order.order_code, false);
+    await syncOrderCash(trx, { kind: 'market', id: order.id }, actor);
+  });
 }
 
 export async function deleteMarketOrder(db: Db, order: MarketOrderRow, alongside?: Alongside): Promise<void> {

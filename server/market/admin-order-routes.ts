@@ -2,6 +2,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { auditActor, audited, auditStep } from '../audit/trail.js';
+import { cashActor } from '../cash/actor.js';
+import { refuseOverCap } from '../cash/cap.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { enqueueEvent } from '../notices/events.js';
 import { Id, IdParams, OptionalText, paramId, replies, Success } from '../schemas.js';
@@ -99,10 +101,11 @@ export default async function marketAdminOrderRoutes(base: FastifyInstance): Pro
       }
       // The status it was read in is part of the test, so two operators cannot both move it.
       const actor = auditActor(req);
+      const cash = await cashActor(ctx, req);
       const moved = await audited(
         db,
         async (trx) => {
-          if (!(await moveMarketOrder(trx, order, status))) return false;
+          if (!(await moveMarketOrder(trx, order, status, cash))) return false;
           await enqueueEvent(trx, 'order.status', {
             code: order.order_code,
             from: order.status,
@@ -144,6 +147,7 @@ export default async function marketAdminOrderRoutes(base: FastifyInstance): Pro
       const worker = await findWorker(db, workerId);
       if (!worker) throw badRequest('العامل غير موجود');
       if (Number(worker.active) !== 1) throw badRequest('حساب العامل موقوف');
+      await refuseOverCap(db, workerId);
       const note = adminNote?.trim() ?? '';
       const actor = auditActor(req);
       const handed = await audited(
@@ -177,10 +181,11 @@ export default async function marketAdminOrderRoutes(base: FastifyInstance): Pro
       const order = await orderOr404(id);
       if (!marketMayUnassign(order)) throw conflict('الطلبية غير محوّلة لأي عامل');
       const actor = auditActor(req);
+      const cash = await cashActor(ctx, req);
       const from = order.worker_id === null ? undefined : await findWorker(db, order.worker_id);
       await audited(
         db,
-        (trx) => unassignMarketOrder(trx, order),
+        (trx) => unassignMarketOrder(trx, order, cash),
         () => ({
           actor,
           action: 'market-order.unassign',

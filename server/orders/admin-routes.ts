@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { auditActor, auditStep } from '../audit/trail.js';
+import { cashActor } from '../cash/actor.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { intakeRefused } from '../limits/intake-ceiling.js';
 import { noticeStep } from '../notices/events.js';
@@ -88,7 +89,8 @@ export default async function ordersAdminRoutes(base: FastifyInstance): Promise<
         market: false,
         by: 'admin',
       });
-      if (!(await moveOrder(ctx, order, status, together(step, told)))) throw conflict(MOVE_REFUSED);
+      if (!(await moveOrder(ctx, order, status, await cashActor(ctx, req), together(step, told))))
+        throw conflict(MOVE_REFUSED);
       return { success: true };
     },
   );

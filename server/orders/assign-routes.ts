@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { auditActor, auditStep } from '../audit/trail.js';
+import { refuseOverCap } from '../cash/cap.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { noticeStep } from '../notices/events.js';
 import { together } from '../notices/outbox.js';
@@ -36,6 +37,8 @@ export default async function ordersAssignRoutes(base: FastifyInstance): Promise
       if (!mayAssign(order)) throw conflict('لا يمكن تحويل طلبية مكتملة أو ملغاة');
       const check = await assignableWorker(ctx.db, workerId);
       if ('refusal' in check) throw badRequest(check.refusal);
+      // Handing the same order again to its own courier gives him nothing more to carry.
+      if (order.worker_id !== workerId) await refuseOverCap(ctx.db, workerId);
       const from = order.worker_id === null ? undefined : await findWorker(ctx.db, order.worker_id);
       await assignOrder(
         ctx,

@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
 import type { Alongside } from '../audit/trail.js';
+import { syncOrderCash } from '../cash/deliveries.js';
+import type { CashActor } from '../cash/ledger.js';
 import type { AppContext } from '../context.js';
 import { toNumber } from '../db/dialect.js';
 import { endDelivery } from '../live/repo.js';
@@ -111,11 +113,12 @@ export async function listAdminOrders(ctx: AppContext, status: string, search: s
   return list(board());
 }
 
-/** Moves an order on from the status it was read in; false when it moved in between. */
+/** Moves an order on from the status it was read in, its books with it; false when it moved in between. */
 export async function moveOrder(
   ctx: AppContext,
   order: OrderRow,
   status: string,
+  actor: CashActor,
   alongside?: Alongside,
 ): Promise<boolean> {
   return ctx.db.transaction().execute(async (trx) => {
@@ -127,6 +130,7 @@ export async function moveOrder(
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) return false;
     if (status === 'done' || status === 'cancelled') await endDelivery(trx, order.order_code, true);
+    await syncOrderCash(trx, { kind: 'order', id: order.id }, actor);
     await alongside?.(trx);
     return true;
   });

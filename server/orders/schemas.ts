@@ -43,6 +43,8 @@ const orderFields = {
   proof_url: Nullable(Str),
   /** The courier must be told the customer's handover code to close it (never the code itself). */
   door_code_required: Type.Boolean(),
+  /** Goods the courier paid for himself, entered when he closed it; the customer pays them with the fee. */
+  goods_amount: Nullable(Int),
 };
 
 /** When the order went off its road: what the operator, the courier and the customer read of it. */
@@ -70,6 +72,8 @@ export const OrderRecord = Type.Object({
   quoted_fee: Str,
   /** A cancelled order: 1 when the customer bears the fee, 0 when not. */
   fee_charged: Nullable(Int),
+  /** The courier's receipt for the goods he paid for: its media path, or null. */
+  goods_receipt_url: Nullable(Str),
 });
 export type OrderRecord = Static<typeof OrderRecord>;
 

@@ -62,6 +62,8 @@ const COLUMNS: Record<keyof Insertable<OrdersTable>, true> = {
   accepted_at: true,
   unassigned_since: true,
   fee_charged: true,
+  goods_amount: true,
+  goods_receipt_url: true,
 };
 
 export interface IntakeItem {

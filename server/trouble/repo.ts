@@ -1,5 +1,8 @@
 import type { Kysely, Transaction } from 'kysely';
 import { type Alongside, type AuditActor, recordAudit } from '../audit/trail.js';
+import { refuseOverCap } from '../cash/cap.js';
+import { syncOrderCash } from '../cash/deliveries.js';
+import { cashActorOf, payWastedTrip } from '../cash/trips.js';
 import type { Database } from '../db/schema.js';
 import { endDelivery } from '../live/repo.js';
 import type { BodyMedia } from '../media/body-media.js';
@@ -85,6 +88,7 @@ async function cancelByOperator(
   chargeFee: boolean,
   guard: 'cancel_requested_at' | 'failed_at',
   now: Date,
+  trail: AuditActor,
 ): Promise<boolean> {
   const money = await cancellationMoney(trx, order, chargeFee);
   const res = await trx
@@ -95,7 +99,8 @@ async function cancelByOperator(
     .where(guard, 'is not', null)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) === 0) return false;
-  // cash: the courier's cash entries for a cancelled trip go here once the ledger is in place.
+  // The fee the customer bore and the courier's pay for the trip go on his books.
+  await syncOrderCash(trx, { kind: 'order', id: order.id }, cashActorOf(trail));
   await endDelivery(trx, order.order_code, true, now.getTime());
   return true;
 }
@@ -119,7 +124,8 @@ export async function decideCancelRequest(
   return guarded(db, alongside, async (trx) => {
     const at = now.toISOString();
     if (decision.accept) {
-      if (!(await cancelByOperator(trx, order, decision.chargeFee, 'cancel_requested_at', now))) return false;
+      if (!(await cancelByOperator(trx, order, decision.chargeFee, 'cancel_requested_at', now, trail)))
+        return false;
       await recordAudit(trx, {
         actor: trail,
         action: 'order.cancel',
@@ -235,7 +241,7 @@ export async function decideFailed(
   return guarded(db, alongside, async (trx) => {
     const at = now.toISOString();
     if (decision.action === 'cancel') {
-      if (!(await cancelByOperator(trx, order, decision.chargeFee, 'failed_at', now))) return false;
+      if (!(await cancelByOperator(trx, order, decision.chargeFee, 'failed_at', now, trail))) return false;
       await recordAudit(trx, {
         actor: trail,
         action: 'order.failed_decision',
@@ -251,6 +257,8 @@ export async function decideFailed(
       );
       return true;
     }
+    // Another courier is handed the order: not one at the cash cap.
+    if (decision.workerId !== order.worker_id) await refuseOverCap(trx, decision.workerId);
     const res = await trx
       .updateTable('orders')
       .set({
@@ -269,7 +277,9 @@ export async function decideFailed(
     if (Number(res.numUpdatedRows) === 0) return false;
     // The trail belongs to the courier who carried it so far.
     if (order.worker_id !== decision.workerId) await endDelivery(trx, order.order_code, false);
-    // cash: a first courier's wasted trip, when another takes the order, is paid here once the ledger is in place.
+    // The first courier's wasted trip is paid when another takes the order.
+    if (order.worker_id !== null && order.worker_id !== decision.workerId)
+      await payWastedTrip(trx, order, order.worker_id, cashActorOf(trail));
     await recordAudit(trx, {
       actor: trail,
       action: 'order.failed_decision',

@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { auditActor, audited } from '../audit/trail.js';
 import { staffId } from '../auth/guard.js';
+import { cashActor } from '../cash/actor.js';
 import { conflict, notFound } from '../errors.js';
 import { marketWorkerMayMove } from '../market/lifecycle.js';
 import { MarketOrderRecord } from '../market/schemas.js';
@@ -45,10 +46,11 @@ export default async function workersMarketRoutes(base: FastifyInstance): Promis
       if (!marketWorkerMayMove(order, req.body.status)) throw conflict(WORKER_MARKET_REFUSALS.notDelivering);
       const now = new Date().toISOString();
       const actor = auditActor(req);
+      const cash = await cashActor(ctx, req);
       const code = await audited(
         ctx.db,
         async (trx) => {
-          const closed = await closeWorkerMarketOrder(trx, id, workerId, now);
+          const closed = await closeWorkerMarketOrder(trx, id, workerId, now, cash);
           if (closed !== null)
             await enqueueEvent(trx, 'order.status', {
               code: closed,

@@ -335,6 +335,8 @@ describe('his counters', () => {
       workerFee: 150,
       mainDone: 2,
       marketDone: 1,
+      // Put in place without the books: he holds nothing on them.
+      cashBalance: 0,
     });
   });
 

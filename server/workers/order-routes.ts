@@ -3,6 +3,8 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { auditActor, auditStep } from '../audit/trail.js';
 import { staffId } from '../auth/guard.js';
+import { cashActor } from '../cash/actor.js';
+import { takeGoodsPaid } from '../cash/goods.js';
 import { insertOrderChat, listOrderChat } from '../chat/repo.js';
 import type { AppContext } from '../context.js';
 import { badRequest, conflict, notFound } from '../errors.js';
@@ -45,6 +47,9 @@ const StatusBody = Type.Object({
   // Proof at the door, read on a close only.
   proofPhoto: OptionalDataUrl,
   handoverCode: Type.Optional(Type.Union([Type.String({ maxLength: 12 }), Type.Null()])),
+  // Goods he paid for himself on an ordinary order, with the receipt's photo; read on a close only.
+  goodsAmount: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 1_000_000_000 }), Type.Null()])),
+  goodsReceipt: OptionalDataUrl,
 });
 const ChatBody = Type.Object({ message: Type.String({ maxLength: CHAT_MAX_LENGTH }) });
 /** The order if it is the signed-in worker's; another worker's order is as good as missing. */
@@ -101,7 +106,7 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
     '/api/worker/orders/:id/status',
     {
       schema: { params: IdParams, body: StatusBody, response: replies(WorkerMoveReply) },
-      config: { mediaFields: ['proofPhoto'] },
+      config: { mediaFields: ['proofPhoto', 'goodsReceipt'] },
     },
     async (req) => {
       const workerId = staffId(req);
@@ -113,7 +118,12 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
       if (order.failed_at !== null) throw conflict(WORKER_ORDER_REFUSALS.awaitingDecision);
       const photo = to === 'done' ? takeBodyPicture(req, req.body.proofPhoto) : null;
       if (to === 'done') await checkProof(order, photo, req.body.handoverCode);
+      const goods =
+        to === 'done'
+          ? await takeGoodsPaid(ctx.db, req, order, req.body.goodsAmount, req.body.goodsReceipt)
+          : null;
       const now = new Date().toISOString();
+      const close = { photo, goods, actor: await cashActor(ctx, req) };
       const move = {
         code: order.order_code,
         from: order.status,
@@ -131,7 +141,7 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
         after: { status: to },
       });
       const told = tell ? noticeStep('order.status', move) : undefined;
-      if (!(await moveWorkerOrder(ctx.db, order, workerId, to, now, photo, together(step, told))))
+      if (!(await moveWorkerOrder(ctx.db, order, workerId, to, now, close, together(step, told))))
         throw conflict(WORKER_ORDER_REFUSALS.closed);
       return { success: true, status: to, ...(to === 'done' ? { delivered_at: now } : {}) };
     },

@@ -1,6 +1,10 @@
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Alongside } from '../audit/trail.js';
+import { syncOrderCash } from '../cash/deliveries.js';
+import { type GoodsPaid, storeGoodsReceipt } from '../cash/goods.js';
+import type { CashActor } from '../cash/ledger.js';
 import type { AppContext } from '../context.js';
+import type { Database } from '../db/schema.js';
 import { storeProofPhoto } from '../live/proof.js';
 import { endDelivery } from '../live/repo.js';
 import { itemsOfMarketOrders, toMarketOrderRecord } from '../market/order-repo.js';
@@ -62,20 +66,27 @@ export async function moveWorkerOrder(
   workerId: number,
   to: 'progress' | 'done',
   now: string,
-  photo: BodyMedia | null,
+  close: { photo: BodyMedia | null; goods: GoodsPaid | null; actor: CashActor },
   alongside?: Alongside,
 ): Promise<boolean> {
+  const { photo, goods, actor } = close;
   return db.transaction().execute(async (trx) => {
     const res = await trx
       .updateTable('orders')
-      .set(to === 'done' ? closedNow('orders', now) : { status: to })
+      .set(
+        to === 'done'
+          ? { ...closedNow('orders', now), ...(goods ? { goods_amount: goods.amount } : {}) }
+          : { status: to },
+      )
       .where('id', '=', order.id)
       .where('worker_id', '=', workerId)
       .where('status', 'not in', ['done', 'cancelled'])
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) === 0) return false;
     if (photo) await storeProofPhoto(trx, order.id, photo);
+    if (goods) await storeGoodsReceipt(trx, order.id, goods.receipt);
     if (to === 'done') await endDelivery(trx, order.order_code, true);
+    await syncOrderCash(trx, { kind: 'order', id: order.id }, actor);
     await alongside?.(trx);
     return true;
   });
@@ -121,20 +132,27 @@ export async function closeWorkerMarketOrder(
   id: number,
   workerId: number,
   now: string,
+  actor: CashActor,
 ): Promise<string | null> {
-  const res = await db
-    .updateTable('market_orders')
-    .set(closedNow('market_orders', now))
-    .where('id', '=', id)
-    .where('worker_id', '=', workerId)
-    .where('status', '=', 'delivering')
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) === 0) return null;
-  const { order_code: code } = await db
-    .selectFrom('market_orders')
-    .select('order_code')
-    .where('id', '=', id)
-    .executeTakeFirstOrThrow();
-  await endDelivery(db, code, true);
-  return code;
+  // In the caller's transaction (with its trail entry), or in one of its own.
+  const inTransaction = <T>(work: (trx: Transaction<Database>) => Promise<T>) =>
+    db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work);
+  return inTransaction(async (trx) => {
+    const res = await trx
+      .updateTable('market_orders')
+      .set(closedNow('market_orders', now))
+      .where('id', '=', id)
+      .where('worker_id', '=', workerId)
+      .where('status', '=', 'delivering')
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) === 0) return null;
+    const { order_code: code } = await trx
+      .selectFrom('market_orders')
+      .select('order_code')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    await endDelivery(trx, code, true);
+    await syncOrderCash(trx, { kind: 'market', id }, actor);
+    return code;
+  });
 }

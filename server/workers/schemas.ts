@@ -64,6 +64,8 @@ export const WorkerStats = Type.Object({
   workerFee: Type.Number(),
   mainDone: Int,
   marketDone: Int,
+  /** دج he holds for the service now. */
+  cashBalance: Int,
 });
 export type WorkerStats = Static<typeof WorkerStats>;
 

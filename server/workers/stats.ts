@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { balanceOf } from '../cash/ledger.js';
 import type { AppContext } from '../context.js';
 import { toNumber } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
@@ -27,6 +28,7 @@ export async function workerStats(ctx: AppContext, workerId: number, now = new D
     workerFee: fee,
     mainDone: 0,
     marketDone: 0,
+    cashBalance: await balanceOf(ctx.db, 'worker', workerId),
   };
   for (const table of ORDER_TABLES) {
     const rows = await (ctx.db as Kysely<Database>)

@@ -13,6 +13,7 @@ export const PAGE_LOADERS: Record<AdminPageName, () => Promise<{ default: AdminP
   zones: () => import('./pages/zones/zones-page.js'),
   workers: () => import('./pages/workers/workers-page.js'),
   report: () => import('./pages/report/report-page.js'),
+  cash: () => import('./pages/cash/cash-page.js'),
   sellers: () => import('./pages/sellers/sellers-page.js'),
   market: () => import('./pages/market/market-page.js'),
   contact: () => import('./pages/contact/contact-page.js'),

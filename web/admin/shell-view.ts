@@ -15,6 +15,7 @@ export const NAV_ITEMS: Record<AdminPageName, { icon: string; label: string }> =
   zones: { icon: '🗺️', label: 'مناطق التوصيل' },
   workers: { icon: '👷', label: 'العمال' },
   report: { icon: '📊', label: 'التقرير الشهري' },
+  cash: { icon: '💵', label: 'النقد' },
   sellers: { icon: '👩‍🍳', label: 'التاجرات' },
   market: { icon: '🏪', label: 'المتاجر' },
   contact: { icon: '📩', label: 'رسائل التواصل' },

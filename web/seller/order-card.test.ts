@@ -23,6 +23,7 @@ const base: SellerOrder = {
   document_name: null,
   document_url: null,
   proof_url: null,
+  goods_amount: null,
   door_code_required: false,
   status: 'new',
   created_at: '2024-05-01T10:30:00.000Z',

@@ -14,6 +14,7 @@ const state = {
 let root: HTMLElement | null = null;
 let reloadRecord: () => Promise<void> = async () => {};
 let openSettings: () => void = () => {};
+let openStatement: () => void = () => {};
 
 const value = (id: string) => (document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement).value;
 
@@ -95,6 +96,11 @@ function draw(): void {
         <span class="grow">إعدادات المتجر وأوقات العمل</span>
         <span aria-hidden="true">←</span>
       </button>
+      <button type="button" class="settings-row statement-row" id="open-statement" @click=${() => openStatement()}>
+        <span aria-hidden="true">💰</span>
+        <span class="grow">كشف الحساب: الطلبيات والمدفوعات والمستحق</span>
+        <span aria-hidden="true">←</span>
+      </button>
     `,
     root,
   );
@@ -102,11 +108,12 @@ function draw(): void {
 
 export function mountProfile(
   container: HTMLElement,
-  options: { reloadRecord: () => Promise<void>; openSettings: () => void },
+  options: { reloadRecord: () => Promise<void>; openSettings: () => void; openStatement: () => void },
 ): void {
   root = container;
   reloadRecord = options.reloadRecord;
   openSettings = options.openSettings;
+  openStatement = options.openStatement;
   draw();
 }
 

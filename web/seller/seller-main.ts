@@ -23,11 +23,12 @@ import { fillProfile, mountProfile } from './profile-page.js';
 import { initSellerPush } from './seller-push.js';
 import { session } from './seller-state.js';
 import { loadSchedule, mountSettings } from './settings-page.js';
+import { loadStatement, mountStatement } from './statement-page.js';
 
 startOfflineBanner();
 
 /** The console's pages; the first five have a button in the bottom bar. */
-const PAGES = ['home', 'products', 'orders', 'profile', 'chat', 'settings'] as const;
+const PAGES = ['home', 'products', 'orders', 'profile', 'chat', 'settings', 'statement'] as const;
 type Page = (typeof PAGES)[number];
 
 const NAV: ReadonlyArray<{ page: Page; icon: string; label: string }> = [
@@ -213,9 +214,11 @@ function mountPages(): void {
   mountProfile(pageRoot('profile'), {
     reloadRecord: loadSellerInfo,
     openSettings: () => void goPage('settings', null),
+    openStatement: () => void goPage('statement', null),
   });
   mountChat(pageRoot('chat'));
   mountSettings(pageRoot('settings'));
+  mountStatement(pageRoot('statement'));
 }
 
 async function goPage(page: Page, marked: Page | null): Promise<void> {
@@ -227,6 +230,7 @@ async function goPage(page: Page, marked: Page | null): Promise<void> {
   if (page === 'products') void loadProducts();
   else if (page === 'orders') void loadOrders();
   else if (page === 'settings') void loadSchedule();
+  else if (page === 'statement') void loadStatement();
   else if (page === 'chat') await chatPoll.start();
 }
 

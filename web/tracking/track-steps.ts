@@ -13,7 +13,10 @@ export type TrackedOrder = Pick<
   'order_code' | 'created_at' | 'customer_name' | 'phone' | 'address' | 'status'
 > &
   Partial<
-    Pick<Ordinary, 'request' | 'seller_id' | 'seller_rated' | 'proof_url' | 'fee_urgent' | 'fee_night'>
+    Pick<
+      Ordinary,
+      'request' | 'seller_id' | 'seller_rated' | 'proof_url' | 'fee_urgent' | 'fee_night' | 'goods_amount'
+    >
   > &
   Partial<Pick<TrackedMarketOrder, 'items' | 'total_price'>> &
   Partial<Pick<Either, 'worker_id' | 'worker_name' | 'worker_rated' | 'delivery_fee' | 'lat' | 'lng'>> & {
@@ -146,6 +149,13 @@ export function marketSummary(order: TrackedOrder): MarketSummary | null {
     delivery,
     total: wholeAmount(order.total_price) + delivery,
   };
+}
+
+/** Goods the courier paid for on an ordinary order, once he entered them, and what the customer pays in all. */
+export function goodsToPay(order: TrackedOrder): { goods: number; total: number } | null {
+  const goods = wholeAmount(order.goods_amount);
+  if (order.is_market_order || goods <= 0) return null;
+  return { goods, total: goods + deliveryAmount(order.delivery_fee) };
 }
 
 /** Amounts in the device's own digit grouping. */

@@ -8,6 +8,7 @@ import {
   courierFirstName,
   currentStep,
   etaMinutes,
+  goodsToPay,
   marketSummary,
   pictureUrl,
   statusLine,
@@ -71,6 +72,13 @@ export function detailsView(order: TrackedOrder): TemplateResult {
     ['📍 العنوان', order.address],
     ['🛒 الطلب', order.request ? order.request : '—'],
   ];
+  const goods = goodsToPay(order);
+  if (goods) {
+    rows.push(
+      ['🧾 ثمن المشتريات', amountText(goods.goods)],
+      ['💰 للدفع مع التوصيل', amountText(goods.total)],
+    );
+  }
   return html`<dl class="details">
     ${rows.map(([label, value]) => html`<div class="details-row"><dt>${label}</dt><dd>${value}</dd></div>`)}
   </dl>`;

@@ -2,6 +2,7 @@ import type { OutboxEntry } from '../foundation/outbox.js';
 import { registerWorker } from '../foundation/push-optin.js';
 import { loadRuntimeConfig, pollInterval } from '../foundation/runtime-config.js';
 import { mountAdminChat } from './admin-chat.js';
+import { loadCash, mountCash } from './cash.js';
 import { loadMarketOrders, mountMarket } from './market.js';
 import { loadOrders, mountOrders } from './orders.js';
 import { startPushOptIn } from './push-bar.js';
@@ -16,6 +17,7 @@ let frame: HTMLElement | null = null;
 
 function reloadAll(): void {
   void loadStats();
+  void loadCash();
   void loadOrders();
   void loadMarketOrders();
 }
@@ -54,13 +56,14 @@ export async function showApp(
   mountOrders(slot('w-main-tab'), mapsUrl);
   mountMarket(slot('w-market-tab'), mapsUrl);
   mountAdminChat(slot('w-chat-slot'));
+  mountCash(slot('w-cash-slot'));
   await mountSharing(slot('w-live-slot'));
   // Offline copies of the app and Background Sync for its queue.
   void registerWorker();
 
   await loadWorkerInfo();
   await loadStats();
-  await Promise.all([loadOrders(), loadMarketOrders()]);
+  await Promise.all([loadOrders(), loadMarketOrders(), loadCash()]);
   void startPushOptIn(slot('w-push-slot'));
   void checkWorkerUnread();
   await queue;

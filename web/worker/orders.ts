@@ -18,11 +18,13 @@ import { askText, askYesNo } from '../foundation/dialogs.js';
 import { documentLink } from '../foundation/document-link.js';
 import { pickedPicture } from '../foundation/files.js';
 import { logIfFault } from '../foundation/http.js';
+import { formatMoney } from '../foundation/money.js';
 import { type Outcome, PENDING_LABEL } from '../foundation/outbox.js';
 import { telLink } from '../foundation/phone.js';
 import { compressImage } from '../foundation/picture-fit.js';
 import { mapsLink, pollInterval } from '../foundation/runtime-config.js';
 import type { ChatMessage, Order } from '../foundation/types.js';
+import { forgetGoods, goodsControl, goodsOfClose, takesGoods } from './goods.js';
 import { noticeAssigned } from './new-orders.js';
 import { notify } from './notify.js';
 import {
@@ -169,6 +171,8 @@ function card(server: Order) {
           : nothing
       }
       ${o.admin_note ? html`<div class="w-box w-note"><div class="w-box-title">💬 ملاحظة من الإدارة</div><div class="pre-line">${o.admin_note}</div></div>` : nothing}
+      ${underWay && takesGoods(o) ? goodsControl(o, renderOrders) : nothing}
+      ${o.status === 'done' && o.goods_amount ? html`<div class="w-box">🧾 مشتريات دفعتها: ${formatMoney(o.goods_amount)}</div>` : nothing}
       ${pendingView(orderPrefix(o.id))} ${troubleNotes(o)}
       <div class="w-actions">
         <a class="w-act" href=${mapHref(state.mapsHost, o)} target="_blank" rel="noopener noreferrer">🗺️ خريطة</a>
@@ -347,6 +351,11 @@ async function sendAtYourDoor_(id: number): Promise<void> {
 
 async function markDone(order: Order): Promise<void> {
   const id = order.id;
+  const goods = goodsOfClose(id);
+  if ('refusal' in goods) {
+    notify(goods.refusal, 'error');
+    return;
+  }
   const missing = firstMissing({ photoRequired: await photoRequired(), photoTaken: state.proofs.has(id) });
   if (missing) {
     notify(missing, 'error');
@@ -368,6 +377,7 @@ async function markDone(order: Order): Promise<void> {
         status: 'done',
         ...(proofPhoto ? { proofPhoto } : {}),
         ...(handoverCode ? { handoverCode } : {}),
+        ...goods.fields,
       },
       label: '✅ تم التوصيل',
       orderId: id,
@@ -380,6 +390,7 @@ async function markDone(order: Order): Promise<void> {
       }
       if (!answered(outcome)) return false;
       state.proofs.delete(id);
+      forgetGoods(id);
       notify('✅ تم تسجيل التوصيل بنجاح 🎉');
       return true;
     },

@@ -119,6 +119,8 @@ function draw(): void {
       </nav>
       <section id="w-main-tab" class="w-tab-panel" ?hidden=${state.tab !== MAIN_TABS.main}></section>
       <section id="w-market-tab" class="w-tab-panel" ?hidden=${state.tab !== MAIN_TABS.market}></section>
+      <!-- Below the lists: the orders stay the first thing he sees. -->
+      <div id="w-cash-slot"></div>
       <div id="w-chat-slot"></div>`,
     root,
   );
@@ -133,7 +135,7 @@ export function mountShell(container: HTMLElement, marketTabChosen: () => void):
 }
 
 export function slot(
-  id: 'w-push-slot' | 'w-live-slot' | 'w-chat-slot' | 'w-main-tab' | 'w-market-tab',
+  id: 'w-push-slot' | 'w-live-slot' | 'w-chat-slot' | 'w-main-tab' | 'w-market-tab' | 'w-cash-slot',
 ): HTMLElement {
   const el = root?.querySelector<HTMLElement>(`#${id}`);
   if (!el) throw new Error(`missing ${id}`);

@@ -15,6 +15,7 @@ import { idempotency } from './014-idempotency.js';
 import { sessionEnds } from './014-session-ends.js';
 import { live } from './016-live.js';
 import { team } from './020-team.js';
+import { cash } from './021-cash.js';
 import { orderTrouble } from './022-order-trouble.js';
 import { notices } from './023-notices.js';
 import { idempotencyScope } from './024-idempotency-scope.js';
@@ -45,6 +46,7 @@ export const migrations: Record<string, DomainMigration> = {
   '014-session-ends': sessionEnds,
   '016-live': live,
   '020-team': team,
+  '021-cash': cash,
   '022-order-trouble': orderTrouble,
   '023-notices': notices,
   '024-idempotency-scope': idempotencyScope,

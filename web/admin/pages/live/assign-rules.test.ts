@@ -9,6 +9,8 @@ const w = (id: number, available: boolean, suggested = false): SuggestedWorker =
   available,
   open_orders: 0,
   distance_m: null,
+  cash_balance: 0,
+  over_cap: false,
   suggested,
 });
 

@@ -8,6 +8,7 @@ import { assignOrderToWorker } from '../../../foundation/api/workers.js';
 import { distanceText } from '../../../foundation/geo.js';
 import { errorText } from '../../../foundation/http.js';
 import { type ModalHandle, openModal } from '../../../foundation/modal-focus.js';
+import { formatMoney } from '../../../foundation/money.js';
 import { shell } from '../../console.js';
 import { noteOf, sheetGroups } from './assign-rules.js';
 import './assign-sheet.css';
@@ -38,6 +39,7 @@ function row(w: SuggestedWorker, starred: boolean, choose: (w: SuggestedWorker) 
             : nothing
         }
         <span class="as-muted">${loadText(w.open_orders)}</span>
+        ${w.over_cap ? html`<span class="as-cap" data-over-cap>🚫 بلغ سقف النقد: معه ${formatMoney(w.cash_balance)}</span>` : nothing}
       </span>
       <span class="as-choose">${starred ? '⭐ مقترح — اختر ←' : 'اختر ←'}</span>
     </button>

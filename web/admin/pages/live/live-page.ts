@@ -4,6 +4,7 @@ import { fetchAdminOrders } from '../../../foundation/api/admin-orders.js';
 import { type FleetPosition, fetchFleetPositions } from '../../../foundation/api/live.js';
 import { formatTime } from '../../../foundation/dates.js';
 import { createMap, type LeafletKit } from '../../../foundation/map-kit.js';
+import { formatMoney } from '../../../foundation/money.js';
 import { pollInterval } from '../../../foundation/runtime-config.js';
 import type { Order } from '../../../foundation/types.js';
 import type { AdminPage } from '../../console.js';
@@ -50,6 +51,7 @@ function drawLists(): void {
                   <span>${w.available ? '🟢 متوفر' : '⏸️ غير متوفر'}</span>
                   <span class="live-muted">📍 ${ageText(w.at, now)}</span>
                   <span class="live-muted">📦 ${w.open_orders}</span>
+                  ${w.over_cap ? html`<span class="live-cap" data-over-cap>🚫 بلغ سقف النقد (${formatMoney(w.cash_balance)})</span>` : nothing}
                 </li>`,
               )}
             </ul>`
@@ -89,7 +91,7 @@ function drawMarkers(): void {
     points.push([w.lat, w.lng]);
     const colour = courierColour(w);
     L.circleMarker([w.lat, w.lng], { radius: 9, color: colour, fillColor: colour, fillOpacity: 0.85 })
-      .bindTooltip(`👷 ${w.name} — ${ageText(w.at, now)}`)
+      .bindTooltip(`👷 ${w.name} — ${ageText(w.at, now)}${w.over_cap ? ' — 🚫 بلغ سقف النقد' : ''}`)
       .addTo(layer);
   }
   for (const o of waiting) {

@@ -19,6 +19,7 @@ describe('ageText', () => {
 
 describe('courierColour', () => {
   it.each([
+    [{ available: true, open_orders: 0, over_cap: true }, '#c0162c'], // at the cash cap: he can be given nothing
     [{ available: true, open_orders: 2 }, '#1e7d3a'], // available wins
     [{ available: false, open_orders: 1 }, '#d95b25'],
     [{ available: false, open_orders: 0 }, '#8a8a8a'],

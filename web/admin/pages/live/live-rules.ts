@@ -11,8 +11,9 @@ export function ageText(at: string | null, now: number): string {
   return `قبل ${Math.floor(s / 3600)} س`;
 }
 
-/** Marker colour: green while available, orange while busy with orders, grey otherwise. */
-export function courierColour(w: { available: boolean; open_orders: number }): string {
+/** Marker colour: red at the cash cap, green while available, orange while busy with orders, grey otherwise. */
+export function courierColour(w: { available: boolean; open_orders: number; over_cap?: boolean }): string {
+  if (w.over_cap) return '#c0162c';
   if (w.available) return '#1e7d3a';
   return w.open_orders > 0 ? '#d95b25' : '#8a8a8a';
 }

@@ -27,6 +27,8 @@ function order(over: Partial<Order> = {}): Order {
     document_name: null,
     document_url: null,
     proof_url: null,
+    goods_amount: null,
+    goods_receipt_url: null,
     door_code_required: false,
     status: 'new',
     created_at: ago(60_000),

@@ -1,0 +1,18 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { conflict } from '../errors.js';
+import { balanceOf } from './ledger.js';
+import { readCashSettings } from './settings.js';
+
+type Handle = Kysely<Database> | Transaction<Database>;
+
+export const capRefusal = (cap: number, balance: number) =>
+  `لا يمكن تحويل طلبية لهذا العامل: يحمل ${balance} دج وسقف النقد ${cap} دج — سجّل تسليمه للنقد أولاً`;
+
+/** Refuses (409) to hand a courier another order while he holds the cap or more. */
+export async function refuseOverCap(db: Handle, workerId: number): Promise<void> {
+  const { cash_cap: cap } = await readCashSettings(db);
+  if (cap === null) return;
+  const balance = await balanceOf(db, 'worker', workerId);
+  if (balance >= cap) throw conflict(capRefusal(cap, balance));
+}
