@@ -44,6 +44,7 @@ import sellerConsoleRoutes from './sellers/console-routes.js';
 import sellerSessionRoutes from './sellers/session-routes.js';
 import sellerShopRoutes from './sellers/shop-routes.js';
 import settingsRoutes from './settings/routes.js';
+import { installReplyCompression } from './changes/compress-replies.js';
 import { registerStatic } from './static.js';
 import workersMarketRoutes from './workers/market-routes.js';
 import workersOrderRoutes from './workers/order-routes.js';
@@ -203,8 +204,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     done(null, payload);
   });
 
+  installReplyCompression(app);
   for (const mod of ROUTE_MODULES) await app.register(mod);
   if (options.serveStatic !== false) await registerStatic(app, config.distDir, config.outside);
   answerKeptRepliesFirst(app);
+  ctx.state.changes.start();
+  app.addHook('onClose', () => ctx.state.changes.stop());
   return app;
 }

@@ -35,13 +35,13 @@ export interface AppContext {
 export function createContext(
   parts: Pick<AppContext, 'db' | 'dialect' | 'config' | 'intake' | 'writes'>,
 ): AppContext {
-  return {
-    ...parts,
-    events: createEvents(),
-    clock: systemClock(),
-    pricing: new PricingSource(parts.db, parts.writes),
-    state: createAppState(parts.config, parts.writes),
-  };
+  const state = createAppState(parts.config, parts.db, parts.writes);
+  const pricing = new PricingSource(parts.db, parts.writes);
+  // Zones and fees changed through another instance are read again here.
+  state.changes.onChange((area) => {
+    if (area === 'settings') pricing.drop();
+  });
+  return { ...parts, events: createEvents(), clock: systemClock(), pricing, state };
 }
 
 export type { Role, StaffSession };

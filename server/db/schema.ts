@@ -1,3 +1,4 @@
+import type { ChangeTables } from '../changes/tables.js';
 import type { ContentTables } from '../content/tables.js';
 import type { IdempotencyTables } from '../idempotency/tables.js';
 import type { LiveTables } from '../live/tables.js';
@@ -26,4 +27,5 @@ export interface Database
     TallyTables,
     MediaTables,
     IdempotencyTables,
-    LiveTables {}
+    LiveTables,
+    ChangeTables {}

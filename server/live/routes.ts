@@ -18,7 +18,8 @@ import {
   sweepLive,
   workerAvailable,
 } from './repo.js';
-import { FleetPosition, SuggestedWorker } from './schemas.js';
+import { answerFleet, FleetSnapshots } from './fleet-snapshot.js';
+import { FleetReply, SuggestedWorker } from './schemas.js';
 import { type Candidate, distanceMeters, suggestionOrder } from './suggest.js';
 
 export const LIVE_REFUSALS = {
@@ -36,6 +37,8 @@ const LocationBody = Type.Object({
   lng: Type.Number({ minimum: -180, maximum: 180 }),
   accuracy: Type.Optional(Type.Union([Type.Number({ minimum: 0, maximum: 100_000 }), Type.Null()])),
 });
+
+const FleetQuery = Type.Object({ since: Type.Optional(Type.String({ pattern: '^[0-9]{1,16}$' })) });
 
 const AssignManyBody = Type.Object({
   orderIds: Type.Array(Id, { minItems: 1, maxItems: 100 }),
@@ -85,21 +88,14 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
     },
   );
 
+  const snapshots = new FleetSnapshots(ctx);
   app.get(
     '/api/admin/workers/positions',
-    { schema: { response: replies(Type.Array(FleetPosition)) } },
-    async () => {
+    { schema: { querystring: FleetQuery, response: replies(FleetReply) } },
+    async (req, reply) => {
       sweepNow(Date.now());
-      return (await fleet(ctx.db)).map((w) => ({
-        worker_id: w.worker_id,
-        name: w.name,
-        lat: w.position?.lat ?? null,
-        lng: w.position?.lng ?? null,
-        accuracy: w.position?.accuracy ?? null,
-        at: w.position?.at ?? null,
-        available: w.available,
-        open_orders: w.open_orders,
-      }));
+      const since = req.query.since === undefined ? undefined : Number(req.query.since);
+      return answerFleet(snapshots, req, reply, Number.isSafeInteger(since) ? since : undefined);
     },
   );
 

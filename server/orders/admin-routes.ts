@@ -1,7 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { answerPoll } from '../changes/poll-replies.js';
 import { badRequest, conflict, notFound } from '../errors.js';
+import { lastBusinessDays } from '../report/calendar.js';
 import { IdParams, MediaData, paramId, replies, Success } from '../schemas.js';
 import { deleteOrder, listAdminOrders, moveOrder, orderChart, orderStats } from './board-repo.js';
 import { adminMayMove, ORDER_STATUSES } from './lifecycle.js';
@@ -23,21 +25,28 @@ export default async function ordersAdminRoutes(base: FastifyInstance): Promise<
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
 
-  app.get('/api/admin/stats', { schema: { response: replies(OrderStats) } }, async () => orderStats(ctx));
+  // Polled by every console: one copy per change (and per business day), 304 to a known tag.
+  const today = () => lastBusinessDays(Date.now(), ctx.config.timeZone, 1)[0]?.date ?? '';
+  app.get('/api/admin/stats', { schema: { response: replies(OrderStats) } }, async (req, reply) =>
+    answerPoll(req, reply, { areas: ['orders'], key: 'admin:stats', extra: today() }, () => orderStats(ctx)),
+  );
 
-  app.get('/api/admin/chart', { schema: { response: replies(Type.Array(ChartPoint)) } }, async () =>
-    orderChart(ctx),
+  app.get('/api/admin/chart', { schema: { response: replies(Type.Array(ChartPoint)) } }, async (req, reply) =>
+    answerPoll(req, reply, { areas: ['orders'], key: 'admin:chart', extra: today() }, () => orderChart(ctx)),
   );
 
   app.get(
     '/api/admin/orders',
     { schema: { querystring: ListQuery, response: replies(Type.Array(BoardOrder)) } },
-    async (req) => {
+    async (req, reply) => {
       const { query } = req;
       const status = query.status?.trim() || 'all';
       if (status !== 'all' && !(ORDER_STATUSES as readonly string[]).includes(status))
         throw badRequest(BAD_STATUS);
-      return listAdminOrders(ctx, status, (query.search ?? '').trim());
+      const search = (query.search ?? '').trim();
+      return answerPoll(req, reply, { areas: ['orders'], key: `admin:${status}:${search}` }, () =>
+        listAdminOrders(ctx, status, search),
+      );
     },
   );
 

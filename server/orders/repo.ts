@@ -96,7 +96,7 @@ export async function placeOrder(
   if (!ctx.intake?.running) return insertOrder(ctx, order, media);
   const placed = await ctx.intake.insert(order, media);
   // Written on another connection: copies kept by this one must hear of it.
-  ctx.writes?.notify('orders');
+  ctx.writes?.committed(['orders', 'media']);
   return placed;
 }
 

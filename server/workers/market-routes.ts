@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { staffId } from '../auth/guard.js';
+import { answerPoll } from '../changes/poll-replies.js';
 import { conflict, notFound } from '../errors.js';
 import { marketWorkerMayMove } from '../market/lifecycle.js';
 import { MarketOrderRecord } from '../market/schemas.js';
@@ -26,9 +27,8 @@ export default async function workersMarketRoutes(base: FastifyInstance): Promis
   app.get(
     '/api/worker/market-orders',
     { schema: { response: replies(Type.Array(MarketOrderRecord)) } },
-    async (req) => {
-      return listWorkerMarketOrders(ctx, staffId(req));
-    },
+    async (req, reply) =>
+      answerPoll(req, reply, { areas: ['orders'] }, () => listWorkerMarketOrders(ctx, staffId(req))),
   );
 
   app.patch(

@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { staffId } from '../auth/guard.js';
+import { answerPoll } from '../changes/poll-replies.js';
 import { insertOrderChat, listOrderChat } from '../chat/repo.js';
 import type { AppContext } from '../context.js';
 import { badRequest, conflict, notFound } from '../errors.js';
@@ -54,7 +55,7 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
   app.get(
     '/api/worker/orders',
     { schema: { querystring: ListQuery, response: replies(Type.Array(WorkerOrder)) } },
-    async (req) => {
+    async (req, reply) => {
       const status = req.query.status;
       if (
         status !== undefined &&
@@ -63,7 +64,9 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
       ) {
         throw badRequest(WORKER_ORDER_REFUSALS.badStatus);
       }
-      return listWorkerOrders(ctx.db, staffId(req), status === 'all' ? undefined : status);
+      return answerPoll(req, reply, { areas: ['orders'] }, () =>
+        listWorkerOrders(ctx.db, staffId(req), status === 'all' ? undefined : status),
+      );
     },
   );
 

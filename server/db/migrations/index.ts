@@ -14,6 +14,7 @@ import { mediaStore } from './013-media-store.js';
 import { idempotency } from './014-idempotency.js';
 import { sessionEnds } from './014-session-ends.js';
 import { live } from './016-live.js';
+import { changeCounters } from './027-change-counters.js';
 import type { DomainMigration } from './types.js';
 
 /** Applied in name order on both databases. */
@@ -34,4 +35,5 @@ export const migrations: Record<string, DomainMigration> = {
   '014-idempotency': idempotency,
   '014-session-ends': sessionEnds,
   '016-live': live,
+  '027-change-counters': changeCounters,
 };
