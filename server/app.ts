@@ -16,7 +16,7 @@ import contentRoutes from './content/routes.js';
 import { createContext } from './context.js';
 import type { Db } from './db/connection.js';
 import { frameworkError, installErrorHandling } from './errors.js';
-import { installIdempotency } from './idempotency/hook.js';
+import { idempotencyPrune, installIdempotency } from './idempotency/hook.js';
 import { installInputGuard } from './input-guard.js';
 import { installJsonBody } from './json-body.js';
 import { answerKeptRepliesFirst } from './kept-replies-first.js';
@@ -34,6 +34,8 @@ import type { OrderIntake } from './orders/intake-thread.js';
 import ordersRatingRoutes from './orders/rating-routes.js';
 import ordersRoutes from './orders/routes.js';
 import ordersTrackRoutes from './orders/track-routes.js';
+import { JobRunner } from './platform/jobs.js';
+import { installReadiness, type Readiness } from './platform/shutdown.js';
 import pushRoutes from './push/routes.js';
 import { EVERY_REPLY_HEADERS, REQUEST_LINE_LEVELS } from './reply-headers.js';
 import reportRoutes from './report/routes.js';
@@ -64,6 +66,9 @@ export interface RouteEntry {
 declare module 'fastify' {
   interface FastifyInstance {
     routeTable: RouteEntry[];
+    readiness: Readiness;
+    /** Background work that changes data, run by one instance at a time. */
+    jobs: JobRunner;
   }
 }
 
@@ -205,6 +210,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   installReplyCompression(app);
+  app.decorate('readiness', installReadiness(app));
+  const jobs = new JobRunner(db.db, {
+    log: (err, job) => app.log.warn({ err, job }, 'background job failed'),
+  });
+  app.decorate('jobs', jobs);
+  jobs.register(idempotencyPrune(db.db));
+  app.addHook('onReady', async () => jobs.start());
+  app.addHook('preClose', async () => jobs.stop());
   for (const mod of ROUTE_MODULES) await app.register(mod);
   if (options.serveStatic !== false) await registerStatic(app, config.distDir, config.outside);
   answerKeptRepliesFirst(app);

@@ -36,6 +36,12 @@ export interface Config {
   androidPackage: string;
   /** Tests only (`TEST_CLOCK=on`): the server's clock can be set through the loopback address. */
   testClock: boolean;
+  /** PostgreSQL connections this instance may hold. */
+  databasePoolMax: number;
+  /** After SIGTERM: seconds the instance keeps serving while `ready` says 503, then it closes. */
+  shutdownDrainSeconds: number;
+  /** After SIGTERM: the instance exits by then, whatever is still open. */
+  shutdownGraceSeconds: number;
 }
 
 export interface Limits {
@@ -144,5 +150,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appLinksFingerprint: env.APP_LINKS_FINGERPRINT?.trim() || '',
     androidPackage: env.ANDROID_PACKAGE?.trim() || 'shop.app_velmaro.twa',
     testClock: env.TEST_CLOCK === 'on',
+    databasePoolMax: num(env.DATABASE_POOL_MAX, 20),
+    shutdownDrainSeconds: Math.max(0, num(env.SHUTDOWN_DRAIN_SECONDS, 5)),
+    shutdownGraceSeconds: Math.max(1, num(env.SHUTDOWN_GRACE_SECONDS, 20)),
   };
 }

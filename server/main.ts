@@ -3,12 +3,17 @@ import { loadConfig } from './config.js';
 import { connect } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
 import { type OrderIntake, startOrderIntake } from './orders/intake-thread.js';
+import { stopGracefully } from './platform/shutdown.js';
+import { pushKeysStatus } from './push/keys.js';
 import { failStart } from './reliability/startup.js';
 import { ensureAdminPassword } from './settings/admin-password.js';
 
 const config = loadConfig();
 const db = await (async () => {
-  const opened = connect(config.databaseUrl, { checkpointInBackground: true });
+  const opened = connect(config.databaseUrl, {
+    checkpointInBackground: true,
+    poolMax: config.databasePoolMax,
+  });
   await migrateToLatest(opened.db, opened.dialect);
   return opened;
 })().catch(failStart(config.databaseUrl));
@@ -34,21 +39,33 @@ if (process.argv.includes('--demo')) {
   await fillAtStart(app.ctx, process.argv.includes('--force'), generated);
 }
 
-let closing = false;
-async function shutdown(signal: string): Promise<void> {
-  if (closing) return;
-  closing = true;
-  app.log.info({ signal }, 'shutting down');
-  try {
-    await app.close();
-    await intake?.stop();
-    await db.close();
-  } finally {
-    process.exit(0);
-  }
+try {
+  if (!(await pushKeysStatus(app.ctx)).match)
+    app.log.error('the stored push key pair does not match: every push will be refused');
+} catch (err) {
+  app.log.warn({ err }, 'push key pair not read at start');
 }
-process.on('SIGTERM', () => void shutdown('SIGTERM'));
-process.on('SIGINT', () => void shutdown('SIGINT'));
+
+let stopping = false;
+function shutdown(signal: string): void {
+  if (stopping) return;
+  stopping = true;
+  app.log.info({ signal }, 'shutting down');
+  void stopGracefully(app, {
+    readiness: app.readiness,
+    // Ctrl-C at a terminal has no proxy to tell.
+    drainSeconds: signal === 'SIGINT' ? 0 : config.shutdownDrainSeconds,
+    graceSeconds: config.shutdownGraceSeconds,
+    release: async () => {
+      await intake?.stop();
+      await db.close();
+    },
+    log: (msg) => app.log.info(msg),
+    exit: (code) => process.exit(code),
+  });
+}
+process.on('SIGTERM', () => shutdown('SIGTERM'));
+process.on('SIGINT', () => shutdown('SIGINT'));
 
 const address = await app.listen({ port: config.port, host: config.host });
 const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost');

@@ -27,6 +27,7 @@ export function serveCommand(): { env: Record<string, string>; args: string[] } 
     const [name, ...value] = (words.shift() as string).split('=');
     env[name] = value.join('=');
   }
+  if (words[0] === 'exec') words.shift();
   const [command, ...args] = words;
   if (command !== 'node') throw new Error(`npm run serve does not start node: ${pkg.scripts.serve}`);
   const dir = process.env.E2E_SERVER_DIR;
@@ -57,6 +58,8 @@ export async function startServer(
       ADMIN_PASSWORD: E2E_ADMIN_PASSWORD,
       LOG_LEVEL: 'warn',
       POLL_SCALE: '0.1',
+      // Stopping a test server needs no time for a proxy to notice (the drain has tests of its own).
+      SHUTDOWN_DRAIN_SECONDS: '0',
       ...(process.env.E2E_DIST_DIR ? { DIST_DIR: process.env.E2E_DIST_DIR } : {}),
       ...env,
     },

@@ -40,6 +40,8 @@ export interface ConnectOptions extends SqliteOptions {
   busyWaitMs?: number;
   /** Where a lost PostgreSQL connection is reported (the pool drops it and connects anew). */
   onConnectionError?: (err: Error) => void;
+  /** PostgreSQL: connections this instance may hold (`DATABASE_POOL_MAX`, 20). */
+  poolMax?: number;
 }
 
 const reportLost = (err: Error) =>
@@ -54,7 +56,7 @@ export function connect(databaseUrl: string, options: ConnectOptions = {}): Db {
   if (isPostgresUrl(databaseUrl)) {
     const pool = new (loadPg().Pool)({
       connectionString: databaseUrl,
-      max: 20,
+      max: options.poolMax && options.poolMax > 0 ? options.poolMax : 20,
       // While the server is unreachable, a call fails within this instead of waiting on.
       connectionTimeoutMillis: 5000,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),

@@ -6,6 +6,7 @@ import type { MarketCatalogueTables } from '../market/catalogue-tables.js';
 import type { MarketOrderTables } from '../market/order-tables.js';
 import type { MediaTables } from '../media/tables.js';
 import type { RatingTables } from '../orders/rating-tables.js';
+import type { JobsTables } from '../platform/jobs-tables.js';
 import type { PushTables } from '../push/tables.js';
 import type { SellersTables } from '../sellers/tables.js';
 import type { WorkersTables } from '../workers/tables.js';
@@ -28,4 +29,5 @@ export interface Database
     MediaTables,
     IdempotencyTables,
     LiveTables,
-    ChangeTables {}
+    ChangeTables,
+    JobsTables {}

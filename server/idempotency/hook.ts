@@ -5,7 +5,9 @@ import type {
   onSendHookHandler,
   preHandlerAsyncHookHandler,
 } from 'fastify';
+import type { Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
+import type { Database } from '../db/schema.js';
 import { AppError, badRequest, conflict } from '../errors.js';
 import { ownHooks } from '../route-hooks.js';
 
@@ -94,24 +96,27 @@ async function replay(ctx: AppContext, req: FastifyRequest, reply: FastifyReply,
     .send(row.body);
 }
 
+/** Keys past their day, deleted by one instance every ten minutes. */
+export const idempotencyPrune = (db: Kysely<Database>) => ({
+  name: 'idempotency.prune',
+  everyMs: PRUNE_EVERY_MS,
+  run: async () => {
+    const cutoff = new Date(Date.now() - KEY_LIFETIME_MS).toISOString();
+    await db.deleteFrom('idempotency_keys').where('created_at', '<', cutoff).execute();
+  },
+});
+
 /**
  * Staff writes sent with an `Idempotency-Key` header are done once: the first answer is kept
  * per account for a day and given again to a repeat; the key on another route or account is refused.
  */
 export function installIdempotency(app: FastifyInstance): void {
   const ctx = () => app.ctx;
-  let prunedAt = 0;
 
   const before: preHandlerAsyncHookHandler = async (req, reply) => {
     const header = req.headers['idempotency-key'];
     if (header === undefined || !req.staff) return;
     if (typeof header !== 'string' || !KEY_SHAPE.test(header)) throw badRequest('مفتاح الطلب غير صالح');
-    const now = Date.now();
-    if (now - prunedAt > PRUNE_EVERY_MS) {
-      prunedAt = now;
-      const cutoff = new Date(now - KEY_LIFETIME_MS).toISOString();
-      await ctx().db.deleteFrom('idempotency_keys').where('created_at', '<', cutoff).execute();
-    }
     if (await reserve(ctx(), req, header)) {
       req.idempotencyKey = header;
       return;

@@ -15,6 +15,9 @@ export function serverOptions(config: Config) {
   const requestTimeout = Math.max(1, limits.requestTimeoutSeconds) * 1000;
   return {
     bodyLimit: SMALL_BODY_LIMIT,
+    // A request that reaches a closing instance is still served (its database is open until the
+    // listener has closed), never refused with the framework's own English 503.
+    return503OnClosing: false,
     requestTimeout,
     keepAliveTimeout: Math.max(1, limits.keepAliveSeconds) * 1000,
     maxRequestsPerSocket: Math.max(0, limits.requestsPerConnection),

@@ -29,7 +29,7 @@ export const LIVE_REFUSALS = {
   repeated: 'طلبية مكررة في القائمة',
 } as const;
 
-/** How often an instance deletes expired positions, trails and order followers. */
+/** How often expired positions, trails and order followers are deleted (by one instance). */
 const SWEEP_EVERY_MS = 10 * 60_000;
 
 const LocationBody = Type.Object({
@@ -52,12 +52,7 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
   const { ctx } = app;
   trackWorkerActivity(app);
 
-  let lastSweep = 0;
-  const sweepNow = (now: number) => {
-    if (now - lastSweep < SWEEP_EVERY_MS) return;
-    lastSweep = now;
-    sweepLive(ctx.db, now).catch((err) => app.log.warn({ err }, 'live sweep failed'));
-  };
+  app.jobs.register({ name: 'live.sweep', everyMs: SWEEP_EVERY_MS, run: () => sweepLive(ctx.db) });
 
   app.post(
     '/api/worker/location',
@@ -83,7 +78,6 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
         codes,
         new Date(now).toISOString(),
       );
-      sweepNow(now);
       return { success: true };
     },
   );
@@ -93,7 +87,6 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
     '/api/admin/workers/positions',
     { schema: { querystring: FleetQuery, response: replies(FleetReply) } },
     async (req, reply) => {
-      sweepNow(Date.now());
       const since = req.query.since === undefined ? undefined : Number(req.query.since);
       return answerFleet(snapshots, req, reply, Number.isSafeInteger(since) ? since : undefined);
     },

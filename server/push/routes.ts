@@ -9,7 +9,7 @@ import { countMiss, refuseIfBlocked } from '../orders/lookup-limit.js';
 import { replies, Success } from '../schemas.js';
 import { isAllowedEndpoint } from './endpoint.js';
 import { wirePushEvents } from './events.js';
-import { vapidKeys } from './keys.js';
+import { pushKeysStatus, vapidKeys } from './keys.js';
 import {
   countAudience,
   dropCustomerSubscription,
@@ -114,6 +114,13 @@ export default async function pushRoutes(base: FastifyInstance): Promise<void> {
       const { publicKey } = await vapidKeys(app.ctx);
       return { key: publicKey };
     },
+  );
+
+  // The settings page warns when the stored pair's halves do not belong together.
+  app.get(
+    '/api/admin/push/keys',
+    { schema: { response: replies(Type.Object({ success: Type.Boolean(), match: Type.Boolean() })) } },
+    async () => ({ success: true, ...(await pushKeysStatus(app.ctx)) }),
   );
 
   const schema = { body: Subscription, response: replies(Success) };

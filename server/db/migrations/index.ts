@@ -15,6 +15,8 @@ import { idempotency } from './014-idempotency.js';
 import { sessionEnds } from './014-session-ends.js';
 import { live } from './016-live.js';
 import { changeCounters } from './027-change-counters.js';
+import { pushPair } from './028-push-pair.js';
+import { backgroundJobs } from './029-background-jobs.js';
 import type { DomainMigration } from './types.js';
 
 /** Applied in name order on both databases. */
@@ -36,4 +38,6 @@ export const migrations: Record<string, DomainMigration> = {
   '014-session-ends': sessionEnds,
   '016-live': live,
   '027-change-counters': changeCounters,
+  '028-push-pair': pushPair,
+  '029-background-jobs': backgroundJobs,
 };

@@ -26,3 +26,8 @@ export function uploadLogo(logoBase64: string): Promise<ApiReply<SaveReply>> {
 export function deleteLogo(): Promise<ApiReply<SaveReply>> {
   return deleteJson<SaveReply>('/api/admin/upload-logo');
 }
+
+/** Whether the stored push key pair is whole (a mismatched one makes every push fail). */
+export function fetchPushKeysStatus(): Promise<ApiReply<{ success: boolean; match: boolean }>> {
+  return getJson<{ success: boolean; match: boolean }>('/api/admin/push/keys');
+}

@@ -3,6 +3,7 @@ import { type ActionControl, runAction } from '../../../foundation/action.js';
 import {
   deleteLogo,
   fetchAdminSettings,
+  fetchPushKeysStatus,
   saveSettings,
   uploadLogo,
 } from '../../../foundation/api/settings.js';
@@ -288,6 +289,9 @@ const saveFeaturesButton = () =>
 
 function view() {
   return html`<h1 class="page-title">⚙️ الإعدادات</h1>
+    <p class="settings-warning" id="pushKeysWarning" role="alert" hidden>
+      ⚠️ مفتاحا الإشعارات المحفوظان غير متطابقين، فلن يصل أي إشعار. راجع سجل الخادم.
+    </p>
     <div class="settings-grid">
       <section class="card" aria-labelledby="appearanceTitle">
         <h2 class="card-title" id="appearanceTitle">🎨 الهوية البصرية</h2>
@@ -346,6 +350,12 @@ function view() {
     </div>`;
 }
 
+async function loadPushKeysStatus(): Promise<void> {
+  const reply = await fetchPushKeysStatus().catch(() => null);
+  const el = root?.querySelector<HTMLElement>('#pushKeysWarning');
+  if (el && reply?.ok) el.hidden = reply.data.match !== false;
+}
+
 const page: AdminPage = {
   mount(container) {
     root = container;
@@ -358,6 +368,7 @@ const page: AdminPage = {
   load() {
     void loadAppearance();
     void loadFeatures();
+    void loadPushKeysStatus();
   },
 };
 export default page;
