@@ -1,7 +1,7 @@
+import type { Kysely } from 'kysely';
 import type { MissLimiter } from './auth/miss-limiter.js';
 import type { Role } from './auth/roles.js';
 import { signInLimiters } from './auth/sign-in-limit.js';
-import type { Kysely } from 'kysely';
 import { ChangeCounters } from './changes/counters.js';
 import { PollReplies } from './changes/poll-replies.js';
 import type { Config } from './config.js';

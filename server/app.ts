@@ -8,6 +8,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import { installStaffGuard } from './auth/guard.js';
+import { installReplyCompression } from './changes/compress-replies.js';
 import orderChatRoutes from './chat/order-chat-routes.js';
 import sellerChatRoutes from './chat/seller-chat-routes.js';
 import workerChatRoutes from './chat/worker-chat-routes.js';
@@ -46,7 +47,6 @@ import sellerConsoleRoutes from './sellers/console-routes.js';
 import sellerSessionRoutes from './sellers/session-routes.js';
 import sellerShopRoutes from './sellers/shop-routes.js';
 import settingsRoutes from './settings/routes.js';
-import { installReplyCompression } from './changes/compress-replies.js';
 import { registerStatic } from './static.js';
 import workersMarketRoutes from './workers/market-routes.js';
 import workersOrderRoutes from './workers/order-routes.js';

@@ -10,7 +10,7 @@ export function installReplyCompression(app: FastifyInstance): void {
   app.addHook('onSend', async (req, reply, payload) => {
     // Reads only: a write's reply may be kept as it was sent (the Idempotency-Key replay).
     if (req.method !== 'GET' || (typeof payload !== 'string' && !Buffer.isBuffer(payload))) return payload;
-    const size = typeof payload === "string" ? Buffer.byteLength(payload) : payload.length;
+    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
     const encoding = chooseEncoding(req.headers['accept-encoding'], size);
     if (!encoding || reply.statusCode === 304 || reply.hasHeader('content-encoding')) return payload;
     const type = reply.getHeader('content-type');

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
+import { CHANGE_AREAS } from '../db/migrations/027-change-counters.js';
 import type { Database } from '../db/schema.js';
 import { type CommittedTables, LAST_SEEN, type WriteWatch } from '../db/write-watch.js';
-import { CHANGE_AREAS } from '../db/migrations/027-change-counters.js';
 
 export type ChangeArea = (typeof CHANGE_AREAS)[number];
 
@@ -21,6 +21,7 @@ const AREA_OF: Record<string, ChangeArea | null> = {
   idempotency_keys: null,
   secrets: null,
   change_counters: null,
+  background_jobs: null,
   [LAST_SEEN]: null,
 };
 

@@ -105,7 +105,11 @@ export async function answerPoll(
 }
 
 /** Sends a kept entry: 304 to a matching tag, else its bytes in the encoding the client takes. */
-export async function sendEntry(req: FastifyRequest, reply: FastifyReply, entry: PollEntry): Promise<FastifyReply> {
+export async function sendEntry(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  entry: PollEntry,
+): Promise<FastifyReply> {
   reply.header('ETag', entry.etag);
   reply.header('Cache-Control', 'private, no-cache');
   reply.header('Vary', 'Accept-Encoding');

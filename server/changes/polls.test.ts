@@ -1,7 +1,13 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminCookie, type EmptyDatabase, emptyDatabase, startInstance, type TestApp } from '../test/harness.js';
+import {
+  adminCookie,
+  type EmptyDatabase,
+  emptyDatabase,
+  startInstance,
+  type TestApp,
+} from '../test/harness.js';
 import { createWorker, insertOrder, workerCookie } from '../workers/test-kit.js';
 import { CHANGES_POLL_MS } from './counters.js';
 
@@ -17,7 +23,12 @@ let worker: { id: number; username: string; cookie: string };
 
 type Method = 'GET' | 'POST' | 'PATCH';
 const call = (i: TestApp, method: Method, url: string, cookie = '', payload?: object, headers = {}) =>
-  i.app.inject({ method, url, headers: { ...(cookie ? { cookie } : {}), ...headers }, ...(payload ? { payload } : {}) });
+  i.app.inject({
+    method,
+    url,
+    headers: { ...(cookie ? { cookie } : {}), ...headers },
+    ...(payload ? { payload } : {}),
+  });
 
 const placeOrder = (i: TestApp, extra: object = {}) =>
   call(i, 'POST', '/api/orders', '', {
@@ -161,7 +172,9 @@ describe('compressed replies', () => {
     const plain = await call(one, 'GET', url, admin);
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.rawPayload.length).toBeGreaterThan(1024);
-    const packed = await call(one, 'GET', url, admin, undefined, { 'accept-encoding': `${encoding}, identity` });
+    const packed = await call(one, 'GET', url, admin, undefined, {
+      'accept-encoding': `${encoding}, identity`,
+    });
     expect(packed.headers['content-encoding']).toBe(encoding);
     expect(packed.headers.vary).toMatch(/accept-encoding/i);
     expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
@@ -176,7 +189,9 @@ describe('compressed replies', () => {
       expect(big.headers['content-encoding']).toBe('gzip');
       expect(gunzipSync(big.rawPayload).toString('utf8')).toBe(plain.body);
     }
-    const small = await call(one, 'GET', '/api/admin/stats', admin, undefined, { 'accept-encoding': 'br, gzip' });
+    const small = await call(one, 'GET', '/api/admin/stats', admin, undefined, {
+      'accept-encoding': 'br, gzip',
+    });
     expect(small.rawPayload.length).toBeLessThan(1024);
     expect(small.headers['content-encoding']).toBeUndefined();
     const refused = await call(one, 'GET', '/api/admin/orders?status=all', admin, undefined, {
@@ -188,7 +203,8 @@ describe('compressed replies', () => {
 
 describe('kept public replies on two instances', () => {
   it('a setting changed through one instance is served by the other within a second', async () => {
-    const read = async (i: TestApp) => (await call(i, 'GET', '/api/public-settings')).json().settings.site_name;
+    const read = async (i: TestApp) =>
+      (await call(i, 'GET', '/api/public-settings')).json().settings.site_name;
     await read(two); // kept there now
     const name = `متجر ${Date.now()}`;
     const saved = await call(one, 'POST', '/api/admin/settings', admin, { site_name: name });

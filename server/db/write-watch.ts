@@ -1,11 +1,11 @@
 import {
+  ColumnNode,
   type KyselyPlugin,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
   type QueryId,
   type QueryResult,
   type RootOperationNode,
-  ColumnNode,
   TableNode,
   type UnknownRow,
   type UpdateQueryNode,
@@ -28,6 +28,7 @@ const UNWATCHED_TABLES: ReadonlySet<string> = new Set([
   'delivery_trail',
   'order_push',
   'change_counters',
+  'background_jobs',
   LAST_SEEN,
 ]);
 
@@ -35,7 +36,9 @@ function updatedTable(node: UpdateQueryNode): string | null {
   if (!node.table || !TableNode.is(node.table)) return null;
   const name = node.table.table.identifier.name;
   const only = node.updates?.length === 1 ? node.updates[0]?.column : undefined;
-  return name === 'workers' && only && ColumnNode.is(only) && only.column.name === 'last_seen' ? LAST_SEEN : name;
+  return name === 'workers' && only && ColumnNode.is(only) && only.column.name === 'last_seen'
+    ? LAST_SEEN
+    : name;
 }
 
 function writtenTable(node: RootOperationNode): string | null | undefined {

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { entityTag } from '../changes/encoding.js';
 import type { PollEntry } from '../changes/poll-replies.js';
 import { sendEntry, sendJsonBytes } from '../changes/poll-replies.js';
-import { entityTag } from '../changes/encoding.js';
 import type { AppContext } from '../context.js';
 import { fleet } from './repo.js';
 import type { FleetPosition } from './schemas.js';

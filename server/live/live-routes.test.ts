@@ -1,7 +1,7 @@
-import { FLEET_SNAPSHOT_MS } from './fleet-snapshot.js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { adminCookie, createTestApp, PNG_DATA_URL, type TestApp } from '../test/harness.js';
 import { createWorker, insertMarketOrder, insertOrder, workerCookie } from '../workers/test-kit.js';
+import { FLEET_SNAPSHOT_MS } from './fleet-snapshot.js';
 import { PROOF_REFUSALS } from './proof.js';
 import { sweepLive } from './repo.js';
 import { LIVE_REFUSALS } from './routes.js';

@@ -3,12 +3,11 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { staffId } from '../auth/guard.js';
 import { badRequest, conflict, notFound } from '../errors.js';
-import { normalizeCode } from '../orders/codes.js';
 import { mayAssign } from '../orders/lifecycle.js';
-import { countMiss, refuseIfBlocked } from '../orders/lookup-limit.js';
 import { Id, IdParams, OptionalText, paramId, replies, Success } from '../schemas.js';
 import { trackWorkerActivity } from '../workers/activity.js';
 import { assignableWorker } from '../workers/repo.js';
+import { answerFleet, FleetSnapshots } from './fleet-snapshot.js';
 import {
   assignMany,
   deliveriesUnderWay,
@@ -18,7 +17,6 @@ import {
   sweepLive,
   workerAvailable,
 } from './repo.js';
-import { answerFleet, FleetSnapshots } from './fleet-snapshot.js';
 import { FleetReply, SuggestedWorker } from './schemas.js';
 import { type Candidate, distanceMeters, suggestionOrder } from './suggest.js';
 
