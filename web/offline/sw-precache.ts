@@ -10,6 +10,7 @@ export const PRECACHE = [
   '/storefront/store.html',
   '/manifest.json',
   '/icon-192.png',
+  '/icon-32.png',
   '/icon-512.png',
   '/apple-touch-icon.png',
 ];
