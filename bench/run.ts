@@ -5,7 +5,7 @@
 //   npm run bench -- --pg [--pg-url U]  the API figures on PostgreSQL (TEST_DATABASE_URL or U)
 //   npm run bench -- --soak             the polling load for 10 minutes
 //   npm run bench -- --minutes 5        the polling load for 5 minutes
-//   npm run bench -- --only weight,api  some sections only (weight, speed, api, growth, polling)
+//   npm run bench -- --only weight,api  some sections only (weight, speed, api, growth, polling, instances)
 //   npm run bench -- --big 200000       the large history of the growth figures (default 1 000 000)
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,13 +13,14 @@ import { join } from 'node:path';
 import { buildServer } from '../scripts/build-server.js';
 import { measureApi } from './api.js';
 import { measureGrowth } from './growth.js';
+import { measureInstances } from './instances.js';
 import { allFigures, type BenchContext } from './lib.js';
 import { measurePageSpeed } from './page-speed.js';
 import { PgDatabases } from './pg.js';
 import { measurePolling } from './polling.js';
 import { freshBuild, measureWeight, weighInBrowser } from './weight.js';
 
-const SECTIONS = ['weight', 'speed', 'api', 'growth', 'polling'] as const;
+const SECTIONS = ['weight', 'speed', 'api', 'growth', 'polling', 'instances'] as const;
 type Section = (typeof SECTIONS)[number];
 
 function option(name: string): string | undefined {
@@ -40,7 +41,8 @@ const only = option('only')
   .map((s) => s.trim())
   .filter(Boolean) as Section[] | undefined;
 // On PostgreSQL only the figures that depend on the database are measured.
-const chosen: Section[] = only ?? (soak ? ['polling'] : usePg ? ['api', 'growth', 'polling'] : [...SECTIONS]);
+const chosen: Section[] =
+  only ?? (soak ? ['polling'] : usePg ? ['api', 'growth', 'polling', 'instances'] : [...SECTIONS]);
 for (const s of chosen) {
   if (!SECTIONS.includes(s)) {
     process.stderr.write(`unknown section "${s}"; sections: ${SECTIONS.join(', ')}\n`);
@@ -83,6 +85,7 @@ try {
   if (chosen.includes('api')) await measureApi(ctx);
   if (chosen.includes('growth')) await measureGrowth(ctx, big);
   if (chosen.includes('polling')) await measurePolling(ctx, minutes);
+  if (chosen.includes('instances')) await measureInstances(ctx);
 } finally {
   for (const c of cleanups.reverse()) await c();
   if (pg) await pg.dropAll();

@@ -26,7 +26,9 @@ async function snapshot(t: TestApp): Promise<string> {
   const tables = Object.keys(await introspect(t));
   const out: Record<string, unknown[]> = {};
   for (const table of tables.sort()) {
-    if (table === 'sessions' || table.startsWith('kysely_')) continue;
+    // Sessions, the change counters (a refused write that matched nothing still moves them) and
+    // the background jobs' schedule (written as the instance starts them).
+    if (['sessions', 'change_counters', 'background_jobs'].includes(table) || table.startsWith('kysely_')) continue;
     const rows = (await t.db.db
       .selectFrom(table as never)
       .selectAll()

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { MissLimiter } from './auth/miss-limiter.js';
 import type { Role } from './auth/roles.js';
-import { signInLimiters } from './auth/sign-in-limit.js';
+import { signInLimiters, spreadLimiter } from './auth/sign-in-limit.js';
 import { ChangeCounters } from './changes/counters.js';
 import { PollReplies } from './changes/poll-replies.js';
 import type { Config } from './config.js';
@@ -21,6 +21,8 @@ export interface AppState {
   lookupMisses: MissLimiter;
   /** Refused sign-ins per client, per console. */
   signInMisses: Record<Role, MissLimiter>;
+  /** Refused operator sign-ins per client over every username it tried. */
+  signInSpread: MissLimiter;
   /** The push key pair, read or made on first use. */
   pushKeys: Promise<VapidKeys> | null;
   /** When each worker's app last called in, so `last_seen` is written at most once a minute. */
@@ -56,6 +58,7 @@ export function createAppState(config: Config, db: Kysely<Database>, writes?: Wr
     replies,
     lookupMisses: lookupLimiter(),
     signInMisses: signInLimiters(),
+    signInSpread: spreadLimiter(),
     pushKeys: null,
     workerSeen: new Map(),
     mediaAllowance: mediaAllowance(config.limits),

@@ -7,6 +7,8 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
+import { scheduleAuditRetention } from './audit/retention.js';
+import auditRoutes from './audit/routes.js';
 import { installStaffGuard } from './auth/guard.js';
 import { installReplyCompression } from './changes/compress-replies.js';
 import orderChatRoutes from './chat/order-chat-routes.js';
@@ -47,6 +49,7 @@ import sellerConsoleRoutes from './sellers/console-routes.js';
 import sellerSessionRoutes from './sellers/session-routes.js';
 import sellerShopRoutes from './sellers/shop-routes.js';
 import settingsRoutes from './settings/routes.js';
+import staffRoutes from './staff/routes.js';
 import { registerStatic } from './static.js';
 import workersMarketRoutes from './workers/market-routes.js';
 import workersOrderRoutes from './workers/order-routes.js';
@@ -110,6 +113,8 @@ const ROUTE_MODULES = [
   reportRoutes,
   mediaRoutes,
   liveRoutes,
+  staffRoutes,
+  auditRoutes,
 ];
 
 /** The lines of every request at debug (LOG_LEVEL=debug shows them); failed requests stay at error. */
@@ -223,5 +228,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   answerKeptRepliesFirst(app);
   ctx.state.changes.start();
   app.addHook('onClose', () => ctx.state.changes.stop());
+  scheduleAuditRetention(app);
   return app;
 }

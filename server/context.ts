@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { type AppState, createAppState } from './app-state.js';
-import type { Role, StaffSession } from './auth/roles.js';
+import type { AdminRole, Role, StaffSession } from './auth/roles.js';
 import { type Clock, systemClock } from './clock.js';
 import type { Config } from './config.js';
 import type { DialectHelpers } from './db/dialect.js';
@@ -103,5 +103,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** A route under a staff prefix that needs no session (login, public reads). */
     public?: boolean;
+    /** Under /api/admin: the roles besides the owner that may use the route (none: the owner only). */
+    roles?: readonly AdminRole[];
   }
 }

@@ -9,7 +9,7 @@ import { encodePng } from '../scripts/demo-pictures.js';
 import { countOrders, DemoRefused, type DemoReport, fillDemoTown } from '../scripts/demo-town.js';
 import { toNumber } from './db/dialect.js';
 import type { Database } from './db/schema.js';
-import { ADMIN_HASH_KEY } from './settings/admin-password.js';
+import { OWNER_ACCOUNT_ID } from './staff/repo.js';
 import { adminCookie, cookieOf, createTestApp, type TestApp } from './test/harness.js';
 
 const CENTER = { CENTER_LAT: '35.7', CENTER_LNG: '-0.63' };
@@ -244,7 +244,11 @@ describe('the demo town on a database without an admin password', () => {
   it('sets one and reports it, so the console can be opened', async () => {
     const t = await createTestApp();
     try {
-      await t.db.db.deleteFrom('secrets').where('key', '=', ADMIN_HASH_KEY).execute();
+      await t.db.db
+        .updateTable('staff_accounts')
+        .set({ password_hash: null })
+        .where('id', '=', OWNER_ACCOUNT_ID)
+        .execute();
       const ctx = { ...t.app.ctx, config: { ...t.app.ctx.config, adminPassword: undefined } };
       const report = await fillDemoTown(ctx);
       expect(report.adminPassword).toMatch(/^\S{12,}$/);

@@ -1,15 +1,19 @@
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import type { Role } from '../context.js';
-import { unauthorized } from '../errors.js';
+import { forbidden, unauthorized } from '../errors.js';
 import { ownHooks } from '../route-hooks.js';
+import { findStaff } from '../staff/repo.js';
+import { NOT_ALLOWED, roleAllows } from './roles.js';
 import { endedSessionReason, readSession } from './sessions.js';
 
 const STAFF_PREFIX = /^\/api\/(admin|seller|worker)(\/|$)/;
 
 /**
  * One guard for every staff route: a route under /api/admin, /api/seller or /api/worker
- * needs a session of that role unless it is declared `config: { public: true }`. It is
- * attached to those routes only, ahead of their own hooks, so no other request pays for it.
+ * needs a session of that role unless it is declared `config: { public: true }`. Under
+ * /api/admin the account must also be on and of a role the route declares (`config.roles`;
+ * the owner always, no declaration: the owner only). It is attached to those routes only,
+ * ahead of their own hooks, so no other request pays for it.
  */
 export function installStaffGuard(app: FastifyInstance): void {
   app.decorateRequest('staff', null);
@@ -17,11 +21,24 @@ export function installStaffGuard(app: FastifyInstance): void {
     const m = STAFF_PREFIX.exec(route.url);
     if (!m || route.config?.public) return;
     const role = m[1] as Role;
-    const guard: onRequestAsyncHookHandler = async (req) => {
-      const id = await readSession(app.ctx, req, role);
-      if (id === null) throw unauthorized(await endedSessionReason(app.ctx, req, role));
-      req.staff = { role, id };
-    };
+    const allowed = route.config?.roles;
+    const guard: onRequestAsyncHookHandler =
+      role === 'admin'
+        ? async (req) => {
+            const id = await readSession(app.ctx, req, role);
+            // The account is read on every call: a switch-off or a new role counts at once.
+            const account = id === null ? undefined : await findStaff(app.ctx.db, id);
+            if (!account || account.active !== 1)
+              throw unauthorized(await endedSessionReason(app.ctx, req, role));
+            const adminRole = account.role;
+            req.staff = { role, id: account.id, adminRole, name: account.name };
+            if (!roleAllows(adminRole, allowed)) throw forbidden(NOT_ALLOWED);
+          }
+        : async (req) => {
+            const id = await readSession(app.ctx, req, role);
+            if (id === null) throw unauthorized(await endedSessionReason(app.ctx, req, role));
+            req.staff = { role, id };
+          };
     route.onRequest = [guard, ...ownHooks(route.onRequest)];
   });
 }

@@ -152,15 +152,15 @@ export const SESSION_ENDED = 'انتهت الجلسة، سجّل الدخول م
 
 /** Why a request's session cookie no longer opens its console. */
 export async function endedSessionReason(ctx: AppContext, req: FastifyRequest, role: Role): Promise<string> {
-  if (role === 'admin') return 'انتهت الجلسة';
   const token = tokenOf(req, role);
-  if (!token) return 'يجب تسجيل الدخول';
+  const ended = role === 'admin' ? 'انتهت الجلسة' : SESSION_ENDED;
+  if (!token) return role === 'admin' ? ended : 'يجب تسجيل الدخول';
   const row = await ctx.db
     .selectFrom('session_ends')
     .select('reason')
     .where('token_hash', '=', hashToken(token))
     .executeTakeFirst();
-  return row?.reason ?? SESSION_ENDED;
+  return row?.reason ?? ended;
 }
 
 /** Test and maintenance hook: make every session of a role look idle for too long. */

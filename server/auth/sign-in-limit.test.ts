@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSeller } from '../sellers/test-fixtures.js';
-import { ADMIN_HASH_KEY, ensureAdminPassword } from '../settings/admin-password.js';
+import { ensureAdminPassword } from '../settings/admin-password.js';
+import { OWNER_ACCOUNT_ID } from '../staff/repo.js';
 import { adminCookie, createTestApp, TEST_ADMIN_PASSWORD, type TestApp } from '../test/harness.js';
 import { createWorker, WORKER_PASSWORD } from '../workers/test-kit.js';
 import { lockedOut } from './sign-in-limit.js';
@@ -72,17 +73,22 @@ describe.each(['admin', 'worker', 'seller'] as const)('%s sign-in lockout', (rol
 
 describe('the first start without a configured admin password', () => {
   it('generates one, stores only its hash, accepts it and does not make another', async () => {
-    await t.app.ctx.db.deleteFrom('secrets').where('key', '=', ADMIN_HASH_KEY).execute();
+    await t.app.ctx.db
+      .updateTable('staff_accounts')
+      .set({ password_hash: null })
+      .where('id', '=', OWNER_ACCOUNT_ID)
+      .execute();
     const ctx = { ...t.app.ctx, config: { ...t.app.ctx.config, adminPassword: undefined } };
     const generated = await ensureAdminPassword(ctx);
     // Readable off a terminal: letters and digits only, never a leading dash.
     expect(generated).toMatch(/^[A-Za-z2-9]{16}$/);
     const stored = await t.app.ctx.db
-      .selectFrom('secrets')
-      .select('value')
-      .where('key', '=', ADMIN_HASH_KEY)
+      .selectFrom('staff_accounts')
+      .select('password_hash')
+      .where('id', '=', OWNER_ACCOUNT_ID)
       .executeTakeFirstOrThrow();
-    expect(stored.value).not.toContain(generated as string);
+    expect(stored.password_hash).toMatch(/^scrypt\$/);
+    expect(stored.password_hash).not.toContain(generated as string);
     expect((await adminCookie(t.app, generated as string)).length).toBeGreaterThan(0);
     expect(await ensureAdminPassword(ctx)).toBeNull();
   });

@@ -44,6 +44,8 @@ export interface StaffSignIn<A extends StaffAccount> {
   missing?: string;
   /** The admin console keeps a session it already has (its password card used to sign in again). */
   keepOpenSession?: boolean;
+  /** The operator's console counts refused sign-ins per username too (the key given here). */
+  lockKey?: (username: string) => string;
 }
 
 /**
@@ -61,7 +63,7 @@ export async function signInStaff<A extends StaffAccount>(
   username: string,
   typedPassword: string,
 ): Promise<A> {
-  const gate = signInGate(ctx, signIn.role);
+  const gate = signInGate(ctx, signIn.role, signIn.lockKey?.(username));
   gate.check(req, reply);
   const named = signIn.missing !== undefined;
   const typed = named ? typedPassword.trim() : typedPassword;

@@ -22,6 +22,7 @@ const AREA_OF: Record<string, ChangeArea | null> = {
   secrets: null,
   change_counters: null,
   background_jobs: null,
+  audit: null,
   [LAST_SEEN]: null,
 };
 

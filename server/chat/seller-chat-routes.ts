@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { auditActor, audited } from '../audit/trail.js';
 import { staffId } from '../auth/guard.js';
 import type { Database } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
@@ -65,7 +66,13 @@ export default async function chatSellerChatRoutes(base: FastifyInstance): Promi
     async (req) => {
       const id = paramId(req.params);
       await sellerExists(id);
-      const message = await addMessage(db, id, 'admin', req.body.message);
+      const actor = auditActor(req);
+      // The trail tells who wrote; the text stays in the conversation alone.
+      const message = await audited(
+        db,
+        (trx) => addMessage(trx, id, 'admin', req.body.message),
+        () => ({ actor, action: 'chat.seller', target: `seller:${id}` }),
+      );
       ctx.events.emit('seller.message', { sellerId: id, message });
       return { success: true };
     },

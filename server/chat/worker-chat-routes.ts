@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { auditActor, audited } from '../audit/trail.js';
 import { staffId } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { badRequest, notFound } from '../errors.js';
@@ -39,13 +40,18 @@ export default async function chatWorkerChatRoutes(base: FastifyInstance): Promi
 
   // ---- the operator
 
-  app.get('/api/admin/messages/unread', { schema: { response: replies(UnreadByWorker) } }, async () =>
-    unreadFromWorkers(ctx.db),
+  app.get(
+    '/api/admin/messages/unread',
+    { config: { roles: ['dispatcher'] }, schema: { response: replies(UnreadByWorker) } },
+    async () => unreadFromWorkers(ctx.db),
   );
 
   app.get(
     '/api/admin/workers/:id/messages',
-    { schema: { params: IdParams, response: replies(Type.Array(ChatLine)) } },
+    {
+      config: { roles: ['dispatcher'] },
+      schema: { params: IdParams, response: replies(Type.Array(ChatLine)) },
+    },
     async (req) => {
       const id = paramId(req.params);
       await knownWorker(id);
@@ -55,11 +61,20 @@ export default async function chatWorkerChatRoutes(base: FastifyInstance): Promi
 
   app.post(
     '/api/admin/workers/:id/messages',
-    { schema: { params: IdParams, body: PostBody, response: replies(Success) } },
+    {
+      config: { roles: ['dispatcher'] },
+      schema: { params: IdParams, body: PostBody, response: replies(Success) },
+    },
     async (req) => {
       const id = paramId(req.params);
       await knownWorker(id);
-      const message = await addMessage(ctx, id, 'admin', req.body.message);
+      const actor = auditActor(req);
+      // The trail tells who wrote; the text stays in the conversation alone.
+      const message = await audited(
+        ctx.db,
+        (trx) => addMessage({ ...ctx, db: trx }, id, 'admin', req.body.message),
+        () => ({ actor, action: 'chat.worker', target: `worker:${id}` }),
+      );
       ctx.events.emit('worker.message', { workerId: id, message });
       return { success: true };
     },

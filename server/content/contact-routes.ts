@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { auditActor, audited, recordAudit } from '../audit/trail.js';
 import { badRequest, notFound } from '../errors.js';
 import { chargeMedia } from '../limits/media-allowance.js';
 import {
@@ -93,7 +94,14 @@ export default async function contactRoutes(base: FastifyInstance): Promise<void
     '/api/admin/contact-messages/:id/seen',
     { schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
-      if (!(await markContactMessageSeen(ctx, paramId(req.params)))) throw notFound('الرسالة غير موجودة');
+      const id = paramId(req.params);
+      const actor = auditActor(req);
+      const done = await audited(
+        ctx.db,
+        (trx) => markContactMessageSeen({ ...ctx, db: trx }, id),
+        (ok) => (ok ? { actor, action: 'contact.seen', target: `contact:${id}` } : null),
+      );
+      if (!done) throw notFound('الرسالة غير موجودة');
       return { success: true };
     },
   );
@@ -102,8 +110,17 @@ export default async function contactRoutes(base: FastifyInstance): Promise<void
     '/api/admin/contact-messages/:id',
     { schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
-      if (!(await deleteContentRow(ctx, 'contact_messages', paramId(req.params))))
-        throw notFound('الرسالة غير موجودة');
+      const id = paramId(req.params);
+      const actor = auditActor(req);
+      const found = await deleteContentRow(ctx, 'contact_messages', id, (trx, row) =>
+        recordAudit(trx, {
+          actor,
+          action: 'contact.delete',
+          target: `contact:${id}`,
+          before: { name: row.name },
+        }),
+      );
+      if (!found) throw notFound('الرسالة غير موجودة');
       return { success: true };
     },
   );

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { auditActor, recordAudit } from '../audit/trail.js';
 import { countSubscribers, pushLater } from '../push/sender.js';
 import { Count, OptionalText, replies, Text } from '../schemas.js';
 import { NotificationReply } from './schemas.js';
@@ -28,6 +29,12 @@ export default async function notifyRoutes(base: FastifyInstance): Promise<void>
       const body = optionalText(req.body.body, 500, 'النص طويل جداً');
       // Sent off the request path; the reply counts the subscriptions it goes to.
       const sent = await countSubscribers(ctx, 'customer');
+      await recordAudit(ctx.db, {
+        actor: auditActor(req),
+        action: 'notification.send',
+        target: 'customers',
+        after: { title, body, sent },
+      });
       pushLater(ctx, 'customer', { title, body });
       return { success: true, sent };
     },

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { auditActor, audited, changedFields, recordAudit } from '../audit/trail.js';
 import { badRequest, notFound } from '../errors.js';
 import {
   IdParams,
@@ -60,7 +61,15 @@ export default async function offersRoutes(base: FastifyInstance): Promise<void>
     async (req) => {
       const title = requiredText(req.body.title, 120, 'أدخل اسم العرض');
       const description = optionalText(req.body.description, 2000);
-      const id = await insertOffer(ctx, { title, description }, req.body.image_data);
+      const actor = auditActor(req);
+      const id = await insertOffer(ctx, { title, description }, req.body.image_data, (trx, id) =>
+        recordAudit(trx, {
+          actor,
+          action: 'offer.create',
+          target: `offer:${id}`,
+          after: { title, description },
+        }),
+      );
       return { success: true, id };
     },
   );
@@ -75,8 +84,15 @@ export default async function offersRoutes(base: FastifyInstance): Promise<void>
       },
     },
     async (req) => {
-      if (!(await setOfferActive(ctx, paramId(req.params), req.body.active)))
-        throw notFound('العرض غير موجود');
+      const id = paramId(req.params);
+      const { active } = req.body;
+      const actor = auditActor(req);
+      const done = await audited(
+        ctx.db,
+        (trx) => setOfferActive({ ...ctx, db: trx }, id, active),
+        (ok) => (ok ? { actor, action: 'offer.update', target: `offer:${id}`, after: { active } } : null),
+      );
+      if (!done) throw notFound('العرض غير موجود');
       return { success: true };
     },
   );
@@ -85,7 +101,17 @@ export default async function offersRoutes(base: FastifyInstance): Promise<void>
     '/api/admin/offers/:id',
     { schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
-      if (!(await deleteContentRow(ctx, 'offers', paramId(req.params)))) throw notFound('العرض غير موجود');
+      const id = paramId(req.params);
+      const actor = auditActor(req);
+      const found = await deleteContentRow(ctx, 'offers', id, (trx, row) =>
+        recordAudit(trx, {
+          actor,
+          action: 'offer.delete',
+          target: `offer:${id}`,
+          before: { title: row.title },
+        }),
+      );
+      if (!found) throw notFound('العرض غير موجود');
       return { success: true };
     },
   );
@@ -101,7 +127,12 @@ export default async function offersRoutes(base: FastifyInstance): Promise<void>
     { schema: { body: PriceBody, response: replies(SuccessId) } },
     async (req) => {
       const values = priceValues(req.body);
-      const id = await insertDeliveryPrice(ctx, values);
+      const actor = auditActor(req);
+      const id = await audited(
+        ctx.db,
+        (trx) => insertDeliveryPrice({ ...ctx, db: trx }, values),
+        (id) => ({ actor, action: 'price.create', target: `price:${id}`, after: values }),
+      );
       return { success: true, id };
     },
   );
@@ -111,7 +142,24 @@ export default async function offersRoutes(base: FastifyInstance): Promise<void>
     { schema: { params: IdParams, body: PriceBody, response: replies(Success) } },
     async (req) => {
       const values = priceValues(req.body);
-      if (!(await updateDeliveryPrice(ctx, paramId(req.params), values))) throw notFound('السعر غير موجود');
+      const id = paramId(req.params);
+      const actor = auditActor(req);
+      const done = await audited(
+        ctx.db,
+        async (trx) => {
+          const before = await trx
+            .selectFrom('delivery_prices')
+            .selectAll()
+            .where('id', '=', id)
+            .executeTakeFirst();
+          return before && (await updateDeliveryPrice({ ...ctx, db: trx }, id, values)) ? before : undefined;
+        },
+        (before) =>
+          before
+            ? { actor, action: 'price.update', target: `price:${id}`, ...changedFields(before, values) }
+            : null,
+      );
+      if (!done) throw notFound('السعر غير موجود');
       return { success: true };
     },
   );
@@ -120,8 +168,17 @@ export default async function offersRoutes(base: FastifyInstance): Promise<void>
     '/api/admin/delivery-prices/:id',
     { schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
-      if (!(await deleteContentRow(ctx, 'delivery_prices', paramId(req.params))))
-        throw notFound('السعر غير موجود');
+      const id = paramId(req.params);
+      const actor = auditActor(req);
+      const found = await deleteContentRow(ctx, 'delivery_prices', id, (trx, row) =>
+        recordAudit(trx, {
+          actor,
+          action: 'price.delete',
+          target: `price:${id}`,
+          before: { zone_name: row.zone_name, price: row.price, note: row.note },
+        }),
+      );
+      if (!found) throw notFound('السعر غير موجود');
       return { success: true };
     },
   );

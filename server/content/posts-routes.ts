@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { auditActor, audited, recordAudit } from '../audit/trail.js';
 import { notFound } from '../errors.js';
 import {
   IdParams,
@@ -39,10 +40,15 @@ export default async function postsRoutes(base: FastifyInstance): Promise<void> 
     async (req) => {
       const title = requiredText(req.body.title, 200, 'العنوان مطلوب');
       const body = optionalText(req.body.body, 5000) || null;
-      const id = await insertPost(
-        ctx,
-        { title, body, pinned: req.body.pinned === true },
-        req.body.image_data,
+      const actor = auditActor(req);
+      const pinned = req.body.pinned === true;
+      const id = await insertPost(ctx, { title, body, pinned }, req.body.image_data, (trx, id) =>
+        recordAudit(trx, {
+          actor,
+          action: 'post.create',
+          target: `post:${id}`,
+          after: { title, body, pinned },
+        }),
       );
       if (req.body.notify) ctx.events.emit('post.published', { title, body: body ?? '' });
       return { success: true, id };
@@ -59,8 +65,15 @@ export default async function postsRoutes(base: FastifyInstance): Promise<void> 
       },
     },
     async (req) => {
-      if (!(await setPostPinned(ctx, paramId(req.params), req.body.pinned)))
-        throw notFound('المنشور غير موجود');
+      const id = paramId(req.params);
+      const { pinned } = req.body;
+      const actor = auditActor(req);
+      const done = await audited(
+        ctx.db,
+        (trx) => setPostPinned({ ...ctx, db: trx }, id, pinned),
+        (ok) => (ok ? { actor, action: 'post.pin', target: `post:${id}`, after: { pinned } } : null),
+      );
+      if (!done) throw notFound('المنشور غير موجود');
       return { success: true };
     },
   );
@@ -69,7 +82,17 @@ export default async function postsRoutes(base: FastifyInstance): Promise<void> 
     '/api/admin/posts/:id',
     { schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
-      if (!(await deleteContentRow(ctx, 'posts', paramId(req.params)))) throw notFound('المنشور غير موجود');
+      const id = paramId(req.params);
+      const actor = auditActor(req);
+      const found = await deleteContentRow(ctx, 'posts', id, (trx, row) =>
+        recordAudit(trx, {
+          actor,
+          action: 'post.delete',
+          target: `post:${id}`,
+          before: { title: row.title },
+        }),
+      );
+      if (!found) throw notFound('المنشور غير موجود');
       return { success: true };
     },
   );

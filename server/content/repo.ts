@@ -1,5 +1,6 @@
-import type { Insertable } from 'kysely';
+import type { Insertable, Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
+import type { Database } from '../db/schema.js';
 import { storeRecordPicture } from '../media/fields.js';
 import { deleteMediaOf, mediaOwner } from '../media/repo.js';
 import type { ContactMessagesTable, ContentTables } from './tables.js';
@@ -52,8 +53,16 @@ type ContentTable = keyof ContentTables;
 const PICTURE_OWNER = { offers: 'offer', posts: 'post', contact_messages: 'contact' } as const;
 
 /** Deletes one row of a content table with its picture; false when there was none. */
-export async function deleteContentRow(ctx: AppContext, table: ContentTable, id: number): Promise<boolean> {
+export async function deleteContentRow(
+  ctx: AppContext,
+  table: ContentTable,
+  id: number,
+  /** The trail's entry, in the same transaction, given the row about to go. */
+  alongside?: (trx: Transaction<Database>, row: Record<string, unknown>) => Promise<void>,
+): Promise<boolean> {
   const res = await ctx.db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom(table).selectAll().where('id', '=', id).executeTakeFirst();
+    if (row && alongside) await alongside(trx, row as Record<string, unknown>);
     const kind = PICTURE_OWNER[table as keyof typeof PICTURE_OWNER];
     if (kind) await deleteMediaOf(trx, [mediaOwner(kind, id)]);
     return trx.deleteFrom(table).where('id', '=', id).executeTakeFirst();
@@ -68,6 +77,7 @@ export async function insertOffer(
   ctx: AppContext,
   offer: { title: string; description: string },
   picture: string | null | undefined,
+  alongside?: (trx: Transaction<Database>, id: number) => Promise<void>,
 ): Promise<number> {
   return ctx.db.transaction().execute(async (trx) => {
     const { id } = await trx
@@ -77,6 +87,7 @@ export async function insertOffer(
       .executeTakeFirstOrThrow();
     const image = await storeRecordPicture(trx, mediaOwner('offer', id), picture);
     if (image) await trx.updateTable('offers').set({ image_data: image }).where('id', '=', id).execute();
+    await alongside?.(trx, id);
     return id;
   });
 }
@@ -129,6 +140,7 @@ export async function insertPost(
   ctx: AppContext,
   post: { title: string; body: string | null; pinned: boolean },
   picture: string | null | undefined,
+  alongside?: (trx: Transaction<Database>, id: number) => Promise<void>,
 ): Promise<number> {
   return ctx.db.transaction().execute(async (trx) => {
     const { id } = await trx
@@ -143,6 +155,7 @@ export async function insertPost(
       .executeTakeFirstOrThrow();
     const image = await storeRecordPicture(trx, mediaOwner('post', id), picture);
     if (image) await trx.updateTable('posts').set({ image_data: image }).where('id', '=', id).execute();
+    await alongside?.(trx, id);
     return id;
   });
 }

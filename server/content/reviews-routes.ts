@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { auditActor, recordAudit } from '../audit/trail.js';
 import { notFound } from '../errors.js';
 import { IdParams, OptionalText, paramId, replies, Success, SuccessId, Text } from '../schemas.js';
 import { deleteContentRow, insertReview, listReviews } from './repo.js';
@@ -59,7 +60,17 @@ export default async function reviewsRoutes(base: FastifyInstance): Promise<void
       },
     },
     async (req) => {
-      if (!(await deleteContentRow(ctx, 'reviews', paramId(req.params)))) throw notFound('التقييم غير موجود');
+      const id = paramId(req.params);
+      const actor = auditActor(req);
+      const found = await deleteContentRow(ctx, 'reviews', id, (trx, row) =>
+        recordAudit(trx, {
+          actor,
+          action: 'review.delete',
+          target: `review:${id}`,
+          before: { reviewer_name: row.reviewer_name, stars: row.stars, note: row.note },
+        }),
+      );
+      if (!found) throw notFound('التقييم غير موجود');
       return { success: true };
     },
   );

@@ -9,6 +9,7 @@ import type { RatingTables } from '../orders/rating-tables.js';
 import type { JobsTables } from '../platform/jobs-tables.js';
 import type { PushTables } from '../push/tables.js';
 import type { SellersTables } from '../sellers/tables.js';
+import type { StaffTables } from '../staff/tables.js';
 import type { WorkersTables } from '../workers/tables.js';
 import type { ZonesTables } from '../zones/tables.js';
 import type { CoreTables } from './core-tables.js';
@@ -30,4 +31,5 @@ export interface Database
     IdempotencyTables,
     LiveTables,
     ChangeTables,
-    JobsTables {}
+    JobsTables,
+    StaffTables {}

@@ -1,4 +1,5 @@
-// Running counts kept by database triggers (migration 010), so the operator's counters and the
+// Running counts kept by database triggers (migration 010; on PostgreSQL a status is split over
+// slots, summed on read: migration 030), so the operator's counters and the
 // workers list read a few rows however long the order history grows.
 
 export interface OrderStatusCountsTable {

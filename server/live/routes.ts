@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { auditActor, recordAudit } from '../audit/trail.js';
 import { staffId } from '../auth/guard.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { mayAssign } from '../orders/lifecycle.js';
@@ -83,7 +84,10 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
   const snapshots = new FleetSnapshots(ctx);
   app.get(
     '/api/admin/workers/positions',
-    { schema: { querystring: FleetQuery, response: replies(FleetReply) } },
+    {
+      config: { roles: ['dispatcher'] },
+      schema: { querystring: FleetQuery, response: replies(FleetReply) },
+    },
     async (req, reply) => {
       const since = req.query.since === undefined ? undefined : Number(req.query.since);
       return answerFleet(snapshots, req, reply, Number.isSafeInteger(since) ? since : undefined);
@@ -92,7 +96,10 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
 
   app.get(
     '/api/admin/orders/:id/suggested-workers',
-    { schema: { params: IdParams, response: replies(Type.Array(SuggestedWorker)) } },
+    {
+      config: { roles: ['dispatcher'] },
+      schema: { params: IdParams, response: replies(Type.Array(SuggestedWorker)) },
+    },
     async (req) => {
       const point = await orderPoint(ctx.db, paramId(req.params));
       if (point === undefined) throw notFound(LIVE_REFUSALS.orderUnknown);
@@ -110,17 +117,27 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
 
   app.post(
     '/api/admin/orders/assign-many',
-    { schema: { body: AssignManyBody, response: replies(Success) } },
+    { config: { roles: ['dispatcher'] }, schema: { body: AssignManyBody, response: replies(Success) } },
     async (req) => {
       const { orderIds, workerId } = req.body;
       if (new Set(orderIds).size !== orderIds.length) throw badRequest(LIVE_REFUSALS.repeated);
       const adminNote = (req.body.adminNote ?? '').trim();
+      const actor = auditActor(req);
       // All or none: one refusal leaves every order as it was.
       const handed = await assignMany(ctx.db, orderIds, workerId, adminNote, async (trx, orders) => {
         const check = await assignableWorker(trx, workerId);
         if ('refusal' in check) throw badRequest(check.refusal);
         if (orders.length !== orderIds.length) throw notFound(LIVE_REFUSALS.orderUnknown);
         if (!orders.every(mayAssign)) throw conflict(LIVE_REFUSALS.orderClosed);
+        // The same transaction: one entry per order handed.
+        for (const o of orders)
+          await recordAudit(trx, {
+            actor,
+            action: 'order.assign',
+            target: `order:${o.id}`,
+            before: { worker_id: o.worker_id },
+            after: { worker_id: workerId, worker_name: check.worker.name, admin_note: adminNote },
+          });
       });
       if (!handed) throw conflict(LIVE_REFUSALS.orderClosed);
       for (const o of handed)

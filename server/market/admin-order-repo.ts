@@ -1,3 +1,4 @@
+import type { Alongside } from '../audit/trail.js';
 import type { AppContext } from '../context.js';
 import { endDelivery } from '../live/repo.js';
 import { deleteMediaOf, mediaOwner } from '../media/repo.js';
@@ -76,8 +77,9 @@ export async function unassignMarketOrder(db: Db, order: MarketOrderRow): Promis
   await endDelivery(db, order.order_code, false);
 }
 
-export async function deleteMarketOrder(db: Db, order: MarketOrderRow): Promise<void> {
+export async function deleteMarketOrder(db: Db, order: MarketOrderRow, alongside?: Alongside): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await alongside?.(trx);
     await trx.deleteFrom('market_order_items').where('order_id', '=', order.id).execute();
     await deleteMediaOf(trx, [mediaOwner('market-order', order.id)]);
     await trx.deleteFrom('market_orders').where('id', '=', order.id).execute();

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { auditActor, audited, auditStep } from '../audit/trail.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { Id, IdParams, OptionalText, paramId, replies, Success } from '../schemas.js';
 import { findWorker } from '../workers/repo.js';
@@ -53,7 +54,10 @@ export default async function marketAdminOrderRoutes(base: FastifyInstance): Pro
 
   app.get(
     '/api/admin/market/orders',
-    { schema: { querystring: ListQuery, response: replies(Type.Array(MarketOrderRecord)) } },
+    {
+      config: { roles: ['dispatcher', 'accountant'] },
+      schema: { querystring: ListQuery, response: replies(Type.Array(MarketOrderRecord)) },
+    },
     async (req) => {
       const { status } = req.query;
       if (status !== undefined && status !== '' && status !== 'all' && !isMarketStatus(status)) {
@@ -65,7 +69,10 @@ export default async function marketAdminOrderRoutes(base: FastifyInstance): Pro
 
   app.get(
     '/api/admin/market/orders/:id/items',
-    { schema: { params: IdParams, response: replies(Type.Array(MarketOrderItem)) } },
+    {
+      config: { roles: ['dispatcher', 'accountant'] },
+      schema: { params: IdParams, response: replies(Type.Array(MarketOrderItem)) },
+    },
     async (req) => {
       const id = paramId(req.params);
       await orderOr404(id);
@@ -76,7 +83,10 @@ export default async function marketAdminOrderRoutes(base: FastifyInstance): Pro
 
   app.patch(
     '/api/admin/market/orders/:id/status',
-    { schema: { params: IdParams, body: StatusBody, response: replies(StatusReply) } },
+    {
+      config: { roles: ['dispatcher'] },
+      schema: { params: IdParams, body: StatusBody, response: replies(StatusReply) },
+    },
     async (req) => {
       const id = paramId(req.params);
       const { status } = req.body;
@@ -87,7 +97,22 @@ export default async function marketAdminOrderRoutes(base: FastifyInstance): Pro
         throw conflict(`لا يمكن نقل الطلبية من «${from}» إلى «${STATUS_NAMES[status]}»`);
       }
       // The status it was read in is part of the test, so two operators cannot both move it.
-      if (!(await moveMarketOrder(db, order, status))) throw conflict('تغيّرت حالة الطلبية، حدّث القائمة');
+      const actor = auditActor(req);
+      const moved = await audited(
+        db,
+        (trx) => moveMarketOrder(trx, order, status),
+        (ok) =>
+          ok
+            ? {
+                actor,
+                action: 'market-order.status',
+                target: `market-order:${id}`,
+                before: { status: order.status },
+                after: { status },
+              }
+            : null,
+      );
+      if (!moved) throw conflict('تغيّرت حالة الطلبية، حدّث القائمة');
       ctx.events.emit('order.status', {
         code: order.order_code,
         from: order.status,
@@ -101,7 +126,10 @@ export default async function marketAdminOrderRoutes(base: FastifyInstance): Pro
 
   app.patch(
     '/api/admin/market/orders/:id/assign',
-    { schema: { params: IdParams, body: AssignBody, response: replies(Success) } },
+    {
+      config: { roles: ['dispatcher'] },
+      schema: { params: IdParams, body: AssignBody, response: replies(Success) },
+    },
     async (req) => {
       const id = paramId(req.params);
       const { workerId, adminNote } = req.body;
@@ -113,7 +141,22 @@ export default async function marketAdminOrderRoutes(base: FastifyInstance): Pro
       if (!worker) throw badRequest('العامل غير موجود');
       if (Number(worker.active) !== 1) throw badRequest('حساب العامل موقوف');
       const note = adminNote?.trim() ?? '';
-      if (!(await assignMarketOrder(db, id, workerId, note))) throw conflict('تغيّرت الطلبية، حدّث القائمة');
+      const actor = auditActor(req);
+      const handed = await audited(
+        db,
+        (trx) => assignMarketOrder(trx, id, workerId, note),
+        (ok) =>
+          ok
+            ? {
+                actor,
+                action: 'market-order.assign',
+                target: `market-order:${id}`,
+                before: { worker_id: order.worker_id },
+                after: { worker_id: workerId, worker_name: worker.name, admin_note: note },
+              }
+            : null,
+      );
+      if (!handed) throw conflict('تغيّرت الطلبية، حدّث القائمة');
       ctx.events.emit('order.assigned', { id, code: order.order_code, workerId, market: true });
       return { success: true };
     },
@@ -121,12 +164,24 @@ export default async function marketAdminOrderRoutes(base: FastifyInstance): Pro
 
   app.patch(
     '/api/admin/market/orders/:id/unassign',
-    { schema: { params: IdParams, response: replies(Success) } },
+    { config: { roles: ['dispatcher'] }, schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
       const id = paramId(req.params);
       const order = await orderOr404(id);
       if (!marketMayUnassign(order)) throw conflict('الطلبية غير محوّلة لأي عامل');
-      await unassignMarketOrder(db, order);
+      const actor = auditActor(req);
+      const from = order.worker_id === null ? undefined : await findWorker(db, order.worker_id);
+      await audited(
+        db,
+        (trx) => unassignMarketOrder(trx, order),
+        () => ({
+          actor,
+          action: 'market-order.unassign',
+          target: `market-order:${id}`,
+          before: { worker_id: order.worker_id, worker_name: from?.name ?? null },
+          after: { worker_id: null },
+        }),
+      );
       return { success: true };
     },
   );
@@ -137,7 +192,16 @@ export default async function marketAdminOrderRoutes(base: FastifyInstance): Pro
     async (req) => {
       const id = paramId(req.params);
       const order = await orderOr404(id);
-      await deleteMarketOrder(db, order);
+      await deleteMarketOrder(
+        db,
+        order,
+        auditStep({
+          actor: auditActor(req),
+          action: 'market-order.delete',
+          target: `market-order:${id}`,
+          before: { order_code: order.order_code, status: order.status, worker_id: order.worker_id },
+        }),
+      );
       return { success: true };
     },
   );

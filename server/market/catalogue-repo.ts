@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
+import type { Alongside } from '../audit/trail.js';
 import { toNumber } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { storeRecordPicture } from '../media/fields.js';
@@ -157,8 +158,9 @@ export async function updateStore(
 }
 
 /** Deletes the store and its products together. */
-export async function deleteStore(db: Db, id: number): Promise<boolean> {
+export async function deleteStore(db: Db, id: number, alongside?: Alongside): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    await alongside?.(trx);
     const products = await trx
       .selectFrom('market_products')
       .select('id')

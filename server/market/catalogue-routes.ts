@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { auditActor, audited, changedFields, recordAudit } from '../audit/trail.js';
 import { badRequest, notFound } from '../errors.js';
 import { DataUrl, Id, IdParams, paramId, replies, Success, SuccessId } from '../schemas.js';
 import {
@@ -144,8 +145,13 @@ export default async function marketCatalogueRoutes(base: FastifyInstance): Prom
   );
 
   // The operator's catalogue: every store and product, hidden ones included.
-  app.get('/api/admin/market/stores', { schema: { response: replies(Type.Array(StoreReply)) } }, async () =>
-    listStores(db, 'admin'),
+  app.get(
+    '/api/admin/market/stores',
+    {
+      config: { roles: ['dispatcher', 'accountant'] },
+      schema: { response: replies(Type.Array(StoreReply)) },
+    },
+    async () => listStores(db, 'admin'),
   );
 
   app.post(
@@ -155,7 +161,12 @@ export default async function marketCatalogueRoutes(base: FastifyInstance): Prom
       const { body } = req;
       const fields = storeFields(body, true) as StoreFields;
       const cover = newPicture(body.coverImage, COVER.message);
-      const id = await createStore(db, { ...fields, cover_image: null });
+      const actor = auditActor(req);
+      const id = await audited(
+        db,
+        (trx) => createStore(trx, { ...fields, cover_image: null }),
+        (id) => ({ actor, action: 'store.create', target: `store:${id}`, after: { ...fields } }),
+      );
       try {
         await applyPicture(db, COVER, id, cover);
       } catch (err) {
@@ -178,7 +189,27 @@ export default async function marketCatalogueRoutes(base: FastifyInstance): Prom
         if (!(await findStore(db, id))) throw notFound('المتجر غير موجود');
         await applyPicture(db, COVER, id, body.coverImage);
       }
-      if (!(await updateStore(db, id, fields))) throw notFound('المتجر غير موجود');
+      const actor = auditActor(req);
+      const done = await audited(
+        db,
+        async (trx) => {
+          const before = await findStore(trx, id);
+          return before && (await updateStore(trx, id, fields)) ? before : undefined;
+        },
+        (before) =>
+          before
+            ? {
+                actor,
+                action: 'store.update',
+                target: `store:${id}`,
+                ...changedFields(before, {
+                  ...fields,
+                  cover_image: body.coverImage === undefined ? undefined : 'new',
+                }),
+              }
+            : null,
+      );
+      if (!done) throw notFound('المتجر غير موجود');
       return { success: true };
     },
   );
@@ -190,7 +221,22 @@ export default async function marketCatalogueRoutes(base: FastifyInstance): Prom
     async (req) => {
       const id = paramId(req.params);
       const { active } = req.body;
-      if (!(await updateStore(db, id, { is_active: active ? 1 : 0 }))) throw notFound('المتجر غير موجود');
+      const actor = auditActor(req);
+      const done = await audited(
+        db,
+        (trx) => updateStore(trx, id, { is_active: active ? 1 : 0 }),
+        (ok) =>
+          ok
+            ? {
+                actor,
+                action: 'store.update',
+                target: `store:${id}`,
+                before: { is_active: !active },
+                after: { is_active: active },
+              }
+            : null,
+      );
+      if (!done) throw notFound('المتجر غير موجود');
       return { success: true, is_active: active };
     },
   );
@@ -199,14 +245,29 @@ export default async function marketCatalogueRoutes(base: FastifyInstance): Prom
     '/api/admin/market/stores/:id',
     { schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
-      if (!(await deleteStore(db, paramId(req.params)))) throw notFound('المتجر غير موجود');
+      const id = paramId(req.params);
+      const actor = auditActor(req);
+      const found = await deleteStore(db, id, async (trx) => {
+        const store = await findStore(trx, id);
+        if (store)
+          await recordAudit(trx, {
+            actor,
+            action: 'store.delete',
+            target: `store:${id}`,
+            before: { name: store.name },
+          });
+      });
+      if (!found) throw notFound('المتجر غير موجود');
       return { success: true };
     },
   );
 
   app.get(
     '/api/admin/market/products',
-    { schema: { response: replies(Type.Array(ProductReply)) } },
+    {
+      config: { roles: ['dispatcher', 'accountant'] },
+      schema: { response: replies(Type.Array(ProductReply)) },
+    },
     async () => listProducts(db),
   );
 
@@ -219,11 +280,18 @@ export default async function marketCatalogueRoutes(base: FastifyInstance): Prom
       if (body.storeId === undefined) throw badRequest('اختر المتجر');
       if (!(await findStore(db, body.storeId))) throw badRequest('المتجر غير موجود');
       const picture = newPicture(body.imageData, PICTURE.message);
-      const id = await createProduct(db, {
-        ...(fields as ProductFields),
-        image_data: null,
-        store_id: body.storeId,
-      });
+      const actor = auditActor(req);
+      const storeId = body.storeId;
+      const id = await audited(
+        db,
+        (trx) => createProduct(trx, { ...(fields as ProductFields), image_data: null, store_id: storeId }),
+        (id) => ({
+          actor,
+          action: 'product.create',
+          target: `product:${id}`,
+          after: { ...fields, store_id: storeId },
+        }),
+      );
       try {
         await applyPicture(db, PICTURE, id, picture);
       } catch (err) {
@@ -250,7 +318,31 @@ export default async function marketCatalogueRoutes(base: FastifyInstance): Prom
         if (!(await productExists(db, id))) throw notFound('المنتج غير موجود');
         await applyPicture(db, PICTURE, id, body.imageData);
       }
-      if (!(await updateProduct(db, id, fields))) throw notFound('المنتج غير موجود');
+      const actor = auditActor(req);
+      const done = await audited(
+        db,
+        async (trx) => {
+          const before = await trx
+            .selectFrom('market_products')
+            .selectAll()
+            .where('id', '=', id)
+            .executeTakeFirst();
+          return before && (await updateProduct(trx, id, fields)) ? before : undefined;
+        },
+        (before) =>
+          before
+            ? {
+                actor,
+                action: 'product.update',
+                target: `product:${id}`,
+                ...changedFields(before, {
+                  ...fields,
+                  image_data: body.imageData === undefined ? undefined : 'new',
+                }),
+              }
+            : null,
+      );
+      if (!done) throw notFound('المنتج غير موجود');
       return { success: true };
     },
   );
@@ -261,9 +353,22 @@ export default async function marketCatalogueRoutes(base: FastifyInstance): Prom
     async (req) => {
       const id = paramId(req.params);
       const { available } = req.body;
-      if (!(await updateProduct(db, id, { is_available: available ? 1 : 0 }))) {
-        throw notFound('المنتج غير موجود');
-      }
+      const actor = auditActor(req);
+      const done = await audited(
+        db,
+        (trx) => updateProduct(trx, id, { is_available: available ? 1 : 0 }),
+        (ok) =>
+          ok
+            ? {
+                actor,
+                action: 'product.update',
+                target: `product:${id}`,
+                before: { is_available: !available },
+                after: { is_available: available },
+              }
+            : null,
+      );
+      if (!done) throw notFound('المنتج غير موجود');
       return { success: true, is_available: available };
     },
   );
@@ -272,7 +377,14 @@ export default async function marketCatalogueRoutes(base: FastifyInstance): Prom
     '/api/admin/market/products/:id',
     { schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
-      if (!(await deleteProduct(db, paramId(req.params)))) throw notFound('المنتج غير موجود');
+      const id = paramId(req.params);
+      const actor = auditActor(req);
+      const found = await audited(
+        db,
+        (trx) => deleteProduct(trx, id),
+        (ok) => (ok ? { actor, action: 'product.delete', target: `product:${id}` } : null),
+      );
+      if (!found) throw notFound('المنتج غير موجود');
       return { success: true };
     },
   );

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { auditActor, auditStep } from '../audit/trail.js';
 import { answerPoll } from '../changes/poll-replies.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { lastBusinessDays } from '../report/calendar.js';
@@ -27,17 +28,33 @@ export default async function ordersAdminRoutes(base: FastifyInstance): Promise<
 
   // Polled by every console: one copy per change (and per business day), 304 to a known tag.
   const today = () => lastBusinessDays(Date.now(), ctx.config.timeZone, 1)[0]?.date ?? '';
-  app.get('/api/admin/stats', { schema: { response: replies(OrderStats) } }, async (req, reply) =>
-    answerPoll(req, reply, { areas: ['orders'], key: 'admin:stats', extra: today() }, () => orderStats(ctx)),
+  app.get(
+    '/api/admin/stats',
+    { config: { roles: ['dispatcher', 'accountant'] }, schema: { response: replies(OrderStats) } },
+    async (req, reply) =>
+      answerPoll(req, reply, { areas: ['orders'], key: 'admin:stats', extra: today() }, () =>
+        orderStats(ctx),
+      ),
   );
 
-  app.get('/api/admin/chart', { schema: { response: replies(Type.Array(ChartPoint)) } }, async (req, reply) =>
-    answerPoll(req, reply, { areas: ['orders'], key: 'admin:chart', extra: today() }, () => orderChart(ctx)),
+  app.get(
+    '/api/admin/chart',
+    {
+      config: { roles: ['dispatcher', 'accountant'] },
+      schema: { response: replies(Type.Array(ChartPoint)) },
+    },
+    async (req, reply) =>
+      answerPoll(req, reply, { areas: ['orders'], key: 'admin:chart', extra: today() }, () =>
+        orderChart(ctx),
+      ),
   );
 
   app.get(
     '/api/admin/orders',
-    { schema: { querystring: ListQuery, response: replies(Type.Array(BoardOrder)) } },
+    {
+      config: { roles: ['dispatcher', 'accountant'] },
+      schema: { querystring: ListQuery, response: replies(Type.Array(BoardOrder)) },
+    },
     async (req, reply) => {
       const { query } = req;
       const status = query.status?.trim() || 'all';
@@ -52,7 +69,10 @@ export default async function ordersAdminRoutes(base: FastifyInstance): Promise<
 
   app.patch(
     '/api/admin/orders/:id/status',
-    { schema: { params: IdParams, body: StatusBody, response: replies(Success) } },
+    {
+      config: { roles: ['dispatcher'] },
+      schema: { params: IdParams, body: StatusBody, response: replies(Success) },
+    },
     async (req) => {
       const id = paramId(req.params);
       const { status } = req.body;
@@ -61,7 +81,14 @@ export default async function ordersAdminRoutes(base: FastifyInstance): Promise<
       if (!order) throw notFound(ORDER_NOT_FOUND);
       if (!adminMayMove(order, status)) throw conflict(MOVE_REFUSED);
       // Only from the status just read: a worker's or the seller's move in between wins.
-      if (!(await moveOrder(ctx, order, status))) throw conflict(MOVE_REFUSED);
+      const step = auditStep({
+        actor: auditActor(req),
+        action: 'order.status',
+        target: `order:${id}`,
+        before: { status: order.status },
+        after: { status },
+      });
+      if (!(await moveOrder(ctx, order, status, step))) throw conflict(MOVE_REFUSED);
       ctx.events.emit('order.status', {
         code: order.order_code,
         from: order.status,
@@ -80,7 +107,16 @@ export default async function ordersAdminRoutes(base: FastifyInstance): Promise<
       const id = paramId(req.params);
       const order = await findOrderById(ctx.db, id);
       if (!order) throw notFound(ORDER_NOT_FOUND);
-      await deleteOrder(ctx, order);
+      await deleteOrder(
+        ctx,
+        order,
+        auditStep({
+          actor: auditActor(req),
+          action: 'order.delete',
+          target: `order:${id}`,
+          before: { order_code: order.order_code, status: order.status, worker_id: order.worker_id },
+        }),
+      );
       return { success: true };
     },
   );
@@ -88,7 +124,10 @@ export default async function ordersAdminRoutes(base: FastifyInstance): Promise<
   for (const kind of MEDIA_KINDS) {
     app.get(
       `/api/admin/orders/:id/${kind}`,
-      { schema: { params: IdParams, response: replies(MediaData) } },
+      {
+        config: { roles: ['dispatcher', 'accountant'] },
+        schema: { params: IdParams, response: replies(MediaData) },
+      },
       async (req, reply) => {
         const id = paramId(req.params);
         const order = await findOrderById(ctx.db, id);

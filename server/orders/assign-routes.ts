@@ -1,9 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { auditActor, auditStep } from '../audit/trail.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { Id, IdParams, OptionalText, paramId, replies, Success } from '../schemas.js';
-import { assignableWorker } from '../workers/repo.js';
+import { assignableWorker, findWorker } from '../workers/repo.js';
 import { assignOrder } from './board-repo.js';
 import { mayAssign } from './lifecycle.js';
 import { findOrderById } from './repo.js';
@@ -20,7 +21,10 @@ export default async function ordersAssignRoutes(base: FastifyInstance): Promise
 
   app.patch(
     '/api/admin/orders/:id/assign',
-    { schema: { params: IdParams, body: AssignBody, response: replies(Success) } },
+    {
+      config: { roles: ['dispatcher'] },
+      schema: { params: IdParams, body: AssignBody, response: replies(Success) },
+    },
     async (req) => {
       const orderId = paramId(req.params);
       const { workerId } = req.body;
@@ -30,7 +34,24 @@ export default async function ordersAssignRoutes(base: FastifyInstance): Promise
       if (!mayAssign(order)) throw conflict('لا يمكن تحويل طلبية مكتملة أو ملغاة');
       const check = await assignableWorker(ctx.db, workerId);
       if ('refusal' in check) throw badRequest(check.refusal);
-      await assignOrder(ctx, order, workerId, adminNote);
+      const from = order.worker_id === null ? undefined : await findWorker(ctx.db, order.worker_id);
+      await assignOrder(
+        ctx,
+        order,
+        workerId,
+        adminNote,
+        auditStep({
+          actor: auditActor(req),
+          action: 'order.assign',
+          target: `order:${orderId}`,
+          before: {
+            worker_id: order.worker_id,
+            worker_name: from?.name ?? null,
+            admin_note: order.admin_note,
+          },
+          after: { worker_id: workerId, worker_name: check.worker.name, admin_note: adminNote },
+        }),
+      );
       ctx.events.emit('order.assigned', { id: orderId, code: order.order_code, workerId, market: false });
       return { success: true };
     },

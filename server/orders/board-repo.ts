@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { Alongside } from '../audit/trail.js';
 import type { AppContext } from '../context.js';
 import { toNumber } from '../db/dialect.js';
 import { endDelivery } from '../live/repo.js';
@@ -22,7 +23,12 @@ export async function orderStats(ctx: AppContext, now = Date.now()) {
   const [today] = lastBusinessDays(now, ctx.config.timeZone, 1);
   // Status counts are kept by triggers (migration 010); today's orders come from the time index.
   const [counts, todayRow] = await Promise.all([
-    ctx.db.selectFrom('order_status_counts').select(['status', 'n']).execute(),
+    // On PostgreSQL a status's count is split over several rows (migration 030).
+    ctx.db
+      .selectFrom('order_status_counts')
+      .select((eb) => ['status', eb.fn.sum<number>('n').as('n')])
+      .groupBy('status')
+      .execute(),
     ctx.db
       .selectFrom('orders')
       .select((eb) => eb.fn.countAll().as('n'))
@@ -105,7 +111,12 @@ export async function listAdminOrders(ctx: AppContext, status: string, search: s
 }
 
 /** Moves an order on from the status it was read in; false when it moved in between. */
-export async function moveOrder(ctx: AppContext, order: OrderRow, status: string): Promise<boolean> {
+export async function moveOrder(
+  ctx: AppContext,
+  order: OrderRow,
+  status: string,
+  alongside?: Alongside,
+): Promise<boolean> {
   return ctx.db.transaction().execute(async (trx) => {
     const result = await trx
       .updateTable('orders')
@@ -115,13 +126,15 @@ export async function moveOrder(ctx: AppContext, order: OrderRow, status: string
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) return false;
     if (status === 'done' || status === 'cancelled') await endDelivery(trx, order.order_code, true);
+    await alongside?.(trx);
     return true;
   });
 }
 
-/** Deletes an order with its media, chat, trail and followers. */
-export async function deleteOrder(ctx: AppContext, order: OrderRow): Promise<void> {
+/** Deletes an order with its media, chat, delivery trail and followers; its audit entries stay. */
+export async function deleteOrder(ctx: AppContext, order: OrderRow, alongside?: Alongside): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
+    await alongside?.(trx);
     await deleteOrderMedia(trx, order.id);
     await trx.deleteFrom('order_chat').where('order_code', '=', order.order_code).execute();
     await trx.deleteFrom('delivery_trail').where('order_code', '=', order.order_code).execute();
@@ -131,8 +144,15 @@ export async function deleteOrder(ctx: AppContext, order: OrderRow): Promise<voi
 }
 
 /** Hands an order to a worker with the operator's note. */
-export async function assignOrder(ctx: AppContext, order: OrderRow, workerId: number, adminNote: string) {
+export async function assignOrder(
+  ctx: AppContext,
+  order: OrderRow,
+  workerId: number,
+  adminNote: string,
+  alongside?: Alongside,
+) {
   await ctx.db.transaction().execute(async (trx) => {
+    await alongside?.(trx);
     await trx
       .updateTable('orders')
       .set({ worker_id: workerId, admin_note: adminNote, assigned_at: new Date().toISOString() })

@@ -29,7 +29,7 @@ export default async function reportRoutes(base: FastifyInstance): Promise<void>
 
   app.get(
     '/api/admin/report',
-    { schema: { querystring: Query, response: replies(MonthlyReport) } },
+    { config: { roles: ['accountant'] }, schema: { querystring: Query, response: replies(MonthlyReport) } },
     async (req) => {
       // Without a choice, the current month on the town's clock.
       const now = zonedParts(Date.now(), ctx.config.timeZone);

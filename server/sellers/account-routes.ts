@@ -1,12 +1,20 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { auditActor, audited, recordAudit, SECRET_CHANGED } from '../audit/trail.js';
 import { hashPassword } from '../auth/password.js';
 import { endAccountSessions } from '../auth/sessions.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { IdParams, paramId, replies, Success, SuccessId, Text } from '../schemas.js';
 import { checkPassword, USERNAME } from './checks.js';
-import { deleteSeller, insertSeller, listSellerAccounts, updateSeller, usernameTaken } from './repo.js';
+import {
+  deleteSeller,
+  findSeller,
+  insertSeller,
+  listSellerAccounts,
+  updateSeller,
+  usernameTaken,
+} from './repo.js';
 import { SellerAccount } from './schemas.js';
 import { SELLER_SWITCHED_OFF } from './session-routes.js';
 
@@ -48,7 +56,17 @@ export default async function sellerAccountRoutes(base: FastifyInstance): Promis
       if (await usernameTaken(db, username)) throw takenError();
       const password_hash = await hashPassword(password);
       try {
-        const id = await insertSeller(db, { username, password_hash, name, phone });
+        const actor = auditActor(req);
+        const id = await audited(
+          db,
+          (trx) => insertSeller(trx, { username, password_hash, name, phone }),
+          (id) => ({
+            actor,
+            action: 'seller.create',
+            target: `seller:${id}`,
+            after: { name, phone, username, password: SECRET_CHANGED },
+          }),
+        );
         return { success: true, id };
       } catch (err) {
         if (ctx.dialect.isUniqueViolation(err)) throw takenError();
@@ -67,16 +85,29 @@ export default async function sellerAccountRoutes(base: FastifyInstance): Promis
       const set: { active?: number; password_hash?: string } = {};
       if (active !== undefined) set.active = active ? 1 : 0;
       if (password !== undefined) set.password_hash = await hashPassword(checkPassword(password));
-      if (!(await updateSeller(db, id, set))) throw notFound('التاجرة غير موجودة');
-      // A switched-off account or a changed password closes the open consoles.
-      if (active === false || password !== undefined)
-        await endAccountSessions(
-          ctx,
-          'seller',
-          id,
-          undefined,
-          active === false ? SELLER_SWITCHED_OFF : undefined,
-        );
+      const actor = auditActor(req);
+      const found = await db.transaction().execute(async (trx) => {
+        const before = await findSeller(trx, id);
+        if (!before || !(await updateSeller(trx, id, set))) return false;
+        await recordAudit(trx, {
+          actor,
+          action: 'seller.update',
+          target: `seller:${id}`,
+          before: active === undefined ? undefined : { active: before.active === 1 },
+          after: { active, password: password === undefined ? undefined : SECRET_CHANGED },
+        });
+        // A switched-off account or a changed password closes the open consoles.
+        if (active === false || password !== undefined)
+          await endAccountSessions(
+            { ...ctx, db: trx },
+            'seller',
+            id,
+            undefined,
+            active === false ? SELLER_SWITCHED_OFF : undefined,
+          );
+        return true;
+      });
+      if (!found) throw notFound('التاجرة غير موجودة');
       return { success: true };
     },
   );
@@ -86,7 +117,18 @@ export default async function sellerAccountRoutes(base: FastifyInstance): Promis
     { schema: { response: replies(Success), params: IdParams } },
     async (req) => {
       const id = paramId(req.params);
-      if (!(await deleteSeller(db, id))) throw notFound('التاجرة غير موجودة');
+      const actor = auditActor(req);
+      const found = await deleteSeller(db, id, async (trx) => {
+        const seller = await findSeller(trx, id);
+        if (seller)
+          await recordAudit(trx, {
+            actor,
+            action: 'seller.delete',
+            target: `seller:${id}`,
+            before: { name: seller.name, username: seller.username },
+          });
+      });
+      if (!found) throw notFound('التاجرة غير موجودة');
       await endAccountSessions(ctx, 'seller', id);
       return { success: true };
     },

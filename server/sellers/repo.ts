@@ -1,4 +1,5 @@
 import type { Kysely, Selectable, Transaction, Updateable } from 'kysely';
+import type { Alongside } from '../audit/trail.js';
 import { usernameKey } from '../auth/staff-sign-in.js';
 import { toNumber } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
@@ -100,8 +101,13 @@ export async function updateSeller(db: Handle, id: number, set: Updateable<Selle
 }
 
 /** Deletes the account with its products, stories and chat; false when there was none. */
-export async function deleteSeller(db: Kysely<Database>, id: number): Promise<boolean> {
+export async function deleteSeller(
+  db: Kysely<Database>,
+  id: number,
+  alongside?: Alongside,
+): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    await alongside?.(trx);
     const products = trx.selectFrom('seller_products').select('id').where('seller_id', '=', id);
     const stories = await trx.selectFrom('seller_stories').select('id').where('seller_id', '=', id).execute();
     await deleteMediaOf(trx, [

@@ -27,6 +27,17 @@ export const SETTING_KEYS = [
 ] as const;
 export type SettingKey = (typeof SETTING_KEYS)[number];
 
+/** Settings of the console alone, never in the public settings reply. */
+export const ADMIN_SETTING_KEYS = ['audit_days'] as const;
+export type AdminSettingKey = (typeof ADMIN_SETTING_KEYS)[number];
+
+/** Days the trail keeps an entry, unless the owner sets another figure. */
+export const AUDIT_DAYS_DEFAULT = 365;
+export const AUDIT_DAYS_MAX = 3650;
+export const AUDIT_DAYS_INVALID = `مدة حفظ السجل بالأيام: من 1 إلى ${AUDIT_DAYS_MAX}`;
+export const validAuditDays = (text: string) =>
+  /^[0-9]{1,4}$/.test(text) && Number(text) >= 1 && Number(text) <= AUDIT_DAYS_MAX;
+
 /** Written only by the logo upload and removal, never by a settings save. */
 export const LOGO_URL_KEY = 'logo_url';
 

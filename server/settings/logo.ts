@@ -1,5 +1,7 @@
+import type { Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
 import { isRasterImage, parseDataUrl } from '../data-url.js';
+import type { Database } from '../db/schema.js';
 import { badRequest } from '../errors.js';
 import { deleteMediaOf, mediaOwner, saveMedia } from '../media/repo.js';
 import { LOGO_DATA_KEY, LOGO_URL_KEY } from './keys.js';
@@ -43,19 +45,29 @@ export function parseLogo(dataUrl: string): LogoPicture {
 }
 
 /** Stores the logo in the media store and points `logo_url` at it: a new picture, a new path. */
-export async function saveLogo(ctx: AppContext, logo: LogoPicture): Promise<string> {
+export async function saveLogo(
+  ctx: AppContext,
+  logo: LogoPicture,
+  /** Written in the same transaction (the trail's entry). */
+  alongside?: (trx: Transaction<Database>, url: string) => Promise<void>,
+): Promise<string> {
   return ctx.db.transaction().execute(async (trx) => {
     await deleteMediaOf(trx, [LOGO_OWNER]);
     const url = await saveMedia(trx, { owner: LOGO_OWNER, type: logo.mime, bytes: logo.bytes });
     await writeSetting(trx, LOGO_URL_KEY, url);
     await deleteSettings(trx, [LOGO_DATA_KEY]);
+    await alongside?.(trx, url);
     return url;
   });
 }
 
-export async function removeLogo(ctx: AppContext): Promise<void> {
+export async function removeLogo(
+  ctx: AppContext,
+  alongside?: (trx: Transaction<Database>) => Promise<void>,
+): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
     await deleteMediaOf(trx, [LOGO_OWNER]);
     await deleteSettings(trx, [LOGO_DATA_KEY, LOGO_URL_KEY]);
+    await alongside?.(trx);
   });
 }

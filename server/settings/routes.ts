@@ -1,24 +1,30 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type TOptional, type TString, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { auditActor, recordAudit, SECRET_CHANGED } from '../audit/trail.js';
+import { hashPassword, verifyPassword } from '../auth/password.js';
 import { endAccountSessions } from '../auth/sessions.js';
 import { signInGate } from '../auth/sign-in-limit.js';
 import { activeOffers, deliveryPrices } from '../content/repo.js';
-import { AppError, badRequest } from '../errors.js';
+import { AppError, badRequest, unauthorized } from '../errors.js';
 import { PUBLIC_SETTINGS_CACHE_CONTROL, PUBLIC_SETTINGS_URL } from '../kept-replies-first.js';
 import { JSON_TYPE } from '../reply-headers.js';
 import { DataUrl, replies, Success } from '../schemas.js';
-import { checkAdminPassword, setAdminPassword } from './admin-password.js';
+import { findStaff, updateStaff } from '../staff/repo.js';
 import {
   ADMIN_PASSWORD_MAX,
   ADMIN_PASSWORD_MIN,
+  ADMIN_SETTING_KEYS,
+  type AdminSettingKey,
+  AUDIT_DAYS_INVALID,
   SETTING_KEYS,
   SETTING_VALUE_MAX,
   type SettingKey,
+  validAuditDays,
 } from './keys.js';
 import { parseLogo, removeLogo, saveLogo } from './logo.js';
-import { LogoReply, PublicSettingsReply, SiteSettings } from './schemas.js';
-import { ADMIN_ACCOUNT_ID, adminSessionRoutes } from './session-routes.js';
+import { AdminSettings, LogoReply, PublicSettingsReply } from './schemas.js';
+import { adminSessionRoutes } from './session-routes.js';
 import { readSetting, readSettings, writeSetting } from './store.js';
 
 export const PASSWORD_TOO_SHORT = 'كلمة المرور قصيرة جداً';
@@ -42,6 +48,9 @@ const SettingsBody = Type.Object(
       SettingKey,
       TOptional<TString>
     >),
+    ...(Object.fromEntries(
+      ADMIN_SETTING_KEYS.map((k) => [k, Type.Optional(Type.String({ maxLength: 10 }))]),
+    ) as Record<AdminSettingKey, TOptional<TString>>),
     admin_password: Type.Optional(Type.String({ maxLength: ADMIN_PASSWORD_MAX })),
     // A new password is taken only with the current one: a borrowed session cannot lock the operator out.
     current_password: Type.Optional(Type.String({ maxLength: ADMIN_PASSWORD_MAX })),
@@ -73,7 +82,7 @@ export default async function settingsRoutes(base: FastifyInstance): Promise<voi
     return Buffer.isBuffer(body) ? reply.send(body) : body.then((b) => reply.send(b));
   });
 
-  app.get('/api/admin/settings', { schema: { response: replies(SiteSettings) } }, async (_req, reply) => {
+  app.get('/api/admin/settings', { schema: { response: replies(AdminSettings) } }, async (_req, reply) => {
     reply.header('Cache-Control', 'no-store');
     return readSettings(ctx);
   });
@@ -83,43 +92,61 @@ export default async function settingsRoutes(base: FastifyInstance): Promise<voi
     { schema: { body: SettingsBody, response: replies(Success) } },
     async (req, reply) => {
       const { body } = req;
+      const actor = auditActor(req);
       const password = body.admin_password;
+      let newHash: string | undefined;
       if (password !== undefined) {
         if ([...password].length < ADMIN_PASSWORD_MIN) throw badRequest(PASSWORD_TOO_SHORT);
         if (!body.current_password) throw badRequest(CURRENT_PASSWORD_MISSING);
-        // Guesses here count against the admin sign-in's lockout, as a sign-in would.
-        const gate = signInGate(ctx, 'admin');
+        const account = await findStaff(ctx.db, actor.id);
+        if (!account) throw unauthorized();
+        // Guesses here count against this account's sign-in lockout, as a sign-in would.
+        const gate = signInGate(ctx, 'admin', account.username_key);
         gate.check(req, reply);
-        if (!(await checkAdminPassword(ctx, body.current_password))) {
+        if (!(await verifyPassword(body.current_password, account.password_hash))) {
           gate.miss(req);
           throw new AppError(403, CURRENT_PASSWORD_WRONG);
         }
+        newHash = await hashPassword(password);
       }
+      if (body.audit_days !== undefined && !validAuditDays(body.audit_days))
+        throw badRequest(AUDIT_DAYS_INVALID);
 
-      const entries = SETTING_KEYS.filter((k) => typeof body[k] === 'string').map(
-        (k) => [k, body[k] as string] as const,
-      );
+      const entries = [...SETTING_KEYS, ...ADMIN_SETTING_KEYS]
+        .filter((k) => typeof body[k] === 'string')
+        .map((k) => [k, body[k] as string] as const);
       let statusChange: { status: string; message: string } | null = null;
       await ctx.db.transaction().execute(async (trx) => {
-        const before = entries.some(([k]) => k === 'store_status')
-          ? await readSetting(trx, 'store_status')
-          : undefined;
-        for (const [key, value] of entries) await writeSetting(trx, key, value);
-        if (body.store_status !== undefined && body.store_status !== (before || 'open')) {
-          statusChange = {
-            status: body.store_status,
-            message: body.store_status_msg ?? (await readSetting(trx, 'store_status_msg')) ?? '',
-          };
+        const before: Record<string, unknown> = {};
+        const after: Record<string, unknown> = {};
+        for (const [key, value] of entries) {
+          const was = await readSetting(trx, key);
+          if (was === value) continue;
+          before[key] = was ?? null;
+          after[key] = value;
+          await writeSetting(trx, key, value);
         }
+        if (
+          body.store_status !== undefined &&
+          body.store_status !== ((before.store_status as string) || 'open')
+        ) {
+          if ('store_status' in after)
+            statusChange = {
+              status: body.store_status,
+              message: body.store_status_msg ?? (await readSetting(trx, 'store_status_msg')) ?? '',
+            };
+        }
+        if (newHash !== undefined) {
+          await updateStaff(trx, actor.id, { password_hash: newHash });
+          // Every other console signed in to this account is signed out. This one keeps its
+          // session: a new one would turn away its own calls already on the way with the old cookie.
+          await endAccountSessions({ ...ctx, db: trx }, 'admin', actor.id, req);
+          after.admin_password = SECRET_CHANGED;
+        }
+        if (Object.keys(after).length > 0)
+          await recordAudit(trx, { actor, action: 'settings.update', target: 'settings', before, after });
       });
       if (statusChange) ctx.events.emit('store.status', statusChange);
-
-      if (password !== undefined) {
-        await setAdminPassword(ctx, password);
-        // Every other console signed in with the old password is signed out. This one keeps its
-        // session: a new one would turn away its own calls already on the way with the old cookie.
-        await endAccountSessions(ctx, 'admin', ADMIN_ACCOUNT_ID, req);
-      }
       return { success: true };
     },
   );
@@ -129,13 +156,19 @@ export default async function settingsRoutes(base: FastifyInstance): Promise<voi
     { schema: { body: LogoBody, response: replies(LogoReply) } },
     async (req) => {
       const logo = parseLogo(req.body.logoBase64);
-      const url = await saveLogo(ctx, logo);
+      const actor = auditActor(req);
+      const url = await saveLogo(ctx, logo, (trx, url) =>
+        recordAudit(trx, { actor, action: 'settings.logo', target: 'settings', after: { logo_url: url } }),
+      );
       return { success: true, logo_url: url };
     },
   );
 
-  app.delete('/api/admin/upload-logo', { schema: { response: replies(Success) } }, async () => {
-    await removeLogo(ctx);
+  app.delete('/api/admin/upload-logo', { schema: { response: replies(Success) } }, async (req) => {
+    const actor = auditActor(req);
+    await removeLogo(ctx, (trx) =>
+      recordAudit(trx, { actor, action: 'settings.logo', target: 'settings', after: { logo_url: null } }),
+    );
     return { success: true };
   });
 }

@@ -1,6 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { DeliveryPrice, Offer } from '../content/schemas.js';
-import { LOGO_URL_KEY, SETTING_KEYS } from './keys.js';
+import { ADMIN_SETTING_KEYS, LOGO_URL_KEY, SETTING_KEYS } from './keys.js';
 
 // The replies of the site settings: the public keys are all that leave the server.
 
@@ -13,6 +13,16 @@ export const SiteSettings = Type.Object(
   >,
 );
 export type SiteSettings = Static<typeof SiteSettings>;
+
+/** The console's settings: the public record and the console's own keys. */
+export const AdminSettings = Type.Object(
+  Object.fromEntries(
+    [...SETTING_KEYS, LOGO_URL_KEY, ...ADMIN_SETTING_KEYS].map((k) => [k, SettingText]),
+  ) as Record<
+    (typeof SETTING_KEYS)[number] | typeof LOGO_URL_KEY | (typeof ADMIN_SETTING_KEYS)[number],
+    typeof SettingText
+  >,
+);
 
 /** What every screen reads at start. */
 export const PublicSettingsReply = Type.Object({

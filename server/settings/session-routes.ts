@@ -2,33 +2,49 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { endSession } from '../auth/sessions.js';
-import { type StaffAccount, type StaffSignIn, signInStaff } from '../auth/staff-sign-in.js';
+import { type StaffSignIn, signInStaff, usernameKey } from '../auth/staff-sign-in.js';
 import type { AppContext } from '../context.js';
+import { unauthorized } from '../errors.js';
 import { replies, Success } from '../schemas.js';
-import { readAdminHash } from './admin-password.js';
+import {
+  findStaff,
+  findStaffByUsername,
+  OWNER_ACCOUNT_ID,
+  OWNER_USERNAME,
+  type StaffRow,
+} from '../staff/repo.js';
+import { StaffWho } from '../staff/schemas.js';
+
+const staffWho = (a: StaffRow) => ({ id: a.id, name: a.name, username: a.username, role: a.role });
+
 import { ADMIN_PASSWORD_MAX } from './keys.js';
 
-/** The console has one operator; every admin session belongs to this account. */
-export const ADMIN_ACCOUNT_ID = 1;
+/** The account the admin password signs in to (a body with the password alone): the first owner. */
+export const ADMIN_ACCOUNT_ID = OWNER_ACCOUNT_ID;
 
 export const WRONG_PASSWORD = 'كلمة المرور غلط';
+export const WRONG_NAME_OR_PASSWORD = 'اسم المستخدم أو كلمة المرور غير صحيحة';
+export const STAFF_SWITCHED_OFF = '⛔ حسابك موقوف — تواصل مع المالك';
 
-async function adminAccount(ctx: AppContext): Promise<StaffAccount> {
-  return { id: ADMIN_ACCOUNT_ID, password_hash: await readAdminHash(ctx), active: 1 };
-}
-
-/** The operator's sign-in: one account, found without a name; the password exactly as typed. */
-export const adminSignIn = (ctx: AppContext): StaffSignIn<StaffAccount> => ({
+/**
+ * The operator's sign-in: by username, or by the password alone for the owner `admin` (today's
+ * screen and saved clients); the password exactly as typed. Refusals count per username.
+ */
+export const adminSignIn = (ctx: AppContext, named: boolean): StaffSignIn<StaffRow> => ({
   role: 'admin',
-  find: () => adminAccount(ctx),
-  reread: () => adminAccount(ctx),
-  refusal: () => null,
-  wrong: WRONG_PASSWORD,
+  find: (username) => (named ? findStaffByUsername(ctx.db, username) : findStaff(ctx.db, OWNER_ACCOUNT_ID)),
+  reread: (id) => findStaff(ctx.db, id),
+  refusal: (account) => (account.active === 1 ? null : STAFF_SWITCHED_OFF),
+  wrong: named ? WRONG_NAME_OR_PASSWORD : WRONG_PASSWORD,
   // A console already signed in keeps its session, so its own calls on the way are not turned away.
   keepOpenSession: true,
+  lockKey: (username) => (named ? usernameKey(username) : OWNER_USERNAME),
 });
 
-const LoginBody = Type.Object({ password: Type.String({ maxLength: ADMIN_PASSWORD_MAX }) });
+const LoginBody = Type.Object({
+  username: Type.Optional(Type.String({ maxLength: 100 })),
+  password: Type.String({ maxLength: ADMIN_PASSWORD_MAX }),
+});
 
 export async function adminSessionRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
@@ -39,17 +55,31 @@ export async function adminSessionRoutes(base: FastifyInstance): Promise<void> {
     {
       // Besides the failure count, a plain request cap: each check costs a password hash.
       config: { public: true, rateLimit: { max: 30, timeWindow: '1 minute' } },
-      schema: { body: LoginBody, response: replies(Success) },
+      schema: { body: LoginBody, response: replies(StaffWho) },
     },
     async (req, reply) => {
-      await signInStaff(ctx, req, reply, adminSignIn(ctx), '', req.body.password);
-      return { success: true };
+      const username = req.body.username?.trim() ?? '';
+      const account = await signInStaff(
+        ctx,
+        req,
+        reply,
+        adminSignIn(ctx, username !== ''),
+        username,
+        req.body.password,
+      );
+      return { success: true, ...staffWho(account) };
     },
   );
 
-  app.get('/api/admin/check', { schema: { response: replies(Success) } }, async () => ({
-    success: true,
-  }));
+  app.get(
+    '/api/admin/check',
+    { config: { roles: ['dispatcher', 'accountant'] }, schema: { response: replies(StaffWho) } },
+    async (req) => {
+      const account = req.staff && (await findStaff(ctx.db, req.staff.id));
+      if (!account) throw unauthorized();
+      return { success: true, ...staffWho(account) };
+    },
+  );
 
   // Public so that a stale cookie can always be cleared.
   app.post(

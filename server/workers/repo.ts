@@ -88,10 +88,15 @@ export async function acceptTerms(db: Handle, id: number): Promise<void> {
  * Deletes the account with its chat and push subscriptions; his orders stay, without a
  * worker. False when there was no such worker.
  */
-export async function deleteWorker(db: Kysely<Database>, id: number): Promise<boolean> {
+export async function deleteWorker(
+  db: Kysely<Database>,
+  id: number,
+  alongside?: (trx: Transaction<Database>, worker: WorkerRow) => Promise<void>,
+): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const worker = await findWorker(trx, id);
     if (!worker) return false;
+    await alongside?.(trx, worker);
     await trx.updateTable('orders').set({ worker_id: null }).where('worker_id', '=', id).execute();
     await trx.updateTable('market_orders').set({ worker_id: null }).where('worker_id', '=', id).execute();
     await trx.deleteFrom('worker_messages').where('worker_id', '=', id).execute();

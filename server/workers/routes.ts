@@ -1,6 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import type { Updateable } from 'kysely';
+import { auditActor, recordAudit, SECRET_CHANGED } from '../audit/trail.js';
 import { staffId } from '../auth/guard.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { endAccountSessions, endSession, startSession } from '../auth/sessions.js';
@@ -32,6 +34,7 @@ import {
 } from './schemas.js';
 import { workerStats } from './stats.js';
 import { addMonths, renewedEnd, type SignInRefusal, signInRefusal } from './subscription.js';
+import type { WorkersTable } from './tables.js';
 
 export const LOGIN_REFUSALS = {
   wrong: 'اسم المستخدم أو كلمة المرور غير صحيحة',
@@ -70,10 +73,17 @@ export default async function workersRoutes(base: FastifyInstance): Promise<void
 
   // ---- the operator's side
 
-  app.get('/api/admin/workers', { schema: { response: replies(Type.Array(WorkerRecord)) } }, async () => {
-    const [rows, totals] = await Promise.all([listWorkers(ctx.db), doneTotalsByWorker(ctx.db)]);
-    return rows.map((r) => toWorkerRecord(r, totalsOf(totals, r.id)));
-  });
+  app.get(
+    '/api/admin/workers',
+    {
+      config: { roles: ['dispatcher', 'accountant'] },
+      schema: { response: replies(Type.Array(WorkerRecord)) },
+    },
+    async () => {
+      const [rows, totals] = await Promise.all([listWorkers(ctx.db), doneTotalsByWorker(ctx.db)]);
+      return rows.map((r) => toWorkerRecord(r, totalsOf(totals, r.id)));
+    },
+  );
 
   app.post(
     '/api/admin/workers',
@@ -88,7 +98,7 @@ export default async function workersRoutes(base: FastifyInstance): Promise<void
       const password = newStaffPassword(body.password);
       const now = new Date();
       try {
-        const id = await insertWorker(ctx.db, {
+        const values = {
           name,
           phone,
           username,
@@ -96,6 +106,18 @@ export default async function workersRoutes(base: FastifyInstance): Promise<void
           worker_fee: body.worker_fee ?? 0,
           subscription_end: addMonths(now, body.initial_months ?? 1).toISOString(),
           created_at: now.toISOString(),
+        };
+        const actor = auditActor(req);
+        const id = await ctx.db.transaction().execute(async (trx) => {
+          const id = await insertWorker(trx, values);
+          const { password_hash, created_at, ...shown } = values;
+          await recordAudit(trx, {
+            actor,
+            action: 'worker.create',
+            target: `worker:${id}`,
+            after: { ...shown, password: SECRET_CHANGED },
+          });
+          return id;
         });
         return { success: true, id };
       } catch (err) {
@@ -117,18 +139,44 @@ export default async function workersRoutes(base: FastifyInstance): Promise<void
       const worker = await findWorker(ctx.db, id);
       if (!worker) throw notFound('العامل غير موجود');
 
+      const actor = auditActor(req);
+      const update = (
+        set: Updateable<WorkersTable>,
+        before: Record<string, unknown>,
+        after: Record<string, unknown>,
+      ) =>
+        ctx.db.transaction().execute(async (trx) => {
+          await updateWorker(trx, id, set);
+          await recordAudit(trx, { actor, action: 'worker.update', target: `worker:${id}`, before, after });
+          // A switched-off worker is signed out at once.
+          if (set.active === 0)
+            await endAccountSessions(
+              { ...ctx, db: trx },
+              'worker',
+              id,
+              undefined,
+              LOGIN_REFUSALS['switched-off'],
+            );
+        });
+
       if (months !== undefined) {
         const end = renewedEnd(worker.subscription_end, new Date(), months).toISOString();
-        await updateWorker(ctx.db, id, { subscription_end: end });
+        await update(
+          { subscription_end: end },
+          { subscription_end: worker.subscription_end },
+          { subscription_end: end, months },
+        );
         return { success: true, id, subscription_end: end };
       }
       if (worker_fee !== undefined) {
-        await updateWorker(ctx.db, id, { worker_fee });
+        await update({ worker_fee }, { worker_fee: worker.worker_fee }, { worker_fee });
         return { success: true, id, worker_fee };
       }
-      await updateWorker(ctx.db, id, { active: active ? 1 : 0 });
-      // A switched-off worker is signed out at once.
-      if (!active) await endAccountSessions(ctx, 'worker', id, undefined, LOGIN_REFUSALS['switched-off']);
+      await update(
+        { active: active ? 1 : 0 },
+        { active: Number(worker.active) === 1 },
+        { active: Boolean(active) },
+      );
       return { success: true, id, active: Boolean(active) };
     },
   );
@@ -138,7 +186,15 @@ export default async function workersRoutes(base: FastifyInstance): Promise<void
     { schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
       const id = paramId(req.params);
-      const found = await deleteWorker(ctx.db, id);
+      const actor = auditActor(req);
+      const found = await deleteWorker(ctx.db, id, (trx, w) =>
+        recordAudit(trx, {
+          actor,
+          action: 'worker.delete',
+          target: `worker:${id}`,
+          before: { name: w.name, username: w.username, phone: w.phone },
+        }),
+      );
       if (!found) throw notFound('العامل غير موجود');
       await endAccountSessions(ctx, 'worker', id);
       return { success: true };

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { auditActor, audited } from '../audit/trail.js';
 import { badRequest, notFound } from '../errors.js';
 import { zoneAt } from '../orders/pricing.js';
 import { IdParams, Nullable, paramId, replies, Success, SuccessId } from '../schemas.js';
@@ -110,13 +111,24 @@ export default async function zonesRoutes(base: FastifyInstance): Promise<void> 
       const parsed = parseGeometry(req.body.zone_type ?? '', req.body.coordinates);
       if (!parsed.ok) throw badRequest(parsed.error);
       const { geometry } = parsed;
-      const id = await insertZone(db, {
+      const zone = {
         name,
         price,
         color,
         zone_type: geometry.kind,
         coordinates: JSON.stringify(coordinatesOf(geometry)),
-      });
+      };
+      const actor = auditActor(req);
+      const id = await audited(
+        db,
+        (trx) => insertZone(trx, zone),
+        (id) => ({
+          actor,
+          action: 'zone.create',
+          target: `zone:${id}`,
+          after: { name, price, color, zone_type: zone.zone_type },
+        }),
+      );
       return { success: true, id };
     },
   );
@@ -126,7 +138,28 @@ export default async function zonesRoutes(base: FastifyInstance): Promise<void> 
     { schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
       const id = paramId(req.params);
-      if (!(await deleteZone(db, id))) throw notFound('المنطقة غير موجودة');
+      const actor = auditActor(req);
+      const gone = await audited(
+        db,
+        async (trx) => {
+          const zone = await trx
+            .selectFrom('delivery_zones')
+            .selectAll()
+            .where('id', '=', id)
+            .executeTakeFirst();
+          return zone && (await deleteZone(trx, id)) ? zone : undefined;
+        },
+        (zone) =>
+          zone
+            ? {
+                actor,
+                action: 'zone.delete',
+                target: `zone:${id}`,
+                before: { name: zone.name, price: zone.price, color: zone.color, zone_type: zone.zone_type },
+              }
+            : null,
+      );
+      if (!gone) throw notFound('المنطقة غير موجودة');
       return { success: true };
     },
   );

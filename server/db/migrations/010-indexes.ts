@@ -90,7 +90,18 @@ async function sqliteTriggers(db: AnyDb, key: TallyColumn[], withSearchUpdate: b
 // ---- PostgreSQL: a trigger per statement over its transition tables (a bulk insert
 // touches each count row once, and concurrent writers queue on the count rows in one order).
 
-async function pgTriggers(db: AnyDb, key: TallyColumn[]): Promise<void> {
+async function pgTriggers(db: AnyDb, key: TallyColumn[], statusSlots = 0): Promise<void> {
+  // With slots, each backend adds to the row of its own slot, so concurrent writers do not queue
+  // behind one count row; readers sum the slots.
+  const statusCount =
+    statusSlots > 0
+      ? (delta: string) => `insert into order_status_counts as c (status, slot, n)
+          select status, pg_backend_pid() % ${statusSlots}, sum(d) from ${delta}
+          group by status having sum(d) <> 0 order by status
+          on conflict (status, slot) do update set n = c.n + excluded.n;`
+      : (delta: string) => `insert into order_status_counts as c (status, n)
+          select status, sum(d) from ${delta} group by status having sum(d) <> 0 order by status
+          on conflict (status) do update set n = c.n + excluded.n;`;
   const selected = key.map((k) => `${k.of('')} as ${k.column}`).join(', ');
   for (const table of ['orders', 'market_orders']) {
     const main = table === 'orders';
@@ -104,13 +115,7 @@ async function pgTriggers(db: AnyDb, key: TallyColumn[]): Promise<void> {
         db,
         `create function ${fn}() returns trigger language plpgsql as $$
         begin
-          ${
-            main
-              ? `insert into order_status_counts as c (status, n)
-                  select status, sum(d) from ${delta} group by status having sum(d) <> 0 order by status
-                  on conflict (status) do update set n = c.n + excluded.n;`
-              : ''
-          }
+          ${main ? statusCount(delta) : ''}
           insert into worker_done_counts as c (source, worker_id, ${keyColumns(key)}, n)
             select '${table}', worker_id, ${keyColumns(key)}, sum(d) from ${delta}
             where status = 'done' and worker_id is not null
@@ -135,8 +140,13 @@ async function pgTriggers(db: AnyDb, key: TallyColumn[]): Promise<void> {
 }
 
 /** The triggers that keep the running counts (and, on SQLite, the search index on insert and delete). */
-export async function createTallyTriggers(db: AnyDb, d: DialectHelpers, key: TallyColumn[]): Promise<void> {
-  if (d.name === 'pg') await pgTriggers(db, key);
+export async function createTallyTriggers(
+  db: AnyDb,
+  d: DialectHelpers,
+  key: TallyColumn[],
+  options: { statusSlots?: number } = {},
+): Promise<void> {
+  if (d.name === 'pg') await pgTriggers(db, key, options.statusSlots);
   else await sqliteTriggers(db, key, false);
 }
 

@@ -14,9 +14,11 @@ import { mediaStore } from './013-media-store.js';
 import { idempotency } from './014-idempotency.js';
 import { sessionEnds } from './014-session-ends.js';
 import { live } from './016-live.js';
+import { team } from './020-team.js';
 import { changeCounters } from './027-change-counters.js';
 import { pushPair } from './028-push-pair.js';
 import { backgroundJobs } from './029-background-jobs.js';
+import { countSlots } from './030-count-slots.js';
 import type { DomainMigration } from './types.js';
 
 /** Applied in name order on both databases. */
@@ -37,7 +39,9 @@ export const migrations: Record<string, DomainMigration> = {
   '014-idempotency': idempotency,
   '014-session-ends': sessionEnds,
   '016-live': live,
+  '020-team': team,
   '027-change-counters': changeCounters,
   '028-push-pair': pushPair,
   '029-background-jobs': backgroundJobs,
+  '030-count-slots': countSlots,
 };
