@@ -18,9 +18,10 @@ import { allFigures, type BenchContext } from './lib.js';
 import { measurePageSpeed } from './page-speed.js';
 import { PgDatabases } from './pg.js';
 import { measurePolling } from './polling.js';
+import { measureRegion } from './region.js';
 import { freshBuild, measureWeight, weighInBrowser } from './weight.js';
 
-const SECTIONS = ['weight', 'speed', 'api', 'growth', 'polling', 'instances'] as const;
+const SECTIONS = ['weight', 'speed', 'api', 'growth', 'polling', 'instances', 'region'] as const;
 type Section = (typeof SECTIONS)[number];
 
 function option(name: string): string | undefined {
@@ -42,7 +43,7 @@ const only = option('only')
   .filter(Boolean) as Section[] | undefined;
 // On PostgreSQL only the figures that depend on the database are measured.
 const chosen: Section[] =
-  only ?? (soak ? ['polling'] : usePg ? ['api', 'growth', 'polling', 'instances'] : [...SECTIONS]);
+  only ?? (soak ? ['polling'] : usePg ? ['api', 'growth', 'polling', 'instances', 'region'] : [...SECTIONS]);
 for (const s of chosen) {
   if (!SECTIONS.includes(s)) {
     process.stderr.write(`unknown section "${s}"; sections: ${SECTIONS.join(', ')}\n`);
@@ -85,6 +86,7 @@ try {
   if (chosen.includes('api')) await measureApi(ctx);
   if (chosen.includes('growth')) await measureGrowth(ctx, big);
   if (chosen.includes('polling')) await measurePolling(ctx, minutes);
+  if (chosen.includes('region')) await measureRegion(ctx);
   if (chosen.includes('instances')) await measureInstances(ctx);
 } finally {
   for (const c of cleanups.reverse()) await c();
