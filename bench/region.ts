@@ -74,7 +74,7 @@ function headerBytes(headers: Record<string, string | string[] | undefined>): nu
 export async function measureRegion(ctx: BenchContext, minutes = 2): Promise<void> {
   const where = dbLabel(ctx);
   const databaseUrl = await newDatabase(ctx, 'region');
-  const seeded = await seedDatabase(databaseUrl, { orders: 20_000, workers: COURIERS + 50 });
+  const seeded = await seedDatabase(databaseUrl, { orders: 20_000, workers: 1100 });
   const server = await startBenchServer(ctx.dist, databaseUrl);
   const base = server.url;
   const pid = server.process.pid as number;
