@@ -225,7 +225,8 @@ export async function measureRegion(ctx: BenchContext, minutes = 2): Promise<voi
     let failures = 0;
     let bytes = 0;
     for (const [kind, t] of tallies) {
-      const answered = t.latencies.length + t.unchanged;
+      // 304s are answers too: their time is among the latencies.
+      const answered = t.latencies.length;
       const p99 = quantile(t.latencies.length > 0 ? t.latencies : [0], 0.99);
       judged(
         'region',
