@@ -7,6 +7,11 @@ export type ChangeArea = (typeof CHANGE_AREAS)[number];
 
 /** How often an instance reads the shared counters: another instance's write is seen within it. */
 export const CHANGES_POLL_MS = 250;
+/**
+ * The shared counters are written at most this often: the commits in between (a burst of orders)
+ * are told in one statement, which keeps that write off the way of the order intake's own.
+ */
+export const CHANGES_WRITE_GAP_MS = 100;
 
 const AREA_OF: Record<string, ChangeArea | null> = {
   worker_positions: 'positions',
@@ -161,6 +166,7 @@ export class ChangeCounters {
         // Only this instance's own step is taken as seen: a larger one is another's, for the poll.
         if (this.known.get(row.area) === version - 1) this.known.set(row.area, version);
       }
+      await new Promise((r) => setTimeout(r, CHANGES_WRITE_GAP_MS).unref());
     } catch (err) {
       this.onError(err);
       for (const a of areas) this.dirty.add(a);

@@ -12,7 +12,10 @@ export interface PollEntry {
   encoded: Partial<Record<Encoding, Promise<Buffer>>>;
 }
 
-const MAX_ENTRIES = 2000;
+/** Every courier keeps two lists here: room for a town's fleet and its consoles. */
+const MAX_ENTRIES = 10_000;
+/** And at most this many bytes of bodies (a board searched for many words is many large copies). */
+const MAX_BYTES = 24 * 1024 * 1024;
 
 /**
  * The replies consoles and apps poll (the board, counters, chart, live map, the courier's list),
@@ -22,6 +25,7 @@ const MAX_ENTRIES = 2000;
 export class PollReplies {
   private readonly entries = new Map<string, PollEntry>();
   private readonly pending = new Map<string, Promise<PollEntry>>();
+  private bytes = 0;
 
   constructor(
     readonly counters: ChangeCounters,
@@ -52,7 +56,11 @@ export class PollReplies {
         const [body, etag] = Buffer.isBuffer(read) ? [read, entityTag(read)] : [read.body, read.etag];
         const e: PollEntry = { stamp, at: started, body, etag, encoded: {} };
         if (this.counters.keeps) {
-          if (this.entries.size >= this.maxEntries) this.entries.clear();
+          if (this.entries.size >= this.maxEntries || this.bytes + body.length > MAX_BYTES) {
+            this.entries.clear();
+            this.bytes = 0;
+          }
+          this.bytes += body.length - (this.entries.get(key)?.body.length ?? 0);
           this.entries.set(key, e);
         }
         return e;
