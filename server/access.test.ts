@@ -28,7 +28,8 @@ async function snapshot(t: TestApp): Promise<string> {
   for (const table of tables.sort()) {
     // Sessions, the change counters (a refused write that matched nothing still moves them) and
     // the background jobs' schedule (written as the instance starts them).
-    if (['sessions', 'change_counters', 'background_jobs'].includes(table) || table.startsWith('kysely_')) continue;
+    if (['sessions', 'change_counters', 'background_jobs'].includes(table) || table.startsWith('kysely_'))
+      continue;
     const rows = (await t.db.db
       .selectFrom(table as never)
       .selectAll()

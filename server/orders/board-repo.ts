@@ -94,7 +94,11 @@ function toBoardOrder({ door_code, ...row }: BoardRow) {
   } as unknown as BoardOrder;
 }
 
-export async function listAdminOrders(ctx: AppContext, status: string, search: string): Promise<BoardOrder[]> {
+export async function listAdminOrders(
+  ctx: AppContext,
+  status: string,
+  search: string,
+): Promise<BoardOrder[]> {
   const board = () => {
     let q = ctx.db
       .selectFrom('orders as o')
