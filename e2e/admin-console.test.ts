@@ -108,9 +108,9 @@ describe('the operator console', () => {
     expect(await toast(page, 'انتهت جلستك').count()).toBe(0);
   });
 
-  it('signs in and shows the fifteen pages (the live map among them) with the dashboard first', async () => {
+  it('signs in and shows the sixteen pages (the live map and the attention list among them) with the dashboard first', async () => {
     await signIn(page, password);
-    expect(await page.locator('.nav-item').count()).toBe(15);
+    expect(await page.locator('.nav-item').count()).toBe(16);
     expect(await page.locator('.nav-item[data-page="live"]').textContent()).toContain('الخريطة الحية');
     // The first page is drawn once its module has loaded, a moment after the frame.
     await expect.poll(() => page.locator('#page-dashboard').isVisible()).toBe(true);

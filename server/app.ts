@@ -51,6 +51,9 @@ import sellerShopRoutes from './sellers/shop-routes.js';
 import settingsRoutes from './settings/routes.js';
 import staffRoutes from './staff/routes.js';
 import { registerStatic } from './static.js';
+import troubleAdminRoutes from './trouble/admin-routes.js';
+import troubleCustomerRoutes from './trouble/customer-routes.js';
+import troubleWorkerRoutes from './trouble/worker-routes.js';
 import workersMarketRoutes from './workers/market-routes.js';
 import workersOrderRoutes from './workers/order-routes.js';
 import workersRoutes from './workers/routes.js';
@@ -115,6 +118,9 @@ const ROUTE_MODULES = [
   liveRoutes,
   staffRoutes,
   auditRoutes,
+  troubleCustomerRoutes,
+  troubleAdminRoutes,
+  troubleWorkerRoutes,
 ];
 
 /** The lines of every request at debug (LOG_LEVEL=debug shows them); failed requests stay at error. */

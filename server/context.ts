@@ -69,6 +69,8 @@ export interface EventMap {
     by: 'admin' | 'worker' | 'seller';
   };
   'order.courier-message': { code: string; message: string };
+  /** A step off the order's usual road (trouble/steps.ts): cancellations, failed attempts, declines. */
+  'order.step': OrderStepEvent;
   'store.status': { status: string; message: string };
   'post.published': { title: string; body: string };
 }
@@ -91,6 +93,18 @@ export function createEvents(): AppEvents {
       listeners.set(name, list);
     },
   };
+}
+
+export interface OrderStepEvent {
+  code: string;
+  kind: string;
+  /** The courier the order is with after the step (null once it has none). */
+  workerId: number | null;
+  /** The courier it was with before, when the step took it from him. */
+  previousWorkerId: number | null;
+  sellerId: number | null;
+  /** The reason as the receiver reads it. */
+  reason: string;
 }
 
 declare module 'fastify' {

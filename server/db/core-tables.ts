@@ -48,6 +48,24 @@ export interface OrdersTable {
   handover_misses: Generated<number>;
   /** The media path of the courier's photo of the delivery, once closed with one. */
   proof_url: string | null;
+  /** The customer asked to cancel; the operator has not answered yet. */
+  cancel_requested_at: string | null;
+  /** The customer's reason for cancelling (or asking to). */
+  cancel_reason: string | null;
+  /** The operator's reason for refusing the last cancellation request; the customer reads it. */
+  cancel_refusal: string | null;
+  /** The courier could not deliver; the operator has not decided yet. */
+  failed_at: string | null;
+  /** The key of the courier's reason for the failed attempt (see trouble/reasons.ts). */
+  failed_reason: string | null;
+  /** The time the operator set for a new attempt, when not at once. */
+  retry_at: string | null;
+  /** When the assigned courier accepted the order. */
+  accepted_at: string | null;
+  /** When the order lost its courier (declined), for the unassigned wait. */
+  unassigned_since: string | null;
+  /** A cancelled order: 1 when the customer bears the fee, 0 when not. */
+  fee_charged: number | null;
 }
 
 export interface OrderChatTable {

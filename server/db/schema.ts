@@ -10,6 +10,7 @@ import type { JobsTables } from '../platform/jobs-tables.js';
 import type { PushTables } from '../push/tables.js';
 import type { SellersTables } from '../sellers/tables.js';
 import type { StaffTables } from '../staff/tables.js';
+import type { TroubleTables } from '../trouble/tables.js';
 import type { WorkersTables } from '../workers/tables.js';
 import type { ZonesTables } from '../zones/tables.js';
 import type { CoreTables } from './core-tables.js';
@@ -31,5 +32,6 @@ export interface Database
     IdempotencyTables,
     LiveTables,
     ChangeTables,
+    TroubleTables,
     JobsTables,
     StaffTables {}

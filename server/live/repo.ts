@@ -255,7 +255,19 @@ export async function assignMany(
       await check(trx, orders);
       const res = await trx
         .updateTable('orders')
-        .set({ worker_id: workerId, admin_note: adminNote, assigned_at: assignedAt })
+        .set((eb) => ({
+          worker_id: workerId,
+          admin_note: adminNote,
+          assigned_at: assignedAt,
+          unassigned_since: null,
+          // A courier newly handed an order has not taken it yet.
+          accepted_at: eb
+            .case()
+            .when('worker_id', '=', workerId)
+            .then(eb.ref('accepted_at'))
+            .else(null)
+            .end(),
+        }))
         .where('id', 'in', orderIds)
         .where('status', 'not in', ['done', 'cancelled'])
         .executeTakeFirst();

@@ -4,6 +4,7 @@ import type { AppContext } from '../context.js';
 import { toNumber } from '../db/dialect.js';
 import { endDelivery } from '../live/repo.js';
 import { lastBusinessDays } from '../report/calendar.js';
+import { deleteSteps } from '../trouble/steps.js';
 import { closedNow } from '../workers/repo.js';
 import { indexedSearch, newestEdge, SEARCH_COLUMNS, searchCandidates } from './board-search.js';
 import { deleteOrderMedia, type OrderRow } from './repo.js';
@@ -171,6 +172,7 @@ export async function deleteOrder(ctx: AppContext, order: OrderRow, alongside?: 
     await trx.deleteFrom('order_chat').where('order_code', '=', order.order_code).execute();
     await trx.deleteFrom('delivery_trail').where('order_code', '=', order.order_code).execute();
     await trx.deleteFrom('order_push').where('order_code', '=', order.order_code).execute();
+    await deleteSteps(trx, order.id);
     await trx.deleteFrom('orders').where('id', '=', order.id).execute();
   });
 }
@@ -187,7 +189,14 @@ export async function assignOrder(
     await alongside?.(trx);
     await trx
       .updateTable('orders')
-      .set({ worker_id: workerId, admin_note: adminNote, assigned_at: new Date().toISOString() })
+      .set({
+        worker_id: workerId,
+        admin_note: adminNote,
+        assigned_at: new Date().toISOString(),
+        unassigned_since: null,
+        // A courier newly handed an order has not taken it yet.
+        ...(order.worker_id !== workerId ? { accepted_at: null } : {}),
+      })
       .where('id', '=', order.id)
       .execute();
     // The trail belongs to the courier who carried it so far.

@@ -42,12 +42,31 @@ const orderFields = {
   door_code_required: Type.Boolean(),
 };
 
+/** When the order went off its road: what the operator, the courier and the customer read of it. */
+const troubleFields = {
+  /** The customer's cancellation request waiting for the operator, and its reason. */
+  cancel_requested_at: Nullable(Str),
+  cancel_reason: Nullable(Str),
+  /** Why the operator refused the last request; the customer reads it. */
+  cancel_refusal: Nullable(Str),
+  /** A failed attempt waiting for the operator's decision, and the courier's reason (a key). */
+  failed_at: Nullable(Str),
+  failed_reason: Nullable(Str),
+  /** The time set for a new attempt, when not at once. */
+  retry_at: Nullable(Str),
+  /** When the courier accepted the order handed to him. */
+  accepted_at: Nullable(Str),
+};
+
 /** An order as staff read it: with the operator's note to the worker, his wage and the fee the screen quoted. */
 export const OrderRecord = Type.Object({
   ...orderFields,
+  ...troubleFields,
   admin_note: Str,
   worker_pay: Nullable(Type.Number()),
   quoted_fee: Str,
+  /** A cancelled order: 1 when the customer bears the fee, 0 when not. */
+  fee_charged: Nullable(Int),
 });
 export type OrderRecord = Static<typeof OrderRecord>;
 
@@ -83,6 +102,7 @@ export type SellerOrder = Static<typeof SellerOrder>;
 /** The tracking page of an ordinary order. */
 export const TrackedOrder = Type.Object({
   ...orderFields,
+  ...troubleFields,
   worker_name: Nullable(Str),
   worker_rated: Type.Boolean(),
   seller_rated: Type.Boolean(),

@@ -49,6 +49,15 @@ const COLUMNS: Record<keyof Insertable<OrdersTable>, true> = {
   handover_code: true,
   handover_misses: true,
   proof_url: true,
+  cancel_requested_at: true,
+  cancel_reason: true,
+  cancel_refusal: true,
+  failed_at: true,
+  failed_reason: true,
+  retry_at: true,
+  accepted_at: true,
+  unassigned_since: true,
+  fee_charged: true,
 };
 
 export interface IntakeItem {

@@ -8,6 +8,8 @@ import { findMarketOrderForTrack } from '../market/order-track.js';
 import { TrackedMarketOrder } from '../market/schemas.js';
 import { JSON_TYPE } from '../reply-headers.js';
 import { CodeParams, Nullable, replies } from '../schemas.js';
+import { TrackedStep } from '../trouble/schemas.js';
+import { hasCustomerSteps, listCustomerSteps } from '../trouble/steps.js';
 import { normalizeCode } from './codes.js';
 import { countMiss, refuseIfBlocked } from './lookup-limit.js';
 import { compileTrackQuery, findOrderForTrack } from './order-track.js';
@@ -20,6 +22,8 @@ export const TrackReply = Type.Object({
   order: Nullable(Type.Union([TrackedOrder, TrackedMarketOrder])),
   // Absent when no order has the code.
   courier: Type.Optional(Nullable(CourierPoint)),
+  // An ordinary order's cancellations and failed attempts, oldest first; absent when it had none.
+  steps: Type.Optional(Type.Array(TrackedStep)),
 });
 
 /** The courier's latest point, only while the order is on its way and only from its own courier. */
@@ -50,7 +54,11 @@ export default async function ordersTrackRoutes(app: FastifyInstance): Promise<v
     }
     // Kept as sent: written by the reply schema, so only its fields are in it.
     const courier = await trackedCourier(ctx, order);
-    const body = Buffer.from(reply.serializeInput({ order, courier }, '200') as string);
+    const steps =
+      !order.is_market_order && hasCustomerSteps(order)
+        ? await listCustomerSteps(ctx.db, order.id)
+        : undefined;
+    const body = Buffer.from(reply.serializeInput({ order, courier, steps }, '200') as string);
     cache.put(code, body, generation);
     return sendTracked(req, reply, body, entityTag(body));
   };

@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.js';
+import { stepNotices } from '../trouble/notices.js';
 import { assignedNotice, courierMessage, courierNotice, statusNotice } from './order-notices.js';
 import { pushLater, pushOrderLater } from './sender.js';
 
@@ -32,6 +33,13 @@ export function wirePushEvents(ctx: AppContext): void {
   events.on('order.courier-message', ({ code, message }) =>
     pushOrderLater(ctx, code, courierMessage(message)),
   );
+  events.on('order.step', (e) => {
+    for (const { target, payload } of stepNotices(e)) {
+      if (target.to === 'order') pushOrderLater(ctx, e.code, payload);
+      else if (target.to === 'admin') pushLater(ctx, 'admin', payload);
+      else pushLater(ctx, target.to, payload, target.id);
+    }
+  });
   events.on('worker.message', ({ workerId, message }) => {
     pushLater(ctx, 'worker', { title: '💬 رسالة من الإدارة', body: message.slice(0, 180) }, workerId);
   });

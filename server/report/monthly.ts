@@ -3,6 +3,7 @@ import type { AppContext } from '../context.js';
 import { toNumber } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { workerRatingAverages } from '../orders/ratings.js';
+import { cancelledMoneyOf } from '../trouble/money.js';
 import { ORDER_TABLES } from '../workers/repo.js';
 import { monthRange } from './calendar.js';
 
@@ -36,8 +37,9 @@ export interface MonthlyReport {
 
 /**
  * One calendar month of the business time zone. Orders of both kinds count by their
- * creation date; revenue is the fees charged on the month's done orders; each worker's
- * wage is what was recorded on those orders when he closed them.
+ * creation date; revenue is the fees charged on the month's done orders (and those the
+ * customer bore on a cancelled one); each worker's wage is what was recorded on those orders
+ * when he closed them, and the pay for a cancelled trip.
  */
 export async function monthlyReport(ctx: AppContext, year: number, month: number): Promise<MonthlyReport> {
   const range = monthRange(year, month, ctx.config.timeZone);
@@ -88,6 +90,11 @@ export async function monthlyReport(ctx: AppContext, year: number, month: number
         paidTo.set(id, (paidTo.get(id) ?? 0) + toNumber(r.wages));
       }
     }
+  }
+  // A cancellation decided by the operator may leave a fee the customer bore and a trip to pay.
+  for (const c of await cancelledMoneyOf(ctx.db, range)) {
+    revenue += c.fees;
+    if (c.worker_id !== null) paidTo.set(c.worker_id, (paidTo.get(c.worker_id) ?? 0) + c.wages);
   }
   orders.total = orders.main_total + orders.market_total;
   orders.done = orders.main_done + orders.market_done;

@@ -28,7 +28,14 @@ export const SETTING_KEYS = [
 export type SettingKey = (typeof SETTING_KEYS)[number];
 
 /** Settings of the console alone, never in the public settings reply. */
-export const ADMIN_SETTING_KEYS = ['audit_days'] as const;
+export const ADMIN_SETTING_KEYS = [
+  'audit_days',
+  // The attention list's minutes and the pay for a cancelled trip (trouble/).
+  'cancelled_trip_pay',
+  'attention_unassigned_minutes',
+  'attention_silent_minutes',
+  'attention_late_minutes',
+] as const;
 export type AdminSettingKey = (typeof ADMIN_SETTING_KEYS)[number];
 
 /** Days the trail keeps an entry, unless the owner sets another figure. */

@@ -11,6 +11,7 @@ import { PUBLIC_SETTINGS_CACHE_CONTROL, PUBLIC_SETTINGS_URL } from '../kept-repl
 import { JSON_TYPE } from '../reply-headers.js';
 import { DataUrl, replies, Success } from '../schemas.js';
 import { findStaff, updateStaff } from '../staff/repo.js';
+import { settingsRefusal } from './checks.js';
 import {
   ADMIN_PASSWORD_MAX,
   ADMIN_PASSWORD_MIN,
@@ -115,6 +116,10 @@ export default async function settingsRoutes(base: FastifyInstance): Promise<voi
       const entries = [...SETTING_KEYS, ...ADMIN_SETTING_KEYS]
         .filter((k) => typeof body[k] === 'string')
         .map((k) => [k, body[k] as string] as const);
+      const refusal = settingsRefusal(Object.fromEntries(entries), {
+        default_delivery_fee: await readSetting(ctx.db, 'default_delivery_fee'),
+      });
+      if (refusal) throw badRequest(refusal);
       let statusChange: { status: string; message: string } | null = null;
       await ctx.db.transaction().execute(async (trx) => {
         const before: Record<string, unknown> = {};

@@ -28,6 +28,7 @@ export const WORKER_ORDER_REFUSALS = {
   closed: 'هذه الطلبية مكتملة أو ملغاة ولا يمكن تغييرها',
   blank: 'اكتب رسالة أولاً',
   badStatus: 'حالة غير صالحة',
+  awaitingDecision: 'تعذّر التسليم بانتظار قرار الإدارة — لا يمكن تغيير الطلبية الآن',
 } as const;
 
 const CHAT_MAX_LENGTH = 1000;
@@ -99,6 +100,8 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
       const to = req.body.status;
       const order = await ownOrder(ctx, orderId, workerId);
       if (!workerMayMove(order, to)) throw conflict(WORKER_ORDER_REFUSALS.closed);
+      // After a failed attempt the operator decides what comes next.
+      if (order.failed_at !== null) throw conflict(WORKER_ORDER_REFUSALS.awaitingDecision);
       const photo = to === 'done' ? bodyMedia(req, req.body.proofPhoto, 'image') : null;
       if (to === 'done') await checkProof(order, photo, req.body.handoverCode);
       const now = new Date().toISOString();

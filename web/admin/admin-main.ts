@@ -2,6 +2,7 @@ import '../foundation/styles/base.css';
 import { startOfflineBanner } from '../foundation/offline-banner.js';
 import './shell.css';
 import { pollInterval } from '../foundation/runtime-config.js';
+import { loadAttention } from './attention-watch.js';
 import { startBadges } from './badges.js';
 import { ensurePage, startShell } from './shell.js';
 import { loadPublicSettings } from './shell-branding.js';
@@ -33,6 +34,7 @@ async function pollTick(): Promise<void> {
   } catch {
     // Next tick tries again.
   }
+  await loadAttention();
   if (state.active === 'orders') (await orders()).loadOrders().catch(() => {});
 }
 
@@ -53,6 +55,7 @@ function initApp(): void {
     .catch(logFailure('loadOrders'));
   loadWorkersAtStart().catch(logFailure('loadWorkers'));
   startBadges();
+  void loadAttention();
   if (!pollStarted) {
     pollStarted = true;
     void pollInterval(POLL_MS).then((ms) => setInterval(() => void pollTick(), ms));

@@ -6,6 +6,7 @@ import type { TemplateResult } from 'lit-html';
 export const ADMIN_PAGES = [
   'dashboard',
   'orders',
+  'attention',
   'live',
   'offers',
   'reviews',

@@ -4,6 +4,7 @@ import type { AdminPage, AdminPageName } from './console.js';
 export const PAGE_LOADERS: Record<AdminPageName, () => Promise<{ default: AdminPage }>> = {
   dashboard: () => import('./pages/dashboard/dashboard-page.js'),
   orders: () => import('./pages/orders/orders-page.js'),
+  attention: () => import('./pages/attention/attention-page.js'),
   live: () => import('./pages/live/live-page.js'),
   offers: () => import('./pages/offers/offers-page.js'),
   reviews: () => import('./pages/reviews/reviews-page.js'),

@@ -6,6 +6,7 @@ import { state } from './shell-state.js';
 export const NAV_ITEMS: Record<AdminPageName, { icon: string; label: string }> = {
   dashboard: { icon: '📊', label: 'الرئيسية' },
   orders: { icon: '📦', label: 'الطلبات' },
+  attention: { icon: '🚨', label: 'يحتاج انتباهك' },
   live: { icon: '🗺️', label: 'الخريطة الحية' },
   offers: { icon: '🔥', label: 'العروض' },
   reviews: { icon: '⭐', label: 'التقييمات' },

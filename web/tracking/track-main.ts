@@ -2,10 +2,11 @@ import { HttpError, logIfFault } from '../foundation/http.js';
 import '../foundation/styles/base.css';
 import { startOfflineBanner } from '../foundation/offline-banner.js';
 import './tracking.css';
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { applyAccent } from '../foundation/accent.js';
 import { fetchPublicSettings } from '../foundation/api/public-settings.js';
 import { getTrackedOrder } from '../foundation/api/tracking.js';
+import type { TrackedStep } from '../foundation/api/trouble.js';
 import { followView, initFollow, resetFollow } from '../foundation/order-follow.js';
 import { registerWorker } from '../foundation/push-optin.js';
 import { loadRuntimeConfig } from '../foundation/runtime-config.js';
@@ -21,6 +22,7 @@ import {
   workerRatingArea,
 } from './track-ratings.js';
 import type { TrackedOrder } from './track-steps.js';
+import { initTrouble, type OrderTrouble, resetTrouble, troubleView } from './track-trouble.js';
 import { etaView, liveSection, orderView } from './track-view.js';
 
 startOfflineBanner();
@@ -33,6 +35,9 @@ const state = {
   /** The error line's text; empty while hidden. */
   error: '',
   order: null as TrackedOrder | null,
+  /** The same order as the reply tells its troubles, and the steps of its history. */
+  trouble: null as OrderTrouble | null,
+  steps: undefined as TrackedStep[] | undefined,
   /** The settings read with the last lookup (estimate). */
   settings: {} as SiteSettings,
   picturesHost: '/media',
@@ -80,7 +85,8 @@ function actionsView() {
 function view() {
   const { order } = state;
   return html`<section id="result" class="result ${order ? '' : 'hidden'}" aria-label="حالة الطلب">
-      ${workerRatingArea(order)} ${order ? orderView(order, state.picturesHost) : ''}
+      ${workerRatingArea(order)}
+      ${order ? orderView(order, state.picturesHost, state.trouble ? troubleView(state.trouble, state.steps) : nothing) : ''}
     </section>
     ${liveSection()} ${order ? followView(order) : ''} ${etaView(order, state.settings)} ${chatSection()}
     <div class="seller-rating">${sellerRatingArea(order)}</div>`;
@@ -145,6 +151,9 @@ export async function trackOrder(): Promise<void> {
   state.busy = true;
   state.error = '';
   state.order = null;
+  state.trouble = null;
+  state.steps = undefined;
+  resetTrouble();
   hideChat();
   live?.hideLive();
   resetFollow();
@@ -152,14 +161,33 @@ export async function trackOrder(): Promise<void> {
   try {
     const reply = await getTrackedOrder(code);
     const order = reply.data && typeof reply.data === 'object' ? reply.data.order : null;
-    if (order && typeof order === 'object') await showResult(order, reply.data.courier);
-    else state.error = lookupFailure(reply);
+    if (order && typeof order === 'object') {
+      state.trouble = order;
+      state.steps = reply.data.steps;
+      await showResult(order, reply.data.courier);
+    } else state.error = lookupFailure(reply);
   } catch (err) {
     logIfFault(err);
     state.error = err instanceof HttpError && err.kind === 'network' ? lookupFailure('no-reply') : NOT_FOUND;
   }
   state.busy = false;
   redraw();
+}
+
+/** The same order read again after the customer's cancellation, the screen kept where it is. */
+async function refreshOrder(): Promise<void> {
+  const code = state.order?.order_code;
+  if (!code) return;
+  try {
+    const reply = await getTrackedOrder(code);
+    const order = reply.data && typeof reply.data === 'object' ? reply.data.order : null;
+    if (!order || typeof order !== 'object') return;
+    state.trouble = order;
+    state.steps = reply.data.steps;
+    await showResult(order, reply.data.courier, false);
+  } catch (err) {
+    logIfFault(err);
+  }
 }
 
 async function start(): Promise<void> {
@@ -170,6 +198,7 @@ async function start(): Promise<void> {
   initChat(redraw);
   initRatings(redraw);
   initFollow(redraw);
+  initTrouble(redraw, () => void refreshOrder());
   redraw();
   void loadRuntimeConfig().then((c) => {
     state.picturesHost = c.picturesUrl || '/media';

@@ -92,12 +92,18 @@ export function liveSection(): TemplateResult {
 }
 
 /** The card body below the worker rating area. */
-export function orderView(order: TrackedOrder, picturesHost: string): TemplateResult {
+export function orderView(
+  order: TrackedOrder,
+  picturesHost: string,
+  /** What went wrong with it, and the customer's cancellation, under its status line. */
+  trouble: TemplateResult | typeof nothing = nothing,
+): TemplateResult {
   const cancelled = order.status === 'cancelled';
   return html`<div class="order-code">🧾 ${ltr(order.order_code)}</div>
     <div class="order-date">🕐 ${formatDateTime(order.created_at, CUSTOMER_DATE_LOCALE)}</div>
     <div class="cancelled-banner ${cancelled ? '' : 'hidden'}" role="alert">❌ تم إلغاء هذا الطلب</div>
     <p class="status-line">${statusLine(order.status)}</p>
+    ${trouble}
     ${pictureView(order, picturesHost)} ${proofView(order)} ${stepsView(order)} ${itemsView(order)} ${detailsView(order)}
     <a class="new-order" href="/">➕ تقديم طلب جديد</a>`;
 }

@@ -67,13 +67,19 @@ const actionsOf = (el: HTMLElement, id: number) =>
   [...el.querySelectorAll(`[data-order="${id}"] .w-actions > *`)].map((a) => a.textContent?.trim());
 
 describe('worker order cards', () => {
+  const TAKE = ['👍 قبول', '🙅 اعتذار', '🚫 تعذّر التسليم'];
   it.each([
-    // The photo of the delivery sits beside the close of every order under way.
-    ['new', null, ['🗺️ خريطة', '🛵 أنا في الطريق', '📸 صورة التسليم', '✅ تم التوصيل', '📞 اتصال']],
-    ['confirmed', null, ['🗺️ خريطة', '🛵 أنا في الطريق', '📸 صورة التسليم', '✅ تم التوصيل', '📞 اتصال']],
+    // The photo of the delivery sits beside the close of every order under way; one not yet taken
+    // offers to take it or give it back.
+    ['new', {}, ['🗺️ خريطة', '🛵 أنا في الطريق', '📸 صورة التسليم', '✅ تم التوصيل', '📞 اتصال', ...TAKE]],
+    [
+      'confirmed',
+      {},
+      ['🗺️ خريطة', '🛵 أنا في الطريق', '📸 صورة التسليم', '✅ تم التوصيل', '📞 اتصال', ...TAKE],
+    ],
     [
       'progress',
-      null,
+      {},
       [
         '🗺️ خريطة',
         '🛵 أنا في الطريق',
@@ -82,13 +88,34 @@ describe('worker order cards', () => {
         '✅ تم التوصيل',
         '📞 اتصال',
         '💬 محادثة',
+        ...TAKE,
       ],
     ],
-    ['done', '2026-03-10T11:30:00.000Z', ['🗺️ خريطة', expect.stringMatching(/^✅ سُلِّمت /), '📞 اتصال']],
-    ['done', null, ['🗺️ خريطة', '📞 اتصال']], // no time to show without delivered_at
-    ['cancelled', null, ['🗺️ خريطة', '📞 اتصال']],
-  ])('a %s order offers its own controls in order', async (status, deliveredAt, actions) => {
-    const el = await drawList([{ ...base, id: 1, order_code: 'ORD-A', status, delivered_at: deliveredAt }]);
+    // Taken: no giving it back, only the failed delivery.
+    [
+      'new',
+      { accepted_at: '2026-03-10T10:01:00.000Z' },
+      ['🗺️ خريطة', '🛵 أنا في الطريق', '📸 صورة التسليم', '✅ تم التوصيل', '📞 اتصال', '🚫 تعذّر التسليم'],
+    ],
+    // A failed attempt waits for the operator: the courier does not go on.
+    [
+      'progress',
+      {
+        accepted_at: '2026-03-10T10:01:00.000Z',
+        failed_at: '2026-03-10T10:30:00.000Z',
+        failed_reason: 'no_answer',
+      },
+      ['🗺️ خريطة', '📞 اتصال', '💬 محادثة'],
+    ],
+    [
+      'done',
+      { delivered_at: '2026-03-10T11:30:00.000Z' },
+      ['🗺️ خريطة', expect.stringMatching(/^✅ سُلِّمت /), '📞 اتصال'],
+    ],
+    ['done', {}, ['🗺️ خريطة', '📞 اتصال']], // no time to show without delivered_at
+    ['cancelled', {}, ['🗺️ خريطة', '📞 اتصال']],
+  ])('a %s order (%j) offers its own controls in order', async (status, over, actions) => {
+    const el = await drawList([{ ...base, id: 1, order_code: 'ORD-A', status, ...over }]);
     expect(actionsOf(el, 1)).toEqual(actions);
   });
 
@@ -237,5 +264,57 @@ describe('closing with proof at the door', () => {
     expect(entry.then?.(outcome)).toBe(handled);
     if (toast) expect(notify).toHaveBeenCalledWith(...toast);
     else expect(notify).not.toHaveBeenCalled();
+  });
+});
+
+describe('the courier gives an order back or reports a failed delivery', () => {
+  async function pick(button: string, reason: string, note = '') {
+    queued.length = 0;
+    notify.mockClear();
+    const el = await drawList([{ ...base, id: 9, order_code: 'ORD-9', status: 'progress' }]);
+    const press = (text: string) =>
+      [...el.querySelectorAll<HTMLButtonElement>('[data-order="9"] button')]
+        .find((b) => b.textContent?.trim() === text)
+        ?.click();
+    press(button);
+    const form = el.querySelector<HTMLFormElement>('form.w-trouble-form') as HTMLFormElement;
+    const choice = [...form.querySelectorAll('label')].find((l) => l.textContent?.trim() === reason);
+    choice?.querySelector('input')?.click();
+    const noteField = form.querySelector<HTMLInputElement>('.w-trouble-note') as HTMLInputElement;
+    noteField.value = note;
+    form.dispatchEvent(new Event('submit', { cancelable: true }));
+    await new Promise((r) => setTimeout(r, 0));
+    return el;
+  }
+
+  it.each([
+    ['🙅 اعتذار', 'بعيد عن مكاني', '', '/decline', { reason: 'far', note: '' }],
+    [
+      '🚫 تعذّر التسليم',
+      'المحل مغلق',
+      '',
+      '/failed',
+      { reason: 'shop_closed', note: '', photo: null, lat: null, lng: null },
+    ],
+    [
+      '🚫 تعذّر التسليم',
+      'أخرى',
+      'الباب مقفل بالسلسلة',
+      '/failed',
+      { reason: 'other', note: 'الباب مقفل بالسلسلة', photo: null, lat: null, lng: null },
+    ],
+  ])('%s with "%s" queues its write', async (button, reason, note, path, body) => {
+    const el = await pick(button, reason, note);
+    expect(queued.map((q) => ({ url: q.url, body: q.body }))).toEqual([
+      { url: `/api/worker/orders/9${path}`, body },
+    ]);
+    // The form closes once its write is in the queue.
+    expect(el.querySelector('form.w-trouble-form')).toBeNull();
+  });
+
+  it('"other" without a note asks for one and sends nothing', async () => {
+    await pick('🚫 تعذّر التسليم', 'أخرى');
+    expect(queued).toEqual([]);
+    expect(notify).toHaveBeenCalledWith('اكتب السبب في الملاحظة', 'error');
   });
 });

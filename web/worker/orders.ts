@@ -24,6 +24,13 @@ import { mapsLink, pollInterval } from '../foundation/runtime-config.js';
 import type { ChatMessage, Order } from '../foundation/types.js';
 import { noticeAssigned } from './new-orders.js';
 import { notify } from './notify.js';
+import {
+  awaitsDecision,
+  initOrderTrouble,
+  troubleButtons,
+  troubleForm,
+  troubleNotes,
+} from './order-trouble.js';
 import { pendingView } from './pending-view.js';
 import { onQueueChange, pendingUnder, queueAction } from './queue.js';
 import { setSharingDelivering } from './sharing.js';
@@ -126,7 +133,8 @@ function expectedStatus(o: Order): string {
 
 function card(server: Order) {
   const o = { ...server, status: expectedStatus(server) };
-  const underWay = isUnderWay(o);
+  // Waiting for the operator's decision on a failed attempt, the courier does not go on.
+  const underWay = isUnderWay(o) && !awaitsDecision(o);
   const frame = o.status === 'new' ? 'w-order-new' : o.status === 'confirmed' ? 'w-order-confirmed' : '';
   return html`<article class="w-card w-order ${frame}" data-order=${o.id}>
       <div class="w-order-head">
@@ -156,17 +164,19 @@ function card(server: Order) {
           : nothing
       }
       ${o.admin_note ? html`<div class="w-box w-note"><div class="w-box-title">💬 ملاحظة من الإدارة</div><div class="pre-line">${o.admin_note}</div></div>` : nothing}
-      ${pendingView(orderPrefix(o.id))}
+      ${pendingView(orderPrefix(o.id))} ${troubleNotes(o)}
       <div class="w-actions">
         <a class="w-act" href=${mapHref(state.mapsHost, o)} target="_blank" rel="noopener noreferrer">🗺️ خريطة</a>
         ${underWay ? html`<button type="button" class="w-act w-act-go" @click=${() => void sendOnMyWay_(o.id)}>🛵 أنا في الطريق</button>` : nothing}
-        ${o.status === 'progress' ? html`<button type="button" class="w-act" @click=${() => void sendAtYourDoor_(o.id)}>🏠 أنا أمام بيتك</button>` : nothing}
+        ${underWay && o.status === 'progress' ? html`<button type="button" class="w-act" @click=${() => void sendAtYourDoor_(o.id)}>🏠 أنا أمام بيتك</button>` : nothing}
         ${underWay ? proofControl(o) : nothing}
         ${underWay ? html`<button type="button" class="w-act w-act-done" @click=${() => void markDone(o)}>✅ تم التوصيل</button>` : nothing}
         ${o.status === 'done' && o.delivered_at ? html`<span class="w-delivered">✅ سُلِّمت ${formatTime(o.delivered_at)}</span>` : nothing}
         <a class="w-act" href=${telLink(o.phone)}>📞 اتصال</a>
         ${o.status === 'progress' ? html`<button type="button" class="w-act" aria-expanded=${state.chats.get(o.id)?.open ? 'true' : 'false'} @click=${() => toggleOrderChat(o)}>💬 محادثة</button>` : nothing}
+        ${troubleButtons(o)}
       </div>
+      ${troubleForm(o)}
     </article>
     ${o.status === 'progress' ? chatBox(o) : nothing}`;
 }
@@ -234,6 +244,7 @@ export function mountOrders(container: HTMLElement, mapsHost: string): void {
   root = container;
   state.mapsHost = mapsHost;
   onQueueChange(renderOrders);
+  initOrderTrouble(renderOrders);
   renderOrders();
   // Customer messages appear in an open chat box while it stays open.
   void pollInterval(CHAT_REFRESH_MS).then((ms) =>

@@ -163,3 +163,10 @@ export function setSharingDelivering(kind: 'main' | 'market', on: boolean): void
   state.delivering[kind] = on;
   update();
 }
+
+/** The latest position the watch gave, while under two minutes old: sent with a failed attempt. */
+export function latestPoint(now = Date.now()): { lat: number; lng: number } | null {
+  const fix = state.fix;
+  if (!fix || now - fix.timestamp > 120_000) return null;
+  return { lat: fix.coords.latitude, lng: fix.coords.longitude };
+}

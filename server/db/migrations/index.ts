@@ -15,6 +15,7 @@ import { idempotency } from './014-idempotency.js';
 import { sessionEnds } from './014-session-ends.js';
 import { live } from './016-live.js';
 import { team } from './020-team.js';
+import { orderTrouble } from './022-order-trouble.js';
 import { changeCounters } from './027-change-counters.js';
 import { pushPair } from './028-push-pair.js';
 import { backgroundJobs } from './029-background-jobs.js';
@@ -40,6 +41,7 @@ export const migrations: Record<string, DomainMigration> = {
   '014-session-ends': sessionEnds,
   '016-live': live,
   '020-team': team,
+  '022-order-trouble': orderTrouble,
   '027-change-counters': changeCounters,
   '028-push-pair': pushPair,
   '029-background-jobs': backgroundJobs,

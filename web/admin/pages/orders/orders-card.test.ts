@@ -39,6 +39,14 @@ function order(over: Partial<Order> = {}): Order {
     quantity: null,
     unit_price: null,
     seller_status: null,
+    cancel_requested_at: null,
+    cancel_reason: null,
+    cancel_refusal: null,
+    failed_at: null,
+    failed_reason: null,
+    retry_at: null,
+    accepted_at: null,
+    fee_charged: null,
     ...over,
   };
 }
@@ -232,5 +240,50 @@ describe('who carries it and how long it waited', () => {
     expect(toggle).toHaveBeenCalledWith(7);
     render(orderCard(order({ id: 8, status: 'progress' }), actions, '', NOW, sel), el);
     expect(el.querySelector('[data-select]')).toBeNull();
+  });
+});
+
+describe('an order off its road on the board', () => {
+  const withTrouble = (o: Order, marks: string[] = []) => {
+    const el = document.createElement('div');
+    const actions = {
+      setStatus: vi.fn(),
+      assign: vi.fn(),
+      del: vi.fn(),
+      viewMedia: vi.fn(),
+      viewProof: vi.fn(),
+      history: vi.fn(),
+      answerCancel: vi.fn(),
+      decideFailed: vi.fn(),
+    };
+    render(orderCard(o, actions, 'https://maps.example', NOW, undefined, marks), el);
+    const buttons = [...el.querySelectorAll<HTMLButtonElement>('.order-actions button')];
+    return { el, actions, buttons, labels: buttons.map((b) => b.textContent?.trim()) };
+  };
+
+  it.each([
+    // fields, the decision button offered
+    [{ status: 'progress', cancel_requested_at: ago(60_000) }, '↩️ الرد على طلب الإلغاء'],
+    [{ status: 'progress', failed_at: ago(60_000), failed_reason: 'no_answer' }, '🚫 قرار التسليم'],
+    [{ status: 'cancelled', cancel_requested_at: ago(60_000) }, undefined], // closed: nothing to decide
+  ] as const)('%j offers %s', (fields, decision) => {
+    const { labels, buttons, actions } = withTrouble(order(fields));
+    const decisions = labels.filter((l) => l === '↩️ الرد على طلب الإلغاء' || l === '🚫 قرار التسليم');
+    expect(decisions).toEqual(decision ? [decision] : []);
+    expect(labels).toContain('📜 السجل');
+    if (decision) {
+      buttons.find((b) => b.textContent?.trim() === decision)?.click();
+      expect(decision.startsWith('↩️') ? actions.answerCancel : actions.decideFailed).toHaveBeenCalledOnce();
+    }
+  });
+
+  it('marks a row the attention list names, with each of its reasons', () => {
+    const { el } = withTrouble(order({ status: 'new' }), ['🧾 بلا عامل', '↩️ طلب إلغاء']);
+    expect(el.querySelector('.order-card')?.classList.contains('needs-attention')).toBe(true);
+    expect([...el.querySelectorAll('.attention-mark')].map((m) => m.textContent)).toEqual([
+      '🧾 بلا عامل',
+      '↩️ طلب إلغاء',
+    ]);
+    expect(withTrouble(order({ status: 'new' })).el.querySelector('.needs-attention')).toBeNull();
   });
 });

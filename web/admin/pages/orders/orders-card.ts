@@ -53,6 +53,10 @@ export interface CardActions {
   del(id: number, event: Event): void;
   viewMedia(id: number, kind: OrderMediaKind): void;
   viewProof(url: string): void;
+  /** An order off its road: its history, and the decisions it waits for. */
+  history?(order: Order): void;
+  answerCancel?(order: Order): void;
+  decideFailed?(order: Order): void;
 }
 
 /** The board's selection mode: new orders get a box to hand several to one worker at once. */
@@ -68,11 +72,13 @@ export function orderCard(
   mapsHost: string,
   now: number,
   selection?: CardSelection,
+  /** What the attention list says of this order, as labels. */
+  marks: readonly string[] = [],
 ) {
   const late = isLate(o, now);
   const waited = waitedMinutes(o, now);
   const fresh = o.status === 'new' || o.status === 'confirmed';
-  const cls = `order-card status-${o.status} ${fresh ? 'fresh' : ''} ${late ? 'late' : ''}`;
+  const cls = `order-card status-${o.status} ${fresh ? 'fresh' : ''} ${late ? 'late' : ''} ${marks.length ? 'needs-attention' : ''}`;
   const amount = deliveryAmount(o.delivery_fee);
   return html`<article class=${cls} data-order-id=${o.id}>
     <div class="order-head">
@@ -89,6 +95,7 @@ export function orderCard(
       ${o.worker_name ? html`<span class="worker-badge">👷 ${o.worker_name}</span>` : nothing}
       ${hasSeller(o) && o.status === 'new' ? html`<span class="seller-wait">⏳ بانتظار موافقة التاجرة</span>` : nothing}
       ${o.status === 'confirmed' ? html`<span class="seller-ok">✅ وافقت التاجرة — جاهزة للاستلام</span>` : nothing}
+      ${marks.map((m) => html`<span class="attention-mark">${m}</span>`)}
     </div>
     ${
       hasSeller(o)
@@ -143,8 +150,11 @@ export function orderCard(
           ? html`<button type="button" class="act act-done" @click=${(e: Event) => a.setStatus(o, 'done', e)}>🏁 تم التوصيل</button>`
           : nothing
       }
+      ${isOpen(o) && o.cancel_requested_at && a.answerCancel ? html`<button type="button" class="act act-go" @click=${() => a.answerCancel?.(o)}>↩️ الرد على طلب الإلغاء</button>` : nothing}
+      ${isOpen(o) && o.failed_at && a.decideFailed ? html`<button type="button" class="act act-go" @click=${() => a.decideFailed?.(o)}>🚫 قرار التسليم</button>` : nothing}
       ${isOpen(o) ? html`<button type="button" class="act act-assign" @click=${(e: Event) => a.assign(o.id, e)}>👷 تحويل لعامل</button>` : nothing}
       ${isOpen(o) ? html`<button type="button" class="act act-cancel" @click=${(e: Event) => a.setStatus(o, 'cancelled', e)}>❌ إلغاء</button>` : nothing}
+      ${a.history ? html`<button type="button" class="act act-history" @click=${() => a.history?.(o)}>📜 السجل</button>` : nothing}
       <button type="button" class="act act-del" aria-label="حذف" @click=${(e: Event) => a.del(o.id, e)}>🗑️</button>
     </div>
   </article>`;

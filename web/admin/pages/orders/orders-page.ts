@@ -13,9 +13,11 @@ import { askYesNo } from '../../../foundation/dialogs.js';
 import { expectOk, logIfFault } from '../../../foundation/http.js';
 import { loadRuntimeConfig } from '../../../foundation/runtime-config.js';
 import type { Order } from '../../../foundation/types.js';
+import { attentionNow, loadAttention, onAttention } from '../../attention-watch.js';
 import type { AdminPage } from '../../console.js';
 import { shell } from '../../console.js';
 import { setupAdminPushBar } from '../../push-bar.js';
+import { ATTENTION_LABELS } from '../attention/attention-labels.js';
 import { BOARD_STATUS_LABELS, type CardActions, orderCard } from './orders-card.js';
 import { offerCustomerNotice } from './orders-whatsapp.js';
 import './orders.css';
@@ -55,7 +57,28 @@ const actions: CardActions = {
   del: (id, event) => void delOrder(id, event),
   viewMedia: (id: number, kind: OrderMediaKind) => void viewMedia(id, kind),
   viewProof: (url: string) => shell().openLightbox(url),
+  history: (order) => void import('../attention/decisions.js').then((d) => d.openHistory(order)),
+  answerCancel: (order) =>
+    void import('../attention/decisions.js').then((d) => d.openCancelAnswer(order, afterDecision)),
+  decideFailed: (order) =>
+    void import('../attention/decisions.js').then((d) => d.openFailedDecision(order, afterDecision)),
 };
+
+function afterDecision(): void {
+  void loadOrders();
+  void loadAttention();
+}
+
+/** The attention list's labels of each order, for the board's marks. */
+function marksByOrder(): Map<number, string[]> {
+  const marks = new Map<number, string[]>();
+  for (const i of attentionNow()) {
+    if (i.order_id === null) continue;
+    marks.set(i.order_id, [...(marks.get(i.order_id) ?? []), ATTENTION_LABELS[i.kind] ?? i.kind]);
+  }
+  return marks;
+}
+let marks = new Map<number, string[]>();
 
 /** Selection mode: null while off; else the new orders ticked to go to one worker. */
 let selected: Set<number> | null = null;
@@ -117,7 +140,7 @@ function drawList(orders: Order[], mapsHost: string): void {
   render(
     orders.length === 0
       ? html`<div class="empty-list"><div class="empty-icon" aria-hidden="true">📭</div><p>لا توجد طلبات</p></div>`
-      : html`${orders.map((o) => orderCard(o, actions, mapsHost, now, selected ? selection : undefined))}`,
+      : html`${orders.map((o) => orderCard(o, actions, mapsHost, now, selected ? selection : undefined, marks.get(o.id)))}`,
     el,
   );
 }
@@ -227,6 +250,11 @@ const page: AdminPage = {
       container,
     );
     drawFilters();
+    onAttention(() => {
+      marks = marksByOrder();
+      // Before the board's first reading there is nothing to mark.
+      if (lastDrawn.mapsHost) drawList(lastDrawn.orders, lastDrawn.mapsHost);
+    });
   },
   load: () => loadOrders(),
 };

@@ -11,7 +11,6 @@ import { askYesNo } from '../../../foundation/dialogs.js';
 import { readAsDataUrl as readFileAsDataUrl } from '../../../foundation/files.js';
 import { errorText, HttpError, logIfFault } from '../../../foundation/http.js';
 import { compressImage } from '../../../foundation/picture-fit.js';
-import type { SiteSettings } from '../../../foundation/types.js';
 import type { AdminPage } from '../../console.js';
 import { showNotif } from '../../console.js';
 import { loadPublicSettings, setAccent } from '../../shell-branding.js';
@@ -39,6 +38,10 @@ const FEATURE_FIELDS = {
   night_fee_extra: '50',
   night_label: '🌙 توصيل ليلي',
   eta_minutes: '25',
+  attention_unassigned_minutes: '5',
+  attention_silent_minutes: '3',
+  attention_late_minutes: '15',
+  cancelled_trip_pay: '0',
 } as const;
 type FeatureField = keyof typeof FEATURE_FIELDS;
 
@@ -169,7 +172,8 @@ function onColorTextInput(): void {
 }
 
 async function loadAppearance(): Promise<void> {
-  let s: SiteSettings;
+  // The console's own keys (the attention minutes, the cancelled trip's pay) come with the public ones.
+  let s: Partial<Record<string, string>>;
   try {
     const reply = await fetchAdminSettings();
     if (!reply.ok || !reply.data || typeof reply.data !== 'object') return;
@@ -243,7 +247,8 @@ function onPasswordSubmit(e: Event): void {
 // ---- Features ----
 
 async function loadFeatures(): Promise<void> {
-  let s: SiteSettings;
+  // The console's own keys (the attention minutes, the cancelled trip's pay) come with the public ones.
+  let s: Partial<Record<string, string>>;
   try {
     const reply = await fetchAdminSettings();
     if (!reply.ok || !reply.data || typeof reply.data !== 'object') return;
@@ -345,6 +350,15 @@ function view() {
         <h2 class="card-title" id="proofTitle">📸 إثبات التسليم</h2>
         ${switchRow('proof_photo_required', 'صورة التسليم إلزامية لإغلاق الطلبية')}
         ${switchRow('handover_code_enabled', 'رمز تسليم من 4 أرقام لكل طلب جديد')}
+        ${saveFeaturesButton()}
+      </section>
+
+      <section class="card" aria-labelledby="attentionTitle">
+        <h2 class="card-title" id="attentionTitle">🚨 ما يحتاج انتباهك</h2>
+        ${field('attention_unassigned_minutes', 'طلب بلا عامل بعد (دقيقة)', html`<input id="attention_unassigned_minutes" class="field" type="number" min="1" max="1440" inputmode="numeric" />`)}
+        ${field('attention_silent_minutes', 'عامل بلا موقع جديد بعد (دقيقة)', html`<input id="attention_silent_minutes" class="field" type="number" min="1" max="1440" inputmode="numeric" />`)}
+        ${field('attention_late_minutes', 'تأخير بعد الوقت المتوقع (دقيقة)', html`<input id="attention_late_minutes" class="field" type="number" min="1" max="1440" inputmode="numeric" />`)}
+        ${field('cancelled_trip_pay', 'أجر العامل عن رحلة أُلغيت (دج)', html`<input id="cancelled_trip_pay" class="field" type="number" min="0" inputmode="numeric" />`)}
         ${saveFeaturesButton()}
       </section>
     </div>`;
