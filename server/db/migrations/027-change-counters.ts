@@ -16,4 +16,7 @@ export const changeCounters: DomainMigration = {
       .values(CHANGE_AREAS.map((area) => ({ area, version: 0 })))
       .execute();
   },
+  async down(db) {
+    await db.schema.dropTable('change_counters').execute();
+  },
 };
