@@ -31,12 +31,18 @@ function takes(accepted: string, coding: string): boolean {
   return false;
 }
 
+/** Above this, brotli works at a lower quality: a large reply is compressed on a console's call. */
+const LARGE_BYTES = 64 * 1024;
+
 /** Brotli at a middle quality (a reply is compressed as it is sent, or once per change). */
 export function compress(body: Buffer | string, encoding: Encoding): Promise<Buffer> {
   if (encoding === 'gzip') return gz(body, { level: 6 });
   const size = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
   return brotli(body, {
-    params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: size },
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: size > LARGE_BYTES ? 4 : 5,
+      [constants.BROTLI_PARAM_SIZE_HINT]: size,
+    },
   });
 }
 

@@ -20,7 +20,7 @@ interface Snapshot {
   rows: Map<number, string>;
   entry: PollEntry;
   /** What changed since an earlier version, by that version. */
-  deltas: Map<number, { body: Buffer; encoded: PollEntry['encoded'] }>;
+  deltas: Map<number, { body: Buffer; encoded: PollEntry['encoded'] } | null>;
 }
 
 export type FleetSerializer = (payload: unknown) => string;
@@ -75,11 +75,17 @@ export class FleetSnapshots {
   /** The couriers that changed or left since `since`, or null when that snapshot is not kept here. */
   delta(snap: Snapshot, since: number, serialize: FleetSerializer) {
     const known = snap.deltas.get(since);
-    if (known) return known;
+    if (known !== undefined) return known;
     const before = this.kept.find((s) => s.version === since);
     if (!before) return null;
-    const workers: unknown[] = [];
-    for (const [id, row] of snap.rows) if (before.rows.get(id) !== row) workers.push(JSON.parse(row));
+    const changed: string[] = [];
+    for (const [id, row] of snap.rows) if (before.rows.get(id) !== row) changed.push(row);
+    // Most of the fleet moved: the whole snapshot, compressed once for every console, is smaller.
+    if (changed.length * 2 > snap.rows.size) {
+      snap.deltas.set(since, null);
+      return null;
+    }
+    const workers: unknown[] = changed.map((row) => JSON.parse(row));
     const removed = [...before.rows.keys()].filter((id) => !snap.rows.has(id));
     const body = Buffer.from(serialize({ version: snap.version, full: false, workers, removed }));
     const delta = { body, encoded: {} };
