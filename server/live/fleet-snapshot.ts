@@ -25,16 +25,44 @@ interface Snapshot {
 
 export type FleetSerializer = (payload: unknown) => string;
 
+/** While a console has looked within this, snapshots are read ahead of its next call. */
+const WATCHED_MS = 30_000;
+
 export class FleetSnapshots {
   private readonly kept: Snapshot[] = [];
   private last = 0;
+  private lastRead = 0;
+  private watchedUntil = 0;
+  private ahead: ReturnType<typeof setTimeout> | null = null;
+  private serialize: FleetSerializer | null = null;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    // A courier moved: the next snapshot is read as soon as one may be, so that a console's call
+    // finds it ready instead of waiting for the read.
+    ctx.state.changes.onChange((area) => {
+      if (area !== 'settings') this.readAhead();
+    });
+  }
 
-  /** The current snapshot: read again once an area it shows moved and the last is a second old. */
-  async current(serialize: FleetSerializer): Promise<Snapshot> {
+  private readAhead(): void {
+    const serialize = this.serialize;
+    if (this.ahead || !serialize || Date.now() > this.watchedUntil) return;
+    const wait = Math.max(0, this.lastRead + FLEET_SNAPSHOT_MS - Date.now());
+    this.ahead = setTimeout(() => {
+      this.ahead = null;
+      this.current(serialize, false).catch(() => {});
+    }, wait);
+    this.ahead.unref();
+  }
+
+  /** The current snapshot: read again once an area it shows moved and the last is 0.75 s old. */
+  async current(serialize: FleetSerializer, byConsole = true): Promise<Snapshot> {
     const { polls } = this.ctx.state;
     const now = Date.now();
+    if (byConsole) {
+      this.serialize = serialize;
+      this.watchedUntil = now + WATCHED_MS;
+    }
     // A position older than a day leaves the map: read again at least once a minute.
     const stamp = `${polls.counters.stamp(['orders', 'positions'])}m${Math.floor(now / 60_000)}`;
     const entry = await polls.entry('admin:fleet', stamp, () => this.read(serialize), FLEET_SNAPSHOT_MS);
@@ -52,6 +80,7 @@ export class FleetSnapshots {
   private readonly readRows = new WeakMap<Buffer, { version: number; rows: Map<number, string> }>();
 
   private async read(serialize: FleetSerializer): Promise<{ body: Buffer; etag: string }> {
+    this.lastRead = Date.now();
     const workers: FleetPosition[] = (await fleet(this.ctx.db)).map((w) => ({
       worker_id: w.worker_id,
       name: w.name,
