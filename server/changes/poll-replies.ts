@@ -119,7 +119,8 @@ export async function sendEntry(
   entry: PollEntry,
 ): Promise<FastifyReply> {
   reply.header('ETag', entry.etag);
-  reply.header('Cache-Control', 'private, no-cache');
+  // Staff data stays out of the browser's cache: the screen keeps the body and sends its tag.
+  reply.header('Cache-Control', 'no-store');
   reply.header('Vary', 'Accept-Encoding');
   if (matchesTag(req.headers['if-none-match'], entry.etag)) return reply.code(304).send();
   return sendJsonBytes(req, reply, entry.body, entry.encoded);

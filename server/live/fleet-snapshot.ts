@@ -133,11 +133,11 @@ export async function answerFleet(
   const serialize: FleetSerializer = (p) => reply.serialize(p) as string;
   const snap = await snapshots.current(serialize);
   if (since === snap.version) {
-    reply.header('ETag', snap.entry.etag).header('Cache-Control', 'private, no-cache');
+    reply.header('ETag', snap.entry.etag).header('Cache-Control', 'no-store');
     return reply.code(304).send();
   }
   const delta = since === undefined ? null : snapshots.delta(snap, since, serialize);
   if (!delta || delta.body.length >= snap.entry.body.length) return sendEntry(req, reply, snap.entry);
-  reply.header('Cache-Control', 'private, no-cache');
+  reply.header('Cache-Control', 'no-store');
   return sendJsonBytes(req, reply, delta.body, delta.encoded);
 }
