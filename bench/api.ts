@@ -25,7 +25,8 @@ const ROUNDS = 8;
 const ROUND_SECONDS = 2;
 const CONNECTIONS = 50;
 const READ_WORKERS = 4;
-const PICTURE_BYTES = 200 * 1024;
+// The largest inline picture a body within the JSON limit (256 KB) carries; bigger ones are uploads.
+const PICTURE_BYTES = 180 * 1024;
 const POST_P99_BUDGET = 100;
 /** A public read's throughput as a share of the bare server's, at least. */
 const READ_SHARE = 0.7;
@@ -76,9 +77,10 @@ async function load(options: Options): Promise<Result> {
 const rate = (r: Result) => `${Math.round(r.requests.average).toLocaleString('en')} req/s`;
 const lat = (r: Result) => `p50 ${ms(r.latency.p50)} p99 ${ms(r.latency.p99)}`;
 
-/** A realistic picture: 200 KB of incompressible bytes, as a phone's JPEG is. */
+/** A realistic picture: a JPEG head and 180 KB of incompressible bytes, as a phone's JPEG is. */
 export function pictureDataUrl(bytes = PICTURE_BYTES): string {
-  return `data:image/jpeg;base64,${randomBytes(bytes).toString('base64')}`;
+  const head = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
+  return `data:image/jpeg;base64,${Buffer.concat([head, randomBytes(bytes - head.length)]).toString('base64')}`;
 }
 
 export async function measureApi(ctx: BenchContext): Promise<void> {
@@ -168,7 +170,7 @@ export async function measureApi(ctx: BenchContext): Promise<void> {
     }
 
     const posted = await warmed(post, 3);
-    const postName = `POST /api/orders 200 KB, ${CONNECTIONS} clients [${where}]`;
+    const postName = `POST /api/orders 180 KB, ${CONNECTIONS} clients [${where}]`;
     const postShown = `p99 ${ms(posted.latency.p99)} (${rate(posted)}, p50 ${ms(posted.latency.p50)})`;
     // The budget is set for the embedded database; on PostgreSQL the figure is for comparison.
     if (ctx.pg) {

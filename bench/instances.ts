@@ -1,5 +1,5 @@
 // PostgreSQL order intake on one instance and on three sharing one database, in one run: 50
-// clients spread over the instances, small orders and orders with a 200 KB picture.
+// clients spread over the instances, small orders and orders with a 180 KB picture.
 import autocannon, { type Options, type Result } from 'autocannon';
 import { pictureDataUrl } from './api.js';
 import { type BenchContext, info, judged, ms, newDatabase, startBenchServer } from './lib.js';
@@ -61,7 +61,7 @@ export async function measureInstances(ctx: BenchContext): Promise<void> {
   }
   const kinds = [
     { name: 'small orders', body: order() },
-    { name: 'orders with a 200 KB picture', body: order(pictureDataUrl()) },
+    { name: 'orders with a 180 KB picture', body: order(pictureDataUrl()) },
   ];
   for (const kind of kinds) {
     const measured: Outcome[] = [];

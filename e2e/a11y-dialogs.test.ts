@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser.js';
+import { answerDialogs } from './support/dialogs.js';
 import { E2E_ADMIN_PASSWORD, type RunningServer, startServer } from './support/server.js';
 import { adminCall, adminSession, type OutsideStubs, startStubs, stubEnv } from './support/stubs.js';
 
@@ -154,7 +155,7 @@ describe('dialogs with the keyboard', () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar-DZ' });
     contexts.push(context);
     const page = await context.newPage();
-    page.on('dialog', (d) => void d.accept());
+    await answerDialogs(page, (d) => void d.accept());
     return page;
   }
 

@@ -10,6 +10,7 @@ import { connect } from '../server/db/connection.js';
 import { migrateToLatest } from '../server/db/migrate.js';
 import { describeViolations, seriousViolations, smallTargets } from './support/a11y.js';
 import { launchBrowser } from './support/browser.js';
+import { answerDialogs } from './support/dialogs.js';
 import { E2E_ADMIN_PASSWORD, type RunningServer, startServer } from './support/server.js';
 import { type OutsideStubs, startStubs, stubEnv } from './support/stubs.js';
 
@@ -47,6 +48,8 @@ interface Screen {
   ready: (page: Page, at: Ready) => Promise<void>;
   /** File name in docs/screenshots for the phone-width picture. */
   docs?: string;
+  /** The phone's clock, for a screen that depends on the hour (a shop within its hours). */
+  at?: string;
 }
 
 const visible = (page: Page, selector: string) =>
@@ -112,7 +115,14 @@ const SCREENS: Screen[] = [
   },
   { name: 'stores', path: () => '/stores', ready: settle, docs: 'stores.png' },
   { name: 'store', path: (t) => `/store/${t.report.storeIds[0]}`, ready: settle, docs: 'store.png' },
-  { name: 'shop', path: (t) => `/shop/${t.report.shopUsername}`, ready: settle, docs: 'shop.png' },
+  {
+    name: 'shop',
+    path: (t) => `/shop/${t.report.shopUsername}`,
+    ready: settle,
+    docs: 'shop.png',
+    // Noon in Algiers: the demo seller's shop follows her hours.
+    at: '2026-03-10T11:00:00Z',
+  },
   {
     name: 'admin-sign-in',
     path: () => '/admin',
@@ -281,7 +291,8 @@ describe('every screen of the demo town', () => {
     contexts.push(context);
     if (screen.role) await context.addCookies(await signIn(server.url, screen.role, town.report.accounts));
     const page = await context.newPage();
-    page.on('dialog', (d) => void d.dismiss());
+    if (screen.at) await page.clock.setFixedTime(new Date(screen.at));
+    await answerDialogs(page, (d) => void d.dismiss());
     await page.goto(server.url + screen.path(town));
     await screen.ready(page, { narrow: viewport.width <= 900, town });
     return page;

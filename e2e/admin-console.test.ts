@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG_DATA_URL } from '../server/test/harness.js';
 import { launchBrowser, servedDataUrl } from './support/browser.js';
+import { answerDialogs } from './support/dialogs.js';
 import { E2E_ADMIN_PASSWORD, type RunningServer, startServer } from './support/server.js';
 import { adminCall, adminSession } from './support/stubs.js';
 
@@ -70,7 +71,7 @@ describe('the operator console', () => {
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
     await page.addInitScript(TONE_SPY);
-    page.on('dialog', (d) => void d.accept());
+    await answerDialogs(page, (d) => void d.accept());
     await page.goto(`${server.url}/admin`);
   });
   afterAll(async () => {
@@ -108,9 +109,9 @@ describe('the operator console', () => {
     expect(await toast(page, 'انتهت جلستك').count()).toBe(0);
   });
 
-  it('signs in and shows the sixteen pages (the live map and the attention list among them) with the dashboard first', async () => {
+  it('signs in and shows the eighteen pages (the live map, the attention list, the team and the trail among them) with the dashboard first', async () => {
     await signIn(page, password);
-    expect(await page.locator('.nav-item').count()).toBe(16);
+    expect(await page.locator('.nav-item').count()).toBe(18);
     expect(await page.locator('.nav-item[data-page="live"]').textContent()).toContain('الخريطة الحية');
     // The first page is drawn once its module has loaded, a moment after the frame.
     await expect.poll(() => page.locator('#page-dashboard').isVisible()).toBe(true);
@@ -341,8 +342,10 @@ describe('the operator console', () => {
       const covered = await phone.$$eval('#page-orders .order-card button', (buttons) =>
         buttons
           .filter((b) => {
+            // A button is tapped at its middle: those whose middle is on the screen.
             const r = b.getBoundingClientRect();
-            return r.bottom > 0 && r.top < window.innerHeight;
+            const middle = r.top + r.height / 2;
+            return middle > 0 && middle < window.innerHeight;
           })
           .filter((b) => {
             const r = b.getBoundingClientRect();
@@ -410,7 +413,7 @@ describe('site settings, media and deletion on the console', () => {
     server = await startServer();
     browser = await launchBrowser();
     page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-    page.on('dialog', (d) => void d.accept());
+    await answerDialogs(page, (d) => void d.accept());
     await page.goto(`${server.url}/admin`);
     await signIn(page, E2E_ADMIN_PASSWORD);
   });

@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG_DATA_URL } from '../server/test/harness.js';
 import { launchBrowser, servedDataUrl } from './support/browser.js';
+import { answerDialogs } from './support/dialogs.js';
 import { E2E_ADMIN_PASSWORD, type RunningServer, startServer } from './support/server.js';
 
 const PNG = Buffer.from(PNG_DATA_URL.split(',')[1], 'base64');
@@ -75,7 +76,7 @@ describe('contact messages travel from the customer to the operator', () => {
 
   it('the operator sees both with the unread badge, opens the picture and marks them read', async () => {
     const admin: Page = await browser.newPage();
-    admin.on('dialog', (d) => void d.accept());
+    await answerDialogs(admin, (d) => void d.accept());
     await admin.goto(`${server.url}/admin`);
     await admin.fill('#adminPassword', E2E_ADMIN_PASSWORD);
     await admin.press('#adminPassword', 'Enter');

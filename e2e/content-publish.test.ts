@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG_DATA_URL } from '../server/test/harness.js';
 import { launchBrowser, servedDataUrl } from './support/browser.js';
+import { answerDialogs } from './support/dialogs.js';
 import { E2E_ADMIN_PASSWORD, type RunningServer, startServer } from './support/server.js';
 
 const PNG = Buffer.from(PNG_DATA_URL.split(',')[1], 'base64');
@@ -46,7 +47,7 @@ describe('the operator publishes, the home screen shows, customers review', () =
     server = await startServer();
     browser = await launchBrowser();
     admin = await browser.newPage();
-    admin.on('dialog', (d) => void d.accept());
+    await answerDialogs(admin, (d) => void d.accept());
     await signIn(admin, server.url);
   });
   afterAll(async () => {
@@ -181,7 +182,7 @@ describe('the operator publishes, the home screen shows, customers review', () =
     // No stars yet: the message box, nothing sent.
     await home.fill('#reviewName', '  كريم  ');
     const alerts: string[] = [];
-    home.on('dialog', (d) => {
+    await answerDialogs(home, (d) => {
       alerts.push(d.message());
       void d.accept();
     });

@@ -147,7 +147,7 @@ describe('location, fee quote and the order they travel with', () => {
     expect(body.zoneId).toBe(zoneId);
     expect(body.lat).toBeCloseTo(INSIDE.latitude, 6);
     expect(body.lng).toBeCloseTo(INSIDE.longitude, 6);
-    expect(body.address).toBe(`${TOWN_ADDRESS} — توصيل: 300 دج`);
+    expect(body.address).toBe(`${TOWN_ADDRESS} — توصيل: 450 دج`);
     expect(body.request).toBe('خبز\n🚨 طلب عاجل — أولوية قصوى');
   });
 

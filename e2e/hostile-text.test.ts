@@ -39,6 +39,10 @@ const clickFirst = (selector: string) => async (page: Page) => {
 
 /** The worker app has no session resume: every load signs in on its form. */
 async function workerSignIn(page: Page, world: HostileWorld): Promise<void> {
+  // Signed in on an earlier screen: the app resumes the session.
+  const app = page.locator('.w-app');
+  await page.locator('#w-username').or(page.locator('.w-name')).first().waitFor();
+  if (await app.isVisible()) return;
   await page.fill('#w-username', world.workerLogin.username);
   await page.fill('#w-password', world.workerLogin.password);
   await page.click('.w-login-btn');

@@ -1,6 +1,7 @@
-import type { Browser, BrowserContext, Dialog, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser.js';
+import { answerDialogs, type SystemDialog } from './support/dialogs.js';
 import { E2E_ADMIN_PASSWORD, type RunningServer, startServer } from './support/server.js';
 import {
   adminCall,
@@ -52,9 +53,9 @@ describe('live delivery: the courier on the map, dispatch from the live map, pro
     const context = await browser.newContext({ locale: 'ar-DZ', timezoneId: 'Africa/Algiers', ...options });
     contexts.push(context);
     const page = await context.newPage();
-    page.on(
-      'dialog',
-      (d: Dialog) => void (d.type() === 'prompt' ? d.accept(answers.shift() ?? '') : d.accept()),
+    await answerDialogs(
+      page,
+      (d: SystemDialog) => void (d.type() === 'prompt' ? d.accept(answers.shift() ?? '') : d.accept()),
     );
     return { page, context };
   }
@@ -157,7 +158,7 @@ describe('live delivery: the courier on the map, dispatch from the live map, pro
     // Both positions are known: about a kilometre apart.
     expect(await first.textContent()).toMatch(/📏 (9\d\d م|1[.,٫]\d كم)/);
     expect(await first.textContent()).toContain('بدون طلبيات');
-    prompts.admin.push('الباب الأزرق');
+    await sheet.locator('#as-note').fill('الباب الأزرق');
     const before = adminToasts.length;
     await first.click();
     await expect.poll(() => adminToasts.slice(before)).toContain('✅ تم تحويل الطلبية');
@@ -202,11 +203,14 @@ describe('live delivery: the courier on the map, dispatch from the live map, pro
   it('the courier closes it with a photo and the handover code; the customer sees the photo, the map goes', async () => {
     const card = courier.locator('.w-order', { hasText: code });
     // Without the photo the close is refused.
-    await card.getByRole('button', { name: '✅ تم التوصيل' }).click();
     prompts.courier.push(handover);
+    await card.getByRole('button', { name: '✅ تم التوصيل' }).click();
     await expect
       .poll(() => toast(courier).textContent())
       .toBe('📸 صوّر التسليم أولاً — الصورة مطلوبة لإغلاق الطلبية');
+    // What is missing is said first: the handover code was not asked for.
+    expect(prompts.courier).toEqual([handover]);
+    expect(await courier.locator('[data-system-dialog]').count()).toBe(0);
 
     await card.locator('input[data-proof]').setInputFiles(PHOTO);
     await expect.poll(() => card.locator('.w-proof').textContent()).toContain('📸 صورة التسليم ✅');

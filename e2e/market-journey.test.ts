@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, servedDataUrl } from './support/browser.js';
+import { answerDialogs } from './support/dialogs.js';
 import { E2E_ADMIN_PASSWORD, type RunningServer, startServer } from './support/server.js';
 import { adminSession, type OutsideStubs, startStubs, stubEnv } from './support/stubs.js';
 
@@ -89,7 +90,7 @@ describe('the marketplace from catalogue to delivery', () => {
     });
     contexts.push(context);
     admin = await context.newPage();
-    admin.on('dialog', (d) => void d.accept(dialogAnswers.shift() ?? ''));
+    await answerDialogs(admin, (d) => void d.accept(dialogAnswers.shift() ?? ''));
     await admin.goto(`${server.url}/admin`);
     await admin.fill('#adminPassword', E2E_ADMIN_PASSWORD);
     await admin.click('.login-btn');

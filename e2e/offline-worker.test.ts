@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser.js';
+import { answerDialogs } from './support/dialogs.js';
 import { E2E_ADMIN_PASSWORD, type RunningServer, startServer } from './support/server.js';
 
 async function controlledPage(context: BrowserContext, url: string): Promise<Page> {
@@ -37,7 +38,7 @@ describe('background worker', () => {
   it('controls the page and serves visited pages offline, never the API or a POST', async () => {
     const page = await controlledPage(context, `${server.url}/track`);
     const cacheNames = await page.evaluate(() => caches.keys());
-    expect(cacheNames).toEqual(['dorvi-v5']);
+    expect(cacheNames).toEqual(['dorvi-v6']);
 
     await page.goto(`${server.url}/stores`);
     await context.setOffline(true);
@@ -45,7 +46,10 @@ describe('background worker', () => {
       await page.reload();
       expect(await page.getAttribute('html', 'lang')).toBe('ar');
       const unvisited = await context.newPage();
-      await expect(unvisited.goto(`${server.url}/contact`)).rejects.toThrow();
+      // A screen never opened is drawn from its stored document; an address of no screen fails.
+      await unvisited.goto(`${server.url}/contact`);
+      expect(await unvisited.getAttribute('html', 'lang')).toBe('ar');
+      await expect(unvisited.goto(`${server.url}/nowhere/at-all`)).rejects.toThrow();
       await unvisited.close();
       const results = await page.evaluate(async () => {
         const attempt = (p: Promise<Response>) => p.then((r) => `answered ${r.status}`).catch(() => 'failed');
@@ -134,8 +138,10 @@ describe('background worker', () => {
       await page.goto(`${server.url}/store/7?opencart=1`);
       expect(await page.getAttribute('html', 'lang')).toBe('ar');
       expect(await styled()).toMatchObject({ sheets: true, banner: true });
-      // A page never fetched still fails offline.
-      await expect(page.goto(`${server.url}/shop/nobody`)).rejects.toThrow();
+      // A shop never fetched is drawn by the shop screen; an address of no screen still fails.
+      await page.goto(`${server.url}/shop/nobody`);
+      expect(await page.getAttribute('html', 'lang')).toBe('ar');
+      await expect(page.goto(`${server.url}/nowhere/at-all`)).rejects.toThrow();
     } finally {
       await fresh.close();
     }
@@ -280,11 +286,15 @@ describe("a courier's taps without a connection", () => {
   it('keeps on-my-way and a message while offline, shows both waiting, and sends each once when back', async () => {
     const code = await assignedOrder(courierId);
     const page = await context.newPage();
-    page.on('dialog', (d) => void d.accept());
+    await answerDialogs(page, (d) => void d.accept());
     await page.goto(`${server.url}/worker`);
-    await page.fill('#w-username', courier.username);
-    await page.fill('#w-password', courier.password);
-    await page.press('#w-password', 'Enter');
+    // Signed in on this phone before: the app resumes the session; otherwise the form.
+    await page.locator('#w-username').or(page.locator('.w-name')).first().waitFor();
+    if (await page.locator('#w-username').isVisible()) {
+      await page.fill('#w-username', courier.username);
+      await page.fill('#w-password', courier.password);
+      await page.press('#w-password', 'Enter');
+    }
     const card = page.locator('.w-order', { hasText: code });
     await card.waitFor();
 
@@ -337,11 +347,15 @@ describe("a courier's taps without a connection", () => {
   it('a queued closing that the operator made moot meanwhile is shown with the server reason and dropped', async () => {
     const code = await assignedOrder(courierId);
     const page = await context.newPage();
-    page.on('dialog', (d) => void d.accept());
+    await answerDialogs(page, (d) => void d.accept());
     await page.goto(`${server.url}/worker`);
-    await page.fill('#w-username', courier.username);
-    await page.fill('#w-password', courier.password);
-    await page.press('#w-password', 'Enter');
+    // Signed in on this phone before: the app resumes the session; otherwise the form.
+    await page.locator('#w-username').or(page.locator('.w-name')).first().waitFor();
+    if (await page.locator('#w-username').isVisible()) {
+      await page.fill('#w-username', courier.username);
+      await page.fill('#w-password', courier.password);
+      await page.press('#w-password', 'Enter');
+    }
     const card = page.locator('.w-order', { hasText: code });
     await card.waitFor();
 

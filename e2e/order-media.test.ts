@@ -37,7 +37,7 @@ async function drawPhoto(page: Page, width: number, height: number): Promise<Buf
   return Buffer.from(base64, 'base64');
 }
 
-/** The size of a picture given as a data URL, decoded by the browser. */
+/** The size of a picture at an address (a data URL or a media path), decoded by the browser. */
 function sizeOf(page: Page, dataUrl: string) {
   return page.evaluate(
     (url) =>
@@ -56,6 +56,25 @@ async function fillForm(page: Page, request: string): Promise<void> {
   await page.fill('#order-phone', '0555123456');
   await page.fill('#order-address', 'حي النصر، شارع السلام');
   await page.fill('#order-request', request);
+}
+
+/** The bytes the operator is served for an order's picture. */
+async function orderPicture(server: RunningServer, code: string): Promise<{ path: string; bytes: Buffer }> {
+  const login = await fetch(`${server.url}/api/admin/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ password: E2E_ADMIN_PASSWORD }),
+  });
+  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+  const rows = (await (
+    await fetch(`${server.url}/api/admin/orders?search=${code}`, { headers: { cookie } })
+  ).json()) as Array<{ id: number; order_code: string }>;
+  const id = rows.find((r) => r.order_code === code)?.id;
+  const { data } = (await (
+    await fetch(`${server.url}/api/admin/orders/${id}/image`, { headers: { cookie } })
+  ).json()) as { data: string };
+  const served = await fetch(`${server.url}${data}`, { headers: { cookie } });
+  return { path: data, bytes: Buffer.from(await served.arrayBuffer()) };
 }
 
 /** Sends the filled form and gives the posted body and the order code. */
@@ -107,14 +126,16 @@ describe('pictures and documents sent with an order', () => {
     await expect.poll(() => page.textContent('.attach-tile:nth-child(2) .tile-text')).toBe('✅ وصفة الطبيب.');
 
     const { body, code } = await sendOrder(page);
-    const size = await sizeOf(page, body.imageData);
-    expect(Math.max(size.width, size.height)).toBeLessThanOrEqual(2560);
+    // The photo went as an upload of its own; the small PDF inline.
+    expect(body.imageData).toMatch(/^upload:[0-9a-f]{32}$/);
+    const stored = await orderPicture(server, code);
+    const dataUrl = `data:image/webp;base64,${stored.bytes.toString('base64')}`;
+    const size = await sizeOf(page, dataUrl);
     expect(size).toEqual({ width: 2560, height: 1920 });
-    expect(body.imageData).toMatch(/^data:image\/(webp|jpeg);base64,/);
     expect(body.documentName).toBe('وصفة الطبيب.pdf');
     expect(body.documentData).toBe(`data:application/pdf;base64,${PDF.toString('base64')}`);
     photoCode = code;
-    photoPosted = body.imageData;
+    photoPosted = stored.bytes.toString('base64');
   });
 
   it('sends a 1000 × 800 picture byte for byte, with the progress bar on a slow link', async () => {
@@ -142,8 +163,9 @@ describe('pictures and documents sent with an order', () => {
         .catch(() => {});
     }, 100);
     try {
-      const { body } = await sendOrder(page);
-      expect(body.imageData).toBe(`data:image/jpeg;base64,${picture.toString('base64')}`);
+      const { body, code } = await sendOrder(page);
+      expect(body.imageData).toMatch(/^upload:[0-9a-f]{32}$/);
+      expect((await orderPicture(server, code)).bytes.equals(picture)).toBe(true);
     } finally {
       clearInterval(watch);
       await cdp.send('Network.emulateNetworkConditions', {
@@ -192,10 +214,8 @@ describe('pictures and documents sent with an order', () => {
     const src = (await img.getAttribute('src')) ?? '';
     expect(src).toMatch(/^\/media\/s\/[0-9a-f]{64}$/);
     const picture = await admin.request.get(`${server.url}${src}`);
-    expect(picture.headers()['cache-control']).toBe('private, max-age=31536000, immutable');
-    expect(
-      `data:${picture.headers()['content-type']};base64,${Buffer.from(await picture.body()).toString('base64')}`,
-    ).toBe(photoPosted);
+    expect(picture.headers()['cache-control']).toBe('private, no-store');
+    expect(Buffer.from(await picture.body()).toString('base64')).toBe(photoPosted);
     await admin.close();
   });
 });

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser.js';
+import { answerDialogs } from './support/dialogs.js';
 import { E2E_ADMIN_PASSWORD, type RunningServer, startServer } from './support/server.js';
 
 const PNG = Buffer.from(
@@ -21,7 +22,7 @@ describe('a home seller from her account to an answered shop order', () => {
     const context = await browser.newContext({ locale: 'ar-DZ', timezoneId: 'Africa/Algiers' });
     contexts.push(context);
     const page = await context.newPage();
-    page.on('dialog', (d) => void d.accept());
+    await answerDialogs(page, (d) => void d.accept());
     return page;
   }
 
@@ -101,10 +102,11 @@ describe('a home seller from her account to an answered shop order', () => {
     expect(await seller.locator('.nav-btn.active').count()).toBe(0);
     await seller.fill('#sc-open', '08:00');
     await seller.fill('#sc-close', '22:00');
-    await seller.check('#sc-is-open');
+    // Opened by hand: the journey orders whatever the hour it runs at.
+    await seller.check('#sc-mode-open');
     await seller.click('text=💾 حفظ أوقات العمل');
     await expect.poll(() => toast(seller).textContent()).toBe('✅ تم حفظ أوقات العمل');
-    await expect.poll(() => seller.locator('#schedule-status').textContent()).toContain('✅ مفتوح');
+    await expect.poll(() => seller.locator('#schedule-status').textContent()).toContain('✅ مفتوح يدوياً');
   });
 
   it('a customer filters a category and orders 2 units with a note', async () => {
@@ -211,8 +213,8 @@ describe('a home seller from her account to an answered shop order', () => {
   it('a shop closed by hand shows its banner and cannot be ordered from', async () => {
     await seller.click('#nav-profile');
     await seller.click('.settings-row');
-    await expect.poll(() => seller.isChecked('#sc-is-open')).toBe(true);
-    await seller.uncheck('#sc-is-open');
+    await expect.poll(() => seller.isChecked('#sc-mode-open')).toBe(true);
+    await seller.check('#sc-mode-closed');
     await seller.click('text=💾 حفظ أوقات العمل');
     await expect.poll(() => seller.locator('#schedule-status').textContent()).toContain('⛔ مغلق يدوياً');
 

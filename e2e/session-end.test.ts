@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser.js';
+import { answerDialogs } from './support/dialogs.js';
 import { E2E_ADMIN_PASSWORD, type RunningServer, startServer } from './support/server.js';
 
 const PNG =
@@ -30,7 +31,7 @@ describe('staff consoles whose account is switched off, and the seller told of n
     const context = await browser.newContext({ locale: 'ar-DZ', timezoneId: 'Africa/Algiers' });
     contexts.push(context);
     const page = await context.newPage();
-    page.on('dialog', (d) => void d.accept());
+    await answerDialogs(page, (d) => void d.accept());
     // Counts the alert's tones instead of playing them.
     await page.addInitScript(() => {
       const w = window as unknown as { tones: number; AudioContext: unknown };

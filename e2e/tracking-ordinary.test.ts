@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPLY_TTL_MS as TRACK_TTL_MS } from '../server/reply-cache.js';
 import { launchBrowser } from './support/browser.js';
+import { answerDialogs } from './support/dialogs.js';
 import { type RunningServer, startServer } from './support/server.js';
 
 // An ordinary order followed from the customer's side while the operator and the worker move it.
@@ -158,7 +159,7 @@ describe('tracking an ordinary order', () => {
 
     // No stars yet: the message box, and nothing sent.
     let asked = '';
-    page.once('dialog', (d) => {
+    await answerDialogs(page, (d) => {
       asked = d.message();
       void d.accept();
     });

@@ -1,6 +1,7 @@
-import type { Browser, BrowserContext, Dialog, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser.js';
+import { answerDialogs, type SystemDialog } from './support/dialogs.js';
 import { E2E_ADMIN_PASSWORD, type RunningServer, startServer } from './support/server.js';
 import { adminCall, adminSession } from './support/stubs.js';
 
@@ -41,11 +42,11 @@ describe('a delivery worker from his account to a closed delivery', () => {
   let first = '';
   let second = '';
 
-  async function newPage(onDialog: (dialog: Dialog) => void): Promise<Page> {
+  async function newPage(onDialog: (dialog: SystemDialog) => void): Promise<Page> {
     const context = await browser.newContext({ locale: 'ar-DZ', timezoneId: 'Africa/Algiers' });
     contexts.push(context);
     const page = await context.newPage();
-    page.on('dialog', onDialog);
+    await answerDialogs(page, onDialog);
     return page;
   }
 
@@ -74,9 +75,13 @@ describe('a delivery worker from his account to a closed delivery', () => {
     await admin.click('.nav-item[data-page="orders"]');
     const card = admin.locator('.order-card', { hasText: code });
     await card.waitFor();
-    prompts.push(String(workerId), NOTE);
     const before = adminToasts.length;
     await card.locator('.act-assign').click();
+    // The assignment sheet: the note typed in it, then the courier's row.
+    const sheet = admin.locator('.as-sheet');
+    await sheet.waitFor();
+    await sheet.locator('#as-note').fill(NOTE);
+    await sheet.locator(`.as-row[data-worker="${workerId}"]`).click();
     // Seen at any moment: the console's own poll may put its new-order notice over it at once.
     await expect.poll(() => adminToasts.slice(before)).toContain('✅ تم تحويل الطلبية');
   }
@@ -86,8 +91,12 @@ describe('a delivery worker from his account to a closed delivery', () => {
     return ((await res.json()) as ChatLine[]).map(({ sender, message }) => ({ sender, message }));
   }
 
+  /** Opens the app: the form when he has no session, else the session is resumed as it stands. */
   async function signInWorker(): Promise<void> {
     await worker.goto(`${server.url}/worker`);
+    const form = worker.locator('#w-username');
+    await form.or(worker.locator('.w-terms, .w-name')).first().waitFor();
+    if (!(await form.isVisible())) return;
     await worker.fill('#w-username', WORKER.username);
     await worker.fill('#w-password', WORKER.password);
     await worker.press('#w-password', 'Enter');

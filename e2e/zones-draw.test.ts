@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser.js';
+import { answerDialogs } from './support/dialogs.js';
 import { E2E_ADMIN_PASSWORD, type RunningServer, startServer } from './support/server.js';
 import { type OutsideStubs, startStubs, stubEnv } from './support/stubs.js';
 
@@ -29,7 +30,7 @@ describe('the operator draws delivery zones', () => {
     browser = await launchBrowser();
     context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     page = await context.newPage();
-    page.on('dialog', (d) => void d.accept());
+    await answerDialogs(page, (d) => void d.accept());
     await page.goto(`${server.url}/admin`);
     await page.fill('#adminPassword', E2E_ADMIN_PASSWORD);
     await page.keyboard.press('Enter');

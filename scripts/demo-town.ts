@@ -715,12 +715,12 @@ export async function fillDemoTown(ctx: AppContext, options: DemoOptions = {}): 
       const customer = CUSTOMERS[s.customer];
       const product = sellerProducts[s.product];
       const request = orderLine(product, s.quantity, '');
-      const shop = await checkShopOrder(c, {
-        sellerId,
-        productId: product.id,
-        productPrice: product.price * s.quantity,
-        request,
-      });
+      // The history was placed within her hours, whatever the hour the demo is built at.
+      const shop = await checkShopOrder(
+        c,
+        { sellerId, productId: product.id, productPrice: product.price * s.quantity, request },
+        { hours: false },
+      );
       const placed = await insertOrder(c, {
         customer_name: customer.name,
         phone: customer.phone,

@@ -26,9 +26,9 @@ async function snapshot(t: TestApp): Promise<string> {
   const tables = Object.keys(await introspect(t));
   const out: Record<string, unknown[]> = {};
   for (const table of tables.sort()) {
-    // Sessions, the change counters (a refused write that matched nothing still moves them) and
-    // the background jobs' schedule (written as the instance starts them).
-    if (['sessions', 'change_counters', 'background_jobs'].includes(table) || table.startsWith('kysely_'))
+    // Sessions and the background jobs' claims move on their own while the test runs; the change
+    // counters move with any write, a refused one that matched nothing among them.
+    if (['sessions', 'background_jobs', 'change_counters'].includes(table) || table.startsWith('kysely_'))
       continue;
     const rows = (await t.db.db
       .selectFrom(table as never)

@@ -17,6 +17,9 @@ describe('server frame', () => {
 
   it('hands the screens the outside hosts and centre at run time', async () => {
     const res = await t.app.inject('/api/runtime-config');
-    expect(res.json()).toMatchObject({ center: { lat: expect.any(Number), lng: expect.any(Number) } });
+    expect(res.json()).toMatchObject({
+      center: { lat: expect.any(Number), lng: expect.any(Number) },
+      timeZone: 'Africa/Algiers',
+    });
   });
 });

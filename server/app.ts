@@ -10,6 +10,7 @@ import Fastify, {
 import { scheduleAuditRetention } from './audit/retention.js';
 import auditRoutes from './audit/routes.js';
 import { installStaffGuard } from './auth/guard.js';
+import type { AdminRole } from './auth/roles.js';
 import { installReplyCompression } from './changes/compress-replies.js';
 import orderChatRoutes from './chat/order-chat-routes.js';
 import sellerChatRoutes from './chat/seller-chat-routes.js';
@@ -31,6 +32,8 @@ import marketAdminOrderRoutes from './market/admin-order-routes.js';
 import marketCatalogueRoutes from './market/catalogue-routes.js';
 import marketOrderRoutes from './market/order-routes.js';
 import mediaRoutes from './media/routes.js';
+import { installUploadRefs } from './media/upload-client.js';
+import uploadsRoutes from './media/uploads-routes.js';
 import ordersAdminRoutes from './orders/admin-routes.js';
 import ordersAssignRoutes from './orders/assign-routes.js';
 import type { OrderIntake } from './orders/intake-thread.js';
@@ -63,6 +66,8 @@ export interface RouteEntry {
   method: string;
   url: string;
   public: boolean;
+  /** Under /api/admin: the console roles besides the owner it declares (undefined: none declared). */
+  roles?: readonly AdminRole[];
   /** The body's JSON schema, when the route takes one. */
   body?: unknown;
   /** The reply schemas by status, when the route declares them. */
@@ -115,6 +120,7 @@ const ROUTE_MODULES = [
   sellerChatRoutes,
   reportRoutes,
   mediaRoutes,
+  uploadsRoutes,
   liveRoutes,
   staffRoutes,
   auditRoutes,
@@ -173,6 +179,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         method,
         url: r.url,
         public: r.config?.public === true,
+        roles: r.config?.roles,
         body: r.schema?.body,
         response: r.schema?.response as Record<string, unknown> | undefined,
       });
@@ -208,6 +215,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   installJsonBody(app);
   installBodyLimits(app);
+  installUploadRefs(app);
   // Behind a proxy every connection is the proxy's; load measurements (RATE_LIMIT=off) open many.
   if (!config.trustProxy && config.rateLimit)
     capConnectionsPerAddress(app.server, config.limits.connectionsPerAddress);

@@ -1,4 +1,5 @@
-import { isAbsolute, resolve } from 'node:path';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import type { S3Settings } from './media/blobs.js';
 
 /** Runtime settings of the server, read from the environment. */
 export interface Config {
@@ -7,8 +8,13 @@ export interface Config {
   /** A file path (SQLite) or a postgres:// address. */
   databaseUrl: string;
   adminPassword: string | undefined;
-  /** The largest body of a route that carries pictures, voice notes or documents. */
+  /** The largest body of a route that carries pictures, voice notes or documents (inline ones are small: big files come as uploads). */
   bodyLimit: number;
+  /** Where media bytes are kept: the database (the default) or an S3-compatible bucket. */
+  mediaStore: 'db' | 's3';
+  s3: S3Settings;
+  /** Where uploads in progress are kept until received in full. */
+  uploadsDir: string;
   /** Time limits and caps that keep slow, held or flooding clients from wearing the server down. */
   limits: Limits;
   timeZone: string;
@@ -110,7 +116,26 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST?.trim() || '0.0.0.0',
     databaseUrl,
     adminPassword: env.ADMIN_PASSWORD || undefined,
-    bodyLimit: num(env.BODY_LIMIT, 15 * 1024 * 1024),
+    bodyLimit: num(env.BODY_LIMIT, 256 * 1024),
+    mediaStore: env.MEDIA_STORE?.trim() === 's3' ? 's3' : 'db',
+    s3: {
+      endpoint: env.S3_ENDPOINT?.trim() || undefined,
+      bucket: env.S3_BUCKET?.trim() || 'dorvi-media',
+      region: env.S3_REGION?.trim() || 'us-east-1',
+      accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+      // Self-hosted stores (an endpoint of one's own) want the bucket in the path.
+      forcePathStyle: env.S3_FORCE_PATH_STYLE
+        ? env.S3_FORCE_PATH_STYLE === 'true'
+        : Boolean(env.S3_ENDPOINT?.trim()),
+    },
+    // Beside the SQLite file by default, so the embedded store keeps its data in one folder.
+    uploadsDir: resolve(
+      env.UPLOADS_DIR?.trim() ||
+        (isPostgresUrl(databaseUrl) || databaseUrl === ':memory:'
+          ? 'data/uploads'
+          : join(dirname(databaseUrl), 'uploads')),
+    ),
     limits: {
       requestTimeoutSeconds: num(env.REQUEST_TIMEOUT_SECONDS, 60),
       headersTimeoutSeconds: num(env.HEADERS_TIMEOUT_SECONDS, 10),

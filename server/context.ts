@@ -6,6 +6,8 @@ import type { Config } from './config.js';
 import type { DialectHelpers } from './db/dialect.js';
 import type { Database } from './db/schema.js';
 import type { WriteWatch } from './db/write-watch.js';
+import { type MediaBucket, useMediaStore } from './media/blobs.js';
+import { openMediaStore } from './media/s3-bucket.js';
 import type { OrderIntake } from './orders/intake-thread.js';
 import { PricingSource } from './orders/pricing.js';
 
@@ -26,6 +28,8 @@ export interface AppContext {
   pricing: PricingSource;
   /** What this app keeps in memory between requests (see app-state.ts). */
   state: AppState;
+  /** The bucket media bytes may be read from (S3 settings given), else null. */
+  mediaBucket: MediaBucket | null;
 }
 
 /**
@@ -35,13 +39,22 @@ export interface AppContext {
 export function createContext(
   parts: Pick<AppContext, 'db' | 'dialect' | 'config' | 'intake' | 'writes'>,
 ): AppContext {
+  const media = openMediaStore(parts.config);
+  useMediaStore(media);
   const state = createAppState(parts.config, parts.db, parts.writes);
   const pricing = new PricingSource(parts.db, parts.writes);
   // Zones and fees changed through another instance are read again here.
   state.changes.onChange((area) => {
     if (area === 'settings') pricing.drop();
   });
-  return { ...parts, events: createEvents(), clock: systemClock(), pricing, state };
+  return {
+    mediaBucket: media.bucket,
+    ...parts,
+    events: createEvents(),
+    clock: systemClock(),
+    pricing,
+    state,
+  };
 }
 
 export type { Role, StaffSession };

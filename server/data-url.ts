@@ -93,6 +93,9 @@ export interface MediaBytes {
   bytes: Buffer;
   /** Its SHA-256 when already worked out (on the request thread, sparing the order thread). */
   hash?: string;
+  /** Set when a bucket took the bytes (`bytes` is then empty). */
+  store?: 'db' | 's3';
+  size?: number;
 }
 
 /**

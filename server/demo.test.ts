@@ -409,8 +409,9 @@ describe('npm run backup', () => {
 
   it('writes a consistent copy while the server keeps taking orders with pictures', async () => {
     const server = await startServer(dir, ['--demo'], { RATE_LIMIT: 'off' });
-    // Noise does not compress: every order adds about 200 kB, so the copy spans many pages.
-    const side = 256;
+    // Noise does not compress: every order adds about 150 kB (inline, within the JSON limit), so
+    // the copy spans many pages.
+    const side = 224;
     const raw = randomBytes((side * 3 + 1) * side);
     for (let y = 0; y < side; y++) raw[y * (side * 3 + 1)] = 0;
     const imageData = `data:image/png;base64,${encodePng(side, side, raw).toString('base64')}`;

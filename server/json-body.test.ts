@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bodyMedia, liftDataUrls, restoreDataUrls } from './json-body.js';
 import { createTestApp, PNG_DATA_URL, type TestApp } from './test/harness.js';
 
-const PICTURE_BYTES = randomBytes(120 * 1024);
+const PICTURE_BYTES = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(100 * 1024)]);
 const PICTURE = `data:image/jpeg;base64,${PICTURE_BYTES.toString('base64')}`;
-const VOICE_BYTES = randomBytes(90 * 1024);
+const VOICE_BYTES = Buffer.concat([Buffer.from('1a45dfa39f4282847765626d', 'hex'), randomBytes(60 * 1024)]);
 const VOICE = `data:audio/webm;codecs=opus;base64,${VOICE_BYTES.toString('base64')}`;
 const SVG = `data:image/svg+xml;base64,${randomBytes(90 * 1024).toString('base64')}`;
 

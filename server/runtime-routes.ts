@@ -16,6 +16,8 @@ export const RuntimeConfig = Type.Object({
   picturesUrl: Type.String(),
   center: Type.Object({ lat: Type.Number(), lng: Type.Number() }),
   pollScale: Type.Number(),
+  /** The business time zone: the screens judge the night tariff and shop hours by its clock, as the server does. */
+  timeZone: Type.String(),
 });
 export type RuntimeConfig = Static<typeof RuntimeConfig>;
 
@@ -53,9 +55,9 @@ export default async function runtimeRoutes(base: FastifyInstance): Promise<void
   );
 
   app.get('/api/runtime-config', { schema: { response: replies(RuntimeConfig) } }, async (_req, reply) => {
-    const { outside, center, pollScale } = app.ctx.config;
+    const { outside, center, pollScale, timeZone } = app.ctx.config;
     reply.header('Cache-Control', 'no-cache');
-    return { ...outside, center, pollScale };
+    return { ...outside, center, pollScale, timeZone };
   });
 
   // Browser journeys set the time the night tariff is judged by; a server started without TEST_CLOCK has no such route.

@@ -180,8 +180,9 @@ export async function seedHostileWorld(base: string): Promise<HostileWorld> {
     urgent_fee: '100',
     urgent_label: H.urgentLabel,
     night_mode_enabled: 'true',
-    // From midnight, so the night banner shows whenever the journey runs.
+    // From midnight to midnight (the same time: the whole day), so the night banner shows whenever the journey runs.
     night_start: '00:00',
+    night_end: '00:00',
     night_fee_extra: '50',
     night_label: H.nightLabel,
   });

@@ -17,6 +17,9 @@ export interface AuditFilter {
   before?: number;
 }
 
+/** A kept field's value. */
+export type AuditValue = string | number | boolean | null;
+
 export interface AuditRecord {
   id: number;
   at: string;
@@ -25,11 +28,11 @@ export interface AuditRecord {
   role: string;
   action: string;
   target: string;
-  before: Record<string, unknown> | null;
-  after: Record<string, unknown> | null;
+  before: Record<string, AuditValue> | null;
+  after: Record<string, AuditValue> | null;
 }
 
-const parse = (text: string | null) => (text ? (JSON.parse(text) as Record<string, unknown>) : null);
+const parse = (text: string | null) => (text ? (JSON.parse(text) as Record<string, AuditValue>) : null);
 
 function toRecord(r: Selectable<AuditTable>): AuditRecord {
   return {

@@ -39,7 +39,7 @@ export default async function auditRoutes(base: FastifyInstance): Promise<void> 
 
   app.get(
     '/api/admin/audit',
-    { schema: { querystring: Query, response: replies(AuditPage) } },
+    { config: { roles: [] }, schema: { querystring: Query, response: replies(AuditPage) } },
     async (req) => {
       const q = req.query;
       const f: AuditFilter = {};

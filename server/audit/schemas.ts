@@ -1,6 +1,8 @@
 import { Type } from '@sinclair/typebox';
 
-const Fields = Type.Union([Type.Null(), Type.Record(Type.String(), Type.Unknown())]);
+// Each field's value as kept: text, a number, a yes/no or none.
+const Value = Type.Union([Type.String(), Type.Number(), Type.Boolean(), Type.Null()]);
+const Fields = Type.Union([Type.Null(), Type.Record(Type.String(), Value)]);
 
 /** One entry of the trail. */
 export const AuditEntryReply = Type.Object({

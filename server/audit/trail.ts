@@ -35,7 +35,8 @@ function keptFields(fields: Record<string, unknown> | undefined, side: 'before' 
       if (side === 'after') out[k] = SECRET_CHANGED;
       continue;
     }
-    out[k] = v;
+    // Kept flat: text, numbers, yes/no and none as they are, anything else as its JSON text.
+    out[k] = v === null || ['string', 'number', 'boolean'].includes(typeof v) ? v : JSON.stringify(v);
   }
   return Object.keys(out).length ? JSON.stringify(out) : null;
 }

@@ -19,7 +19,7 @@ function tokenOf(req: FastifyRequest, role: Role): string | undefined {
 // The database keeps only a hash of the token, so a copy of it opens no console.
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-function isHttps(req: FastifyRequest): boolean {
+export function isHttps(req: FastifyRequest): boolean {
   return req.protocol === 'https';
 }
 

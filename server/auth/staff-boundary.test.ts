@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { createSeller } from '../sellers/test-fixtures.js';
+import { createStaff, STAFF_PASSWORD } from '../staff/test-kit.js';
 import { adminCookie, cookieOf, createTestApp, TEST_ADMIN_PASSWORD, type TestApp } from '../test/harness.js';
 import { createWorker, insertOrder, WORKER_PASSWORD } from '../workers/test-kit.js';
 
@@ -119,6 +120,28 @@ describe('a sign-in that overlaps a switch-off or a new password', () => {
         },
       },
     ],
+    ...(['switched off', 'given a new password'] as const).map((what): [string, Race] => [
+      `dispatcher ${what}`,
+      {
+        role: 'admin',
+        async setup() {
+          const d = await createStaff(t.app, admin, 'dispatcher');
+          const patch = (body: object) =>
+            t.app.inject({
+              method: 'PATCH',
+              url: `/api/admin/staff/${d.id}`,
+              headers: { cookie: admin },
+              payload: body,
+            });
+          return {
+            login: { username: d.username, password: STAFF_PASSWORD },
+            change: () =>
+              patch(what === 'switched off' ? { active: false } : { password: 'another-staff-pass' }),
+            undo: () => patch(what === 'switched off' ? { active: true } : { password: STAFF_PASSWORD }),
+          };
+        },
+      },
+    ]),
     [
       'admin password changed from another console',
       {

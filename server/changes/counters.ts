@@ -28,6 +28,8 @@ const AREA_OF: Record<string, ChangeArea | null> = {
   change_counters: null,
   background_jobs: null,
   audit: null,
+  uploads: null,
+  media: null,
   [LAST_SEEN]: null,
 };
 

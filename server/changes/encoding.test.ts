@@ -44,6 +44,7 @@ describe('areasOf', () => {
     ['worker_positions', ['positions']],
     ['delivery_zones', ['settings']],
     ['sessions', []],
+    ['uploads', []],
     ['workers.last_seen', []],
     ['change_counters', []],
     [null, ['orders', 'positions', 'settings']], // raw SQL: anything

@@ -52,7 +52,7 @@ export default async function chatSellerChatRoutes(base: FastifyInstance): Promi
 
   app.get(
     '/api/admin/sellers/:id/messages',
-    { schema: { params: IdParams, response: replies(Type.Array(ChatLine)) } },
+    { config: { roles: [] }, schema: { params: IdParams, response: replies(Type.Array(ChatLine)) } },
     async (req) => {
       const id = paramId(req.params);
       await sellerExists(id);
@@ -62,7 +62,7 @@ export default async function chatSellerChatRoutes(base: FastifyInstance): Promi
 
   app.post(
     '/api/admin/sellers/:id/messages',
-    { schema: { params: IdParams, body: MessageBody, response: replies(Success) } },
+    { config: { roles: [] }, schema: { params: IdParams, body: MessageBody, response: replies(Success) } },
     async (req) => {
       const id = paramId(req.params);
       await sellerExists(id);

@@ -60,7 +60,9 @@ export default async function contactRoutes(base: FastifyInstance): Promise<void
         message: optionalText(b.message, 5000, 'الرسالة طويلة جداً'),
       };
       // A picture here fills the disk as an order's would: it counts against the same allowances.
-      const charge = chargeMedia(ctx, req, reply, b.imageData?.length ?? 0);
+      // An upload was charged as it was made.
+      const inline = b.imageData?.startsWith('data:') ? b.imageData.length : 0;
+      const charge = chargeMedia(ctx, req, reply, inline);
       await insertContactMessage(ctx, values, b.imageData).catch((err: unknown) => {
         charge.refund();
         throw err;
@@ -71,17 +73,21 @@ export default async function contactRoutes(base: FastifyInstance): Promise<void
 
   app.get(
     '/api/admin/contact-messages',
-    { schema: { response: replies(Type.Array(ContactMessage)) } },
+    { config: { roles: [] }, schema: { response: replies(Type.Array(ContactMessage)) } },
     async () => listContactMessages(ctx),
   );
 
-  app.get('/api/admin/contact-messages/unread', { schema: { response: replies(Count) } }, async () => ({
-    count: await countUnreadContactMessages(ctx),
-  }));
+  app.get(
+    '/api/admin/contact-messages/unread',
+    { config: { roles: [] }, schema: { response: replies(Count) } },
+    async () => ({
+      count: await countUnreadContactMessages(ctx),
+    }),
+  );
 
   app.get(
     '/api/admin/contact-messages/:id/image',
-    { schema: { params: IdParams, response: replies(MediaData) } },
+    { config: { roles: [] }, schema: { params: IdParams, response: replies(MediaData) } },
     async (req) => {
       const image = await findContactImage(ctx, paramId(req.params));
       if (image === undefined) throw notFound('الرسالة غير موجودة');
@@ -92,7 +98,7 @@ export default async function contactRoutes(base: FastifyInstance): Promise<void
 
   app.patch(
     '/api/admin/contact-messages/:id/seen',
-    { schema: { params: IdParams, response: replies(Success) } },
+    { config: { roles: [] }, schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
       const id = paramId(req.params);
       const actor = auditActor(req);
@@ -108,7 +114,7 @@ export default async function contactRoutes(base: FastifyInstance): Promise<void
 
   app.delete(
     '/api/admin/contact-messages/:id',
-    { schema: { params: IdParams, response: replies(Success) } },
+    { config: { roles: [] }, schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
       const id = paramId(req.params);
       const actor = auditActor(req);

@@ -12,13 +12,18 @@ export default async function notifyRoutes(base: FastifyInstance): Promise<void>
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
 
-  app.get('/api/admin/push-count', { schema: { response: replies(Count) } }, async () => ({
-    count: await countSubscribers(ctx, 'customer'),
-  }));
+  app.get(
+    '/api/admin/push-count',
+    { config: { roles: [] }, schema: { response: replies(Count) } },
+    async () => ({
+      count: await countSubscribers(ctx, 'customer'),
+    }),
+  );
 
   app.post(
     '/api/admin/send-notification',
     {
+      config: { roles: [] },
       schema: {
         body: Type.Object({ title: Text(1000), body: OptionalText(5000) }),
         response: replies(NotificationReply),

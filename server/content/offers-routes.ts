@@ -51,13 +51,15 @@ export default async function offersRoutes(base: FastifyInstance): Promise<void>
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
 
-  app.get('/api/admin/offers', { schema: { response: replies(Type.Array(Offer)) } }, async () =>
-    listOffers(ctx, false),
+  app.get(
+    '/api/admin/offers',
+    { config: { roles: [] }, schema: { response: replies(Type.Array(Offer)) } },
+    async () => listOffers(ctx, false),
   );
 
   app.post(
     '/api/admin/offers',
-    { schema: { body: OfferBody, response: replies(SuccessId) } },
+    { config: { roles: [] }, schema: { body: OfferBody, response: replies(SuccessId) } },
     async (req) => {
       const title = requiredText(req.body.title, 120, 'أدخل اسم العرض');
       const description = optionalText(req.body.description, 2000);
@@ -77,6 +79,7 @@ export default async function offersRoutes(base: FastifyInstance): Promise<void>
   app.patch(
     '/api/admin/offers/:id',
     {
+      config: { roles: [] },
       schema: {
         params: IdParams,
         body: Type.Object({ active: Type.Boolean() }),
@@ -99,7 +102,7 @@ export default async function offersRoutes(base: FastifyInstance): Promise<void>
 
   app.delete(
     '/api/admin/offers/:id',
-    { schema: { params: IdParams, response: replies(Success) } },
+    { config: { roles: [] }, schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
       const id = paramId(req.params);
       const actor = auditActor(req);
@@ -118,13 +121,13 @@ export default async function offersRoutes(base: FastifyInstance): Promise<void>
 
   app.get(
     '/api/admin/delivery-prices',
-    { schema: { response: replies(Type.Array(DeliveryPrice)) } },
+    { config: { roles: [] }, schema: { response: replies(Type.Array(DeliveryPrice)) } },
     async () => deliveryPrices(ctx),
   );
 
   app.post(
     '/api/admin/delivery-prices',
-    { schema: { body: PriceBody, response: replies(SuccessId) } },
+    { config: { roles: [] }, schema: { body: PriceBody, response: replies(SuccessId) } },
     async (req) => {
       const values = priceValues(req.body);
       const actor = auditActor(req);
@@ -139,7 +142,7 @@ export default async function offersRoutes(base: FastifyInstance): Promise<void>
 
   app.patch(
     '/api/admin/delivery-prices/:id',
-    { schema: { params: IdParams, body: PriceBody, response: replies(Success) } },
+    { config: { roles: [] }, schema: { params: IdParams, body: PriceBody, response: replies(Success) } },
     async (req) => {
       const values = priceValues(req.body);
       const id = paramId(req.params);
@@ -166,7 +169,7 @@ export default async function offersRoutes(base: FastifyInstance): Promise<void>
 
   app.delete(
     '/api/admin/delivery-prices/:id',
-    { schema: { params: IdParams, response: replies(Success) } },
+    { config: { roles: [] }, schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
       const id = paramId(req.params);
       const actor = auditActor(req);

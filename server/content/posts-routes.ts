@@ -26,6 +26,7 @@ export default async function postsRoutes(base: FastifyInstance): Promise<void> 
   app.post(
     '/api/admin/posts',
     {
+      config: { roles: [] },
       schema: {
         body: Type.Object({
           title: Text(1000),
@@ -58,6 +59,7 @@ export default async function postsRoutes(base: FastifyInstance): Promise<void> 
   app.patch(
     '/api/admin/posts/:id/pin',
     {
+      config: { roles: [] },
       schema: {
         params: IdParams,
         body: Type.Object({ pinned: Type.Boolean() }),
@@ -80,7 +82,7 @@ export default async function postsRoutes(base: FastifyInstance): Promise<void> 
 
   app.delete(
     '/api/admin/posts/:id',
-    { schema: { params: IdParams, response: replies(Success) } },
+    { config: { roles: [] }, schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
       const id = paramId(req.params);
       const actor = auditActor(req);

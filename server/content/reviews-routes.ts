@@ -47,13 +47,16 @@ export default async function reviewsRoutes(base: FastifyInstance): Promise<void
     },
   );
 
-  app.get('/api/admin/reviews', { schema: { response: replies(Type.Array(Review)) } }, async () =>
-    listReviews(ctx),
+  app.get(
+    '/api/admin/reviews',
+    { config: { roles: [] }, schema: { response: replies(Type.Array(Review)) } },
+    async () => listReviews(ctx),
   );
 
   app.delete(
     '/api/admin/reviews/:id',
     {
+      config: { roles: [] },
       schema: {
         params: IdParams,
         response: replies(Success),

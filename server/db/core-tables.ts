@@ -22,6 +22,9 @@ export interface OrdersTable {
   quoted_fee: Generated<string>;
   /** 1 for urgent delivery asked for while the service offered it. */
   urgent: Generated<number>;
+  /** The urgent and night extras inside `delivery_fee`; the rest is the zone's (or the default) fee. */
+  fee_urgent: Generated<number>;
+  fee_night: Generated<number>;
   status: Generated<string>;
   created_at: string;
   assigned_at: string | null;

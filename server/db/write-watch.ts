@@ -27,8 +27,12 @@ const UNWATCHED_TABLES: ReadonlySet<string> = new Set([
   'worker_positions',
   'delivery_trail',
   'order_push',
-  'change_counters',
+  // Files on their way: no record holds them until they are attached (with a watched write).
+  'uploads',
+  'media',
+  // The background jobs' claims, and the change counters themselves.
   'background_jobs',
+  'change_counters',
   LAST_SEEN,
 ]);
 

@@ -60,7 +60,7 @@ describe('body size by route', () => {
     ['an offer with a picture', 'POST', '/api/admin/offers', 'image_data', 'admin'],
     ['a seller story', 'POST', '/api/seller/stories', 'image_data', 'seller'],
   ])('takes a large body on %s', async (_label, method, url, field, role) => {
-    const big = `data:image/png;base64,${'A'.repeat(1024 * 1024)}`;
+    const big = `data:image/png;base64,${'A'.repeat(200 * 1024)}`;
     const res = await t.app.inject({
       method: method as 'POST',
       url,
@@ -249,7 +249,7 @@ describe('slow and held connections', () => {
     // One large body held half sent takes the room.
     const slow = await socketTo(port);
     slow.write(
-      'POST /api/orders HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500000\r\n\r\n{',
+      'POST /api/orders HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 250000\r\n\r\n{',
     );
     await new Promise((r) => setTimeout(r, 100));
     const res = await fetch(`http://127.0.0.1:${port}/api/orders`, {
@@ -263,7 +263,7 @@ describe('slow and held connections', () => {
     // One that gave up while it waited leaves no room taken behind it.
     const quitter = await socketTo(port);
     quitter.write(
-      'POST /api/orders HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500000\r\n\r\n{',
+      'POST /api/orders HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 250000\r\n\r\n{',
     );
     await new Promise((r) => setTimeout(r, 100));
     quitter.destroy();

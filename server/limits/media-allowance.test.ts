@@ -1,5 +1,6 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { createTestApp } from '../test/harness.js';
+import { samples } from '../test/media-samples.js';
 import { MediaAllowance, sizeText } from './media-allowance.js';
 
 describe('MediaAllowance', () => {
@@ -74,7 +75,7 @@ describe('MediaAllowance', () => {
 });
 
 describe('media allowances on the public routes that store pictures', () => {
-  const picture = `data:image/png;base64,${Buffer.alloc(600, 7).toString('base64')}`;
+  const picture = `data:image/png;base64,${samples.png(600).toString('base64')}`;
   const order = (remoteAddress: string, imageData: string | null = picture) => ({
     method: 'POST' as const,
     url: '/api/orders',

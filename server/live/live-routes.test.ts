@@ -246,29 +246,49 @@ describe('per-order push followers', () => {
 });
 
 describe('suggested workers', () => {
-  it('orders available first, then lighter load, then nearer; distance null when unknown', async () => {
+  const suggestions = async (orderId: number, ids: number[]) =>
+    (await inject('GET', `/api/admin/orders/${orderId}/suggested-workers`, admin))
+      .json()
+      .filter((s: { id: number }) => ids.includes(s.id));
+
+  it('ranks available couriers with a recent position by distance, then those without, then off duty', async () => {
     const order = await insertOrder(t, { status: 'new', ...TOWN });
     const c = await courier();
     const d = await courier();
-    for (const w of [a, b, c]) await setAvailable(w, true);
+    const e = await courier();
+    for (const w of [a, b, c, e]) await setAvailable(w, true);
     await share(a, near(2000));
     await share(b, near(400));
-    // c is available with no known position; d is not available.
+    await share(e, near(50));
+    // e's position is stale: it no longer places him. b carries one order, nearer still wins.
+    await t.app.ctx.db
+      .updateTable('worker_positions')
+      .set({ at: new Date(Date.now() - 30 * 60_000).toISOString() })
+      .where('worker_id', '=', e.id)
+      .execute();
     await insertOrder(t, { worker_id: b.id, status: 'new' });
+    // d is off duty but delivering, so he shares a position right at the door: never ranked by it.
+    await setAvailable(d, true);
+    await insertOrder(t, { worker_id: d.id, status: 'progress' });
+    await share(d, near(10));
+    await setAvailable(d, false);
 
-    const list = (await inject('GET', `/api/admin/orders/${order.id}/suggested-workers`, admin)).json();
-    const ours = list.filter((s: { id: number }) => [a.id, b.id, c.id, d.id].includes(s.id));
-    // a and c carry nothing: a is nearer than unknown; b carries one; d is not available.
-    expect(ours.map((s: { id: number }) => s.id)).toEqual([a.id, c.id, b.id, d.id]);
-    expect(ours[0]).toMatchObject({
-      available: true,
-      open_orders: 0,
-      name: expect.any(String),
-      phone: expect.any(String),
-    });
-    expect(Math.abs(ours[0].distance_m - 2000)).toBeLessThan(20);
-    expect(ours[1].distance_m).toBeNull();
-    expect(ours[2]).toMatchObject({ open_orders: 1 });
+    const ours = await suggestions(order.id, [a.id, b.id, c.id, d.id, e.id]);
+    expect(ours.map((s: { id: number }) => s.id)).toEqual([b.id, a.id, c.id, e.id, d.id]);
+    expect(ours.map((s: { suggested: boolean }) => s.suggested)).toEqual([true, false, false, false, false]);
+    expect(Math.abs(ours[0].distance_m - 400)).toBeLessThan(20);
+    expect(ours[1]).toMatchObject({ open_orders: 0, name: expect.any(String), phone: expect.any(String) });
+    // Without a recent position, or off duty, no distance is given.
+    expect(ours.slice(2).map((s: { distance_m: number | null }) => s.distance_m)).toEqual([null, null, null]);
+  });
+
+  it('stars nobody when nobody is available', async () => {
+    const order = await insertOrder(t, { status: 'new', ...TOWN });
+    const ours = await suggestions(order.id, [a.id, b.id]);
+    expect(ours).toHaveLength(2);
+    expect(ours.every((s: { suggested: boolean; available: boolean }) => !s.suggested && !s.available)).toBe(
+      true,
+    );
   });
 
   it('answers 404 in Arabic for an unknown order', async () => {

@@ -1,8 +1,9 @@
 import { randomInt } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
-import type { MediaBytes } from '../data-url.js';
 import type { Database } from '../db/schema.js';
-import { mediaOwner, saveMedia } from '../media/repo.js';
+import type { BodyMedia } from '../media/body-media.js';
+import { storeBodyMedia } from '../media/fields.js';
+import { mediaOwner } from '../media/repo.js';
 
 type Handle = Kysely<Database> | Transaction<Database>;
 
@@ -25,13 +26,9 @@ export function issueHandoverCode(): string {
 }
 
 /** Stores the courier's photo of the delivery in the media store, readable by anyone given its path. */
-export async function storeProofPhoto(db: Handle, orderId: number, photo: MediaBytes): Promise<string> {
-  const path = await saveMedia(db, {
-    owner: mediaOwner('order', orderId),
-    slot: PROOF_SLOT,
-    type: photo.type,
-    bytes: photo.bytes,
-  });
+export async function storeProofPhoto(db: Handle, orderId: number, photo: BodyMedia): Promise<string> {
+  const owner = mediaOwner('order', orderId);
+  const path = await storeBodyMedia(db, photo, { owner, slot: PROOF_SLOT, staff: false }, 'image');
   await db.updateTable('orders').set({ proof_url: path }).where('id', '=', orderId).execute();
   return path;
 }

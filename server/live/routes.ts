@@ -19,7 +19,7 @@ import {
   workerAvailable,
 } from './repo.js';
 import { FleetReply, SuggestedWorker } from './schemas.js';
-import { type Candidate, distanceMeters, suggestionOrder } from './suggest.js';
+import { type Candidate, distanceMeters, RECENT_POSITION_MS, suggestionOrder } from './suggest.js';
 
 export const LIVE_REFUSALS = {
   notSharing: 'لا تُشارَك المواقع إلا وأنت متوفر أو في توصيل',
@@ -103,13 +103,18 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
     async (req) => {
       const point = await orderPoint(ctx.db, paramId(req.params));
       if (point === undefined) throw notFound(LIVE_REFUSALS.orderUnknown);
-      const candidates: Candidate[] = (await fleet(ctx.db)).map((w) => ({
+      const now = Date.now();
+      const candidates: Candidate[] = (await fleet(ctx.db, now)).map((w) => ({
         id: w.worker_id,
         name: w.name,
         phone: w.phone,
         available: w.available,
         open_orders: w.open_orders,
-        distance_m: point && w.position ? distanceMeters(point, w.position) : null,
+        // Only an available courier's recent position places him; an off-duty one is never ranked by it.
+        distance_m:
+          point && w.available && w.position && now - Date.parse(w.position.at) <= RECENT_POSITION_MS
+            ? distanceMeters(point, w.position)
+            : null,
       }));
       return suggestionOrder(candidates);
     },

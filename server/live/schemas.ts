@@ -36,5 +36,7 @@ export const SuggestedWorker = Type.Object({
   available: Type.Boolean(),
   open_orders: Type.Integer(),
   distance_m: Nullable(Type.Integer()),
+  /** Starred in the sheet: the best available courier; false for all when nobody is available. */
+  suggested: Type.Boolean(),
 });
 export type SuggestedWorker = Static<typeof SuggestedWorker>;

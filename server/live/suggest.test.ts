@@ -22,27 +22,19 @@ describe('distanceMeters', () => {
 
 describe('suggestionOrder', () => {
   it.each([
-    // available beats a nearer, idle courier who is not
-    [
-      [c(1, false, 0, 10), c(2, true, 0, 5000)],
-      [2, 1],
-    ],
-    // among available ones the lighter load comes first, even if farther
-    [
-      [c(1, true, 2, 10), c(2, true, 0, 9000)],
-      [2, 1],
-    ],
-    // same load: nearer first, an unknown distance after every known one
-    [
-      [c(1, true, 1, null), c(2, true, 1, 800), c(3, true, 1, 200)],
-      [3, 2, 1],
-    ],
-    // nothing tells them apart: by id, so the order is stable
-    [
-      [c(5, false, 0, null), c(4, false, 0, null)],
-      [4, 5],
-    ],
-  ])('%#', (input, ids) => {
-    expect(suggestionOrder(input).map((x) => x.id)).toEqual(ids);
+    // available beats a nearer, idle courier who is not; only the available one is starred
+    [[c(1, false, 0, null), c(2, true, 0, 5000)], [2, 1], 2],
+    // among placed available ones the nearer comes first, even with a heavier load
+    [[c(1, true, 2, 10), c(2, true, 0, 9000)], [1, 2], 1],
+    // placed by distance, then the unplaced ones by load
+    [[c(1, true, 0, null), c(2, true, 1, 800), c(3, true, 1, 200), c(4, true, 3, null)], [3, 2, 1, 4], 3],
+    // nobody available: listed by id, nobody starred
+    [[c(5, false, 0, null), c(4, false, 0, null)], [4, 5], null],
+    // an off-duty courier's load does not rank him above another off-duty one
+    [[c(7, false, 3, null), c(6, false, 0, null), c(8, true, 5, null)], [8, 6, 7], 8],
+  ])('%#', (input, ids, starred) => {
+    const out = suggestionOrder(input);
+    expect(out.map((x) => x.id)).toEqual(ids);
+    expect(out.filter((x) => x.suggested).map((x) => x.id)).toEqual(starred === null ? [] : [starred]);
   });
 });

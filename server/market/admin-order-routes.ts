@@ -188,7 +188,7 @@ export default async function marketAdminOrderRoutes(base: FastifyInstance): Pro
 
   app.delete(
     '/api/admin/market/orders/:id',
-    { schema: { params: IdParams, response: replies(Success) } },
+    { config: { roles: [] }, schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
       const id = paramId(req.params);
       const order = await orderOr404(id);

@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { auditActor, audited, changedFields, recordAudit } from '../audit/trail.js';
 import { badRequest, notFound } from '../errors.js';
+import { UPLOAD_PREFIX } from '../media/uploads-repo.js';
 import { DataUrl, Id, IdParams, paramId, replies, Success, SuccessId } from '../schemas.js';
 import {
   applyPicture,
@@ -119,9 +120,9 @@ const PICTURE: PictureTarget = {
   message: 'صورة المنتج غير صالحة',
 };
 
-/** A new record has no stored picture to keep: only a data URL (or none) is taken. */
+/** A new record has no stored picture to keep: only a data URL, an upload (or none) is taken. */
 function newPicture(value: string | null | undefined, message: string): string | null | undefined {
-  if (value && !value.startsWith('data:')) throw badRequest(message);
+  if (value && !value.startsWith('data:') && !value.startsWith(UPLOAD_PREFIX)) throw badRequest(message);
   return value;
 }
 
@@ -156,7 +157,7 @@ export default async function marketCatalogueRoutes(base: FastifyInstance): Prom
 
   app.post(
     '/api/admin/market/stores',
-    { schema: { body: StoreBody, response: replies(SuccessId) } },
+    { config: { roles: [] }, schema: { body: StoreBody, response: replies(SuccessId) } },
     async (req) => {
       const { body } = req;
       const fields = storeFields(body, true) as StoreFields;
@@ -179,7 +180,7 @@ export default async function marketCatalogueRoutes(base: FastifyInstance): Prom
 
   app.patch(
     '/api/admin/market/stores/:id',
-    { schema: { params: IdParams, body: StoreBody, response: replies(Success) } },
+    { config: { roles: [] }, schema: { params: IdParams, body: StoreBody, response: replies(Success) } },
     async (req) => {
       const id = paramId(req.params);
       const { body } = req;
@@ -217,7 +218,7 @@ export default async function marketCatalogueRoutes(base: FastifyInstance): Prom
   // Hiding a store takes it off the directory and its view; its products stay as they are.
   app.patch(
     '/api/admin/market/stores/:id/active',
-    { schema: { params: IdParams, body: ActiveBody, response: replies(ActiveReply) } },
+    { config: { roles: [] }, schema: { params: IdParams, body: ActiveBody, response: replies(ActiveReply) } },
     async (req) => {
       const id = paramId(req.params);
       const { active } = req.body;
@@ -243,7 +244,7 @@ export default async function marketCatalogueRoutes(base: FastifyInstance): Prom
 
   app.delete(
     '/api/admin/market/stores/:id',
-    { schema: { params: IdParams, response: replies(Success) } },
+    { config: { roles: [] }, schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
       const id = paramId(req.params);
       const actor = auditActor(req);
@@ -273,7 +274,7 @@ export default async function marketCatalogueRoutes(base: FastifyInstance): Prom
 
   app.post(
     '/api/admin/market/products',
-    { schema: { body: ProductBody, response: replies(SuccessId) } },
+    { config: { roles: [] }, schema: { body: ProductBody, response: replies(SuccessId) } },
     async (req) => {
       const { body } = req;
       const fields = productFields(body, true);
@@ -304,7 +305,7 @@ export default async function marketCatalogueRoutes(base: FastifyInstance): Prom
 
   app.patch(
     '/api/admin/market/products/:id',
-    { schema: { params: IdParams, body: ProductBody, response: replies(Success) } },
+    { config: { roles: [] }, schema: { params: IdParams, body: ProductBody, response: replies(Success) } },
     async (req) => {
       const id = paramId(req.params);
       const { body } = req;
@@ -349,7 +350,10 @@ export default async function marketCatalogueRoutes(base: FastifyInstance): Prom
 
   app.patch(
     '/api/admin/market/products/:id/available',
-    { schema: { params: IdParams, body: AvailableBody, response: replies(AvailableReply) } },
+    {
+      config: { roles: [] },
+      schema: { params: IdParams, body: AvailableBody, response: replies(AvailableReply) },
+    },
     async (req) => {
       const id = paramId(req.params);
       const { available } = req.body;
@@ -375,7 +379,7 @@ export default async function marketCatalogueRoutes(base: FastifyInstance): Prom
 
   app.delete(
     '/api/admin/market/products/:id',
-    { schema: { params: IdParams, response: replies(Success) } },
+    { config: { roles: [] }, schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
       const id = paramId(req.params);
       const actor = auditActor(req);

@@ -1,45 +1,87 @@
 import type { FastifyRequest } from 'fastify';
-import type { MediaBytes } from '../data-url.js';
+import { type MediaBytes, refusalOf } from '../data-url.js';
 import { badRequest } from '../errors.js';
 import { bodyDataUrl, bodyMedia } from '../json-body.js';
-import { checkMediaSize } from './limits.js';
+import { checkMediaSize, DOCUMENT_REFUSED, kindRefusal, type MediaUse } from './limits.js';
 import { hashOf } from './repo.js';
+import { acceptedType, EXTENSIONS } from './sniff.js';
+import { uploadIdOf } from './uploads-repo.js';
 
-export const DOCUMENT_REFUSED = 'الملف يجب أن يكون PDF أو صورة';
-const DOCUMENT_TYPES = new Set(['application/pdf', 'image/png', 'image/jpeg', 'image/webp', 'image/gif']);
+export { DOCUMENT_REFUSED, kindRefusal } from './limits.js';
 
-/** A picture from a request body, checked and within its cap; null when none. */
-export function takeBodyPicture(req: FastifyRequest, value: string | null | undefined, message?: string) {
-  return capped('image', bodyMedia(req, value, 'image', message));
+/** A media field naming a finished upload: attached where the record is stored. */
+export interface UploadRef {
+  upload: string;
 }
 
-/** A voice note from a request body, checked and within its cap; null when none. */
-export function takeBodyVoice(req: FastifyRequest, value: string | null | undefined) {
-  return capped('audio', bodyMedia(req, value, 'audio'));
+export type BodyMedia = MediaBytes | UploadRef;
+
+export const isUploadRef = (m: BodyMedia | null | undefined): m is UploadRef =>
+  m !== null && m !== undefined && 'upload' in m;
+
+/**
+ * Bytes within the kind's cap whose leading bytes show a type the kind takes; what is stored is
+ * that type, whatever the sender declared.
+ */
+export function checkedBytes(
+  kind: MediaUse,
+  bytes: Buffer,
+  refusal = kindRefusal(kind),
+  declared?: string,
+): MediaBytes {
+  checkMediaSize(kind, bytes.length);
+  const shown = acceptedType(kind, bytes);
+  if (!shown) throw badRequest(refusal);
+  // The declared type is kept only when the bytes agree with it (for its parameters: `;codecs=opus`).
+  const type = declared?.split(';')[0].trim().toLowerCase() === shown ? declared.toLowerCase() : shown;
+  // Hashed here, on the request thread: the thread that stores orders has enough to do.
+  return { type, bytes, hash: hashOf(bytes) };
 }
 
-/** A document (a PDF or a picture) from a request body, within its cap; null when none. */
-export function takeBodyDocument(req: FastifyRequest, value: string | null | undefined): MediaBytes | null {
+/** A picture from a request body (a data URL or an upload), checked and within its cap; null when none. */
+export function takeBodyPicture(
+  req: FastifyRequest,
+  value: string | null | undefined,
+  message?: string,
+): BodyMedia | null {
+  const upload = uploadIdOf(value);
+  if (upload) return { upload };
+  const media = bodyMedia(req, value, 'image', message);
+  return media && checkedBytes('image', media.bytes, message ?? refusalOf('image'), media.type);
+}
+
+/** A voice note from a request body (a data URL or an upload), checked and within its cap; null when none. */
+export function takeBodyVoice(req: FastifyRequest, value: string | null | undefined): BodyMedia | null {
+  const upload = uploadIdOf(value);
+  if (upload) return { upload };
+  const media = bodyMedia(req, value, 'audio');
+  return media && checkedBytes('audio', media.bytes, undefined, media.type);
+}
+
+/** A document (PDF, Word or a picture) from a request body, within its cap; null when none. */
+export function takeBodyDocument(req: FastifyRequest, value: string | null | undefined): BodyMedia | null {
+  const upload = uploadIdOf(value);
+  if (upload) return { upload };
+  // The type declared in the data URL is not taken on trust: the bytes say what it is.
   const split = bodyDataUrl(req, value, DOCUMENT_REFUSED);
-  if (!split) return null;
-  const type = split.head.slice('data:'.length, -';base64,'.length).toLowerCase();
-  const bare = type.split(';')[0] === 'image/jpg' ? 'image/jpeg' : type.split(';')[0];
-  if (!DOCUMENT_TYPES.has(bare)) throw badRequest(DOCUMENT_REFUSED);
-  return capped('document', { type: bare, bytes: split.bytes });
+  return split && checkedBytes('document', split.bytes);
 }
 
-/** A document's file name as shown and downloaded: its last path segment, printable, at most 120 characters. */
+/**
+ * A document's file name as shown and downloaded: its last path segment, printable, at most
+ * 120 characters, ending in the extension of the type its bytes show.
+ */
 export function documentName(name: string | null | undefined, type: string): string {
   const base = (name ?? '').split(/[\\/]/).pop() ?? '';
   // Control characters have no place in a header or on screen.
   const printable = Array.from(base).filter((c) => c >= ' ' && c !== '\u007f');
-  const clean = printable.join('').trim().slice(0, 120);
-  return clean || (type === 'application/pdf' ? 'document.pdf' : 'document');
-}
-
-// Hashed here, on the request thread: the thread that stores orders has enough to do.
-function capped(use: 'image' | 'audio' | 'document', media: MediaBytes | null): MediaBytes | null {
-  if (!media) return null;
-  checkMediaSize(use, media.bytes.length);
-  return { ...media, hash: hashOf(media.bytes) };
+  const ext = EXTENSIONS[type] ?? 'bin';
+  const clean = printable.join('').trim();
+  const own = /\.([A-Za-z0-9]{1,8})$/.exec(clean);
+  const same = own && (own[1].toLowerCase() === ext || (ext === 'jpg' && own[1].toLowerCase() === 'jpeg'));
+  const suffix = same ? own[1] : ext;
+  const stem = (own ? clean.slice(0, -own[0].length) : clean).trim() || 'document';
+  return `${Array.from(stem)
+    .slice(0, 120 - suffix.length - 1)
+    .join('')}.${suffix}`;
 }

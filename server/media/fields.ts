@@ -2,8 +2,10 @@ import type { Kysely, Transaction } from 'kysely';
 import { isRasterImage, parseDataUrl, refusalOf } from '../data-url.js';
 import type { Database } from '../db/schema.js';
 import { badRequest } from '../errors.js';
-import { checkMediaSize } from './limits.js';
+import { type BodyMedia, checkedBytes, isUploadRef } from './body-media.js';
+import { kindRefusal, type MediaUse } from './limits.js';
 import { isOwnMedia, MEDIA_PREFIX, saveMedia } from './repo.js';
+import { attachUpload, uploadIdOf } from './uploads-repo.js';
 
 type Handle = Kysely<Database> | Transaction<Database>;
 
@@ -15,8 +17,9 @@ export interface PictureOptions {
 }
 
 /**
- * A record's picture field as stored: a data URL is checked and stored, the path of a picture
- * already stored for this record (and slot) is kept, nothing else is taken. Null for none.
+ * A record's picture field as stored: a data URL is checked and stored, an upload (`upload:<id>`)
+ * is checked and attached, the path of a picture already stored for this record (and slot) is
+ * kept, nothing else is taken. Null for none.
  */
 export async function storeRecordPicture(
   db: Handle,
@@ -30,14 +33,28 @@ export async function storeRecordPicture(
     if (await isOwnMedia(db, owner, value, options.slot)) return value;
     throw badRequest(message);
   }
+  const upload = uploadIdOf(value);
+  if (upload) {
+    const to = { owner, slot: options.slot, staff: options.staff === true };
+    return (await attachUpload(db, upload, to, 'image', message)).path;
+  }
   const parsed = parseDataUrl(value, 'image');
   if (!parsed || !isRasterImage(parsed)) throw badRequest(message);
-  checkMediaSize('image', parsed.bytes.length);
-  return saveMedia(db, {
-    owner,
-    slot: options.slot,
-    type: parsed.mime === 'image/jpg' ? 'image/jpeg' : parsed.mime,
-    bytes: parsed.bytes,
-    staff: options.staff,
-  });
+  // Stored as the type its bytes show, whatever the data URL declared.
+  const checked = checkedBytes('image', parsed.bytes, message);
+  return saveMedia(db, { owner, slot: options.slot, ...checked, staff: options.staff });
+}
+
+/**
+ * Stores a media field's checked value for a record: bytes sent inline, or an upload attached
+ * (once, and only of a type the kind takes). Gives its path.
+ */
+export async function storeBodyMedia(
+  db: Handle,
+  media: BodyMedia,
+  to: { owner: string; slot?: string; staff: boolean },
+  kind: MediaUse,
+): Promise<string> {
+  if (isUploadRef(media)) return (await attachUpload(db, media.upload, to, kind, kindRefusal(kind))).path;
+  return saveMedia(db, { ...to, type: media.type, bytes: media.bytes, hash: media.hash });
 }

@@ -1,3 +1,4 @@
+import { refusalOf } from '../data-url.js';
 import { badRequest } from '../errors.js';
 
 /** The kinds of media a request may carry. */
@@ -16,3 +17,9 @@ export function checkMediaSize(use: MediaUse, size: number): void {
   const limit = MEDIA_LIMITS[use];
   if (size > limit.bytes) throw badRequest(limit.refusal);
 }
+
+export const DOCUMENT_REFUSED = 'الملف يجب أن يكون PDF أو Word أو صورة';
+
+/** The refusal of bytes that are not of the kind. */
+export const kindRefusal = (kind: MediaUse): string =>
+  kind === 'document' ? DOCUMENT_REFUSED : refusalOf(kind);

@@ -1,21 +1,20 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSeller } from '../sellers/test-fixtures.js';
 import { adminCookie, createTestApp, PNG_DATA_URL, type TestApp, WEBM_DATA_URL } from '../test/harness.js';
+import { samples } from '../test/media-samples.js';
 import { createWorker, workerCookie } from '../workers/test-kit.js';
 import { MEDIA_LIMITS } from './limits.js';
 import { attachmentHeader } from './routes.js';
 
 const PATH = /^\/media\/s\/[0-9a-f]{64}$/;
+const ARABIC = /[\u0600-\u06ff]/;
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj << >> endobj\n%%EOF\n');
 const pdfDataUrl = (bytes = PDF) => `data:application/pdf;base64,${bytes.toString('base64')}`;
 const ORDER = { name: 'كريم', phone: '0555', address: 'حي النصر' };
 /** A picture no other test stores: the same bytes stored publicly would be served to anyone. */
 const uniquePicture = () =>
   `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), randomBytes(16)]).toString('base64')}`;
-/** A valid data URL of the kind whose bytes are one past the cap. */
-const oversized = (type: string, limit: number) =>
-  `data:${type};base64,${randomBytes(limit + 1).toString('base64')}`;
 
 let t: TestApp;
 let admin: string;
@@ -97,6 +96,30 @@ describe('serving stored media', () => {
   });
 });
 
+describe('byte ranges', () => {
+  // The offer's picture stored above: 70 bytes.
+  const png = Buffer.from(PNG_DATA_URL.split(',')[1], 'base64');
+  const n = png.length;
+  it.each([
+    ['bytes=0-9', 206, [0, 10]],
+    ['bytes=60-', 206, [60, n]],
+    ['bytes=-7', 206, [n - 7, n]],
+    ['bytes=5-100000', 206, [5, n]],
+    [`bytes=${n}-`, 416, null],
+    ['bytes=0-1,4-5', 416, null],
+    ['lines=0-1', 416, null],
+  ])('answers %s with %i', async (range, status, slice) => {
+    const path = `/media/s/${createHash('sha256').update(png).digest('hex')}`;
+    const res = await get(path, undefined, { range });
+    expect(res.statusCode).toBe(status);
+    if (slice) {
+      expect(res.rawPayload.equals(png.subarray(slice[0], slice[1]))).toBe(true);
+      expect(res.headers['content-range']).toBe(`bytes ${slice[0]}-${slice[1] - 1}/${n}`);
+    } else expect(res.headers['content-range']).toBe(`bytes */${n}`);
+    expect(res.headers['accept-ranges']).toBe('bytes');
+  });
+});
+
 describe('order media and documents', () => {
   let code: string;
   beforeAll(async () => {
@@ -118,22 +141,22 @@ describe('order media and documents', () => {
     expect(await adminRow(plain)).toMatchObject({ document_name: null, document_url: null });
   });
 
-  it('serves the document as a download to signed-in staff only', async () => {
+  it('serves the document as a download to the operator only, never kept by a cache', async () => {
     const url = String((await adminRow(code)).document_url);
-    for (const cookie of [admin, worker]) {
-      const res = await get(url, cookie);
-      expect(res.statusCode).toBe(200);
-      expect(res.headers).toMatchObject({
-        'content-type': 'application/pdf',
-        'content-disposition': attachmentHeader('وصفة الطبيب.pdf'),
-        'x-content-type-options': 'nosniff',
-        'cache-control': 'private, max-age=31536000, immutable',
-      });
-      expect(res.rawPayload.equals(PDF)).toBe(true);
-    }
-    // Neither a passer-by nor a seller, who has no business with ordinary orders.
+    const res = await get(url, admin);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers).toMatchObject({
+      'content-type': 'application/pdf',
+      'content-disposition': attachmentHeader('وصفة الطبيب.pdf'),
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'private, no-store',
+    });
+    expect(res.rawPayload.equals(PDF)).toBe(true);
+    // Neither a passer-by, a seller, who has no business with ordinary orders, nor a courier
+    // the order was never given to.
     expect((await get(url)).statusCode).toBe(404);
     expect((await get(url, seller)).statusCode).toBe(404);
+    expect((await get(url, worker)).statusCode).toBe(404);
   });
 
   it('serves the same bytes stored publicly elsewhere to anyone: the address names the bytes alone', async () => {
@@ -160,7 +183,7 @@ describe('order media and documents', () => {
       documentData: `data:text/html;base64,${Buffer.from('<b>').toString('base64')}`,
     });
     expect(res.statusCode).toBe(400);
-    expect(res.json().error).toBe('الملف يجب أن يكون PDF أو صورة');
+    expect(res.json().error).toBe('الملف يجب أن يكون PDF أو Word أو صورة');
   });
 
   it('writes an Arabic name as UTF-8 beside a plain fallback, quotes never passed through', () => {
@@ -172,37 +195,19 @@ describe('order media and documents', () => {
 });
 
 describe('size caps', () => {
-  it.each([
-    ['a picture', 'imageData', 'image/jpeg', MEDIA_LIMITS.image],
-    ['a voice note', 'audioData', 'audio/webm', MEDIA_LIMITS.audio],
-    ['a document', 'documentData', 'application/pdf', MEDIA_LIMITS.document],
-  ])('refuses %s above its cap with an Arabic error naming the limit', async (_label, field, type, limit) => {
-    const res = await postOrder({ [field]: oversized(type, limit.bytes) });
-    expect(res.statusCode).toBe(400);
-    expect(res.json().error).toBe(limit.refusal);
-    expect(limit.refusal).toMatch(/\d ميغابايت/);
+  // Files near their caps come as uploads (media/uploads.test.ts covers the caps there); inline
+  // data URLs are held to the JSON body limit.
+  it('refuses an inline picture past the JSON body limit with an Arabic error, and takes a small one', async () => {
+    const big = `data:image/jpeg;base64,${Buffer.concat([samples.jpeg(), randomBytes(200 * 1024)]).toString('base64')}`;
+    const res = await postOrder({ imageData: big });
+    expect(res.statusCode).toBe(413);
+    expect(res.json().error).toMatch(ARABIC);
+    const small = `data:image/jpeg;base64,${Buffer.concat([samples.jpeg(), randomBytes(150 * 1024)]).toString('base64')}`;
+    expect((await postOrder({ imageData: small })).statusCode).toBe(200);
   });
 
-  it('takes a picture at exactly its cap', async () => {
-    const res = await postOrder({
-      imageData: `data:image/jpeg;base64,${randomBytes(MEDIA_LIMITS.image.bytes).toString('base64')}`,
-    });
-    expect(res.statusCode).toBe(200);
-  });
-
-  it('refuses an oversized picture on the other forms too', async () => {
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/contact',
-      payload: {
-        name: 'ليلى',
-        phone: '0555',
-        message: 'سلام',
-        imageData: oversized('image/png', MEDIA_LIMITS.image.bytes),
-      },
-    });
-    expect(res.statusCode).toBe(400);
-    expect(res.json().error).toBe(MEDIA_LIMITS.image.refusal);
+  it('names each cap in its Arabic refusal', () => {
+    for (const limit of Object.values(MEDIA_LIMITS)) expect(limit.refusal).toMatch(/\d ميغابايت/);
   });
 });
 

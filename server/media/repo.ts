@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { type Insertable, type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { keepBytes } from './blobs.js';
 import type { MediaTable } from './tables.js';
 
 type Handle = Kysely<Database> | Transaction<Database>;
@@ -22,6 +23,9 @@ export interface NewMedia {
   name?: string | null;
   /** The SHA-256 of the bytes when already worked out. */
   hash?: string;
+  /** Where the bytes are: kept in the row unless a bucket took them (then `bytes` is empty and `size` says). */
+  store?: 'db' | 's3';
+  size?: number;
 }
 
 export type OwnerKind =
@@ -56,12 +60,20 @@ export function mediaRow(m: NewMedia): Insertable<MediaTable> {
     slot: m.slot ?? '',
     hash: m.hash ?? hashOf(m.bytes),
     media_type: m.type,
-    size: m.bytes.length,
+    size: m.size ?? m.bytes.length,
     bytes: m.bytes,
     staff: m.staff ? 1 : 0,
     name: m.name ?? null,
     created_at: new Date().toISOString(),
+    ...(m.store === 's3' ? { store: 's3' } : {}),
   };
+}
+
+/** `m` with its bytes given to the media store's bucket when it has one (the row then keeps the record). */
+export async function keptMedia(m: NewMedia): Promise<NewMedia> {
+  const hash = m.hash ?? hashOf(m.bytes);
+  const kept = await keepBytes(hash, m.bytes, m.type);
+  return { ...m, hash, bytes: kept.bytes, store: kept.store, size: m.bytes.length };
 }
 
 /**
@@ -69,16 +81,20 @@ export function mediaRow(m: NewMedia): Insertable<MediaTable> {
  * and slot are kept once.
  */
 export async function saveMedia(db: Handle, m: NewMedia): Promise<string> {
-  const row = mediaRow(m);
+  const hash = m.hash ?? hashOf(m.bytes);
   const existing = await db
     .selectFrom('media')
     .select('id')
-    .where('owner', '=', row.owner)
-    .where('slot', '=', row.slot ?? '')
-    .where('hash', '=', row.hash)
+    .where('owner', '=', m.owner)
+    .where('slot', '=', m.slot ?? '')
+    .where('hash', '=', hash)
     .executeTakeFirst();
-  if (!existing) await db.insertInto('media').values(row).execute();
-  return mediaPath(row.hash);
+  if (!existing)
+    await db
+      .insertInto('media')
+      .values(mediaRow(await keptMedia({ ...m, hash })))
+      .execute();
+  return mediaPath(hash);
 }
 
 /** True when the path names media already stored for this record (and slot). */
@@ -107,32 +123,47 @@ export async function findMediaPath(db: Handle, owner: string, slot = ''): Promi
   return row ? mediaPath(row.hash) : null;
 }
 
-/** What is served at a media path. */
-export interface StoredMedia {
+/** One stored record of the bytes a hash names (several records may share them). */
+export interface MediaRecord {
+  id: number;
+  owner: string;
+  slot: string;
   type: string;
-  bytes: Buffer;
+  size: number;
   staff: boolean;
   name: string | null;
   hash: string;
+  store: string;
 }
 
-/** The media a hash names; a copy anyone may read is preferred, the bytes being the same. */
-export async function readMedia(db: Handle, hash: string): Promise<StoredMedia | null> {
-  const row = await db
+/** The records of the bytes a hash names, public ones first; never the bytes themselves. */
+export async function mediaRecords(db: Handle, hash: string): Promise<MediaRecord[]> {
+  const rows = await db
     .selectFrom('media')
-    .select(['media_type', 'bytes', 'staff', 'name', 'hash'])
+    .select(['id', 'owner', 'slot', 'media_type', 'size', 'staff', 'name', 'hash', 'store'])
     .where('hash', '=', hash)
+    .where('owner', 'not like', 'upload:%')
     .orderBy('staff')
     .orderBy('id')
-    .executeTakeFirst();
-  if (!row) return null;
-  return {
-    type: row.media_type,
-    bytes: Buffer.from(row.bytes),
-    staff: Number(row.staff) === 1,
-    name: row.name,
-    hash: row.hash,
-  };
+    .limit(100)
+    .execute();
+  return rows.map((r) => ({
+    id: Number(r.id),
+    owner: r.owner,
+    slot: r.slot,
+    type: r.media_type,
+    size: Number(r.size),
+    staff: Number(r.staff) === 1,
+    name: r.name,
+    hash: r.hash,
+    store: r.store,
+  }));
+}
+
+/** The bytes a database-kept record holds. */
+export async function mediaBytesOf(db: Handle, id: number): Promise<Buffer | null> {
+  const row = await db.selectFrom('media').select('bytes').where('id', '=', id).executeTakeFirst();
+  return row ? Buffer.from(row.bytes) : null;
 }
 
 /** Removes every media item of the records. */
@@ -172,7 +203,7 @@ export async function copyMedia(
   if (!hash) return null;
   const result = await db
     .insertInto('media')
-    .columns(['owner', 'slot', 'hash', 'media_type', 'size', 'bytes', 'staff', 'name', 'created_at'])
+    .columns(['owner', 'slot', 'hash', 'media_type', 'size', 'bytes', 'staff', 'name', 'created_at', 'store'])
     .expression((eb) =>
       eb
         .selectFrom('media')
@@ -186,6 +217,7 @@ export async function copyMedia(
           sql.lit(staff ? 1 : 0).as('staff'),
           'name',
           sql.lit(new Date().toISOString()).as('created_at'),
+          'store',
         ])
         .where('owner', '=', from)
         .where('hash', '=', hash)

@@ -18,8 +18,28 @@ export interface MediaTable {
   /** A document's file name, for the download. */
   name: string | null;
   created_at: string;
+  /** Where the bytes are: 'db' in `bytes`, 's3' in the bucket under the hash (`bytes` empty). */
+  store: Generated<string>;
+}
+
+/** A file uploaded apart from the record that will hold it; its bytes wait as media of `upload:<id>`. */
+export interface UploadsTable {
+  id: string;
+  /** Who made it (`ip:<address>`, `<role>:<id>`): only they may attach it. */
+  client: string;
+  kind: string;
+  /** The type the bytes show, once received in full and checked. */
+  media_type: string | null;
+  size: number;
+  hash: string | null;
+  name: string | null;
+  created_at: string;
+  finished_at: string | null;
+  /** The record it went to; attached once. */
+  attached_to: string | null;
 }
 
 export interface MediaTables {
   media: MediaTable;
+  uploads: UploadsTable;
 }

@@ -102,7 +102,7 @@ export default async function ordersAdminRoutes(base: FastifyInstance): Promise<
 
   app.delete(
     '/api/admin/orders/:id',
-    { schema: { params: IdParams, response: replies(Success) } },
+    { config: { roles: [] }, schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
       const id = paramId(req.params);
       const order = await findOrderById(ctx.db, id);

@@ -7,6 +7,7 @@ import { connect, type Db } from '../db/connection.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { adminCookie, startInstance, type TestApp } from '../test/harness.js';
 import { orderMediaDataUrl } from '../test/media.js';
+import { samples } from '../test/media-samples.js';
 import { type OrderIntake, startOrderIntake } from './intake-thread.js';
 import { findOrderByCode, type NewOrder, type NewOrderMedia, placeOrder } from './repo.js';
 
@@ -226,8 +227,12 @@ describe('the order thread', () => {
     });
 
     it('takes a big picture and voice note through the thread and gives back exactly what was sent', async () => {
-      const picture = dataUrl('image/jpeg', randomBytes(200 * 1024));
-      const voice = dataUrl('audio/webm;codecs=opus', randomBytes(90 * 1024));
+      // Real heads before the random bytes: the server takes what its leading bytes show.
+      const picture = dataUrl('image/jpeg', Buffer.concat([samples.jpeg(), randomBytes(110 * 1024)]));
+      const voice = dataUrl(
+        'audio/webm;codecs=opus',
+        Buffer.concat([samples.webm(), randomBytes(60 * 1024)]),
+      );
       through.mockClear();
       const res = await t.app.inject({
         method: 'POST',

@@ -24,4 +24,12 @@ export interface NewOrderMedia {
   image?: MediaBytes | null;
   audio?: MediaBytes | null;
   document?: OrderDocument | null;
+  /** Media uploaded before the order, by upload id: attached as the order is stored. */
+  uploads?: OrderUploads;
+}
+
+export interface OrderUploads {
+  image?: string;
+  audio?: string;
+  document?: { id: string; name: string };
 }

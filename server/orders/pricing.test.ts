@@ -2,27 +2,76 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WriteWatch } from '../db/write-watch.js';
 import { addProduct, createSeller } from '../sellers/test-fixtures.js';
 import { adminCookie, createTestApp, type TestApp } from '../test/harness.js';
-import { isNight, PricingSource, tariffOf } from './pricing.js';
+import { inDailyWindow, isNight, PricingSource, tariffOf } from './pricing.js';
 import { marketOrderBody, seedCatalogue } from './test-fixtures.js';
 
 describe('tariff of the settings', () => {
   it.each([
-    [{}, { defaultFee: 0, urgentEnabled: false, urgentFee: 100, nightStart: null, nightExtra: 50 }],
+    [
+      {},
+      {
+        defaultFee: 0,
+        urgentEnabled: false,
+        urgentFee: 100,
+        nightStart: null,
+        nightEnd: 360,
+        nightExtra: 50,
+      },
+    ],
     [
       { urgent_enabled: 'true', urgent_fee: '0', night_fee_extra: 'abc', default_delivery_fee: '200 دج' },
-      { defaultFee: 200, urgentEnabled: true, urgentFee: 100, nightStart: null, nightExtra: 50 }, // 0 and letters: the defaults
+      {
+        defaultFee: 200,
+        urgentEnabled: true,
+        urgentFee: 100,
+        nightStart: null,
+        nightEnd: 360,
+        nightExtra: 50,
+      }, // 0 and letters: the defaults
     ],
     [
       { night_mode_enabled: 'true', night_start: '21:30', night_fee_extra: '70' },
-      { defaultFee: 0, urgentEnabled: false, urgentFee: 100, nightStart: 21 * 60 + 30, nightExtra: 70 },
+      {
+        defaultFee: 0,
+        urgentEnabled: false,
+        urgentFee: 100,
+        nightStart: 21 * 60 + 30,
+        nightEnd: 360,
+        nightExtra: 70,
+      },
     ],
     [
       { night_mode_enabled: 'false', night_start: '21:00' }, // switched off
-      { defaultFee: 0, urgentEnabled: false, urgentFee: 100, nightStart: null, nightExtra: 50 },
+      {
+        defaultFee: 0,
+        urgentEnabled: false,
+        urgentFee: 100,
+        nightStart: null,
+        nightEnd: 360,
+        nightExtra: 50,
+      },
     ],
     [
       { night_mode_enabled: 'true', night_start: 'ليلاً' }, // not a time: no night tariff
-      { defaultFee: 0, urgentEnabled: false, urgentFee: 100, nightStart: null, nightExtra: 50 },
+      {
+        defaultFee: 0,
+        urgentEnabled: false,
+        urgentFee: 100,
+        nightStart: null,
+        nightEnd: 360,
+        nightExtra: 50,
+      },
+    ],
+    [
+      { night_mode_enabled: 'true', night_start: '22:00', night_end: '04:30' }, // its own end
+      {
+        defaultFee: 0,
+        urgentEnabled: false,
+        urgentFee: 100,
+        nightStart: 22 * 60,
+        nightEnd: 4 * 60 + 30,
+        nightExtra: 50,
+      },
     ],
   ])('%j', (settings, tariff) => {
     expect(tariffOf(settings)).toEqual(tariff);
@@ -30,14 +79,31 @@ describe('tariff of the settings', () => {
 
   // Algiers is UTC+1 all year.
   it.each([
-    ['2026-03-10T19:59:00Z', false], // 20:59
-    ['2026-03-10T20:00:00Z', true], // 21:00
-    ['2026-03-10T22:59:00Z', true], // 23:59
-    ['2026-03-10T23:00:00Z', false], // 00:00: the night tariff ends at midnight
-    ['2026-03-10T20:30:00+05:00', false], // 16:30 in Algiers, whatever the instant's own offset
-  ])('night at %s: %s', (instant, night) => {
-    const tariff = tariffOf({ night_mode_enabled: 'true', night_start: '21:00' });
+    ['2026-03-10T19:59:00Z', '', false], // 20:59
+    ['2026-03-10T20:00:00Z', '', true], // 21:00
+    ['2026-03-10T22:59:00Z', '', true], // 23:59
+    ['2026-03-10T23:00:00Z', '', true], // 00:00: the night goes on past midnight
+    ['2026-03-11T01:00:00Z', '', true], // 02:00
+    ['2026-03-11T04:59:00Z', '', true], // 05:59: the default end is 06:00
+    ['2026-03-11T05:00:00Z', '', false], // 06:00
+    ['2026-03-11T11:00:00Z', '', false], // noon
+    ['2026-03-10T23:00:00Z', '00:00', false], // an end at 00:00: midnight ends it
+    ['2026-03-11T00:59:00Z', '02:00', true], // 01:59 before its own end
+    ['2026-03-11T01:00:00Z', '02:00', false], // 02:00
+    ['2026-03-10T20:30:00+05:00', '', false], // 16:30 in Algiers, whatever the instant's own offset
+  ])('night at %s (end %s): %s', (instant, night_end, night) => {
+    const tariff = tariffOf({ night_mode_enabled: 'true', night_start: '21:00', night_end });
     expect(isNight(tariff, new Date(instant), 'Africa/Algiers')).toBe(night);
+  });
+
+  it.each([
+    // start, end, night at those minutes; a window within one day and one across midnight
+    [8 * 60, 12 * 60, [8 * 60, 11 * 60 + 59], [7 * 60 + 59, 12 * 60, 23 * 60]],
+    [22 * 60, 6 * 60, [22 * 60, 0, 5 * 60 + 59], [6 * 60, 12 * 60, 21 * 60 + 59]],
+    [21 * 60, 21 * 60, [21 * 60, 0, 12 * 60], []], // start and end equal: the whole day
+  ])('the daily window %i–%i', (start, end, inside, outside) => {
+    for (const m of inside) expect(inDailyWindow(m, start, end), `${m}`).toBe(true);
+    for (const m of outside) expect(inDailyWindow(m, start, end), `${m}`).toBe(false);
   });
 });
 
@@ -51,6 +117,8 @@ const BEFORE_NIGHT = '2026-03-10T19:59:00Z';
 const NIGHT = '2026-03-10T20:00:00Z';
 const LAST_MINUTE = '2026-03-10T22:59:00Z';
 const MIDNIGHT = '2026-03-10T23:00:00Z';
+const SMALL_HOURS = '2026-03-11T01:00:00Z';
+const MORNING = '2026-03-11T05:00:00Z';
 
 type Kind = 'ordinary' | 'shop' | 'market';
 type ZoneName = 'small' | 'large' | null;
@@ -226,7 +294,30 @@ describe('the fee an order is charged', () => {
       'the last minute of the night',
       { kind: 'ordinary', at: LARGE_AT, time: LAST_MINUTE, fee: 250, zone: 'large' },
     ],
-    ['midnight ends the night', { kind: 'ordinary', at: SMALL_AT, time: MIDNIGHT, fee: 300, zone: 'small' }],
+    [
+      'the night goes on past midnight',
+      {
+        kind: 'ordinary',
+        at: SMALL_AT,
+        time: MIDNIGHT,
+        fee: 350,
+        zone: 'small',
+        parts: { base: 300, urgent: 0, night: 50 },
+      },
+    ],
+    [
+      'urgent at 02:00: zone, urgent and night',
+      {
+        kind: 'ordinary',
+        at: LARGE_AT,
+        time: SMALL_HOURS,
+        urgent: true,
+        fee: 350,
+        zone: 'large',
+        parts: { base: 200, urgent: 100, night: 50 },
+      },
+    ],
+    ['the night ends at 06:00', { kind: 'ordinary', at: SMALL_AT, time: MORNING, fee: 300, zone: 'small' }],
     [
       'the night adds nothing without a zone',
       { kind: 'ordinary', at: NOWHERE, time: NIGHT, fee: null, zone: null },
@@ -308,8 +399,29 @@ describe('the fee an order is charged', () => {
     if (c.parts) expect(reply.deliveryFeeParts).toEqual(c.parts);
     expect(row.delivery_fee === null ? null : Number(row.delivery_fee)).toBe(c.fee);
     expect(row.zone_id === null ? null : Number(row.zone_id)).toBe(c.zone ? zones[c.zone] : null);
-    // The tracking screen reads the same number in the field it always read.
+    // The tracking screen reads the same number in the field it always read, and its parts.
     expect(tracked.delivery_fee).toBe(c.fee);
+    if (c.parts) {
+      expect({ urgent: tracked.fee_urgent, night: tracked.fee_night }).toEqual({
+        urgent: c.parts.urgent,
+        night: c.parts.night,
+      });
+    }
+  });
+
+  it('takes night_end from the settings: HH:MM only, and the charged fee follows it', async () => {
+    for (const bad of ['25:00', '6:00', 'صباحاً', '06:00:00']) {
+      const res = await setSettings({ night_end: bad });
+      expect(res.statusCode, bad).toBe(400);
+      expect(res.json().error).toMatch(/[\u0600-\u06FF]/);
+    }
+    expect((await setSettings({ night_end: '01:30' })).statusCode).toBe(200);
+    const at = (time: string) => place({ kind: 'ordinary', at: SMALL_AT, time });
+    expect((await at('2026-03-11T00:29:00Z')).reply.deliveryFee).toBe(350); // 01:29
+    expect((await at('2026-03-11T00:30:00Z')).reply.deliveryFee).toBe(300); // 01:30 ends it
+    // Emptied, the default end again.
+    expect((await setSettings({ night_end: '' })).statusCode).toBe(200);
+    expect((await at('2026-03-11T04:00:00Z')).reply.deliveryFee).toBe(350); // 05:00
   });
 
   it('stores urgent as a flag, and only while the service offers urgent delivery', async () => {

@@ -19,11 +19,14 @@ export interface Tariff {
   urgentFee: number;
   /** Minutes since midnight at which the night tariff starts; null when night delivery is off. */
   nightStart: number | null;
+  /** Minutes since midnight at which it ends (`night_end`, 06:00 by default); before the start means the next morning. */
+  nightEnd: number;
   nightExtra: number;
 }
 
 export const DEFAULT_URGENT_FEE = 100;
 export const DEFAULT_NIGHT_EXTRA = 50;
+export const DEFAULT_NIGHT_END = '06:00';
 
 /** Leading digits as a whole number; 0 when there are none. */
 function leadingWhole(value: unknown): number {
@@ -45,15 +48,25 @@ export function tariffOf(settings: Record<string, string | undefined>): Tariff {
     urgentEnabled: settings.urgent_enabled === 'true',
     urgentFee: leadingWhole(settings.urgent_fee) || DEFAULT_URGENT_FEE,
     nightStart: nightOn ? minutesOf(settings.night_start) : null,
+    nightEnd: minutesOf(settings.night_end || DEFAULT_NIGHT_END) ?? (minutesOf(DEFAULT_NIGHT_END) as number),
     nightExtra: leadingWhole(settings.night_fee_extra) || DEFAULT_NIGHT_EXTRA,
   };
 }
 
-/** The night tariff holds from its start until midnight, by the business time zone's clock. */
+/**
+ * Whether a minute of the day falls in the window [start, end): an end at or before the start
+ * means the window crosses midnight ("00:00" ends it at midnight); start and end equal, the whole day.
+ */
+export function inDailyWindow(minute: number, start: number, end: number): boolean {
+  if (start === end) return true;
+  return start < end ? minute >= start && minute < end : minute >= start || minute < end;
+}
+
+/** The night tariff holds from its start to its end, by the business time zone's clock. */
 export function isNight(tariff: Tariff, now: Date, timeZone: string): boolean {
   if (tariff.nightStart === null) return false;
   const { hour, minute } = zonedParts(now.getTime(), timeZone);
-  return hour * 60 + minute >= tariff.nightStart;
+  return inDailyWindow(hour * 60 + minute, tariff.nightStart, tariff.nightEnd);
 }
 
 /** A charged fee and what it is made of. */

@@ -2,8 +2,12 @@ import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { OrdersTable } from '../db/core-tables.js';
 import type { Database } from '../db/schema.js';
-import { deleteMediaOf, findMediaPath, mediaOwner, mediaPath, mediaRow } from '../media/repo.js';
+import { badRequest } from '../errors.js';
+import { mediaStore } from '../media/blobs.js';
+import { DOCUMENT_REFUSED, kindRefusal } from '../media/limits.js';
+import { deleteMediaOf, findMediaPath, keptMedia, mediaOwner, mediaPath, mediaRow } from '../media/repo.js';
 import type { MediaTable } from '../media/tables.js';
+import { attachUpload, findUpload, UPLOAD_REFUSALS } from '../media/uploads-repo.js';
 import { issueOrderCode, normalizeCode } from './codes.js';
 import type { NewOrder, NewOrderMedia, PlacedOrder } from './order-types.js';
 
@@ -24,7 +28,19 @@ export function orderMediaRows(media: NewOrderMedia): Array<Insertable<MediaTabl
     const m = media[slot];
     if (!m) continue;
     const name = slot === 'document' ? (media.document?.name ?? '') : null;
-    rows.push(mediaRow({ owner: '', slot, type: m.type, bytes: m.bytes, hash: m.hash, staff: true, name }));
+    rows.push(
+      mediaRow({
+        owner: '',
+        slot,
+        type: m.type,
+        bytes: m.bytes,
+        hash: m.hash,
+        staff: true,
+        name,
+        store: m.store,
+        size: m.size,
+      }),
+    );
   }
   return rows;
 }
@@ -53,7 +69,7 @@ export async function insertOrder(
 export function newOrderRow(
   order: NewOrder,
   code: string,
-  media: ReadonlyArray<Insertable<MediaTable>>,
+  media: ReadonlyArray<{ slot?: string; hash: string; name?: string | null }>,
 ): Insertable<OrdersTable> {
   const document = media.find((m) => m.slot === 'document');
   return {
@@ -77,14 +93,40 @@ export async function insertOrderIn(
 ): Promise<PlacedOrder> {
   const code = await issueOrderCode(trx, dialect, 'order');
   const rows = orderMediaRows(media);
+  const uploads = await uploadedSlots(trx, media);
   const { id } = await trx
     .insertInto('orders')
-    .values(newOrderRow(order, code, rows))
+    .values(newOrderRow(order, code, [...rows, ...uploads]))
     .returning('id')
     .executeTakeFirstOrThrow();
   for (const row of rows) row.owner = orderOwner(id);
   if (rows.length > 0) await trx.insertInto('media').values(rows).execute();
+  for (const u of uploads) {
+    await attachUpload(
+      trx,
+      u.id,
+      { owner: orderOwner(id), slot: u.slot, staff: true, name: u.name },
+      u.slot,
+      u.slot === 'document' ? DOCUMENT_REFUSED : kindRefusal(u.slot),
+    );
+  }
   return { id, code };
+}
+
+/** The order's uploaded media, by slot, as the order row records them. */
+async function uploadedSlots(trx: Handle, media: NewOrderMedia) {
+  const wanted: Array<{ slot: OrderMediaSlot; id: string; name: string | null }> = [];
+  if (media.uploads?.image) wanted.push({ slot: 'image', id: media.uploads.image, name: null });
+  if (media.uploads?.audio) wanted.push({ slot: 'audio', id: media.uploads.audio, name: null });
+  if (media.uploads?.document)
+    wanted.push({ slot: 'document', id: media.uploads.document.id, name: media.uploads.document.name });
+  const slots: Array<{ slot: OrderMediaSlot; id: string; name: string | null; hash: string }> = [];
+  for (const w of wanted) {
+    const row = await findUpload(trx, w.id);
+    if (!row?.hash) throw badRequest(UPLOAD_REFUSALS.missing);
+    slots.push({ ...w, hash: row.hash });
+  }
+  return slots;
 }
 
 /** Stores an order through the server's order thread when it has one, else here. */
@@ -93,11 +135,28 @@ export async function placeOrder(
   order: NewOrder,
   media: NewOrderMedia = {},
 ): Promise<PlacedOrder> {
-  if (!ctx.intake?.running) return insertOrder(ctx, order, media);
+  // Uploads are attached, and bytes go to a bucket, here: the order thread only writes rows.
+  const inPlace = Boolean(media.uploads) || mediaStore().kind === 's3';
+  if (!ctx.intake?.running || inPlace) return insertOrder(ctx, order, await inBucket(media));
   const placed = await ctx.intake.insert(order, media);
   // Written on another connection: copies kept by this one must hear of it.
   ctx.writes?.committed(['orders', 'media']);
   return placed;
+}
+
+/** The order's inline media with their bytes handed to the bucket, when the store has one. */
+async function inBucket(media: NewOrderMedia): Promise<NewOrderMedia> {
+  if (mediaStore().kind !== 's3') return media;
+  const out: NewOrderMedia = { ...media };
+  for (const slot of ORDER_MEDIA_SLOTS) {
+    const m = media[slot];
+    if (!m) continue;
+    const kept = await keptMedia({ owner: '', type: m.type, bytes: m.bytes, hash: m.hash });
+    const moved = { ...m, bytes: kept.bytes, hash: kept.hash, store: kept.store, size: kept.size };
+    if (slot === 'document') out.document = { ...moved, name: media.document?.name ?? '' };
+    else out[slot] = moved;
+  }
+  return out;
 }
 
 export async function findOrderById(db: Handle, id: number): Promise<OrderRow | undefined> {

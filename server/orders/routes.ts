@@ -1,13 +1,24 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 import { badRequest } from '../errors.js';
 import { chargeMedia } from '../limits/media-allowance.js';
 import { issueHandoverCode } from '../live/proof.js';
-import { documentName, takeBodyDocument, takeBodyPicture, takeBodyVoice } from '../media/body-media.js';
+import {
+  type BodyMedia,
+  documentName,
+  isUploadRef,
+  takeBodyDocument,
+  takeBodyPicture,
+  takeBodyVoice,
+} from '../media/body-media.js';
+import { findUpload, UPLOAD_REFUSALS } from '../media/uploads-repo.js';
 import { Id, OptionalDataUrl, replies, Text } from '../schemas.js';
 import { checkShopOrder } from '../sellers/shop-orders.js';
 import { readSetting } from '../settings/store.js';
+import type { NewOrderMedia } from './order-types.js';
 import { priceOrder } from './pricing.js';
 import { type NewOrder, placeOrder } from './repo.js';
 import { CreateOrderReply } from './schemas.js';
@@ -49,6 +60,29 @@ export const CreateOrderBody = Type.Object({
 
 const MISSING_FIELDS = 'يرجى إدخال الاسم والهاتف والعنوان';
 
+/** An order's media as stored: bytes sent inline, and the uploads it attaches. */
+async function orderMedia(
+  db: Kysely<Database>,
+  image: BodyMedia | null,
+  audio: BodyMedia | null,
+  file: BodyMedia | null,
+  name: string | null | undefined,
+): Promise<NewOrderMedia> {
+  const media: NewOrderMedia = {};
+  const uploads: NonNullable<NewOrderMedia['uploads']> = {};
+  if (isUploadRef(image)) uploads.image = image.upload;
+  else media.image = image;
+  if (isUploadRef(audio)) uploads.audio = audio.upload;
+  else media.audio = audio;
+  if (isUploadRef(file)) {
+    const row = await findUpload(db, file.upload);
+    if (!row?.media_type) throw badRequest(UPLOAD_REFUSALS.missing);
+    uploads.document = { id: file.upload, name: documentName(name ?? row.name, row.media_type) };
+  } else if (file) media.document = { ...file, name: documentName(name, file.type) };
+  if (Object.keys(uploads).length > 0) media.uploads = uploads;
+  return media;
+}
+
 /** Placing an ordinary order (home screen) or a shop order (a seller's shop page). */
 export default async function ordersRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
@@ -75,10 +109,13 @@ export default async function ordersRoutes(base: FastifyInstance): Promise<void>
       const lng = body.lng ?? null;
       if ((lat === null) !== (lng === null)) throw badRequest('الموقع غير صالح');
 
-      const image = takeBodyPicture(req, body.imageData);
-      const audio = takeBodyVoice(req, body.audioData);
-      const file = takeBodyDocument(req, body.documentData);
-      const document = file ? { ...file, name: documentName(body.documentName, file.type) } : null;
+      const media = await orderMedia(
+        ctx.db,
+        takeBodyPicture(req, body.imageData),
+        takeBodyVoice(req, body.audioData),
+        takeBodyDocument(req, body.documentData),
+        body.documentName,
+      );
       const request = body.request ?? '';
 
       const shop = body.sellerId !== undefined && body.sellerId !== null;
@@ -101,6 +138,8 @@ export default async function ordersRoutes(base: FastifyInstance): Promise<void>
         quoted_fee:
           body.deliveryFee === undefined || body.deliveryFee === null ? '' : String(body.deliveryFee).trim(),
         urgent: priced.urgent ? 1 : 0,
+        fee_urgent: priced.fee.urgent,
+        fee_night: priced.fee.night,
       };
       if (shop) {
         Object.assign(
@@ -116,13 +155,16 @@ export default async function ordersRoutes(base: FastifyInstance): Promise<void>
 
       if ((await readSetting(ctx.db, 'handover_code_enabled')) === 'true')
         order.handover_code = issueHandoverCode();
+      // Uploads were charged as they were made; bytes sent inline are charged here.
       const charge = chargeMedia(
         ctx,
         req,
         reply,
-        (image?.bytes.length ?? 0) + (audio?.bytes.length ?? 0) + (document?.bytes.length ?? 0),
+        (media.image?.bytes.length ?? 0) +
+          (media.audio?.bytes.length ?? 0) +
+          (media.document?.bytes.length ?? 0),
       );
-      const { id, code } = await placeOrder(ctx, order, { image, audio, document }).catch((err: unknown) => {
+      const { id, code } = await placeOrder(ctx, order, media).catch((err: unknown) => {
         charge.refund();
         throw err;
       });

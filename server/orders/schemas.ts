@@ -19,6 +19,9 @@ const orderFields = {
   zone_id: Nullable(Int),
   /** The fee charged, whole dinars; null when none. */
   delivery_fee: Nullable(Type.Number()),
+  /** The urgent and night extras inside `delivery_fee`; the rest is the zone's fee. */
+  fee_urgent: Int,
+  fee_night: Int,
   urgent: Type.Boolean(),
   status: Str,
   created_at: Str,

@@ -29,6 +29,8 @@ const COLUMNS: Record<keyof Insertable<OrdersTable>, true> = {
   delivery_fee: true,
   quoted_fee: true,
   urgent: true,
+  fee_urgent: true,
+  fee_night: true,
   worker_pay: true,
   quantity: true,
   unit_price: true,

@@ -119,7 +119,10 @@ export default async function pushRoutes(base: FastifyInstance): Promise<void> {
   // The settings page warns when the stored pair's halves do not belong together.
   app.get(
     '/api/admin/push/keys',
-    { schema: { response: replies(Type.Object({ success: Type.Boolean(), match: Type.Boolean() })) } },
+    {
+      config: { roles: [] },
+      schema: { response: replies(Type.Object({ success: Type.Boolean(), match: Type.Boolean() })) },
+    },
     async () => ({ success: true, ...(await pushKeysStatus(app.ctx)) }),
   );
 

@@ -36,13 +36,15 @@ export default async function sellerAccountRoutes(base: FastifyInstance): Promis
   const { ctx } = app;
   const { db } = ctx;
 
-  app.get('/api/admin/sellers', { schema: { response: replies(Type.Array(SellerAccount)) } }, async () =>
-    listSellerAccounts(db),
+  app.get(
+    '/api/admin/sellers',
+    { config: { roles: [] }, schema: { response: replies(Type.Array(SellerAccount)) } },
+    async () => listSellerAccounts(db),
   );
 
   app.post(
     '/api/admin/sellers',
-    { schema: { response: replies(SuccessId), body: SellerBody } },
+    { config: { roles: [] }, schema: { response: replies(SuccessId), body: SellerBody } },
     async (req) => {
       const name = req.body.name.trim();
       const phone = req.body.phone.trim();
@@ -77,7 +79,7 @@ export default async function sellerAccountRoutes(base: FastifyInstance): Promis
 
   app.patch(
     '/api/admin/sellers/:id',
-    { schema: { params: IdParams, body: SellerPatch, response: replies(Success) } },
+    { config: { roles: [] }, schema: { params: IdParams, body: SellerPatch, response: replies(Success) } },
     async (req) => {
       const id = paramId(req.params);
       const { active, password } = req.body;
@@ -96,25 +98,25 @@ export default async function sellerAccountRoutes(base: FastifyInstance): Promis
           before: active === undefined ? undefined : { active: before.active === 1 },
           after: { active, password: password === undefined ? undefined : SECRET_CHANGED },
         });
-        // A switched-off account or a changed password closes the open consoles.
-        if (active === false || password !== undefined)
-          await endAccountSessions(
-            { ...ctx, db: trx },
-            'seller',
-            id,
-            undefined,
-            active === false ? SELLER_SWITCHED_OFF : undefined,
-          );
         return true;
       });
       if (!found) throw notFound('التاجرة غير موجودة');
+      // A switched-off account or a changed password closes the open consoles, once committed.
+      if (active === false || password !== undefined)
+        await endAccountSessions(
+          ctx,
+          'seller',
+          id,
+          undefined,
+          active === false ? SELLER_SWITCHED_OFF : undefined,
+        );
       return { success: true };
     },
   );
 
   app.delete(
     '/api/admin/sellers/:id',
-    { schema: { response: replies(Success), params: IdParams } },
+    { config: { roles: [] }, schema: { response: replies(Success), params: IdParams } },
     async (req) => {
       const id = paramId(req.params);
       const actor = auditActor(req);

@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Updateable } from 'kysely';
+import { auditActor, audited } from '../audit/trail.js';
 import { staffId } from '../auth/guard.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { storeRecordPicture } from '../media/fields.js';
@@ -90,7 +91,23 @@ export default async function sellerConsoleRoutes(base: FastifyInstance): Promis
     '/api/seller/orders/:id/status',
     { schema: { response: replies(Success), params: IdParams, body: AnswerBody } },
     async (req) => {
-      const outcome = await answerSellerOrder(db, staffId(req), paramId(req.params), req.body.seller_status);
+      const orderId = paramId(req.params);
+      const answer = req.body.seller_status;
+      const actor = auditActor(req);
+      const outcome = await audited(
+        db,
+        (trx) => answerSellerOrder(trx, actor.id, orderId, answer),
+        (outcome) =>
+          typeof outcome === 'string'
+            ? null
+            : {
+                actor,
+                action: 'order.seller_answer',
+                target: `order:${orderId}`,
+                before: { status: 'new', seller_status: 'pending' },
+                after: { status: sellerAnswerStatus(answer), seller_status: answer },
+              },
+      );
       if (outcome === 'missing') throw notFound('الطلبية غير موجودة');
       if (outcome === 'late') throw conflict('لم تعد هذه الطلبية بانتظار موافقتك');
       app.ctx.events.emit('order.status', {

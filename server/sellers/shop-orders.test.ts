@@ -125,3 +125,74 @@ describe('a shop order is checked before it is stored', () => {
     expect(off.json().error).toBe('هذا المتجر غير متوفر');
   });
 });
+
+describe('the opening hours close the shop, by the business clock', () => {
+  let t: TestApp;
+  let s: SellerFixture;
+  let cake: number;
+
+  beforeAll(async () => {
+    t = await createTestApp({ RATE_LIMIT: 'off', TIME_ZONE: 'Africa/Algiers' });
+    s = await createSeller(t.app, await adminCookie(t.app));
+    cake = await addProduct(t.app, s, { price: 450 });
+  });
+  afterAll(async () => {
+    t.app.ctx.clock.set(null);
+    await t?.close();
+  });
+
+  // Algiers is UTC+1 all year; the switch is null (follows the hours), false or true.
+  it.each([
+    ['08:00', '12:00', null, '2026-03-10T22:00:00Z', 'يفتح الساعة 08:00'], // 23:00, the reported case
+    ['08:00', '12:00', null, '2026-03-10T07:00:00Z', null], // 08:00, its first minute
+    ['08:00', '12:00', null, '2026-03-10T10:59:00Z', null], // 11:59
+    ['08:00', '12:00', null, '2026-03-10T11:00:00Z', 'يفتح الساعة 08:00'], // 12:00 closes
+    ['22:00', '06:00', null, '2026-03-11T03:00:00Z', null], // 04:00 in a window across midnight
+    ['22:00', '06:00', null, '2026-03-11T11:00:00Z', 'يفتح الساعة 22:00'], // noon
+    ['18:00', '00:00', null, '2026-03-10T22:59:00Z', null], // 23:59 with "00:00" as the end of the day
+    ['', '', null, '2026-03-10T02:00:00Z', null], // no hours: open
+    ['08:00', '12:00', true, '2026-03-10T22:00:00Z', null], // open by hand wins over the hours
+    ['08:00', '12:00', false, '2026-03-10T09:00:00Z', 'مغلق حالياً'], // closed by hand within the hours
+  ])('%s–%s, switch %s, at %s: refused with %s', async (open_time, close_time, is_open, now, refusal) => {
+    const saved = await t.app.inject({
+      method: 'PATCH',
+      url: '/api/seller/schedule',
+      headers: { cookie: s.cookie },
+      payload: { open_time, close_time, is_open },
+    });
+    expect(saved.statusCode).toBe(200);
+    t.app.ctx.clock.set(new Date(now));
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/orders',
+      payload: {
+        name: 'منى',
+        phone: '0661000000',
+        address: 'حي الأمل',
+        request: 'كعك × 1 قطعة',
+        sellerId: s.id,
+        productId: cake,
+        productPrice: 450,
+      },
+    });
+    if (refusal === null) {
+      expect(res.statusCode, res.body).toBe(200);
+    } else {
+      expect(res.statusCode).toBe(409);
+      expect(res.json().error).toContain(refusal);
+    }
+  });
+
+  it('keeps the three states of the switch as sent', async () => {
+    for (const is_open of [null, false, true]) {
+      await t.app.inject({
+        method: 'PATCH',
+        url: '/api/seller/schedule',
+        headers: { cookie: s.cookie },
+        payload: { open_time: '08:00', close_time: '12:00', is_open },
+      });
+      const shop = await t.app.inject(`/api/shop/${s.username}`);
+      expect(shop.json().seller.is_open).toBe(is_open);
+    }
+  });
+});

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.js';
 import { badRequest, conflict } from '../errors.js';
+import { SHOP_CLOSED_BY_HAND, shopClosedUntil, shopOpenness } from './hours.js';
 
 export interface ShopOrderInput {
   sellerId: number;
@@ -30,6 +31,8 @@ export function quantityOf(unitPrice: number, linePrice: number): number | null 
 export async function checkShopOrder(
   ctx: AppContext,
   input: ShopOrderInput,
+  /** `hours: false` for orders written into the past (the demo town's history). */
+  options: { hours?: boolean } = {},
 ): Promise<{
   seller_id: number;
   product_id: number | null;
@@ -40,12 +43,19 @@ export async function checkShopOrder(
 }> {
   const seller = await ctx.db
     .selectFrom('sellers')
-    .select(['id', 'active', 'is_open'])
+    .select(['id', 'active', 'is_open', 'open_time', 'close_time'])
     .where('id', '=', input.sellerId)
     .executeTakeFirst();
   if (seller?.active !== 1) throw conflict('هذا المتجر غير متوفر');
-  // Closed by hand means closed for everyone, whatever the page showed.
-  if (seller.is_open === 0) throw conflict('⛔ عذراً — المتجر مغلق حالياً');
+  // Whatever the page showed: closed by hand, or outside her hours by the business clock.
+  const openness =
+    options.hours === false && seller.is_open !== 0
+      ? { open: true as const }
+      : shopOpenness(seller, ctx.clock.now(), ctx.config.timeZone);
+  if (!openness.open)
+    throw conflict(
+      openness.reason === 'closed_by_hand' ? SHOP_CLOSED_BY_HAND : shopClosedUntil(openness.opens),
+    );
 
   if (input.productId === null) throw badRequest('اختر منتجاً من المتجر');
   const product = await ctx.db

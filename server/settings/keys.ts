@@ -14,6 +14,7 @@ export const SETTING_KEYS = [
   'urgent_label',
   'night_mode_enabled',
   'night_start',
+  'night_end',
   'night_fee_extra',
   'night_label',
   'eta_enabled',

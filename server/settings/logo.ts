@@ -4,6 +4,7 @@ import { isRasterImage, parseDataUrl } from '../data-url.js';
 import type { Database } from '../db/schema.js';
 import { badRequest } from '../errors.js';
 import { deleteMediaOf, mediaOwner, saveMedia } from '../media/repo.js';
+import { attachUpload, findUpload, uploadIdOf } from '../media/uploads-repo.js';
 import { LOGO_DATA_KEY, LOGO_URL_KEY } from './keys.js';
 import { deleteSettings, writeSetting } from './store.js';
 
@@ -28,13 +29,12 @@ const SIGNATURES: Record<string, (b: Buffer) => boolean> = {
     ['avif', 'avis', 'mif1'].includes(b.subarray(8, 12).toString('latin1')),
 };
 
-export interface LogoPicture {
-  mime: string;
-  bytes: Buffer;
-}
+export type LogoPicture = { mime: string; bytes: Buffer } | { upload: string };
 
 /** Checks an uploaded logo; refuses anything but a raster picture of a sane size. */
 export function parseLogo(dataUrl: string): LogoPicture {
+  const upload = uploadIdOf(dataUrl);
+  if (upload) return { upload };
   const parsed = parseDataUrl(dataUrl, 'image');
   if (!parsed || !isRasterImage(parsed)) throw badRequest(LOGO_NOT_IMAGE);
   const mime = parsed.mime === 'image/jpg' ? 'image/jpeg' : parsed.mime;
@@ -53,12 +53,22 @@ export async function saveLogo(
 ): Promise<string> {
   return ctx.db.transaction().execute(async (trx) => {
     await deleteMediaOf(trx, [LOGO_OWNER]);
-    const url = await saveMedia(trx, { owner: LOGO_OWNER, type: logo.mime, bytes: logo.bytes });
+    const url =
+      'upload' in logo
+        ? await attachLogo(trx, logo.upload)
+        : await saveMedia(trx, { owner: LOGO_OWNER, type: logo.mime, bytes: logo.bytes });
     await writeSetting(trx, LOGO_URL_KEY, url);
     await deleteSettings(trx, [LOGO_DATA_KEY]);
     await alongside?.(trx, url);
     return url;
   });
+}
+
+/** An uploaded logo, held to the logo's own size limit. */
+async function attachLogo(trx: Transaction<Database>, id: string): Promise<string> {
+  const row = await findUpload(trx, id);
+  if (row && row.size > LOGO_MAX_BYTES) throw badRequest(LOGO_TOO_BIG);
+  return (await attachUpload(trx, id, { owner: LOGO_OWNER, staff: false }, 'image', LOGO_NOT_IMAGE)).path;
 }
 
 export async function removeLogo(

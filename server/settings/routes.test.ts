@@ -41,7 +41,8 @@ describe('admin sign-in and sessions', () => {
       payload: { password: TEST_ADMIN_PASSWORD },
     });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ success: true });
+    // The password alone signs in the owner, `admin`.
+    expect(res.json()).toEqual({ success: true, id: 1, name: 'المالك', username: 'admin', role: 'owner' });
     const cookie = res.cookies.find((c) => c.name === SESSION_COOKIE.admin);
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' });
     expect(cookie?.secure).toBeFalsy();
@@ -186,7 +187,20 @@ describe('settings record', () => {
     expect(JSON.stringify(await storedSettings(t))).not.toContain('another-secret');
     const secrets = await t.db.db.selectFrom('secrets').selectAll().execute();
     expect(secrets.map((s) => s.value).join()).not.toContain('another-secret');
-    expect(secrets.find((s) => s.key === 'admin_password_hash')?.value).toMatch(/^scrypt\$/);
+    const owner = await t.db.db
+      .selectFrom('staff_accounts')
+      .selectAll()
+      .where('id', '=', 1)
+      .executeTakeFirstOrThrow();
+    expect(owner.password_hash).toMatch(/^scrypt\$/);
+    // The trail says the password changed, never what it is.
+    const trail = await t.db.db
+      .selectFrom('audit')
+      .selectAll()
+      .where('action', '=', 'settings.update')
+      .execute();
+    expect(JSON.stringify(trail)).not.toContain('another-secret');
+    expect(trail.at(-1)?.after_json).toContain('"admin_password":"changed"');
     await save({ admin_password: TEST_ADMIN_PASSWORD, current_password: 'another-secret' });
     cookie = await adminCookie(t.app);
   });
@@ -343,7 +357,8 @@ describe('logo upload', () => {
     ],
   ])('refuses %s with an Arabic error and keeps no logo', async (_label, dataUrl) => {
     const res = await upload(dataUrl);
-    expect(res.statusCode).toBe(400);
+    // A logo past the size limit is past the JSON body limit too: refused before it is read.
+    expect(res.statusCode).toBe(dataUrl.length > 256 * 1024 ? 413 : 400);
     expect(res.json()).toMatchObject({ success: false, error: expect.stringMatching(ARABIC) });
     expect(await storedSettings(t)).not.toHaveProperty('logo_url');
   });

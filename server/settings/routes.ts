@@ -37,6 +37,8 @@ const valueSchema = (key: SettingKey) => {
     return Type.Union([Type.Literal('open'), Type.Literal('busy'), Type.Literal('closed')]);
   // Applied as a CSS colour by every screen.
   if (key === 'primary_color') return Type.String({ pattern: '^(#[0-9A-Fa-f]{6})?$' });
+  // Judged by the fee and the home screen as HH:MM; empty keeps the default.
+  if (key === 'night_end') return Type.String({ pattern: '^(([01][0-9]|2[0-3]):[0-5][0-9])?$' });
   return Type.String({ maxLength: SETTING_VALUE_MAX });
 };
 
@@ -83,14 +85,18 @@ export default async function settingsRoutes(base: FastifyInstance): Promise<voi
     return Buffer.isBuffer(body) ? reply.send(body) : body.then((b) => reply.send(b));
   });
 
-  app.get('/api/admin/settings', { schema: { response: replies(AdminSettings) } }, async (_req, reply) => {
-    reply.header('Cache-Control', 'no-store');
-    return readSettings(ctx);
-  });
+  app.get(
+    '/api/admin/settings',
+    { config: { roles: [] }, schema: { response: replies(AdminSettings) } },
+    async (_req, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      return readSettings(ctx);
+    },
+  );
 
   app.post(
     '/api/admin/settings',
-    { schema: { body: SettingsBody, response: replies(Success) } },
+    { config: { roles: [] }, schema: { body: SettingsBody, response: replies(Success) } },
     async (req, reply) => {
       const { body } = req;
       const actor = auditActor(req);
@@ -143,14 +149,15 @@ export default async function settingsRoutes(base: FastifyInstance): Promise<voi
         }
         if (newHash !== undefined) {
           await updateStaff(trx, actor.id, { password_hash: newHash });
-          // Every other console signed in to this account is signed out. This one keeps its
-          // session: a new one would turn away its own calls already on the way with the old cookie.
-          await endAccountSessions({ ...ctx, db: trx }, 'admin', actor.id, req);
           after.admin_password = SECRET_CHANGED;
         }
         if (Object.keys(after).length > 0)
           await recordAudit(trx, { actor, action: 'settings.update', target: 'settings', before, after });
       });
+      // Once the new password is committed, every other console signed in to this account is
+      // signed out (a sign-in racing it is then refused by its own check of the password). This
+      // one keeps its session: a new one would turn away its own calls on the way with the old cookie.
+      if (newHash !== undefined) await endAccountSessions(ctx, 'admin', actor.id, req);
       if (statusChange) ctx.events.emit('store.status', statusChange);
       return { success: true };
     },
@@ -158,7 +165,7 @@ export default async function settingsRoutes(base: FastifyInstance): Promise<voi
 
   app.post(
     '/api/admin/upload-logo',
-    { schema: { body: LogoBody, response: replies(LogoReply) } },
+    { config: { roles: [] }, schema: { body: LogoBody, response: replies(LogoReply) } },
     async (req) => {
       const logo = parseLogo(req.body.logoBase64);
       const actor = auditActor(req);
@@ -169,11 +176,15 @@ export default async function settingsRoutes(base: FastifyInstance): Promise<voi
     },
   );
 
-  app.delete('/api/admin/upload-logo', { schema: { response: replies(Success) } }, async (req) => {
-    const actor = auditActor(req);
-    await removeLogo(ctx, (trx) =>
-      recordAudit(trx, { actor, action: 'settings.logo', target: 'settings', after: { logo_url: null } }),
-    );
-    return { success: true };
-  });
+  app.delete(
+    '/api/admin/upload-logo',
+    { config: { roles: [] }, schema: { response: replies(Success) } },
+    async (req) => {
+      const actor = auditActor(req);
+      await removeLogo(ctx, (trx) =>
+        recordAudit(trx, { actor, action: 'settings.logo', target: 'settings', after: { logo_url: null } }),
+      );
+      return { success: true };
+    },
+  );
 }

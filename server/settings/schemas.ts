@@ -24,6 +24,8 @@ export const AdminSettings = Type.Object(
   >,
 );
 
+export type AdminSettings = Static<typeof AdminSettings>;
+
 /** What every screen reads at start. */
 export const PublicSettingsReply = Type.Object({
   settings: SiteSettings,

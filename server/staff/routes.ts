@@ -70,13 +70,15 @@ export default async function staffRoutes(base: FastifyInstance): Promise<void> 
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
 
-  app.get('/api/admin/staff', { schema: { response: replies(Type.Array(StaffRecord)) } }, async () =>
-    (await listStaff(ctx.db)).map(toRecord),
+  app.get(
+    '/api/admin/staff',
+    { config: { roles: [] }, schema: { response: replies(Type.Array(StaffRecord)) } },
+    async () => (await listStaff(ctx.db)).map(toRecord),
   );
 
   app.post(
     '/api/admin/staff',
-    { schema: { body: CreateBody, response: replies(SuccessId) } },
+    { config: { roles: [] }, schema: { body: CreateBody, response: replies(SuccessId) } },
     async (req) => {
       const actor = auditActor(req);
       const name = checkedName(req.body.name);
@@ -104,7 +106,7 @@ export default async function staffRoutes(base: FastifyInstance): Promise<void> 
 
   app.patch(
     '/api/admin/staff/:id',
-    { schema: { params: IdParams, body: PatchBody, response: replies(Success) } },
+    { config: { roles: [] }, schema: { params: IdParams, body: PatchBody, response: replies(Success) } },
     async (req) => {
       const id = paramId(req.params);
       const actor = auditActor(req);
@@ -121,6 +123,7 @@ export default async function staffRoutes(base: FastifyInstance): Promise<void> 
         const same = now && (set.role ?? now.role) === now.role && (set.active ?? now.active) === now.active;
         if (!same || set.password_hash !== undefined) throw badRequest(STAFF_TEXTS.own);
       }
+      let ends: string | null = null;
       try {
         await ctx.db.transaction().execute(async (trx) => {
           const before = await findStaff(trx, id);
@@ -145,15 +148,15 @@ export default async function staffRoutes(base: FastifyInstance): Promise<void> 
           if (Object.keys(diff.after).length === 0) return;
           await updateStaff(trx, id, set);
           await recordAudit(trx, { actor, action: 'staff.update', target: `staff:${id}`, ...diff });
-          // Switched off or given a new password: its sessions end here, on every instance.
-          const ends =
-            set.active === 0 ? STAFF_TEXTS.switchedOff : password_hash ? STAFF_TEXTS.newPassword : null;
-          if (ends) await endAccountSessions({ ...ctx, db: trx }, 'admin', id, undefined, ends);
+          ends = set.active === 0 ? STAFF_TEXTS.switchedOff : password_hash ? STAFF_TEXTS.newPassword : null;
         });
       } catch (err) {
         if (ctx.dialect.isUniqueViolation(err)) throw conflict(STAFF_TEXTS.taken);
         throw err;
       }
+      // Switched off or given a new password: once that is committed its sessions end, on every
+      // instance (a sign-in racing the change is refused by its own check of the account).
+      if (ends) await endAccountSessions(ctx, 'admin', id, undefined, ends);
       return { success: true };
     },
   );

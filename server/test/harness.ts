@@ -92,6 +92,7 @@ export async function startInstance(
   const config = loadConfig({
     ADMIN_PASSWORD: TEST_ADMIN_PASSWORD,
     LOG_LEVEL: 'silent',
+    UPLOADS_DIR: mkdtempSync(join(tmpdir(), 'dorvi-uploads-')),
     ...env,
     DATABASE_URL: databaseUrl,
   });

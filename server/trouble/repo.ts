@@ -1,9 +1,10 @@
 import type { Kysely, Transaction } from 'kysely';
 import { type AuditActor, recordAudit } from '../audit/trail.js';
-import type { MediaBytes } from '../data-url.js';
 import type { Database } from '../db/schema.js';
 import { endDelivery } from '../live/repo.js';
-import { mediaOwner, saveMedia } from '../media/repo.js';
+import type { BodyMedia } from '../media/body-media.js';
+import { storeBodyMedia } from '../media/fields.js';
+import { mediaOwner } from '../media/repo.js';
 import type { OrderRow } from '../orders/repo.js';
 import { cancellationMoney } from './money.js';
 import { CUSTOMER, recordStep, type StepActor } from './steps.js';
@@ -134,7 +135,7 @@ export const feeNote = (chargeFee: boolean) => (chargeFee ? 'charge_fee' : 'no_f
 export interface FailedReport {
   reason: string;
   note: string;
-  photo: MediaBytes | null;
+  photo: BodyMedia | null;
   lat: number | null;
   lng: number | null;
 }
@@ -159,13 +160,12 @@ export async function reportFailed(
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) === 0) return false;
     const photoUrl = report.photo
-      ? await saveMedia(trx, {
-          owner: mediaOwner('order', order.id),
-          slot: FAILED_PHOTO_SLOT,
-          type: report.photo.type,
-          bytes: report.photo.bytes,
-          staff: true,
-        })
+      ? await storeBodyMedia(
+          trx,
+          report.photo,
+          { owner: mediaOwner('order', order.id), slot: FAILED_PHOTO_SLOT, staff: true },
+          'image',
+        )
       : null;
     await recordStep(
       trx,

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { auditActor } from '../audit/trail.js';
 import { staffId } from '../auth/guard.js';
 import { badRequest, conflict, notFound } from '../errors.js';
-import { bodyMedia } from '../json-body.js';
+import { takeBodyPicture } from '../media/body-media.js';
 import { IdParams, OptionalDataUrl, paramId, replies, Success } from '../schemas.js';
 import { trackWorkerActivity } from '../workers/activity.js';
 import { findWorkerOrder } from '../workers/orders-repo.js';
@@ -65,7 +65,7 @@ export default async function troubleWorkerRoutes(base: FastifyInstance): Promis
       const { reason } = req.body;
       if (reason === 'other' && !note) throw badRequest(COURIER_REFUSALS.otherNeedsNote);
       if (!mayReportFailed(order)) throw conflict(COURIER_REFUSALS.failedNotNow);
-      const photo = bodyMedia(req, req.body.photo, 'image');
+      const photo = takeBodyPicture(req, req.body.photo);
       const courier = await courierActor(ctx.db, req);
       const lat = req.body.lat ?? null;
       const lng = req.body.lng ?? null;

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { auditActor, audited } from '../audit/trail.js';
 import { staffId } from '../auth/guard.js';
 import { answerPoll } from '../changes/poll-replies.js';
 import { conflict, notFound } from '../errors.js';
@@ -42,7 +43,21 @@ export default async function workersMarketRoutes(base: FastifyInstance): Promis
       if (!order) throw notFound(WORKER_MARKET_REFUSALS.unknown);
       if (!marketWorkerMayMove(order, req.body.status)) throw conflict(WORKER_MARKET_REFUSALS.notDelivering);
       const now = new Date().toISOString();
-      const code = await closeWorkerMarketOrder(ctx.db, id, workerId, now);
+      const actor = auditActor(req);
+      const code = await audited(
+        ctx.db,
+        (trx) => closeWorkerMarketOrder(trx, id, workerId, now),
+        (code) =>
+          code === null
+            ? null
+            : {
+                actor,
+                action: 'market-order.status',
+                target: `market-order:${id}`,
+                before: { status: 'delivering' },
+                after: { status: 'done' },
+              },
+      );
       if (code === null) throw conflict(WORKER_MARKET_REFUSALS.notDelivering);
       ctx.events.emit('order.status', {
         code,

@@ -129,19 +129,50 @@ describe("another worker's orders", () => {
 });
 
 describe('his own ordinary orders', () => {
-  it('lists them with the filter, newest first, with the seller to pick up from', async () => {
+  it('lists them with the filter, open ones first, with the seller to pick up from', async () => {
     const w = await createWorker(t.app, admin);
     const cookie = await workerCookie(t.app, w.username);
     const n = await insertOrder(t, { worker_id: w.id, status: 'new' });
     const c = await insertOrder(t, { worker_id: w.id, status: 'confirmed' });
     const d = await insertOrder(t, { worker_id: w.id, status: 'done', has_image: 1 });
     const all = (await inject('GET', '/api/worker/orders', cookie)).json();
-    expect(all.map((o: { id: number }) => o.id)).toEqual([d.id, c.id, n.id]);
-    expect(all[0]).toMatchObject({ has_image: true, seller_name: null, seller_phone: null });
+    expect(all.map((o: { id: number }) => o.id)).toEqual([n.id, c.id, d.id]);
+    expect(all[2]).toMatchObject({ has_image: true, seller_name: null, seller_phone: null });
     const onlyNew = (await inject('GET', '/api/worker/orders?status=new', cookie)).json();
     expect(onlyNew.map((o: { id: number }) => o.id)).toEqual([n.id]);
     expect((await inject('GET', '/api/worker/orders?status=all', cookie)).json()).toHaveLength(3);
     expect((await inject('GET', '/api/worker/orders?status=lost', cookie)).statusCode).toBe(400);
+  });
+
+  it('puts open orders first (on the way, then handed to him, oldest first), then closed ones newest first, by pages', async () => {
+    const w = await createWorker(t.app, admin);
+    const cookie = await workerCookie(t.app, w.username);
+    // Stored in a mixed order, as a day's work leaves them.
+    const seq: Array<[string, number]> = [];
+    for (const status of ['done', 'new', 'progress', 'cancelled', 'confirmed', 'done', 'progress', 'new']) {
+      seq.push([status, (await insertOrder(t, { worker_id: w.id, status })).id]);
+    }
+    const ids = (status: string[]) => seq.filter(([s]) => status.includes(s)).map(([, id]) => id);
+    const expected = [
+      ...ids(['progress']),
+      ...ids(['new', 'confirmed']),
+      ...ids(['done', 'cancelled']).reverse(),
+    ];
+    const all = (await inject('GET', '/api/worker/orders', cookie)).json();
+    expect(all.map((o: { id: number }) => o.id)).toEqual(expected);
+
+    // Fifty to a page: the closed ones run over to the second.
+    for (let i = 0; i < 50; i++) await insertOrder(t, { worker_id: w.id, status: 'done' });
+    const first = (await inject('GET', '/api/worker/orders?page=1', cookie)).json();
+    const second = (await inject('GET', '/api/worker/orders?page=2', cookie)).json();
+    expect(first).toHaveLength(50);
+    expect(first.slice(0, 5).map((o: { id: number }) => o.id)).toEqual(expected.slice(0, 5));
+    expect(second).toHaveLength(8);
+    expect(new Set([...first, ...second].map((o: { id: number }) => o.id)).size).toBe(58);
+    expect(second.at(-1).id).toBe(ids(['done', 'cancelled'])[0]);
+    for (const bad of ['0', '-1', 'x']) {
+      expect((await inject('GET', `/api/worker/orders?page=${bad}`, cookie)).statusCode, bad).toBe(400);
+    }
   });
 
   it.each(['new', 'confirmed', 'progress'])(

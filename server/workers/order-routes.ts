@@ -1,13 +1,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { auditActor, auditStep } from '../audit/trail.js';
 import { staffId } from '../auth/guard.js';
 import { answerPoll } from '../changes/poll-replies.js';
 import { insertOrderChat, listOrderChat } from '../chat/repo.js';
 import type { AppContext } from '../context.js';
 import { badRequest, conflict, notFound } from '../errors.js';
-import { bodyMedia } from '../json-body.js';
-import { HANDOVER_MAX_MISSES, PROOF_REFUSALS, storeProofPhoto } from '../live/proof.js';
+import { HANDOVER_MAX_MISSES, PROOF_REFUSALS } from '../live/proof.js';
+import { takeBodyPicture } from '../media/body-media.js';
 import { isFinal, ORDER_STATUSES, workerMayMove } from '../orders/lifecycle.js';
 import type { OrderRow } from '../orders/repo.js';
 import { WorkerOrder } from '../orders/schemas.js';
@@ -33,7 +34,11 @@ export const WORKER_ORDER_REFUSALS = {
 
 const CHAT_MAX_LENGTH = 1000;
 
-const ListQuery = Type.Object({ status: Type.Optional(Type.String({ maxLength: 20 })) });
+const ListQuery = Type.Object({
+  status: Type.Optional(Type.String({ maxLength: 20 })),
+  // A page from 1, as the query gives it: text.
+  page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,4}$' })),
+});
 const StatusBody = Type.Object({
   status: Type.Union([Type.Literal('progress'), Type.Literal('done')]),
   // Proof at the door, read on a close only.
@@ -66,7 +71,12 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
         throw badRequest(WORKER_ORDER_REFUSALS.badStatus);
       }
       return answerPoll(req, reply, { areas: ['orders'] }, () =>
-        listWorkerOrders(ctx.db, staffId(req), status === 'all' ? undefined : status),
+        listWorkerOrders(
+          ctx.db,
+          staffId(req),
+          status === 'all' ? undefined : status,
+          Number(req.query.page ?? 1),
+        ),
       );
     },
   );
@@ -102,11 +112,18 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
       if (!workerMayMove(order, to)) throw conflict(WORKER_ORDER_REFUSALS.closed);
       // After a failed attempt the operator decides what comes next.
       if (order.failed_at !== null) throw conflict(WORKER_ORDER_REFUSALS.awaitingDecision);
-      const photo = to === 'done' ? bodyMedia(req, req.body.proofPhoto, 'image') : null;
+      const photo = to === 'done' ? takeBodyPicture(req, req.body.proofPhoto) : null;
       if (to === 'done') await checkProof(order, photo, req.body.handoverCode);
       const now = new Date().toISOString();
       // The status guard in the update keeps a concurrent close or cancel from being overwritten.
-      if (!(await moveWorkerOrder(ctx.db, order, workerId, to, now, photo)))
+      const step = auditStep({
+        actor: auditActor(req),
+        action: 'order.status',
+        target: `order:${orderId}`,
+        before: { status: order.status },
+        after: { status: to },
+      });
+      if (!(await moveWorkerOrder(ctx.db, order, workerId, to, now, photo, step)))
         throw conflict(WORKER_ORDER_REFUSALS.closed);
       if (to === 'done' || order.status !== to)
         ctx.events.emit('order.status', {

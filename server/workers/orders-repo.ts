@@ -1,8 +1,10 @@
+import { sql } from 'kysely';
+import type { Alongside } from '../audit/trail.js';
 import type { AppContext } from '../context.js';
-import type { MediaBytes } from '../data-url.js';
 import { storeProofPhoto } from '../live/proof.js';
 import { endDelivery } from '../live/repo.js';
 import { itemsOfMarketOrders, toMarketOrderRecord } from '../market/order-repo.js';
+import type { BodyMedia } from '../media/body-media.js';
 import { type OrderRow, toOrderRecord } from '../orders/repo.js';
 import { closedNow } from './repo.js';
 
@@ -10,13 +12,17 @@ import { closedNow } from './repo.js';
 
 type Db = AppContext['db'];
 
-/** A worker's list holds at most this many orders, newest first. */
-export const WORKER_ORDERS_LIMIT = 300;
+/** One page of a worker's list. */
+export const WORKER_ORDERS_PAGE = 50;
 /** A worker's market list holds at most this many orders, newest first. */
 export const WORKER_MARKET_LIMIT = 200;
 
-/** The worker's ordinary orders, newest first, optionally of one status. */
-export async function listWorkerOrders(db: Db, workerId: number, status?: string) {
+/**
+ * One page (from 1) of the worker's ordinary orders, optionally of one status: the open ones
+ * first (on the way, then handed to him; oldest first), then the closed ones, newest first.
+ */
+export async function listWorkerOrders(db: Db, workerId: number, status?: string, page = 1) {
+  const rank = sql<number>`case when orders.status = 'progress' then 0 when orders.status in ('done', 'cancelled') then 2 else 1 end`;
   const rows = await db
     .selectFrom('orders')
     .leftJoin('sellers', 'sellers.id', 'orders.seller_id')
@@ -24,8 +30,10 @@ export async function listWorkerOrders(db: Db, workerId: number, status?: string
     .select(['sellers.name as seller_name', 'sellers.phone as seller_phone'])
     .where('orders.worker_id', '=', workerId)
     .$if(status !== undefined, (q) => q.where('orders.status', '=', status as string))
-    .orderBy('orders.id', 'desc')
-    .limit(WORKER_ORDERS_LIMIT)
+    .orderBy(rank)
+    .orderBy(sql`case when orders.status in ('done', 'cancelled') then -orders.id else orders.id end`)
+    .limit(WORKER_ORDERS_PAGE)
+    .offset((page - 1) * WORKER_ORDERS_PAGE)
     .execute();
   return rows.map((r) => toOrderRecord(r));
 }
@@ -54,7 +62,8 @@ export async function moveWorkerOrder(
   workerId: number,
   to: 'progress' | 'done',
   now: string,
-  photo: MediaBytes | null,
+  photo: BodyMedia | null,
+  alongside?: Alongside,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const res = await trx
@@ -67,6 +76,7 @@ export async function moveWorkerOrder(
     if (Number(res.numUpdatedRows) === 0) return false;
     if (photo) await storeProofPhoto(trx, order.id, photo);
     if (to === 'done') await endDelivery(trx, order.order_code, true);
+    await alongside?.(trx);
     return true;
   });
 }

@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Updateable } from 'kysely';
-import { auditActor, recordAudit, SECRET_CHANGED } from '../audit/trail.js';
+import { auditActor, audited, recordAudit, SECRET_CHANGED } from '../audit/trail.js';
 import { staffId } from '../auth/guard.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { endAccountSessions, endSession, startSession } from '../auth/sessions.js';
@@ -87,7 +87,7 @@ export default async function workersRoutes(base: FastifyInstance): Promise<void
 
   app.post(
     '/api/admin/workers',
-    { schema: { body: CreateBody, response: replies(SuccessId) } },
+    { config: { roles: [] }, schema: { body: CreateBody, response: replies(SuccessId) } },
     async (req) => {
       const body = req.body;
       const name = body.name.trim();
@@ -130,7 +130,10 @@ export default async function workersRoutes(base: FastifyInstance): Promise<void
   // One field per call tells the change apart: renewal, pay or the switch.
   app.patch(
     '/api/admin/workers/:id',
-    { schema: { params: IdParams, body: PatchBody, response: replies(WorkerPatchReply) } },
+    {
+      config: { roles: [] },
+      schema: { params: IdParams, body: PatchBody, response: replies(WorkerPatchReply) },
+    },
     async (req) => {
       const id = paramId(req.params);
       const { months, worker_fee, active } = req.body;
@@ -145,19 +148,18 @@ export default async function workersRoutes(base: FastifyInstance): Promise<void
         before: Record<string, unknown>,
         after: Record<string, unknown>,
       ) =>
-        ctx.db.transaction().execute(async (trx) => {
-          await updateWorker(trx, id, set);
-          await recordAudit(trx, { actor, action: 'worker.update', target: `worker:${id}`, before, after });
-          // A switched-off worker is signed out at once.
-          if (set.active === 0)
-            await endAccountSessions(
-              { ...ctx, db: trx },
-              'worker',
-              id,
-              undefined,
-              LOGIN_REFUSALS['switched-off'],
-            );
-        });
+        ctx.db
+          .transaction()
+          .execute(async (trx) => {
+            await updateWorker(trx, id, set);
+            await recordAudit(trx, { actor, action: 'worker.update', target: `worker:${id}`, before, after });
+          })
+          // A switched-off worker is signed out at once, once that is committed.
+          .then(() =>
+            set.active === 0
+              ? endAccountSessions(ctx, 'worker', id, undefined, LOGIN_REFUSALS['switched-off'])
+              : undefined,
+          );
 
       if (months !== undefined) {
         const end = renewedEnd(worker.subscription_end, new Date(), months).toISOString();
@@ -181,9 +183,47 @@ export default async function workersRoutes(base: FastifyInstance): Promise<void
     },
   );
 
+  // The dispatcher's switch of a courier's availability (say, he went home without saying so).
+  app.patch(
+    '/api/admin/workers/:id/availability',
+    {
+      config: { roles: ['dispatcher'] },
+      schema: {
+        params: IdParams,
+        body: Type.Object({ is_available: Type.Boolean() }),
+        response: replies(AvailabilityReply),
+      },
+    },
+    async (req) => {
+      const id = paramId(req.params);
+      const value = req.body.is_available;
+      const actor = auditActor(req);
+      const found = await audited(
+        ctx.db,
+        async (trx) => {
+          const worker = await findWorker(trx, id);
+          if (worker) await updateWorker(trx, id, { is_available: value ? 1 : 0 });
+          return worker;
+        },
+        (worker) =>
+          worker
+            ? {
+                actor,
+                action: 'worker.availability',
+                target: `worker:${id}`,
+                before: { is_available: Number(worker.is_available) === 1 },
+                after: { is_available: value },
+              }
+            : null,
+      );
+      if (!found) throw notFound('العامل غير موجود');
+      return { success: true, is_available: value };
+    },
+  );
+
   app.delete(
     '/api/admin/workers/:id',
-    { schema: { params: IdParams, response: replies(Success) } },
+    { config: { roles: [] }, schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
       const id = paramId(req.params);
       const actor = auditActor(req);

@@ -94,6 +94,7 @@ export default async function zonesRoutes(base: FastifyInstance): Promise<void> 
   app.post(
     '/api/admin/delivery-zones',
     {
+      config: { roles: [] },
       schema: {
         body: CreateBody,
         response: replies(SuccessId),
@@ -135,7 +136,7 @@ export default async function zonesRoutes(base: FastifyInstance): Promise<void> 
 
   app.delete(
     '/api/admin/delivery-zones/:id',
-    { schema: { params: IdParams, response: replies(Success) } },
+    { config: { roles: [] }, schema: { params: IdParams, response: replies(Success) } },
     async (req) => {
       const id = paramId(req.params);
       const actor = auditActor(req);

@@ -4,6 +4,7 @@ import './shell.css';
 import { pollInterval } from '../foundation/runtime-config.js';
 import { loadAttention } from './attention-watch.js';
 import { startBadges } from './badges.js';
+import { mayUse, pageAllowed } from './console.js';
 import { ensurePage, startShell } from './shell.js';
 import { loadPublicSettings } from './shell-branding.js';
 import { checkSession, doLogin, doLogout, startSessionKeeping } from './shell-session.js';
@@ -34,7 +35,7 @@ async function pollTick(): Promise<void> {
   } catch {
     // Next tick tries again.
   }
-  await loadAttention();
+  if (pageAllowed('attention')) await loadAttention();
   if (state.active === 'orders') (await orders()).loadOrders().catch(() => {});
 }
 
@@ -44,7 +45,8 @@ function initApp(): void {
   dashboard()
     .then((d) => {
       void d.loadStats();
-      void d.loadStoreStatus();
+      // The store's status is a setting: the owner's.
+      if (mayUse([])) void d.loadStoreStatus();
     })
     .catch(logFailure('loadStats'));
   orders()
@@ -53,9 +55,9 @@ function initApp(): void {
       void o.startPushBar();
     })
     .catch(logFailure('loadOrders'));
-  loadWorkersAtStart().catch(logFailure('loadWorkers'));
+  if (pageAllowed('workers')) loadWorkersAtStart().catch(logFailure('loadWorkers'));
   startBadges();
-  void loadAttention();
+  if (pageAllowed('attention')) void loadAttention();
   if (!pollStarted) {
     pollStarted = true;
     void pollInterval(POLL_MS).then((ms) => setInterval(() => void pollTick(), ms));

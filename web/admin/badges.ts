@@ -7,7 +7,7 @@ import { listSellers, type SellerAccount } from '../foundation/api/sellers.js';
 import { fetchAdminUnread } from '../foundation/api/worker-chat.js';
 import { logIfFault } from '../foundation/http.js';
 import { pollInterval } from '../foundation/runtime-config.js';
-import { type AdminPageName, shell } from './console.js';
+import { type AdminPageName, pageAllowed, shell } from './console.js';
 
 const CHAT_MS = 30_000;
 const MARKET_MS = 30_000;
@@ -128,11 +128,12 @@ async function loadContactBadge(): Promise<void> {
   }
 }
 
-const POLLERS: Array<[() => Promise<void>, number]> = [
-  [loadChatBadge, CHAT_MS],
-  [loadMarketBadge, MARKET_MS],
-  [loadSellersBadge, SELLERS_MS],
-  [loadContactBadge, CONTACT_MS],
+// Each badge is read only while the signed-in role sees its page.
+const POLLERS: Array<[AdminPageName, () => Promise<void>, number]> = [
+  ['chat', loadChatBadge, CHAT_MS],
+  ['market', loadMarketBadge, MARKET_MS],
+  ['sellers', loadSellersBadge, SELLERS_MS],
+  ['contact', loadContactBadge, CONTACT_MS],
 ];
 let started = false;
 
@@ -140,8 +141,11 @@ let started = false;
 export function startBadges(): void {
   if (started) return;
   started = true;
-  for (const [load, every] of POLLERS) {
-    void load();
-    void pollInterval(every).then((ms) => setInterval(() => void load(), ms));
+  for (const [page, load, every] of POLLERS) {
+    const tick = () => {
+      if (pageAllowed(page)) void load();
+    };
+    tick();
+    void pollInterval(every).then((ms) => setInterval(tick, ms));
   }
 }

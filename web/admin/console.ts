@@ -20,8 +20,56 @@ export const ADMIN_PAGES = [
   'contact',
   'settings',
   'chat',
+  'staff',
+  'audit',
 ] as const;
 export type AdminPageName = (typeof ADMIN_PAGES)[number];
+
+// ---- Who is signed in, and what the console shows that account ----
+
+export type ConsoleRole = 'owner' | 'dispatcher' | 'accountant';
+
+/** The roles besides the owner that see each page; the server refuses the rest anyway. */
+export const PAGE_ROLES: Record<AdminPageName, readonly ConsoleRole[]> = {
+  dashboard: ['dispatcher', 'accountant'],
+  orders: ['dispatcher', 'accountant'],
+  attention: ['dispatcher'],
+  live: ['dispatcher'],
+  offers: [],
+  reviews: [],
+  notifications: [],
+  posts: [],
+  zones: [],
+  workers: ['dispatcher', 'accountant'],
+  report: ['accountant'],
+  sellers: [],
+  market: ['dispatcher', 'accountant'],
+  contact: [],
+  settings: [],
+  chat: ['dispatcher'],
+  staff: [],
+  audit: [],
+};
+
+export const ROLE_LABELS: Record<ConsoleRole, string> = {
+  owner: 'المالك',
+  dispatcher: 'موزّع الطلبات',
+  accountant: 'المحاسب',
+};
+
+let signedIn: { id: number; name: string; role: ConsoleRole } = { id: 0, name: '', role: 'owner' };
+
+export function setSignedIn(who: { id: number; name: string; role: ConsoleRole }): void {
+  signedIn = { id: who.id, name: who.name, role: who.role };
+}
+
+export const signedInAs = () => signedIn;
+
+/** Whether the account may use what these roles may (the owner may use everything). */
+export const mayUse = (roles: readonly ConsoleRole[]) =>
+  signedIn.role === 'owner' || roles.includes(signedIn.role);
+
+export const pageAllowed = (page: AdminPageName) => mayUse(PAGE_ROLES[page]);
 
 /** One page of the console: drawn once into its container, loaded on every entry. */
 export interface AdminPage {

@@ -18,4 +18,6 @@ export const PAGE_LOADERS: Record<AdminPageName, () => Promise<{ default: AdminP
   contact: () => import('./pages/contact/contact-page.js'),
   settings: () => import('./pages/settings/settings-page.js'),
   chat: () => import('./pages/chat/chat-page.js'),
+  staff: () => import('./pages/staff/staff-page.js'),
+  audit: () => import('./pages/audit/audit-page.js'),
 };

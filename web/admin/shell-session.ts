@@ -1,8 +1,14 @@
-import { checkAdminSession, loginAdmin, logoutAdmin } from '../foundation/api/admin-session.js';
+import {
+  checkAdminSession,
+  loginAdmin,
+  logoutAdmin,
+  type StaffWho,
+} from '../foundation/api/admin-session.js';
 import { errorText, isOffline, logIfFault, onReply } from '../foundation/http.js';
 import { pollInterval } from '../foundation/runtime-config.js';
+import { pageAllowed, setSignedIn } from './console.js';
 import { showNotif } from './shell.js';
-import { redraw, state, WRONG_PASSWORD_LINE } from './shell-state.js';
+import { redraw, state, WRONG_NAME_LINE, WRONG_PASSWORD_LINE } from './shell-state.js';
 
 const KEEP_ALIVE_MS = 5 * 60 * 1000;
 const EXPIRY_HANDOVER_MS = 2000;
@@ -17,7 +23,11 @@ function passwordField(): HTMLInputElement | null {
   return document.getElementById('adminPassword') as HTMLInputElement | null;
 }
 
-function showConsole(): void {
+function showConsole(who: Partial<StaffWho> | null): void {
+  if (who?.id !== undefined && who.name !== undefined && who.role)
+    setSignedIn({ id: who.id, name: who.name, role: who.role });
+  // The page left open may be outside this account's role.
+  if (!pageAllowed(state.active)) state.active = 'dashboard';
   openedAt = performance.now();
   if (handover !== null) clearTimeout(handover);
   handover = null;
@@ -54,15 +64,23 @@ export async function doLogin(e?: Event): Promise<void> {
   e?.preventDefault();
   if (state.loginBusy) return;
   const password = passwordField()?.value ?? '';
+  const username = (document.getElementById('adminUsername') as HTMLInputElement | null)?.value ?? '';
   state.loginBusy = true;
   redraw();
   try {
-    const reply = await loginAdmin(password);
+    const reply = await loginAdmin(password, username);
     if (reply.data?.success === true) {
-      showConsole();
+      showConsole(reply.data);
     } else {
       // A lockout refuses the right password too: the line says so and for how long.
-      shakeError(reply.status === 429 ? errorText(reply.data) : WRONG_PASSWORD_LINE);
+      // A switched-off account is told so; a wrong name or password the one line.
+      shakeError(
+        reply.status === 429 || reply.status === 403
+          ? errorText(reply.data)
+          : username.trim()
+            ? WRONG_NAME_LINE
+            : WRONG_PASSWORD_LINE,
+      );
     }
   } catch (err) {
     if (isOffline(err)) showNotif('تعذر الاتصال', 'error');
@@ -76,7 +94,7 @@ export async function doLogin(e?: Event): Promise<void> {
 export async function checkSession(): Promise<void> {
   try {
     const reply = await checkAdminSession();
-    if (reply.ok) showConsole();
+    if (reply.ok) showConsole(reply.data);
   } catch (err) {
     logIfFault(err);
     // The sign-in form stays.

@@ -32,6 +32,7 @@ export const state = {
 };
 
 export const WRONG_PASSWORD_LINE = '❌ كلمة المرور غلط';
+export const WRONG_NAME_LINE = '❌ اسم المستخدم أو كلمة المرور غير صحيحة';
 
 let redrawFn: () => void = () => {};
 

@@ -1,5 +1,5 @@
 import { html, nothing } from 'lit-html';
-import { ADMIN_PAGES, type AdminPageName } from './console.js';
+import { ADMIN_PAGES, type AdminPageName, pageAllowed, ROLE_LABELS, signedInAs } from './console.js';
 import { state } from './shell-state.js';
 
 /** Sidebar items in order: icon and label of each page. */
@@ -20,6 +20,8 @@ export const NAV_ITEMS: Record<AdminPageName, { icon: string; label: string }> =
   contact: { icon: '📩', label: 'رسائل التواصل' },
   settings: { icon: '⚙️', label: 'الإعدادات' },
   chat: { icon: '💬', label: 'الدردشة' },
+  staff: { icon: '🧑‍💼', label: 'الفريق' },
+  audit: { icon: '🕘', label: 'سجل العمليات' },
 };
 
 export interface ShellHandlers {
@@ -49,6 +51,9 @@ function loginView(h: ShellHandlers) {
       <div class="login-logo">${logo('login')}</div>
       <h1 class="login-title">${state.siteName}</h1>
       <p class="login-sub">لوحة تحكم المشرف</p>
+      <label class="visually-hidden" for="adminUsername">اسم المستخدم</label>
+      <input id="adminUsername" class="login-input" type="text" autocomplete="username" autocapitalize="none"
+        spellcheck="false" placeholder="اسم المستخدم (يُترك فارغاً للمالك)" />
       <label class="visually-hidden" for="adminPassword">كلمة المرور</label>
       <input id="adminPassword" class="login-input" type="password" autocomplete="current-password"
         placeholder="كلمة المرور" />
@@ -125,8 +130,9 @@ export function shellView(h: ShellHandlers) {
             <div class="side-sub">لوحة التحكم</div>
           </div>
         </div>
-        <nav><ul class="nav-list">${ADMIN_PAGES.map((p) => navItem(p, h))}</ul></nav>
+        <nav><ul class="nav-list">${ADMIN_PAGES.filter(pageAllowed).map((p) => navItem(p, h))}</ul></nav>
         <div class="side-foot">
+          <div class="side-who" data-who>${signedInAs().name} — ${ROLE_LABELS[signedInAs().role]}</div>
           <button type="button" class="logout-btn" @click=${h.doLogout}>🚪 تسجيل خروج</button>
         </div>
       </aside>

@@ -2,7 +2,13 @@ import { render, type TemplateResult } from 'lit-html';
 import { playAlertSound } from '../foundation/alert-sound.js';
 import { createModalSlot } from '../foundation/modal-focus.js';
 import { showToast } from '../foundation/toast.js';
-import { type AdminPage, type AdminPageName, type AdminShell, registerShell } from './console.js';
+import {
+  type AdminPage,
+  type AdminPageName,
+  type AdminShell,
+  pageAllowed,
+  registerShell,
+} from './console.js';
 import { PAGE_LOADERS } from './page-registry.js';
 import { onRedraw, redraw, state } from './shell-state.js';
 import { type ShellHandlers, shellView } from './shell-view.js';
@@ -83,7 +89,9 @@ export function showNotif(message: string, type?: 'success' | 'error'): void {
   showToast(message, type === 'error' ? 'error' : 'success', TOAST_MS);
 }
 
-export function goPage(page: AdminPageName): void {
+export function goPage(wanted: AdminPageName): void {
+  // A page outside the account's role is never opened; the first page stands in.
+  const page = pageAllowed(wanted) ? wanted : 'dashboard';
   state.active = page;
   if (isNarrow()) state.sidebarOpen = false;
   redraw();

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { darkerShade, nightBannerText, nightModeApplies, storeView, wholeOr } from './home-rules.js';
 
-const at = (hh: number, mm: number) => new Date(2025, 4, 10, hh, mm, 0);
+// The clock of the business time zone (Algiers, UTC+1 all year), whatever the device's zone.
+const at = (hh: number, mm: number) => new Date(Date.UTC(2025, 4, 10, hh - 1, mm, 0));
 const NIGHT = { night_mode_enabled: 'true', night_start: '21:00' };
 
 describe('night tariff', () => {
@@ -9,8 +10,15 @@ describe('night tariff', () => {
     [NIGHT, at(20, 59), false], // a minute early
     [NIGHT, at(21, 0), true], // the start itself counts
     [NIGHT, at(23, 59), true],
-    [NIGHT, at(0, 0), false], // ends at midnight
-    [NIGHT, at(3, 0), false], // no carry-over into the small hours
+    [NIGHT, at(0, 0), true], // goes on past midnight
+    [NIGHT, at(3, 0), true], // into the small hours
+    [NIGHT, at(5, 59), true],
+    [NIGHT, at(6, 0), false], // the default end
+    [{ ...NIGHT, night_end: '00:00' }, at(0, 0), false], // an end at midnight
+    [{ ...NIGHT, night_end: '02:00' }, at(1, 59), true],
+    [{ ...NIGHT, night_end: '02:00' }, at(2, 0), false],
+    [{ ...NIGHT, night_end: 'فجراً' }, at(5, 0), true], // an end that is not a time: the default
+    [{ ...NIGHT, night_start: '00:00', night_end: '00:00' }, at(12, 0), true], // the same start and end: all day
     [{ ...NIGHT, night_mode_enabled: 'false' }, at(22, 0), false],
     [{ ...NIGHT, night_mode_enabled: 'TRUE' }, at(22, 0), false], // switches are the exact text
     [{ night_mode_enabled: 'true' }, at(22, 0), false], // no start
@@ -18,14 +26,36 @@ describe('night tariff', () => {
     [{ ...NIGHT, night_start: '19:30' }, at(19, 29), false],
     [{ ...NIGHT, night_start: '19:30' }, at(19, 30), true],
   ])('%j at %s gives %s', (settings, now, expected) => {
-    expect(nightModeApplies(settings, now)).toBe(expected);
+    expect(nightModeApplies(settings, now, 'Africa/Algiers')).toBe(expected);
   });
 
-  it('builds the banner text from the label, extra and start', () => {
-    expect(nightBannerText({ ...NIGHT, night_label: '🌙 توصيل ليلي' }, 70)).toBe(
-      '🌙 توصيل ليلي — رسوم إضافية 70 دج بعد 21:00',
-    );
-    expect(nightBannerText(NIGHT, 50)).toBeNull();
+  it('judges the night by the business clock, not the device', () => {
+    // 22:30 in Algiers is 23:30 in Cairo's summer and 21:30 in London's; only Algiers counts here.
+    const instant = at(22, 30);
+    expect(
+      nightModeApplies({ ...NIGHT, night_start: '22:00', night_end: '23:00' }, instant, 'Africa/Algiers'),
+    ).toBe(true);
+    expect(
+      nightModeApplies({ ...NIGHT, night_start: '22:00', night_end: '23:00' }, instant, 'Asia/Tokyo'),
+    ).toBe(false);
+  });
+
+  it.each([
+    // with a label: the label's line, as before
+    [{ ...NIGHT, night_label: '🌙 توصيل ليلي' }, 70, '🌙 توصيل ليلي — رسوم إضافية 70 دج بعد 21:00'],
+    // without one: the reported case, a start at 03:00 named by the banner, not 21:00
+    [
+      { ...NIGHT, night_start: '03:00' },
+      50,
+      'وضع التوصيل الليلي — رسوم إضافية 50 دج تُطبق من الساعة 03:00 إلى 06:00',
+    ],
+    [
+      { ...NIGHT, night_start: '22:30', night_end: '05:00' },
+      80,
+      'وضع التوصيل الليلي — رسوم إضافية 80 دج تُطبق من الساعة 22:30 إلى 05:00',
+    ],
+  ])('the banner of %j with extra %i', (settings, extra, text) => {
+    expect(nightBannerText(settings, extra)).toBe(text);
   });
 });
 

@@ -1,4 +1,5 @@
 // The home screen's readings of the public settings, free of the page so they can be tested alone.
+import { inDailyWindow, zonedMinutes } from '../foundation/dates.js';
 import type { SiteSettings } from '../foundation/types.js';
 
 export const DEFAULT_SITE_NAME = 'دورفي';
@@ -24,18 +25,35 @@ export function minutesOf(time: string | undefined): number | null {
   return Number(m[1]) * 60 + Number(m[2]);
 }
 
-/** The night tariff: switched on, a start set, and the local time at or after it (until midnight). */
-export function nightModeApplies(settings: SiteSettings, now: Date): boolean {
-  if (settings.night_mode_enabled !== 'true' || !settings.night_start) return false;
-  const start = minutesOf(settings.night_start);
-  if (start === null) return false;
-  return now.getHours() * 60 + now.getMinutes() >= start;
+export const DEFAULT_NIGHT_END = '06:00';
+
+/** The night window's start and end as typed, the end defaulting to 06:00; null when night delivery is off. */
+export function nightWindow(settings: SiteSettings): { start: string; end: string } | null {
+  if (settings.night_mode_enabled !== 'true' || !settings.night_start) return null;
+  if (minutesOf(settings.night_start) === null) return null;
+  const end =
+    minutesOf(settings.night_end) === null ? DEFAULT_NIGHT_END : (settings.night_end as string).trim();
+  return { start: settings.night_start.trim(), end };
 }
 
-/** The night banner's text when `night_label` is set; null keeps the built-in text. */
-export function nightBannerText(settings: SiteSettings, extra: number): string | null {
-  if (!settings.night_label) return null;
-  return `${settings.night_label} — رسوم إضافية ${extra} دج بعد ${settings.night_start ?? ''}`;
+/** The night tariff: switched on and the business clock inside its window (which may cross midnight). */
+export function nightModeApplies(settings: SiteSettings, now: Date, timeZone = 'Africa/Algiers'): boolean {
+  const window = nightWindow(settings);
+  if (!window) return false;
+  return inDailyWindow(
+    zonedMinutes(now, timeZone),
+    minutesOf(window.start) as number,
+    minutesOf(window.end) as number,
+  );
+}
+
+/** The night banner's text: the label's line when `night_label` is set, else the hours and the extra of the settings. */
+export function nightBannerText(settings: SiteSettings, extra: number): string {
+  if (settings.night_label)
+    return `${settings.night_label} — رسوم إضافية ${extra} دج بعد ${settings.night_start ?? ''}`;
+  const window = nightWindow(settings);
+  const hours = window ? ` تُطبق من الساعة ${window.start} إلى ${window.end}` : '';
+  return `وضع التوصيل الليلي — رسوم إضافية ${extra} دج${hours}`;
 }
 
 export const STORE_STATES = { open: 'open', closed: 'closed', busy: 'busy' } as const;

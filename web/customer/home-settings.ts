@@ -1,6 +1,7 @@
 import { applyAccent as setAccentShades } from '../foundation/accent.js';
 import { publicSettingsAtStart } from '../foundation/api/public-settings.js';
 import { logIfFault } from '../foundation/http.js';
+import { loadRuntimeConfig } from '../foundation/runtime-config.js';
 import type { SiteSettings } from '../foundation/types.js';
 import { formState } from './form-state.js';
 import { renderOffers, renderPrices } from './home-offers.js';
@@ -56,6 +57,15 @@ function showWelcome(settings: SiteSettings): void {
   setTimeout(() => banner.classList.add('hidden'), WELCOME_MS);
 }
 
+function applyNight(settings: SiteSettings, now: Date, timeZone: string): void {
+  formState._isNightMode = nightModeApplies(settings, now, timeZone);
+  formState._nightFeeExtra = wholeOr(settings.night_fee_extra, DEFAULT_NIGHT_EXTRA);
+  if (!formState._isNightMode) return;
+  byId('night-banner')?.classList.remove('hidden');
+  const text = byId('night-text');
+  if (text) text.textContent = nightBannerText(settings, formState._nightFeeExtra);
+}
+
 /** Welcome, urgent, night and colour, from the splash's settings read. */
 export function applySettings(settings: SiteSettings, now: Date = new Date()): void {
   showWelcome(settings);
@@ -66,14 +76,8 @@ export function applySettings(settings: SiteSettings, now: Date = new Date()): v
   }
 
   if (settings.night_mode_enabled === 'true' && settings.night_start) {
-    formState._isNightMode = nightModeApplies(settings, now);
-    formState._nightFeeExtra = wholeOr(settings.night_fee_extra, DEFAULT_NIGHT_EXTRA);
-    if (formState._isNightMode) {
-      byId('night-banner')?.classList.remove('hidden');
-      const label = nightBannerText(settings, formState._nightFeeExtra);
-      const text = byId('night-text');
-      if (label && text) text.textContent = label;
-    }
+    // By the business clock, as the server charges it.
+    void loadRuntimeConfig().then(({ timeZone }) => applyNight(settings, now, timeZone));
   }
 
   applyAccent(settings);

@@ -64,9 +64,19 @@ describe('order request built from the form', () => {
       { address: 'حي النصر — توصيل: 300 دج', deliveryFee: 300, lat: 36.7, lng: 3.05, zoneId: 4 },
     ],
     [
-      'urgent at night: the address shows the zone fee alone, the fee carries the extras',
+      'urgent at night: the address carries the charged fee, extras included',
       { _currentDeliveryFee: 300, _urgentMode: true, _isNightMode: true },
-      { address: 'حي النصر — توصيل: 300 دج', request: `خبز\nحليب\n${URGENT_NOTE}`, deliveryFee: '450 دج' },
+      { address: 'حي النصر — توصيل: 450 دج', request: `خبز\nحليب\n${URGENT_NOTE}`, deliveryFee: '450 دج' },
+    ],
+    [
+      'urgent without a zone: the urgent fee alone is the charged one',
+      { _urgentMode: true, _urgentFee: 120 },
+      { address: 'حي النصر — توصيل: 120 دج', deliveryFee: '120 دج' },
+    ],
+    [
+      'night on a zone fee, not urgent',
+      { _currentDeliveryFee: 200, _isNightMode: true, _nightFeeExtra: 70 },
+      { address: 'حي النصر — توصيل: 270 دج', deliveryFee: '270 دج' },
     ],
     [
       'a quote with the unit gets it once in the address',
@@ -87,6 +97,7 @@ describe('order request built from the form', () => {
   it('sends no point, fee or zone once they are forgotten', () => {
     const body = buildOrderBody(fields, state({ _isNightMode: true }));
     expect(Object.keys(body).sort()).toEqual(['address', 'name', 'phone', 'request', 'urgent']);
+    expect(body.address).toBe('حي النصر');
   });
 
   it('says urgent as a flag beside the note', () => {

@@ -72,8 +72,9 @@ export function buildOrderBody(fields: OrderFields, s: FormState): OrderRequest 
   const phone = fields.phone.trim();
   let address = fields.address.trim();
   let request = fields.request.trim();
-  const base = s._currentDeliveryFee;
-  if (hasQuotedFee(base)) address += ` — توصيل: ${feeWithUnit(base)}`;
+  // The note states what the customer will be asked at the door: the zone fee with its extras.
+  const charged = feeParts(s);
+  if (charged) address += ` — توصيل: ${feeWithUnit(charged.total)}`;
   if (s._urgentMode) request += `\n${URGENT_NOTE}`;
   // The flag is what the server prices by; the note stays for the staff who read the request.
   const body: OrderRequest = { name, phone, address, request, urgent: s._urgentMode };

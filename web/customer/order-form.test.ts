@@ -3,6 +3,7 @@ import { type CreateOrderReply, createOrder } from '../foundation/api/orders.js'
 import { CancelledError, HttpError, type UploadOptions } from '../foundation/http.js';
 import { formState } from './form-state.js';
 import {
+  isDocumentFile,
   newOrder,
   onAddressInput,
   onNewOrder,
@@ -233,7 +234,7 @@ describe('order form', () => {
       input.dispatchEvent(new Event('change'));
     };
     pick(new File(['x'.repeat(10)], 'big.txt', { type: 'text/plain' }));
-    expect(toastText()).toBe('الملف يجب أن يكون PDF أو صورة');
+    expect(toastText()).toBe('الملف يجب أن يكون PDF أو Word أو صورة');
     pick(new File([new Uint8Array(5 * 1024 * 1024 + 1)], 'scan.pdf', { type: 'application/pdf' }));
     expect(toastText()).toBe('الملف أكبر من الحد المسموح (5 ميغابايت)');
     pick(new File(['%PDF-1.4'], 'وصفة الطبيب.pdf', { type: 'application/pdf' }));
@@ -252,6 +253,27 @@ describe('order form', () => {
     );
     newOrder();
     expect($('.attach-tile:nth-child(2) .tile-text')?.textContent).toBe('ارفع ملف');
+  });
+
+  it.each([
+    ['a Word 97–2003 file', 'letter.doc', 'application/msword', true],
+    [
+      'a Word file',
+      'letter.docx',
+      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+      true,
+    ],
+    ['a Word file the phone gives no type', 'letter.docx', '', true],
+    ['a picture', 'scan.jpg', 'image/jpeg', true],
+    [
+      'a spreadsheet',
+      'sheet.xlsx',
+      'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      false,
+    ],
+    ['an untyped file of another name', 'page.html', '', false],
+  ])('takes %s on the document tile: %s', (_label, name, type, taken) => {
+    expect(isDocumentFile({ name, type })).toBe(taken);
   });
 
   it('gives the store status its label back after a send', async () => {

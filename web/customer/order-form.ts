@@ -20,7 +20,22 @@ const DOCUMENT_LABEL = 'ارفع ملف';
 /** The server's cap on a document. */
 const DOCUMENT_MAX_BYTES = 5 * 1024 * 1024;
 const DOCUMENT_TOO_BIG = 'الملف أكبر من الحد المسموح (5 ميغابايت)';
-const DOCUMENT_REFUSED = 'الملف يجب أن يكون PDF أو صورة';
+const DOCUMENT_REFUSED = 'الملف يجب أن يكون PDF أو Word أو صورة';
+/** What the document tile takes; the server checks the bytes themselves. */
+const DOCUMENT_TYPES = new Set([
+  'application/pdf',
+  'application/msword',
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+]);
+const DOCUMENT_EXTENSIONS = /\.(pdf|docx?)$/i;
+
+/** True for a PDF, a Word file or a picture, by its type or, where the phone gives none, its name. */
+export function isDocumentFile(file: { type: string; name: string }): boolean {
+  if (DOCUMENT_TYPES.has(file.type) || file.type.startsWith('image/')) return true;
+  return (
+    (file.type === '' || file.type === 'application/octet-stream') && DOCUMENT_EXTENSIONS.test(file.name)
+  );
+}
 
 const view = {
   mode: 'form' as 'form' | 'success',
@@ -227,12 +242,11 @@ function onDocumentPicked(e: Event): void {
   const input = e.target as HTMLInputElement;
   const file = input.files?.[0];
   if (!file) return;
-  const refusal =
-    file.type !== 'application/pdf' && !file.type.startsWith('image/')
-      ? DOCUMENT_REFUSED
-      : file.size > DOCUMENT_MAX_BYTES
-        ? DOCUMENT_TOO_BIG
-        : null;
+  const refusal = !isDocumentFile(file)
+    ? DOCUMENT_REFUSED
+    : file.size > DOCUMENT_MAX_BYTES
+      ? DOCUMENT_TOO_BIG
+      : null;
   if (refusal) {
     input.value = '';
     notifyError(refusal);
@@ -284,6 +298,7 @@ function formView() {
           <input
             id="order-address"
             name="address"
+            dir="auto"
             autocomplete="street-address"
             maxlength="900"
             placeholder="مثال: حي النصر، شارع السلام..."
@@ -311,7 +326,7 @@ function formView() {
               id="order-document"
               class="visually-hidden"
               type="file"
-              accept=".pdf,application/pdf,image/*"
+              accept=".pdf,application/pdf,.doc,application/msword,.docx,application/vnd.openxmlformats-officedocument.wordprocessingml.document,image/*"
               @change=${onDocumentPicked}
             />
             <span class="tile-icon" aria-hidden="true">📄</span>

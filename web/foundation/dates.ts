@@ -34,3 +34,30 @@ export function formatDateTime(value: string | null | undefined, locale = 'ar-DZ
     ? d.toLocaleString(locale, { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' })
     : '';
 }
+
+/** Minutes since midnight on the clock of `timeZone` (the business one); the device's own when it is unknown. */
+export function zonedMinutes(now: Date, timeZone: string): number {
+  try {
+    const parts = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    }).formatToParts(now);
+    const hour = Number(parts.find((p) => p.type === 'hour')?.value);
+    const minute = Number(parts.find((p) => p.type === 'minute')?.value);
+    if (Number.isFinite(hour) && Number.isFinite(minute)) return hour * 60 + minute;
+  } catch {
+    // An unknown zone name: the device's clock.
+  }
+  return now.getHours() * 60 + now.getMinutes();
+}
+
+/**
+ * Whether a minute of the day falls in [start, end): an end at or before the start crosses
+ * midnight ("00:00" ends it at midnight); start and end equal, the whole day.
+ */
+export function inDailyWindow(minute: number, start: number, end: number): boolean {
+  if (start === end) return true;
+  return start < end ? minute >= start && minute < end : minute >= start || minute < end;
+}

@@ -56,8 +56,9 @@ describe('points as text', () => {
   it.each([
     [36.75, 3.05, '36.75000, 3.05000'], // latitude first
     [36.123456, -0.000004, '36.12346, -0.00000'],
-  ])('%d, %d reads %s, isolated left to right', (lat, lng, expected) => {
-    expect(coordsText(lat, lng)).toBe(`\u2066${expected}\u2069`);
+  ])('%d, %d reads %s, plain text with no direction marks', (lat, lng, expected) => {
+    expect(coordsText(lat, lng)).toBe(expected);
+    expect(coordsText(lat, lng)).not.toMatch(/[\u200E\u200F\u202A-\u202E\u2066-\u2069]/);
   });
 
   it.each([

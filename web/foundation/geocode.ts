@@ -1,4 +1,3 @@
-import { ltrText } from './bidi.js';
 import { loadRuntimeConfig } from './runtime-config.js';
 
 /** The reverse-geocoding reply fields that are read. */
@@ -40,9 +39,12 @@ export function assembleAddress(
   return display_name.split(',').slice(0, 3).join('،').trim() || null;
 }
 
-/** A point as text when no address can be had: latitude first, five decimals each, read left to right. */
+/**
+ * A point as the address field's value when no address can be had: plain "lat, lng", five
+ * decimals each, with no direction marks (they would be stored with the order).
+ */
 export function coordsText(lat: number, lng: number): string {
-  return ltrText(`${lat.toFixed(5)}, ${lng.toFixed(5)}`);
+  return `${lat.toFixed(5)}, ${lng.toFixed(5)}`;
 }
 
 /** A number as plain decimal text (never exponent notation). */

@@ -1,3 +1,5 @@
+import { holdsFiles, liftFiles } from './upload-files.js';
+
 /** A reply read as JSON: `ok` is the 2xx test, `data` the parsed body. */
 export interface ApiReply<T> {
   ok: boolean;
@@ -69,6 +71,33 @@ export interface RequestOptions {
   headers?: Record<string, string>;
 }
 
+/**
+ * The body with its files uploaded apart (see upload-files.ts), or the reply to give instead
+ * when an upload was refused; a cancelled or unreachable upload throws as a send does.
+ */
+async function withFilesApart<T>(
+  body: unknown,
+  progress: Pick<UploadOptions, 'onProgress' | 'signal'> = {},
+): Promise<{ body: unknown } | { refused: ApiReply<T> }> {
+  const filename =
+    body && typeof body === 'object' && 'documentName' in body ? String(body.documentName) : undefined;
+  try {
+    return { body: await liftFiles(body, { ...progress, filename }) };
+  } catch (err) {
+    const e = err as { name?: string; message?: string; status?: number };
+    if (e.name === 'UploadCancelled') throw new CancelledError('cancelled');
+    if (e.name === 'UploadRefused')
+      return {
+        refused: { ok: false, status: e.status ?? 400, data: { success: false, error: e.message } as T },
+      };
+    if (e.name === 'UploadUnreachable') {
+      for (const l of reachListeners) l(false);
+      throw new HttpError('network', NO_CONNECTION);
+    }
+    throw err;
+  }
+}
+
 /** The last body of each polled address with its tag, sent back as `If-None-Match`. */
 const tagged = new Map<string, { etag: string; text: string }>();
 const TAGGED_MAX = 50;
@@ -87,6 +116,11 @@ export async function requestJson<T = unknown>(
   const held = method === 'GET' ? tagged.get(path) : undefined;
   if (held) headers['If-None-Match'] = held.etag;
   if (options.body !== undefined) {
+    if (holdsFiles(options.body)) {
+      const apart = await withFilesApart<T>(options.body);
+      if ('refused' in apart) return apart.refused;
+      options = { ...options, body: apart.body };
+    }
     headers['Content-Type'] = 'application/json';
     init.body = JSON.stringify(options.body);
   }
@@ -165,6 +199,14 @@ export function sendJson<T = unknown>(
   body: unknown,
   options: UploadOptions = {},
 ): Promise<ApiReply<T>> {
+  if (!holdsFiles(body)) return sendBody<T>(path, body, options);
+  // Files go first, one upload each: the bar follows their bytes, then the small JSON goes.
+  return withFilesApart<T>(body, options).then((apart) =>
+    'refused' in apart ? apart.refused : sendBody<T>(path, apart.body, { ...options, onProgress: undefined }),
+  );
+}
+
+function sendBody<T>(path: string, body: unknown, options: UploadOptions): Promise<ApiReply<T>> {
   return new Promise((resolve, reject) => {
     if (options.signal?.aborted) {
       reject(new CancelledError('cancelled'));

@@ -119,7 +119,7 @@ describe('location picker', () => {
     setPosition({ lat: 36.123456, lng: 3.5 });
     const m = mount();
     await m.picker.useMyGPS();
-    expect(m.input.value).toBe('\u206636.12346, 3.50000\u2069'); // latitude first, isolated left to right
+    expect(m.input.value).toBe('36.12346, 3.50000'); // latitude first, plain text: no direction marks stored
     expect(m.text('loc-status')).toBe('✅ تم تحديد الموقع');
     expect(quoted).toHaveLength(1);
   });

@@ -1,5 +1,5 @@
 import type * as Leaflet from 'leaflet';
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { quoteDelivery } from './api/zones.js';
 import { ADDRESS_PARTS, coordsText, reverseGeocode as lookUpAddress } from './geocode.js';
 import { logIfFault } from './http.js';
@@ -66,6 +66,7 @@ export const PICKER_TEXT = {
   mapHeader: '🗺️ انقر على الخريطة لتحديد موقعك',
   confirm: '✅ تأكيد الموقع',
   popupWait: '📍 جاري تحديد العنوان...',
+  outside: '📍 هذه النقطة خارج مناطق التوصيل — سيؤكد المشرف رسوم التوصيل',
 } as const;
 
 const GPS_TIMEOUT_MS = 10_000;
@@ -101,6 +102,8 @@ export function createLocationPicker(options: LocationPickerOptions): LocationPi
     panelShown: false,
     confirmShown: false,
     confirmLabel: PICKER_TEXT.confirm as string,
+    /** The point lies in no delivery zone. */
+    outside: false,
   };
 
   let kit: { L: LeafletKit; map: Leaflet.Map } | null = null;
@@ -134,6 +137,7 @@ export function createLocationPicker(options: LocationPickerOptions): LocationPi
   const reverseGeocode = (lat: number, lng: number) => lookUpAddress(lat, lng, parts);
 
   async function updateDeliveryFee(lat: number | null, lng: number | null): Promise<void> {
+    view.outside = false;
     if (!lat || !lng) {
       setQuote('', null);
       return;
@@ -143,6 +147,9 @@ export function createLocationPicker(options: LocationPickerOptions): LocationPi
       const fee = data?.fee;
       if (isPricedFee(fee)) setQuote(fee, data.zone?.id ?? null);
       else setQuote('', null);
+      // A point in no zone at all: said, so the order does not go without a word on its fee.
+      view.outside = data?.success === true && data.zone === null;
+      draw();
     } catch (err) {
       logIfFault(err);
       // Without a quote the order goes without a fee rather than with an earlier point's.
@@ -264,6 +271,7 @@ export function createLocationPicker(options: LocationPickerOptions): LocationPi
 
   function reset() {
     forgetPoint();
+    view.outside = false;
     view.statusShown = false;
     view.status = '';
     setQuote('', null);
@@ -283,6 +291,7 @@ export function createLocationPicker(options: LocationPickerOptions): LocationPi
         <div class="loc-status ${view.statusShown ? '' : 'hidden'}" id=${id('loc-status')} role="status">
           ${view.status}
         </div>
+        ${view.outside ? html`<div class="loc-outside" id=${id('loc-outside')} role="status">${PICKER_TEXT.outside}</div>` : nothing}
         <div class="fee-badge ${view.badgeShown ? '' : 'hidden'}" id=${id('fee-badge')}>
           <span>${PICKER_TEXT.feeLabel}</span>
           <strong id=${id('fee-value')}>${view.badgeShown ? feeBadgeText(state.fee) : ''}</strong>

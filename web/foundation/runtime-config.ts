@@ -13,6 +13,7 @@ const FALLBACK: RuntimeConfig = {
   picturesUrl: '/media',
   center: { lat: 36.7538, lng: 3.0588 },
   pollScale: 1,
+  timeZone: 'Africa/Algiers',
 };
 
 let pending: Promise<RuntimeConfig> | null = null;

@@ -91,6 +91,37 @@ describe('a page or a built file asked of the background worker', () => {
   });
 });
 
+describe('a page address never visited, offline', () => {
+  it.each([
+    // Each store and each shop is drawn by its screen's stored document.
+    ['https://d.test/store/7', 'https://d.test/storefront/store.html'],
+    ['https://d.test/store/42?opencart=1', 'https://d.test/storefront/store.html'],
+    ['https://d.test/shop/fatima', 'https://d.test/storefront/shop.html'],
+    ['https://d.test/contact', 'https://d.test/customer/contact.html'],
+  ])('%s is answered from %s', async (url, document) => {
+    online = false;
+    stored.set(document, `doc ${document}`);
+    expect(await answer(page(url))).toEqual({ body: `doc ${document}`, refreshed: true });
+  });
+
+  it.each([
+    'https://d.test/store/7/extra', // no screen has this address
+    'https://d.test/shops', // nor this
+  ])('%s still fails', async (url) => {
+    online = false;
+    for (const d of ['storefront/store.html', 'storefront/shop.html', 'customer/contact.html'])
+      stored.set(`https://d.test/${d}`, d);
+    await expect(answer(page(url))).rejects.toThrow('Failed to fetch');
+  });
+
+  it('keeps a store page stored under its own address first', async () => {
+    online = false;
+    stored.set('https://d.test/store/7', 'store 7 itself');
+    stored.set('https://d.test/storefront/store.html', 'the store screen');
+    expect((await answer(page('https://d.test/store/7'))).body).toBe('store 7 itself');
+  });
+});
+
 describe('other files asked of the background worker', () => {
   it('come from the network and are stored, the stored copy answering offline', async () => {
     const icon = file('https://d.test/icon-192.png');

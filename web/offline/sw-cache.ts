@@ -1,4 +1,4 @@
-import { CACHE_NAME } from './sw-precache.js';
+import { CACHE_NAME, screenDocument } from './sw-precache.js';
 
 const isDocument = (request: Request) => request.mode === 'navigate' || request.destination === 'document';
 
@@ -9,11 +9,18 @@ async function store(request: Request, response: Response): Promise<void> {
   await cache.put(request, response);
 }
 
-/** The stored copy; a page also by its path alone (`/track?order=…` is the `/track` document). */
+/**
+ * The stored copy; a page also by its path alone (`/track?order=…` is the `/track` document),
+ * then by its screen's document (`/store/7` is the store view), so the screen's own offline
+ * banner and "not found" text show instead of the browser's error page.
+ */
 async function stored(request: Request): Promise<Response | undefined> {
   const exact = await caches.match(request);
   if (exact || !isDocument(request)) return exact;
-  return caches.match(request, { ignoreSearch: true });
+  const byPath = await caches.match(request, { ignoreSearch: true });
+  if (byPath) return byPath;
+  const document = screenDocument(new URL(request.url).pathname);
+  return document ? caches.match(new URL(document, request.url).href) : undefined;
 }
 
 /** Network first; a readable 200 answer is stored without waiting, the cache answers when offline. */

@@ -1,5 +1,7 @@
 // Background Sync: the courier's queued writes, sent while no page of the app is open, from the
 // pages' own outbox database.
+
+import { dataUrlBlob, INLINE_MAX, kindOf } from '../foundation/file-parts.js';
 import {
   ACCOUNT_RECORD,
   META_STORE,
@@ -11,6 +13,62 @@ import {
 
 export const SYNC_TAG = 'dorvi-outbox';
 
+const b64 = (text: string) => {
+  let s = '';
+  for (const byte of new TextEncoder().encode(text)) s += String.fromCharCode(byte);
+  return btoa(s);
+};
+
+/**
+ * A queued body with its big files uploaded first (one PATCH each: a failed one is tried again
+ * with the whole entry), as the pages send them; the refusal of a file the server will not take.
+ */
+async function filesApart(body: unknown): Promise<{ body: unknown } | 'later' | { refusal: string }> {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return { body };
+  const out: Record<string, unknown> = { ...(body as Record<string, unknown>) };
+  for (const [field, value] of Object.entries(out)) {
+    if (typeof value !== 'string' || value.length <= INLINE_MAX || !value.startsWith('data:')) continue;
+    const blob = dataUrlBlob(value);
+    if (!blob) continue;
+    const tus = { 'Tus-Resumable': '1.0.0' };
+    try {
+      const created = await fetch('/api/uploads/', {
+        method: 'POST',
+        credentials: 'same-origin',
+        headers: {
+          ...tus,
+          'Upload-Length': String(blob.size),
+          'Upload-Metadata': `kind ${b64(kindOf(field, blob.type))},filetype ${b64(blob.type)}`,
+        },
+      });
+      if (created.status !== 201) return refusalOf(created);
+      const location = created.headers.get('Location') ?? '';
+      const sent = await fetch(location, {
+        method: 'PATCH',
+        credentials: 'same-origin',
+        headers: { ...tus, 'Upload-Offset': '0', 'Content-Type': 'application/offset+octet-stream' },
+        body: blob,
+      });
+      if (sent.status !== 204) return refusalOf(sent);
+      out[field] = `upload:${location.split('/').pop()}`;
+    } catch {
+      return 'later';
+    }
+  }
+  return { body: out };
+}
+
+async function refusalOf(res: Response): Promise<'later' | { refusal: string }> {
+  if (res.status === 401 || res.status === 429 || res.status >= 500) return 'later';
+  try {
+    const data = (await res.json()) as { error?: unknown };
+    if (typeof data.error === 'string' && data.error) return { refusal: data.error };
+  } catch {
+    // The fixed text below stands.
+  }
+  return { refusal: 'تعذر رفع الملف' };
+}
+
 type Entry = OutboxEntry & { seq: number };
 
 const store = (db: IDBDatabase, name: string, mode: IDBTransactionMode) =>
@@ -18,6 +76,9 @@ const store = (db: IDBDatabase, name: string, mode: IDBTransactionMode) =>
 
 /** What one send tells: done with (sent or refused with a reason), or to be tried later. */
 async function sendEntry(e: Entry): Promise<'later' | 'done' | { refusal: string }> {
+  const apart = await filesApart(e.body);
+  if (apart === 'later' || 'refusal' in apart) return apart;
+  const body = apart.body;
   let res: Response;
   try {
     res = await fetch(e.url, {
@@ -25,9 +86,9 @@ async function sendEntry(e: Entry): Promise<'later' | 'done' | { refusal: string
       credentials: 'same-origin',
       headers: {
         'Idempotency-Key': e.key,
-        ...(e.body === undefined ? {} : { 'Content-Type': 'application/json' }),
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
       },
-      body: e.body === undefined ? undefined : JSON.stringify(e.body),
+      body: body === undefined ? undefined : JSON.stringify(body),
     });
   } catch {
     return 'later';

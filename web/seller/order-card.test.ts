@@ -15,6 +15,8 @@ const base: SellerOrder = {
   lng: null,
   zone_id: null,
   delivery_fee: null,
+  fee_urgent: 0,
+  fee_night: 0,
   urgent: false,
   has_image: false,
   has_audio: false,

@@ -5,6 +5,21 @@ import { errorText, HttpError, logIfFault } from '../foundation/http.js';
 import { pushLabel, toggleSellerPush, watchPushLabel } from './seller-push.js';
 import { isClosedByHand, notify, session } from './seller-state.js';
 
+// The switch's three states: the hours decide (stored as none), closed by hand, open by hand.
+type SwitchMode = 'hours' | 'closed' | 'open';
+const SWITCH_MODES: ReadonlyArray<{ mode: SwitchMode; label: string; status: string }> = [
+  { mode: 'hours', label: '🕐 حسب أوقات العمل', status: '🕐 حسب أوقات العمل' },
+  { mode: 'closed', label: '⛔ مغلق يدوياً', status: '⛔ مغلق يدوياً' },
+  { mode: 'open', label: '✅ مفتوح يدوياً حتى أغيّر ذلك', status: '✅ مفتوح يدوياً' },
+];
+
+/** The stored switch as a mode, and back. */
+export function modeOf(isOpen: boolean | string | null | undefined): SwitchMode {
+  if (isClosedByHand(isOpen)) return 'closed';
+  return isOpen === true || isOpen === 'true' ? 'open' : 'hours';
+}
+export const switchOf = (mode: SwitchMode): boolean | null => (mode === 'hours' ? null : mode === 'open');
+
 const state = { status: '...', statusClosed: false };
 
 let root: HTMLElement | null = null;
@@ -34,10 +49,15 @@ function draw(): void {
           <label class="field"><span>من الساعة</span><input id="sc-open" type="time" /></label>
           <label class="field"><span>إلى الساعة</span><input id="sc-close" type="time" /></label>
         </div>
-        <label class="check">
-          <input id="sc-is-open" type="checkbox" />
-          <span>المتجر مفتوح الآن</span>
-        </label>
+        <fieldset class="sc-modes">
+          <legend>حالة المتجر</legend>
+          ${SWITCH_MODES.map(
+            (m) => html`<label class="check">
+              <input id=${`sc-mode-${m.mode}`} type="radio" name="sc-mode" value=${m.mode} />
+              <span>${m.label}</span>
+            </label>`,
+          )}
+        </fieldset>
         <button type="button" class="btn wide" @click=${(e: Event) => void saveSchedule(e)}>💾 حفظ أوقات العمل</button>
       </section>
     `,
@@ -65,10 +85,10 @@ export async function loadSchedule(): Promise<void> {
   if (!me) return;
   if (me.open_time) field('sc-open').value = me.open_time;
   if (me.close_time) field('sc-close').value = me.close_time;
-  const closedByHand = isClosedByHand(me.is_open);
-  field('sc-is-open').checked = !closedByHand;
-  state.status = closedByHand ? '⛔ مغلق يدوياً' : '✅ مفتوح';
-  state.statusClosed = closedByHand;
+  const mode = modeOf(me.is_open);
+  field(`sc-mode-${mode}`).checked = true;
+  state.status = SWITCH_MODES.find((m) => m.mode === mode)?.status ?? '';
+  state.statusClosed = mode === 'closed';
   draw();
 }
 
@@ -76,7 +96,10 @@ async function saveSchedule(control?: ActionControl): Promise<void> {
   const schedule = {
     open_time: field('sc-open').value,
     close_time: field('sc-close').value,
-    is_open: field('sc-is-open').checked,
+    is_open: switchOf(
+      (root?.querySelector<HTMLInputElement>('input[name="sc-mode"]:checked')?.value as SwitchMode) ??
+        'hours',
+    ),
   };
   const result = await runAction(
     control,

@@ -1,4 +1,5 @@
 // Whether a home seller's shop takes orders now, from her manual switch and her daily hours.
+import { zonedMinutes } from '../foundation/dates.js';
 
 export interface ShopSchedule {
   is_open?: boolean | string | null;
@@ -22,9 +23,9 @@ function minutesOf(time: string): number | null {
   return hours * 60 + minutes;
 }
 
-/** The device clock's minutes since midnight. */
-export function clockMinutes(now = new Date()): number {
-  return now.getHours() * 60 + now.getMinutes();
+/** Minutes since midnight on the business clock (the server judges an order by the same), else the device's. */
+export function clockMinutes(now = new Date(), timeZone?: string): number {
+  return timeZone ? zonedMinutes(now, timeZone) : now.getHours() * 60 + now.getMinutes();
 }
 
 /**

@@ -15,6 +15,7 @@ import { errorText, isOffline, logIfFault } from '../foundation/http.js';
 import { createLocationPicker, type LocationPicker } from '../foundation/location-picker.js';
 import { createModalSlot } from '../foundation/modal-focus.js';
 import { formatMoney as money } from '../foundation/money.js';
+import { loadRuntimeConfig } from '../foundation/runtime-config.js';
 import { showToast } from '../foundation/toast.js';
 import { CLOSED_ALERT, checkShopHours, clockMinutes, type ShopHours } from './shop-hours.js';
 import {
@@ -115,12 +116,16 @@ async function loadShop(): Promise<void> {
   state.allProducts = Array.isArray(reply.data.products) ? reply.data.products : [];
   state.view = 'shop';
   document.title = `${seller.name} — دورفي`;
+  businessZone = (await loadRuntimeConfig()).timeZone;
   applyShopHours();
   draw();
 }
 
+let businessZone: string | undefined;
+
 function applyShopHours(): void {
-  if (state.sellerData) state.hours = checkShopHours(state.sellerData, clockMinutes());
+  if (state.sellerData)
+    state.hours = checkShopHours(state.sellerData, clockMinutes(new Date(), businessZone));
 }
 
 function filterCat(category: string): void {
@@ -308,6 +313,10 @@ function shopView(seller: ShopSeller) {
   return html`
     <header class="shop-cover">
       ${seller.cover_data ? html`<img src=${seller.cover_data} alt="" />` : html`<span aria-hidden="true">🌸</span>`}
+      <nav class="shop-nav" aria-label="التنقل">
+        <a class="shop-home" href="/">🏠 الرئيسية</a>
+        <a class="shop-home" href="/stores">🏪 المتاجر</a>
+      </nav>
     </header>
     <section class="seller-head">
       <span class="seller-avatar">

@@ -279,6 +279,7 @@ function orderPanel(s: StoreViewState, a: StoreViewActions) {
       <textarea
         id="sv-address"
         name="address"
+        dir="auto"
         rows="2"
         placeholder="الحي، الشارع، رقم المنزل..."
         maxlength="500"

@@ -37,8 +37,12 @@ export function hideChat(): void {
 }
 
 /** Opens the chat for an order under way, or hides it for any other order. */
-export async function showChat(order: { order_code: string; status: string }): Promise<void> {
-  if (!chatQualifies(order.status)) {
+export async function showChat(order: {
+  order_code: string;
+  status: string;
+  worker_id?: number | null;
+}): Promise<void> {
+  if (!chatQualifies(order)) {
     hideChat();
     return;
   }

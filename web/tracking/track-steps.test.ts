@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
+  chargedFee,
   chatQualifies,
+  courierFirstName,
   currentStep,
   etaMinutes,
   marketSummary,
@@ -113,15 +115,18 @@ describe('estimate', () => {
 
 describe('chat and rating areas', () => {
   it.each([
-    ['confirmed', true],
-    ['progress', true],
-    ['new', false],
-    ['done', false],
-    ['cancelled', false],
-    ['reviewing', false],
-    ['delivering', false],
-  ])('chat for %s: %s', (status, shown) => {
-    expect(chatQualifies(status)).toBe(shown);
+    ['confirmed', 7, true],
+    ['confirmed', null, false], // no courier yet: nobody could answer
+    ['progress', 7, true],
+    ['new', 7, true], // handed to a courier before it was confirmed
+    ['new', null, false],
+    ['done', 7, false],
+    ['cancelled', 7, false],
+    ['reviewing', null, false],
+    ['delivering', 7, true], // a market order on its way
+    ['delivered', 7, false],
+  ])('chat for %s with courier %s: %s', (status, worker_id, shown) => {
+    expect(chatQualifies({ status, worker_id })).toBe(shown);
   });
 
   const base: TrackedOrder = {
@@ -219,5 +224,28 @@ describe('market item list and totals', () => {
     ['a market order with no item list', {}],
   ])('shows no list for %s', (_name, fields) => {
     expect(marketSummary(order(fields))).toBeNull();
+  });
+});
+
+describe('the fee and the courier on the card', () => {
+  it.each([
+    // delivery_fee, fee_urgent, fee_night → parts
+    [300, 100, 50, { base: 150, urgent: 100, night: 50, total: 300 }], // the reported order: zone, urgent, night
+    [150, 0, 0, { base: 150, urgent: 0, night: 0, total: 150 }], // the zone fee alone
+    [100, 100, 0, { base: null, urgent: 100, night: 0, total: 100 }], // urgent without a zone
+    [null, 0, 0, null], // no fee: no lines
+    [250, undefined, undefined, { base: 250, urgent: 0, night: 0, total: 250 }], // an order from before the parts
+  ])('fee %s (urgent %s, night %s)', (delivery_fee, fee_urgent, fee_night, parts) => {
+    expect(chargedFee({ delivery_fee, fee_urgent, fee_night })).toEqual(parts);
+  });
+
+  it.each([
+    [3, 'ياسين بن علي', 'confirmed', 'ياسين'],
+    [3, '  مراد  ', 'done', 'مراد'],
+    [null, null, 'new', null], // nobody assigned yet
+    [3, 'ياسين', 'cancelled', null],
+    [3, '', 'progress', null],
+  ])('courier %s named %j in %s: %s', (worker_id, worker_name, status, first) => {
+    expect(courierFirstName({ worker_id, worker_name, status })).toBe(first);
   });
 });

@@ -12,9 +12,11 @@ export type TrackedOrder = Pick<
   Either,
   'order_code' | 'created_at' | 'customer_name' | 'phone' | 'address' | 'status'
 > &
-  Partial<Pick<Ordinary, 'request' | 'seller_id' | 'seller_rated' | 'proof_url'>> &
+  Partial<
+    Pick<Ordinary, 'request' | 'seller_id' | 'seller_rated' | 'proof_url' | 'fee_urgent' | 'fee_night'>
+  > &
   Partial<Pick<TrackedMarketOrder, 'items' | 'total_price'>> &
-  Partial<Pick<Either, 'worker_id' | 'worker_rated' | 'delivery_fee' | 'lat' | 'lng'>> & {
+  Partial<Pick<Either, 'worker_id' | 'worker_name' | 'worker_rated' | 'delivery_fee' | 'lat' | 'lng'>> & {
     is_market_order?: boolean;
   };
 
@@ -108,9 +110,11 @@ export function etaMinutes(status: string, settings: Partial<Record<string, stri
   return Number.isFinite(n) && n > 0 ? n : DEFAULT_ETA_MINUTES;
 }
 
-/** The chat is open to the customer while the order is confirmed or on its way. */
-export function chatQualifies(status: string): boolean {
-  return status === 'progress' || status === 'confirmed';
+const CLOSED = new Set(['done', 'delivered', 'cancelled', 'rejected']);
+
+/** The chat is open to the customer exactly while a courier is assigned to the open order (either kind). */
+export function chatQualifies(order: { status: string; worker_id?: number | null }): boolean {
+  return order.worker_id !== null && order.worker_id !== undefined && !CLOSED.has(order.status);
 }
 
 export const RATING_AREA = { hidden: 'hidden', form: 'form', thanks: 'thanks' } as const;
@@ -151,4 +155,25 @@ export const amountText = formatMoney;
 export function totalLine(summary: Pick<MarketSummary, 'total' | 'delivery'>): string {
   const base = `💰 المجموع: ${amountText(summary.total)}`;
   return summary.delivery > 0 ? `${base} (شامل التوصيل ${amountText(summary.delivery)})` : base;
+}
+
+/** The fee charged, part by part: the zone's (the rest), urgent and night; null without a fee. */
+export function chargedFee(
+  order: Pick<TrackedOrder, 'delivery_fee' | 'fee_urgent' | 'fee_night'>,
+): { base: number | null; urgent: number; night: number; total: number } | null {
+  const total = order.delivery_fee;
+  if (typeof total !== 'number' || total <= 0) return null;
+  const urgent = order.fee_urgent ?? 0;
+  const night = order.fee_night ?? 0;
+  const base = total - urgent - night;
+  return { base: base > 0 ? base : null, urgent, night, total };
+}
+
+/** The courier's first name once one is assigned to an order not cancelled; null otherwise. */
+export function courierFirstName(
+  order: Pick<TrackedOrder, 'worker_id' | 'worker_name' | 'status'>,
+): string | null {
+  if (order.worker_id === null || order.worker_id === undefined || order.status === 'cancelled') return null;
+  const first = (order.worker_name ?? '').trim().split(/\s+/)[0];
+  return first ? first : null;
 }

@@ -1,8 +1,11 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { feeLines } from '../customer/fee-lines.js';
 import { ltr } from '../foundation/bidi.js';
 import { CUSTOMER_DATE_LOCALE, formatDateTime } from '../foundation/dates.js';
 import {
   amountText,
+  chargedFee,
+  courierFirstName,
   currentStep,
   etaMinutes,
   marketSummary,
@@ -91,6 +94,12 @@ export function liveSection(): TemplateResult {
   </section>`;
 }
 
+/** Who is bringing the order, by first name, once a courier is assigned. */
+function courierLine(order: TrackedOrder): TemplateResult | typeof nothing {
+  const name = courierFirstName(order);
+  return name ? html`<p class="courier-line">🛵 يوصل طلبك: <strong>${name}</strong></p>` : nothing;
+}
+
 /** The card body below the worker rating area. */
 export function orderView(
   order: TrackedOrder,
@@ -103,8 +112,10 @@ export function orderView(
     <div class="order-date">🕐 ${formatDateTime(order.created_at, CUSTOMER_DATE_LOCALE)}</div>
     <div class="cancelled-banner ${cancelled ? '' : 'hidden'}" role="alert">❌ تم إلغاء هذا الطلب</div>
     <p class="status-line">${statusLine(order.status)}</p>
+    ${courierLine(order)}
     ${trouble}
     ${pictureView(order, picturesHost)} ${proofView(order)} ${stepsView(order)} ${itemsView(order)} ${detailsView(order)}
+    ${order.is_market_order ? nothing : feeLines(chargedFee(order))}
     <a class="new-order" href="/">➕ تقديم طلب جديد</a>`;
 }
 

@@ -17,7 +17,7 @@ function value(container: HTMLElement, id: string): string {
   return container.querySelector<HTMLInputElement>(`#${id}`)?.value.trim() ?? '';
 }
 
-/** Sign-in from the form; the worker app never resumes a session. */
+/** Sign-in from the form (a page load with a valid session skips it). */
 async function doLogin(container: HTMLElement, onSignedIn: SignedIn, form: ActionControl): Promise<void> {
   const username = value(container, 'w-username');
   const password = value(container, 'w-password');
@@ -74,6 +74,11 @@ let shown: { container: HTMLElement; onSignedIn: SignedIn } | null = null;
 export function startLogin(container: HTMLElement, onSignedIn: SignedIn): void {
   shown = { container, onSignedIn };
   draw(container, onSignedIn);
+}
+
+/** Keeps the form ready without showing it: the session was resumed, the form comes when it ends. */
+export function prepareLogin(container: HTMLElement, onSignedIn: SignedIn): void {
+  shown = { container, onSignedIn };
 }
 
 /** The session ended: the form again, saying why. */

@@ -26,6 +26,21 @@ vi.mock('./queue.js', () => ({
   },
 }));
 
+// The system's dialogs as the test answers them: yes to the question, the typed code to the entry.
+let typedAnswer: string | null = null;
+const asked: string[] = [];
+vi.mock('../foundation/dialogs.js', () => ({
+  askYesNo: async (q: string) => {
+    asked.push(q);
+    return true;
+  },
+  askText: async (q: string) => {
+    asked.push(q);
+    return typedAnswer;
+  },
+  showMessage: async () => {},
+}));
+
 const { loadOrders, mountOrders } = await import('./orders.js');
 
 const base = {
@@ -217,6 +232,34 @@ function collectLines(card: HTMLElement): string[][] {
   ]);
 }
 
+describe('the list by pages', () => {
+  const page = (from: number, n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      ...base,
+      id: from + i,
+      order_code: `ORD-${from + i}`,
+      status: 'done',
+    }));
+  const more = (el: HTMLElement) => el.querySelector<HTMLButtonElement>('.w-more');
+
+  it('offers older orders only after a full page, and reads every page opened on each refresh', async () => {
+    replies['/api/worker/orders?page=2'] = page(100, 3);
+    const el = await drawList(page(1, 50));
+    expect(el.querySelectorAll('.w-order')).toHaveLength(50);
+    more(el)?.click();
+    await vi.waitFor(() => expect(el.querySelectorAll('.w-order')).toHaveLength(53));
+    // The second page was not full: nothing older to offer.
+    expect(more(el)).toBeNull();
+    await loadOrders();
+    expect(el.querySelectorAll('.w-order')).toHaveLength(53);
+  });
+
+  it('offers nothing more under a full page', async () => {
+    const el = await drawList(page(1, 7));
+    expect(more(el)).toBeNull();
+  });
+});
+
 describe('closing with proof at the door', () => {
   const closes = () => queued.filter((q) => q.url.endsWith('/status'));
 
@@ -224,8 +267,8 @@ describe('closing with proof at the door', () => {
     queued.length = 0;
     notify.mockClear();
     const el = await drawList([{ ...base, id: 5, order_code: 'ORD-5', status: 'progress', ...over }]);
-    vi.stubGlobal('confirm', () => true);
-    vi.stubGlobal('prompt', () => typed);
+    typedAnswer = typed;
+    asked.length = 0;
     (el.querySelector('.w-act-done') as HTMLButtonElement).click();
     await new Promise((r) => setTimeout(r, 20));
     return closes();
@@ -239,6 +282,13 @@ describe('closing with proof at the door', () => {
   ])('code required %s, typed %s → body %o', async (required, typed, body) => {
     const sent = await close({ door_code_required: required }, typed);
     expect(sent.map((q) => q.body)).toEqual([body]);
+  });
+
+  it('says the photo is missing first, asking nothing else, when the operator requires one', async () => {
+    replies['/api/public-settings'] = { settings: { proof_photo_required: 'true' } };
+    expect(await close({ door_code_required: true }, '4821')).toEqual([]);
+    expect(asked).toEqual([]);
+    expect(notify).toHaveBeenCalledWith('📸 صوّر التسليم أولاً — الصورة مطلوبة لإغلاق الطلبية', 'error');
   });
 
   it('queues nothing when the code prompt is cancelled', async () => {

@@ -7,6 +7,7 @@ import {
   onMyWayWrite,
   orderChatWrite,
   orderStatusWrite,
+  WORKER_ORDERS_PAGE,
   type WorkerOrderFilter,
 } from '../foundation/api/workers.js';
 import { ltr } from '../foundation/bidi.js';
@@ -32,6 +33,7 @@ import {
   troubleNotes,
 } from './order-trouble.js';
 import { pendingView } from './pending-view.js';
+import { firstMissing, photoRequired } from './proof-steps.js';
 import { onQueueChange, pendingUnder, queueAction } from './queue.js';
 import { setSharingDelivering } from './sharing.js';
 import { MAIN_TABS, setTabBadge } from './shell.js';
@@ -63,6 +65,9 @@ interface ChatBox {
 
 const state = {
   filter: 'all' as WorkerOrderFilter,
+  /** Pages of the list read so far, and whether another may follow. */
+  pages: 1,
+  more: false,
   orders: null as Order[] | null,
   chats: new Map<number, ChatBox>(),
   /** The photo of the delivery taken for an order, until it is closed. */
@@ -203,6 +208,11 @@ function renderOrders(): void {
                   (o) => card(o),
                 )
         }
+        ${
+          state.more
+            ? html`<button type="button" class="btn w-more" @click=${() => showMoreOrders()}>⬇️ عرض طلبيات أقدم</button>`
+            : nothing
+        }
       </div>`,
     root,
   );
@@ -258,8 +268,17 @@ const CHAT_REFRESH_MS = 4_000;
 
 export async function loadOrders(): Promise<void> {
   try {
-    const res = await fetchWorkerOrders(state.filter);
-    const list = Array.isArray(res.data) ? (res.data as Order[]) : [];
+    // Every page he has opened, read again: a move may shift orders from one page to the next.
+    const list: Order[] = [];
+    let full = false;
+    for (let page = 1; page <= state.pages; page++) {
+      const res = await fetchWorkerOrders(state.filter, page);
+      const rows = Array.isArray(res.data) ? (res.data as Order[]) : [];
+      list.push(...rows.filter((o) => !list.some((x) => x.id === o.id)));
+      full = rows.length >= WORKER_ORDERS_PAGE;
+      if (!full) break;
+    }
+    state.more = full;
     setTabBadge(MAIN_TABS.main, list.filter(isUnderWay).length);
     // Only the whole list tells what is new and whether he is delivering.
     if (state.filter === 'all') {
@@ -281,7 +300,13 @@ export async function loadOrders(): Promise<void> {
 
 export function filterOrders(filter: WorkerOrderFilter): void {
   state.filter = filter;
+  state.pages = 1;
   renderOrders();
+  void loadOrders();
+}
+
+function showMoreOrders(): void {
+  state.pages += 1;
   void loadOrders();
 }
 
@@ -322,6 +347,11 @@ async function sendAtYourDoor_(id: number): Promise<void> {
 
 async function markDone(order: Order): Promise<void> {
   const id = order.id;
+  const missing = firstMissing({ photoRequired: await photoRequired(), photoTaken: state.proofs.has(id) });
+  if (missing) {
+    notify(missing, 'error');
+    return;
+  }
   if (!(await askYesNo('تأكيد — هل تم تسليم الطلبية للزبون فعلاً؟'))) return;
   let handoverCode: string | undefined;
   if (order.door_code_required) {

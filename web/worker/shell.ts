@@ -12,6 +12,7 @@ import { PENDING_LABEL } from '../foundation/outbox.js';
 import { daysLeft } from '../foundation/worker-figures.js';
 import { notify } from './notify.js';
 import { forgetAccount, onQueueChange, pendingUnder, queueAction } from './queue.js';
+import { clearSignedIn } from './session-mark.js';
 import { setSharingAvailable } from './sharing.js';
 
 export const MAIN_TABS = { main: 'main', market: 'market' } as const;
@@ -26,6 +27,8 @@ const state = {
   /** The split under "مكتملة" stays once shown. */
   splitShown: false,
   tab: MAIN_TABS.main as MainTab,
+  /** The figures fold away on a phone so that the first order shows without scrolling. */
+  figuresOpen: typeof matchMedia === 'function' && matchMedia('(min-width: 700px)').matches,
   badges: { main: 0, market: 0 } as Record<MainTab, number>,
 };
 
@@ -46,6 +49,7 @@ const money = (v: number | undefined) => (state.stats ? formatMoney(Number(v ?? 
 async function doLogout(): Promise<void> {
   // His waiting writes stay stored for his next sign-in; the background worker stops sending them.
   await forgetAccount().catch(() => {});
+  clearSignedIn();
   try {
     await logoutWorker();
   } catch (err) {
@@ -61,6 +65,10 @@ function tabButton(tab: MainTab, label: string) {
     aria-selected=${state.tab === tab ? 'true' : 'false'} @click=${() => switchMainTab(tab)}>
     ${label} <span class="w-badge" ?hidden=${n <= 0}>${n}</span>
   </button>`;
+}
+
+function onFiguresToggle(e: Event): void {
+  state.figuresOpen = (e.currentTarget as HTMLDetailsElement).open;
 }
 
 function draw(): void {
@@ -87,13 +95,14 @@ function draw(): void {
             ${pendingUnder(AVAILABILITY_URL).length > 0 ? html`<small class="w-avail-waiting">${PENDING_LABEL}</small>` : nothing}
           </button>
         </div>
+        <details class="w-figures" ?open=${state.figuresOpen} @toggle=${onFiguresToggle}>
+          <summary class="w-figures-sum">📊 أرقامي — اليوم: ${money(s?.todayEarnings)} · جارية: ${figure(s?.inProgress)}</summary>
         <div class="w-earn-grid">
           <div class="w-fig"><span class="w-fig-label">إجمالي أجري</span><strong data-fig="totalEarnings">${money(s?.totalEarnings)}</strong></div>
           <div class="w-fig"><span class="w-fig-label">أرباح اليوم</span><strong data-fig="todayEarnings">${money(s?.todayEarnings)}</strong></div>
           <div class="w-fig"><span class="w-fig-label">أجر/طلبية</span><strong data-fig="workerFee">${s ? `${formatMoney(Number(s.workerFee ?? 0) || 0)}/طلبية` : '— دج'}</strong></div>
         </div>
-      </section>
-      <section class="w-counters">
+        <div class="w-counters">
         <div class="w-counter"><strong data-count="total">${figure(s?.total)}</strong><span>الإجمالي</span></div>
         <div class="w-counter"><strong data-count="today">${figure(s?.today)}</strong><span>اليوم</span></div>
         <div class="w-counter"><strong data-count="inProgress">${figure(s?.inProgress)}</strong><span>جارية</span></div>
@@ -101,14 +110,16 @@ function draw(): void {
           <strong data-count="done">${figure(s?.done)}</strong><span>مكتملة</span>
           <small class="w-split" ?hidden=${!state.splitShown}>🛵 منصة: ${mainDone} · 🏪 متاجر: ${marketDone}</small>
         </div>
+        </div>
+        </details>
       </section>
       <div id="w-live-slot"></div>
-      <div id="w-chat-slot"></div>
       <nav class="w-tabs" role="tablist">
         ${tabButton(MAIN_TABS.main, '🛵 طلبيات المنصة')} ${tabButton(MAIN_TABS.market, '🏪 المتاجر')}
       </nav>
       <section id="w-main-tab" class="w-tab-panel" ?hidden=${state.tab !== MAIN_TABS.main}></section>
-      <section id="w-market-tab" class="w-tab-panel" ?hidden=${state.tab !== MAIN_TABS.market}></section>`,
+      <section id="w-market-tab" class="w-tab-panel" ?hidden=${state.tab !== MAIN_TABS.market}></section>
+      <div id="w-chat-slot"></div>`,
     root,
   );
 }

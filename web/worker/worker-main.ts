@@ -4,10 +4,27 @@ import './worker.css';
 import { checkWorker } from '../foundation/api/workers.js';
 import { onReply } from '../foundation/http.js';
 import { sessionEndedReason } from '../foundation/session-ended.js';
-import { showLoginAgain, startLogin } from './login.js';
+import { prepareLogin, showLoginAgain, startLogin } from './login.js';
+import { clearSignedIn, markSignedIn, maySignedIn } from './session-mark.js';
 import { startUnreadTimer } from './unread.js';
 
 startOfflineBanner();
+
+/** The signed-in worker when the session cookie still holds; null shows the sign-in form. */
+async function resumeSession(): Promise<{ termsAccepted: boolean; username: string } | null> {
+  if (!maySignedIn()) return null;
+  try {
+    const r = await checkWorker();
+    const me = r.ok ? r.data : null;
+    if (me?.success === true && typeof me.username === 'string')
+      return { termsAccepted: me.termsAccepted === true, username: me.username };
+    clearSignedIn();
+    return null;
+  } catch {
+    // Offline or no reply: the form, which says so when he tries.
+    return null;
+  }
+}
 
 const root = document.getElementById('app');
 if (root) {
@@ -32,6 +49,7 @@ if (root) {
       signedIn = true;
       return;
     }
+    clearSignedIn();
     const { hideApp } = await import('./app.js');
     hideApp();
     showLoginAgain(text);
@@ -50,10 +68,16 @@ if (root) {
       showApp(main, username, (reason) => void sessionEnded(reason)),
     );
   };
-  // Every page load starts on the sign-in form: the worker app has no session resume.
-  startLogin(login, (termsAccepted, username) => {
+  const enter = (termsAccepted: boolean, username: string) => {
+    markSignedIn();
     if (termsAccepted) openApp(username);
     else void import('./terms.js').then(({ openTerms }) => openTerms(overlay, () => openApp(username)));
+  };
+  // A reload, or the phone killing the tab, opens on the orders list while the session holds.
+  void resumeSession().then((me) => {
+    if (!me) return startLogin(login, enter);
+    prepareLogin(login, enter);
+    enter(me.termsAccepted, me.username);
   });
   startUnreadTimer();
 }

@@ -1,16 +1,22 @@
 import type { Success } from '../../../server/schemas.js';
+import type { StaffWho } from '../../../server/staff/schemas.js';
 import { type Answer, type ApiReply, getJson, postJson } from '../http.js';
 
-export type LoginReply = Answer<Success>;
+export type { StaffWho };
+export type LoginReply = Answer<StaffWho>;
 
-/** The admin sign-in; a refused password answers non-2xx with `success` false. */
-export function loginAdmin(password: string): Promise<ApiReply<LoginReply>> {
-  return postJson<LoginReply>('/api/admin/login', { password });
+/**
+ * The console's sign-in: by username, or by the password alone for the owner (an empty
+ * username is not sent). A refused sign-in answers non-2xx with `success` false.
+ */
+export function loginAdmin(password: string, username = ''): Promise<ApiReply<LoginReply>> {
+  const name = username.trim();
+  return postJson<LoginReply>('/api/admin/login', name ? { username: name, password } : { password });
 }
 
-/** The session check: only the status matters. */
-export function checkAdminSession(): Promise<ApiReply<Success>> {
-  return getJson<Success>('/api/admin/check');
+/** The session check: who is signed in, or a refusal. */
+export function checkAdminSession(): Promise<ApiReply<StaffWho>> {
+  return getJson<StaffWho>('/api/admin/check');
 }
 
 export function logoutAdmin(): Promise<ApiReply<Success>> {

@@ -43,7 +43,8 @@ export interface ProfileRequest {
 export interface ScheduleRequest {
   open_time: string;
   close_time: string;
-  is_open: boolean;
+  /** null: the hours decide; false or true: closed or open by hand. */
+  is_open: boolean | null;
 }
 
 type Outcome = Answer<Success>;

@@ -1,17 +1,18 @@
 import type { Static } from '@sinclair/typebox';
 import type { Success } from '../../../server/schemas.js';
-import type { LogoReply as LogoReplySchema } from '../../../server/settings/schemas.js';
+import type { AdminSettings, LogoReply as LogoReplySchema } from '../../../server/settings/schemas.js';
 
 type LogoReply = Static<typeof LogoReplySchema>;
 
+export type { AdminSettings };
+
 import { type Answer, type ApiReply, deleteJson, getJson, postJson } from '../http.js';
-import type { SiteSettings } from '../types.js';
 
 export type SaveReply = Answer<Success & Partial<LogoReply>>;
 
 /** The flat settings record (admin session). */
-export function fetchAdminSettings(): Promise<ApiReply<SiteSettings>> {
-  return getJson<SiteSettings>('/api/admin/settings');
+export function fetchAdminSettings(): Promise<ApiReply<AdminSettings>> {
+  return getJson<AdminSettings>('/api/admin/settings');
 }
 
 /** Stores the keys given, each as text; the others stay as they are. */

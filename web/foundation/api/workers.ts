@@ -40,6 +40,10 @@ export const updateWorkerFee = (id: number, fee: number): Promise<ApiReply<Actio
 export const updateWorkerActive = (id: number, active: boolean): Promise<ApiReply<ActionReply>> =>
   patchJson<ActionReply>(`/api/admin/workers/${id}`, { active });
 
+/** The dispatcher's switch of a courier's availability. */
+export const setWorkerAvailability = (id: number, available: boolean): Promise<ApiReply<ActionReply>> =>
+  patchJson(`/api/admin/workers/${id}/availability`, { is_available: available });
+
 export const deleteWorker = (id: number): Promise<ApiReply<ActionReply>> =>
   deleteJson<ActionReply>(`/api/admin/workers/${id}`);
 
@@ -75,8 +79,17 @@ export const acceptWorkerTerms = (): Promise<ApiReply<Success>> =>
 export const fetchWorkerStats = (): Promise<ApiReply<Partial<WorkerStats>>> =>
   getJson<Partial<WorkerStats>>('/api/worker/stats');
 
-export const fetchWorkerOrders = (filter: WorkerOrderFilter): Promise<ApiReply<Order[]>> =>
-  getJson<Order[]>(filter === 'all' ? '/api/worker/orders' : `/api/worker/orders?status=${filter}`);
+/** A worker's list comes in pages of this many, open orders first. */
+export const WORKER_ORDERS_PAGE = 50;
+
+/** One page (from 1) of the worker's orders, all or of one status. */
+export const fetchWorkerOrders = (filter: WorkerOrderFilter, page = 1): Promise<ApiReply<Order[]>> => {
+  const query = new URLSearchParams();
+  if (filter !== 'all') query.set('status', filter);
+  if (page > 1) query.set('page', String(page));
+  const text = query.toString();
+  return getJson<Order[]>(text ? `/api/worker/orders?${text}` : '/api/worker/orders');
+};
 
 /** His order's conversation with its customer, oldest first, through his own session. */
 export const fetchOrderChat = (id: number): Promise<ApiReply<ChatMessage[]>> =>

@@ -66,6 +66,12 @@ async function readSteps(id: number): Promise<OrderStep[]> {
   }
 }
 
+/** The order's steps off its road, for the console's history window; null when it has none. */
+export async function stepsView(id: number): Promise<TemplateResult | null> {
+  const steps = await readSteps(id);
+  return steps.length === 0 ? null : historyList(steps);
+}
+
 /** The order's history in the dialog. */
 export async function openHistory(order: Pick<TroubledOrder, 'id' | 'order_code'>): Promise<void> {
   const steps = await readSteps(order.id);

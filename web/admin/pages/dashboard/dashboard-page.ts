@@ -2,7 +2,7 @@ import { html, render } from 'lit-html';
 import { type AdminStats, fetchChart, fetchStats } from '../../../foundation/api/admin-orders.js';
 import { logIfFault } from '../../../foundation/http.js';
 import type { AdminPage } from '../../console.js';
-import { shell } from '../../console.js';
+import { mayUse, shell } from '../../console.js';
 import { drawBarChart, drawDoughnut } from './dashboard-charts.js';
 import { mountStoreStatus } from './store-status.js';
 import './dashboard.css';
@@ -102,7 +102,9 @@ const page: AdminPage = {
         </div>`,
       container,
     );
-    mountStoreStatus(container.querySelector<HTMLElement>('.store-status-slot') as HTMLElement);
+    // The store's status is a setting: shown to the owner only.
+    if (mayUse([]))
+      mountStoreStatus(container.querySelector<HTMLElement>('.store-status-slot') as HTMLElement);
     draw();
   },
   load: () => loadStats(),

@@ -30,7 +30,8 @@ import {
   type MarketStatus,
 } from '../../../foundation/types.js';
 import { loadMarketBadge } from '../../badges.js';
-import { shell } from '../../console.js';
+import { mayUse, shell } from '../../console.js';
+import { showOrderHistory } from '../audit/order-history.js';
 import { printMarketOrder } from './market-print-sheet.js';
 
 /** The operator's status labels; an unknown status shows as new. */
@@ -294,6 +295,7 @@ export class MarketOrders {
     const status = knownStatus(o.status);
     const items = this.items.get(o.id) ?? [];
     const delivery = deliveryAmount(o.delivery_fee);
+    const dispatch = mayUse(['dispatcher']);
     const cfg = this.config;
     const hasPoint = has(o.lat) && has(o.lng);
     return html`<article class="mk-order" data-order-id=${o.id} data-status=${status}>
@@ -349,7 +351,7 @@ export class MarketOrders {
           ? html`<div class="mk-worker">
             <span>👷 ${o.worker_name || 'عامل'}</span>
             ${o.worker_phone ? html`<a href=${telLink(o.worker_phone)}>📞 ${o.worker_phone}</a>` : nothing}
-            <button type="button" class="mk-unassign" @click=${(e: Event) => void this.mkUnassign(o, e)}>✕ إلغاء التحويل</button>
+            ${dispatch ? html`<button type="button" class="mk-unassign" @click=${(e: Event) => void this.mkUnassign(o, e)}>✕ إلغاء التحويل</button>` : nothing}
           </div>`
           : nothing
       }
@@ -359,7 +361,7 @@ export class MarketOrders {
         <strong>💰 المجموع: ${formatMoney(grandTotal(o.total_price, o.delivery_fee))}</strong>
       </div>
       <div class="mk-order-actions">
-        ${statusButtons(o.status, has(o.worker_id)).map((b) =>
+        ${(dispatch ? statusButtons(o.status, has(o.worker_id)) : []).map((b) =>
           'to' in b
             ? html`<button type="button" class="mk-step" @click=${(e: Event) => void this.mkSetStatus(o, b.to, e)}>${b.label}</button>`
             : html`<button type="button" class="mk-assign" @click=${() => void this.mkAssignWorker(o)}>${b.label}</button>`,
@@ -372,7 +374,8 @@ export class MarketOrders {
             : nothing
         }
         <button type="button" @click=${() => this.mkPrint(o)}>🖨️ طباعة</button>
-        <button type="button" aria-label="حذف الطلبية" @click=${(e: Event) => void this.mkDelete(o, e)}>🗑️</button>
+        <button type="button" @click=${() => void showOrderHistory(o.id, o.order_code, true)}>🕘 السجل</button>
+        ${mayUse([]) ? html`<button type="button" aria-label="حذف الطلبية" @click=${(e: Event) => void this.mkDelete(o, e)}>🗑️</button>` : nothing}
       </div>
     </article>`;
   }

@@ -2,7 +2,7 @@ import './market-page.css';
 import { html, render } from 'lit-html';
 import { createModalSlot } from '../../../foundation/modal-focus.js';
 import { loadMarketBadge, onMarketArrival, onMarketBadge } from '../../badges.js';
-import { type AdminPage, shell } from '../../console.js';
+import { type AdminPage, mayUse, shell } from '../../console.js';
 import { Catalogue } from './market-catalogue.js';
 import { MarketOrders } from './market-orders.js';
 
@@ -23,6 +23,9 @@ const orders = new MarketOrders(redraw);
 // The store and product editors and the worker chooser: one open at a time.
 const sheets = createModalSlot();
 
+/** The catalogue is the owner's; the other roles see the orders tab alone. */
+const tabsShown = () => (mayUse([]) ? MK_TABS : MK_TABS.filter(([tab]) => tab === 'mk-orders'));
+
 function mkTab(tab: MkTab): void {
   mkCurrentTab = tab;
   draw();
@@ -41,7 +44,7 @@ function draw(): void {
     html`<section class="mk-page">
       <h2 class="mk-title">🏪 المتاجر</h2>
       <div class="mk-tabs" role="tablist">
-        ${MK_TABS.map(
+        ${tabsShown().map(
           ([tab, label]) => html`<button
             type="button"
             role="tab"
@@ -77,6 +80,13 @@ function draw(): void {
 
 /** Opening the page: the store list first, then the badge; the tab showing stays. */
 async function loadMarketPage(): Promise<void> {
+  if (!mayUse([])) {
+    mkCurrentTab = 'mk-orders';
+    draw();
+    void loadMarketBadge();
+    loadTab(mkCurrentTab);
+    return;
+  }
   await catalogue.loadMkStores();
   void loadMarketBadge();
   if (mkCurrentTab !== 'mk-stores') loadTab(mkCurrentTab);

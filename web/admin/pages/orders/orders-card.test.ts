@@ -18,6 +18,8 @@ function order(over: Partial<Order> = {}): Order {
     lng: null,
     zone_id: null,
     delivery_fee: null,
+    fee_urgent: 0,
+    fee_night: 0,
     quoted_fee: '',
     urgent: false,
     has_image: false,

@@ -20,6 +20,11 @@ export const BOARD_STATUS_LABELS: Record<string, string> = {
 /** A delivery still under way this long after it was handed out (or placed) is late. */
 export const LATE_AFTER_MS = 120_000;
 
+/** An ordinary order with a point that lies in no delivery zone: its fee is the operator's to confirm. */
+export function outsideZones(o: Pick<Order, 'lat' | 'lng' | 'zone_id' | 'seller_id'>): boolean {
+  return o.lat !== null && o.lng !== null && o.zone_id === null && o.seller_id === null;
+}
+
 export function isLate(
   order: Pick<Order, 'status' | 'assigned_at' | 'created_at'>,
   now = Date.now(),
@@ -53,10 +58,12 @@ export interface CardActions {
   del(id: number, event: Event): void;
   viewMedia(id: number, kind: OrderMediaKind): void;
   viewProof(url: string): void;
-  /** An order off its road: its history, and the decisions it waits for. */
-  history?(order: Order): void;
+  /** The order's history: who did what and when, and the steps of an order off its road. */
+  history?(order: Order, event?: Event): void;
   answerCancel?(order: Order): void;
   decideFailed?(order: Order): void;
+  /** What the signed-in role may do; everything when left out. */
+  may?: { move: boolean; assign: boolean; del: boolean };
 }
 
 /** The board's selection mode: new orders get a box to hand several to one worker at once. */
@@ -80,6 +87,7 @@ export function orderCard(
   const fresh = o.status === 'new' || o.status === 'confirmed';
   const cls = `order-card status-${o.status} ${fresh ? 'fresh' : ''} ${late ? 'late' : ''} ${marks.length ? 'needs-attention' : ''}`;
   const amount = deliveryAmount(o.delivery_fee);
+  const { move, assign, del } = a.may ?? { move: true, assign: true, del: true };
   return html`<article class=${cls} data-order-id=${o.id}>
     <div class="order-head">
       ${
@@ -116,6 +124,7 @@ export function orderCard(
       }
       ${amount !== 0 ? html`<span class="pill">🚚 توصيل: ${feeText(o.delivery_fee)}</span>` : nothing}
       ${isUrgent(o) ? html`<span class="pill pill-urgent">🚨 عاجل</span>` : nothing}
+      ${outsideZones(o) ? html`<span class="pill pill-outside">📍 خارج مناطق التوصيل — أكّد الرسوم مع الزبون</span>` : nothing}
       <span class="pill">🕐 ${formatTime(o.created_at)} — ${formatDayMonth(o.created_at)}</span>
       <span class="pill pill-code">🧾 ${o.order_code}</span>
     </div>
@@ -136,26 +145,26 @@ export function orderCard(
     }
     <div class="order-actions">
       ${
-        o.status === 'new' && !hasSeller(o)
+        move && o.status === 'new' && !hasSeller(o)
           ? html`<button type="button" class="act act-go" @click=${(e: Event) => a.setStatus(o, 'progress', e)}>✅ قبول وتوصيل</button>`
           : nothing
       }
       ${
-        o.status === 'confirmed'
+        move && o.status === 'confirmed'
           ? html`<button type="button" class="act act-go" @click=${(e: Event) => a.setStatus(o, 'progress', e)}>🛵 إرسال للتوصيل</button>`
           : nothing
       }
       ${
-        o.status === 'progress'
+        move && o.status === 'progress'
           ? html`<button type="button" class="act act-done" @click=${(e: Event) => a.setStatus(o, 'done', e)}>🏁 تم التوصيل</button>`
           : nothing
       }
-      ${isOpen(o) && o.cancel_requested_at && a.answerCancel ? html`<button type="button" class="act act-go" @click=${() => a.answerCancel?.(o)}>↩️ الرد على طلب الإلغاء</button>` : nothing}
-      ${isOpen(o) && o.failed_at && a.decideFailed ? html`<button type="button" class="act act-go" @click=${() => a.decideFailed?.(o)}>🚫 قرار التسليم</button>` : nothing}
-      ${isOpen(o) ? html`<button type="button" class="act act-assign" @click=${(e: Event) => a.assign(o.id, e)}>👷 تحويل لعامل</button>` : nothing}
-      ${isOpen(o) ? html`<button type="button" class="act act-cancel" @click=${(e: Event) => a.setStatus(o, 'cancelled', e)}>❌ إلغاء</button>` : nothing}
-      ${a.history ? html`<button type="button" class="act act-history" @click=${() => a.history?.(o)}>📜 السجل</button>` : nothing}
-      <button type="button" class="act act-del" aria-label="حذف" @click=${(e: Event) => a.del(o.id, e)}>🗑️</button>
+      ${move && isOpen(o) && o.cancel_requested_at && a.answerCancel ? html`<button type="button" class="act act-go" @click=${() => a.answerCancel?.(o)}>↩️ الرد على طلب الإلغاء</button>` : nothing}
+      ${move && isOpen(o) && o.failed_at && a.decideFailed ? html`<button type="button" class="act act-go" @click=${() => a.decideFailed?.(o)}>🚫 قرار التسليم</button>` : nothing}
+      ${assign && isOpen(o) ? html`<button type="button" class="act act-assign" @click=${(e: Event) => a.assign(o.id, e)}>👷 تحويل لعامل</button>` : nothing}
+      ${move && isOpen(o) ? html`<button type="button" class="act act-cancel" @click=${(e: Event) => a.setStatus(o, 'cancelled', e)}>❌ إلغاء</button>` : nothing}
+      ${a.history ? html`<button type="button" class="act act-history" @click=${(e: Event) => a.history?.(o, e)}>📜 السجل</button>` : nothing}
+      ${del ? html`<button type="button" class="act act-del" aria-label="حذف" @click=${(e: Event) => a.del(o.id, e)}>🗑️</button>` : nothing}
     </div>
   </article>`;
 }

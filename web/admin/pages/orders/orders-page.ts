@@ -15,9 +15,10 @@ import { loadRuntimeConfig } from '../../../foundation/runtime-config.js';
 import type { Order } from '../../../foundation/types.js';
 import { attentionNow, loadAttention, onAttention } from '../../attention-watch.js';
 import type { AdminPage } from '../../console.js';
-import { shell } from '../../console.js';
+import { mayUse, shell } from '../../console.js';
 import { setupAdminPushBar } from '../../push-bar.js';
 import { ATTENTION_LABELS } from '../attention/attention-labels.js';
+import { showOrderHistory } from '../audit/order-history.js';
 import { BOARD_STATUS_LABELS, type CardActions, orderCard } from './orders-card.js';
 import { offerCustomerNotice } from './orders-whatsapp.js';
 import './orders.css';
@@ -53,15 +54,22 @@ function drawFilters(): void {
 
 const actions: CardActions = {
   setStatus: (order, status, event) => void setStatus(order, status, event),
-  assign: (id, event) => void assignOrder(id, event),
+  assign: (id) => void assignOrder(id),
   del: (id, event) => void delOrder(id, event),
   viewMedia: (id: number, kind: OrderMediaKind) => void viewMedia(id, kind),
   viewProof: (url: string) => shell().openLightbox(url),
-  history: (order) => void import('../attention/decisions.js').then((d) => d.openHistory(order)),
+  // The trail's lines and, for an order off its road, its steps, in one window.
+  history: (order) =>
+    void showOrderHistory(order.id, order.order_code, false, () =>
+      import('../attention/decisions.js').then((d) => d.stepsView(order.id)),
+    ),
   answerCancel: (order) =>
     void import('../attention/decisions.js').then((d) => d.openCancelAnswer(order, afterDecision)),
   decideFailed: (order) =>
     void import('../attention/decisions.js').then((d) => d.openFailedDecision(order, afterDecision)),
+  get may() {
+    return { move: mayUse(['dispatcher']), assign: mayUse(['dispatcher']), del: mayUse([]) };
+  },
 };
 
 function afterDecision(): void {
@@ -114,6 +122,8 @@ async function assignSelected(): Promise<void> {
 function drawSelectBar(): void {
   const el = slot('select');
   if (!el) return;
+  // Handing several orders out is the dispatcher's.
+  el.hidden = !mayUse(['dispatcher']);
   const n = selected?.size ?? 0;
   render(
     selected
@@ -182,14 +192,10 @@ export async function setStatus(order: Order, status: AdminMove, control?: Actio
   void loadOrders();
 }
 
-/** Hands the order to a worker through the workers page's dialog, then reloads the board. */
-async function assignOrder(id: number, control?: ActionControl): Promise<void> {
-  const result = await runAction(
-    control,
-    async () => (await import('../workers/workers-page.js')).assignOrder(id),
-    { key: `order-${id}`, report: toast },
-  );
-  if (result.ok && result.value) void loadOrders();
+/** Hands the order to a worker through the assignment sheet, then reloads the board. */
+async function assignOrder(id: number): Promise<void> {
+  const { openAssignSheet } = await import('../live/assign-sheet.js');
+  if (await openAssignSheet([id])) void loadOrders();
 }
 
 export async function delOrder(id: number, control?: ActionControl): Promise<void> {

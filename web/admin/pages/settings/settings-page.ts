@@ -35,6 +35,7 @@ const FEATURE_FIELDS = {
   urgent_fee: '100',
   urgent_label: '🚨 توصيل عاجل',
   night_start: '21:00',
+  night_end: '06:00',
   night_fee_extra: '50',
   night_label: '🌙 توصيل ليلي',
   eta_minutes: '25',
@@ -42,6 +43,8 @@ const FEATURE_FIELDS = {
   attention_silent_minutes: '3',
   attention_late_minutes: '15',
   cancelled_trip_pay: '0',
+  // Days the trail of staff actions keeps an entry.
+  audit_days: '365',
 } as const;
 type FeatureField = keyof typeof FEATURE_FIELDS;
 
@@ -247,7 +250,7 @@ function onPasswordSubmit(e: Event): void {
 // ---- Features ----
 
 async function loadFeatures(): Promise<void> {
-  // The console's own keys (the attention minutes, the cancelled trip's pay) come with the public ones.
+  // The console's own keys (the attention minutes, the cancelled trip's pay, the trail's days) come with the public ones.
   let s: Partial<Record<string, string>>;
   try {
     const reply = await fetchAdminSettings();
@@ -334,6 +337,7 @@ function view() {
         <h2 class="card-title" id="nightTitle">🌙 التوصيل الليلي</h2>
         ${switchRow('night_mode_enabled', 'تفعيل الوضع الليلي')}
         ${field('night_start', 'وقت البدء', html`<input id="night_start" class="field" type="time" />`)}
+        ${field('night_end', 'وقت الانتهاء (قد يكون بعد منتصف الليل)', html`<input id="night_end" class="field" type="time" />`)}
         ${field('night_fee_extra', 'رسوم إضافية (دج)', html`<input id="night_fee_extra" class="field" type="number" min="0" inputmode="numeric" />`)}
         ${field('night_label', 'نص البانر', html`<input id="night_label" class="field" type="text" maxlength="200" />`)}
         ${saveFeaturesButton()}
@@ -359,6 +363,12 @@ function view() {
         ${field('attention_silent_minutes', 'عامل بلا موقع جديد بعد (دقيقة)', html`<input id="attention_silent_minutes" class="field" type="number" min="1" max="1440" inputmode="numeric" />`)}
         ${field('attention_late_minutes', 'تأخير بعد الوقت المتوقع (دقيقة)', html`<input id="attention_late_minutes" class="field" type="number" min="1" max="1440" inputmode="numeric" />`)}
         ${field('cancelled_trip_pay', 'أجر العامل عن رحلة أُلغيت (دج)', html`<input id="cancelled_trip_pay" class="field" type="number" min="0" inputmode="numeric" />`)}
+        ${saveFeaturesButton()}
+      </section>
+
+      <section class="card" aria-labelledby="auditTitle">
+        <h2 class="card-title" id="auditTitle">🕘 سجل العمليات</h2>
+        ${field('audit_days', 'مدة حفظ السجل (يوم)', html`<input id="audit_days" class="field" type="number" min="1" max="3650" inputmode="numeric" />`)}
         ${saveFeaturesButton()}
       </section>
     </div>`;

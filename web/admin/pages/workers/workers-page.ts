@@ -1,12 +1,11 @@
 import { html, nothing, render } from 'lit-html';
 import { type ActionControl, runAction } from '../../../foundation/action.js';
-import { loadSuggestedWorkers } from '../../../foundation/api/live.js';
 import {
-  assignOrderToWorker,
   deleteWorker,
   fetchWorkers,
   renewWorker as patchRenewal,
   createWorker as postWorker,
+  setWorkerAvailability,
   updateWorkerActive,
   updateWorkerFee,
   type WorkerRecord,
@@ -22,9 +21,9 @@ import {
   moneyFigures,
 } from '../../../foundation/worker-figures.js';
 import type { AdminPage } from '../../console.js';
-import { shell } from '../../console.js';
+import { mayUse, shell } from '../../console.js';
 import './workers-page.css';
-import { ltr, ltrText } from '../../../foundation/bidi.js';
+import { ltr } from '../../../foundation/bidi.js';
 import { formatMoney } from '../../../foundation/money.js';
 
 export const SUBSCRIPTION_CHOICES = [
@@ -72,7 +71,12 @@ function workerCard(w: WorkerRecord) {
       <div class="wk-who">
         <div class="wk-name">
           <strong>${w.name}</strong>
-          <span class="wk-pill">${w.is_available ? '🟢 متوفر' : '⏸️ غير متوفر'}</span>
+          ${
+            mayUse(['dispatcher'])
+              ? html`<button type="button" class="wk-pill wk-availability" aria-pressed=${w.is_available ? 'true' : 'false'}
+                  @click=${(e: Event) => void toggleAvailability(w.id, !w.is_available, e)}>${w.is_available ? '🟢 متوفر' : '⏸️ غير متوفر'}</button>`
+              : html`<span class="wk-pill">${w.is_available ? '🟢 متوفر' : '⏸️ غير متوفر'}</span>`
+          }
           ${w.last_seen ? html`<span class="wk-seen">آخر ظهور: ${lastSeenText(w.last_seen)}</span>` : nothing}
         </div>
         <div class="wk-contact">📱 ${ltr(w.phone)} · 🔑 ${ltr(w.username)}</div>
@@ -85,6 +89,17 @@ function workerCard(w: WorkerRecord) {
       <span class="wk-pill">💰 ${formatMoney(m.pay)} أجر العامل</span>
       <span class="wk-pill wk-platform">🏦 ${formatMoney(m.platformShare)} حق المنصة</span>
     </div>
+    ${mayUse([]) ? workerControls(w, m, onRenew) : nothing}
+  </article>`;
+}
+
+/** The owner's controls of a worker's account: renewal, pay, the switch, deletion. */
+function workerControls(
+  w: Parameters<typeof workerCard>[0],
+  m: { fee: number },
+  onRenew: (e: Event) => void,
+) {
+  return html`
     <div class="wk-controls">
       <label class="visually-hidden" for=${`wk-renew-${w.id}`}>تجديد الاشتراك</label>
       <select id=${`wk-renew-${w.id}`} class="wk-renew" @change=${onRenew}>
@@ -96,8 +111,7 @@ function workerCard(w: WorkerRecord) {
         ${w.active ? '⏸️ إيقاف' : '▶️ تفعيل'}
       </button>
       <button type="button" class="wk-btn wk-del" aria-label="حذف العامل" @click=${(e: Event) => void delWorker(w.id, e)}>🗑️</button>
-    </div>
-  </article>`;
+    </div>`;
 }
 
 function renderWorkers(): void {
@@ -121,7 +135,7 @@ function view() {
     void createWorker(e);
   };
   return html`<h2 class="wk-title">👷 إدارة عمال التوصيل</h2>
-    <section class="wk-panel">
+    <section class="wk-panel" ?hidden=${!mayUse([])}>
       <h3 class="wk-panel-title">➕ إضافة عامل جديد</h3>
       <form class="wk-form" @submit=${submit} novalidate>
         <label class="wk-field"><span>الاسم الكامل</span>
@@ -254,6 +268,24 @@ export async function toggleWorker(id: number, active: boolean, control?: Action
   if (result.ok) void loadWorkers();
 }
 
+/** Marks a courier available or not (the dispatcher's, when he forgot to say so himself). */
+export async function toggleAvailability(
+  id: number,
+  available: boolean,
+  control?: ActionControl,
+): Promise<void> {
+  const result = await runAction(
+    control,
+    async () => void expectOk(await setWorkerAvailability(id, available)),
+    {
+      key: `worker-${id}`,
+      done: available ? '🟢 صار متوفراً' : '⏸️ صار غير متوفر',
+      report,
+    },
+  );
+  if (result.ok) void loadWorkers();
+}
+
 export async function delWorker(id: number, control?: ActionControl): Promise<void> {
   if (!(await askYesNo('حذف هذا العامل؟ ستنفصل طلبياته عنه.'))) return;
   const result = await runAction(control, async () => void expectOk(await deleteWorker(id)), {
@@ -262,56 +294,6 @@ export async function delWorker(id: number, control?: ActionControl): Promise<vo
     report,
   });
   if (result.ok) void loadWorkers();
-}
-
-/**
- * Hands an ordinary order to an active worker, chosen by id in the text-entry dialog,
- * with an optional note. Resolves true once the backend accepted it; the orders board
- * then reloads itself.
- */
-/** The active workers with the suggested ones first, in the suggestion's order; the rest as received. */
-export function inSuggestionOrder<W extends { id: number }>(
-  active: W[],
-  suggested: Array<{ id: number }> | null,
-): W[] {
-  if (!suggested) return active;
-  const rank = new Map(suggested.map((s, i) => [s.id, i]));
-  const at = (w: W) => rank.get(w.id) ?? suggested.length + active.indexOf(w);
-  return [...active].sort((a, b) => at(a) - at(b));
-}
-
-export async function assignOrder(orderId: number): Promise<boolean> {
-  let list: WorkerRecord[];
-  try {
-    const res = await fetchWorkers();
-    list = Array.isArray(res.data) ? (res.data as WorkerRecord[]) : [];
-  } catch (err) {
-    console.error('loadWorkers:', err);
-    return false;
-  }
-  keepWorkers(list);
-  const active = inSuggestionOrder(
-    list.filter((w) => w.active === true),
-    await loadSuggestedWorkers(orderId).catch(() => null),
-  );
-  if (active.length === 0) {
-    notify('لا يوجد عمال نشطون — فعّل حساب عامل أولاً', 'error');
-    return false;
-  }
-  const lines = active.map((w) => `${w.id}: ${w.name} (${ltrText(w.phone)})`).join('\n');
-  const entry = await askText(`اختر رقم العامل:\n${lines}\n\nأدخل رقم ID:`);
-  if (entry === null || entry.trim() === '') return false;
-  const id = leadingWholeNumber(entry);
-  if (id === null || !active.some((w) => w.id === id)) {
-    notify('رقم غير صحيح', 'error');
-    return false;
-  }
-  const note = (await askText('ملاحظة للعامل (اختياري):\nمثال: اتصل بالزبون قبل التوجه')) ?? '';
-  // A refusal or a failed call is told by the board's action that runs this.
-  const res = await assignOrderToWorker(orderId, id, note);
-  if (expectOk(res)?.success !== true) throw new HttpError('http', errorText(res.data), res.status, res.data);
-  notify('✅ تم تحويل الطلبية');
-  return true;
 }
 
 const page: AdminPage = {
