@@ -8,6 +8,8 @@ import { sampleOf } from './test/sample.js';
 const STAFF = /^\/api\/(admin|seller|worker)\//;
 // Touched by every signed-in call; not a change of anyone's records.
 const VOLATILE_COLUMNS = new Set(['last_seen', 'last_seen_at']);
+// Settled by the outbox's sender in the background, whichever request wrote the notice.
+const SENDER_COLUMNS = new Set(['state', 'attempts', 'next_at', 'reached', 'error', 'sent_at', 'updated_at']);
 
 interface Accounts {
   admin: string;
@@ -35,7 +37,13 @@ async function snapshot(t: TestApp): Promise<string> {
       .selectAll()
       .execute()) as Record<string, unknown>[];
     out[table] = rows
-      .map((r) => Object.fromEntries(Object.entries(r).filter(([k]) => !VOLATILE_COLUMNS.has(k))))
+      .map((r) =>
+        Object.fromEntries(
+          Object.entries(r).filter(
+            ([k]) => !VOLATILE_COLUMNS.has(k) && !(table === 'notices' && SENDER_COLUMNS.has(k)),
+          ),
+        ),
+      )
       .sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
   }
   return JSON.stringify(out);

@@ -34,6 +34,7 @@ import marketOrderRoutes from './market/order-routes.js';
 import mediaRoutes from './media/routes.js';
 import { installUploadRefs } from './media/upload-client.js';
 import uploadsRoutes from './media/uploads-routes.js';
+import noticesRoutes from './notices/routes.js';
 import ordersAdminRoutes from './orders/admin-routes.js';
 import ordersAssignRoutes from './orders/assign-routes.js';
 import type { OrderIntake } from './orders/intake-thread.js';
@@ -115,6 +116,7 @@ const ROUTE_MODULES = [
   zonesRoutes,
   contentRoutes,
   pushRoutes,
+  noticesRoutes,
   orderChatRoutes,
   workerChatRoutes,
   sellerChatRoutes,

@@ -33,6 +33,10 @@ export interface Config {
   pushEventDeadlineSeconds: number;
   /** Push subscriptions kept per audience (customers, operator, sellers, workers). */
   pushSubscriptionsMax: number;
+  /** Text messages: the gateway and when a customer's notice falls back to one. */
+  sms: SmsConfig;
+  /** The site's address as customers reach it, for the tracking link in a text message. */
+  publicUrl: string;
   /**
    * Which proxy hops are believed for the client address: false none, a number that many hops
    * in front of the server, or a list of proxy addresses (CIDR allowed).
@@ -69,6 +73,17 @@ export interface Limits {
   mediaBytesPerClientHour: number;
   /** Bytes of order pictures and voice notes the whole server takes in a day. */
   mediaBytesPerDay: number;
+}
+
+export interface SmsConfig {
+  /** Unset: no text messages. */
+  gatewayUrl: string;
+  /** Sent as `Authorization: Bearer …`; never logged or shown. */
+  gatewayToken: string;
+  /** A customer's notice not shown within this goes as a text message. */
+  fallbackSeconds: number;
+  /** Text messages one phone receives in a day at most. */
+  perPhoneDay: number;
 }
 
 export interface OutsideHosts {
@@ -172,6 +187,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     pushEventDeadlineSeconds: num(env.PUSH_EVENT_DEADLINE_SECONDS, 60),
     pushSubscriptionsMax: num(env.PUSH_SUBSCRIPTIONS_MAX, 20_000),
+    sms: {
+      gatewayUrl: env.SMS_GATEWAY_URL?.trim() || '',
+      gatewayToken: env.SMS_GATEWAY_TOKEN?.trim() || '',
+      fallbackSeconds: num(env.SMS_FALLBACK_SECONDS, 90),
+      perPhoneDay: num(env.SMS_PER_PHONE_DAY, 5),
+    },
+    publicUrl: (env.PUBLIC_URL?.trim() || `http://localhost:${num(env.PORT, 3000)}`).replace(/\/+$/, ''),
     appLinksFingerprint: env.APP_LINKS_FINGERPRINT?.trim() || '',
     androidPackage: env.ANDROID_PACKAGE?.trim() || 'shop.app_velmaro.twa',
     testClock: env.TEST_CLOCK === 'on',

@@ -71,7 +71,7 @@ export interface EventMap {
   'order.assigned': { id: number; code: string; workerId: number; market: boolean };
   'worker.message': { workerId: number; message: string };
   'seller.message': { sellerId: number; message: string };
-  'order.worker-notice': { code: string; message: string };
+  'order.worker-notice': { code: string; message: string; kind?: 'on_the_way' | 'at_door' };
   /** An order of either kind changed status; `by` tells whose move it was. */
   'order.status': {
     code: string;

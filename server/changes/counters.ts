@@ -29,6 +29,8 @@ const AREA_OF: Record<string, ChangeArea | null> = {
   background_jobs: null,
   audit: null,
   uploads: null,
+  // The notices' outbox: what is sent, not what a screen shows.
+  notices: null,
   media: null,
   [LAST_SEEN]: null,
 };

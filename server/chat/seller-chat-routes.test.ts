@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { noticesAbout } from '../notices/test-kit.js';
 import { createSeller, type SellerFixture } from '../sellers/test-fixtures.js';
 import { adminCookie, createTestApp, type TestApp } from '../test/harness.js';
 
@@ -38,13 +39,20 @@ describe('the chat between a seller and the operator', () => {
     ]);
     expect(await adminUnread(s.id)).toBe(0);
 
-    const events: unknown[] = [];
-    t.app.ctx.events.on('seller.message', (e) => events.push(e));
     await call('POST', `/api/admin/sellers/${s.id}/messages`, admin, { message: 'مرحباً، غداً صباحاً' });
     await call('POST', `/api/admin/sellers/${s.id}/messages`, admin, { message: 'شكراً' });
-    expect(events).toEqual([
-      { sellerId: s.id, message: 'مرحباً، غداً صباحاً' },
-      { sellerId: s.id, message: 'شكراً' },
+    expect([
+      ...(await noticesAbout(t.db.db, 'مرحباً، غداً صباحاً')),
+      ...(await noticesAbout(t.db.db, 'شكراً')),
+    ]).toEqual([
+      {
+        kind: 'admin_message',
+        audience: 'seller',
+        account_id: s.id,
+        order_code: null,
+        body: 'مرحباً، غداً صباحاً',
+      },
+      { kind: 'admin_message', audience: 'seller', account_id: s.id, order_code: null, body: 'شكراً' },
     ]);
     expect(await sellerUnread(s)).toBe(2);
     expect(await sellerUnread(other)).toBe(0);

@@ -6,6 +6,7 @@ import { auditActor, audited } from '../audit/trail.js';
 import { staffId } from '../auth/guard.js';
 import type { Database } from '../db/schema.js';
 import { badRequest, notFound } from '../errors.js';
+import { enqueueEvent } from '../notices/events.js';
 import { ChatLine, Count, IdParams, paramId, replies, Success, Text } from '../schemas.js';
 import { findSeller } from '../sellers/repo.js';
 import { insertSellerMessage, readSellerConversation, type SellerChatSide, unreadForSeller } from './repo.js';
@@ -68,12 +69,15 @@ export default async function chatSellerChatRoutes(base: FastifyInstance): Promi
       await sellerExists(id);
       const actor = auditActor(req);
       // The trail tells who wrote; the text stays in the conversation alone.
-      const message = await audited(
+      await audited(
         db,
-        (trx) => addMessage(trx, id, 'admin', req.body.message),
+        async (trx) => {
+          const message = await addMessage(trx, id, 'admin', req.body.message);
+          await enqueueEvent(trx, 'seller.message', { sellerId: id, message });
+          return message;
+        },
         () => ({ actor, action: 'chat.seller', target: `seller:${id}` }),
       );
-      ctx.events.emit('seller.message', { sellerId: id, message });
       return { success: true };
     },
   );

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { noticesAbout } from '../notices/test-kit.js';
 import { adminCookie, createTestApp, type TestApp } from '../test/harness.js';
 import { createWorker, workerCookie } from '../workers/test-kit.js';
 
@@ -71,12 +72,12 @@ describe('admin-worker chat', () => {
     expect(await workerUnread(other.cookie)).toEqual({ count: 1 });
   });
 
-  it('announces the operator messages, refuses blank ones and unknown workers', async () => {
+  it('tells the worker of the operator’s messages, refuses blank ones and unknown workers', async () => {
     const w = await signedInWorker();
-    const heard: unknown[] = [];
-    t.app.ctx.events.on('worker.message', (p) => heard.push(p));
     await inject('POST', `/api/admin/workers/${w.id}/messages`, admin, { message: ' تعال للمكتب ' });
-    expect(heard).toEqual([{ workerId: w.id, message: 'تعال للمكتب' }]);
+    expect(await noticesAbout(t.db.db, 'تعال للمكتب')).toEqual([
+      { kind: 'admin_message', audience: 'worker', account_id: w.id, order_code: null, body: 'تعال للمكتب' },
+    ]);
     expect(
       (await inject('POST', `/api/admin/workers/${w.id}/messages`, admin, { message: '  ' })).statusCode,
     ).toBe(400);
@@ -85,6 +86,13 @@ describe('admin-worker chat', () => {
     expect(
       (await inject('POST', '/api/admin/workers/999999/messages', admin, { message: 'x' })).statusCode,
     ).toBe(404);
-    expect(heard).toHaveLength(1);
+    expect(
+      await t.db.db
+        .selectFrom('notices')
+        .select('id')
+        .where('audience', '=', 'worker')
+        .where('account_id', '=', w.id)
+        .execute(),
+    ).toHaveLength(1);
   });
 });

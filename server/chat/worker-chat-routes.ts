@@ -5,6 +5,7 @@ import { auditActor, audited } from '../audit/trail.js';
 import { staffId } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { badRequest, notFound } from '../errors.js';
+import { enqueueEvent } from '../notices/events.js';
 import { ChatLine, Count, IdParams, paramId, replies, Success } from '../schemas.js';
 import { trackWorkerActivity } from '../workers/activity.js';
 import { findWorker } from '../workers/repo.js';
@@ -70,12 +71,15 @@ export default async function chatWorkerChatRoutes(base: FastifyInstance): Promi
       await knownWorker(id);
       const actor = auditActor(req);
       // The trail tells who wrote; the text stays in the conversation alone.
-      const message = await audited(
+      await audited(
         ctx.db,
-        (trx) => addMessage({ ...ctx, db: trx }, id, 'admin', req.body.message),
+        async (trx) => {
+          const message = await addMessage({ ...ctx, db: trx }, id, 'admin', req.body.message);
+          await enqueueEvent(trx, 'worker.message', { workerId: id, message });
+          return message;
+        },
         () => ({ actor, action: 'chat.worker', target: `worker:${id}` }),
       );
-      ctx.events.emit('worker.message', { workerId: id, message });
       return { success: true };
     },
   );

@@ -5,6 +5,7 @@ import type { LiveTables } from '../live/tables.js';
 import type { MarketCatalogueTables } from '../market/catalogue-tables.js';
 import type { MarketOrderTables } from '../market/order-tables.js';
 import type { MediaTables } from '../media/tables.js';
+import type { NoticeTables } from '../notices/tables.js';
 import type { RatingTables } from '../orders/rating-tables.js';
 import type { JobsTables } from '../platform/jobs-tables.js';
 import type { PushTables } from '../push/tables.js';
@@ -34,4 +35,5 @@ export interface Database
     ChangeTables,
     TroubleTables,
     JobsTables,
-    StaffTables {}
+    StaffTables,
+    NoticeTables {}

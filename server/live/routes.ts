@@ -4,6 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { auditActor, recordAudit } from '../audit/trail.js';
 import { staffId } from '../auth/guard.js';
 import { badRequest, conflict, notFound } from '../errors.js';
+import { enqueueEvent } from '../notices/events.js';
+import { normalizeCode } from '../orders/codes.js';
 import { mayAssign } from '../orders/lifecycle.js';
 import { Id, IdParams, OptionalText, paramId, replies, Success } from '../schemas.js';
 import { trackWorkerActivity } from '../workers/activity.js';
@@ -143,10 +145,15 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
             before: { worker_id: o.worker_id },
             after: { worker_id: workerId, worker_name: check.worker.name, admin_note: adminNote },
           });
+        for (const o of orders)
+          await enqueueEvent(trx, 'order.assigned', {
+            id: o.id,
+            code: o.order_code,
+            workerId,
+            market: false,
+          });
       });
       if (!handed) throw conflict(LIVE_REFUSALS.orderClosed);
-      for (const o of handed)
-        ctx.events.emit('order.assigned', { id: o.id, code: o.order_code, workerId, market: false });
       return { success: true };
     },
   );

@@ -85,5 +85,6 @@ export async function deleteMarketOrder(db: Db, order: MarketOrderRow, alongside
     await trx.deleteFrom('market_orders').where('id', '=', order.id).execute();
     await trx.deleteFrom('delivery_trail').where('order_code', '=', order.order_code).execute();
     await trx.deleteFrom('order_push').where('order_code', '=', order.order_code).execute();
+    await trx.deleteFrom('notices').where('order_code', '=', order.order_code).execute();
   });
 }

@@ -1,18 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { EventMap } from '../context.js';
+import { noticesAbout } from '../notices/test-kit.js';
 import { marketOrderBody, seedCatalogue } from '../orders/test-fixtures.js';
 import { adminCookie, createTestApp, type TestApp } from '../test/harness.js';
 
 let t: TestApp;
 let cookie: string;
 let cat: Awaited<ReturnType<typeof seedCatalogue>>;
-const assigned: Array<EventMap['order.assigned']> = [];
 
 beforeAll(async () => {
   t = await createTestApp({ RATE_LIMIT: 'off' });
   cookie = await adminCookie(t.app);
   cat = await seedCatalogue(t.app.ctx);
-  t.app.ctx.events.on('order.assigned', (p) => assigned.push(p));
 });
 afterAll(async () => t?.close());
 
@@ -203,7 +201,7 @@ describe('the lifecycle through the status route', () => {
 });
 
 describe('assignment', () => {
-  it('records the worker, the note and the time, and announces it as a market order', async () => {
+  it('records the worker, the note and the time, and tells the worker', async () => {
     const o = await placeOrder('confirmed');
     const w = await insertWorker();
     const res = await call('PATCH', `/api/admin/market/orders/${o.id}/assign`, {
@@ -214,7 +212,9 @@ describe('assignment', () => {
     const row = await statusOf(o.id);
     expect(row).toMatchObject({ status: 'confirmed', worker_id: w, admin_note: 'الباب الخلفي' });
     expect(Date.parse(String(row.assigned_at))).toBeGreaterThan(Date.now() - 60_000);
-    expect(assigned).toContainEqual({ id: o.id, code: o.code, workerId: w, market: true });
+    expect(await noticesAbout(t.db.db, o.code)).toContainEqual(
+      expect.objectContaining({ kind: 'assigned_to_you', audience: 'worker', account_id: w }),
+    );
   });
 
   it.each([
@@ -281,5 +281,24 @@ describe('deletion', () => {
     expect(left).toEqual([]);
     expect((await call('DELETE', `/api/admin/market/orders/${o.id}`)).status).toBe(404);
     expect((await call('GET', `/api/admin/market/orders/${o.id}/items`)).status).toBe(404);
+  });
+});
+
+describe('the notices of a market order', () => {
+  it('lists the customer’s notice of each step, written with the move', async () => {
+    const o = await placeOrder('confirmed');
+    const w = await insertWorker();
+    await call('PATCH', `/api/admin/market/orders/${o.id}/assign`, { workerId: w, adminNote: '' });
+    expect(
+      (await call('PATCH', `/api/admin/market/orders/${o.id}/status`, { status: 'delivering' })).status,
+    ).toBe(200);
+    const res = await call('GET', `/api/admin/market/orders/${o.id}/notices`);
+    expect(res.status).toBe(200);
+    const kinds = (res.body as Array<{ kind: string; channel: string }>).map((n) => [n.kind, n.channel]);
+    expect(kinds).toEqual([
+      ['courier_assigned', 'push'],
+      ['on_the_way', 'push'],
+    ]);
+    expect((await call('GET', '/api/admin/market/orders/999999/notices')).status).toBe(404);
   });
 });

@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { auditActor, audited, auditStep } from '../audit/trail.js';
 import { badRequest, conflict, notFound } from '../errors.js';
+import { enqueueEvent } from '../notices/events.js';
 import { Id, IdParams, OptionalText, paramId, replies, Success } from '../schemas.js';
 import { findWorker } from '../workers/repo.js';
 import {
@@ -100,7 +101,17 @@ export default async function marketAdminOrderRoutes(base: FastifyInstance): Pro
       const actor = auditActor(req);
       const moved = await audited(
         db,
-        (trx) => moveMarketOrder(trx, order, status),
+        async (trx) => {
+          if (!(await moveMarketOrder(trx, order, status))) return false;
+          await enqueueEvent(trx, 'order.status', {
+            code: order.order_code,
+            from: order.status,
+            status,
+            market: true,
+            by: 'admin',
+          });
+          return true;
+        },
         (ok) =>
           ok
             ? {
@@ -113,13 +124,6 @@ export default async function marketAdminOrderRoutes(base: FastifyInstance): Pro
             : null,
       );
       if (!moved) throw conflict('تغيّرت حالة الطلبية، حدّث القائمة');
-      ctx.events.emit('order.status', {
-        code: order.order_code,
-        from: order.status,
-        status,
-        market: true,
-        by: 'admin',
-      });
       return { success: true, status };
     },
   );
@@ -144,7 +148,11 @@ export default async function marketAdminOrderRoutes(base: FastifyInstance): Pro
       const actor = auditActor(req);
       const handed = await audited(
         db,
-        (trx) => assignMarketOrder(trx, id, workerId, note),
+        async (trx) => {
+          if (!(await assignMarketOrder(trx, id, workerId, note))) return false;
+          await enqueueEvent(trx, 'order.assigned', { id, code: order.order_code, workerId, market: true });
+          return true;
+        },
         (ok) =>
           ok
             ? {
@@ -157,7 +165,6 @@ export default async function marketAdminOrderRoutes(base: FastifyInstance): Pro
             : null,
       );
       if (!handed) throw conflict('تغيّرت الطلبية، حدّث القائمة');
-      ctx.events.emit('order.assigned', { id, code: order.order_code, workerId, market: true });
       return { success: true };
     },
   );

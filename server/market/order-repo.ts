@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { AppContext } from '../context.js';
 import { badRequest, conflict } from '../errors.js';
 import { copyMedia, MEDIA_PREFIX, mediaOwner } from '../media/repo.js';
+import { enqueueEvent } from '../notices/events.js';
 import { issueOrderCode } from '../orders/codes.js';
 import { priceOrder } from '../orders/pricing.js';
 import type { MarketOrderItemsTable, MarketOrdersTable } from './order-tables.js';
@@ -210,9 +211,9 @@ export async function createMarketOrder(
         })),
       )
       .execute();
+    await enqueueEvent(trx, 'market-order.created', { id: row.id, code });
     return { id: row.id, code };
   });
-  ctx.events.emit('market-order.created', created);
   return { ...created, deliveryFee: priced.fee.amount };
 }
 

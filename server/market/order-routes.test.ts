@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { noticesAbout } from '../notices/test-kit.js';
 import { marketOrderBody, seedCatalogue } from '../orders/test-fixtures.js';
 import { createTestApp, type TestApp } from '../test/harness.js';
 import { MARKET_ORDER_REFUSALS } from './order-repo.js';
@@ -6,12 +7,10 @@ import { MARKET_ORDER_REFUSALS } from './order-repo.js';
 describe('POST /api/market/orders', () => {
   let t: TestApp;
   let cat: Awaited<ReturnType<typeof seedCatalogue>>;
-  const created: Array<{ id: number; code: string }> = [];
   beforeAll(async () => {
     // Many posts from one client: the per-client order limit would cut the table short.
     t = await createTestApp({ RATE_LIMIT: 'off' });
     cat = await seedCatalogue(t.app.ctx);
-    t.app.ctx.events.on('market-order.created', (p) => created.push(p));
   });
   afterAll(() => t.close());
 
@@ -82,7 +81,9 @@ describe('POST /api/market/orders', () => {
         quantity: 1,
       },
     ]);
-    expect(created).toContainEqual({ id: order.id, code: body.orderCode });
+    expect(await noticesAbout(t.db.db, body.orderCode)).toEqual([
+      expect.objectContaining({ kind: 'new_market_order', audience: 'admin' }),
+    ]);
 
     const code = await t.app.ctx.db
       .selectFrom('order_codes')

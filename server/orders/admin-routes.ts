@@ -4,6 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { auditActor, auditStep } from '../audit/trail.js';
 import { answerPoll } from '../changes/poll-replies.js';
 import { badRequest, conflict, notFound } from '../errors.js';
+import { noticeStep } from '../notices/events.js';
+import { together } from '../notices/outbox.js';
 import { lastBusinessDays } from '../report/calendar.js';
 import { IdParams, MediaData, paramId, replies, Success } from '../schemas.js';
 import { deleteOrder, listAdminOrders, moveOrder, orderChart, orderStats } from './board-repo.js';
@@ -88,14 +90,14 @@ export default async function ordersAdminRoutes(base: FastifyInstance): Promise<
         before: { status: order.status },
         after: { status },
       });
-      if (!(await moveOrder(ctx, order, status, step))) throw conflict(MOVE_REFUSED);
-      ctx.events.emit('order.status', {
+      const told = noticeStep('order.status', {
         code: order.order_code,
         from: order.status,
         status,
         market: false,
         by: 'admin',
       });
+      if (!(await moveOrder(ctx, order, status, together(step, told)))) throw conflict(MOVE_REFUSED);
       return { success: true };
     },
   );

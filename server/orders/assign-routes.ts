@@ -3,6 +3,8 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { auditActor, auditStep } from '../audit/trail.js';
 import { badRequest, conflict, notFound } from '../errors.js';
+import { noticeStep } from '../notices/events.js';
+import { together } from '../notices/outbox.js';
 import { Id, IdParams, OptionalText, paramId, replies, Success } from '../schemas.js';
 import { assignableWorker, findWorker } from '../workers/repo.js';
 import { assignOrder } from './board-repo.js';
@@ -40,19 +42,21 @@ export default async function ordersAssignRoutes(base: FastifyInstance): Promise
         order,
         workerId,
         adminNote,
-        auditStep({
-          actor: auditActor(req),
-          action: 'order.assign',
-          target: `order:${orderId}`,
-          before: {
-            worker_id: order.worker_id,
-            worker_name: from?.name ?? null,
-            admin_note: order.admin_note,
-          },
-          after: { worker_id: workerId, worker_name: check.worker.name, admin_note: adminNote },
-        }),
+        together(
+          auditStep({
+            actor: auditActor(req),
+            action: 'order.assign',
+            target: `order:${orderId}`,
+            before: {
+              worker_id: order.worker_id,
+              worker_name: from?.name ?? null,
+              admin_note: order.admin_note,
+            },
+            after: { worker_id: workerId, worker_name: check.worker.name, admin_note: adminNote },
+          }),
+          noticeStep('order.assigned', { id: orderId, code: order.order_code, workerId, market: false }),
+        ),
       );
-      ctx.events.emit('order.assigned', { id: orderId, code: order.order_code, workerId, market: false });
       return { success: true };
     },
   );

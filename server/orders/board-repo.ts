@@ -172,6 +172,7 @@ export async function deleteOrder(ctx: AppContext, order: OrderRow, alongside?: 
     await trx.deleteFrom('order_chat').where('order_code', '=', order.order_code).execute();
     await trx.deleteFrom('delivery_trail').where('order_code', '=', order.order_code).execute();
     await trx.deleteFrom('order_push').where('order_code', '=', order.order_code).execute();
+    await trx.deleteFrom('notices').where('order_code', '=', order.order_code).execute();
     await deleteSteps(trx, order.id);
     await trx.deleteFrom('orders').where('id', '=', order.id).execute();
   });

@@ -8,6 +8,8 @@ import { DOCUMENT_REFUSED, kindRefusal } from '../media/limits.js';
 import { deleteMediaOf, findMediaPath, keptMedia, mediaOwner, mediaPath, mediaRow } from '../media/repo.js';
 import type { MediaTable } from '../media/tables.js';
 import { attachUpload, findUpload, UPLOAD_REFUSALS } from '../media/uploads-repo.js';
+import { orderCreatedNotices } from '../notices/events.js';
+import { enqueueNotice } from '../notices/outbox.js';
 import { issueOrderCode, normalizeCode } from './codes.js';
 import type { NewOrder, NewOrderMedia, PlacedOrder } from './order-types.js';
 
@@ -110,6 +112,7 @@ export async function insertOrderIn(
       u.slot === 'document' ? DOCUMENT_REFUSED : kindRefusal(u.slot),
     );
   }
+  for (const notice of orderCreatedNotices(code, order.seller_id ?? null)) await enqueueNotice(trx, notice);
   return { id, code };
 }
 

@@ -42,8 +42,6 @@ describe('POST /api/orders from a seller shop', () => {
       unit_price: 425,
       seller_status: 'pending',
     });
-    const events: unknown[] = [];
-    t.app.ctx.events.on('order.created', (e) => events.push(e));
     const res = await t.app.inject({ method: 'POST', url: '/api/orders', payload: SHOP_ORDER });
     expect(res.statusCode).toBe(200);
     expect(checkShopOrder).toHaveBeenCalledWith(
@@ -61,7 +59,13 @@ describe('POST /api/orders from a seller shop', () => {
       status: 'new',
       delivery_fee: null,
     });
-    expect(events).toContainEqual(expect.objectContaining({ sellerId: 3 }));
+    // The seller's alert, written in the order's own transaction.
+    const alerts = await t.db.db
+      .selectFrom('notices')
+      .select(['audience', 'account_id', 'kind'])
+      .where('body', 'like', `%${res.json().orderCode}%`)
+      .execute();
+    expect(alerts).toContainEqual({ audience: 'seller', account_id: 3, kind: 'new_shop_order' });
   });
 
   it('stores nothing when the shop check refuses', async () => {

@@ -40,8 +40,6 @@ describe('POST /api/orders', () => {
   afterAll(async () => t?.close());
 
   it('stores an order with its picture and voice note apart from the row', async () => {
-    const events: unknown[] = [];
-    t.app.ctx.events.on('order.created', (e) => events.push(e));
     const before = Date.now();
     const res = await postOrder(t, {
       ...BASE,
@@ -86,7 +84,12 @@ describe('POST /api/orders', () => {
     const id = row?.id ?? 0;
     expect(await orderMediaDataUrl(t.db.db, id, 'image')).toBe(PNG_DATA_URL);
     expect(await orderMediaDataUrl(t.db.db, id, 'audio')).toBe(WEBM_DATA_URL);
-    expect(events).toContainEqual({ id, code: orderCode, sellerId: null });
+    const alerts = await t.db.db
+      .selectFrom('notices')
+      .select(['audience', 'kind', 'body'])
+      .where('body', 'like', `%${orderCode}%`)
+      .execute();
+    expect(alerts).toEqual([{ audience: 'admin', kind: 'new_order', body: `وصل طلب جديد ${orderCode}` }]);
   });
 
   it('accepts the bare minimum: no request, point, fee or attachments', async () => {

@@ -164,11 +164,10 @@ export default async function ordersRoutes(base: FastifyInstance): Promise<void>
           (media.audio?.bytes.length ?? 0) +
           (media.document?.bytes.length ?? 0),
       );
-      const { id, code } = await placeOrder(ctx, order, media).catch((err: unknown) => {
+      const { code } = await placeOrder(ctx, order, media).catch((err: unknown) => {
         charge.refund();
         throw err;
       });
-      ctx.events.emit('order.created', { id, code, sellerId: order.seller_id ?? null });
       const { amount, base, urgent, night } = priced.fee;
       return {
         success: true,

@@ -2,6 +2,8 @@ import type SQLite from 'better-sqlite3';
 import type { Insertable } from 'kysely';
 import type { OrdersTable } from '../db/core-tables.js';
 import { isUniqueViolation } from '../db/violations.js';
+import { orderCreatedNotices } from '../notices/events.js';
+import { noticeRow } from '../notices/outbox.js';
 import { issueCode } from './codes.js';
 import {
   type NewOrder,
@@ -77,6 +79,9 @@ export function sqliteOrderWriter(sqlite: SQLite.Database) {
     'insert into media (owner, slot, hash, media_type, size, bytes, staff, name, created_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
   const inserts = new Map<string, SQLite.Statement>();
+  const addNotice = sqlite.prepare(
+    'insert into notices (public_id, kind, channel, state, audience, account_id, order_code, title, body, next_at, created_at, updated_at) values (@public_id, @kind, @channel, @state, @audience, @account_id, @order_code, @title, @body, @next_at, @created_at, @updated_at)',
+  );
 
   function reserveCode(code: string): boolean {
     if (taken.get(code) !== undefined) return false;
@@ -112,6 +117,10 @@ export function sqliteOrderWriter(sqlite: SQLite.Database) {
     for (const m of rows) {
       addMedia.run(owner, m.slot, m.hash, m.media_type, m.size, m.bytes, m.staff, m.name, m.created_at);
     }
+    // The operator's (and a shop's seller's) alert, in the order's own transaction.
+    const now = new Date().toISOString();
+    for (const notice of orderCreatedNotices(code, order.seller_id ?? null))
+      addNotice.run(noticeRow(notice, now));
     return { id, code };
   }
 

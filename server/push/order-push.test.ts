@@ -175,7 +175,9 @@ describe('a push subscription tied to one order', () => {
       () => api('PATCH', `/api/admin/orders/${id}/status`, { status: 'cancelled' }, admin),
       1,
     );
-    expect(got).toEqual({ theirs: [{ title: '❌ تم إلغاء طلبك', body: expect.stringContaining(theirs) }] });
+    expect(got).toEqual({
+      theirs: [{ id: expect.any(String), title: '❌ تم إلغاء طلبك', body: expect.stringContaining(theirs) }],
+    });
   });
 
   it.each([

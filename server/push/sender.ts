@@ -23,7 +23,7 @@ export interface StoredSubscription {
   auth: string;
 }
 
-interface Vapid {
+export interface Vapid {
   subject: string;
   publicKey: string;
   privateKey: string;
@@ -50,7 +50,8 @@ export interface FanoutOptions {
 
 const TIMEOUT_MS = 10_000;
 
-const webPush: PushTransport = async (sub, body, vapid) => {
+/** Posts through the web-push library, each push given up after ten seconds. */
+export const webPush: PushTransport = async (sub, body, vapid) => {
   try {
     // Loaded on the first push: a server that sends none never holds it in memory.
     const webpush = await import('web-push');
@@ -74,14 +75,13 @@ interface PushEvent {
   audience: Audience;
   payload: PushPayload;
   accountId?: number;
-  /** Set: the browsers following this one order instead of an audience. */
-  orderCode?: string;
   done: (reached: number) => void;
 }
 
 /**
- * Sends each event to its audience off the request path: subscriptions read in batches, a few
- * pushes in flight, a few events at once, and each event cut off at its deadline.
+ * Sends each broadcast to its audience off the request path (one person's notices go through the
+ * outbox, `notices/`): subscriptions read in batches, a few pushes in flight, a few events at
+ * once, and each event cut off at its deadline.
  */
 export class PushFanout {
   private readonly queue: PushEvent[] = [];
@@ -111,30 +111,9 @@ export class PushFanout {
     });
   }
 
-  /** Queues an event for the browsers following one order (those not yet expired). */
-  sendToOrder(orderCode: string, payload: PushPayload): Promise<number> {
-    return new Promise((done) => {
-      this.queue.push({ audience: 'customer', payload, orderCode, done });
-      this.next();
-    });
-  }
-
   /** The next batch of the event's subscriptions, after the id `after`. */
   private batchOf(event: PushEvent, after: number): Promise<StoredSubscription[]> {
-    const { db } = this.ctx;
-    if (event.orderCode !== undefined) {
-      const now = new Date().toISOString();
-      return db
-        .selectFrom('order_push')
-        .select(['id', 'endpoint', 'p256dh', 'auth'])
-        .where('order_code', '=', event.orderCode)
-        .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)]))
-        .where('id', '>', after)
-        .orderBy('id')
-        .limit(this.batchSize)
-        .execute();
-    }
-    return db
+    return this.ctx.db
       .selectFrom('push_subscriptions')
       .select(['id', 'endpoint', 'p256dh', 'auth'])
       .where('audience', '=', event.audience)
@@ -187,7 +166,7 @@ export class PushFanout {
             // A delete the database refuses now is made when the service says so again.
             if (result === 'gone')
               await ctx.db
-                .deleteFrom(event.orderCode !== undefined ? 'order_push' : 'push_subscriptions')
+                .deleteFrom('push_subscriptions')
                 .where('id', '=', sub.id)
                 .execute()
                 .catch(() => {});
@@ -209,16 +188,6 @@ export function pushFanout(ctx: PushContext): PushFanout {
   return ctx.state.pushFanout;
 }
 
-/** Sends a push to an audience (optionally one account of it); resolves with the number reached. */
-export function sendToAudience(
-  ctx: PushContext,
-  audience: Audience,
-  payload: PushPayload,
-  accountId?: number,
-): Promise<number> {
-  return pushFanout(ctx).send(audience, payload, accountId);
-}
-
 /** Fire and forget, off the request path. */
 export function pushLater(
   ctx: PushContext,
@@ -227,16 +196,6 @@ export function pushLater(
   accountId?: number,
 ): void {
   void pushFanout(ctx).send(audience, payload, accountId);
-}
-
-/** Sends a push to the browsers following one order; resolves with the number reached. */
-export function sendToOrder(ctx: PushContext, code: string, payload: PushPayload): Promise<number> {
-  return pushFanout(ctx).sendToOrder(code, payload);
-}
-
-/** `sendToOrder`, fire and forget. */
-export function pushOrderLater(ctx: PushContext, code: string, payload: PushPayload): void {
-  void pushFanout(ctx).sendToOrder(code, payload);
 }
 
 /** Subscriptions of an audience. */

@@ -7,6 +7,7 @@ import { staffId } from '../auth/guard.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { storeRecordPicture } from '../media/fields.js';
 import { keepOnlyMedia, mediaOwner } from '../media/repo.js';
+import { enqueueEvent } from '../notices/events.js';
 import { sellerAnswerStatus } from '../orders/lifecycle.js';
 import { SellerOrder } from '../orders/schemas.js';
 import { DataUrl, IdParams, paramId, replies, Success, SuccessId, Text } from '../schemas.js';
@@ -96,7 +97,18 @@ export default async function sellerConsoleRoutes(base: FastifyInstance): Promis
       const actor = auditActor(req);
       const outcome = await audited(
         db,
-        (trx) => answerSellerOrder(trx, actor.id, orderId, answer),
+        async (trx) => {
+          const answered = await answerSellerOrder(trx, actor.id, orderId, answer);
+          if (typeof answered === 'object')
+            await enqueueEvent(trx, 'order.status', {
+              code: answered.code,
+              from: 'new',
+              status: sellerAnswerStatus(answer),
+              market: false,
+              by: 'seller',
+            });
+          return answered;
+        },
         (outcome) =>
           typeof outcome === 'string'
             ? null
@@ -110,13 +122,6 @@ export default async function sellerConsoleRoutes(base: FastifyInstance): Promis
       );
       if (outcome === 'missing') throw notFound('الطلبية غير موجودة');
       if (outcome === 'late') throw conflict('لم تعد هذه الطلبية بانتظار موافقتك');
-      app.ctx.events.emit('order.status', {
-        code: outcome.code,
-        from: 'new',
-        status: sellerAnswerStatus(req.body.seller_status),
-        market: false,
-        by: 'seller',
-      });
       return { success: true };
     },
   );

@@ -7,6 +7,8 @@ import { join } from 'node:path';
 
 export interface ReceivedPush {
   path: string;
+  /** The status the service answered with. */
+  status: number;
   body: Buffer;
   headers: Record<string, unknown>;
 }
@@ -39,14 +41,16 @@ export async function startPushService() {
   );
   const received: ReceivedPush[] = [];
   const answer = { status: 201 };
+  const script: number[] = [];
   const server = createServer(
     { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) },
     (req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
-        received.push({ path: req.url ?? '', body: Buffer.concat(chunks), headers: req.headers });
-        res.statusCode = answer.status;
+        const status = script.shift() ?? answer.status;
+        received.push({ path: req.url ?? '', status, body: Buffer.concat(chunks), headers: req.headers });
+        res.statusCode = status;
         res.end();
       });
     },
@@ -60,6 +64,10 @@ export async function startPushService() {
     /** The status every push is answered with from now on (410: the subscription is gone). */
     answerWith(status: number) {
       answer.status = status;
+    },
+    /** The statuses of the next pushes, in order, before the standing answer again. */
+    answerNext(...statuses: number[]) {
+      script.push(...statuses);
     },
     endpoint: (path: string) => `https://127.0.0.1:${port}${path}`,
     close() {

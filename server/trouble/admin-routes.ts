@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { auditActor } from '../audit/trail.js';
 import { badRequest, conflict, notFound } from '../errors.js';
+import { noticeStep } from '../notices/events.js';
 import { findOrderById } from '../orders/repo.js';
 import { Id, IdParams, paramId, replies, Success } from '../schemas.js';
 import { assignableWorker } from '../workers/repo.js';
@@ -70,16 +71,16 @@ export default async function troubleAdminRoutes(base: FastifyInstance): Promise
         auditActor(req),
         { accept, reason, chargeFee },
         ctx.clock.now(),
+        noticeStep('order.step', {
+          code: order.order_code,
+          kind: accept ? 'cancel_accepted' : 'cancel_refused',
+          workerId: accept ? null : order.worker_id,
+          previousWorkerId: accept ? order.worker_id : null,
+          sellerId: order.seller_id,
+          reason,
+        }),
       );
       if (!decided) throw conflict(DECISION_REFUSALS.noRequest);
-      ctx.events.emit('order.step', {
-        code: order.order_code,
-        kind: accept ? 'cancel_accepted' : 'cancel_refused',
-        workerId: accept ? null : order.worker_id,
-        previousWorkerId: accept ? order.worker_id : null,
-        sellerId: order.seller_id,
-        reason,
-      });
       return { success: true };
     },
   );
@@ -99,9 +100,7 @@ export default async function troubleAdminRoutes(base: FastifyInstance): Promise
       const { body } = req;
       if (body.action === 'cancel') {
         const chargeFee = body.charge_fee === true;
-        if (!(await decideFailed(ctx.db, order, by, trail, { action: 'cancel', chargeFee }, now)))
-          throw conflict(DECISION_REFUSALS.noFailed);
-        ctx.events.emit('order.step', {
+        const told = noticeStep('order.step', {
           code: order.order_code,
           kind: 'failed_cancelled',
           workerId: null,
@@ -109,6 +108,8 @@ export default async function troubleAdminRoutes(base: FastifyInstance): Promise
           sellerId: order.seller_id,
           reason: '',
         });
+        if (!(await decideFailed(ctx.db, order, by, trail, { action: 'cancel', chargeFee }, now, told)))
+          throw conflict(DECISION_REFUSALS.noFailed);
         return { success: true };
       }
       const workerId = body.workerId ?? order.worker_id;
@@ -117,9 +118,7 @@ export default async function troubleAdminRoutes(base: FastifyInstance): Promise
       if ('refusal' in check) throw badRequest(check.refusal);
       const at = retryTime(body.at, now);
       if (at === 'bad') throw badRequest(DECISION_REFUSALS.badTime);
-      if (!(await decideFailed(ctx.db, order, by, trail, { action: 'retry', workerId, at }, now)))
-        throw conflict(DECISION_REFUSALS.noFailed);
-      ctx.events.emit('order.step', {
+      const told = noticeStep('order.step', {
         code: order.order_code,
         kind: 'retry',
         workerId,
@@ -127,6 +126,8 @@ export default async function troubleAdminRoutes(base: FastifyInstance): Promise
         sellerId: order.seller_id,
         reason: at ?? '',
       });
+      if (!(await decideFailed(ctx.db, order, by, trail, { action: 'retry', workerId, at }, now, told)))
+        throw conflict(DECISION_REFUSALS.noFailed);
       return { success: true };
     },
   );

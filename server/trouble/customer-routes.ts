@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { AppError, conflict, notFound } from '../errors.js';
+import { noticeStep } from '../notices/events.js';
 import { normalizeCode } from '../orders/codes.js';
 import { countMiss, refuseIfBlocked } from '../orders/lookup-limit.js';
 import { orderCodeExists } from '../orders/order-exists.js';
@@ -56,12 +57,7 @@ export default async function troubleCustomerRoutes(base: FastifyInstance): Prom
       const outcome = customerCancelOutcome(order);
       if (outcome === 'closed') throw conflict(CUSTOMER_CANCEL_REFUSALS.closed);
       if (outcome === 'pending') return { success: true, outcome: 'requested' as const };
-      const done =
-        outcome === 'cancel'
-          ? await cancelNewOrder(ctx.db, order, reason, now)
-          : await requestCancel(ctx.db, order, reason, now);
-      if (!done) throw conflict(CUSTOMER_CANCEL_REFUSALS.moved);
-      ctx.events.emit('order.step', {
+      const told = noticeStep('order.step', {
         code: order.order_code,
         kind: outcome === 'cancel' ? 'cancelled' : 'cancel_requested',
         workerId: outcome === 'cancel' ? null : order.worker_id,
@@ -69,6 +65,11 @@ export default async function troubleCustomerRoutes(base: FastifyInstance): Prom
         sellerId: order.seller_id,
         reason,
       });
+      const done =
+        outcome === 'cancel'
+          ? await cancelNewOrder(ctx.db, order, reason, now, told)
+          : await requestCancel(ctx.db, order, reason, now, told);
+      if (!done) throw conflict(CUSTOMER_CANCEL_REFUSALS.moved);
       return {
         success: true,
         outcome: outcome === 'cancel' ? ('cancelled' as const) : ('requested' as const),

@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
-import { type AuditActor, recordAudit } from '../audit/trail.js';
+import { type Alongside, type AuditActor, recordAudit } from '../audit/trail.js';
 import type { Database } from '../db/schema.js';
 import { endDelivery } from '../live/repo.js';
 import type { BodyMedia } from '../media/body-media.js';
@@ -16,12 +16,31 @@ type Db = Kysely<Database>;
 type Trx = Transaction<Database>;
 
 const OPEN = ['new', 'confirmed', 'progress'];
+
+/** A guarded write in one transaction with what goes beside it (the notices), when it went through. */
+function guarded(
+  db: Db,
+  alongside: Alongside | undefined,
+  work: (trx: Trx) => Promise<boolean>,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const done = await work(trx);
+    if (done) await alongside?.(trx);
+    return done;
+  });
+}
 /** The order's media slot of a failed attempt's photo. */
 const FAILED_PHOTO_SLOT = 'failed';
 
 /** The customer cancels a new order at once; false when it moved on meanwhile. */
-export async function cancelNewOrder(db: Db, order: OrderRow, reason: string, now: Date): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+export async function cancelNewOrder(
+  db: Db,
+  order: OrderRow,
+  reason: string,
+  now: Date,
+  alongside?: Alongside,
+): Promise<boolean> {
+  return guarded(db, alongside, async (trx) => {
     const res = await trx
       .updateTable('orders')
       .set({ status: 'cancelled', cancel_reason: reason, fee_charged: 0 })
@@ -37,8 +56,14 @@ export async function cancelNewOrder(db: Db, order: OrderRow, reason: string, no
 }
 
 /** The customer asks to cancel a confirmed or under-way order; false when it moved meanwhile. */
-export async function requestCancel(db: Db, order: OrderRow, reason: string, now: Date): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+export async function requestCancel(
+  db: Db,
+  order: OrderRow,
+  reason: string,
+  now: Date,
+  alongside?: Alongside,
+): Promise<boolean> {
+  return guarded(db, alongside, async (trx) => {
     const res = await trx
       .updateTable('orders')
       .set({ cancel_requested_at: now.toISOString(), cancel_reason: reason, cancel_refusal: null })
@@ -89,8 +114,9 @@ export async function decideCancelRequest(
   trail: AuditActor,
   decision: CancelDecision,
   now: Date,
+  alongside?: Alongside,
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return guarded(db, alongside, async (trx) => {
     const at = now.toISOString();
     if (decision.accept) {
       if (!(await cancelByOperator(trx, order, decision.chargeFee, 'cancel_requested_at', now))) return false;
@@ -148,8 +174,9 @@ export async function reportFailed(
   trail: AuditActor,
   report: FailedReport,
   now: Date,
+  alongside?: Alongside,
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return guarded(db, alongside, async (trx) => {
     const res = await trx
       .updateTable('orders')
       .set({ failed_at: now.toISOString(), failed_reason: report.reason })
@@ -203,8 +230,9 @@ export async function decideFailed(
   trail: AuditActor,
   decision: FailedDecision,
   now: Date,
+  alongside?: Alongside,
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return guarded(db, alongside, async (trx) => {
     const at = now.toISOString();
     if (decision.action === 'cancel') {
       if (!(await cancelByOperator(trx, order, decision.chargeFee, 'failed_at', now))) return false;
@@ -297,8 +325,9 @@ export async function declineOrder(
   reason: string,
   note: string,
   now: Date,
+  alongside?: Alongside,
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return guarded(db, alongside, async (trx) => {
     const at = now.toISOString();
     const res = await trx
       .updateTable('orders')

@@ -5,6 +5,7 @@ import { auditActor } from '../audit/trail.js';
 import { staffId } from '../auth/guard.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { takeBodyPicture } from '../media/body-media.js';
+import { noticeStep } from '../notices/events.js';
 import { IdParams, OptionalDataUrl, paramId, replies, Success } from '../schemas.js';
 import { trackWorkerActivity } from '../workers/activity.js';
 import { findWorkerOrder } from '../workers/orders-repo.js';
@@ -71,9 +72,7 @@ export default async function troubleWorkerRoutes(base: FastifyInstance): Promis
       const lng = req.body.lng ?? null;
       const position = lat !== null && lng !== null ? { lat, lng } : { lat: null, lng: null };
       const report = { reason, note, photo, ...position };
-      if (!(await reportFailed(ctx.db, order, courier, auditActor(req), report, ctx.clock.now())))
-        throw conflict(COURIER_REFUSALS.failedNotNow);
-      ctx.events.emit('order.step', {
+      const told = noticeStep('order.step', {
         code: order.order_code,
         kind: 'failed',
         workerId: courier.id,
@@ -81,6 +80,8 @@ export default async function troubleWorkerRoutes(base: FastifyInstance): Promis
         sellerId: order.seller_id,
         reason: FAILED_REASONS[reason as keyof typeof FAILED_REASONS],
       });
+      if (!(await reportFailed(ctx.db, order, courier, auditActor(req), report, ctx.clock.now(), told)))
+        throw conflict(COURIER_REFUSALS.failedNotNow);
       return { success: true };
     },
   );
@@ -109,9 +110,7 @@ export default async function troubleWorkerRoutes(base: FastifyInstance): Promis
       if (reason === 'other' && !note) throw badRequest(COURIER_REFUSALS.otherNeedsNote);
       if (!mayDecline(order)) throw conflict(COURIER_REFUSALS.declineNotNow);
       const courier = await courierActor(ctx.db, req);
-      if (!(await declineOrder(ctx.db, order, courier, auditActor(req), reason, note, ctx.clock.now())))
-        throw conflict(COURIER_REFUSALS.declineNotNow);
-      ctx.events.emit('order.step', {
+      const told = noticeStep('order.step', {
         code: order.order_code,
         kind: 'declined',
         workerId: null,
@@ -119,6 +118,8 @@ export default async function troubleWorkerRoutes(base: FastifyInstance): Promis
         sellerId: order.seller_id,
         reason: `${DECLINE_REASONS[reason as keyof typeof DECLINE_REASONS]}${note ? ` — ${note}` : ''}`,
       });
+      if (!(await declineOrder(ctx.db, order, courier, auditActor(req), reason, note, ctx.clock.now(), told)))
+        throw conflict(COURIER_REFUSALS.declineNotNow);
       return { success: true };
     },
   );

@@ -7,6 +7,7 @@ import { answerPoll } from '../changes/poll-replies.js';
 import { conflict, notFound } from '../errors.js';
 import { marketWorkerMayMove } from '../market/lifecycle.js';
 import { MarketOrderRecord } from '../market/schemas.js';
+import { enqueueEvent } from '../notices/events.js';
 import { IdParams, paramId, replies } from '../schemas.js';
 import { trackWorkerActivity } from './activity.js';
 import { closeWorkerMarketOrder, findWorkerMarketOrder, listWorkerMarketOrders } from './orders-repo.js';
@@ -46,7 +47,18 @@ export default async function workersMarketRoutes(base: FastifyInstance): Promis
       const actor = auditActor(req);
       const code = await audited(
         ctx.db,
-        (trx) => closeWorkerMarketOrder(trx, id, workerId, now),
+        async (trx) => {
+          const closed = await closeWorkerMarketOrder(trx, id, workerId, now);
+          if (closed !== null)
+            await enqueueEvent(trx, 'order.status', {
+              code: closed,
+              from: 'delivering',
+              status: 'done',
+              market: true,
+              by: 'worker',
+            });
+          return closed;
+        },
         (code) =>
           code === null
             ? null
@@ -59,13 +71,6 @@ export default async function workersMarketRoutes(base: FastifyInstance): Promis
               },
       );
       if (code === null) throw conflict(WORKER_MARKET_REFUSALS.notDelivering);
-      ctx.events.emit('order.status', {
-        code,
-        from: 'delivering',
-        status: 'done',
-        market: true,
-        by: 'worker',
-      });
       return { success: true, status: 'done', delivered_at: now };
     },
   );

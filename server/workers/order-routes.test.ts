@@ -212,10 +212,8 @@ describe('his own ordinary orders', () => {
     expect((await orderRow(order.id)).status).toBe('progress');
   });
 
-  it('the two notices land in the order chat as worker messages and are announced', async () => {
+  it('the two notices land in the order chat as worker messages and in the outbox', async () => {
     const order = await insertOrder(t, { worker_id: a.id, status: 'progress' });
-    const notices: unknown[] = [];
-    t.app.ctx.events.on('order.worker-notice', (p) => notices.push(p));
     expect((await inject('POST', `/api/worker/orders/${order.id}/on-my-way`, a.cookie)).json().success).toBe(
       true,
     );
@@ -226,9 +224,15 @@ describe('his own ordinary orders', () => {
       { sender: 'worker', message: WORKER_NOTICES.onMyWay },
       { sender: 'worker', message: WORKER_NOTICES.atYourDoor },
     ]);
+    const notices = await t.db.db
+      .selectFrom('notices')
+      .select(['kind', 'body'])
+      .where('order_code', '=', order.code)
+      .orderBy('id')
+      .execute();
     expect(notices).toEqual([
-      { code: order.code, message: WORKER_NOTICES.onMyWay },
-      { code: order.code, message: WORKER_NOTICES.atYourDoor },
+      { kind: 'on_the_way', body: WORKER_NOTICES.onMyWay },
+      { kind: 'at_door', body: WORKER_NOTICES.atYourDoor },
     ]);
   });
 

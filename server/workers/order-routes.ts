@@ -9,6 +9,8 @@ import type { AppContext } from '../context.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { HANDOVER_MAX_MISSES, PROOF_REFUSALS } from '../live/proof.js';
 import { takeBodyPicture } from '../media/body-media.js';
+import { enqueueEvent, noticeStep } from '../notices/events.js';
+import { together } from '../notices/outbox.js';
 import { isFinal, ORDER_STATUSES, workerMayMove } from '../orders/lifecycle.js';
 import type { OrderRow } from '../orders/repo.js';
 import { WorkerOrder } from '../orders/schemas.js';
@@ -115,6 +117,14 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
       const photo = to === 'done' ? takeBodyPicture(req, req.body.proofPhoto) : null;
       if (to === 'done') await checkProof(order, photo, req.body.handoverCode);
       const now = new Date().toISOString();
+      const move = {
+        code: order.order_code,
+        from: order.status,
+        status: to,
+        market: false,
+        by: 'worker',
+      } as const;
+      const tell = to === 'done' || order.status !== to;
       // The status guard in the update keeps a concurrent close or cancel from being overwritten.
       const step = auditStep({
         actor: auditActor(req),
@@ -123,38 +133,34 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
         before: { status: order.status },
         after: { status: to },
       });
-      if (!(await moveWorkerOrder(ctx.db, order, workerId, to, now, photo, step)))
+      const told = tell ? noticeStep('order.status', move) : undefined;
+      if (!(await moveWorkerOrder(ctx.db, order, workerId, to, now, photo, together(step, told))))
         throw conflict(WORKER_ORDER_REFUSALS.closed);
-      if (to === 'done' || order.status !== to)
-        ctx.events.emit('order.status', {
-          code: order.order_code,
-          from: order.status,
-          status: to,
-          market: false,
-          by: 'worker',
-        });
       return { success: true, status: to, ...(to === 'done' ? { delivered_at: now } : {}) };
     },
   );
 
-  async function sendNotice(workerId: number, orderId: number, message: string) {
+  async function sendNotice(workerId: number, orderId: number, kind: 'on_the_way' | 'at_door') {
     const order = await ownOrder(ctx, orderId, workerId);
     if (isFinal(order.status)) throw conflict(WORKER_ORDER_REFUSALS.closed);
-    await insertOrderChat(ctx.db, order.order_code, 'worker', message);
-    ctx.events.emit('order.worker-notice', { code: order.order_code, message });
+    const message = kind === 'at_door' ? WORKER_NOTICES.atYourDoor : WORKER_NOTICES.onMyWay;
+    await ctx.db.transaction().execute(async (trx) => {
+      await insertOrderChat(trx, order.order_code, 'worker', message);
+      await enqueueEvent(trx, 'order.worker-notice', { code: order.order_code, message, kind });
+    });
     return { success: true };
   }
 
   app.post(
     '/api/worker/orders/:id/on-my-way',
     { schema: { params: IdParams, response: replies(Success) } },
-    async (req) => sendNotice(staffId(req), paramId(req.params), WORKER_NOTICES.onMyWay),
+    async (req) => sendNotice(staffId(req), paramId(req.params), 'on_the_way'),
   );
 
   app.post(
     '/api/worker/orders/:id/at-your-door',
     { schema: { params: IdParams, response: replies(Success) } },
-    async (req) => sendNotice(staffId(req), paramId(req.params), WORKER_NOTICES.atYourDoor),
+    async (req) => sendNotice(staffId(req), paramId(req.params), 'at_door'),
   );
 
   // His own order's conversation, read with his session: no customer rate limit or code lookup.
@@ -178,8 +184,10 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
       const message = req.body.message.trim();
       if (!message) throw badRequest(WORKER_ORDER_REFUSALS.blank);
       const order = await ownOrder(ctx, paramId(req.params), staffId(req));
-      await insertOrderChat(ctx.db, order.order_code, 'worker', message);
-      ctx.events.emit('order.courier-message', { code: order.order_code, message });
+      await ctx.db.transaction().execute(async (trx) => {
+        await insertOrderChat(trx, order.order_code, 'worker', message);
+        await enqueueEvent(trx, 'order.courier-message', { code: order.order_code, message });
+      });
       return { success: true };
     },
   );

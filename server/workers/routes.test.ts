@@ -271,11 +271,9 @@ describe('assigning an ordinary order', () => {
   const assign = (orderId: number, body: object) =>
     inject('PATCH', `/api/admin/orders/${orderId}/assign`, admin, body);
 
-  it('records the worker, the note and the time, keeps the status, and tells the listeners', async () => {
+  it('records the worker, the note and the time, keeps the status, and tells the worker and the customer', async () => {
     const w = await createWorker(t.app, admin);
     const order = await insertOrder(t, { status: 'new' });
-    const seen: unknown[] = [];
-    t.app.ctx.events.on('order.assigned', (p) => seen.push(p));
     const res = await assign(order.id, { workerId: w.id, adminNote: '  اتصل قبل التوجه ' });
     expect(res.json()).toEqual({ success: true });
     const row = await t.app.ctx.db
@@ -285,7 +283,16 @@ describe('assigning an ordinary order', () => {
       .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ worker_id: w.id, admin_note: 'اتصل قبل التوجه', status: 'new' });
     expect(Date.now() - Date.parse(row.assigned_at ?? '')).toBeLessThan(5000);
-    expect(seen).toContainEqual({ id: order.id, code: order.code, workerId: w.id, market: false });
+    const told = await t.db.db
+      .selectFrom('notices')
+      .select(['kind', 'audience', 'account_id'])
+      .where('body', 'like', `%${order.code}%`)
+      .orderBy('id')
+      .execute();
+    expect(told).toEqual([
+      { kind: 'assigned_to_you', audience: 'worker', account_id: w.id },
+      { kind: 'courier_assigned', audience: 'customer', account_id: null },
+    ]);
   });
 
   it('hands an assigned order to the new worker; an empty note is kept empty', async () => {

@@ -2,7 +2,7 @@
 import { networkFirst, storedFirst, storeEach } from './sw-cache.js';
 import { flushOutbox, SYNC_TAG } from './sw-outbox.js';
 import { builtAssets, CACHE_NAME, PRECACHE } from './sw-precache.js';
-import { readPushContent } from './sw-push.js';
+import { readPushContent, shownPath } from './sw-push.js';
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
 
@@ -67,7 +67,7 @@ sw.addEventListener('push', (event) => {
   } catch {
     text = null;
   }
-  const { title, body, icon } = readPushContent(text);
+  const { title, body, icon, id } = readPushContent(text);
   const options: NotificationOptions & { vibrate: number[]; renotify: boolean } = {
     body,
     icon,
@@ -79,7 +79,13 @@ sw.addEventListener('push', (event) => {
     renotify: true,
     requireInteraction: false,
   };
-  event.waitUntil(sw.registration.showNotification(title, options));
+  const shown = shownPath(id);
+  event.waitUntil(
+    sw.registration.showNotification(title, options).then(async () => {
+      // Tells the server it was seen, so no text message follows; a lost report only costs one.
+      if (shown) await fetch(shown, { method: 'POST' }).catch(() => undefined);
+    }),
+  );
 });
 
 sw.addEventListener('notificationclick', (event) => {

@@ -16,6 +16,7 @@ import { sessionEnds } from './014-session-ends.js';
 import { live } from './016-live.js';
 import { team } from './020-team.js';
 import { orderTrouble } from './022-order-trouble.js';
+import { notices } from './023-notices.js';
 import { uploads } from './025-uploads.js';
 import { feeParts } from './026-fee-parts.js';
 import { changeCounters } from './027-change-counters.js';
@@ -44,6 +45,7 @@ export const migrations: Record<string, DomainMigration> = {
   '016-live': live,
   '020-team': team,
   '022-order-trouble': orderTrouble,
+  '023-notices': notices,
   '025-uploads': uploads,
   '026-fee-parts': feeParts,
   '027-change-counters': changeCounters,

@@ -373,6 +373,7 @@ export class MarketOrders {
             >`
             : nothing
         }
+        <button type="button" class="mk-notices" @click=${() => void import('../orders/orders-notices.js').then((m) => m.openOrderNotices(o, true))}>🔔 الإشعارات</button>
         <button type="button" @click=${() => this.mkPrint(o)}>🖨️ طباعة</button>
         <button type="button" @click=${() => void showOrderHistory(o.id, o.order_code, true)}>🕘 السجل</button>
         ${mayUse([]) ? html`<button type="button" aria-label="حذف الطلبية" @click=${(e: Event) => void this.mkDelete(o, e)}>🗑️</button>` : nothing}

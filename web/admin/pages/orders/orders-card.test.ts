@@ -61,6 +61,7 @@ function draw(o: Order) {
     del: vi.fn(),
     viewMedia: vi.fn(),
     viewProof: vi.fn(),
+    notices: vi.fn(),
   };
   render(orderCard(o, actions, 'https://maps.example', NOW), el);
   const buttons = [...el.querySelectorAll('.order-actions button')].map((b) => b.textContent?.trim());
@@ -86,16 +87,20 @@ describe('late mark', () => {
 
 describe('order card actions', () => {
   it.each([
-    ['a new order', {}, ['✅ قبول وتوصيل', '👷 تحويل لعامل', '❌ إلغاء', '🗑️']],
-    ['a new shop order', { seller_id: 3 }, ['👷 تحويل لعامل', '❌ إلغاء', '🗑️']],
+    ['a new order', {}, ['✅ قبول وتوصيل', '👷 تحويل لعامل', '❌ إلغاء', '🔔 الإشعارات', '🗑️']],
+    ['a new shop order', { seller_id: 3 }, ['👷 تحويل لعامل', '❌ إلغاء', '🔔 الإشعارات', '🗑️']],
     [
       'a confirmed order',
       { status: 'confirmed', seller_id: 3 },
-      ['🛵 إرسال للتوصيل', '👷 تحويل لعامل', '❌ إلغاء', '🗑️'],
+      ['🛵 إرسال للتوصيل', '👷 تحويل لعامل', '❌ إلغاء', '🔔 الإشعارات', '🗑️'],
     ],
-    ['an order under way', { status: 'progress' }, ['🏁 تم التوصيل', '👷 تحويل لعامل', '❌ إلغاء', '🗑️']],
-    ['a done order', { status: 'done' }, ['🗑️']],
-    ['a cancelled order', { status: 'cancelled' }, ['🗑️']],
+    [
+      'an order under way',
+      { status: 'progress' },
+      ['🏁 تم التوصيل', '👷 تحويل لعامل', '❌ إلغاء', '🔔 الإشعارات', '🗑️'],
+    ],
+    ['a done order', { status: 'done' }, ['🔔 الإشعارات', '🗑️']],
+    ['a cancelled order', { status: 'cancelled' }, ['🔔 الإشعارات', '🗑️']],
   ])('%s offers %j', (_label, over, expected) => {
     expect(draw(order(over)).buttons).toEqual(expected);
   });
@@ -234,6 +239,7 @@ describe('who carries it and how long it waited', () => {
       del: vi.fn(),
       viewMedia: vi.fn(),
       viewProof: vi.fn(),
+      notices: vi.fn(),
     };
     render(orderCard(order(), actions, '', NOW, sel), el);
     const box = el.querySelector<HTMLInputElement>('[data-select="7"]');

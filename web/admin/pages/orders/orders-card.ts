@@ -58,6 +58,8 @@ export interface CardActions {
   del(id: number, event: Event): void;
   viewMedia(id: number, kind: OrderMediaKind): void;
   viewProof(url: string): void;
+  /** The order's notices with their channel and state. */
+  notices?(order: Order): void;
   /** The order's history: who did what and when, and the steps of an order off its road. */
   history?(order: Order, event?: Event): void;
   answerCancel?(order: Order): void;
@@ -164,6 +166,7 @@ export function orderCard(
       ${assign && isOpen(o) ? html`<button type="button" class="act act-assign" @click=${(e: Event) => a.assign(o.id, e)}>👷 تحويل لعامل</button>` : nothing}
       ${move && isOpen(o) ? html`<button type="button" class="act act-cancel" @click=${(e: Event) => a.setStatus(o, 'cancelled', e)}>❌ إلغاء</button>` : nothing}
       ${a.history ? html`<button type="button" class="act act-history" @click=${(e: Event) => a.history?.(o, e)}>📜 السجل</button>` : nothing}
+      ${a.notices ? html`<button type="button" class="act act-notices" @click=${() => a.notices?.(o)}>🔔 الإشعارات</button>` : nothing}
       ${del ? html`<button type="button" class="act act-del" aria-label="حذف" @click=${(e: Event) => a.del(o.id, e)}>🗑️</button>` : nothing}
     </div>
   </article>`;

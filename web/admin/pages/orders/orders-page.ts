@@ -58,6 +58,7 @@ const actions: CardActions = {
   del: (id, event) => void delOrder(id, event),
   viewMedia: (id: number, kind: OrderMediaKind) => void viewMedia(id, kind),
   viewProof: (url: string) => shell().openLightbox(url),
+  notices: (order) => void import('./orders-notices.js').then((m) => m.openOrderNotices(order)),
   // The trail's lines and, for an order off its road, its steps, in one window.
   history: (order) =>
     void showOrderHistory(order.id, order.order_code, false, () =>

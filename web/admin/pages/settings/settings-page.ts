@@ -371,6 +371,8 @@ function view() {
         ${field('audit_days', 'مدة حفظ السجل (يوم)', html`<input id="audit_days" class="field" type="number" min="1" max="3650" inputmode="numeric" />`)}
         ${saveFeaturesButton()}
       </section>
+
+      <section class="card" aria-labelledby="smsTitle" data-slot="sms"></section>
     </div>`;
 }
 
@@ -393,6 +395,8 @@ const page: AdminPage = {
     void loadAppearance();
     void loadFeatures();
     void loadPushKeysStatus();
+    const sms = root?.querySelector<HTMLElement>('[data-slot="sms"]');
+    if (sms) void import('./settings-sms.js').then((m) => m.loadSmsCard(sms));
   },
 };
 export default page;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { EventMap } from '../context.js';
-import { statusNotice } from './order-notices.js';
+import { statusNotice } from './texts.js';
 
 type Move = Omit<EventMap['order.status'], 'code'>;
 const move = (from: string, status: string, by: Move['by'], market = false): Move => ({
