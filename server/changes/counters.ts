@@ -129,8 +129,10 @@ export class ChangeCounters {
     for (const row of rows) {
       const version = Number(row.version);
       const before = this.known.get(row.area);
+      // Versions only grow: a read that began before this instance's own write may come back older.
+      if (before !== undefined && version <= before) continue;
       this.known.set(row.area, version);
-      if (before !== undefined && before !== version && isArea(row.area)) this.moved(row.area);
+      if (before !== undefined && isArea(row.area)) this.moved(row.area);
     }
   }
 
