@@ -150,7 +150,7 @@ function watchStatements(inner: DatabaseConnection, commits: CommitWatch): Datab
   const connection: DatabaseConnection = {
     executeQuery: async <R>(query: CompiledQuery) => {
       const result = await inner.executeQuery<R>(query);
-      commits.ran(connection, query.queryId);
+      commits.ran(connection, query.queryId, result);
       return result;
     },
     streamQuery: (query, chunkSize) => inner.streamQuery(query, chunkSize),
@@ -176,7 +176,7 @@ class WatchedPostgresDriver extends PostgresDriver {
       const run = connection.executeQuery.bind(connection);
       connection.executeQuery = async <R>(query: CompiledQuery) => {
         const result = await run<R>(query);
-        this.commits.ran(connection, query.queryId);
+        this.commits.ran(connection, query.queryId, result);
         return result;
       };
     }

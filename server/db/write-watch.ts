@@ -134,9 +134,12 @@ export class CommitWatch {
 
   constructor(private readonly watch: WriteWatch) {}
 
-  ran(connection: object, queryId: QueryId | undefined): void {
+  ran(connection: object, queryId: QueryId | undefined, result?: { numAffectedRows?: bigint }): void {
     const table = queryId ? this.watch.tableOf(queryId) : undefined;
     if (table === undefined) return;
+    // A write that matched no row (a sweep with nothing to delete) changed nothing.
+    if (table !== null && result?.numAffectedRows !== undefined && BigInt(result.numAffectedRows) === 0n)
+      return;
     const tx = this.open.get(connection);
     if (tx) tx.add(table);
     else this.watch.committed([table]);
