@@ -1,8 +1,11 @@
 // PostgreSQL order intake on one instance and on three sharing one database, in one run: 50
-// clients spread over the instances, small orders and orders with a 180 KB picture.
+// clients spread over the instances, small orders and orders with a 200 KB picture sent as the
+// screens send it (uploaded over tus first, then the order naming the upload).
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
 import autocannon, { type Options, type Result } from 'autocannon';
-import { pictureDataUrl } from './api.js';
 import { type BenchContext, info, judged, ms, newDatabase, startBenchServer } from './lib.js';
+import { uploadOrders } from './upload-orders.js';
 
 const CLIENTS = 50;
 const SECONDS = 8;
@@ -10,21 +13,26 @@ const P99_BUDGET = 150;
 /** Three instances take at least this many times the orders one takes. */
 const SCALE_FLOOR = 2;
 
+const PICTURE_BYTES = 200 * 1024;
+
 interface Outcome {
   perSecond: number;
   p99: number;
+  /** Shown beside the figure. */
+  detail?: string;
 }
 
-const order = (imageData?: string) =>
-  JSON.stringify({
-    name: 'كريم بن علي',
-    phone: '0661234567',
-    address: 'حي النصر، رقم 12',
-    request: 'دواء من الصيدلية',
-    lat: 36.75,
-    lng: 3.05,
-    ...(imageData ? { imageData } : {}),
-  });
+const ORDER = {
+  name: 'كريم بن علي',
+  phone: '0661234567',
+  address: 'حي النصر، رقم 12',
+  request: 'دواء من الصيدلية',
+  lat: 36.75,
+  lng: 3.05,
+};
+
+/** A phone's JPEG: its head and incompressible bytes. */
+const picture = () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(PICTURE_BYTES - 4)]);
 
 async function run(options: Options): Promise<Result> {
   const r = await autocannon({ timeout: 10, ...options });
@@ -34,7 +42,8 @@ async function run(options: Options): Promise<Result> {
 }
 
 /** The clients split over the instances, all loading at once; the slowest instance's p99 counts. */
-async function intake(urls: string[], body: string, seconds: number): Promise<Outcome> {
+async function smallOrders(urls: string[], seconds: number): Promise<Outcome> {
+  const body = JSON.stringify(ORDER);
   const share = (i: number) => Math.floor(CLIENTS / urls.length) + (i < CLIENTS % urls.length ? 1 : 0);
   const results = await Promise.all(
     urls.map((url, i) =>
@@ -59,26 +68,37 @@ export async function measureInstances(ctx: BenchContext): Promise<void> {
     info('instances', 'order intake on 1 and 3 instances', 'PostgreSQL only (--pg)');
     return;
   }
-  const kinds = [
-    { name: 'small orders', body: order() },
-    { name: 'orders with a 180 KB picture', body: order(pictureDataUrl()) },
+  const bytes = picture();
+  const kinds: Array<{ name: string; load: (urls: string[], seconds: number) => Promise<Outcome> }> = [
+    { name: 'small orders', load: smallOrders },
+    {
+      name: 'orders with a 200 KB picture (upload, then order)',
+      load: async (urls, seconds) => {
+        const r = await uploadOrders(urls, CLIENTS, seconds, bytes, ORDER);
+        if (r.failed > 0) throw new Error(`orders with an upload: ${r.failed} failed`);
+        return { ...r, detail: `p50 ${ms(r.p50)}, the order request alone p99 ${ms(r.orderP99)}` };
+      },
+    },
   ];
   for (const kind of kinds) {
     const measured: Outcome[] = [];
     for (const count of [1, 3]) {
       const databaseUrl = await newDatabase(ctx, `instances_${count}`);
+      // One folder for every instance's uploads in progress, as several instances need.
+      const env = { UPLOADS_DIR: join(ctx.work, `uploads-${count}-${Date.now().toString(36)}`) };
       const servers = [];
-      for (let i = 0; i < count; i++) servers.push(await startBenchServer(ctx.dist, databaseUrl));
+      for (let i = 0; i < count; i++) servers.push(await startBenchServer(ctx.dist, databaseUrl, env));
       try {
         const urls = servers.map((s) => s.url);
-        await intake(urls, kind.body, 3);
-        measured.push(await intake(urls, kind.body, SECONDS));
+        await kind.load(urls, 3);
+        measured.push(await kind.load(urls, SECONDS));
       } finally {
         for (const s of servers) await s.stop();
       }
     }
     const [one, three] = measured;
-    const shown = (o: Outcome) => `${Math.round(o.perSecond).toLocaleString('en')} orders/s p99 ${ms(o.p99)}`;
+    const shown = (o: Outcome) =>
+      `${Math.round(o.perSecond).toLocaleString('en')} orders/s p99 ${ms(o.p99)}${o.detail ? ` (${o.detail})` : ''}`;
     judged(
       'instances',
       `${kind.name}, 1 instance [pg]`,

@@ -10,16 +10,26 @@ type Sdk = typeof import('@aws-sdk/client-s3');
 
 /** A bucket of the settings; the SDK is loaded on first use, so a server without one never loads it. */
 export function s3Bucket(s: S3Settings): MediaBucket {
+  return bucketOn(s.bucket, s3Sender(s));
+}
+
+/** Sends commands to the service of the settings, with a client made on first use. */
+export function s3Sender(s: S3Settings): Send {
   let sdk: Promise<{ sdk: Sdk; client: InstanceType<Sdk['S3Client']> }> | null = null;
   const connect = () => {
     sdk ??= import('@aws-sdk/client-s3').then((m) => ({ sdk: m, client: newClient(m, s) }));
     return sdk;
   };
-  const send: Send = async (make) => {
+  return async (make) => {
     const { sdk: m, client } = await connect();
     return client.send(make(m) as never) as never;
   };
-  return bucketOn(s.bucket, send);
+}
+
+/** Whether an S3 error says the key is not there. */
+export function missingKey(err: unknown): boolean {
+  const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
+  return e?.name === 'NoSuchKey' || e?.name === 'NotFound' || e?.$metadata?.httpStatusCode === 404;
 }
 
 function newClient(m: Sdk, s: S3Settings) {
@@ -35,13 +45,9 @@ function newClient(m: Sdk, s: S3Settings) {
 }
 
 /** Sends the command `make` builds from the SDK; the reply typed by the caller. */
-type Send = <T = unknown>(make: (m: Sdk) => unknown) => Promise<T>;
+export type Send = <T = unknown>(make: (m: Sdk) => unknown) => Promise<T>;
 
 function bucketOn(Bucket: string, send: Send): MediaBucket {
-  const missing = (err: unknown) => {
-    const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
-    return e?.name === 'NoSuchKey' || e?.name === 'NotFound' || e?.$metadata?.httpStatusCode === 404;
-  };
   async function open(hash: string, range?: ByteRange): Promise<Readable | null> {
     try {
       const Range = range ? `bytes=${range.start}-${range.end}` : undefined;
@@ -52,7 +58,7 @@ function bucketOn(Bucket: string, send: Send): MediaBucket {
       if (!body) return null;
       return body instanceof Readable ? body : Readable.fromWeb(body as never);
     } catch (err) {
-      if (missing(err)) return null;
+      if (missingKey(err)) return null;
       throw err;
     }
   }

@@ -1,13 +1,17 @@
 import { randomBytes } from 'node:crypto';
+import { PassThrough, Readable } from 'node:stream';
+import { Upload } from '@tus/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminCookie, createTestApp, emptyDatabase, startInstance, type TestApp } from '../test/harness.js';
 import { dataUrlOf, samples } from '../test/media-samples.js';
 import { startS3 } from '../test/s3-server.js';
-import { uploadFile } from '../test/tus.js';
+import { cookieOf, createUpload, cutPatch, headUpload, patchUpload, uploadFile } from '../test/tus.js';
 import type { MediaBucket } from './blobs.js';
 import { MEDIA_LIMITS } from './limits.js';
 import { type MoveProgress, moveMedia, progressLine, sweepBucket } from './move.js';
 import { hashOf, mediaRow } from './repo.js';
+import { BucketUploadStore } from './upload-bucket.js';
+import { UPLOAD_TTL_MS } from './uploads-repo.js';
 
 // MEDIA_STORE=s3 against a local S3-compatible server: the bytes in the bucket, the record in the
 // database, reads streamed from the bucket with the same rules and headers.
@@ -41,6 +45,12 @@ async function orderPicture(code: string) {
     .executeTakeFirstOrThrow();
   return (await t.app.inject({ url: `/api/admin/orders/${row.id}/image`, headers: { cookie: admin } })).json()
     .data as string;
+}
+
+/** The keys the bucket holds under a prefix (uploads in progress keep theirs under `uploads/`). */
+async function keysUnder(prefix: string): Promise<string[]> {
+  const res = await fetch(`${s3.endpoint}/dorvi-test?prefix=${encodeURIComponent(prefix)}`);
+  return [...(await res.text()).matchAll(/<Key>([^<]+)<\/Key>/g)].map((m) => m[1]);
 }
 
 async function recordOf(hash: string) {
@@ -151,6 +161,95 @@ describe('two instances on one database and one bucket', () => {
       await database.drop();
     }
   });
+  it('goes on through one instance with an upload begun, and cut, through the other', async () => {
+    const database = await emptyDatabase();
+    const one = await startInstance(database.url, { ...s3.env, RATE_LIMIT: 'off' });
+    const two = await startInstance(database.url, { ...s3.env, RATE_LIMIT: 'off' });
+    try {
+      const urls = [
+        await one.app.listen({ port: 0, host: '127.0.0.1' }),
+        await two.app.listen({ port: 0, host: '127.0.0.1' }),
+      ];
+      const picture = unique(samples.png(), 1_500_000);
+      const created = await createUpload(urls[0], {
+        kind: 'image',
+        filetype: 'image/png',
+        size: picture.length,
+      });
+      expect(created.status).toBe(201);
+      const location = String(created.headers.location);
+      const id = location.split('/').pop() as string;
+      const cookie = cookieOf(created) as string;
+      const piece = 512 * 1024;
+      expect(await keysUnder(`uploads/${id}/`)).toEqual([`uploads/${id}/info`]);
+      // Pieces as the screens send them, each to the other instance, one of them cut half way.
+      const first = await patchUpload(urls[1], location, 0, picture.subarray(0, piece), cookie);
+      expect(first.status).toBe(204);
+      expect((await headUpload(urls[0], location, cookie)).headers['upload-offset']).toBe(String(piece));
+      await cutPatch(urls[0], location, picture.subarray(piece), 200_000, cookie, piece);
+      // What the cut piece left is counted by the other instance as by the one that took it.
+      let offset = 0;
+      for (const url of urls) {
+        const head = await headUpload(url, location, cookie);
+        expect(head.status).toBe(200);
+        offset ||= Number(head.headers['upload-offset']);
+        expect(head.headers['upload-offset']).toBe(String(offset));
+      }
+      expect(offset).toBeGreaterThan(piece);
+      expect(offset).toBeLessThan(picture.length);
+      const last = await patchUpload(urls[1], location, offset, picture.subarray(offset), cookie);
+      expect(last.status).toBe(204);
+      expect(last.headers['upload-offset']).toBe(String(picture.length));
+
+      const order = await one.app.inject({
+        method: 'POST',
+        url: '/api/orders',
+        headers: { cookie },
+        payload: { ...ORDER, imageData: `upload:${id}` },
+      });
+      expect(order.statusCode).toBe(200);
+      const admin = await adminCookie(one.app);
+      const served = await one.app.inject({ url: `/media/s/${hashOf(picture)}`, headers: { cookie: admin } });
+      expect(served.rawPayload.equals(picture)).toBe(true);
+      // The upload's pieces left the bucket once it was in; the picture stays under its hash.
+      expect(await keysUnder(`uploads/${id}`)).toEqual([]);
+      expect(await keysUnder(`media/${hashOf(picture)}`)).toHaveLength(1);
+      // The other instance's sweep finds nothing more to do, and a second order may not take it.
+      const again = await two.app.inject({
+        method: 'POST',
+        url: '/api/orders',
+        headers: { cookie },
+        payload: { ...ORDER, imageData: `upload:${id}` },
+      });
+      expect(again.statusCode).toBe(400);
+    } finally {
+      await one.close();
+      await two.close();
+      await database.drop();
+    }
+  });
+
+  it('refuses through either instance what the other began for another client, or with wrong bytes', async () => {
+    const database = await emptyDatabase();
+    const one = await startInstance(database.url, { ...s3.env, RATE_LIMIT: 'off' });
+    const two = await startInstance(database.url, { ...s3.env, RATE_LIMIT: 'off' });
+    try {
+      const a = await one.app.listen({ port: 0, host: '127.0.0.1' });
+      const b = await two.app.listen({ port: 0, host: '127.0.0.1' });
+      const created = await createUpload(a, { kind: 'image', filetype: 'image/png', size: 3000 });
+      const location = String(created.headers.location);
+      const stranger = cookieOf(await createUpload(b, { kind: 'image', filetype: 'image/png', size: 10 }));
+      expect((await patchUpload(b, location, 0, samples.html(3000), stranger)).status).toBe(404);
+      const wrong = await patchUpload(b, location, 0, samples.html(3000), cookieOf(created));
+      expect(wrong.status).toBe(400);
+      expect(JSON.parse(wrong.body).error).toBe('الصورة غير صالحة');
+      expect((await headUpload(a, location, cookieOf(created))).status).toBe(404);
+    } finally {
+      await one.close();
+      await two.close();
+      await database.drop();
+    }
+  });
 });
 
 describe('npm run media:move', () => {
@@ -206,6 +305,44 @@ describe('npm run media:move', () => {
       expect(Buffer.from(record.bytes).equals(bytes)).toBe(true);
       expect((await t.app.inject({ url: `/media/s/${hashOf(bytes)}` })).rawPayload.equals(bytes)).toBe(true);
     }
+  });
+
+  it('clears from the bucket the pieces of uploads begun past their hour, and no others', async () => {
+    const old = await createUpload(base, { kind: 'image', filetype: 'image/png', size: 2000 });
+    const oldId = String(old.headers.location).split('/').pop() as string;
+    await patchUpload(
+      base,
+      String(old.headers.location),
+      0,
+      samples.png(2000).subarray(0, 700),
+      cookieOf(old),
+    );
+    const store = new BucketUploadStore(t.app.ctx.config.s3, UPLOAD_TTL_MS);
+    expect(await store.deleteExpired()).toBe(0);
+    expect(await keysUnder(`uploads/${oldId}/`)).toHaveLength(2);
+    expect(await store.deleteExpired(Date.now() + UPLOAD_TTL_MS + 60_000)).toBeGreaterThanOrEqual(1);
+    expect(await keysUnder(`uploads/${oldId}/`)).toEqual([]);
+    expect(await keysUnder('media/')).not.toEqual([]);
+  });
+
+  it('keeps the longer of two pieces saved at one offset, whichever came last', async () => {
+    const store = new BucketUploadStore(t.app.ctx.config.s3, UPLOAD_TTL_MS);
+    const id = randomBytes(16).toString('hex');
+    const whole = randomBytes(3000);
+    await store.create(new Upload({ id, size: whole.length, offset: 0 }));
+    // A cut PATCH is still being saved by one instance when its retry, longer, reaches another.
+    const cut = new PassThrough();
+    const late = store.write(cut, id, 0);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await store.write(Readable.from([whole.subarray(0, 2000)]), id, 0)).toBe(2000);
+    cut.end(whole.subarray(0, 700));
+    expect(await late).toBe(700);
+    expect(await keysUnder(`uploads/${id}/`)).toHaveLength(3);
+    expect((await store.getUpload(id)).offset).toBe(2000);
+    expect(await store.write(Readable.from([whole.subarray(2000)]), id, 2000)).toBe(whole.length);
+    expect((await store.bytes(id)).equals(whole)).toBe(true);
+    await store.remove(id);
+    expect(await keysUnder(`uploads/${id}/`)).toEqual([]);
   });
 
   it('sweeps objects no record names any more, past their hour', async () => {

@@ -1,9 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { Type } from '@sinclair/typebox';
-import { FileStore } from '@tus/file-store';
 import { Server } from '@tus/server';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Role } from '../auth/roles.js';
@@ -15,6 +12,7 @@ import { checkedBytes } from './body-media.js';
 import { kindRefusal, MEDIA_LIMITS, type MediaUse } from './limits.js';
 import { sweepBucket } from './move.js';
 import { ensureUploader, uploaderOf } from './upload-client.js';
+import { openUploadStore } from './upload-store.js';
 import {
   dropUpload,
   findUpload,
@@ -29,8 +27,9 @@ import {
 
 // Files uploaded one at a time before the JSON that names them, over tus 1.0.0 (creation, core,
 // HEAD for the offset, termination): a cut connection resumes from the last byte received. The
-// bytes wait in UPLOADS_DIR until they are all there, are checked (cap, the type their leading
-// bytes show), then go to the media store as `upload:<id>` until a record takes them.
+// bytes wait in the bucket (MEDIA_STORE=s3) or in UPLOADS_DIR until they are all there, are
+// checked (cap, the type their leading bytes show), then go to the media store as `upload:<id>`
+// until a record takes them.
 
 const PATH = '/api/uploads';
 const KINDS: readonly MediaUse[] = ['image', 'audio', 'document'];
@@ -79,8 +78,8 @@ const tusError = (status: number): string =>
 
 export default async function uploadsRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
-  const directory = ctx.config.uploadsDir;
-  const store = new FileStore({ directory, expirationPeriodInMilliseconds: UPLOAD_TTL_MS });
+  const waiting = openUploadStore({ ...ctx.config, ttlMs: UPLOAD_TTL_MS });
+  const { store } = waiting;
   const tus = new Server({
     path: PATH,
     datastore: store,
@@ -92,13 +91,15 @@ export default async function uploadsRoutes(app: FastifyInstance): Promise<void>
   });
 
   // Unattached uploads past their hour go, in one instance at a time; so do the bucket's objects
-  // no record names any more. Each instance clears its own folder of partial files.
+  // no record names any more, and parts in the bucket of uploads begun past their hour. Each
+  // instance clears its own folder of partial files.
   app.jobs.register({
     name: 'uploads.sweep',
     everyMs: SWEEP_EVERY_MS,
     run: async () => {
       const gone = await sweepUploads(ctx.db);
       await Promise.all(gone.map((id) => store.remove(id).catch(() => {})));
+      if (waiting.shared) await store.deleteExpired().catch(() => 0);
     },
   });
   const bucket = ctx.mediaBucket;
@@ -110,8 +111,10 @@ export default async function uploadsRoutes(app: FastifyInstance): Promise<void>
         await sweepBucket(ctx.db, bucket);
       },
     });
-  const local = setInterval(() => void store.deleteExpired().catch(() => {}), 10 * SWEEP_EVERY_MS).unref();
-  app.addHook('onClose', async () => clearInterval(local));
+  if (!waiting.shared) {
+    const local = setInterval(() => void store.deleteExpired().catch(() => {}), 10 * SWEEP_EVERY_MS).unref();
+    app.addHook('onClose', async () => clearInterval(local));
+  }
 
   // Upload bytes reach tus as the request's own stream: nothing here reads or buffers them.
   app.addContentTypeParser('application/offset+octet-stream', (_req, _payload, done) =>
@@ -220,9 +223,9 @@ export default async function uploadsRoutes(app: FastifyInstance): Promise<void>
     if (status !== 204) return reply;
     if (Number(reply.getHeader('upload-offset')) !== row.size) return reply.send();
     // All in: checked as every media field checks its bytes, then kept in the media store.
-    const file = join(directory, row.id);
     try {
-      const bytes = await readFile(file);
+      const bytes = await waiting.bytes(row.id);
+      if (bytes.length !== row.size) throw new AppError(409, UPLOAD_ERRORS.failed);
       const checked = checkedBytes(row.kind as MediaUse, bytes, undefined, row.media_type ?? undefined);
       await finishUpload(ctx.db, row.id, checked.type, bytes);
     } catch (err) {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { adminCookie, createTestApp, type TestApp } from '../test/harness.js';
 import { samples } from '../test/media-samples.js';
+import { startS3 } from '../test/s3-server.js';
 import { cookieOf, createUpload, cutPatch, headUpload, patchUpload, uploadFile } from '../test/tus.js';
 import { createWorker, insertOrder, workerCookie } from '../workers/test-kit.js';
 import { MEDIA_LIMITS } from './limits.js';
@@ -15,13 +16,10 @@ const PDF = { kind: 'document', filetype: 'application/pdf', filename: 'وصفة
 let t: TestApp;
 let base: string;
 let admin: string;
-
-beforeAll(async () => {
-  t = await createTestApp({ RATE_LIMIT: 'off' });
-  base = await t.app.listen({ port: 0, host: '127.0.0.1' });
-  admin = await adminCookie(t.app);
-});
-afterAll(async () => t?.close());
+/** The settings of the store under test: uploads in UPLOADS_DIR, or in a local bucket. */
+let store: Record<string, string> = {};
+let s3: Awaited<ReturnType<typeof startS3>> | undefined;
+afterAll(async () => s3?.close());
 
 const postOrder = (payload: Record<string, unknown>, cookie?: string) =>
   t.app.inject({
@@ -51,7 +49,18 @@ async function served(code: string, slot: 'image' | 'audio' | 'document') {
   return { row, res };
 }
 
-describe('uploads over tus', () => {
+describe.each(['UPLOADS_DIR', 'bucket'])('uploads over tus, waiting in the %s', (where) => {
+  beforeAll(async () => {
+    if (where === 'bucket') {
+      s3 ??= await startS3();
+      store = s3.env;
+    } else store = {};
+    t = await createTestApp({ ...store, RATE_LIMIT: 'off' });
+    base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    admin = await adminCookie(t.app);
+  });
+  afterAll(async () => t?.close());
+
   it('resumes an upload after a cut connection and keeps the whole file', async () => {
     const bytes = samples.png(600_000);
     bytes.write('the end', bytes.length - 7);
@@ -255,7 +264,7 @@ describe('uploads over tus', () => {
   });
 
   it('charges an upload to the client’s hourly allowance as it is made', async () => {
-    const p = await createTestApp({ MEDIA_BYTES_PER_CLIENT_HOUR: '1000' });
+    const p = await createTestApp({ ...store, MEDIA_BYTES_PER_CLIENT_HOUR: '1000' });
     onTestFinished(() => p.close());
     const url = await p.app.listen({ port: 0, host: '127.0.0.1' });
     expect((await createUpload(url, { ...IMAGE, size: 800 })).status).toBe(201);

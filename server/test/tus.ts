@@ -84,20 +84,21 @@ export function headUpload(base: string, location: string, cookie?: string): Pro
   return send(base, 'HEAD', location, { 'Tus-Resumable': '1.0.0', ...(cookie ? { cookie } : {}) });
 }
 
-/** A PATCH of all the bytes whose connection is cut once `sent` of them are on their way. */
+/** A PATCH of `bytes` from `offset` whose connection is cut once `sent` of them are on their way. */
 export function cutPatch(
   base: string,
   location: string,
   bytes: Buffer,
   sent: number,
   cookie?: string,
+  offset = 0,
 ): Promise<void> {
   return new Promise((resolve) => {
     const req = request(new URL(location, base), {
       method: 'PATCH',
       headers: {
         'Tus-Resumable': '1.0.0',
-        'Upload-Offset': '0',
+        'Upload-Offset': String(offset),
         'Content-Type': 'application/offset+octet-stream',
         'Content-Length': String(bytes.length),
         ...(cookie ? { cookie } : {}),
