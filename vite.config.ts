@@ -75,10 +75,38 @@ function serviceWorker(): Plugin {
   };
 }
 
+/**
+ * The home page's styles go inside its document: its first paint then waits for the document
+ * alone, not for a second request sharing a slow link with the scripts and fonts.
+ */
+function inlineHomeStyles(): Plugin {
+  return {
+    name: 'dorvi-inline-home-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || !ctx.filename.endsWith(pages.home)) return html;
+        const bundle = ctx.bundle;
+        return html.replace(
+          /<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/g,
+          (tag, file: string) => {
+            const asset = bundle[file];
+            if (asset?.type !== 'asset') return tag;
+            // A style element ends only at its closing tag, which no stylesheet of ours holds.
+            const css = String(asset.source);
+            return css.includes('</style') ? tag : `<style>${css}</style>`;
+          },
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root,
   publicDir,
-  plugins: [serviceWorker()],
+  plugins: [inlineHomeStyles(), serviceWorker()],
   base: '/',
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),

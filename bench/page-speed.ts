@@ -1,5 +1,7 @@
 // Page speed in real Chromium on a slow phone link: the largest contentful paint of the home
 // and tracking screens from a cold cache, and of a repeat visit under the background worker.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser.js';
 import { type BenchContext, callOk, info, judged, median, ms, newDatabase, startBenchServer } from './lib.js';
@@ -121,9 +123,48 @@ async function coldAndWarm(
   }
 }
 
+/** The home page's cold largest paint may be at most this many times a one-line page's. */
+const COLD_OVER_BARE = 2;
+const BARE_PAGE = Buffer.from(
+  '<!doctype html><html lang="ar" dir="rtl"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>دورفي</title><p>اطلب ما تحتاج وسنوصله إليك</p>',
+);
+
+/** A bare `node:http` server answering one line of Arabic: the floor of a cold paint on this link. */
+async function bareServer(): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-length': BARE_PAGE.length });
+    res.end(BARE_PAGE);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((r) => server.close(() => r())) };
+}
+
+/** One cold load in a fresh profile under the same throttling. */
+async function coldOnly(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ar',
+  });
+  try {
+    await recordPaints(context);
+    const page = await context.newPage();
+    await throttlePage(context, page);
+    await page.goto(url, { waitUntil: 'load', timeout: 30_000 });
+    return (await largestPaint(page)).lcp;
+  } finally {
+    await context.close();
+  }
+}
+
 export async function measurePageSpeed(ctx: BenchContext): Promise<void> {
   const server = await startBenchServer(ctx.dist, await newDatabase(ctx, 'speed'));
   const browser = await launchBrowser();
+  const bare = await bareServer();
+  let homeCold = 0;
   try {
     const placed = await callOk(`${server.url}/api/orders`, {
       method: 'POST',
@@ -148,6 +189,7 @@ export async function measurePageSpeed(ctx: BenchContext): Promise<void> {
       }
       const c = median(cold);
       const w = median(warm);
+      if (screen.name === 'home') homeCold = c;
       const runs = (list: number[]) => list.map((v) => Math.round(v)).join('/');
       judged(
         'speed',
@@ -168,7 +210,21 @@ export async function measurePageSpeed(ctx: BenchContext): Promise<void> {
       if (workers === 0)
         info('speed', `${screen.name} background worker`, 'not running: repeat visit unthrottled');
     }
+    // The one-line page's visits interleave with none of ours: measured right after, the same way.
+    const floor: number[] = [];
+    for (let i = 0; i < RUNS; i++) floor.push(await coldOnly(browser, bare.url));
+    const f = median(floor);
+    judged(
+      'speed',
+      'home LCP cold / one-line page',
+      homeCold / f,
+      `${ms(homeCold)} against ${ms(f)} (runs ${floor.map((v) => Math.round(v)).join('/')})`,
+      COLD_OVER_BARE,
+      `≤ ${COLD_OVER_BARE}× bare`,
+      { ratioOf: 'home/bare' },
+    );
   } finally {
+    await bare.close();
     await browser.close();
     await server.stop();
   }

@@ -19,9 +19,10 @@ import { allFigures, type BenchContext } from './lib.js';
 import { measurePageSpeed } from './page-speed.js';
 import { PgDatabases } from './pg.js';
 import { measurePolling } from './polling.js';
+import { measureRegion } from './region.js';
 import { freshBuild, measureWeight, weighInBrowser } from './weight.js';
 
-const SECTIONS = ['weight', 'speed', 'api', 'growth', 'polling', 'instances', 'export'] as const;
+const SECTIONS = ['weight', 'speed', 'api', 'growth', 'polling', 'instances', 'export', 'region'] as const;
 type Section = (typeof SECTIONS)[number];
 
 function option(name: string): string | undefined {
@@ -43,7 +44,12 @@ const only = option('only')
   .filter(Boolean) as Section[] | undefined;
 // On PostgreSQL only the figures that depend on the database are measured.
 const chosen: Section[] =
-  only ?? (soak ? ['polling'] : usePg ? ['api', 'growth', 'polling', 'instances', 'export'] : [...SECTIONS]);
+  only ??
+  (soak
+    ? ['polling']
+    : usePg
+      ? ['api', 'growth', 'polling', 'instances', 'export', 'region']
+      : [...SECTIONS]);
 for (const s of chosen) {
   if (!SECTIONS.includes(s)) {
     process.stderr.write(`unknown section "${s}"; sections: ${SECTIONS.join(', ')}\n`);
@@ -86,6 +92,7 @@ try {
   if (chosen.includes('api')) await measureApi(ctx);
   if (chosen.includes('growth')) await measureGrowth(ctx, big);
   if (chosen.includes('polling')) await measurePolling(ctx, minutes);
+  if (chosen.includes('region')) await measureRegion(ctx);
   if (chosen.includes('instances')) await measureInstances(ctx);
   if (chosen.includes('export')) await measureExport(ctx, big);
 } finally {

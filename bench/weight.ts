@@ -157,6 +157,31 @@ async function weighScreens(dist: string, base: string): Promise<void> {
   if (uncompressed.length > 0) process.stdout.write(`      not compressed: ${uncompressed.join(', ')}\n`);
 }
 
+/** The home page's first load must stay within this, every byte as served. */
+export const HOME_FIRST_LOAD_BUDGET = 60 * KB;
+
+/** The home page's whole first load in a fresh profile: document, styles, scripts, fonts, API replies. */
+function firstLoad(responses: Array<{ type: string; bytes: number }>): void {
+  const byType = new Map<string, { n: number; bytes: number }>();
+  let total = 0;
+  for (const r of responses) {
+    const t = byType.get(r.type) ?? { n: 0, bytes: 0 };
+    t.n++;
+    t.bytes += r.bytes;
+    byType.set(r.type, t);
+    total += r.bytes;
+  }
+  const parts = [...byType].map(([type, t]) => `${type} ${kb(t.bytes)}/${t.n}`).join(', ');
+  judged(
+    'weight',
+    'home first load, every byte',
+    total,
+    `${kb(total)} in ${responses.length} responses (${parts})`,
+    HOME_FIRST_LOAD_BUDGET,
+    `≤ ${kb(HOME_FIRST_LOAD_BUDGET)}`,
+  );
+}
+
 // Chunks of the maps and charts, loaded only when a map or a chart is shown.
 const HEAVY = /leaflet|chart|zones|map-kit/i;
 
@@ -178,8 +203,15 @@ export async function weighInBrowser(ctx: BenchContext): Promise<void> {
       }
       const page = await context.newPage();
       const sizes: Array<Promise<{ path: string; bytes: number }>> = [];
+      const everything: Array<Promise<{ type: string; bytes: number }>> = [];
       page.on('response', (res) => {
         const type = res.request().resourceType();
+        everything.push(
+          res
+            .request()
+            .sizes()
+            .then((s) => ({ type, bytes: s.responseBodySize })),
+        );
         if (type !== 'script' && type !== 'stylesheet') return;
         sizes.push(
           res
@@ -189,6 +221,7 @@ export async function weighInBrowser(ctx: BenchContext): Promise<void> {
         );
       });
       await page.goto(server.url + screen.path, { waitUntil: 'networkidle' });
+      if (screen.name === 'home') firstLoad(await Promise.all(everything));
       let light = 0;
       let heavy = 0;
       for (const { path, bytes } of await Promise.all(sizes)) {

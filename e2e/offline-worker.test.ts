@@ -102,7 +102,11 @@ describe('background worker', () => {
       const styled = () =>
         page.evaluate(async () => {
           await document.fonts.ready;
-          const sheets = [...document.styleSheets].filter((s) => s.href?.includes('/assets/')).length;
+          // The built styles: files, or inside the document (the home page carries its own).
+          const sheets = [...document.styleSheets].filter(
+            (s) =>
+              s.href?.includes('/assets/') || (s.ownerNode?.nodeName === 'STYLE' && s.cssRules.length > 50),
+          ).length;
           const button = document.querySelector('.btn') ?? document.querySelector('button');
           return {
             sheets: sheets > 0,

@@ -98,6 +98,8 @@ const ICONS: Record<string, number> = {
   'icon-192.png': 192,
   'icon-512.png': 512,
   'apple-touch-icon.png': 180,
+  // The tab's icon: the pages link this one, a tenth of the 192 px one's bytes.
+  'icon-32.png': 32,
 };
 
 for (const [name, size] of Object.entries(ICONS)) {

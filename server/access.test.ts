@@ -29,11 +29,10 @@ async function snapshot(t: TestApp): Promise<string> {
   const out: Record<string, unknown[]> = {};
   for (const table of tables.sort()) {
     // Sessions, the background jobs' claims and the limits' counts move on their own while the test
-    // runs: the server's bookkeeping, not the records guarded here.
+    // runs: the server's bookkeeping, not the records guarded here; the change counters move with
+    // any write, a refused one that matched nothing among them.
     if (
-      table === 'sessions' ||
-      table === 'background_jobs' ||
-      table === 'limit_counters' ||
+      ['sessions', 'background_jobs', 'limit_counters', 'change_counters'].includes(table) ||
       table.startsWith('kysely_')
     )
       continue;

@@ -1,7 +1,11 @@
+import type { Kysely } from 'kysely';
 import type { MissLimiter } from './auth/miss-limiter.js';
 import type { Role } from './auth/roles.js';
 import { type SignInLimiters, signInLimiters } from './auth/sign-in-limit.js';
+import { ChangeCounters } from './changes/counters.js';
+import { PollReplies } from './changes/poll-replies.js';
 import type { Config } from './config.js';
+import type { Database } from './db/schema.js';
 import type { WriteWatch } from './db/write-watch.js';
 import type { Counters } from './limits/counters.js';
 import { type IntakeFull, intakeFull } from './limits/intake-full.js';
@@ -31,18 +35,36 @@ export interface AppState {
   mediaAllowance: MediaAllowance;
   /** The push sender, made on the first push. */
   pushFanout: PushFanout | null;
+  /** The change counter of each area, shared by every instance through the database. */
+  changes: ChangeCounters;
+  /** The polled replies (board, counters, chart, live map, the courier's list), by caller and address. */
+  polls: PollReplies;
 }
 
 /** What one app keeps in memory; replies are kept only when the database handle tells of writes. */
-export function createAppState(config: Config, counters: Counters, writes?: WriteWatch): AppState {
+export function createAppState(
+  config: Config,
+  counters: Counters,
+  db: Kysely<Database>,
+  writes?: WriteWatch,
+): AppState {
   const ttl = writes ? REPLY_TTL_MS : 0;
   const replies = { publicSettings: new ReplyCache(ttl), tracking: new ReplyCache(ttl) };
-  writes?.on(() => {
+  const dropReplies = () => {
     replies.publicSettings.drop();
+    replies.tracking.drop();
+  };
+  writes?.on(dropReplies);
+  const changes = new ChangeCounters(db, writes);
+  // A write through another instance drops them too; a courier's move drops tracking only.
+  changes.onChange((area) => {
+    if (area !== 'positions') replies.publicSettings.drop();
     replies.tracking.drop();
   });
   return {
     counters,
+    changes,
+    polls: new PollReplies(changes),
     replies,
     lookupMisses: lookupLimiter(counters),
     signInMisses: signInLimiters(counters),

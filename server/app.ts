@@ -14,6 +14,7 @@ import type { AdminRole } from './auth/roles.js';
 import cashAdminRoutes from './cash/admin-routes.js';
 import cashExportRoutes from './cash/export-routes.js';
 import cashStaffRoutes from './cash/staff-routes.js';
+import { installReplyCompression } from './changes/compress-replies.js';
 import orderChatRoutes from './chat/order-chat-routes.js';
 import sellerChatRoutes from './chat/seller-chat-routes.js';
 import workerChatRoutes from './chat/worker-chat-routes.js';
@@ -243,6 +244,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     done(null, payload);
   });
 
+  installReplyCompression(app);
   app.decorate('readiness', installReadiness(app));
   const jobs = new JobRunner(db.db, {
     log: (err, job) => app.log.warn({ err, job }, 'background job failed'),
@@ -255,6 +257,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   for (const mod of ROUTE_MODULES) await app.register(mod);
   if (options.serveStatic !== false) await registerStatic(app, config.distDir, config.outside);
   answerKeptRepliesFirst(app);
+  ctx.state.changes.start();
+  app.addHook('onClose', () => ctx.state.changes.stop());
   scheduleAuditRetention(app);
   return app;
 }

@@ -42,13 +42,19 @@ export function createContext(
 ): AppContext {
   const media = openMediaStore(parts.config);
   useMediaStore(media);
+  const state = createAppState(parts.config, countersFor(parts.db, parts.dialect), parts.db, parts.writes);
+  const pricing = new PricingSource(parts.db, parts.writes);
+  // Zones and fees changed through another instance are read again here.
+  state.changes.onChange((area) => {
+    if (area === 'settings') pricing.drop();
+  });
   return {
     mediaBucket: media.bucket,
     ...parts,
     events: createEvents(),
     clock: systemClock(),
-    pricing: new PricingSource(parts.db, parts.writes),
-    state: createAppState(parts.config, countersFor(parts.db, parts.dialect), parts.writes),
+    pricing,
+    state,
   };
 }
 

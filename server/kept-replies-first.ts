@@ -1,7 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import { COMPRESS_OVER_BYTES, matchesTag } from './changes/encoding.js';
 import type { AppContext } from './context.js';
 import { normalizeCode } from './orders/codes.js';
+import type { Kept } from './reply-cache.js';
 import { EVERY_REPLY_HEADERS, JSON_TYPE, REQUEST_LINE_LEVELS } from './reply-headers.js';
 
 type Listener = (req: IncomingMessage, res: ServerResponse) => void;
@@ -23,30 +25,45 @@ export function keptReplyAnswerer(
   { config, state }: Pick<AppContext, 'config' | 'state'>,
   closing: () => boolean,
 ): (req: IncomingMessage, res: ServerResponse) => boolean {
-  const keptFor = (url: string): Buffer | undefined => {
-    if (url === PUBLIC_SETTINGS_URL) return state.replies.publicSettings.get('');
+  const keptFor = (url: string): Kept | undefined => {
+    if (url === PUBLIC_SETTINGS_URL) return state.replies.publicSettings.kept('');
     if (!url.startsWith(TRACK_PREFIX)) return undefined;
     const code = url.slice(TRACK_PREFIX.length);
     if (!PLAIN_CODE.test(code)) return undefined;
     // The lookup limit's refusal is the route's; while anyone waits it out, every lookup goes there.
     if (config.rateLimit && state.lookupMisses.anyWaiting()) return undefined;
-    return state.replies.tracking.get(normalizeCode(code));
+    return state.replies.tracking.kept(normalizeCode(code));
   };
 
   return (req, res) => {
     const url = req.url ?? '';
     if (req.method !== 'GET' || !url.startsWith('/api/') || closing()) return false;
     const kept = keptFor(url);
-    if (!kept) return false;
-    // A literal of one shape each time: a spread object costs the read a sixth of its speed.
-    res.writeHead(200, {
-      'cache-control': url === PUBLIC_SETTINGS_URL ? PUBLIC_SETTINGS_CACHE_CONTROL : TRACK_CACHE_CONTROL,
+    // Larger replies go out compressed, by the routes.
+    if (!kept || (kept.body.length > COMPRESS_OVER_BYTES && req.headers['accept-encoding'])) return false;
+    if (url === PUBLIC_SETTINGS_URL) {
+      // A literal of one shape each time: a spread object costs the read a sixth of its speed.
+      res.writeHead(200, {
+        'cache-control': PUBLIC_SETTINGS_CACHE_CONTROL,
+        'content-type': JSON_TYPE,
+        'x-content-type-options': EVERY_REPLY_HEADERS['x-content-type-options'],
+        'referrer-policy': EVERY_REPLY_HEADERS['referrer-policy'],
+        'content-length': kept.body.length,
+      });
+      res.end(kept.body);
+      return true;
+    }
+    // Tracking screens poll with the tag they hold: unchanged, the answer is 304 and no body.
+    const same = matchesTag(req.headers['if-none-match'], kept.etag);
+    res.writeHead(same ? 304 : 200, {
+      'cache-control': TRACK_CACHE_CONTROL,
       'content-type': JSON_TYPE,
+      etag: kept.etag,
       'x-content-type-options': EVERY_REPLY_HEADERS['x-content-type-options'],
       'referrer-policy': EVERY_REPLY_HEADERS['referrer-policy'],
-      'content-length': kept.length,
+      'content-length': same ? 0 : kept.body.length,
     });
-    res.end(kept);
+    res.end(same ? undefined : kept.body);
     return true;
   };
 }

@@ -1,17 +1,23 @@
+import { entityTag } from './changes/encoding.js';
+
 /** How long a kept reply may be served again; longer only for writes through another instance. */
 export const REPLY_TTL_MS = 1000;
 const MAX_ENTRIES = 5000;
 
-interface Kept {
+export interface Kept {
   body: Buffer;
+  /** The body's entity tag (the same on every instance for the same bytes). */
+  etag: string;
   expires: number;
 }
 
 /**
  * Serialized replies of public reads (the public settings, tracking), by key, for a second at
  * most: every screen asks on start and tracking screens poll. Any write through this instance
- * drops them all before it is answered (see db/write-watch.ts); the time limit covers writes
- * through other instances. With no time limit nothing is kept.
+ * drops them all before it is answered (see db/write-watch.ts), and so does a write through
+ * another instance once the shared change counters show it (changes/counters.ts, within a
+ * quarter of a second); couriers' moves are left to the time limit. With no time limit nothing
+ * is kept.
  */
 export class ReplyCache {
   private readonly entries = new Map<string, Kept>();
@@ -25,9 +31,14 @@ export class ReplyCache {
   ) {}
 
   get(key: string): Buffer | undefined {
+    return this.kept(key)?.body;
+  }
+
+  /** The kept reply with its tag, while it may still be served. */
+  kept(key: string): Kept | undefined {
     const e = this.entries.get(key);
     if (!e) return undefined;
-    if (this.now() < e.expires) return e.body;
+    if (this.now() < e.expires) return e;
     this.entries.delete(key);
     return undefined;
   }
@@ -41,7 +52,7 @@ export class ReplyCache {
   put(key: string, body: Buffer, generation: number): void {
     if (generation !== this.current || this.ttlMs <= 0) return;
     if (this.entries.size >= this.maxEntries) this.entries.clear();
-    this.entries.set(key, { body, expires: this.now() + this.ttlMs });
+    this.entries.set(key, { body, etag: entityTag(body), expires: this.now() + this.ttlMs });
   }
 
   /** The kept reply, or the one `load` reads; callers arriving while it is read share that read. */

@@ -8,7 +8,7 @@ import { type DialectHelpers, dialectHelpers } from './dialect.js';
 import { QueuedSqliteDialect, WatchedPostgresDialect } from './dialects.js';
 import type { Database } from './schema.js';
 import { openSqlite, type SqliteOptions } from './sqlite.js';
-import { WriteWatch } from './write-watch.js';
+import { CommitWatch, WriteWatch } from './write-watch.js';
 
 export interface Db {
   db: Kysely<Database>;
@@ -51,7 +51,7 @@ const reportLost = (err: Error) =>
 
 export function connect(databaseUrl: string, options: ConnectOptions = {}): Db {
   const watch = new WriteWatch();
-  const committed = () => watch.notify();
+  const committed = new CommitWatch(watch);
   const plugins = [watch.plugin()];
   if (isPostgresUrl(databaseUrl)) {
     const pool = new (loadPg().Pool)({

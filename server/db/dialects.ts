@@ -8,6 +8,7 @@ import {
   SqliteDriver,
 } from 'kysely';
 import { DatabaseBusy } from '../reliability/database-faults.js';
+import type { CommitWatch } from './write-watch.js';
 
 // Kysely's SQLite driver lets every waiter for its one connection wake on each release and race
 // for it again: with fifty requests waiting that is over a thousand wake-ups per fifty queries,
@@ -52,7 +53,7 @@ class QueuedSqliteDriver extends SqliteDriver {
 
   constructor(
     config: ConstructorParameters<typeof SqliteDriver>[0],
-    private readonly committed: () => void,
+    private readonly commits: CommitWatch | undefined,
     private readonly busy?: BusyWait,
   ) {
     super(config);
@@ -91,17 +92,30 @@ class QueuedSqliteDriver extends SqliteDriver {
 
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    this.commits?.begin(connection);
   }
 
   override async commitTransaction(connection: DatabaseConnection): Promise<void> {
     await super.commitTransaction(connection);
-    this.committed();
+    this.commits?.commit(connection);
   }
+
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    this.commits?.rollback(connection);
+    await super.rollbackTransaction(connection);
+  }
+
+  private watched: DatabaseConnection | null = null;
 
   override async acquireConnection(): Promise<DatabaseConnection> {
     await this.queue.lock();
     const connection = await super.acquireConnection();
-    return this.busy ? this.patient(connection, this.busy) : connection;
+    // One connection: wrapped once, so a transaction's statements and its commit meet on one object.
+    if (!this.watched) {
+      const inner = this.busy ? this.patient(connection, this.busy) : connection;
+      this.watched = this.commits ? watchStatements(inner, this.commits) : inner;
+    }
+    return this.watched;
   }
 
   override async releaseConnection(): Promise<void> {
@@ -119,7 +133,7 @@ export class QueuedSqliteDialect extends SqliteDialect {
 
   constructor(
     options: ConstructorParameters<typeof SqliteDialect>[0],
-    private readonly committed: () => void = () => {},
+    private readonly commits?: CommitWatch,
     private readonly busy?: BusyWait,
   ) {
     super(options);
@@ -127,21 +141,64 @@ export class QueuedSqliteDialect extends SqliteDialect {
   }
 
   override createDriver(): Driver {
-    return new QueuedSqliteDriver(this.options, this.committed, this.busy);
+    return new QueuedSqliteDriver(this.options, this.commits, this.busy);
   }
 }
+
+/** Tells `commits` of each statement the connection runs. */
+function watchStatements(inner: DatabaseConnection, commits: CommitWatch): DatabaseConnection {
+  const connection: DatabaseConnection = {
+    executeQuery: async <R>(query: CompiledQuery) => {
+      const result = await inner.executeQuery<R>(query);
+      commits.ran(connection, query.queryId, result);
+      return result;
+    },
+    streamQuery: (query, chunkSize) => inner.streamQuery(query, chunkSize),
+  };
+  return connection;
+}
+
+const patched = new WeakSet<DatabaseConnection>();
 
 class WatchedPostgresDriver extends PostgresDriver {
   constructor(
     config: ConstructorParameters<typeof PostgresDriver>[0],
-    private readonly committed: () => void,
+    private readonly commits: CommitWatch,
   ) {
     super(config);
   }
 
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    // The driver's own object (it is released by it): its statements are told of in place.
+    if (!patched.has(connection)) {
+      patched.add(connection);
+      const run = connection.executeQuery.bind(connection);
+      connection.executeQuery = async <R>(query: CompiledQuery) => {
+        const result = await run<R>(query);
+        this.commits.ran(connection, query.queryId, result);
+        return result;
+      };
+    }
+    return connection;
+  }
+
+  override async beginTransaction(
+    connection: DatabaseConnection,
+    settings: Parameters<PostgresDriver['beginTransaction']>[1],
+  ): Promise<void> {
+    await super.beginTransaction(connection, settings);
+    this.commits.begin(connection);
+  }
+
   override async commitTransaction(connection: DatabaseConnection): Promise<void> {
     await super.commitTransaction(connection);
-    this.committed();
+    this.commits.commit(connection);
+  }
+
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    this.commits.rollback(connection);
+    await super.rollbackTransaction(connection as Parameters<PostgresDriver['rollbackTransaction']>[0]);
   }
 }
 
@@ -151,13 +208,13 @@ export class WatchedPostgresDialect extends PostgresDialect {
 
   constructor(
     options: ConstructorParameters<typeof PostgresDialect>[0],
-    private readonly committed: () => void,
+    private readonly commits: CommitWatch,
   ) {
     super(options);
     this.options = options;
   }
 
   override createDriver(): Driver {
-    return new WatchedPostgresDriver(this.options, this.committed);
+    return new WatchedPostgresDriver(this.options, this.commits);
   }
 }

@@ -1,4 +1,5 @@
 import type { CashTables } from '../cash/tables.js';
+import type { ChangeTables } from '../changes/tables.js';
 import type { ContentTables } from '../content/tables.js';
 import type { IdempotencyTables } from '../idempotency/tables.js';
 import type { LimitTables } from '../limits/tables.js';
@@ -34,6 +35,7 @@ export interface Database
     IdempotencyTables,
     LiveTables,
     LimitTables,
+    ChangeTables,
     TroubleTables,
     CashTables,
     JobsTables,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { adminCookie, createTestApp, PNG_DATA_URL, type TestApp } from '../test/harness.js';
 import { createWorker, insertMarketOrder, insertOrder, workerCookie } from '../workers/test-kit.js';
+import { FLEET_SNAPSHOT_MS } from './fleet-snapshot.js';
 import { PROOF_REFUSALS } from './proof.js';
 import { sweepLive } from './repo.js';
 import { LIVE_REFUSALS } from './routes.js';
@@ -45,7 +46,14 @@ const setting = (key: string, value: string) =>
     .execute();
 const trailOf = (code: string) =>
   t.app.ctx.db.selectFrom('delivery_trail').selectAll().where('order_code', '=', code).execute();
-const positions = async () => (await inject('GET', '/api/admin/workers/positions', admin)).json();
+// The map is one snapshot a second: a read within a second of the last may show the one before.
+let lastMap = 0;
+const positions = async () => {
+  const wait = lastMap + FLEET_SNAPSHOT_MS + 5 - Date.now();
+  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+  lastMap = Date.now();
+  return (await inject('GET', '/api/admin/workers/positions', admin)).json().workers;
+};
 const orderRow = (id: number) =>
   t.app.ctx.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 

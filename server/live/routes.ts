@@ -10,10 +10,10 @@ import { badRequest, conflict, notFound } from '../errors.js';
 import { enqueueEvent } from '../notices/events.js';
 import { normalizeCode } from '../orders/codes.js';
 import { mayAssign } from '../orders/lifecycle.js';
-import { countMiss, refuseIfBlocked } from '../orders/lookup-limit.js';
 import { Id, IdParams, OptionalText, paramId, replies, Success } from '../schemas.js';
 import { trackWorkerActivity } from '../workers/activity.js';
 import { assignableWorker } from '../workers/repo.js';
+import { answerFleet, FleetSnapshots } from './fleet-snapshot.js';
 import {
   assignMany,
   deliveriesUnderWay,
@@ -23,7 +23,7 @@ import {
   sweepLive,
   workerAvailable,
 } from './repo.js';
-import { FleetPosition, SuggestedWorker } from './schemas.js';
+import { FleetReply, SuggestedWorker } from './schemas.js';
 import { type Candidate, distanceMeters, RECENT_POSITION_MS, suggestionOrder } from './suggest.js';
 
 export const LIVE_REFUSALS = {
@@ -41,6 +41,8 @@ const LocationBody = Type.Object({
   lng: Type.Number({ minimum: -180, maximum: 180 }),
   accuracy: Type.Optional(Type.Union([Type.Number({ minimum: 0, maximum: 100_000 }), Type.Null()])),
 });
+
+const FleetQuery = Type.Object({ since: Type.Optional(Type.String({ pattern: '^[0-9]{1,16}$' })) });
 
 const AssignManyBody = Type.Object({
   orderIds: Type.Array(Id, { minItems: 1, maxItems: 100 }),
@@ -100,22 +102,16 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
     },
   );
 
+  const snapshots = new FleetSnapshots(ctx);
   app.get(
     '/api/admin/workers/positions',
-    { config: { roles: ['dispatcher'] }, schema: { response: replies(Type.Array(FleetPosition)) } },
-    async () => {
-      const { members, cash } = await fleetWithCash();
-      return members.map((w) => ({
-        worker_id: w.worker_id,
-        name: w.name,
-        lat: w.position?.lat ?? null,
-        lng: w.position?.lng ?? null,
-        accuracy: w.position?.accuracy ?? null,
-        at: w.position?.at ?? null,
-        available: w.available,
-        open_orders: w.open_orders,
-        ...cash(w.worker_id),
-      }));
+    {
+      config: { roles: ['dispatcher'] },
+      schema: { querystring: FleetQuery, response: replies(FleetReply) },
+    },
+    async (req, reply) => {
+      const since = req.query.since === undefined ? undefined : Number(req.query.since);
+      return answerFleet(snapshots, req, reply, Number.isSafeInteger(since) ? since : undefined);
     },
   );
 

@@ -19,6 +19,18 @@ export const FleetPosition = Type.Object({
 });
 export type FleetPosition = Static<typeof FleetPosition>;
 
+/**
+ * The live map: every courier (`full`), or those that changed since the version asked for
+ * (`?since=`) and the ids of those gone; `version` is what to ask since next time.
+ */
+export const FleetReply = Type.Object({
+  version: Type.Integer(),
+  full: Type.Boolean(),
+  workers: Type.Array(FleetPosition),
+  removed: Type.Array(Type.Integer()),
+});
+export type FleetReply = Static<typeof FleetReply>;
+
 /** A courier offered for an order, best first; the distance in whole metres, null when unknown. */
 export const SuggestedWorker = Type.Object({
   id: Type.Integer(),

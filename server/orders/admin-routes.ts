@@ -3,10 +3,12 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { auditActor, auditStep } from '../audit/trail.js';
 import { cashActor } from '../cash/actor.js';
+import { answerPoll } from '../changes/poll-replies.js';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { intakeRefused } from '../limits/intake-ceiling.js';
 import { noticeStep } from '../notices/events.js';
 import { together } from '../notices/outbox.js';
+import { lastBusinessDays } from '../report/calendar.js';
 import { IdParams, MediaData, paramId, replies, Success } from '../schemas.js';
 import { deleteOrder, listAdminOrders, moveOrder, orderChart, orderStats } from './board-repo.js';
 import { adminMayMove, ORDER_STATUSES } from './lifecycle.js';
@@ -28,12 +30,20 @@ export default async function ordersAdminRoutes(base: FastifyInstance): Promise<
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
 
+  // Polled by every console: one copy per change (and per business day), 304 to a known tag.
+  const today = () => lastBusinessDays(Date.now(), ctx.config.timeZone, 1)[0]?.date ?? '';
   app.get(
     '/api/admin/stats',
     { config: { roles: ['dispatcher', 'accountant'] }, schema: { response: replies(OrderStats) } },
-    async () => {
-      const [stats, refused] = await Promise.all([orderStats(ctx), intakeRefused(ctx)]);
-      return { ...stats, intake_refused: refused };
+    async (req, reply) => {
+      // Refused orders are counted apart from the orders: their count is part of the tag.
+      const refused = await intakeRefused(ctx);
+      return answerPoll(
+        req,
+        reply,
+        { areas: ['orders'], key: 'admin:stats', extra: `${today()}:${refused}` },
+        async () => ({ ...(await orderStats(ctx)), intake_refused: refused }),
+      );
     },
   );
 
@@ -43,7 +53,10 @@ export default async function ordersAdminRoutes(base: FastifyInstance): Promise<
       config: { roles: ['dispatcher', 'accountant'] },
       schema: { response: replies(Type.Array(ChartPoint)) },
     },
-    async () => orderChart(ctx),
+    async (req, reply) =>
+      answerPoll(req, reply, { areas: ['orders'], key: 'admin:chart', extra: today() }, () =>
+        orderChart(ctx),
+      ),
   );
 
   app.get(
@@ -52,12 +65,15 @@ export default async function ordersAdminRoutes(base: FastifyInstance): Promise<
       config: { roles: ['dispatcher', 'accountant'] },
       schema: { querystring: ListQuery, response: replies(Type.Array(BoardOrder)) },
     },
-    async (req) => {
+    async (req, reply) => {
       const { query } = req;
       const status = query.status?.trim() || 'all';
       if (status !== 'all' && !(ORDER_STATUSES as readonly string[]).includes(status))
         throw badRequest(BAD_STATUS);
-      return listAdminOrders(ctx, status, (query.search ?? '').trim());
+      const search = (query.search ?? '').trim();
+      return answerPoll(req, reply, { areas: ['orders'], key: `admin:${status}:${search}` }, () =>
+        listAdminOrders(ctx, status, search),
+      );
     },
   );
 

@@ -9,7 +9,8 @@ import { lastBusinessDays } from '../report/calendar.js';
 import { deleteSteps } from '../trouble/steps.js';
 import { closedNow } from '../workers/repo.js';
 import { indexedSearch, newestEdge, SEARCH_COLUMNS, searchCandidates } from './board-search.js';
-import { deleteOrderMedia, type OrderRow, toOrderRecord } from './repo.js';
+import { deleteOrderMedia, type OrderRow } from './repo.js';
+import { BoardOrder } from './schemas.js';
 
 // The operator's reads and writes of ordinary orders: the counters, the chart and the board.
 
@@ -70,13 +71,44 @@ export async function orderChart(ctx: AppContext, now = Date.now()) {
   }));
 }
 
-export async function listAdminOrders(ctx: AppContext, status: string, search: string) {
+/** Fields of the board's reply that are not order columns: joined, or worked out in the query. */
+const NOT_ORDER_COLUMNS: ReadonlySet<string> = new Set([
+  'worker_name',
+  'worker_phone',
+  'seller_name',
+  'seller_phone',
+  'door_code_required',
+]);
+/** The order columns the board reads: those its reply lists, and no others (no handover code). */
+const BOARD_COLUMNS = Object.keys(BoardOrder.properties)
+  .filter((k) => !NOT_ORDER_COLUMNS.has(k))
+  .map((k) => `o.${k}` as 'o.id');
+
+type BoardRow = Record<string, unknown> & { door_code: unknown };
+
+/** A board row as the reply lists it: flags as booleans, whether a handover code is asked, not the code. */
+function toBoardOrder({ door_code, ...row }: BoardRow) {
+  return {
+    ...row,
+    has_image: Number(row.has_image) === 1,
+    has_audio: Number(row.has_audio) === 1,
+    urgent: Number(row.urgent) === 1,
+    door_code_required: Number(door_code) === 1,
+  } as unknown as BoardOrder;
+}
+
+export async function listAdminOrders(
+  ctx: AppContext,
+  status: string,
+  search: string,
+): Promise<BoardOrder[]> {
   const board = () => {
     let q = ctx.db
       .selectFrom('orders as o')
       .leftJoin('workers as w', 'w.id', 'o.worker_id')
       .leftJoin('sellers as s', 's.id', 'o.seller_id')
-      .selectAll('o')
+      .select(BOARD_COLUMNS)
+      .select(sql<number>`case when o.handover_code is null then 0 else 1 end`.as('door_code'))
       .select([
         'w.name as worker_name',
         'w.phone as worker_phone',
@@ -93,7 +125,7 @@ export async function listAdminOrders(ctx: AppContext, status: string, search: s
   };
   const list = async (q: ReturnType<typeof board>) =>
     (await q.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(ADMIN_ORDERS_LIMIT).execute()).map(
-      toOrderRecord,
+      (row) => toBoardOrder(row as unknown as BoardRow),
     );
   const text = search.toLowerCase();
   if (!indexedSearch(text)) return list(board());

@@ -143,7 +143,7 @@ export async function placeOrder(
   if (!ctx.intake?.running || inPlace) return insertOrder(ctx, order, await inBucket(media));
   const placed = await ctx.intake.insert(order, media);
   // Written on another connection: copies kept by this one must hear of it.
-  ctx.writes?.notify('orders');
+  ctx.writes?.committed(['orders', 'media']);
   return placed;
 }
 

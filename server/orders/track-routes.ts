@@ -1,5 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { entityTag, matchesTag } from '../changes/encoding.js';
 import type { AppContext } from '../context.js';
 import { TRACK_CACHE_CONTROL, TRACK_PREFIX } from '../kept-replies-first.js';
 import { courierOf } from '../live/repo.js';
@@ -32,6 +33,13 @@ async function trackedCourier(ctx: AppContext, order: TrackedOrder | TrackedMark
   return courierOf(ctx.db, order.order_code, order.worker_id);
 }
 
+/** A tracking reply with its tag: 304 when the screen already holds it. */
+function sendTracked(req: FastifyRequest, reply: FastifyReply, body: Buffer, etag: string) {
+  reply.header('ETag', etag);
+  if (matchesTag(req.headers['if-none-match'], etag)) return reply.code(304).send();
+  return reply.type(JSON_TYPE).send(body);
+}
+
 /** Looking an order of either kind up by its code. */
 export default async function ordersTrackRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
@@ -52,7 +60,7 @@ export default async function ordersTrackRoutes(app: FastifyInstance): Promise<v
         : undefined;
     const body = Buffer.from(reply.serializeInput({ order, courier, steps }, '200') as string);
     cache.put(code, body, generation);
-    return reply.type(JSON_TYPE).send(body);
+    return sendTracked(req, reply, body, entityTag(body));
   };
   // Sends the bytes it keeps, so it is typed from its schema by hand rather than by the provider.
   app.get<{ Params: Static<typeof CodeParams> }>(
@@ -62,8 +70,8 @@ export default async function ordersTrackRoutes(app: FastifyInstance): Promise<v
       reply.header('Cache-Control', TRACK_CACHE_CONTROL);
       const code = normalizeCode(req.params.code);
       const answer = () => {
-        const kept = cache.get(code);
-        return kept ? reply.type(JSON_TYPE).send(kept) : lookUp(req, reply, code);
+        const kept = cache.kept(code);
+        return kept ? sendTracked(req, reply, kept.body, kept.etag) : lookUp(req, reply, code);
       };
       // Waited for only while some client is held back somewhere.
       const blocked = refuseIfBlocked(ctx, req, reply);

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { auditActor, audited } from '../audit/trail.js';
 import { staffId } from '../auth/guard.js';
 import { cashActor } from '../cash/actor.js';
+import { answerPoll } from '../changes/poll-replies.js';
 import { conflict, notFound } from '../errors.js';
 import { marketWorkerMayMove } from '../market/lifecycle.js';
 import { MarketOrderRecord } from '../market/schemas.js';
@@ -29,9 +30,8 @@ export default async function workersMarketRoutes(base: FastifyInstance): Promis
   app.get(
     '/api/worker/market-orders',
     { schema: { response: replies(Type.Array(MarketOrderRecord)) } },
-    async (req) => {
-      return listWorkerMarketOrders(ctx, staffId(req));
-    },
+    async (req, reply) =>
+      answerPoll(req, reply, { areas: ['orders'] }, () => listWorkerMarketOrders(ctx, staffId(req))),
   );
 
   app.patch(

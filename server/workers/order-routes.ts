@@ -5,6 +5,7 @@ import { auditActor, auditStep } from '../audit/trail.js';
 import { staffId } from '../auth/guard.js';
 import { cashActor } from '../cash/actor.js';
 import { takeGoodsPaid } from '../cash/goods.js';
+import { answerPoll } from '../changes/poll-replies.js';
 import { insertOrderChat, listOrderChat } from '../chat/repo.js';
 import type { AppContext } from '../context.js';
 import { badRequest, conflict, notFound } from '../errors.js';
@@ -67,7 +68,7 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
   app.get(
     '/api/worker/orders',
     { schema: { querystring: ListQuery, response: replies(Type.Array(WorkerOrder)) } },
-    async (req) => {
+    async (req, reply) => {
       const status = req.query.status;
       if (
         status !== undefined &&
@@ -76,11 +77,13 @@ export default async function workersOrderRoutes(base: FastifyInstance): Promise
       ) {
         throw badRequest(WORKER_ORDER_REFUSALS.badStatus);
       }
-      return listWorkerOrders(
-        ctx.db,
-        staffId(req),
-        status === 'all' ? undefined : status,
-        Number(req.query.page ?? 1),
+      return answerPoll(req, reply, { areas: ['orders'] }, () =>
+        listWorkerOrders(
+          ctx.db,
+          staffId(req),
+          status === 'all' ? undefined : status,
+          Number(req.query.page ?? 1),
+        ),
       );
     },
   );

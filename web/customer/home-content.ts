@@ -11,11 +11,13 @@ import {
   type Story,
 } from '../foundation/api/content.js';
 import { CUSTOMER_DATE_LOCALE, formatDate, formatDayMonth } from '../foundation/dates.js';
-import { showMessage } from '../foundation/dialogs.js';
 import { logIfFault } from '../foundation/http.js';
 import { type ModalHandle, openModal } from '../foundation/modal-focus.js';
 import { starLine, summarizeReviews } from './content-reviews.js';
 import './content-home.css';
+
+/** The system's message box, fetched on the first message (none shows at start). */
+const showMessage = async (text: string) => (await import('../foundation/dialogs.js')).showMessage(text);
 
 const STORY_MS = 5000;
 const LOCALE = CUSTOMER_DATE_LOCALE;

@@ -1,7 +1,6 @@
 import '../foundation/styles/base.css';
 import { startOfflineBanner } from '../foundation/offline-banner.js';
 import './home.css';
-import { openContact, setupContactWindow } from './contact-window.js';
 import { loadPosts, loadReviews, loadStories, setupHomeContent } from './home-content.js';
 import { setupHomeLocation } from './home-location.js';
 import { setupOffers } from './home-offers.js';
@@ -43,6 +42,8 @@ void loadStoresDropdown();
 setupStoresMenu();
 setupCompactTopbar(document.querySelector<HTMLElement>('.topbar'));
 setupOffers();
-setupContactWindow();
-byId('contact-btn')?.addEventListener('click', () => openContact());
+// The contact window is fetched on the first tap of its button.
+byId('contact-btn')?.addEventListener('click', () => {
+  void import('./contact-window.js').then((m) => m.openContact());
+});
 byId('welcome-close')?.addEventListener('click', () => byId('welcome-banner')?.classList.add('hidden'));

@@ -1,5 +1,5 @@
 import { applyAccent as setAccentShades } from '../foundation/accent.js';
-import { fetchPublicSettings } from '../foundation/api/public-settings.js';
+import { publicSettingsAtStart } from '../foundation/api/public-settings.js';
 import { logIfFault } from '../foundation/http.js';
 import { loadRuntimeConfig } from '../foundation/runtime-config.js';
 import type { SiteSettings } from '../foundation/types.js';
@@ -139,7 +139,7 @@ function applyBranding(settings: SiteSettings): void {
 /** The screen's own settings read: branding, store state, offers and prices. Fails silently. */
 export async function loadSettings(): Promise<void> {
   try {
-    const { data } = await fetchPublicSettings(true);
+    const { data } = await publicSettingsAtStart();
     if (!data || typeof data !== 'object') return;
     if (data.settings && typeof data.settings === 'object') {
       applyBranding(data.settings);

@@ -1,4 +1,4 @@
-import { fetchPublicSettings } from '../foundation/api/public-settings.js';
+import { publicSettingsAtStart } from '../foundation/api/public-settings.js';
 import { logIfFault } from '../foundation/http.js';
 import type { SiteSettings } from '../foundation/types.js';
 import { DEFAULT_SPLASH_MS, wholeOr } from './home-rules.js';
@@ -36,7 +36,7 @@ export async function initApp(): Promise<void> {
   const safety = setTimeout(() => hideSplash({}), SAFETY_MS);
   let settings: SiteSettings;
   try {
-    const res = await fetchPublicSettings();
+    const res = await publicSettingsAtStart();
     if (!res.ok) throw new Error(String(res.status));
     settings = res.data?.settings && typeof res.data.settings === 'object' ? res.data.settings : {};
   } catch (err) {

@@ -1,6 +1,7 @@
+import { INSTALL_TABS, type InstallTab, isAppleMobile } from './install-platform.js';
+
 /** The install guide's two tabs and their steps. */
-export const INSTALL_TABS = { android: 'android', ios: 'ios' } as const;
-export type InstallTab = (typeof INSTALL_TABS)[keyof typeof INSTALL_TABS];
+export { INSTALL_TABS, type InstallTab, isAppleMobile };
 
 export interface GuideStep {
   title: string;
@@ -35,8 +36,3 @@ export const GUIDE_STEPS: Record<InstallTab, GuideStep[]> = {
     { title: 'اضغط "Add" للتأكيد ✅', text: 'سيظهر التطبيق على شاشتك الرئيسية!' },
   ],
 };
-
-/** iPhone, iPad or iPod, by the browser's identification text. */
-export function isAppleMobile(userAgent: string): boolean {
-  return /iPhone|iPad|iPod/i.test(userAgent);
-}

@@ -1,9 +1,7 @@
 import { html, nothing, render } from 'lit-html';
-import { classMap } from 'lit-html/directives/class-map.js';
-import { createModalSlot } from '../foundation/modal-focus.js';
 import { pageLoaded } from '../foundation/push-optin.js';
 import { showToast } from '../foundation/toast.js';
-import { GUIDE_STEPS, INSTALL_TABS, type InstallTab, isAppleMobile, TAB_LABELS } from './install-steps.js';
+import { INSTALL_TABS, type InstallTab, isAppleMobile } from './install-platform.js';
 import './install-guide.css';
 
 /** The browser's deferred installation prompt. */
@@ -40,7 +38,8 @@ const state = {
 };
 
 let root: HTMLElement | null = null;
-const guideFocus = createModalSlot();
+/** The guide's view and focus keeping, fetched the first time the guide opens. */
+let guide: typeof import('./install-guide.js') | null = null;
 let bannerTimer: ReturnType<typeof setTimeout> | undefined;
 
 function stored(key: string): string | null {
@@ -97,69 +96,15 @@ function bannerView() {
   </div>`;
 }
 
-function guideView() {
-  if (!state.guideOpen) return nothing;
-  const tabs = [INSTALL_TABS.android, INSTALL_TABS.ios];
-  return html`<div class="ig-backdrop" id="installGuide" @click=${onBackdrop}>
-    <div class="ig-sheet" role="dialog" aria-modal="true" aria-labelledby="igTitle">
-      <div class="ig-icon" aria-hidden="true">📲</div>
-      <h2 class="ig-title" id="igTitle">ثبّت التطبيق على هاتفك</h2>
-      <p class="ig-lead">اختر نوع هاتفك لرؤية الخطوات</p>
-      <div class="ig-tabs" role="tablist">
-        ${tabs.map(
-          (t) => html`<button
-            type="button"
-            role="tab"
-            id=${`igTab-${t}`}
-            class=${classMap({ 'ig-tab': true, active: state.tab === t })}
-            aria-selected=${state.tab === t ? 'true' : 'false'}
-            aria-controls=${`igSteps-${t}`}
-            @click=${() => switchTab(t)}
-          >
-            ${TAB_LABELS[t]}
-          </button>`,
-        )}
-      </div>
-      ${tabs.map(
-        (t) => html`<ol
-          class=${classMap({ 'ig-steps': true, active: state.tab === t })}
-          id=${`igSteps-${t}`}
-          role="tabpanel"
-          aria-labelledby=${`igTab-${t}`}
-          ?hidden=${state.tab !== t}
-        >
-          ${GUIDE_STEPS[t].map(
-            (s, i) => html`<li class="ig-step">
-              <span class="ig-step-num" aria-hidden="true">${i + 1}</span>
-              <div>
-                <div class="ig-step-title">${s.title}</div>
-                <div class="ig-step-text">${s.text}</div>
-                ${s.illustration ? html`<div class="ig-step-ill" dir="auto">${s.illustration}</div>` : nothing}
-              </div>
-            </li>`,
-          )}
-        </ol>`,
-      )}
-      <button type="button" class="btn ig-direct" id="installDirect" ?hidden=${!state.offer} @click=${installPWA}>
-        ⚡ تثبيت تلقائي (اضغط هنا)
-      </button>
-      <button type="button" class="ig-close" @click=${closeInstallGuide}>إغلاق</button>
-    </div>
-  </div>`;
-}
-
 function draw(): void {
-  if (root) render(html`${bannerView()}${guideView()}`, root);
-  guideFocus.sync(state.guideOpen ? root?.querySelector<HTMLElement>('.ig-sheet') : null, {
-    onClose: closeInstallGuide,
-  });
+  const actions = { switchTab, installPWA, closeInstallGuide };
+  const sheet = guide && state.guideOpen ? guide.guideView(state, actions) : nothing;
+  if (root) render(html`${bannerView()}${sheet}`, root);
+  guide?.syncFocus(state.guideOpen ? root?.querySelector<HTMLElement>('.ig-sheet') : null, closeInstallGuide);
 }
 
-function onBackdrop(e: Event): void {
-  if (e.target === e.currentTarget) closeInstallGuide();
-}
-
-function openGuide(tab: InstallTab): void {
+async function openGuide(tab: InstallTab): Promise<void> {
+  guide ??= await import('./install-guide.js');
   state.tab = tab;
   state.guideOpen = true;
   draw();
@@ -238,7 +183,7 @@ export async function openInstallGuide(): Promise<void> {
 export async function installPWA(): Promise<void> {
   const offer = state.offer;
   if (!offer) {
-    openGuide(state.tab);
+    await openGuide(state.tab);
     return;
   }
   let accepted = false;

@@ -42,13 +42,22 @@ function fill(request = 'خبز'): void {
   type('order-request', request);
 }
 
-const submit = () => $<HTMLFormElement>('#order-form')?.requestSubmit();
 const flush = () => new Promise((r) => setTimeout(r, 0));
+/** Waits, a little at most, for what the screen fetches on first use (the review sheet, the success view). */
+async function settle(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 40 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
+}
+const submitButton = () => $<HTMLButtonElement>('#submit-btn');
+async function submit(): Promise<void> {
+  $<HTMLFormElement>('#order-form')?.requestSubmit();
+  await settle(() => dialog() !== null);
+}
 
 async function send(): Promise<void> {
-  submit();
+  await submit();
   button('[role="dialog"] .confirm-send').click();
   await flush();
+  await settle(() => submitButton()?.disabled === false);
   await flush();
 }
 
@@ -89,26 +98,26 @@ describe('order form', () => {
         type('order-phone', '0555');
       },
     ],
-  ])('refuses %s without opening the review', (_label, prepare) => {
+  ])('refuses %s without opening the review', async (_label, prepare) => {
     prepare();
-    submit();
+    await submit();
     expect(toastText()).toBe('يرجى إدخال الاسم والهاتف والعنوان');
     expect(dialog()).toBeNull();
   });
 
-  it('names the request and its limit when a pasted text is too long, and keeps it whole', () => {
+  it('names the request and its limit when a pasted text is too long, and keeps it whole', async () => {
     fill('ط'.repeat(4001));
-    submit();
+    await submit();
     expect(toastText()).toBe('الطلب طويل جداً (4000 حرفاً على الأكثر)');
     expect(dialog()).toBeNull();
     expect(document.activeElement?.id).toBe('order-request');
     expect($<HTMLTextAreaElement>('#order-request')?.value).toHaveLength(4001);
   });
 
-  it('reviews the order with the zone fee and hides an empty request', () => {
+  it('reviews the order with the zone fee and hides an empty request', async () => {
     fill('');
     formState._currentDeliveryFee = 300;
-    submit();
+    await submit();
     const text = dialog()?.textContent ?? '';
     expect(text).toContain('✅ تأكيد طلبك');
     expect(text).toContain('حي النصر — 300 دج');
@@ -188,7 +197,7 @@ describe('order form', () => {
     await send();
     expect(submitBtn().disabled).toBe(true);
     expect(submitBtn().textContent?.trim()).toBe('⏳ جاري الإرسال...');
-    submit();
+    await submit();
     expect(dialog()).toBeNull();
     answer(reply(200, { success: true, orderCode: 'ORD-ABC234' }));
     await flush();
@@ -275,7 +284,7 @@ describe('order form', () => {
     expect(submitBtn().textContent?.trim()).toBe('إرسال الطلب (قد يتأخر) ←');
     setSubmitState('⛔ مغلق حالياً', true);
     expect(submitBtn().disabled).toBe(true);
-    submit();
+    await submit();
     expect(dialog()).toBeNull();
   });
 

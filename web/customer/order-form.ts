@@ -5,16 +5,12 @@ import { readAsDataUrl } from '../foundation/files.js';
 import { keepHandoverCode } from '../foundation/handover-store.js';
 import { errorText, sendFailureText } from '../foundation/http.js';
 import { initFollow } from '../foundation/order-follow.js';
-import { PictureRefused, pictureToSend } from '../foundation/picture-shrink.js';
 import { showToast } from '../foundation/toast.js';
 import { startUpload, type Upload, uploadProgressView } from '../foundation/upload-progress.js';
-import { launchConfetti, showOrderWelcome } from './confetti.js';
-import { closeConfirm, openConfirm } from './confirm-sheet.js';
 import { chargedParts, type FeeParts } from './fee-lines.js';
 import { formState } from './form-state.js';
 import { buildOrderBody, feeParts, type OrderFields } from './order-fee.js';
 import { clearAudio, onVoiceChange, toggleRecord, voice } from './recorder.js';
-import { successView } from './success-view.js';
 import './order-form.css';
 
 const SUBMIT_LABEL = 'إرسال الطلب ←';
@@ -118,8 +114,16 @@ function readFields(): OrderFields {
   };
 }
 
+// What only a sent order needs is fetched on its first use: the review sheet when the customer
+// sends, the success picture and confetti and the picture shrinking while the order is sent.
+type ConfirmSheet = typeof import('./confirm-sheet.js');
+type SuccessParts = [typeof import('./success-view.js'), typeof import('./confetti.js')];
+let confirmSheet: ConfirmSheet | null = null;
+let success: SuccessParts | null = null;
+let shrink: typeof import('../foundation/picture-shrink.js') | null = null;
+
 /** Checks the three required fields and opens the review sheet. */
-export function submitOrder(): void {
+export async function submitOrder(): Promise<void> {
   if (view.sending || view.store.disabled) return;
   const fields = readFields();
   if (!fields.name || !fields.phone || !fields.address) {
@@ -132,7 +136,13 @@ export function submitOrder(): void {
     field(`order-${over.field}`)?.focus();
     return;
   }
-  openConfirm(fields, formState._currentDeliveryFee, feeParts(formState), () => void confirmAndSend());
+  confirmSheet ??= await import('./confirm-sheet.js');
+  confirmSheet.openConfirm(
+    fields,
+    formState._currentDeliveryFee,
+    feeParts(formState),
+    () => void confirmAndSend(),
+  );
 }
 
 /** Sends the order; on any failure the form keeps everything so the customer can send again. */
@@ -140,13 +150,19 @@ export async function confirmAndSend(): Promise<void> {
   if (view.sending) return;
   const fields = readFields();
   // Closed before anything is awaited, so one confirmation sends one request.
-  closeConfirm();
+  confirmSheet?.closeConfirm();
   view.sending = true;
   draw();
+  const successParts = Promise.all([import('./success-view.js'), import('./confetti.js')]);
+  // Not yet needed: a failure to fetch it shows only if the order is taken.
+  successParts.catch(() => {});
   try {
     const body = buildOrderBody(fields, formState);
     // A big photo is shrunk here; an ordinary one goes byte for byte.
-    if (view.attachedImage) body.imageData = await readAsDataUrl(await pictureToSend(view.attachedImage));
+    if (view.attachedImage) {
+      shrink ??= await import('../foundation/picture-shrink.js');
+      body.imageData = await readAsDataUrl(await shrink.pictureToSend(view.attachedImage));
+    }
     if (voice.recordedBlob) body.audioData = await readAsDataUrl(voice.recordedBlob);
     if (view.attachedDocument) {
       body.documentData = await readAsDataUrl(view.attachedDocument);
@@ -156,6 +172,7 @@ export async function confirmAndSend(): Promise<void> {
     draw();
     const reply = await createOrder(body, view.upload.options);
     if (reply.data?.success === true) {
+      success = await successParts;
       view.mode = 'success';
       view.orderCode = reply.data.orderCode ?? '';
       view.handoverCode = reply.data.handoverCode ?? null;
@@ -163,13 +180,13 @@ export async function confirmAndSend(): Promise<void> {
       view.charged = chargedParts(reply.data.deliveryFee, reply.data.deliveryFeeParts);
       draw();
       root?.querySelector('.order-success')?.scrollIntoView({ block: 'start' });
-      launchConfetti();
-      showOrderWelcome();
+      success[1].launchConfetti();
+      success[1].showOrderWelcome();
     } else {
       notifyError(errorText(reply.data));
     }
   } catch (err) {
-    notifyError(err instanceof PictureRefused ? err.message : sendFailureText(err));
+    notifyError(shrink && err instanceof shrink.PictureRefused ? err.message : sendFailureText(err));
   } finally {
     view.sending = false;
     view.upload = null;
@@ -257,7 +274,7 @@ function formView() {
         novalidate
         @submit=${(e: Event) => {
           e.preventDefault();
-          submitOrder();
+          void submitOrder();
         }}
       >
         <div class="order-field">
@@ -352,7 +369,11 @@ function formView() {
         </button>
       </form>
     </section>
-    ${view.mode === 'success' ? successView(view.orderCode, view.charged, view.handoverCode, newOrder) : nothing}`;
+    ${
+      view.mode === 'success' && success
+        ? success[0].successView(view.orderCode, view.charged, view.handoverCode, newOrder)
+        : nothing
+    }`;
 }
 
 function draw(): void {

@@ -1,5 +1,4 @@
 import { html, render } from 'lit-html';
-import { showMessage } from '../foundation/dialogs.js';
 import { logIfFault, postJson } from '../foundation/http.js';
 import {
   existingSubscription,
@@ -7,6 +6,9 @@ import {
   pushSupported,
   subscribeWithKey,
 } from '../foundation/push-optin.js';
+
+/** The system's message box, fetched on the first message (none shows at start). */
+const showMessage = async (text: string) => (await import('../foundation/dialogs.js')).showMessage(text);
 
 const ON = '🔔 إلغاء الإشعارات';
 const OFF = '🔕 تفعيل الإشعارات';

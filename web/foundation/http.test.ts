@@ -123,3 +123,34 @@ describe('sendJson', () => {
     expect(FakeXhr.last).toBeNull();
   });
 });
+
+describe('requestJson with entity tags', () => {
+  const original = globalThis.fetch;
+  afterEach(() => {
+    globalThis.fetch = original;
+  });
+
+  it('asks again with the tag it was given and reads a 304 as the body it holds', async () => {
+    const { requestJson } = await import('./http.js');
+    const sent: Array<Record<string, string>> = [];
+    const replies = [
+      new Response('{"n":1}', { status: 200, headers: { ETag: 'W/"a"' } }),
+      new Response(null, { status: 304, headers: { ETag: 'W/"a"' } }),
+      new Response('{"n":2}', { status: 200, headers: { ETag: 'W/"b"' } }),
+      new Response('{"n":3}', { status: 200 }),
+      new Response('{"n":4}', { status: 200 }),
+    ];
+    globalThis.fetch = vi.fn(async (_path: RequestInfo | URL, init?: RequestInit) => {
+      sent.push({ ...(init?.headers as Record<string, string> | undefined) });
+      return replies.shift() as Response;
+    }) as typeof fetch;
+    const path = '/api/admin/stats?tagged';
+    expect(await requestJson(path)).toMatchObject({ ok: true, status: 200, data: { n: 1 } });
+    expect(await requestJson(path)).toEqual({ ok: true, status: 304, data: { n: 1 }, unchanged: true });
+    expect(await requestJson(path)).toMatchObject({ status: 200, data: { n: 2 } });
+    // A reply without a tag forgets the one held.
+    expect(await requestJson(path)).toMatchObject({ data: { n: 3 } });
+    await requestJson(path);
+    expect(sent.map((h) => h['If-None-Match'])).toEqual([undefined, 'W/"a"', 'W/"a"', 'W/"b"', undefined]);
+  });
+});

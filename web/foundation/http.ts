@@ -5,6 +5,8 @@ export interface ApiReply<T> {
   ok: boolean;
   status: number;
   data: T;
+  /** True when the server said 304: `data` is the body last read from the same address. */
+  unchanged?: boolean;
   /** Seconds from the reply's `Retry-After` (a 429), when it carries one. */
   retryAfter?: number;
 }
@@ -96,13 +98,23 @@ async function withFilesApart<T>(
   }
 }
 
-/** Calls the backend under /api/ with a JSON body and reads the JSON reply. */
+/** The last body of each polled address with its tag, sent back as `If-None-Match`. */
+const tagged = new Map<string, { etag: string; text: string }>();
+const TAGGED_MAX = 50;
+
+/**
+ * Calls the backend under /api/ with a JSON body and reads the JSON reply. A read whose reply
+ * carried an `ETag` is asked again with `If-None-Match`; a 304 gives the body last read.
+ */
 export async function requestJson<T = unknown>(
   path: string,
   options: RequestOptions = {},
 ): Promise<ApiReply<T>> {
-  const init: RequestInit = { method: options.method ?? 'GET', credentials: 'same-origin' };
+  const method = options.method ?? 'GET';
+  const init: RequestInit = { method, credentials: 'same-origin' };
   const headers: Record<string, string> = { ...options.headers };
+  const held = method === 'GET' ? tagged.get(path) : undefined;
+  if (held) headers['If-None-Match'] = held.etag;
   if (options.body !== undefined) {
     if (holdsFiles(options.body)) {
       const apart = await withFilesApart<T>(options.body);
@@ -124,12 +136,24 @@ export async function requestJson<T = unknown>(
   }
   for (const l of reachListeners) l(true);
   for (const l of listeners) l(path, res.status, sentAt);
+  if (res.status === 304) {
+    if (held) return { ok: true, status: 304, data: JSON.parse(held.text) as T, unchanged: true };
+    return { ok: true, status: 304, data: undefined as T, unchanged: true };
+  }
+  let text: string;
   let data: T;
   try {
-    data = (await res.json()) as T;
+    text = await res.text();
+    data = JSON.parse(text) as T;
   } catch {
     throw new HttpError('parse', NO_CONNECTION, res.status);
   }
+  const etag = res.headers.get('ETag');
+  if (method === 'GET' && res.ok && etag) {
+    tagged.delete(path);
+    if (tagged.size >= TAGGED_MAX) tagged.delete(tagged.keys().next().value as string);
+    tagged.set(path, { etag, text });
+  } else if (held) tagged.delete(path);
   const wait = Number(res.headers.get('Retry-After') ?? '');
   return { ok: res.ok, status: res.status, data, ...(wait > 0 ? { retryAfter: wait } : {}) };
 }

@@ -13,6 +13,7 @@ export const PRECACHE = [
   '/customer/contact.html',
   '/manifest.json',
   '/icon-192.png',
+  '/icon-32.png',
   '/icon-512.png',
   '/apple-touch-icon.png',
 ];

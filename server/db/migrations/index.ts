@@ -22,6 +22,7 @@ import { idempotencyScope } from './024-idempotency-scope.js';
 import { limitCounters } from './024-limit-counters.js';
 import { uploads } from './025-uploads.js';
 import { feeParts } from './026-fee-parts.js';
+import { changeCounters } from './027-change-counters.js';
 import { pushPair } from './028-push-pair.js';
 import { backgroundJobs } from './029-background-jobs.js';
 import { countSlots } from './030-count-slots.js';
@@ -53,6 +54,7 @@ export const migrations: Record<string, DomainMigration> = {
   '024-limit-counters': limitCounters,
   '025-uploads': uploads,
   '026-fee-parts': feeParts,
+  '027-change-counters': changeCounters,
   '028-push-pair': pushPair,
   '029-background-jobs': backgroundJobs,
   '030-count-slots': countSlots,

@@ -1,8 +1,8 @@
-import type { FleetPosition, SuggestedWorker } from '../../../server/live/schemas.js';
+import type { FleetPosition, FleetReply, SuggestedWorker } from '../../../server/live/schemas.js';
 import type { Success } from '../../../server/schemas.js';
 import { type Answer, type ApiReply, getJson, patchJson, postJson } from '../http.js';
 
-export type { FleetPosition, SuggestedWorker };
+export type { FleetPosition, FleetReply, SuggestedWorker };
 
 /** A courier's fix as the worker app sends it. */
 export interface Fix {
@@ -25,8 +25,9 @@ export const postWorkerLocation = (fix: Fix): Promise<ApiReply<LiveReply>> =>
 export const closeWorkerOrder = (id: number, proof: CloseProof): Promise<ApiReply<LiveReply>> =>
   patchJson<LiveReply>(`/api/worker/orders/${id}/status`, { status: 'done', ...proof });
 
-export const fetchFleetPositions = (): Promise<ApiReply<FleetPosition[]>> =>
-  getJson<FleetPosition[]>('/api/admin/workers/positions');
+/** The live map: the whole fleet, or what changed since `since` (the version last read); 304 when nothing did. */
+export const fetchFleetPositions = (since?: number): Promise<ApiReply<FleetReply>> =>
+  getJson<FleetReply>(`/api/admin/workers/positions${since ? `?since=${since}` : ''}`);
 
 export const fetchSuggestedWorkers = (orderId: number): Promise<ApiReply<SuggestedWorker[]>> =>
   getJson<SuggestedWorker[]>(`/api/admin/orders/${orderId}/suggested-workers`);
