@@ -417,7 +417,7 @@ describe('the cash cap', () => {
       cash_balance: 3000,
     });
     expect(suggested.at(-1).over_cap).toBe(true);
-    const fleet = (await call(t, 'GET', '/api/admin/workers/positions', admin)).json();
+    const fleet = (await call(t, 'GET', '/api/admin/workers/positions', admin)).json().workers;
     expect(fleet.find((f: { worker_id: number }) => f.worker_id === w.id)).toMatchObject({ over_cap: true });
     expect((await call(t, 'GET', '/api/admin/ledger', admin)).json()[0]).toMatchObject({
       worker_id: w.id,

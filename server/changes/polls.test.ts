@@ -139,6 +139,8 @@ describe.each(cases)('$name, polled with its tag', (c) => {
       [one, two],
       [two, one],
     ] as const) {
+      // Each instance's snapshot of the last change settles within the second.
+      await new Promise((r) => setTimeout(r, 1100));
       const first = await call(reader, 'GET', url, c.cookie());
       expect(first.statusCode).toBe(200);
       const tag = tagOf(first);
