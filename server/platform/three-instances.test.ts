@@ -80,8 +80,10 @@ describe.skipIf(!onPg)('three instances on one PostgreSQL and one bucket', () =>
     const seen = await Promise.all(
       servers.slice(1).map(async (s) => {
         for (;;) {
-          const r = (await (await fetch(`${s.url}/api/public-settings`)).json()) as { site_name?: string };
-          if (r.site_name === name) return Date.now() - at;
+          const r = (await (await fetch(`${s.url}/api/public-settings`)).json()) as {
+            settings?: { site_name?: string };
+          };
+          if (r.settings?.site_name === name) return Date.now() - at;
           if (Date.now() - at > 5000) return Number.POSITIVE_INFINITY;
           await sleep(25);
         }
