@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPLY_TTL_MS as TRACK_TTL_MS } from '../server/reply-cache.js';
+import { REPLY_TTL_MS as TRACK_TTL_MS } from '../server/http/reply-cache.js';
 import { launchBrowser } from './support/browser.js';
 import { answerDialogs } from './support/dialogs.js';
 import { type RunningServer, startServer } from './support/server.js';

@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { isPostgresUrl, loadConfig } from '../server/config.js';
+import { isPostgresUrl, loadConfig } from '../server/platform/config.js';
 
 const config = loadConfig();
 if (isPostgresUrl(config.databaseUrl)) {

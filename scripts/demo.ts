@@ -1,8 +1,9 @@
 // `npm run demo [-- --force]`: migrates the database (DATABASE_URL) and fills the demo town.
-import { loadConfig } from '../server/config.js';
-import { createContext } from '../server/context.js';
+
 import { connect } from '../server/db/connection.js';
 import { migrateToLatest } from '../server/db/migrate.js';
+import { loadConfig } from '../server/platform/config.js';
+import { createContext } from '../server/platform/context.js';
 import { DemoRefused, fillDemoTown, formatReport } from './demo-town.js';
 
 const config = loadConfig();

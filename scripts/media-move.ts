@@ -1,11 +1,12 @@
 // `npm run media:move -- --to s3` (or `--to db`): moves stored media between the database and the
 // S3 bucket of the S3_* settings, resumable, with a progress line. The server may keep running:
 // it reads each item wherever it stands.
-import { loadConfig } from '../server/config.js';
+
 import { connect } from '../server/db/connection.js';
 import { migrateToLatest } from '../server/db/migrate.js';
 import { moveMedia, progressLine } from '../server/media/move.js';
 import { s3Bucket } from '../server/media/s3-bucket.js';
+import { loadConfig } from '../server/platform/config.js';
 
 const at = process.argv.indexOf('--to');
 const to = at >= 0 ? process.argv[at + 1] : undefined;

@@ -1,8 +1,8 @@
 import { buildApp } from './app.js';
-import { loadConfig } from './config.js';
 import { connect } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
 import { type OrderIntake, startOrderIntake } from './orders/intake-thread.js';
+import { loadConfig } from './platform/config.js';
 import { stopGracefully } from './platform/shutdown.js';
 import { pushKeysStatus } from './push/keys.js';
 import { failStart } from './reliability/startup.js';

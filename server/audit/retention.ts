@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../platform/context.js';
 import { AUDIT_DAYS_DEFAULT, validAuditDays } from '../settings/keys.js';
 import { readSetting } from '../settings/store.js';
 import { pruneAuditBatch } from './repo.js';

@@ -2,9 +2,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ADMIN_ROLES } from '../auth/roles.js';
-import { badRequest } from '../errors.js';
+import { badRequest } from '../http/errors.js';
+import { IdParams, paramId, replies } from '../http/schemas.js';
 import { zonedMidnight } from '../report/calendar.js';
-import { IdParams, paramId, replies } from '../schemas.js';
 import { AUDIT_PAGE, type AuditFilter, historyOf, listAudit } from './repo.js';
 import { AuditHistory, AuditPage } from './schemas.js';
 

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { unauthorized } from '../errors.js';
+import { unauthorized } from '../http/errors.js';
 
 /** Who made a write: an operator's role (`owner`, `dispatcher`, `accountant`), `seller` or `worker`. */
 export interface AuditActor {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
-import type { Role } from '../context.js';
-import { forbidden, unauthorized } from '../errors.js';
-import { ownHooks } from '../route-hooks.js';
+import { forbidden, unauthorized } from '../http/errors.js';
+import { ownHooks } from '../http/route-hooks.js';
+import type { Role } from '../platform/context.js';
 import { findStaff } from '../staff/repo.js';
 import { NOT_ALLOWED, roleAllows } from './roles.js';
 import { endedSessionReason, readSession } from './sessions.js';

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext, Role } from '../context.js';
+import type { AppContext, Role } from '../platform/context.js';
 
 export const SESSION_COOKIE: Record<Role, string> = {
   admin: 'dorvi_admin',

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { AppError } from '../errors.js';
+import { AppError } from '../http/errors.js';
 import { clientKey } from '../limits/client-key.js';
 import type { Counters } from '../limits/counters.js';
 import { MissLimiter } from './miss-limiter.js';

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext, Role } from '../context.js';
-import { AppError, badRequest } from '../errors.js';
+import { AppError, badRequest } from '../http/errors.js';
+import type { AppContext, Role } from '../platform/context.js';
 import { verifyPassword } from './password.js';
 import { startSession } from './sessions.js';
 import { signInGate } from './sign-in-limit.js';

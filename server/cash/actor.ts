@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { auditActor } from '../audit/trail.js';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../platform/context.js';
 import type { CashActor } from './ledger.js';
 
 /** The operator's name on an entry when his account has none. */

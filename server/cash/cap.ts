@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { conflict } from '../errors.js';
+import { conflict } from '../http/errors.js';
 import { balanceOf } from './ledger.js';
 import { readCashSettings } from './settings.js';
 

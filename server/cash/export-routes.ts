@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { Errors } from '../http/schemas.js';
 import { monthRange, zonedParts } from '../report/calendar.js';
-import { Errors } from '../schemas.js';
 import { sendCsv } from './csv.js';
 import {
   entryColumns,

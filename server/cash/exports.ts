@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
-import type { AppContext } from '../context.js';
 import { toNumber } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
+import type { AppContext } from '../platform/context.js';
 import type { InstantRange } from '../report/calendar.js';
 import { zonedParts } from '../report/calendar.js';
 import { doneTotalsByWorker, totalsOf } from '../workers/repo.js';

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { badRequest } from '../errors.js';
+import { badRequest } from '../http/errors.js';
 import { type BodyMedia, takeBodyPicture } from '../media/body-media.js';
 import { storeBodyMedia } from '../media/fields.js';
 import { mediaOwner } from '../media/repo.js';

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import { toNumber } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
-import { badRequest } from '../errors.js';
+import { badRequest } from '../http/errors.js';
 import type { EntryKind, Party } from './tables.js';
 
 // Writing the books: every change of a balance is an entry, written with it in one transaction.

@@ -1,4 +1,4 @@
-import { badRequest } from '../errors.js';
+import { badRequest } from '../http/errors.js';
 import { type InstantRange, zonedMidnight } from '../report/calendar.js';
 
 export const BAD_DATE = 'تاريخ غير صالح، اكتبه بالشكل YYYY-MM-DD';

@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { badRequest } from '../errors.js';
+import { badRequest } from '../http/errors.js';
 import { readSetting, writeSetting } from '../settings/store.js';
 
 // The two settings of the books, kept with the others but outside the public record.

@@ -1,6 +1,6 @@
 import { recordAudit } from '../audit/trail.js';
-import type { AppContext } from '../context.js';
-import { badRequest } from '../errors.js';
+import { badRequest } from '../http/errors.js';
+import type { AppContext } from '../platform/context.js';
 import type { CashActor } from './ledger.js';
 import { postEntry } from './ledger.js';
 import type { EntryKind, Party } from './tables.js';

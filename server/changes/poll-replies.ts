@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { JSON_TYPE } from '../reply-headers.js';
+import { JSON_TYPE } from '../http/reply-headers.js';
 import type { ChangeArea, ChangeCounters } from './counters.js';
 import { chooseEncoding, compress, type Encoding, entityTag, matchesTag } from './encoding.js';
 

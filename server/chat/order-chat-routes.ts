@@ -1,11 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { badRequest, notFound } from '../errors.js';
+import { badRequest, notFound } from '../http/errors.js';
+import { ChatLine, CodeParams, replies, Success } from '../http/schemas.js';
 import { normalizeCode } from '../orders/codes.js';
 import { countMiss, refuseIfBlocked } from '../orders/lookup-limit.js';
 import { orderCodeExists } from '../orders/order-exists.js';
-import { ChatLine, CodeParams, replies, Success } from '../schemas.js';
 import { insertOrderChat, listOrderChat } from './repo.js';
 
 export const ORDER_CHAT_MAX_LENGTH = 1000;

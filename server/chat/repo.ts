@@ -1,5 +1,5 @@
-import type { AppContext } from '../context.js';
 import { toNumber } from '../db/dialect.js';
+import type { AppContext } from '../platform/context.js';
 import type { WorkerMessageSender } from '../workers/tables.js';
 
 // The three conversations: an order's (customer and worker), the operator's with each worker

@@ -5,9 +5,9 @@ import type { Kysely } from 'kysely';
 import { auditActor, audited } from '../audit/trail.js';
 import { staffId } from '../auth/guard.js';
 import type { Database } from '../db/schema.js';
-import { badRequest, notFound } from '../errors.js';
+import { badRequest, notFound } from '../http/errors.js';
+import { ChatLine, Count, IdParams, paramId, replies, Success, Text } from '../http/schemas.js';
 import { enqueueEvent } from '../notices/events.js';
-import { ChatLine, Count, IdParams, paramId, replies, Success, Text } from '../schemas.js';
 import { findSeller } from '../sellers/repo.js';
 import { insertSellerMessage, readSellerConversation, type SellerChatSide, unreadForSeller } from './repo.js';
 

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { replies } from '../schemas.js';
+import { replies } from '../http/schemas.js';
 
 const Statement = Type.Array(
   Type.Object({

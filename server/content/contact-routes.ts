@@ -2,8 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { auditActor, audited, recordAudit } from '../audit/trail.js';
-import { badRequest, notFound } from '../errors.js';
-import { chargeMedia } from '../limits/media-allowance.js';
+import { badRequest, notFound } from '../http/errors.js';
 import {
   Count,
   IdParams,
@@ -13,7 +12,8 @@ import {
   paramId,
   replies,
   Success,
-} from '../schemas.js';
+} from '../http/schemas.js';
+import { chargeMedia } from '../limits/media-allowance.js';
 import {
   countUnreadContactMessages,
   deleteContentRow,

@@ -2,8 +2,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { auditActor, recordAudit } from '../audit/trail.js';
+import { Count, OptionalText, replies, Text } from '../http/schemas.js';
 import { countSubscribers, pushLater } from '../push/sender.js';
-import { Count, OptionalText, replies, Text } from '../schemas.js';
 import { NotificationReply } from './schemas.js';
 import { optionalText, requiredText } from './text.js';
 

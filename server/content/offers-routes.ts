@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { auditActor, audited, changedFields, recordAudit } from '../audit/trail.js';
-import { badRequest, notFound } from '../errors.js';
+import { badRequest, notFound } from '../http/errors.js';
 import {
   IdParams,
   Numeric,
@@ -13,7 +13,7 @@ import {
   Success,
   SuccessId,
   Text,
-} from '../schemas.js';
+} from '../http/schemas.js';
 import {
   deleteContentRow,
   deliveryPrices,

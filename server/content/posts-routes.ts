@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { auditActor, audited, recordAudit } from '../audit/trail.js';
-import { notFound } from '../errors.js';
+import { notFound } from '../http/errors.js';
 import {
   IdParams,
   OptionalDataUrl,
@@ -12,7 +12,7 @@ import {
   Success,
   SuccessId,
   Text,
-} from '../schemas.js';
+} from '../http/schemas.js';
 import { deleteContentRow, insertPost, listPosts, setPostPinned } from './repo.js';
 import { Post } from './schemas.js';
 import { optionalText, requiredText } from './text.js';

@@ -1,8 +1,8 @@
 import type { Insertable, Transaction } from 'kysely';
-import type { AppContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { storeRecordPicture } from '../media/fields.js';
 import { deleteMediaOf, mediaOwner } from '../media/repo.js';
+import type { AppContext } from '../platform/context.js';
 import type { ContactMessagesTable, ContentTables } from './tables.js';
 
 export interface PublicOffer {

@@ -1,4 +1,4 @@
-import { badRequest } from '../errors.js';
+import { badRequest } from '../http/errors.js';
 
 /** Trimmed text, '' for absent or null. */
 export function trimmed(value: string | null | undefined): string {

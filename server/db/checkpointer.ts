@@ -1,4 +1,4 @@
-import { startModuleThread } from '../module-thread.js';
+import { startModuleThread } from '../platform/module-thread.js';
 import type { CheckpointData } from './checkpoint-worker.js';
 
 // SQLite copies the write-ahead log into the database file (a checkpoint, with an fsync) on the

@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import type SQLite from 'better-sqlite3';
 import { Kysely } from 'kysely';
 import type Pg from 'pg';
-import { isPostgresUrl } from '../config.js';
+import { isPostgresUrl } from '../platform/config.js';
 import { type Checkpointer, startCheckpointer } from './checkpointer.js';
 import { type DialectHelpers, dialectHelpers } from './dialect.js';
 import { QueuedSqliteDialect, WatchedPostgresDialect } from './dialects.js';

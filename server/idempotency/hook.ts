@@ -7,10 +7,10 @@ import type {
   preHandlerAsyncHookHandler,
 } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { AppContext } from '../context.js';
 import type { Database } from '../db/schema.js';
-import { AppError, badRequest, conflict } from '../errors.js';
-import { ownHooks } from '../route-hooks.js';
+import { AppError, badRequest, conflict } from '../http/errors.js';
+import { ownHooks } from '../http/route-hooks.js';
+import type { AppContext } from '../platform/context.js';
 
 /** How long a key's first answer is kept. */
 export const KEY_LIFETIME_MS = 24 * 60 * 60_000;

@@ -1,7 +1,7 @@
 import type { FastifyInstance, preParsingAsyncHookHandler } from 'fastify';
-import { AppError } from '../errors.js';
-import { ownHooks } from '../route-hooks.js';
-import { DATA_URL_MAX } from '../schemas.js';
+import { AppError } from '../http/errors.js';
+import { ownHooks } from '../http/route-hooks.js';
+import { DATA_URL_MAX } from '../http/schemas.js';
 
 /** Routes without a picture, voice or document field take bodies up to this. */
 export const SMALL_BODY_LIMIT = 64 * 1024;

@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
-import type { AppContext } from '../context.js';
-import { AppError } from '../errors.js';
+import { AppError } from '../http/errors.js';
+import type { AppContext } from '../platform/context.js';
 import { readSetting } from '../settings/store.js';
 
 /** The operator's setting: orders taken in a minute by the whole service, past which it says wait. */

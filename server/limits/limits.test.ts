@@ -2,7 +2,7 @@ import { connect, type Socket } from 'node:net';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { loadConfig } from '../config.js';
+import { loadConfig } from '../platform/config.js';
 import { createSeller } from '../sellers/test-fixtures.js';
 import { adminCookie, cookieOf, createTestApp, PNG_DATA_URL, type TestApp } from '../test/harness.js';
 import { createWorker, WORKER_PASSWORD } from '../workers/test-kit.js';

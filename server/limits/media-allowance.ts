@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { AppError } from '../errors.js';
+import { AppError } from '../http/errors.js';
 import { clientKey } from './client-key.js';
 import { type Counters, memoryCounters } from './counters.js';
 

@@ -1,4 +1,4 @@
-import type { Config } from '../config.js';
+import type { Config } from '../platform/config.js';
 import { SMALL_BODY_LIMIT } from './bodies.js';
 
 /** A hop count as a trust function: that many hops in front of the server are proxies. */

@@ -4,7 +4,7 @@ import { readCashSettings } from '../cash/settings.js';
 import { entityTag } from '../changes/encoding.js';
 import type { PollEntry } from '../changes/poll-replies.js';
 import { sendEntry, sendJsonBytes } from '../changes/poll-replies.js';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../platform/context.js';
 import { fleet } from './repo.js';
 import type { FleetPosition } from './schemas.js';
 

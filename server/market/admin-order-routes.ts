@@ -4,9 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import { auditActor, audited, auditStep } from '../audit/trail.js';
 import { cashActor } from '../cash/actor.js';
 import { refuseOverCap } from '../cash/cap.js';
-import { badRequest, conflict, notFound } from '../errors.js';
+import { badRequest, conflict, notFound } from '../http/errors.js';
+import { Id, IdParams, OptionalText, paramId, replies, Success } from '../http/schemas.js';
 import { enqueueEvent } from '../notices/events.js';
-import { Id, IdParams, OptionalText, paramId, replies, Success } from '../schemas.js';
 import { findWorker } from '../workers/repo.js';
 import {
   assignMarketOrder,

@@ -2,9 +2,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { auditActor, audited, changedFields, recordAudit } from '../audit/trail.js';
-import { badRequest, notFound } from '../errors.js';
+import { badRequest, notFound } from '../http/errors.js';
+import { DataUrl, Id, IdParams, paramId, replies, Success, SuccessId } from '../http/schemas.js';
 import { UPLOAD_PREFIX } from '../media/uploads-repo.js';
-import { DataUrl, Id, IdParams, paramId, replies, Success, SuccessId } from '../schemas.js';
 import {
   applyPicture,
   createProduct,

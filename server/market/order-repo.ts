@@ -1,10 +1,10 @@
 import type { Selectable } from 'kysely';
-import type { AppContext } from '../context.js';
-import { badRequest, conflict } from '../errors.js';
+import { badRequest, conflict } from '../http/errors.js';
 import { copyMedia, MEDIA_PREFIX, mediaOwner } from '../media/repo.js';
 import { enqueueEvent } from '../notices/events.js';
 import { issueOrderCode } from '../orders/codes.js';
 import { priceOrder } from '../orders/pricing.js';
+import type { AppContext } from '../platform/context.js';
 import type { MarketOrderItemsTable, MarketOrdersTable } from './order-tables.js';
 
 export type MarketOrderRow = Selectable<MarketOrdersTable>;

@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { ErrorReply, Id, replies, Text } from '../http/schemas.js';
 import { takeIntake } from '../limits/intake-ceiling.js';
-import { ErrorReply, Id, replies, Text } from '../schemas.js';
 import { createMarketOrder, MARKET_ORDER_LIMITS } from './order-repo.js';
 import { MarketOrderCreated } from './schemas.js';
 

@@ -1,5 +1,5 @@
-import type { AppContext } from '../context.js';
 import { ratingFlags } from '../orders/ratings.js';
+import type { AppContext } from '../platform/context.js';
 import { findWorker } from '../workers/repo.js';
 import { findMarketOrderByCode, itemsOfMarketOrders, toMarketOrderRecord } from './order-repo.js';
 import type { TrackedMarketOrder } from './schemas.js';

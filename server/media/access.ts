@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import { readSession } from '../auth/sessions.js';
-import type { AppContext } from '../context.js';
 import { isMarketFinal } from '../market/lifecycle.js';
 import { isFinal } from '../orders/lifecycle.js';
+import type { AppContext } from '../platform/context.js';
 import type { MediaRecord } from './repo.js';
 
 /** The order media slot of the photo of the delivery. */

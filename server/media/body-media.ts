@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import { type MediaBytes, refusalOf } from '../data-url.js';
-import { badRequest } from '../errors.js';
-import { bodyDataUrl, bodyMedia } from '../json-body.js';
+import { type MediaBytes, refusalOf } from '../http/data-url.js';
+import { badRequest } from '../http/errors.js';
+import { bodyDataUrl, bodyMedia } from '../http/json-body.js';
 import { checkMediaSize, DOCUMENT_REFUSED, kindRefusal, type MediaUse } from './limits.js';
 import { hashOf } from './repo.js';
 import { acceptedType, EXTENSIONS } from './sniff.js';

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
-import { isRasterImage, parseDataUrl, refusalOf } from '../data-url.js';
 import type { Database } from '../db/schema.js';
-import { badRequest } from '../errors.js';
+import { isRasterImage, parseDataUrl, refusalOf } from '../http/data-url.js';
+import { badRequest } from '../http/errors.js';
 import { type BodyMedia, checkedBytes, isUploadRef } from './body-media.js';
 import { kindRefusal, type MediaUse } from './limits.js';
 import { isOwnMedia, MEDIA_PREFIX, saveMedia } from './repo.js';

@@ -1,5 +1,5 @@
-import { refusalOf } from '../data-url.js';
-import { badRequest } from '../errors.js';
+import { refusalOf } from '../http/data-url.js';
+import { badRequest } from '../http/errors.js';
 
 /** The kinds of media a request may carry. */
 export type MediaUse = 'image' | 'audio' | 'document';

@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { badRequest } from '../errors.js';
+import { badRequest } from '../http/errors.js';
 import { keepBytes } from './blobs.js';
 import { MEDIA_LIMITS, type MediaUse } from './limits.js';
 import { hashOf, mediaPath } from './repo.js';

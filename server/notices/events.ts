@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { EventMap } from '../context.js';
 import type { Database } from '../db/schema.js';
+import type { EventMap } from '../platform/context.js';
 import { stepNotices } from '../trouble/notices.js';
 import { enqueueNotice, type NewNotice } from './outbox.js';
 import { assignedNotice, courierMessage, courierNotice, statusNotice } from './texts.js';

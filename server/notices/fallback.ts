@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
+import type { Config } from '../platform/config.js';
 import { newNoticeId } from './outbox.js';
 import { toE164 } from './phone.js';
 import { countTextsTo, fallbackCandidates, orderPhone, REFUSED } from './repo.js';

@@ -1,4 +1,4 @@
-import type { SmsConfig } from '../config.js';
+import type { SmsConfig } from '../platform/config.js';
 
 /** What one post to the gateway came to: 2xx sent, 4xx refused for good, the rest worth a retry. */
 export type GatewayOutcome = 'sent' | 'refused' | 'retry';

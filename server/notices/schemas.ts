@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { Nullable } from '../schemas.js';
+import { Nullable } from '../http/schemas.js';
 
 const State = Type.Union(['pending', 'sent', 'shown', 'failed', 'gave_up'].map((s) => Type.Literal(s)));
 

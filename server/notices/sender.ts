@@ -1,4 +1,4 @@
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../platform/context.js';
 import { type PushTransport, webPush } from '../push/sender.js';
 import { writeFallbacks } from './fallback.js';
 import { postToGateway, smsText } from './gateway.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { EventMap } from '../context.js';
+import type { EventMap } from '../platform/context.js';
 import { statusNotice } from './texts.js';
 
 type Move = Omit<EventMap['order.status'], 'code'>;

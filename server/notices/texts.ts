@@ -1,4 +1,4 @@
-import type { EventMap } from '../context.js';
+import type { EventMap } from '../platform/context.js';
 
 /** A notice's kind and words, before it is addressed. */
 export interface NoticeText {

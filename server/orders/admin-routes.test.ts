@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE, startSession } from '../auth/sessions.js';
-import { splitDataUrlBytes } from '../data-url.js';
+import { splitDataUrlBytes } from '../http/data-url.js';
 import { saveMedia } from '../media/repo.js';
 import { lastBusinessDays } from '../report/calendar.js';
 import { adminCookie, createTestApp, PNG_DATA_URL, type TestApp, WEBM_DATA_URL } from '../test/harness.js';

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../platform/context.js';
 
 // The orders board's search over a long history. The plain test (each searched column
 // lower-cased contains the text) stays the judge of every row; the trigram index only narrows

@@ -1,4 +1,4 @@
-import { startModuleThread } from '../module-thread.js';
+import { startModuleThread } from '../platform/module-thread.js';
 import type { NewOrder, NewOrderMedia, PlacedOrder } from './order-types.js';
 
 // An order with a picture is mostly the picture: storing it is the costliest step of the

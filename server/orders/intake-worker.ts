@@ -1,6 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import type { MediaBytes } from '../data-url.js';
 import { openSqlite } from '../db/sqlite.js';
+import type { MediaBytes } from '../http/data-url.js';
 import type { IntakeReply, IntakeRequest } from './intake-thread.js';
 import type { OrderDocument } from './repo.js';
 import { sqliteOrderWriter } from './sqlite-intake.js';

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { MissLimiter } from '../auth/miss-limiter.js';
-import { AppError } from '../errors.js';
+import { AppError } from '../http/errors.js';
 import { clientKey } from '../limits/client-key.js';
 import type { Counters } from '../limits/counters.js';
 

@@ -1,4 +1,4 @@
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../platform/context.js';
 
 /** True when an order of either kind carries this (upper-case) code. */
 export async function orderCodeExists(ctx: AppContext, code: string): Promise<boolean> {

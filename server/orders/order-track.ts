@@ -1,5 +1,5 @@
 import { type CompiledQuery, sql } from 'kysely';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../platform/context.js';
 import { type OrderRow, toOrderRecord } from './repo.js';
 import type { TrackedOrder } from './schemas.js';
 

@@ -1,7 +1,7 @@
 // The shapes an order is stored with, apart from the repository so the intake thread needs no server context.
 import type { Insertable } from 'kysely';
-import type { MediaBytes } from '../data-url.js';
 import type { OrdersTable } from '../db/core-tables.js';
+import type { MediaBytes } from '../http/data-url.js';
 
 /** The columns a new order is stored with; code, status, time and media columns are set here. */
 export type NewOrder = Omit<

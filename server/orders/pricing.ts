@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
-import type { Clock } from '../clock.js';
 import type { Database } from '../db/schema.js';
 import type { WriteWatch } from '../db/write-watch.js';
+import type { Clock } from '../platform/clock.js';
 import { zonedParts } from '../report/calendar.js';
 import { type Geometry, type LatLng, parseGeometry, pickZone } from '../zones/geometry.js';
 import { listZones } from '../zones/repo.js';

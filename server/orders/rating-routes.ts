@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { badRequest } from '../errors.js';
-import { replies, Success } from '../schemas.js';
+import { badRequest } from '../http/errors.js';
+import { replies, Success } from '../http/schemas.js';
 import { normalizeCode } from './codes.js';
 import { countMiss, refuseIfBlocked } from './lookup-limit.js';
 import type { RatingKind } from './rating-tables.js';

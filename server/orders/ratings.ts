@@ -1,6 +1,6 @@
-import type { AppContext } from '../context.js';
 import { toNumber } from '../db/dialect.js';
-import { conflict } from '../errors.js';
+import { conflict } from '../http/errors.js';
+import type { AppContext } from '../platform/context.js';
 import type { RatingKind } from './rating-tables.js';
 
 /** Whether the customer has already rated the worker and the seller of an order, by code. */

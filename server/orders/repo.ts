@@ -1,8 +1,7 @@
 import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
-import type { AppContext } from '../context.js';
 import type { OrdersTable } from '../db/core-tables.js';
 import type { Database } from '../db/schema.js';
-import { badRequest } from '../errors.js';
+import { badRequest } from '../http/errors.js';
 import { mediaStore } from '../media/blobs.js';
 import { DOCUMENT_REFUSED, kindRefusal } from '../media/limits.js';
 import { deleteMediaOf, findMediaPath, keptMedia, mediaOwner, mediaPath, mediaRow } from '../media/repo.js';
@@ -10,6 +9,7 @@ import type { MediaTable } from '../media/tables.js';
 import { attachUpload, findUpload, UPLOAD_REFUSALS } from '../media/uploads-repo.js';
 import { orderCreatedNotices } from '../notices/events.js';
 import { enqueueNotice } from '../notices/outbox.js';
+import type { AppContext } from '../platform/context.js';
 import { issueOrderCode, normalizeCode } from './codes.js';
 import type { NewOrder, NewOrderMedia, PlacedOrder } from './order-types.js';
 

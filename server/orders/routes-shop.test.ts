@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { conflict } from '../errors.js';
+import { conflict } from '../http/errors.js';
 import { checkShopOrder } from '../sellers/shop-orders.js';
 import { createTestApp, type TestApp } from '../test/harness.js';
 import { findOrderByCode } from './repo.js';

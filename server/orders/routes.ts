@@ -3,7 +3,8 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { badRequest } from '../errors.js';
+import { badRequest } from '../http/errors.js';
+import { Id, OptionalDataUrl, replies, Text } from '../http/schemas.js';
 import { takeIntake } from '../limits/intake-ceiling.js';
 import { chargeMedia } from '../limits/media-allowance.js';
 import { issueHandoverCode } from '../live/proof.js';
@@ -16,7 +17,6 @@ import {
   takeBodyVoice,
 } from '../media/body-media.js';
 import { findUpload, UPLOAD_REFUSALS } from '../media/uploads-repo.js';
-import { Id, OptionalDataUrl, replies, Text } from '../schemas.js';
 import { checkShopOrder } from '../sellers/shop-orders.js';
 import { readSetting } from '../settings/store.js';
 import type { NewOrderMedia } from './order-types.js';

@@ -1,4 +1,4 @@
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../platform/context.js';
 
 // Rows put straight into the database so that tests need no other domain's routes.
 

@@ -1,13 +1,13 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { entityTag, matchesTag } from '../changes/encoding.js';
-import type { AppContext } from '../context.js';
-import { TRACK_CACHE_CONTROL, TRACK_PREFIX } from '../kept-replies-first.js';
+import { TRACK_CACHE_CONTROL, TRACK_PREFIX } from '../http/kept-replies-first.js';
+import { JSON_TYPE } from '../http/reply-headers.js';
+import { CodeParams, Nullable, replies } from '../http/schemas.js';
 import { courierOf } from '../live/repo.js';
 import { findMarketOrderForTrack } from '../market/order-track.js';
 import { TrackedMarketOrder } from '../market/schemas.js';
-import { JSON_TYPE } from '../reply-headers.js';
-import { CodeParams, Nullable, replies } from '../schemas.js';
+import type { AppContext } from '../platform/context.js';
 import { TrackedStep } from '../trouble/schemas.js';
 import { hasCustomerSteps, listCustomerSteps } from '../trouble/steps.js';
 import { normalizeCode } from './codes.js';

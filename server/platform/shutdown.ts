@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { replies, Success } from '../schemas.js';
+import { replies, Success } from '../http/schemas.js';
 
 /** Whether this instance still takes work; a health-checking proxy reads `/api/health/ready`. */
 export interface Readiness {

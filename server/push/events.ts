@@ -1,5 +1,5 @@
-import type { AppContext, EventMap } from '../context.js';
 import { enqueueEvent, type NoticeEvent } from '../notices/events.js';
+import type { AppContext, EventMap } from '../platform/context.js';
 import { pushLater } from './sender.js';
 
 // Events still raised outside a transaction: their notices are written to the outbox here.

@@ -1,4 +1,4 @@
-import type { Config } from '../config.js';
+import type { Config } from '../platform/config.js';
 import { isAllowedEndpoint } from './endpoint.js';
 import { type KeysContext, vapidKeys } from './keys.js';
 

@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isPostgresUrl } from '../config.js';
 import { connect } from '../db/connection.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { type OrderIntake, startOrderIntake } from '../orders/intake-thread.js';
+import { isPostgresUrl } from '../platform/config.js';
 import { adminCookie, createTestApp, emptyDatabase, startInstance, type TestApp } from '../test/harness.js';
 import { DATABASE_BUSY } from './database-faults.js';
 

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
-import type { AppContext } from '../context.js';
 import { toNumber } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { workerRatingAverages } from '../orders/ratings.js';
+import type { AppContext } from '../platform/context.js';
 import { cancelledMoneyOf } from '../trouble/money.js';
 import { ORDER_TABLES } from '../workers/repo.js';
 import { monthRange } from './calendar.js';

@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { badRequest } from '../errors.js';
-import { replies } from '../schemas.js';
+import { badRequest } from '../http/errors.js';
+import { replies } from '../http/schemas.js';
 import { zonedParts } from './calendar.js';
 import { monthlyReport } from './monthly.js';
 import { MonthlyReport } from './schemas.js';

@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { Nullable } from '../schemas.js';
+import { Nullable } from '../http/schemas.js';
 
 const Int = Type.Integer();
 const Money = Type.Number();

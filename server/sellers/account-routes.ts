@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { auditActor, audited, recordAudit, SECRET_CHANGED } from '../audit/trail.js';
 import { hashPassword } from '../auth/password.js';
 import { endAccountSessions } from '../auth/sessions.js';
-import { badRequest, conflict, notFound } from '../errors.js';
-import { IdParams, paramId, replies, Success, SuccessId, Text } from '../schemas.js';
+import { badRequest, conflict, notFound } from '../http/errors.js';
+import { IdParams, paramId, replies, Success, SuccessId, Text } from '../http/schemas.js';
 import { checkPassword, USERNAME } from './checks.js';
 import {
   deleteSeller,

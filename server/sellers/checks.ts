@@ -1,5 +1,5 @@
 import { newStaffPassword } from '../auth/staff-sign-in.js';
-import { badRequest } from '../errors.js';
+import { badRequest } from '../http/errors.js';
 import { PRODUCT_CATEGORIES, SELLING_UNITS } from './records.js';
 
 // The checks a seller's input passes beyond its schema, each with its Arabic refusal.

@@ -4,13 +4,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Updateable } from 'kysely';
 import { auditActor, audited } from '../audit/trail.js';
 import { staffId } from '../auth/guard.js';
-import { badRequest, conflict, notFound } from '../errors.js';
+import { badRequest, conflict, notFound } from '../http/errors.js';
+import { DataUrl, IdParams, paramId, replies, Success, SuccessId, Text } from '../http/schemas.js';
 import { storeRecordPicture } from '../media/fields.js';
 import { keepOnlyMedia, mediaOwner } from '../media/repo.js';
 import { enqueueEvent } from '../notices/events.js';
 import { sellerAnswerStatus } from '../orders/lifecycle.js';
 import { SellerOrder } from '../orders/schemas.js';
-import { DataUrl, IdParams, paramId, replies, Success, SuccessId, Text } from '../schemas.js';
 import { checkCategory, checkImages, checkTime, checkUnit, MAX_PRICE } from './checks.js';
 import {
   answerSellerOrder,

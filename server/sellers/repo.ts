@@ -3,7 +3,7 @@ import type { Alongside } from '../audit/trail.js';
 import { usernameKey } from '../auth/staff-sign-in.js';
 import { toNumber } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
-import { badRequest } from '../errors.js';
+import { badRequest } from '../http/errors.js';
 import { endDelivery } from '../live/repo.js';
 import { storeRecordPicture } from '../media/fields.js';
 import { deleteMediaOf, keepOnlyMedia, mediaOwner } from '../media/repo.js';

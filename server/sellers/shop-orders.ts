@@ -1,5 +1,5 @@
-import type { AppContext } from '../context.js';
-import { badRequest, conflict } from '../errors.js';
+import { badRequest, conflict } from '../http/errors.js';
+import type { AppContext } from '../platform/context.js';
 import { SHOP_CLOSED_BY_HAND, shopClosedUntil, shopOpenness } from './hours.js';
 
 export interface ShopOrderInput {

@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { notFound } from '../errors.js';
-import { IdParams, paramId, replies } from '../schemas.js';
+import { notFound } from '../http/errors.js';
+import { IdParams, paramId, replies } from '../http/schemas.js';
 import { publicSellerRecord } from './records.js';
 import { findSellerByUsername, isShownProduct, listImages, listProducts, listPublicStories } from './repo.js';
 import { ProductImage, PublicStory, ShopReply } from './schemas.js';

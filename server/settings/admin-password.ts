@@ -1,5 +1,5 @@
 import { generatePassword, hashPassword, verifyPassword } from '../auth/password.js';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../platform/context.js';
 import { findStaff, OWNER_ACCOUNT_ID, updateStaff } from '../staff/repo.js';
 
 /** The stored hash of the owner's password (`admin`), or null before one is set; never returned. */

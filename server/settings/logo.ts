@@ -1,10 +1,10 @@
 import type { Transaction } from 'kysely';
-import type { AppContext } from '../context.js';
-import { isRasterImage, parseDataUrl } from '../data-url.js';
 import type { Database } from '../db/schema.js';
-import { badRequest } from '../errors.js';
+import { isRasterImage, parseDataUrl } from '../http/data-url.js';
+import { badRequest } from '../http/errors.js';
 import { deleteMediaOf, mediaOwner, saveMedia } from '../media/repo.js';
 import { attachUpload, findUpload, uploadIdOf } from '../media/uploads-repo.js';
+import type { AppContext } from '../platform/context.js';
 import { LOGO_DATA_KEY, LOGO_URL_KEY } from './keys.js';
 import { deleteSettings, writeSetting } from './store.js';
 

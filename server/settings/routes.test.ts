@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { expireSessions, SESSION_COOKIE, startSession } from '../auth/sessions.js';
-import type { Role } from '../context.js';
+import type { Role } from '../platform/context.js';
 import {
   adminCookie,
   cookieOf,

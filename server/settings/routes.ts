@@ -6,11 +6,11 @@ import { hashPassword, verifyPassword } from '../auth/password.js';
 import { endAccountSessions } from '../auth/sessions.js';
 import { signInGate } from '../auth/sign-in-limit.js';
 import { activeOffers, deliveryPrices } from '../content/repo.js';
-import { AppError, badRequest, unauthorized } from '../errors.js';
-import { PUBLIC_SETTINGS_CACHE_CONTROL, PUBLIC_SETTINGS_URL } from '../kept-replies-first.js';
+import { AppError, badRequest, unauthorized } from '../http/errors.js';
+import { PUBLIC_SETTINGS_CACHE_CONTROL, PUBLIC_SETTINGS_URL } from '../http/kept-replies-first.js';
+import { JSON_TYPE } from '../http/reply-headers.js';
+import { DataUrl, replies, Success } from '../http/schemas.js';
 import { INTAKE_CEILING_INVALID, validIntakeCeiling } from '../limits/intake-ceiling.js';
-import { JSON_TYPE } from '../reply-headers.js';
-import { DataUrl, replies, Success } from '../schemas.js';
 import { findStaff, updateStaff } from '../staff/repo.js';
 import { settingsRefusal } from './checks.js';
 import {

@@ -3,9 +3,9 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { endSession } from '../auth/sessions.js';
 import { type StaffSignIn, signInStaff, usernameKey } from '../auth/staff-sign-in.js';
-import type { AppContext } from '../context.js';
-import { unauthorized } from '../errors.js';
-import { replies, Success } from '../schemas.js';
+import { unauthorized } from '../http/errors.js';
+import { replies, Success } from '../http/schemas.js';
+import type { AppContext } from '../platform/context.js';
 import {
   findStaff,
   findStaffByUsername,

@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { AppContext } from '../context.js';
 import type { Database } from '../db/schema.js';
+import type { AppContext } from '../platform/context.js';
 import { HIDDEN_KEYS } from './keys.js';
 
 type Exec = Kysely<Database> | Transaction<Database>;

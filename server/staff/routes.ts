@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { auditActor, changedFields, recordAudit, SECRET_CHANGED } from '../audit/trail.js';
 import { hashPassword } from '../auth/password.js';
 import { endAccountSessions } from '../auth/sessions.js';
-import { badRequest, conflict, notFound } from '../errors.js';
-import { IdParams, paramId, replies, Success, SuccessId } from '../schemas.js';
+import { badRequest, conflict, notFound } from '../http/errors.js';
+import { IdParams, paramId, replies, Success, SuccessId } from '../http/schemas.js';
 import { findStaff, insertStaff, listStaff, otherActiveOwners, type StaffRow, updateStaff } from './repo.js';
 import { AdminRoleSchema, StaffRecord } from './schemas.js';
 

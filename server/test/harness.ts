@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../app.js';
-import { type Config, isPostgresUrl, loadConfig } from '../config.js';
 import { connect, type Db } from '../db/connection.js';
 import { migrateToLatest } from '../db/migrate.js';
 import type { OrderIntake } from '../orders/intake-thread.js';
+import { type Config, isPostgresUrl, loadConfig } from '../platform/config.js';
 
 export const TEST_ADMIN_PASSWORD = 'test-admin-pass';
 

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { unauthorized } from '../errors.js';
+import { unauthorized } from '../http/errors.js';
 import type { StepActor } from './steps.js';
 
 /** The operator's name on a step when his account has none. */

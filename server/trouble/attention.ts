@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../platform/context.js';
 import { readSetting } from '../settings/store.js';
 import {
   ATTENTION_DEFAULTS,

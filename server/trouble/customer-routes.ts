@@ -1,13 +1,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { AppError, conflict, notFound } from '../errors.js';
+import { AppError, conflict, notFound } from '../http/errors.js';
+import { CodeParams, replies } from '../http/schemas.js';
 import { noticeStep } from '../notices/events.js';
 import { normalizeCode } from '../orders/codes.js';
 import { countMiss, refuseIfBlocked } from '../orders/lookup-limit.js';
 import { orderCodeExists } from '../orders/order-exists.js';
 import { findOrderByCode } from '../orders/repo.js';
-import { CodeParams, replies } from '../schemas.js';
 import { cancelNewOrder, requestCancel } from './repo.js';
 import { customerCancelOutcome, phoneDigitsMatch } from './rules.js';
 import { CustomerCancelReply } from './schemas.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OrderStepEvent } from '../context.js';
+import type { OrderStepEvent } from '../platform/context.js';
 import { stepNotices } from './notices.js';
 
 const event = (over: Partial<OrderStepEvent>): OrderStepEvent => ({

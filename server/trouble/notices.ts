@@ -1,4 +1,4 @@
-import type { OrderStepEvent } from '../context.js';
+import type { OrderStepEvent } from '../platform/context.js';
 import type { PushPayload } from '../push/sender.js';
 
 // Who is told of each step off an order's road, and in which words.

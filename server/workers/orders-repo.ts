@@ -3,13 +3,13 @@ import type { Alongside } from '../audit/trail.js';
 import { syncOrderCash } from '../cash/deliveries.js';
 import { type GoodsPaid, storeGoodsReceipt } from '../cash/goods.js';
 import type { CashActor } from '../cash/ledger.js';
-import type { AppContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { storeProofPhoto } from '../live/proof.js';
 import { endDelivery } from '../live/repo.js';
 import { itemsOfMarketOrders, toMarketOrderRecord } from '../market/order-repo.js';
 import type { BodyMedia } from '../media/body-media.js';
 import { type OrderRow, toOrderRecord } from '../orders/repo.js';
+import type { AppContext } from '../platform/context.js';
 import { closedNow } from './repo.js';
 
 // The orders of both kinds handed to a worker, as his app reads and closes them.

@@ -8,9 +8,9 @@ import {
   type Updateable,
 } from 'kysely';
 import { usernameKey } from '../auth/staff-sign-in.js';
-import type { AppContext } from '../context.js';
 import { toNumber } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
+import type { AppContext } from '../platform/context.js';
 import type { WorkersTable } from './tables.js';
 
 type Handle = Kysely<Database> | Transaction<Database>;

@@ -7,8 +7,8 @@ import { staffId } from '../auth/guard.js';
 import { hashPassword, verifyPassword } from '../auth/password.js';
 import { endAccountSessions, endSession, startSession } from '../auth/sessions.js';
 import { newStaffPassword, type StaffSignIn, signInStaff } from '../auth/staff-sign-in.js';
-import { badRequest, conflict, notFound } from '../errors.js';
-import { IdParams, paramId, replies, Success, SuccessId } from '../schemas.js';
+import { badRequest, conflict, notFound } from '../http/errors.js';
+import { IdParams, paramId, replies, Success, SuccessId } from '../http/schemas.js';
 import { trackWorkerActivity } from './activity.js';
 import {
   acceptTerms,

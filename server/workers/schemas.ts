@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { Nullable } from '../schemas.js';
+import { Nullable } from '../http/schemas.js';
 
 // The replies of the workers' domain: each field listed here is all that leaves the server.
 

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import { balanceOf } from '../cash/ledger.js';
-import type { AppContext } from '../context.js';
 import { toNumber } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
+import type { AppContext } from '../platform/context.js';
 import { dayRange } from '../report/calendar.js';
 import { findWorker, ORDER_TABLES } from './repo.js';
 

@@ -1,4 +1,4 @@
-import type { RuntimeConfig } from '../../server/runtime-routes.js';
+import type { RuntimeConfig } from '../../server/http/runtime-routes.js';
 import { getJson } from './http.js';
 
 /** Outside hosts, the service-area centre and the poll scale, set on the server. */

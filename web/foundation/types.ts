@@ -1,9 +1,9 @@
 // Records as the backend returns them: the server's reply schemas are their one definition.
 
 import type { DeliveryPrice, Offer } from '../../server/content/schemas.js';
+import type { ChatLine } from '../../server/http/schemas.js';
 import type { MarketOrderItem, MarketOrderRecord, TrackedMarketOrder } from '../../server/market/schemas.js';
 import type { BoardOrder, OrderRecord, SellerOrder, TrackedOrder } from '../../server/orders/schemas.js';
-import type { ChatLine } from '../../server/schemas.js';
 import type { PublicSettingsReply, SiteSettings } from '../../server/settings/schemas.js';
 
 export const ORDER_STATUS = {

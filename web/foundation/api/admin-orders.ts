@@ -1,5 +1,5 @@
+import type { MediaData, Success } from '../../../server/http/schemas.js';
 import type { ChartPoint, OrderStats } from '../../../server/orders/schemas.js';
-import type { MediaData, Success } from '../../../server/schemas.js';
 import { type ApiReply, deleteJson, getJson, patchJson } from '../http.js';
 import type { Order } from '../types.js';
 

@@ -1,4 +1,4 @@
-import type { Success } from '../../../server/schemas.js';
+import type { Success } from '../../../server/http/schemas.js';
 import type { StaffWho } from '../../../server/staff/schemas.js';
 import { type Answer, type ApiReply, getJson, postJson } from '../http.js';
 

@@ -8,7 +8,7 @@ import type {
   ShiftSheet,
   WorkerCash,
 } from '../../../server/cash/schemas.js';
-import type { Success } from '../../../server/schemas.js';
+import type { Success } from '../../../server/http/schemas.js';
 import { type Answer, type ApiReply, getJson, postJson, requestJson } from '../http.js';
 
 export type {

@@ -1,5 +1,5 @@
 import type { Post, Review } from '../../../server/content/schemas.js';
-import type { SuccessId } from '../../../server/schemas.js';
+import type { SuccessId } from '../../../server/http/schemas.js';
 import type { PublicStory } from '../../../server/sellers/schemas.js';
 import { type Answer, type ApiReply, deleteJson, getJson, patchJson, postJson } from '../http.js';
 import type { DeliveryPrice, Offer } from '../types.js';

@@ -1,5 +1,5 @@
+import type { Success } from '../../../server/http/schemas.js';
 import type { FleetPosition, FleetReply, SuggestedWorker } from '../../../server/live/schemas.js';
-import type { Success } from '../../../server/schemas.js';
 import { type Answer, type ApiReply, getJson, patchJson, postJson } from '../http.js';
 
 export type { FleetPosition, FleetReply, SuggestedWorker };

@@ -1,4 +1,4 @@
-import type { SuccessId } from '../../../server/schemas.js';
+import type { SuccessId } from '../../../server/http/schemas.js';
 import {
   type Answer,
   type ApiReply,

@@ -1,4 +1,4 @@
-import type { Count, Success } from '../../../server/schemas.js';
+import type { Count, Success } from '../../../server/http/schemas.js';
 import type { OwnSeller, SellerStats } from '../../../server/sellers/schemas.js';
 import {
   type Answer,

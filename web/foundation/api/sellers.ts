@@ -1,4 +1,4 @@
-import type { Success } from '../../../server/schemas.js';
+import type { Success } from '../../../server/http/schemas.js';
 import type { SellerAccount } from '../../../server/sellers/schemas.js';
 import { type Answer, type ApiReply, deleteJson, getJson, patchJson, postJson } from '../http.js';
 import type { ChatMessage } from '../types.js';

@@ -1,5 +1,5 @@
 import type { Static } from '@sinclair/typebox';
-import type { Success } from '../../../server/schemas.js';
+import type { Success } from '../../../server/http/schemas.js';
 import type { AdminSettings, LogoReply as LogoReplySchema } from '../../../server/settings/schemas.js';
 
 type LogoReply = Static<typeof LogoReplySchema>;

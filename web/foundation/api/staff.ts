@@ -1,5 +1,5 @@
 import type { AuditRecord } from '../../../server/audit/repo.js';
-import type { Success } from '../../../server/schemas.js';
+import type { Success } from '../../../server/http/schemas.js';
 import type { StaffRecord } from '../../../server/staff/schemas.js';
 import { type Answer, type ApiReply, getJson, patchJson, postJson } from '../http.js';
 

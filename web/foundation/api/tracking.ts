@@ -1,6 +1,6 @@
 import type { Static } from '@sinclair/typebox';
+import type { Success } from '../../../server/http/schemas.js';
 import type { TrackReply as TrackReplySchema } from '../../../server/orders/track-routes.js';
-import type { Success } from '../../../server/schemas.js';
 import { type Answer, type ApiReply, getJson, postJson } from '../http.js';
 import type { ChatMessage } from '../types.js';
 

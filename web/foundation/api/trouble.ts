@@ -1,5 +1,5 @@
 import type { Static } from '@sinclair/typebox';
-import type { Success } from '../../../server/schemas.js';
+import type { Success } from '../../../server/http/schemas.js';
 import type {
   AttentionItem,
   CustomerCancelReply,

@@ -1,4 +1,4 @@
-import type { ChatLine, Count, Success } from '../../../server/schemas.js';
+import type { ChatLine, Count, Success } from '../../../server/http/schemas.js';
 import { type ApiReply, getJson, postJson } from '../http.js';
 
 /** One message of the running conversation between the operator and a worker. */

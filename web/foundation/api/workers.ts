@@ -1,5 +1,5 @@
 import type { Static } from '@sinclair/typebox';
-import type { Success, SuccessId } from '../../../server/schemas.js';
+import type { Success, SuccessId } from '../../../server/http/schemas.js';
 import type {
   WorkerLoginReply as WorkerLogin,
   WorkerProfile as WorkerProfileSchema,

@@ -1,6 +1,7 @@
 import { isAscii } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { BIG_BODY, nextTurn } from '../platform/turns.js';
 import {
   type DataUrlBytes,
   type MediaBytes,
@@ -11,7 +12,6 @@ import {
 } from './data-url.js';
 import { badRequest } from './errors.js';
 import { DATA_URL_MAX } from './schemas.js';
-import { BIG_BODY, nextTurn } from './turns.js';
 
 type Done = (err: Error | null, body?: unknown) => void;
 

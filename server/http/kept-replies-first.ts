@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { COMPRESS_OVER_BYTES, matchesTag } from './changes/encoding.js';
-import type { AppContext } from './context.js';
-import { normalizeCode } from './orders/codes.js';
+import { COMPRESS_OVER_BYTES, matchesTag } from '../changes/encoding.js';
+import { normalizeCode } from '../orders/codes.js';
+import type { AppContext } from '../platform/context.js';
 import type { Kept } from './reply-cache.js';
 import { EVERY_REPLY_HEADERS, JSON_TYPE, REQUEST_LINE_LEVELS } from './reply-headers.js';
 

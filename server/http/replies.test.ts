@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertOrder } from './orders/test-fixtures.js';
-import { createSeller } from './sellers/test-fixtures.js';
-import { adminCookie, createTestApp, type TestApp } from './test/harness.js';
-import { insertMarketOrder } from './workers/test-kit.js';
+import { insertOrder } from '../orders/test-fixtures.js';
+import { createSeller } from '../sellers/test-fixtures.js';
+import { adminCookie, createTestApp, type TestApp } from '../test/harness.js';
+import { insertMarketOrder } from '../workers/test-kit.js';
 
 // Every JSON reply is written by its route's reply schema, which is the list of what may leave
 // the server: a column nobody listed stays in the database.

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from './test/harness.js';
+import { createTestApp, type TestApp } from '../test/harness.js';
 import { tooLongMessage } from './validation-message.js';
 
 describe('over-long fields are named with their limit', () => {

@@ -2,10 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RouteEntry } from './app.js';
-import { hashPassword } from './auth/password.js';
-import { adminCookie, cookieOf, createTestApp, type TestApp } from './test/harness.js';
-import { sampleOf } from './test/sample.js';
+import type { RouteEntry } from '../app.js';
+import { hashPassword } from '../auth/password.js';
+import { adminCookie, cookieOf, createTestApp, type TestApp } from '../test/harness.js';
+import { sampleOf } from '../test/sample.js';
 
 const ARABIC = /[\u0600-\u06FF]/;
 const PATH_TRICKS = [

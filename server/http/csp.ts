@@ -1,4 +1,4 @@
-import type { OutsideHosts } from './config.js';
+import type { OutsideHosts } from '../platform/config.js';
 
 /** The origin part of a configured host, "{s}" subdomains as a wildcard; null for same-origin paths. */
 export function hostSource(url: string): string | null {

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, PNG_DATA_URL, type TestApp } from '../test/harness.js';
 import { bodyMedia, liftDataUrls, restoreDataUrls } from './json-body.js';
-import { createTestApp, PNG_DATA_URL, type TestApp } from './test/harness.js';
 
 const PICTURE_BYTES = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(100 * 1024)]);
 const PICTURE = `data:image/jpeg;base64,${PICTURE_BYTES.toString('base64')}`;

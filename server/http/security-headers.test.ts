@@ -2,9 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../test/harness.js';
 import { hostSource } from './csp.js';
 import { PAGES } from './pages.js';
-import { createTestApp, type TestApp } from './test/harness.js';
 
 describe('host sources for the page policy', () => {
   it.each([

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPLY_TTL_MS } from './reply-cache.js';
 import {
   adminCookie,
   type EmptyDatabase,
@@ -7,7 +6,8 @@ import {
   PNG_DATA_URL,
   startInstance,
   type TestApp,
-} from './test/harness.js';
+} from '../test/harness.js';
+import { REPLY_TTL_MS } from './reply-cache.js';
 
 // The public settings reply and the tracking replies are kept in memory between requests. A write
 // through the same instance must show at once; one through another instance on the same database

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RouteEntry } from './app.js';
-import { hashPassword } from './auth/password.js';
-import { adminCookie, cookieOf, createTestApp, PNG_DATA_URL, type TestApp } from './test/harness.js';
-import { sampleOf } from './test/sample.js';
+import type { RouteEntry } from '../app.js';
+import { hashPassword } from '../auth/password.js';
+import { adminCookie, cookieOf, createTestApp, PNG_DATA_URL, type TestApp } from '../test/harness.js';
+import { sampleOf } from '../test/sample.js';
 
 const STAFF = /^\/api\/(admin|seller|worker)\//;
 // Touched by every signed-in call; not a change of anyone's records.

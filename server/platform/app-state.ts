@@ -1,19 +1,19 @@
 import type { Kysely } from 'kysely';
-import type { MissLimiter } from './auth/miss-limiter.js';
-import type { Role } from './auth/roles.js';
-import { type SignInLimiters, signInLimiters } from './auth/sign-in-limit.js';
-import { ChangeCounters } from './changes/counters.js';
-import { PollReplies } from './changes/poll-replies.js';
+import type { MissLimiter } from '../auth/miss-limiter.js';
+import type { Role } from '../auth/roles.js';
+import { type SignInLimiters, signInLimiters } from '../auth/sign-in-limit.js';
+import { ChangeCounters } from '../changes/counters.js';
+import { PollReplies } from '../changes/poll-replies.js';
+import type { Database } from '../db/schema.js';
+import type { WriteWatch } from '../db/write-watch.js';
+import { REPLY_TTL_MS, ReplyCache } from '../http/reply-cache.js';
+import type { Counters } from '../limits/counters.js';
+import { type IntakeFull, intakeFull } from '../limits/intake-full.js';
+import { type MediaAllowance, mediaAllowance } from '../limits/media-allowance.js';
+import { lookupLimiter } from '../orders/lookup-limit.js';
+import type { VapidKeys } from '../push/keys.js';
+import type { PushFanout } from '../push/sender.js';
 import type { Config } from './config.js';
-import type { Database } from './db/schema.js';
-import type { WriteWatch } from './db/write-watch.js';
-import type { Counters } from './limits/counters.js';
-import { type IntakeFull, intakeFull } from './limits/intake-full.js';
-import { type MediaAllowance, mediaAllowance } from './limits/media-allowance.js';
-import { lookupLimiter } from './orders/lookup-limit.js';
-import type { VapidKeys } from './push/keys.js';
-import type { PushFanout } from './push/sender.js';
-import { REPLY_TTL_MS, ReplyCache } from './reply-cache.js';
 
 /** Per-app memory, built with the app: never shared between two apps in one process. */
 export interface AppState {

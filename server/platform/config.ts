@@ -1,5 +1,5 @@
 import { dirname, isAbsolute, join, resolve } from 'node:path';
-import type { S3Settings } from './media/blobs.js';
+import type { S3Settings } from '../media/blobs.js';
 
 /** Runtime settings of the server, read from the environment. */
 export interface Config {

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { databaseFault } from './reliability/database-faults.js';
+import { databaseFault } from '../reliability/database-faults.js';
 import { tooLongMessage } from './validation-message.js';
 
 /** A refusal with an Arabic message for the screen to show. */

@@ -1,16 +1,16 @@
 import type { Kysely } from 'kysely';
+import type { AdminRole, Role, StaffSession } from '../auth/roles.js';
+import type { DialectHelpers } from '../db/dialect.js';
+import type { Database } from '../db/schema.js';
+import type { WriteWatch } from '../db/write-watch.js';
+import { countersFor } from '../limits/counters.js';
+import { type MediaBucket, useMediaStore } from '../media/blobs.js';
+import { openMediaStore } from '../media/s3-bucket.js';
+import type { OrderIntake } from '../orders/intake-thread.js';
+import { PricingSource } from '../orders/pricing.js';
 import { type AppState, createAppState } from './app-state.js';
-import type { AdminRole, Role, StaffSession } from './auth/roles.js';
 import { type Clock, systemClock } from './clock.js';
 import type { Config } from './config.js';
-import type { DialectHelpers } from './db/dialect.js';
-import type { Database } from './db/schema.js';
-import type { WriteWatch } from './db/write-watch.js';
-import { countersFor } from './limits/counters.js';
-import { type MediaBucket, useMediaStore } from './media/blobs.js';
-import { openMediaStore } from './media/s3-bucket.js';
-import type { OrderIntake } from './orders/intake-thread.js';
-import { PricingSource } from './orders/pricing.js';
 
 /** What every route module is handed: the database, its dialect and the config. */
 export interface AppContext {

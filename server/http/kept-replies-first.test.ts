@@ -1,9 +1,9 @@
 import { createServer, type IncomingHttpHeaders, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertOrder } from '../orders/test-fixtures.js';
+import { createTestApp, type TestApp } from '../test/harness.js';
 import { keptReplyAnswerer } from './kept-replies-first.js';
-import { insertOrder } from './orders/test-fixtures.js';
-import { createTestApp, type TestApp } from './test/harness.js';
 
 interface Got {
   status: number;

@@ -1,10 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { databaseFault } from '../reliability/database-faults.js';
+import { pingDatabase } from '../settings/store.js';
 import { badRequest, forbidden } from './errors.js';
-import { databaseFault } from './reliability/database-faults.js';
 import { ErrorReply, replies, Success } from './schemas.js';
-import { pingDatabase } from './settings/store.js';
 
 /** The outside hosts and the polling scale the screens are built against. */
 export const RuntimeConfig = Type.Object({

@@ -1,15 +1,15 @@
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isPostgresUrl } from './config.js';
 import {
   adminCookie,
   type EmptyDatabase,
   emptyDatabase,
   startInstance,
   type TestApp,
-} from './test/harness.js';
-import { samples } from './test/media-samples.js';
-import { createWorker } from './workers/test-kit.js';
+} from '../test/harness.js';
+import { samples } from '../test/media-samples.js';
+import { createWorker } from '../workers/test-kit.js';
+import { isPostgresUrl } from './config.js';
 
 // Three instances on one PostgreSQL count every limit together: what is spread over them is
 // refused at the same count as on one. (SQLite is one process: its counters stay in memory.)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSeller } from './sellers/test-fixtures.js';
+import { createSeller } from '../sellers/test-fixtures.js';
 import {
   adminCookie,
   cookieOf,
@@ -7,7 +7,7 @@ import {
   emptyDatabase,
   startInstance,
   type TestApp,
-} from './test/harness.js';
+} from '../test/harness.js';
 
 // Several server instances on one database: a session started through one is a session of
 // every one, and ending it through any ends it everywhere. (Shared limits: shared-limits.test.ts.)

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { OutsideHosts } from './config.js';
+import type { OutsideHosts } from '../platform/config.js';
 import { pagePolicy } from './csp.js';
 import { PAGES } from './pages.js';
 

@@ -1,4 +1,4 @@
-import { entityTag } from './changes/encoding.js';
+import { entityTag } from '../changes/encoding.js';
 
 /** How long a kept reply may be served again; longer only for writes through another instance. */
 export const REPLY_TTL_MS = 1000;
