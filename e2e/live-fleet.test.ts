@@ -104,8 +104,10 @@ describe('the live map with a thousand couriers', () => {
       .poll(() => page.locator('.live-heading').first().textContent())
       .toContain(`${FLEET}/${FLEET}`);
     const drawn = Date.now() - started;
-    // Measured from the tap: the page's script, both reads and the drawing.
-    expect(drawn).toBeLessThan(1500);
+    // Measured from the tap: the page's script, both reads and the drawing. The drawing's own
+    // budget is its longest task, below; the whole wait only guards against a gross slowdown, as
+    // other journeys load the same machine meanwhile.
+    expect(drawn).toBeLessThan(3000);
     const drawTasks = await page.evaluate(() => window.longTasks.slice());
     expect(Math.max(0, ...drawTasks)).toBeLessThan(500);
 

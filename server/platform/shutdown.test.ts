@@ -8,6 +8,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -29,36 +30,62 @@ async function call(url: string, init?: RequestInit): Promise<number | 'refused'
   }
 }
 
+/** One request on a connection of its own (no kept-alive connection to race the close). */
+function fresh(url: string): Promise<number | 'refused' | 'dropped'> {
+  return new Promise((resolve) => {
+    const req = httpGet(url, { agent: false, timeout: 15_000 }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+      res.on('error', () => resolve('dropped'));
+    });
+    req.on('error', (err: NodeJS.ErrnoException) =>
+      resolve(err.code === 'ECONNREFUSED' ? 'refused' : 'dropped'),
+    );
+  });
+}
+
 describe('stopping an instance', () => {
   it('turns ready 503 at once, keeps serving through the drain, finishes what it took and exits 0', async () => {
-    const server = await startServer({ RATE_LIMIT: 'off', SHUTDOWN_DRAIN_SECONDS: '2' });
+    const drainMs = 2000;
+    const server = await startServer({ RATE_LIMIT: 'off', SHUTDOWN_DRAIN_SECONDS: String(drainMs / 1000) });
     const exited = new Promise<number | null>((r) => server.process.once('exit', (code) => r(code)));
     let stopAt = 0;
     let readyDownAt = 0;
     let refusedAt = 0;
     const outcomes: Array<number | 'refused' | 'dropped'> = [];
+    const probes: Array<{ at: number; got: number | 'refused' | 'dropped' }> = [];
     const order = (n: number) => ({
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ name: 'زبون', phone: '0550000000', address: 'حي النصر', request: `طلب ${n}` }),
     });
     let n = 0;
+    // Kept-alive clients send as a health-checking proxy does: nothing new once `ready` says 503.
     const client = async () => {
-      while (!refusedAt) {
+      while (!readyDownAt && !refusedAt) {
         const got = await call(`${server.url}/api/orders`, order(n++));
         if (got === 'refused') refusedAt ||= Date.now();
         else outcomes.push(got);
       }
     };
+    // Requests on connections of their own go on through the drain until the listener closes.
+    const prober = async () => {
+      while (!refusedAt) {
+        const got = await fresh(`${server.url}/api/public-settings`);
+        probes.push({ at: Date.now(), got });
+        if (got === 'refused') refusedAt ||= Date.now();
+        await sleep(10);
+      }
+    };
     const watcher = async () => {
       while (!refusedAt) {
-        const got = await call(`${server.url}/api/health/ready`);
+        const got = await fresh(`${server.url}/api/health/ready`);
         if (got === 503 && !readyDownAt) readyDownAt = Date.now();
         if (got === 'refused') refusedAt ||= Date.now();
         await sleep(20);
       }
     };
-    const load = [...Array.from({ length: 12 }, client), watcher()];
+    const load = [...Array.from({ length: 12 }, client), prober(), prober(), watcher()];
     expect(await call(`${server.url}/api/health/ready`)).toBe(200);
     await sleep(500);
     stopAt = Date.now();
@@ -69,10 +96,13 @@ describe('stopping an instance', () => {
     // Ready turned 503 well before the listener closed, which waited out the drain; nothing the
     // instance took was cut or refused.
     expect(readyDownAt).toBeGreaterThan(0);
-    expect(readyDownAt - stopAt).toBeLessThan(1500);
-    expect(refusedAt - stopAt).toBeGreaterThanOrEqual(1900);
+    expect(readyDownAt - stopAt).toBeLessThan(drainMs * 0.75);
+    expect(refusedAt - stopAt).toBeGreaterThanOrEqual(drainMs - 100);
     expect(outcomes.length).toBeGreaterThan(50);
     expect(outcomes.filter((o) => o !== 200)).toEqual([]);
+    const inDrain = probes.filter((p) => p.at > readyDownAt && p.at < stopAt + drainMs - 100);
+    expect(inDrain.length).toBeGreaterThan(5);
+    expect(inDrain.filter((p) => p.got !== 200)).toEqual([]);
     await server.stop();
   }, 60_000);
 });
