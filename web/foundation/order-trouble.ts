@@ -1,23 +1,14 @@
 // The words of an order that went off its road, shared by the tracking screen, the courier's app
 // and the console. The keys are the server's (server/trouble/reasons.ts, server/trouble/steps.ts).
 
-/** Why a delivery could not be made. */
-export const FAILED_REASON_LABELS = {
-  no_answer: 'العميل لا يرد',
-  wrong_address: 'العنوان غير صحيح',
-  refused: 'رفض الاستلام',
-  shop_closed: 'المحل مغلق',
-  other: 'أخرى',
-} as const;
+import { DECLINE_REASONS, FAILED_REASONS } from '../../server/trouble/reasons.js';
+
+/** Why a delivery could not be made (the server's own list). */
+export const FAILED_REASON_LABELS = FAILED_REASONS;
 export type FailedReasonKey = keyof typeof FAILED_REASON_LABELS;
 
-/** Why a courier gives an order back. */
-export const DECLINE_REASON_LABELS = {
-  breakdown: 'عطل في المركبة',
-  far: 'بعيد عن مكاني',
-  busy: 'مشغول بطلبية أخرى',
-  other: 'أخرى',
-} as const;
+/** Why a courier gives an order back (the server's own list). */
+export const DECLINE_REASON_LABELS = DECLINE_REASONS;
 export type DeclineReasonKey = keyof typeof DECLINE_REASON_LABELS;
 
 export const failedReasonLabel = (key: string | null | undefined): string =>
