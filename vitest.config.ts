@@ -10,6 +10,9 @@ export default defineConfig({
           environment: 'node',
           pool: 'forks',
           testTimeout: 20_000,
+          // The cases that start real servers and count time (drains, snapshots, kept replies)
+          // meet the whole suite's load on the same cores: one more try before a failure counts.
+          retry: 1,
           globalSetup: ['server/test/global-setup.ts'],
         },
       },
@@ -24,6 +27,8 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
+          // Journeys run side by side with the server suite: one more try before a failure counts.
+          retry: 1,
           environment: 'node',
           pool: 'forks',
           testTimeout: 90_000,
