@@ -127,6 +127,21 @@ describe('the listening server', () => {
     }
   });
 
+  it('leaves kept reads to the routes while draining, so each reply asks its client to close', async () => {
+    const t = await createTestApp();
+    try {
+      const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+      await get(base, '/api/public-settings');
+      expect((await get(base, '/api/public-settings')).headers.connection).not.toBe('close');
+      t.app.readiness.draining = true;
+      const drained = await get(base, '/api/public-settings');
+      expect(drained.status).toBe(200);
+      expect(drained.headers.connection).toBe('close');
+    } finally {
+      await t.close();
+    }
+  });
+
   it('hands a read to the routes when answering it first fails', async () => {
     const t = await createTestApp({ RATE_LIMIT: 'on' });
     try {

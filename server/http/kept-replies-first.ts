@@ -84,7 +84,8 @@ export function answerKeptRepliesFirst(app: FastifyInstance): void {
     closing = true;
     done();
   });
-  const answer = keptReplyAnswerer(app.ctx, () => closing);
+  // While draining, reads go to the routes, whose replies ask the client to close the connection.
+  const answer = keptReplyAnswerer(app.ctx, () => closing || app.readiness.draining);
   app.server.removeListener('request', routed);
   app.server.on('request', function keptRepliesFirst(req: IncomingMessage, res: ServerResponse) {
     let answered = false;
