@@ -1,6 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { balancesOf } from '../cash/repo.js';
-import { readCashSettings } from '../cash/settings.js';
+import { cashMarks } from '../cash/cap.js';
 import { entityTag } from '../changes/encoding.js';
 import type { PollEntry } from '../changes/poll-replies.js';
 import { sendEntry, sendJsonBytes } from '../changes/poll-replies.js';
@@ -83,13 +82,11 @@ export class FleetSnapshots {
 
   private async read(serialize: FleetSerializer): Promise<{ body: Buffer; etag: string }> {
     this.lastRead = Date.now();
-    const [members, settings] = await Promise.all([fleet(this.ctx.db), readCashSettings(this.ctx.db)]);
-    const balances = await balancesOf(
+    const members = await fleet(this.ctx.db);
+    const cash = await cashMarks(
       this.ctx.db,
-      'worker',
       members.map((m) => m.worker_id),
     );
-    const cap = settings.cash_cap;
     const workers: FleetPosition[] = members.map((w) => ({
       worker_id: w.worker_id,
       name: w.name,
@@ -100,8 +97,7 @@ export class FleetSnapshots {
       available: w.available,
       open_orders: w.open_orders,
       // What he holds against the cash cap: at it, he can be given no order.
-      cash_balance: balances.get(w.worker_id) ?? 0,
-      over_cap: cap !== null && (balances.get(w.worker_id) ?? 0) >= cap,
+      ...cash(w.worker_id),
     }));
     // Versions only grow, also within one millisecond.
     const version = Math.max(Date.now(), this.last + 1);

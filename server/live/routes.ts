@@ -3,9 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { auditActor, recordAudit } from '../audit/trail.js';
 import { staffId } from '../auth/guard.js';
-import { refuseOverCap } from '../cash/cap.js';
-import { balancesOf } from '../cash/repo.js';
-import { readCashSettings } from '../cash/settings.js';
+import { cashMarks, refuseOverCap } from '../cash/cap.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { Id, IdParams, OptionalText, paramId, replies, Success } from '../http/schemas.js';
 import { enqueueEvent } from '../notices/events.js';
@@ -58,17 +56,11 @@ export default async function liveRoutes(base: FastifyInstance): Promise<void> {
 
   /** The switched-on couriers with what each holds against the cash cap. */
   async function fleetWithCash(now = Date.now()) {
-    const [members, settings] = await Promise.all([fleet(ctx.db, now), readCashSettings(ctx.db)]);
-    const balances = await balancesOf(
+    const members = await fleet(ctx.db, now);
+    const cash = await cashMarks(
       ctx.db,
-      'worker',
       members.map((m) => m.worker_id),
     );
-    const cap = settings.cash_cap;
-    const cash = (id: number) => {
-      const balance = balances.get(id) ?? 0;
-      return { cash_balance: balance, over_cap: cap !== null && balance >= cap };
-    };
     return { members, cash };
   }
 
