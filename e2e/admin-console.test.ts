@@ -52,6 +52,7 @@ describe('the operator console', () => {
   let browser: Browser;
   let page: Page;
   let password = E2E_ADMIN_PASSWORD;
+  let salimaCode = '';
 
   beforeAll(async () => {
     server = await startServer();
@@ -123,7 +124,7 @@ describe('the operator console', () => {
     await page.evaluate(() => {
       (window as unknown as { __tones: unknown[] }).__tones = [];
     });
-    await placeOrder(server.url, {
+    salimaCode = await placeOrder(server.url, {
       name: 'سليمة',
       phone: '0550 00 00 01',
       address: 'حي النصر، عمارة 3',
@@ -133,9 +134,13 @@ describe('the operator console', () => {
     });
     const alert = page.locator('.order-alert');
     await alert.waitFor({ state: 'visible', timeout: 5000 });
-    expect(await alert.locator('.order-alert-sub').textContent()).toBe('1 طلب جديد في الانتظار');
+    // One on the first try; a second try finds the first one's order waiting too.
+    const waiting = await page.evaluate(
+      async () => (await (await fetch('/api/admin/stats')).json()).new_orders,
+    );
+    expect(await alert.locator('.order-alert-sub').textContent()).toBe(`${waiting} طلب جديد في الانتظار`);
     await toast(page, '📦 وصل 1 طلب جديد!').waitFor();
-    expect(await page.locator('.nav-badge[data-badge="orders"]').textContent()).toBe('1');
+    expect(await page.locator('.nav-badge[data-badge="orders"]').textContent()).toBe(String(waiting));
     const tones = await page.evaluate(
       () => (window as unknown as { __tones: Array<{ f: number; at: number }> }).__tones,
     );
@@ -149,7 +154,8 @@ describe('the operator console', () => {
     const board = page.locator('#page-orders');
     await board.waitFor({ state: 'visible' });
     expect(await page.locator('.nav-item.active').getAttribute('data-page')).toBe('orders');
-    const card = board.locator('.order-card', { hasText: 'سليمة' });
+    // By its code: a second try of the case above places a second order for her.
+    const card = board.locator('.order-card', { hasText: salimaCode });
     await card.waitFor();
     expect(await card.locator('.pill', { hasText: '🚚' }).textContent()).toBe('🚚 توصيل: 200 دج');
     await card.getByText('✅ قبول وتوصيل').click();
@@ -328,11 +334,13 @@ describe('the operator console', () => {
 
       await phone.click('.menu-btn');
       await phone.click('.nav-item[data-page="orders"]');
+      let last = '';
       for (const name of ['هدى', 'رانيا', 'سعاد']) {
-        await placeOrder(server.url, { name, phone: '0550 00 00 09', address: 'حي', request: 'خبز' });
+        last = await placeOrder(server.url, { name, phone: '0550 00 00 09', address: 'حي', request: 'خبز' });
       }
       await phone.click('.refresh-btn');
-      const first = phone.locator('#page-orders .order-card', { hasText: 'سعاد' });
+      // By its code: a second try of this case finds the first try's orders too.
+      const first = phone.locator('#page-orders .order-card', { hasText: last });
       await first.waitFor();
       await first.getByText('✅ قبول وتوصيل').click();
       const bar = phone.locator('.wa-bar');
@@ -376,7 +384,7 @@ describe('the operator console', () => {
         async () => (await (await fetch('/api/admin/stats')).json()).new_orders,
       );
       await expect
-        .poll(() => phone.locator('.nav-badge[data-badge="orders"]').textContent())
+        .poll(() => phone.locator('.nav-badge[data-badge="orders"]').textContent(), { timeout: 8000 })
         .toBe(String(waiting));
       await placeOrder(server.url, { name: 'منى', phone: '0550 00 00 08', address: 'حي', request: 'حليب' });
       await banner.waitFor({ state: 'visible', timeout: 8000 });
