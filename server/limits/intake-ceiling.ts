@@ -1,7 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { AppError } from '../http/errors.js';
 import type { AppContext } from '../platform/context.js';
-import { readSetting } from '../settings/store.js';
 
 /** The operator's setting: orders taken in a minute by the whole service, past which it says wait. */
 export const INTAKE_SETTING = 'intake_per_minute';
@@ -50,7 +49,7 @@ export async function takeIntake(ctx: AppContext, reply: FastifyReply): Promise<
     full.refused = 0;
     await ctx.state.counters.add(REFUSED, refused, HOUR_MS);
   }
-  const ceiling = intakeCeiling(await readSetting(ctx.db, INTAKE_SETTING));
+  const ceiling = intakeCeiling((await ctx.pricing.current()).settings[INTAKE_SETTING]);
   if (ceiling === 0) return;
   const minute = await ctx.state.counters.add(TAKEN, 1, MINUTE_MS);
   if (minute.count <= ceiling) return;

@@ -20,20 +20,30 @@ export const isUploadRef = (m: BodyMedia | null | undefined): m is UploadRef =>
   m !== null && m !== undefined && 'upload' in m;
 
 /**
- * Bytes within the kind's cap whose leading bytes show a type the kind takes; what is stored is
- * that type, whatever the sender declared.
+ * The type of bytes within the kind's cap whose leading bytes show a type the kind takes: that
+ * type, whatever the sender declared.
  */
+export function checkedType(
+  kind: MediaUse,
+  bytes: Buffer,
+  refusal = kindRefusal(kind),
+  declared?: string,
+): string {
+  checkMediaSize(kind, bytes.length);
+  const shown = acceptedType(kind, bytes);
+  if (!shown) throw badRequest(refusal);
+  // The declared type is kept only when the bytes agree with it (for its parameters: `;codecs=opus`).
+  return declared?.split(';')[0].trim().toLowerCase() === shown ? declared.toLowerCase() : shown;
+}
+
+/** `checkedType`, with the bytes and their hash. */
 export function checkedBytes(
   kind: MediaUse,
   bytes: Buffer,
   refusal = kindRefusal(kind),
   declared?: string,
 ): MediaBytes {
-  checkMediaSize(kind, bytes.length);
-  const shown = acceptedType(kind, bytes);
-  if (!shown) throw badRequest(refusal);
-  // The declared type is kept only when the bytes agree with it (for its parameters: `;codecs=opus`).
-  const type = declared?.split(';')[0].trim().toLowerCase() === shown ? declared.toLowerCase() : shown;
+  const type = checkedType(kind, bytes, refusal, declared);
   // Hashed here, on the request thread: the thread that stores orders has enough to do.
   return { type, bytes, hash: hashOf(bytes) };
 }

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, webcrypto } from 'node:crypto';
 import { type Insertable, type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { keepBytes } from './blobs.js';
@@ -46,6 +46,11 @@ export type OwnerKind =
 export const mediaOwner = (kind: OwnerKind, id: number): string => `${kind}:${id}`;
 
 export const hashOf = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex');
+
+/** `hashOf`, worked out on libuv's threads instead of the request thread. */
+export async function hashInPool(bytes: Buffer): Promise<string> {
+  return Buffer.from(await webcrypto.subtle.digest('SHA-256', bytes)).toString('hex');
+}
 export const mediaPath = (hash: string): string => `${MEDIA_PREFIX}${hash}`;
 
 /** The hash a media path names, or null when it is not one. */

@@ -181,10 +181,12 @@ describe('two instances on one database and one bucket', () => {
       const id = location.split('/').pop() as string;
       const cookie = cookieOf(created) as string;
       const piece = 512 * 1024;
-      expect(await keysUnder(`uploads/${id}/`)).toEqual([`uploads/${id}/info`]);
-      // Pieces as the screens send them, each to the other instance, one of them cut half way.
+      // Nothing in the bucket until bytes come: a file sent whole in one PATCH never goes there.
+      expect(await keysUnder(`uploads/${id}/`)).toEqual([]);
+      // Pieces as a resuming client sends them, each to the other instance, one of them cut half way.
       const first = await patchUpload(urls[1], location, 0, picture.subarray(0, piece), cookie);
       expect(first.status).toBe(204);
+      expect(await keysUnder(`uploads/${id}/`)).toHaveLength(2);
       expect((await headUpload(urls[0], location, cookie)).headers['upload-offset']).toBe(String(piece));
       await cutPatch(urls[0], location, picture.subarray(piece), 200_000, cookie, piece);
       // What the cut piece left is counted by the other instance as by the one that took it.

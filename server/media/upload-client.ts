@@ -1,7 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isHttps } from '../auth/sessions.js';
-import { checkUpload, UPLOAD_PREFIX } from './uploads-repo.js';
+import { type CheckedUpload, checkUpload, UPLOAD_PREFIX } from './uploads-repo.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The uploads the body names, as read when they were checked before the route. */
+    checkedUploads: Map<string, CheckedUpload> | null;
+  }
+}
 
 // An upload belongs to the browser that made it, told by a cookie of its own (a phone may change
 // address between sending a file and sending the order): only that browser may attach it.
@@ -51,12 +58,15 @@ function uploadRefs(value: unknown, found: string[], depth = 0): void {
  * already attached, before the route runs; the route attaches it (once) where it stores the record.
  */
 export function installUploadRefs(app: FastifyInstance): void {
+  app.decorateRequest('checkedUploads', null);
   app.addHook('preHandler', async (req) => {
     if (req.body === null || typeof req.body !== 'object') return;
     const ids: string[] = [];
     uploadRefs(req.body, ids);
     if (ids.length === 0) return;
     const client = uploaderOf(req);
-    for (const id of ids) await checkUpload(app.ctx.db, id, client);
+    const checked = new Map<string, CheckedUpload>();
+    for (const id of ids) checked.set(id, await checkUpload(app.ctx.db, id, client));
+    req.checkedUploads = checked;
   });
 }

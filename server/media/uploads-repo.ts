@@ -1,10 +1,12 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { DialectHelpers } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import { badRequest } from '../http/errors.js';
 import { keepBytes } from './blobs.js';
 import { MEDIA_LIMITS, type MediaUse } from './limits.js';
 import { hashOf, mediaPath } from './repo.js';
 import { ACCEPTED } from './sniff.js';
+import type { UploadsTable } from './tables.js';
 
 type Handle = Kysely<Database> | Transaction<Database>;
 
@@ -48,35 +50,40 @@ export function findUpload(db: Handle, id: string) {
 
 /** Keeps the checked bytes of an upload received in full, until a record takes them. */
 export async function finishUpload(
-  db: Kysely<Database>,
+  ctx: { db: Kysely<Database>; dialect: DialectHelpers },
   id: string,
   type: string,
   bytes: Buffer,
+  hash = hashOf(bytes),
 ): Promise<void> {
-  const hash = hashOf(bytes);
   const kept = await keepBytes(hash, bytes, type);
-  // Two statements, no transaction (a commit would drop every kept reply): bytes left without
-  // their finished upload are swept with it.
-  await db
-    .insertInto('media')
-    .values({
-      owner: uploadOwner(id),
-      slot: '',
-      hash,
-      media_type: type,
-      size: bytes.length,
-      bytes: kept.bytes,
-      store: kept.store,
-      staff: 1,
-      name: null,
-      created_at: new Date().toISOString(),
-    })
-    .execute();
-  await db
-    .updateTable('uploads')
-    .set({ media_type: type, hash, size: bytes.length, finished_at: new Date().toISOString() })
-    .where('id', '=', id)
-    .execute();
+  const now = new Date().toISOString();
+  const media = {
+    owner: uploadOwner(id),
+    slot: '',
+    hash,
+    media_type: type,
+    size: bytes.length,
+    bytes: kept.bytes,
+    store: kept.store,
+    staff: 1,
+    name: null,
+    created_at: now,
+  };
+  const finished = { media_type: type, hash, size: bytes.length, finished_at: now };
+  // No transaction (a commit would drop every kept reply): bytes left without their finished
+  // upload are swept with it. On PostgreSQL both writes are one statement, one round trip.
+  if (ctx.dialect.name === 'pg') {
+    await ctx.db
+      .with('kept', (db) => db.insertInto('media').values(media).returning('id'))
+      .updateTable('uploads')
+      .set(finished)
+      .where('id', '=', id)
+      .execute();
+    return;
+  }
+  await ctx.db.insertInto('media').values(media).execute();
+  await ctx.db.updateTable('uploads').set(finished).where('id', '=', id).execute();
 }
 
 /** Drops an upload refused once received, with whatever of its bytes were kept. */
@@ -89,7 +96,9 @@ export async function dropUpload(db: Handle, id: string): Promise<void> {
  * Refuses a reference to an upload this client may not attach: unknown, another client's,
  * not yet received in full, or already attached.
  */
-export async function checkUpload(db: Handle, id: string, client: string | null) {
+export type CheckedUpload = Selectable<UploadsTable> & { hash: string; media_type: string };
+
+export async function checkUpload(db: Handle, id: string, client: string | null): Promise<CheckedUpload> {
   const row = await findUpload(db, id);
   if (!row || client === null || row.client !== client) throw badRequest(UPLOAD_REFUSALS.missing);
   if (row.finished_at === null || row.hash === null || row.media_type === null)
@@ -109,16 +118,17 @@ export interface AttachedUpload {
 /**
  * Gives an upload's bytes to a record (once: a second attach is refused), after checking that
  * they are of a type the field's kind takes and within its cap. The client was checked with the
- * request (`checkUploadRefs`).
+ * request (`installUploadRefs`); `read` is the row when the caller has just read it.
  */
 export async function attachUpload(
   db: Handle,
   id: string,
-  to: { owner: string; slot?: string; staff: boolean; name?: string | null },
+  to: { owner: string; slot?: string; staff: boolean; name?: string | null; fresh?: boolean },
   kind: MediaUse,
   refusal: string,
+  read?: Selectable<UploadsTable>,
 ): Promise<AttachedUpload> {
-  const row = await findUpload(db, id);
+  const row = read ?? (await findUpload(db, id));
   if (!row) throw badRequest(UPLOAD_REFUSALS.missing);
   if (row.finished_at === null || row.hash === null || row.media_type === null)
     throw badRequest(UPLOAD_REFUSALS.unfinished);
@@ -134,13 +144,16 @@ export async function attachUpload(
     .executeTakeFirst();
   if (Number(claimed.numUpdatedRows) !== 1) throw badRequest(UPLOAD_REFUSALS.taken);
   const slot = to.slot ?? '';
-  const existing = await db
-    .selectFrom('media')
-    .select('id')
-    .where('owner', '=', to.owner)
-    .where('slot', '=', slot)
-    .where('hash', '=', row.hash)
-    .executeTakeFirst();
+  // A record made in this transaction has no media yet to be the same bytes.
+  const existing = to.fresh
+    ? undefined
+    : await db
+        .selectFrom('media')
+        .select('id')
+        .where('owner', '=', to.owner)
+        .where('slot', '=', slot)
+        .where('hash', '=', row.hash)
+        .executeTakeFirst();
   if (existing) await db.deleteFrom('media').where('owner', '=', uploadOwner(id)).execute();
   else
     await db

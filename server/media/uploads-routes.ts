@@ -1,16 +1,20 @@
 import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import { Readable } from 'node:stream';
 import { Type } from '@sinclair/typebox';
-import { Server } from '@tus/server';
+import { Server, Upload } from '@tus/server';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Selectable } from 'kysely';
 import type { Role } from '../auth/roles.js';
 import { readSession } from '../auth/sessions.js';
 import { AppError, badRequest } from '../http/errors.js';
 import { replies } from '../http/schemas.js';
 import { chargeMedia } from '../limits/media-allowance.js';
-import { checkedBytes } from './body-media.js';
+import { checkedType } from './body-media.js';
 import { kindRefusal, MEDIA_LIMITS, type MediaUse } from './limits.js';
 import { sweepBucket } from './move.js';
+import { hashInPool } from './repo.js';
+import type { UploadsTable } from './tables.js';
 import { ensureUploader, uploaderOf } from './upload-client.js';
 import { openUploadStore } from './upload-store.js';
 import {
@@ -75,6 +79,36 @@ const tusError = (status: number): string =>
         : status >= 500
           ? UPLOAD_ERRORS.failed
           : UPLOAD_ERRORS.protocol;
+
+/**
+ * A PATCH from the first byte carrying the whole file, as the screens send one: its bytes are
+ * taken in memory (at most the kind's cap, which the declared length already met) instead of
+ * passing through the store of uploads in progress.
+ */
+function wholeFile(req: FastifyRequest, size: number): boolean {
+  return (
+    req.headers['tus-resumable'] === '1.0.0' &&
+    req.headers['upload-offset'] === '0' &&
+    req.headers['content-type'] === 'application/offset+octet-stream' &&
+    Number(req.headers['content-length']) === size
+  );
+}
+
+/** The request's bytes, up to `size`; fewer when the connection was cut. */
+async function receive(raw: IncomingMessage, size: number): Promise<Buffer> {
+  const into = Buffer.allocUnsafe(size);
+  let at = 0;
+  try {
+    for await (const chunk of raw as AsyncIterable<Buffer>) {
+      const room = Math.min(chunk.length, size - at);
+      chunk.copy(into, at, 0, room);
+      at += room;
+    }
+  } catch {
+    // Cut: what came is kept.
+  }
+  return into.subarray(0, at);
+}
 
 export default async function uploadsRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
@@ -178,19 +212,52 @@ export default async function uploadsRoutes(app: FastifyInstance): Promise<void>
     const charge = (await signedInStaff(req))
       ? { refund: async () => {} }
       : await chargeMedia(ctx, req, reply, length);
-    const status = await passToTus(req, reply).catch(async (err: unknown) => {
+    // Only the record: the store of uploads in progress hears of it when a PATCH first needs it.
+    const id = randomBytes(16).toString('hex');
+    const name = meta.filename ? meta.filename.slice(0, 255) : null;
+    await insertUpload(ctx.db, {
+      id,
+      client,
+      kind,
+      size: length,
+      name,
+      media_type: meta.filetype ?? '',
+    }).catch(async (err: unknown) => {
       await charge.refund();
       throw err;
     });
-    if (status !== 201) {
-      await charge.refund();
-      return reply;
+    return reply
+      .status(201)
+      .header('Location', `${PATH}/${id}`)
+      .header('Tus-Resumable', '1.0.0')
+      .header('Upload-Expires', new Date(Date.now() + UPLOAD_TTL_MS).toUTCString())
+      .send();
+  }
+
+  // tus's own record of an upload, made the first time a request needs it (a piece, a cut, a
+  // HEAD): a file that comes whole in one PATCH never has one. One at a time per upload here, so
+  // that two making it at once do not empty what the other wrote.
+  const making = new Map<string, Promise<void>>();
+  function inStore(row: Selectable<UploadsTable>): Promise<void> {
+    let made = making.get(row.id);
+    if (!made) {
+      made = (async () => {
+        try {
+          await store.getUpload(row.id);
+          return;
+        } catch (err) {
+          const status = (err as { status_code?: number }).status_code;
+          if (status !== 404 && status !== 410) throw err;
+        }
+        const metadata: Record<string, string> = { kind: row.kind, filetype: row.media_type ?? '' };
+        if (row.name) metadata.filename = row.name;
+        await store.create(
+          new Upload({ id: row.id, size: row.size, offset: 0, metadata, creation_date: row.created_at }),
+        );
+      })().finally(() => making.delete(row.id));
+      making.set(row.id, made);
     }
-    const location = String(reply.getHeader('location') ?? '');
-    const id = location.split('/').pop() ?? '';
-    const name = meta.filename ? meta.filename.slice(0, 255) : null;
-    await insertUpload(ctx.db, { id, client, kind, size: length, name, media_type: meta.filetype ?? '' });
-    return reply.send();
+    return made;
   }
 
   async function signedInStaff(req: FastifyRequest): Promise<boolean> {
@@ -207,36 +274,80 @@ export default async function uploadsRoutes(app: FastifyInstance): Promise<void>
     return row;
   }
 
+  // A whole-file PATCH being received, per upload. A later HEAD or PATCH of the same upload stops
+  // it and waits until what it took is saved, as tus does with its own (a client that saw its
+  // connection cut asks again before the server has noticed).
+  const receiving = new Map<string, { stop(): void; over: Promise<void> }>();
+  async function quiet(id: string): Promise<boolean> {
+    const busy = receiving.get(id);
+    if (!busy) return false;
+    busy.stop();
+    await busy.over;
+    return true;
+  }
+
+  /** Checks a file received in full as every media field checks its bytes, and keeps it. */
+  async function keep(row: Selectable<UploadsTable>, bytes: Buffer): Promise<void> {
+    try {
+      if (bytes.length !== row.size) throw new AppError(409, UPLOAD_ERRORS.failed);
+      const type = checkedType(row.kind as MediaUse, bytes, undefined, row.media_type ?? undefined);
+      await finishUpload(ctx, row.id, type, bytes, await hashInPool(bytes));
+    } catch (err) {
+      await dropUpload(ctx.db, row.id);
+      throw err;
+    }
+  }
+
   app.head(`${PATH}/:id`, { schema }, async (req, reply) => {
-    const row = await ownUpload(req);
+    let row = await ownUpload(req);
+    if (await quiet(row.id)) row = await ownUpload(req);
     if (row.finished_at !== null) return tusHeaders(reply, row.size, row.size).status(200).send();
+    await inStore(row);
     await passToTus(req, reply);
     return reply.send();
   });
 
   app.patch(`${PATH}/:id`, { schema }, async (req, reply) => {
-    const row = await ownUpload(req);
+    let row = await ownUpload(req);
+    if (await quiet(row.id)) row = await ownUpload(req);
     if (row.finished_at !== null) {
       // A repeated last PATCH whose answer was lost.
       if (Number(req.headers['upload-offset']) !== row.size) throw new AppError(409, UPLOAD_ERRORS.offset);
       return tusHeaders(reply, row.size, row.size).status(204).send();
     }
-    const status = await passToTus(req, reply);
-    if (status !== 204) return reply;
-    if (Number(reply.getHeader('upload-offset')) !== row.size) return reply.send();
-    // All in: checked as every media field checks its bytes, then kept in the media store.
-    try {
-      const bytes = await waiting.bytes(row.id);
-      if (bytes.length !== row.size) throw new AppError(409, UPLOAD_ERRORS.failed);
-      const checked = checkedBytes(row.kind as MediaUse, bytes, undefined, row.media_type ?? undefined);
-      await finishUpload(ctx.db, row.id, checked.type, bytes);
-    } catch (err) {
-      await dropUpload(ctx.db, row.id);
-      throw err;
-    } finally {
-      await store.remove(row.id).catch(() => {});
+    if (!wholeFile(req, row.size)) {
+      await inStore(row);
+      const status = await passToTus(req, reply);
+      if (status !== 204) return reply;
+      if (Number(reply.getHeader('upload-offset')) !== row.size) return reply.send();
+      try {
+        await keep(row, await waiting.bytes(row.id));
+      } finally {
+        await store.remove(row.id).catch(() => {});
+      }
+      return tusHeaders(reply, row.size, row.size).send();
     }
-    return reply.send();
+    // The whole file at once, as the screens send it: taken in memory, never through the store of
+    // uploads in progress (a piece left there by an earlier cut goes with that store's expiry).
+    let over = () => {};
+    const entry = { stop: () => req.raw.destroy(), over: new Promise<void>((r) => (over = r)) };
+    receiving.set(row.id, entry);
+    try {
+      const bytes = await receive(req.raw, row.size);
+      if (bytes.length < row.size) {
+        // Cut before the end: what came waits where tus keeps it, so HEAD gives the offset to resume at.
+        if (bytes.length > 0)
+          await inStore(row)
+            .then(() => store.write(Readable.from([bytes]), row.id, 0))
+            .catch(() => 0);
+        throw new AppError(409, UPLOAD_ERRORS.offset);
+      }
+      await keep(row, bytes);
+    } finally {
+      if (receiving.get(row.id) === entry) receiving.delete(row.id);
+      over();
+    }
+    return tusHeaders(reply, row.size, row.size).status(204).send();
   });
 
   app.delete(`${PATH}/:id`, { schema }, async (req, reply) => {

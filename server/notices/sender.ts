@@ -121,7 +121,9 @@ export class NoticeSender {
         const work = this.send(notice).finally(() => {
           this.inFlight[channel]--;
           this.running.delete(work);
-          if (!this.stopped) this.pump(channel);
+          // Refilled once half the lanes are free: a busy outbox is read a batch at a time, not
+          // once per notice sent, and one slow notice never holds the others.
+          if (!this.stopped && this.inFlight[channel] <= LANES[channel] / 2) this.pump(channel);
         });
         this.running.add(work);
       }

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { issueCode, issueCodeAsync, normalizeCode, randomOrderCode } from './codes.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../test/harness.js';
+import { issueCode, issueCodeAsync, normalizeCode, randomOrderCode, reserveCode } from './codes.js';
 
 // The one code issuer, as the order thread (synchronous) and the request thread (awaiting) use it.
 
@@ -43,5 +44,28 @@ describe('issuing an order code', () => {
     ['ORD-ABC234', 'ORD-ABC234'],
   ])('looks %j up as %j', (typed, stored) => {
     expect(normalizeCode(typed)).toBe(stored);
+  });
+});
+
+describe('reserving a code in the database', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp();
+  });
+  afterAll(async () => t?.close());
+
+  it('stores a free code, passes over a taken one, and the transaction goes on', async () => {
+    const { db, dialect } = t.app.ctx;
+    await db.transaction().execute(async (trx) => {
+      expect(await reserveCode(trx, dialect, 'ORD-TAKEN2', 'order')).toBe(true);
+      expect(await reserveCode(trx, dialect, 'ORD-TAKEN2', 'market')).toBe(false);
+      // On PostgreSQL a refused insert would have ended the transaction here.
+      expect(await reserveCode(trx, dialect, 'ORD-FREE23', 'order')).toBe(true);
+    });
+    const rows = await db.selectFrom('order_codes').selectAll().where('code', 'like', 'ORD-%2%').execute();
+    expect(rows.sort((a, b) => a.code.localeCompare(b.code))).toEqual([
+      { code: 'ORD-FREE23', kind: 'order' },
+      { code: 'ORD-TAKEN2', kind: 'order' },
+    ]);
   });
 });

@@ -40,26 +40,34 @@ export async function issueCodeAsync(reserve: (code: string) => Promise<boolean>
   throw new Error('could not issue an order code');
 }
 
+/**
+ * Stores `code` unless it is taken, in one statement: a taken code is passed over, not refused,
+ * since a failed insert would end a PostgreSQL transaction (short of a savepoint).
+ */
+export async function reserveCode(
+  trx: Kysely<Database> | Transaction<Database>,
+  dialect: DialectHelpers,
+  code: string,
+  kind: 'order' | 'market',
+): Promise<boolean> {
+  try {
+    const stored = await trx
+      .insertInto('order_codes')
+      .values({ code, kind })
+      .onConflict((oc) => oc.column('code').doNothing())
+      .executeTakeFirst();
+    return Number(stored.numInsertedOrUpdatedRows ?? 0) === 1;
+  } catch (err) {
+    if (!dialect.isUniqueViolation(err)) throw err;
+    return false;
+  }
+}
+
 /** Reserves a fresh code inside the caller's transaction. */
 export async function issueOrderCode(
   trx: Kysely<Database> | Transaction<Database>,
   dialect: DialectHelpers,
   kind: 'order' | 'market',
 ): Promise<string> {
-  return issueCodeAsync(async (code) => {
-    try {
-      // A savepoint would be needed on PostgreSQL to recover from a failed insert, so check first.
-      const taken = await trx
-        .selectFrom('order_codes')
-        .select('code')
-        .where('code', '=', code)
-        .executeTakeFirst();
-      if (taken) return false;
-      await trx.insertInto('order_codes').values({ code, kind }).execute();
-      return true;
-    } catch (err) {
-      if (!dialect.isUniqueViolation(err)) throw err;
-      return false;
-    }
-  });
+  return issueCodeAsync((code) => reserveCode(trx, dialect, code, kind));
 }

@@ -2,6 +2,7 @@
 import type { Insertable } from 'kysely';
 import type { OrdersTable } from '../db/core-tables.js';
 import type { MediaBytes } from '../http/data-url.js';
+import type { CheckedUpload } from '../media/uploads-repo.js';
 
 /** The columns a new order is stored with; code, status, time and media columns are set here. */
 export type NewOrder = Omit<
@@ -32,4 +33,6 @@ export interface OrderUploads {
   image?: string;
   audio?: string;
   document?: { id: string; name: string };
+  /** Their rows as read when the request was checked, by id: not read again to be attached. */
+  checked?: Record<string, CheckedUpload>;
 }

@@ -110,6 +110,8 @@ export interface PricedZone {
 export interface PricingInputs {
   zones: PricedZone[];
   tariff: Tariff;
+  /** Every stored setting, as fresh as the tariff: what each order reads besides the fees. */
+  settings: Readonly<Record<string, string>>;
 }
 
 /** How long another instance's change of a zone or a fee setting may take to be seen here. */
@@ -177,7 +179,8 @@ export class PricingSource {
       const fee = leadingWhole(row.price);
       zones.push({ id: row.id, row, geometry: parsed.geometry, fee: fee > 0 ? fee : null });
     }
-    return { zones, tariff: tariffOf(Object.fromEntries(settings.map((s) => [s.key, s.value]))) };
+    const record = Object.fromEntries(settings.map((s) => [s.key, s.value]));
+    return { zones, tariff: tariffOf(record), settings: record };
   }
 }
 

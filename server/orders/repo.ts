@@ -107,9 +107,10 @@ export async function insertOrderIn(
     await attachUpload(
       trx,
       u.id,
-      { owner: orderOwner(id), slot: u.slot, staff: true, name: u.name },
+      { owner: orderOwner(id), slot: u.slot, staff: true, name: u.name, fresh: true },
       u.slot,
       u.slot === 'document' ? DOCUMENT_REFUSED : kindRefusal(u.slot),
+      u.row,
     );
   }
   for (const notice of orderCreatedNotices(code, order.seller_id ?? null)) await enqueueNotice(trx, notice);
@@ -123,11 +124,11 @@ async function uploadedSlots(trx: Handle, media: NewOrderMedia) {
   if (media.uploads?.audio) wanted.push({ slot: 'audio', id: media.uploads.audio, name: null });
   if (media.uploads?.document)
     wanted.push({ slot: 'document', id: media.uploads.document.id, name: media.uploads.document.name });
-  const slots: Array<{ slot: OrderMediaSlot; id: string; name: string | null; hash: string }> = [];
+  const slots = [];
   for (const w of wanted) {
-    const row = await findUpload(trx, w.id);
+    const row = media.uploads?.checked?.[w.id] ?? (await findUpload(trx, w.id));
     if (!row?.hash) throw badRequest(UPLOAD_REFUSALS.missing);
-    slots.push({ ...w, hash: row.hash });
+    slots.push({ ...w, hash: row.hash, row });
   }
   return slots;
 }

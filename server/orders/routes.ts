@@ -16,9 +16,8 @@ import {
   takeBodyPicture,
   takeBodyVoice,
 } from '../media/body-media.js';
-import { findUpload, UPLOAD_REFUSALS } from '../media/uploads-repo.js';
+import { type CheckedUpload, findUpload, UPLOAD_REFUSALS } from '../media/uploads-repo.js';
 import { checkShopOrder } from '../sellers/shop-orders.js';
-import { readSetting } from '../settings/store.js';
 import type { NewOrderMedia } from './order-types.js';
 import { priceOrder } from './pricing.js';
 import { type NewOrder, placeOrder } from './repo.js';
@@ -64,6 +63,7 @@ const MISSING_FIELDS = 'يرجى إدخال الاسم والهاتف والعن
 /** An order's media as stored: bytes sent inline, and the uploads it attaches. */
 async function orderMedia(
   db: Kysely<Database>,
+  checked: Map<string, CheckedUpload> | null,
   image: BodyMedia | null,
   audio: BodyMedia | null,
   file: BodyMedia | null,
@@ -71,16 +71,17 @@ async function orderMedia(
 ): Promise<NewOrderMedia> {
   const media: NewOrderMedia = {};
   const uploads: NonNullable<NewOrderMedia['uploads']> = {};
+  if (checked) uploads.checked = Object.fromEntries(checked);
   if (isUploadRef(image)) uploads.image = image.upload;
   else media.image = image;
   if (isUploadRef(audio)) uploads.audio = audio.upload;
   else media.audio = audio;
   if (isUploadRef(file)) {
-    const row = await findUpload(db, file.upload);
+    const row = checked?.get(file.upload) ?? (await findUpload(db, file.upload));
     if (!row?.media_type) throw badRequest(UPLOAD_REFUSALS.missing);
     uploads.document = { id: file.upload, name: documentName(name ?? row.name, row.media_type) };
   } else if (file) media.document = { ...file, name: documentName(name, file.type) };
-  if (Object.keys(uploads).length > 0) media.uploads = uploads;
+  if (uploads.image || uploads.audio || uploads.document) media.uploads = uploads;
   return media;
 }
 
@@ -112,6 +113,7 @@ export default async function ordersRoutes(base: FastifyInstance): Promise<void>
 
       const media = await orderMedia(
         ctx.db,
+        req.checkedUploads,
         takeBodyPicture(req, body.imageData),
         takeBodyVoice(req, body.audioData),
         takeBodyDocument(req, body.documentData),
@@ -154,7 +156,7 @@ export default async function ordersRoutes(base: FastifyInstance): Promise<void>
         );
       }
 
-      if ((await readSetting(ctx.db, 'handover_code_enabled')) === 'true')
+      if ((await ctx.pricing.current()).settings.handover_code_enabled === 'true')
         order.handover_code = issueHandoverCode();
       await takeIntake(ctx, reply);
       // Uploads were charged as they were made; bytes sent inline are charged here.
