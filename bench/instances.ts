@@ -14,6 +14,8 @@ const P99_BUDGET = 150;
 const SCALE_FLOOR = 2;
 
 const PICTURE_BYTES = 200 * 1024;
+/** Rounds of each measure; the median counts. */
+const ROUNDS = 3;
 
 interface Outcome {
   perSecond: number;
@@ -33,6 +35,14 @@ const ORDER = {
 
 /** A phone's JPEG: its head and incompressible bytes. */
 const picture = () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(PICTURE_BYTES - 4)]);
+
+/** The round whose p99 is the median of the rounds', shown with every round's p99. */
+function medianRound(rounds: Outcome[]): Outcome {
+  const sorted = [...rounds].sort((a, b) => a.p99 - b.p99);
+  const middle = sorted[Math.floor(sorted.length / 2)];
+  const all = `rounds p99 ${rounds.map((r) => ms(r.p99)).join(', ')}`;
+  return { ...middle, detail: middle.detail ? `${middle.detail}; ${all}` : all };
+}
 
 async function run(options: Options): Promise<Result> {
   const r = await autocannon({ timeout: 10, ...options });
@@ -81,22 +91,28 @@ export async function measureInstances(ctx: BenchContext): Promise<void> {
     },
   ];
   for (const kind of kinds) {
-    const measured: Outcome[] = [];
-    for (const count of [1, 3]) {
-      const databaseUrl = await newDatabase(ctx, `instances_${count}`);
-      // One folder for every instance's uploads in progress, as several instances need.
-      const env = { UPLOADS_DIR: join(ctx.work, `uploads-${count}-${Date.now().toString(36)}`) };
-      const servers = [];
-      for (let i = 0; i < count; i++) servers.push(await startBenchServer(ctx.dist, databaseUrl, env));
-      try {
-        const urls = servers.map((s) => s.url);
-        await kind.load(urls, 3);
-        measured.push(await kind.load(urls, SECONDS));
-      } finally {
-        for (const s of servers) await s.stop();
+    // Rounds of one and three instances, interleaved: what the machine does meanwhile (its other
+    // tenants, the database's writing behind) falls on both, and the median round counts.
+    const rounds: Record<1 | 3, Outcome[]> = { 1: [], 3: [] };
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const count of [1, 3] as const) {
+        const databaseUrl = await newDatabase(ctx, `instances_${count}`);
+        // One folder for every instance's uploads in progress, as several instances need.
+        const env = { UPLOADS_DIR: join(ctx.work, `uploads-${count}-${Date.now().toString(36)}`) };
+        const servers = [];
+        for (let i = 0; i < count; i++) servers.push(await startBenchServer(ctx.dist, databaseUrl, env));
+        try {
+          const urls = servers.map((s) => s.url);
+          await kind.load(urls, 3);
+          rounds[count].push(await kind.load(urls, SECONDS));
+        } finally {
+          for (const s of servers) await s.stop();
+          // Gone at once: the next round does not share the disk with this one's writing behind.
+          await ctx.pg.drop(databaseUrl);
+        }
       }
     }
-    const [one, three] = measured;
+    const [one, three] = [medianRound(rounds[1]), medianRound(rounds[3])];
     const shown = (o: Outcome) =>
       `${Math.round(o.perSecond).toLocaleString('en')} orders/s p99 ${ms(o.p99)}${o.detail ? ` (${o.detail})` : ''}`;
     judged(

@@ -28,6 +28,15 @@ export class PgDatabases {
     return url.toString();
   }
 
+  /** Drops one database of the run (by its address) before the run ends. */
+  async drop(url: string): Promise<void> {
+    const name = new URL(url).pathname.slice(1);
+    const at = this.names.indexOf(name);
+    if (at < 0) return;
+    await this.admin((c) => c.query(`drop database if exists ${name} with (force)`));
+    this.names.splice(at, 1);
+  }
+
   async dropAll(): Promise<void> {
     await this.admin(async (c) => {
       for (const name of this.names) await c.query(`drop database if exists ${name} with (force)`);

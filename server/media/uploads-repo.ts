@@ -118,7 +118,8 @@ export interface AttachedUpload {
 /**
  * Gives an upload's bytes to a record (once: a second attach is refused), after checking that
  * they are of a type the field's kind takes and within its cap. The client was checked with the
- * request (`installUploadRefs`); `read` is the row when the caller has just read it.
+ * request (`installUploadRefs`); `read` is the row when the caller has just read it, and `pg`
+ * lets a record made in this transaction (`to.fresh`) take it in one statement.
  */
 export async function attachUpload(
   db: Handle,
@@ -127,6 +128,7 @@ export async function attachUpload(
   kind: MediaUse,
   refusal: string,
   read?: Selectable<UploadsTable>,
+  pg = false,
 ): Promise<AttachedUpload> {
   const row = read ?? (await findUpload(db, id));
   if (!row) throw badRequest(UPLOAD_REFUSALS.missing);
@@ -136,6 +138,29 @@ export async function attachUpload(
   const base = row.media_type.split(';')[0];
   if (!(ACCEPTED[kind] as readonly string[]).includes(base)) throw badRequest(refusal);
   if (row.size > MEDIA_LIMITS[kind].bytes) throw badRequest(MEDIA_LIMITS[kind].refusal);
+  const slot = to.slot ?? '';
+  const moved = { owner: to.owner, slot, staff: to.staff ? 1 : 0, name: to.name ?? null };
+  const done = { path: mediaPath(row.hash), hash: row.hash, type: row.media_type, size: row.size };
+  if (to.fresh && pg) {
+    // Claimed and its bytes given to the record in one statement; nothing moves when another
+    // request claimed it first (the caller's transaction then ends with the refusal).
+    const given = await db
+      .with('claimed', (q) =>
+        q
+          .updateTable('uploads')
+          .set({ attached_to: to.owner })
+          .where('id', '=', id)
+          .where('attached_to', 'is', null)
+          .returning('id'),
+      )
+      .updateTable('media')
+      .set(moved)
+      .where('owner', '=', uploadOwner(id))
+      .where((eb) => eb.exists(eb.selectFrom('claimed').select('id')))
+      .executeTakeFirst();
+    if (Number(given.numUpdatedRows) !== 1) throw badRequest(UPLOAD_REFUSALS.taken);
+    return done;
+  }
   const claimed = await db
     .updateTable('uploads')
     .set({ attached_to: to.owner })
@@ -143,7 +168,6 @@ export async function attachUpload(
     .where('attached_to', 'is', null)
     .executeTakeFirst();
   if (Number(claimed.numUpdatedRows) !== 1) throw badRequest(UPLOAD_REFUSALS.taken);
-  const slot = to.slot ?? '';
   // A record made in this transaction has no media yet to be the same bytes.
   const existing = to.fresh
     ? undefined
@@ -155,13 +179,8 @@ export async function attachUpload(
         .where('hash', '=', row.hash)
         .executeTakeFirst();
   if (existing) await db.deleteFrom('media').where('owner', '=', uploadOwner(id)).execute();
-  else
-    await db
-      .updateTable('media')
-      .set({ owner: to.owner, slot, staff: to.staff ? 1 : 0, name: to.name ?? null })
-      .where('owner', '=', uploadOwner(id))
-      .execute();
-  return { path: mediaPath(row.hash), hash: row.hash, type: row.media_type, size: row.size };
+  else await db.updateTable('media').set(moved).where('owner', '=', uploadOwner(id)).execute();
+  return done;
 }
 
 /**

@@ -5,6 +5,7 @@ import { startS3 } from '../test/s3-server.js';
 import { cookieOf, createUpload, cutPatch, headUpload, patchUpload, uploadFile } from '../test/tus.js';
 import { createWorker, insertOrder, workerCookie } from '../workers/test-kit.js';
 import { MEDIA_LIMITS } from './limits.js';
+import { hashOf } from './repo.js';
 import { sweepUploads, UPLOAD_REFUSALS, UPLOAD_TTL_MS } from './uploads-repo.js';
 
 const ARABIC = /[\u0600-\u06ff]/;
@@ -117,6 +118,33 @@ describe.each(['UPLOADS_DIR', 'bucket'])('uploads over tus, waiting in the %s', 
     const doc = await served(code, 'document');
     expect(doc.res.headers['content-type']).toBe('application/pdf');
     expect(doc.res.rawPayload.length).toBe(pdf.length);
+  });
+
+  it('gives an upload named by two orders at once to one of them only', async () => {
+    const picture = samples.png(50_123);
+    const up = await uploadFile(base, IMAGE, picture);
+    const both = await Promise.all(
+      [1, 2].map(() =>
+        fetch(`${base}/api/orders`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', cookie: up.cookie },
+          body: JSON.stringify({ ...ORDER, imageData: `upload:${up.id}` }),
+        }),
+      ),
+    );
+    expect(both.map((r) => r.status).sort()).toEqual([200, 400]);
+    const won = (await both.find((r) => r.status === 200)?.json()) as { orderCode: string };
+    const lost = (await both.find((r) => r.status === 400)?.json()) as { error: string };
+    expect(lost.error).toMatch(ARABIC);
+    const { res } = await served(won.orderCode, 'image');
+    expect(res.rawPayload.equals(picture)).toBe(true);
+    // One record holds the bytes: the refused order took nothing with it.
+    const rows = await t.db.db
+      .selectFrom('media')
+      .select('owner')
+      .where('hash', '=', hashOf(picture))
+      .execute();
+    expect(rows).toHaveLength(1);
   });
 
   it.each([

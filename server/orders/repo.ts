@@ -111,6 +111,7 @@ export async function insertOrderIn(
       u.slot,
       u.slot === 'document' ? DOCUMENT_REFUSED : kindRefusal(u.slot),
       u.row,
+      dialect.name === 'pg',
     );
   }
   for (const notice of orderCreatedNotices(code, order.seller_id ?? null)) await enqueueNotice(trx, notice);
