@@ -78,6 +78,9 @@ export async function measureInstances(ctx: BenchContext): Promise<void> {
     info('instances', 'order intake on 1 and 3 instances', 'PostgreSQL only (--pg)');
     return;
   }
+  // Pictures in the database write over 100 MB/s of WAL: with PostgreSQL's default max_wal_size
+  // (1GB) it checkpoints every few seconds, and the checkpoints make the p99.
+  info('instances', 'PostgreSQL max_wal_size', await ctx.pg.setting('max_wal_size'));
   const bytes = picture();
   const kinds: Array<{ name: string; load: (urls: string[], seconds: number) => Promise<Outcome> }> = [
     { name: 'small orders', load: smallOrders },

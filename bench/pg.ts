@@ -28,6 +28,11 @@ export class PgDatabases {
     return url.toString();
   }
 
+  /** A server setting, as `SHOW` gives it. */
+  async setting(name: string): Promise<string> {
+    return this.admin(async (c) => String((await c.query(`show ${name}`)).rows[0]?.[name] ?? '?'));
+  }
+
   /** Drops one database of the run (by its address) before the run ends. */
   async drop(url: string): Promise<void> {
     const name = new URL(url).pathname.slice(1);
