@@ -93,6 +93,8 @@ describe('the live map with a thousand couriers', () => {
     }));
 
   it('draws the fleet within half a second, the map on screen beside its own scrolling list', async () => {
+    // Signed out first: a second try of this case starts from the sign-in form too.
+    await page.context().clearCookies();
     await page.goto(`${server.url}/admin`);
     await page.fill('#adminPassword', E2E_ADMIN_PASSWORD);
     await page.click('.login-btn');
