@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.js';
 import { badRequest } from '../http/errors.js';
 import { keepBytes } from './blobs.js';
 import { MEDIA_LIMITS, type MediaUse } from './limits.js';
-import { hashOf, mediaPath } from './repo.js';
+import { mediaPath } from './repo.js';
 import { ACCEPTED } from './sniff.js';
 import type { UploadsTable } from './tables.js';
 
@@ -54,7 +54,7 @@ export async function finishUpload(
   id: string,
   type: string,
   bytes: Buffer,
-  hash = hashOf(bytes),
+  hash: string,
 ): Promise<void> {
   const kept = await keepBytes(hash, bytes, type);
   const now = new Date().toISOString();
