@@ -131,3 +131,29 @@ describe('the ceiling on orders a minute', () => {
     expect(res.json().error).toMatch(/[\u0600-\u06FF]/);
   });
 });
+
+describe('a stranger trying upload ids', () => {
+  it('is answered 404, then held back with an Arabic error', async () => {
+    // An address of its own each try: the limit's window outlives a first try.
+    const address = `10.61.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250) + 1}`;
+    const replies = [];
+    for (let i = 0; i < 605; i++) {
+      replies.push(
+        await send({
+          method: 'PATCH',
+          url: `/api/uploads/${i.toString(16).padStart(32, '0')}`,
+          remoteAddress: address,
+          headers: {
+            'tus-resumable': '1.0.0',
+            'upload-offset': '0',
+            'content-type': 'application/offset+octet-stream',
+          },
+          payload: Buffer.alloc(10),
+        }),
+      );
+    }
+    expect(replies.slice(0, 600).every((r) => r.statusCode === 404)).toBe(true);
+    expect(replies.slice(600).map((r) => r.statusCode)).toEqual([429, 429, 429, 429, 429]);
+    expect(replies[604].json().error).toMatch(/[\u0600-\u06ff]/);
+  });
+});

@@ -192,6 +192,9 @@ export default async function uploadsRoutes(app: FastifyInstance): Promise<void>
   const schema = { response: replies(Type.Null()) };
   // Generous for a form with three files, tight enough to stop a script filling the table.
   const creation = { schema, config: { rateLimit: { max: 60, timeWindow: '1 minute' } } };
+  // The requests on an upload: a few per file (pieces of 512 KB, HEADs after a cut), so a stranger
+  // trying ids is held back long before the database feels it.
+  const onUpload = { schema, config: { rateLimit: { max: 600, timeWindow: '1 minute' } } };
   app.post(`${PATH}/`, creation, create);
   app.post(PATH, creation, create);
   async function create(req: FastifyRequest, reply: FastifyReply) {
@@ -298,7 +301,7 @@ export default async function uploadsRoutes(app: FastifyInstance): Promise<void>
     }
   }
 
-  app.head(`${PATH}/:id`, { schema }, async (req, reply) => {
+  app.head(`${PATH}/:id`, onUpload, async (req, reply) => {
     let row = await ownUpload(req);
     if (await quiet(row.id)) row = await ownUpload(req);
     if (row.finished_at !== null) return tusHeaders(reply, row.size, row.size).status(200).send();
@@ -307,7 +310,7 @@ export default async function uploadsRoutes(app: FastifyInstance): Promise<void>
     return reply.send();
   });
 
-  app.patch(`${PATH}/:id`, { schema }, async (req, reply) => {
+  app.patch(`${PATH}/:id`, onUpload, async (req, reply) => {
     let row = await ownUpload(req);
     if (await quiet(row.id)) row = await ownUpload(req);
     if (row.finished_at !== null) {
@@ -350,7 +353,7 @@ export default async function uploadsRoutes(app: FastifyInstance): Promise<void>
     return tusHeaders(reply, row.size, row.size).status(204).send();
   });
 
-  app.delete(`${PATH}/:id`, { schema }, async (req, reply) => {
+  app.delete(`${PATH}/:id`, onUpload, async (req, reply) => {
     const row = await ownUpload(req);
     if (row.attached_to !== null) throw badRequest(UPLOAD_REFUSALS.taken);
     await ctx.db.transaction().execute(async (trx) => {
