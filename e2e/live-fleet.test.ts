@@ -153,6 +153,9 @@ describe('the live map with a thousand couriers', () => {
   });
 
   it('keeps the operator’s view through refreshes, moving markers without a long task; "show all" fits again', async () => {
+    // From the fitted view, also when a first try of this case left the map zoomed in.
+    await page.click('.live-show-all');
+    await page.waitForTimeout(600);
     const fitted = await mapView();
     await page.locator('.leaflet-control-zoom-in').click();
     await page.locator('.leaflet-control-zoom-in').click();
@@ -163,10 +166,12 @@ describe('the live map with a thousand couriers', () => {
     await page.evaluate(() => {
       window.longTasks = [];
     });
-    // Unchanged refreshes are 304 (POLL_SCALE 0.1: one every 1.5 s).
-    const unchanged = await page.waitForResponse((r) =>
-      r.url().includes('/api/admin/workers/positions?since='),
-    );
+    // Unchanged refreshes are 304 (POLL_SCALE 0.1: one every 1.5 s). The first may still bring
+    // what moved before this case (a first try's fleet move); the one after it changes nothing.
+    const refresh = () =>
+      page.waitForResponse((r) => r.url().includes('/api/admin/workers/positions?since='));
+    let unchanged = await refresh();
+    if (unchanged.status() === 200) unchanged = await refresh();
     expect(unchanged.status()).toBe(304);
     const moved = page.waitForResponse(
       (r) => r.url().includes('/api/admin/workers/positions?since=') && r.status() === 200,
